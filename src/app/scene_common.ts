@@ -1,0 +1,475 @@
+// The base of every screen: life-cycle hooks, dialogs, the app bar and side
+// menu, one navigation operation per route, and the request builders it
+// inherits. A state runs without a DOM; the navigator that opened it is its host.
+import type { ComponentType, ReactNode } from "react";
+import { platform } from "../platform/platform";
+import type { AppLifecycleState } from "../platform/ports";
+// Until the request builders land, the base derives from an empty class.
+abstract class SceneRequests {}
+import { DataHome } from "./data_home";
+import { formatNumber } from "./public";
+import { gotoAppStore as hostGotoAppStore } from "./host_calls";
+import { getAddressByPosition as kakaoAddressByPosition } from "./kakao_local";
+import { takeFcmMessage } from "./push_queue";
+import { SceneArguments, type SceneArgumentsInit } from "../models/model_scene_arguments";
+import type { Address, AddressType } from "../models/model_address";
+import type { AgreementItemId } from "../models/model_agreement";
+import type { FcmMessage } from "../models/model_fcm_message";
+import type { ReferralInfo } from "../models/model_referral_info";
+
+/** A screen: its route, the app bar's title and menu button, and its arguments. */
+export class MyScene {
+  readonly arguments: SceneArguments;
+
+  constructor(
+    readonly route: string,
+    public title: string,
+    readonly hasMainMenu: boolean,
+    args: SceneArguments = new SceneArguments(),
+  ) {
+    this.arguments = args;
+  }
+}
+
+/** The identity of one route on the navigator's stack. */
+export interface RouteHandle {
+  readonly id: number;
+  readonly kind: "page" | "dialog";
+}
+
+export interface DialogButton {
+  text: string;
+  /** What the dialog closes with when the button is pressed. */
+  value: string;
+}
+
+/** What a dialog route shows. The standard ones are data so tests can press them. */
+export type DialogContent =
+  | { type: "alert"; title: string; message: string; buttons: DialogButton[] }
+  | { type: "progress"; text: string }
+  | { type: "custom"; render: (close: (result?: unknown) => void) => ReactNode }
+  | { type: "sheet"; render: (close: (result?: unknown) => void) => ReactNode };
+
+export interface DialogOptions {
+  /** A tap outside closes it without a result (default true). */
+  barrierDismissible?: boolean;
+  /** The back key closes it without a result, or does nothing (default "close"). */
+  onBack?: "close" | "ignore";
+}
+
+/** What a scene needs of the navigator that hosts it (src/ui/navigator implements it). */
+export interface SceneHost {
+  readonly routeObserver: {
+    subscribe(aware: { didPush(): void; didPopNext(): void }, route: RouteHandle): void;
+    unsubscribe(aware: { didPush(): void; didPopNext(): void }): void;
+  };
+  pushNamed<T>(name: string, args?: SceneArguments): Promise<T | undefined>;
+  replaceNamed<T>(name: string, args?: SceneArguments, result?: unknown): Promise<T | undefined>;
+  pushDialog<T>(content: DialogContent, options?: DialogOptions): Promise<T | undefined>;
+  popRoute(route: RouteHandle, result?: unknown): void;
+  isTop(route: RouteHandle): boolean;
+  readonly top: RouteHandle | null;
+  showToast(text: string, ms?: number): void;
+  exitApp(): void;
+}
+
+/** One entry of the right side menu, computed each time the menu is drawn. */
+export interface SideMenuEntry {
+  text: string;
+  /** An asset path, or "list" for the list symbol. */
+  icon: string;
+  onPress: () => void;
+}
+
+export interface SideMenuHeader {
+  name: string;
+  /** "마일리지 1,000 P", or null when mileage is not used. */
+  mileage: string | null;
+}
+
+/** Drawers of the shared look, installed by the toolkit (src/ui/scene_frame). */
+export const sceneRenderers: {
+  appBar: ((state: MySceneState) => ReactNode) | null;
+  sideMenu: ((state: MySceneState) => ReactNode) | null;
+} = { appBar: null, sideMenu: null };
+
+export const ALERT_TITLE = "알림";
+export const PROGRESS_TEXT = "잠시 기다려주세요...";
+
+export abstract class MySceneState extends SceneRequests {
+  /** The state class's name as the screens compare it ("_HomeSceneState"). */
+  abstract readonly stateClassName: string;
+
+  private host: SceneHost | null = null;
+  private routeHandle: RouteHandle | null = null;
+  private mounted = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private unlistenLifecycle: (() => void) | null = null;
+  private menuOpen = false;
+  private readonly routeAware = {
+    didPush: () => {
+      DataHome.currentScene = this.stateClassName;
+    },
+    didPopNext: () => {
+      DataHome.currentScene = this.stateClassName;
+      this.onResumed();
+    },
+  };
+
+  constructor(readonly scene: MyScene) {
+    super();
+  }
+
+  // ---- hooks (the base versions do nothing)
+
+  onInitState(): void | Promise<void> {}
+  onResumed(): void | Promise<void> {}
+  onPaused(): void | Promise<void> {}
+  onDispose(): void {}
+  showMainMenu(): void {}
+  /** The back key on this page: true keeps the page (handled). */
+  onBackPressed(): boolean {
+    return false;
+  }
+
+  // ---- wiring, called by the navigator
+
+  /** Creation: register for life-cycle events, run onInitState, then subscribe to route notices. */
+  attach(host: SceneHost, route: RouteHandle): void {
+    if (this.mounted) return;
+    this.host = host;
+    this.routeHandle = route;
+    this.mounted = true;
+    this.unlistenLifecycle = platform.lifecycle.onStateChange((s) => this.didChangeAppLifecycleState(s));
+    void this.onInitState();
+    host.routeObserver.subscribe(this.routeAware, route);
+  }
+
+  /** Destruction: onDispose, then unregister. */
+  detach(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    try {
+      this.onDispose();
+    } finally {
+      this.unlistenLifecycle?.();
+      this.unlistenLifecycle = null;
+      this.host?.routeObserver.unsubscribe(this.routeAware);
+      this.listeners.clear();
+    }
+  }
+
+  private didChangeAppLifecycleState(state: AppLifecycleState): void {
+    console.log("MySceneState didChangeAppLifecycleState: state = " + state);
+    if (state === "resumed") void this.onResumed();
+    else if (state === "paused") void this.onPaused();
+  }
+
+  /** The navigator's back key: an open side menu closes first. */
+  handleBackKey(): boolean {
+    if (this.menuOpen) {
+      this.closeSideMenu();
+      return true;
+    }
+    return this.onBackPressed();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get route(): RouteHandle | null {
+    return this.routeHandle;
+  }
+
+  protected get navigator(): SceneHost {
+    if (!this.host) throw new Error(`${this.stateClassName} is not on a navigator`);
+    return this.host;
+  }
+
+  // ---- redraws (useSyncExternalStore)
+
+  setState(fn?: () => void): void {
+    fn?.();
+    if (!this.mounted) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  // ---- closing this screen
+
+  /** Closes this screen; the operation that opened it yields `result`. */
+  pop(result?: unknown): void {
+    if (this.host && this.routeHandle) this.host.popRoute(this.routeHandle, result);
+  }
+
+  /** Replaces this screen by another route; the opener of this one yields `result`. */
+  replaceWith<T>(route: string, args: SceneArguments = new SceneArguments(), result?: unknown): Promise<T | undefined> {
+    return this.navigator.replaceNamed<T>(route, args, result);
+  }
+
+  // ---- dialogs and messages
+
+  showProgress(): void {
+    void this.navigator.pushDialog({ type: "progress", text: PROGRESS_TEXT }, { barrierDismissible: false, onBack: "ignore" });
+  }
+
+  /** Closes the dialog above this screen: true when there was one. */
+  hideProgress(): boolean {
+    try {
+      const host = this.navigator;
+      const route = this.routeHandle;
+      const top = host.top;
+      // Only a dialog is closed: a page above this one (opened meanwhile) is not ours to close.
+      if (route && top && top !== route && top.kind === "dialog") {
+        host.popRoute(top);
+        return true;
+      }
+      return false;
+    } catch (e) {
+      console.log("Failed on hideProgress: " + String(e));
+      return false;
+    }
+  }
+
+  /** One button "확인"; however the dialog closes, `funcOK` runs after it. */
+  async showAlertDialog(message: string, funcOK?: () => void, title: string = ALERT_TITLE): Promise<void> {
+    await this.navigator.pushDialog<string>({
+      type: "alert",
+      title,
+      message,
+      buttons: [{ text: "확인", value: "ok" }],
+    });
+    funcOK?.();
+  }
+
+  /** "아니오" and "네"; closing it any other way runs neither. */
+  async showAlertDialogYesOrNo(message: string, funcYes: () => void, funcNo?: () => void): Promise<void> {
+    const answer = await this.navigator.pushDialog<string>({
+      type: "alert",
+      title: ALERT_TITLE,
+      message,
+      buttons: [
+        { text: "아니오", value: "no" },
+        { text: "네", value: "yes" },
+      ],
+    });
+    if (answer === "yes") funcYes();
+    else if (answer === "no") funcNo?.();
+  }
+
+  showToast(text: string, ms = 3000): void {
+    this.navigator.showToast(text, ms);
+  }
+
+  changeTitle(text: string): void {
+    this.setState(() => {
+      this.scene.title = text;
+    });
+  }
+
+  /** A dialog of the screen's own; `close(result)` closes it with a result. */
+  showDialog<T>(render: (close: (result?: T) => void) => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
+    return this.navigator.pushDialog<T>({ type: "custom", render: render as (close: (r?: unknown) => void) => ReactNode }, opts);
+  }
+
+  /** A sheet from the bottom edge; a tap outside or the back key closes it without a result. */
+  showBottomSheet<T>(render: (close: (result?: T) => void) => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
+    return this.navigator.pushDialog<T>({ type: "sheet", render: render as (close: (r?: unknown) => void) => ReactNode }, opts);
+  }
+
+  // ---- navigation, one operation per route
+
+  private open<T>(route: string, fields: Partial<SceneArgumentsInit> = {}): Promise<T | undefined> {
+    return this.navigator.pushNamed<T>(route, new SceneArguments(fields));
+  }
+
+  async goToAgreementListScene(agreeMode: boolean): Promise<boolean> {
+    return (await this.open<boolean>("/AgreementList", { agreeMode })) === true;
+  }
+
+  async goToAgreementDocumentScene(item: AgreementItemId, agreeMode: boolean): Promise<boolean> {
+    return (await this.open<boolean>("/AgreementDocument", { agreementItemId: item, agreeMode })) === true;
+  }
+
+  async goToMyInfoScene(registerMode: boolean): Promise<boolean> {
+    return (await this.open<boolean>("/MyInfo", { registerMode })) === true;
+  }
+
+  async goToCreditCardRegisterScene(): Promise<boolean> {
+    return (await this.open<boolean>("/CreditCardRegister")) === true;
+  }
+
+  goToAddressSearchScene(type: AddressType): Promise<Address | undefined> {
+    return this.open<Address>("/AddressSearch", { addressType: type });
+  }
+
+  goToSMSCertificationScene(): Promise<string | undefined> {
+    return this.open<string>("/SMSCertification");
+  }
+
+  goToReferralRegisterScene(entries: ReferralInfo[]): Promise<ReferralInfo | undefined> {
+    return this.open<ReferralInfo>("/ReferralRegister", { referralInfos: entries });
+  }
+
+  async goToDrCallScene(): Promise<void> {
+    await this.open("/DrCall");
+  }
+
+  async goToDrCallStateScene(orderseq: string, message: FcmMessage | null = null): Promise<void> {
+    await this.open("/DrCallState", { orderseq, fcmMessage: message });
+  }
+
+  async goToDrCallListScene(flag: boolean): Promise<void> {
+    await this.open("/DrCallList", { autoOpened: flag });
+  }
+
+  async goToDrCallHistoryScene(): Promise<void> {
+    await this.open("/History", { isDrCallHistory: true });
+  }
+
+  async goToMileageHistoryScene(): Promise<void> {
+    await this.open("/History", { isDrCallHistory: false });
+  }
+
+  async goToNoticeListScene(): Promise<void> {
+    await this.open("/NoticeList");
+  }
+
+  async goToReferralScene(): Promise<void> {
+    await this.open("/Referral");
+  }
+
+  async goToMileageWithdrawScene(): Promise<void> {
+    await this.open("/MileageWithdraw");
+  }
+
+  async gotoBranchChangeScene(): Promise<void> {
+    await this.open("/BranchChange");
+  }
+
+  // ---- other operations
+
+  callTo(number: string): void {
+    platform.launcher.open("tel://" + number);
+  }
+
+  gotoAppStore(): Promise<void> {
+    return hostGotoAppStore();
+  }
+
+  /** The address at a position (Kakao reverse lookup); always yields an address. */
+  async getAddressByPosition(showProgress: boolean, type: AddressType, latitude: number, longitude: number): Promise<Address> {
+    if (showProgress) this.showProgress();
+    try {
+      return await kakaoAddressByPosition(type, latitude, longitude);
+    } finally {
+      if (showProgress) this.hideProgress();
+    }
+  }
+
+  /** Takes at most one waiting push message and hands it to onFCMMessageReceive. */
+  testFcmMessage(): boolean {
+    const message = takeFcmMessage();
+    if (!message) return false;
+    return this.onFCMMessageReceive(message);
+  }
+
+  onFCMMessageReceive(_message: FcmMessage): boolean {
+    return false;
+  }
+
+  // ---- app bar and side menu
+
+  buildAppBar(): ReactNode {
+    return sceneRenderers.appBar ? sceneRenderers.appBar(this) : null;
+  }
+
+  buildRightSideMenu(): ReactNode {
+    return sceneRenderers.sideMenu ? sceneRenderers.sideMenu(this) : null;
+  }
+
+  get sideMenuOpen(): boolean {
+    return this.menuOpen;
+  }
+
+  openSideMenu(): void {
+    this.setState(() => {
+      this.menuOpen = true;
+    });
+  }
+
+  closeSideMenu(): void {
+    if (!this.menuOpen) return;
+    this.setState(() => {
+      this.menuOpen = false;
+    });
+  }
+
+  rightSideMenuHeader(): SideMenuHeader {
+    const info = DataHome.basicInfo;
+    return {
+      name: (info ? info.customerName : "") + " 고객님",
+      mileage: DataHome.usingMileage ? "마일리지 " + formatNumber(info ? info.mileage : 0, 0) + " P" : null,
+    };
+  }
+
+  /** The menu's entries for the state of this moment; each closes the menu, then acts. */
+  rightSideMenuEntries(): SideMenuEntry[] {
+    const info = DataHome.basicInfo;
+    const current = DataHome.currentScene;
+    const entries: [string, string, boolean, () => void][] = [
+      ["내 정보", "images/ic_nav_mypage.png", true, () => void this.goToMyInfoScene(false)],
+      ["공지사항", "images/ic_nav_notice.png", true, () => void this.goToNoticeListScene()],
+      ["앱 접수하기", "images/ic_nav_call.png", current != null && current !== "_DrCallSceneState", () => void this.goToDrCallScene()],
+      [
+        "접수현황",
+        "list",
+        info != null && info.drcallCount >= 1 && current != null && current !== "_DrCallListSceneState",
+        () => void this.goToDrCallListScene(false),
+      ],
+      ["추천하기", "images/ic_nav_recommend.png", true, () => void this.goToReferralScene()],
+      ["이용내역", "images/ic_nav_history.png", true, () => void this.goToDrCallHistoryScene()],
+      ["마일리지", "images/ic_nav_mileage.png", DataHome.usingMileage, () => void this.goToMileageHistoryScene()],
+      ["약관 및 정책", "images/ic_nav_policy.png", true, () => void this.goToAgreementListScene(false)],
+      ["고객센터", "images/ic_nav_customer.png", true, () => this.callTo(DataHome.basicInfo?.branchPhoneNumber ?? "")],
+      [
+        "업체변경하기",
+        "images/ic_nav_replace.png",
+        DataHome.enableBranchChange && (info == null || info.drcallCount === 0),
+        () => {
+          // Read again: the count may have arrived since the menu was drawn.
+          const now = DataHome.basicInfo ? DataHome.basicInfo.drcallCount : 0;
+          if (now < 1) void this.gotoBranchChangeScene();
+          else void this.showAlertDialog("접수된 대리운전이 " + now + "개가 있어서 업체변경을 할 수 없습니다.");
+        },
+      ],
+    ];
+    return entries
+      .filter(([, , shown]) => shown)
+      .map(([text, icon, , act]) => ({
+        text,
+        icon,
+        onPress: () => {
+          this.closeSideMenu();
+          act();
+        },
+      }));
+  }
+}
+
+/** A screen as the route table knows it: how to make its state and how to draw it. */
+export interface SceneDefinition {
+  createState(scene: MyScene): MySceneState;
+  // Each scene's view takes its own state class; the table cannot name them all.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  View: ComponentType<{ state: any }>;
+}

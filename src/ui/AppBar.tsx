@@ -1,0 +1,44 @@
+import type { ReactNode } from "react";
+import { AssetImage } from "./AssetImage";
+import { color, theme } from "./theme";
+
+export const APP_BAR_HEIGHT = 45;
+
+export interface AppBarProps {
+  title: string;
+  /** Shows the menu button at the right edge. */
+  onMenu?: (() => void) | null;
+}
+
+/** Title centred over the theme's bar picture; no back arrow. */
+export function AppBar({ title, onMenu }: AppBarProps): ReactNode {
+  const t = theme();
+  const textColor = color("appBarTextColor");
+  return (
+    <header
+      className="app-bar"
+      style={{
+        height: APP_BAR_HEIGHT,
+        minHeight: APP_BAR_HEIGHT,
+        display: "flex",
+        alignItems: "center",
+        backgroundColor: color("appBarBackgroundColor"),
+        backgroundImage: `url("${t.bg_appbar}")`,
+        backgroundSize: "100% 100%",
+        color: textColor,
+      }}
+    >
+      <span style={{ width: APP_BAR_HEIGHT }} aria-hidden />
+      <h1 style={{ flex: 1, margin: 0, textAlign: "center", fontSize: 17, fontWeight: "bold", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+        {title}
+      </h1>
+      {onMenu ? (
+        <button type="button" className="icon-button" aria-label="메뉴" onClick={onMenu} style={{ width: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
+          <AssetImage path="images/ic_menu.png" tint={textColor} />
+        </button>
+      ) : (
+        <span style={{ width: APP_BAR_HEIGHT }} aria-hidden />
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,88 @@
+import { forwardRef, useImperativeHandle, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { color } from "./theme";
+
+export interface TextInputHandle {
+  focus(): void;
+  blur(): void;
+}
+
+export interface TextInputProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Characters beyond it are cut off, pasted text included. */
+  maxLength?: number;
+  inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  /** The keyboard's action key ("next", "done", "search" ...). */
+  enterKeyHint?: "enter" | "done" | "go" | "next" | "previous" | "search" | "send";
+  /** The keyboard's action key was pressed. */
+  onSubmit?: () => void;
+  placeholder?: string;
+  type?: "text" | "password" | "tel" | "number";
+  /** Keeps only these characters (for instance /\d/ for number fields). */
+  allow?: RegExp;
+  disabled?: boolean;
+  hideLabel?: boolean;
+  multiline?: boolean;
+}
+
+/** Keeps `allow`ed characters, then cuts to `maxLength` (counted in characters, not UTF-16 units). */
+export function limitText(text: string, maxLength?: number, allow?: RegExp): string {
+  let chars = [...text];
+  if (allow) {
+    const one = new RegExp(allow.source, allow.flags.replace("g", ""));
+    chars = chars.filter((c) => one.test(c));
+  }
+  if (maxLength !== undefined && chars.length > maxLength) chars = chars.slice(0, maxLength);
+  return chars.join("");
+}
+
+export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
+  const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline } = props;
+  const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const [focused, setFocused] = useState(false);
+  useImperativeHandle(ref, () => ({
+    focus: () => inputRef.current?.focus(),
+    blur: () => inputRef.current?.blur(),
+  }));
+  const common = {
+    ref: inputRef,
+    value,
+    disabled,
+    placeholder,
+    inputMode,
+    enterKeyHint,
+    "aria-label": hideLabel ? label : undefined,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    onChange: (e: { target: { value: string } }) => onChange(limitText(e.target.value, maxLength, allow)),
+    style: {
+      borderColor: color(focused ? "accentBorderColor" : "borderColor"),
+      background: color("textFieldFillColor"),
+      color: color("primaryTextColor"),
+    },
+  };
+  return (
+    <label className="text-input">
+      {hideLabel ? null : (
+        <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
+          {label}
+        </span>
+      )}
+      {multiline ? (
+        <textarea {...common} rows={3} />
+      ) : (
+        <input
+          {...common}
+          type={type}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              onSubmit?.();
+            }
+          }}
+        />
+      )}
+    </label>
+  );
+});

@@ -1,0 +1,49 @@
+// What a screen can do with a map, whatever draws it. The Leaflet view
+// implements it in the browser; the recorder stands in for it in tests.
+
+export interface MapMarkerOptions {
+  latitude: number;
+  longitude: number;
+  /** An asset path of the marker picture, anchored at the middle of its bottom edge. */
+  icon: string;
+  /** The info title shown above the marker on request; none: no title. */
+  title?: string | null;
+}
+
+export interface MapController {
+  /** Places the marker `id` (new, or the existing one moved there) and makes it visible. */
+  setMarker(id: string, options: MapMarkerOptions): void;
+  removeMarker(id: string): void;
+  showInfoTitle(id: string): void;
+  /** Moves the camera to a position at a zoom (bearing and tilt are always 0). */
+  moveCamera(latitude: number, longitude: number, zoom: number): void;
+}
+
+export type RecordedMapCall =
+  | { op: "setMarker"; id: string; options: MapMarkerOptions }
+  | { op: "removeMarker"; id: string }
+  | { op: "showInfoTitle"; id: string }
+  | { op: "moveCamera"; latitude: number; longitude: number; zoom: number };
+
+/** Records every call, and keeps the markers as they would stand on the map. */
+export class RecordingMapController implements MapController {
+  readonly calls: RecordedMapCall[] = [];
+  readonly markers = new Map<string, MapMarkerOptions>();
+  camera: { latitude: number; longitude: number; zoom: number } | null = null;
+
+  setMarker(id: string, options: MapMarkerOptions): void {
+    this.calls.push({ op: "setMarker", id, options: { ...options } });
+    this.markers.set(id, { ...options });
+  }
+  removeMarker(id: string): void {
+    this.calls.push({ op: "removeMarker", id });
+    this.markers.delete(id);
+  }
+  showInfoTitle(id: string): void {
+    this.calls.push({ op: "showInfoTitle", id });
+  }
+  moveCamera(latitude: number, longitude: number, zoom: number): void {
+    this.calls.push({ op: "moveCamera", latitude, longitude, zoom });
+    this.camera = { latitude, longitude, zoom };
+  }
+}
