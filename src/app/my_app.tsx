@@ -1,0 +1,105 @@
+// The shell: the route table (titles, menu buttons, arguments) and the stack
+// of routes drawn as pages and dialogs.
+import { useSyncExternalStore, type ReactNode } from "react";
+import { AddressType, AddressTypeName } from "../models/model_address";
+import { SceneArguments } from "../models/model_scene_arguments";
+import { DataHome } from "./data_home";
+import { MyScene, type SceneDefinition } from "./scene_common";
+import { Navigator, type NavigatorOptions, type SceneFactory } from "../ui/navigator";
+import { ScenePage } from "../ui/ScenePage";
+import { DialogLayer } from "../ui/Dialogs";
+import { Toast } from "../ui/Toast";
+import { themeCssVariables } from "../ui/theme";
+
+export interface RouteSpec {
+  title: (args: SceneArguments) => string;
+  hasMainMenu: boolean;
+  /** Whether the screen reads SceneArguments; the others are built without them. */
+  readsArguments: boolean;
+}
+
+// branchName is read when the route builds its screen (empty while unset).
+const branch = () => DataHome.branchName ?? "";
+const fixed = (title: string) => () => title;
+
+export const routeTable: Readonly<Record<string, RouteSpec>> = {
+  "/": { title: branch, hasMainMenu: true, readsArguments: false },
+  "/CreditCardRegister": { title: fixed("결제카드 등록"), hasMainMenu: false, readsArguments: false },
+  "/MileageWithdraw": { title: fixed("출금요청하기"), hasMainMenu: false, readsArguments: false },
+  "/Referral": { title: fixed("앱 추천하기"), hasMainMenu: false, readsArguments: false },
+  "/SMSCertification": { title: fixed("전화번호 인증"), hasMainMenu: false, readsArguments: false },
+  "/BranchChange": { title: fixed("업체변경"), hasMainMenu: false, readsArguments: false },
+  "/NoticeList": { title: fixed("공지 사항"), hasMainMenu: false, readsArguments: false },
+  "/AddressSearch": {
+    title: (a) => {
+      const type = a.addressType ?? AddressType.general;
+      return (type === AddressType.general ? "주소" : (AddressTypeName[type] ?? "주소")) + " 검색";
+    },
+    hasMainMenu: false,
+    readsArguments: true,
+  },
+  "/AgreementDocument": { title: fixed("약관 내용"), hasMainMenu: false, readsArguments: true },
+  "/AgreementList": { title: fixed("이용약관"), hasMainMenu: false, readsArguments: true },
+  "/DrCall": { title: branch, hasMainMenu: true, readsArguments: true },
+  "/DrCallState": { title: fixed("접수 상태"), hasMainMenu: false, readsArguments: true },
+  "/DrCallList": { title: fixed("접수 현황"), hasMainMenu: true, readsArguments: true },
+  "/History": { title: branch, hasMainMenu: false, readsArguments: true },
+  "/MyInfo": { title: (a) => (a.registerMode ? "고객정보 등록" : "내정보"), hasMainMenu: false, readsArguments: true },
+  "/ReferralRegister": { title: fixed("고객정보 등록"), hasMainMenu: false, readsArguments: true },
+};
+
+/**
+ * Builds screens from the route table and the scenes that exist. A name that
+ * is not in the table, or whose screen does not exist yet, gives null: the
+ * navigator then shows the home screen.
+ */
+export function createSceneFactory(scenes: Readonly<Record<string, SceneDefinition>>): SceneFactory {
+  return (name, args) => {
+    const spec = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
+    const definition = Object.hasOwn(scenes, name) ? scenes[name] : undefined;
+    if (!spec || !definition) return null;
+    const sceneArgs = spec.readsArguments ? args : new SceneArguments();
+    return { scene: new MyScene(name, spec.title(sceneArgs), spec.hasMainMenu, sceneArgs), definition };
+  };
+}
+
+export function createAppNavigator(scenes: Readonly<Record<string, SceneDefinition>>, options?: NavigatorOptions): Navigator {
+  return new Navigator(createSceneFactory(scenes), options);
+}
+
+export interface MyAppProps {
+  navigator: Navigator;
+  /** Starts the app again after it was closed. */
+  onRestart: () => void;
+}
+
+export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
+  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const vars = themeCssVariables();
+  if (navigator.exited) {
+    return (
+      <div className="app-column app-closed" style={vars}>
+        <p>앱이 종료되었습니다</p>
+        <button type="button" className="dialog-button" onClick={onRestart}>
+          다시 시작
+        </button>
+      </div>
+    );
+  }
+  const routes = navigator.routes;
+  const topPage = navigator.topPage;
+  const topPageIndex = topPage ? routes.indexOf(topPage) : -1;
+  const toast = navigator.toast;
+  return (
+    <div className="app-column" style={vars}>
+      {routes.map((r, i) =>
+        r.kind === "page" ? (
+          <ScenePage key={r.id} route={r} visible={r === topPage} />
+        ) : i > topPageIndex ? (
+          <DialogLayer key={r.id} route={r} onBarrier={() => navigator.tapBarrier()} />
+        ) : null,
+      )}
+      {toast ? <Toast key={toast.id} text={toast.text} /> : null}
+    </div>
+  );
+}
