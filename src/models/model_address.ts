@@ -21,7 +21,9 @@ export const UNITS_PER_DEGREE = 360000;
 export function degreesToUnits(degrees: number): number {
   const v = degrees * UNITS_PER_DEGREE;
   const r = Math.round(v);
-  return Math.abs(v - r) < 1e-6 ? r : Math.trunc(v);
+  const units = Math.abs(v - r) < 1e-6 ? r : Math.trunc(v);
+  return units === 0 ? 0 : units; // no "-0"
+
 }
 
 export function unitsToDegrees(units: number): number {
