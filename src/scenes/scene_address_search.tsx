@@ -1,0 +1,280 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { searchAddress, searchKeyword, type KakaoPosition, type KakaoSearchResult } from "../app/kakao_local";
+import { argbToCss } from "../models/model_resource_model";
+import { Address, AddressType } from "../models/model_address";
+import { bodyFields } from "../models/record_error";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { FocusRequest } from "./focus";
+import { answerLine } from "./answer_line";
+
+const captions: Record<AddressType, string | null> = {
+  [AddressType.general]: null,
+  [AddressType.start]: "최근 출발지에서 선택",
+  [AddressType.destination]: "최근 도착지에서 선택",
+  [AddressType.via]: "최근 경유지에서 선택",
+};
+
+/** The poi_list_get answer: a count (not used), then places of 7 fields, the last six an address. */
+export function readPOIList(fields: readonly string[], type: AddressType): Address[] {
+  const body = bodyFields(fields);
+  const places: Address[] = [];
+  for (let first = 1; first + 7 <= body.length; first += 7) {
+    try {
+      const address = Address.fromFields(body, first + 1);
+      address.addressType = type;
+      places.push(address);
+    } catch {
+      // a place with a broken coordinate is left out
+    }
+  }
+  return places;
+}
+
+export class AddressSearchSceneState extends MySceneState {
+  readonly stateClassName = "_AddressSearchSceneState";
+
+  readonly addressType: AddressType;
+  results: Address[] = [];
+  highlighted: Address | null = null;
+  caption: string | null = null;
+  positionRowShown = false;
+  positionAddress: Address | null = null;
+  mode: "keyword" | "address" = "keyword";
+  page = 1;
+  query = "";
+  morePages = false;
+  chosen: Address | null = null;
+  searchInput = "";
+  readonly focus = new FocusRequest<"search">();
+  private positionTimer: ReturnType<typeof setInterval> | null = null;
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(scene: MyScene) {
+    super(scene);
+    this.addressType = scene.arguments.addressType ?? AddressType.general;
+  }
+
+  override onInitState(): void {
+    console.log("AddressSearchScene - state: onInitState");
+    this.caption = captions[this.addressType];
+    this.positionRowShown = this.addressType === AddressType.start;
+    if (this.addressType === AddressType.start) {
+      this.positionTimer = setInterval(() => this.onPositionTimer(), 300);
+    }
+    const customerId = DataHome.myInfo.customerId || DataHome.basicInfo?.customerId;
+    if (this.addressType !== AddressType.general && customerId) {
+      this.getPOIList(this.addressType === AddressType.start, this.onPOIListReceived);
+    } else {
+      this.focusTimer = setTimeout(() => this.setState(() => this.focus.request("search")), 500);
+    }
+  }
+
+  override onDispose(): void {
+    console.log("AddressSearchScene - state: onDispose");
+    this.stopPositionTimer();
+    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.focusTimer = null;
+  }
+
+  private stopPositionTimer(): void {
+    if (this.positionTimer) clearInterval(this.positionTimer);
+    this.positionTimer = null;
+  }
+
+  private onPositionTimer(): void {
+    const position = DataHome.myPosition;
+    if (!position) return;
+    this.stopPositionTimer();
+    void this.getAddressByPosition(false, this.addressType, position.latitude, position.longitude).then((address) => {
+      if (this.isMounted) this.setState(() => (this.positionAddress = address));
+    });
+  }
+
+  onPOIListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    answerLine("onPOIListReceived", command, resCode, response);
+    if (resCode !== "S") {
+      console.log("onPOIListReceived, error: " + (response[0] ?? ""));
+      return;
+    }
+    this.setState(() => (this.results = readPOIList(response, this.addressType)));
+  };
+
+  setSearchInput(text: string): void {
+    this.setState(() => (this.searchInput = text));
+  }
+
+  onSearchSubmitted(): Promise<void> {
+    const text = this.searchInput.trim();
+    if (!text) return Promise.resolve();
+    return this.searchByKeyword(text, 1, false);
+  }
+
+  private findHighlighted(): void {
+    this.highlighted = this.results.find((a) => a.addr_dong.trim() !== "") ?? null;
+  }
+
+  private async withProgress(showProgress: boolean, request: () => Promise<KakaoSearchResult>): Promise<KakaoSearchResult> {
+    if (showProgress) this.showProgress();
+    try {
+      return await request();
+    } finally {
+      if (showProgress) this.hideProgress();
+    }
+  }
+
+  private appendResults(result: KakaoSearchResult): void {
+    if (result.status !== 200) return;
+    this.setState(() => {
+      this.results = [...this.results, ...result.documents];
+      this.findHighlighted();
+      this.morePages = !result.isEnd;
+    });
+  }
+
+  async searchByKeyword(text: string, page: number, showProgress: boolean): Promise<void> {
+    this.setState(() => (this.positionRowShown = false));
+    if (page === 1 && text === this.query) return;
+    this.setState(() => {
+      this.mode = "keyword";
+      this.page = page;
+      if (page === 1) {
+        this.query = text;
+        this.morePages = false;
+        this.caption = "검색 결과";
+        this.results = [];
+      }
+    });
+    const result = await this.withProgress(showProgress, () => searchKeyword(text, page, this.addressType, this.searchPosition()));
+    if (!this.isMounted) return;
+    this.appendResults(result);
+    if (page === 1 && this.results.length === 0) await this.searchByAddress(1, false);
+  }
+
+  /** The phone's position, else the stored customer's address, else none. */
+  private searchPosition(): KakaoPosition | null {
+    if (DataHome.myPosition) return DataHome.myPosition;
+    const address = DataHome.myInfo.address;
+    return address ? { latitude: address.latitude, longitude: address.longitude } : null;
+  }
+
+  async searchByAddress(page: number, showProgress: boolean): Promise<void> {
+    this.setState(() => {
+      this.mode = "address";
+      this.page = page;
+      if (page === 1) this.morePages = false;
+    });
+    const result = await this.withProgress(showProgress, () => searchAddress(this.query, page, this.addressType));
+    if (!this.isMounted) return;
+    this.appendResults(result);
+  }
+
+  /** "더보기" */
+  onMorePressed(): Promise<void> {
+    if (this.mode === "keyword") return this.searchByKeyword(this.query, this.page + 1, true);
+    return this.searchByAddress(this.page + 1, true);
+  }
+
+  onPositionRowPressed(): void {
+    if (this.positionAddress) this.pop(this.positionAddress);
+  }
+
+  onSelectPressed(address: Address): void {
+    this.chosen = address;
+    if (this.addressType === AddressType.general) {
+      this.pop(address);
+      return;
+    }
+    this.showProgress();
+    this.registerPOI(address, (command, resCode, response) => {
+      answerLine("onRegisterPOIReceived", command, resCode, response);
+      this.hideProgress();
+      this.pop(this.chosen ?? address);
+    });
+  }
+}
+
+function AddressSearchView({ state }: { state: AddressSearchSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const inputRef = useRef<HTMLInputElement>(null);
+  const focus = state.focus.current;
+  useEffect(() => {
+    if (focus) inputRef.current?.focus();
+  }, [focus]);
+  const line = { padding: "12px 16px", borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, cursor: "pointer" };
+  return (
+    <div
+      className="address-search"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div style={{ padding: 12 }}>
+        <input
+          ref={inputRef}
+          name="search"
+          type="search"
+          enterKeyHint="search"
+          placeholder="지역명 또는 주소를 입력하세요"
+          value={state.searchInput}
+          onChange={(e) => state.setSearchInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") void state.onSearchSubmitted();
+          }}
+          style={{
+            width: "100%",
+            boxSizing: "border-box",
+            height: 44,
+            padding: "0 10px",
+            border: `1px solid ${argbToCss(theme.borderColor)}`,
+            background: argbToCss(theme.textFieldFillColor),
+            color: argbToCss(theme.primaryTextColor),
+            fontSize: 16,
+          }}
+        />
+      </div>
+      <div style={{ flex: 1, overflowY: "auto" }}>
+        {state.positionRowShown ? (
+          <div className="position-row" role="button" tabIndex={0} onClick={() => state.onPositionRowPressed()} style={{ ...line, display: "flex", alignItems: "center", gap: 8 }}>
+            <img src="images/ic_my_location.png" alt="" style={{ width: 20, height: 20 }} />
+            <span>{state.positionAddress ? "현재위치를 출발지로 선택" : "현재 위치 찾는 중..."}</span>
+          </div>
+        ) : null}
+        {state.caption ? <div style={{ padding: "10px 16px", color: argbToCss(theme.subTitleTextColor) }}>{state.caption + " "}</div> : null}
+        {state.highlighted ? (
+          <div
+            className="highlighted-result"
+            role="button"
+            tabIndex={0}
+            onClick={() => state.onSelectPressed(state.highlighted!)}
+            style={{
+              margin: "4px 12px 8px",
+              padding: 14,
+              borderRadius: 8,
+              border: `1px solid ${argbToCss(theme.lightAccentBorderColor)}`,
+              background: argbToCss(theme.lightBackgroundColor2),
+              cursor: "pointer",
+            }}
+          >
+            {state.highlighted.toSigudongString()}
+          </div>
+        ) : null}
+        {state.results.map((address, i) => (
+          <div key={i} className="address-result" role="button" tabIndex={0} onClick={() => state.onSelectPressed(address)} style={line}>
+            {address.toString()}
+          </div>
+        ))}
+        {state.morePages ? (
+          <button type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44, border: "none", background: "transparent", color: argbToCss(theme.subTitleTextColor) }}>
+            더보기
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export const addressSearchScene: SceneDefinition = {
+  createState: (scene: MyScene) => new AddressSearchSceneState(scene),
+  View: AddressSearchView as SceneDefinition["View"],
+};

@@ -1,0 +1,95 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { settings } from "../app/settings";
+import { platform } from "../platform/platform";
+import { argbToCss } from "../models/model_resource_model";
+import { AgreementItemId, agreementItemConfKey, agreementItemFile, agreementItemTitle } from "../models/model_agreement";
+
+/** The remote document name of a term, from the configuration of this run. */
+export function agreementRemoteName(id: AgreementItemId): string | null {
+  return DataHome[agreementItemConfKey[id]] ?? null;
+}
+
+async function getText(url: string): Promise<string | null> {
+  try {
+    const res = await platform.http.get(url, {}, settings.httpTimeoutMs);
+    return res.status === 200 ? new TextDecoder("utf-8").decode(res.body) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The remote document when the configuration names one and it answers 200, else the local text.
+ * The name comes from outside: it is sent as one path segment, never as a path.
+ */
+export async function loadAgreementText(id: AgreementItemId): Promise<string> {
+  const name = agreementRemoteName(id);
+  if (name) {
+    const remote = await getText(settings.webServerUrl + "/dragreement/" + encodeURIComponent(name));
+    if (remote !== null) return remote;
+  }
+  return (await getText(agreementItemFile[id])) ?? "";
+}
+
+export class AgreementDocumentSceneState extends MySceneState {
+  readonly stateClassName = "_AgreementDocumentSceneState";
+
+  readonly agreeMode: boolean;
+  readonly agreementItemId: AgreementItemId;
+  text = "";
+  /** Resolves when the text is in (tests wait for it). */
+  loaded: Promise<void> = Promise.resolve();
+
+  constructor(scene: MyScene) {
+    super(scene);
+    this.agreeMode = scene.arguments.agreeMode ?? false;
+    this.agreementItemId = scene.arguments.agreementItemId ?? AgreementItemId.agreement1;
+  }
+
+  override onInitState(): void {
+    console.log("AgreementDocumentScene - state: onInitState");
+    this.changeTitle(agreementItemTitle[this.agreementItemId]);
+    this.loaded = loadAgreementText(this.agreementItemId).then((text) => {
+      if (this.isMounted) this.setState(() => (this.text = text));
+    });
+  }
+
+  override onDispose(): void {
+    console.log("AgreementDocumentScene - state: onDispose");
+  }
+
+  /** "동의함" or "닫기". The back key closes without a result. */
+  onAgreePressed(): void {
+    this.pop(true);
+  }
+}
+
+function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  return (
+    <div
+      className="agreement-document"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div className="agreement-text" style={{ flex: 1, overflowY: "auto", padding: 16, whiteSpace: "pre-wrap", fontSize: 14 }}>
+        {state.text}
+      </div>
+      <button
+        type="button"
+        className="bottom-button"
+        onClick={() => state.onAgreePressed()}
+        style={{ height: 50, border: "none", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), fontSize: 16 }}
+      >
+        {state.agreeMode ? "동의함" : "닫기"}
+      </button>
+    </div>
+  );
+}
+
+export const agreementDocumentScene: SceneDefinition = {
+  createState: (scene: MyScene) => new AgreementDocumentSceneState(scene),
+  View: AgreementDocumentView as SceneDefinition["View"],
+};

@@ -1,0 +1,116 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { argbToCss } from "../models/model_resource_model";
+import { AgreementItem, agreementItemIds, agreementItemTitle } from "../models/model_agreement";
+import { CheckBox } from "../ui/CheckBox";
+
+export class AgreementListSceneState extends MySceneState {
+  readonly stateClassName = "_AgreementListSceneState";
+
+  readonly agreeMode: boolean;
+  /** The three terms, in order; ticked in viewing mode, unticked in consent mode. */
+  readonly items: AgreementItem[];
+  agreeAll: boolean;
+
+  constructor(scene: MyScene) {
+    super(scene);
+    this.agreeMode = scene.arguments.agreeMode ?? false;
+    this.items = agreementItemIds.map(
+      (id) => new AgreementItem(id, !this.agreeMode),
+    );
+    this.agreeAll = !this.agreeMode;
+  }
+
+  override onInitState(): void {
+    console.log("AgreementListScene - state: onInitState");
+  }
+
+  override onDispose(): void {
+    console.log("AgreementListScene - state: onDispose");
+  }
+
+  /** Opens the term's text; in consent mode its result decides the item's tick. */
+  async onItemSelected(index: number): Promise<void> {
+    const item = this.items[index];
+    const agreed = await this.goToAgreementDocumentScene(item.itemId, this.agreeMode);
+    if (!this.agreeMode || !this.isMounted) return;
+    this.setState(() => {
+      item.agree = agreed === true;
+      this.agreeAll = this.items.every((i) => i.agree);
+    });
+  }
+
+  onAgreeAllPressed(): void {
+    this.setState(() => {
+      this.agreeAll = !this.agreeAll;
+      for (const item of this.items) item.agree = this.agreeAll;
+    });
+  }
+
+  /** "다음" or "닫기": shown only while every term is ticked. */
+  onNextPressed(): void {
+    this.pop(true);
+  }
+}
+
+function AgreementListView({ state }: { state: AgreementListSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const text = argbToCss(theme.primaryTextColor);
+  return (
+    <div
+      className="agreement-list"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: text }}
+    >
+      <div style={{ flex: 1, overflowY: "auto", padding: 16, display: "flex", flexDirection: "column", gap: 10 }}>
+        {state.agreeMode ? (
+          <div className="agreement-hint" style={{ color: argbToCss(theme.primaryLightTextColor) }}>
+            약관에 동의한 후 이용하실 수 있습니다.
+          </div>
+        ) : null}
+        {state.items.map((item, index) => (
+          <div
+            key={item.itemId}
+            className="agreement-item"
+            role="button"
+            tabIndex={0}
+            onClick={() => void state.onItemSelected(index)}
+            style={{ display: "flex", alignItems: "center", gap: 8, padding: 12, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor), cursor: "pointer" }}
+          >
+            <CheckBox value={item.agree} />
+            <span style={{ flex: 1 }}>{agreementItemTitle[item.itemId]}</span>
+            <span style={{ color: argbToCss(theme.subTitleTextColor) }}>(필수)</span>
+          </div>
+        ))}
+        {state.agreeMode ? (
+          <div
+            className="agreement-all"
+            role="button"
+            tabIndex={0}
+            onClick={() => state.onAgreeAllPressed()}
+            style={{ display: "flex", alignItems: "center", gap: 8, padding: 12, cursor: "pointer" }}
+          >
+            <CheckBox value={state.agreeAll} />
+            <span>전체 동의</span>
+          </div>
+        ) : null}
+      </div>
+      {state.agreeAll ? (
+        <button
+          type="button"
+          className="bottom-button"
+          onClick={() => state.onNextPressed()}
+          style={{ height: 50, border: "none", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), fontSize: 16 }}
+        >
+          {state.agreeMode ? "다음" : "닫기"}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export const agreementListScene: SceneDefinition = {
+  createState: (scene: MyScene) => new AgreementListSceneState(scene),
+  View: AgreementListView as SceneDefinition["View"],
+};

@@ -1,0 +1,205 @@
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome, writeCreditCard } from "../app/data_home";
+import { argbToCss } from "../models/model_resource_model";
+import { CreditCard, CreditCardCompany, creditCardNames } from "../models/model_credit_card";
+import { FocusRequest, type FocusTarget } from "./focus";
+
+export type CardFocus = "number0" | "number1" | "number2" | "number3" | "month" | "year";
+
+const numberFocus: CardFocus[] = ["number0", "number1", "number2", "number3"];
+
+export class CreditCardRegisterSceneState extends MySceneState {
+  readonly stateClassName = "_CreditCardRegisterSceneState";
+
+  /** The form always starts empty; the registered card is not shown. */
+  company: CreditCardCompany = CreditCardCompany.none;
+  numbers: [string, string, string, string] = ["", "", "", ""];
+  month = "";
+  year = "";
+  readonly focus = new FocusRequest<CardFocus>();
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  override onInitState(): void {
+    console.log("CreditCardRegisterScene - state: onInitState");
+  }
+
+  override onDispose(): void {
+    console.log("CreditCardRegisterScene - state: onDispose");
+  }
+
+  private moveFocus(target: CardFocus): void {
+    this.setState(() => this.focus.request(target));
+  }
+
+  onCompanySelected(company: CreditCardCompany): void {
+    if (company === CreditCardCompany.none) return;
+    this.setState(() => (this.company = company));
+    console.log("creditCardCompany changed: CreditCardCompany." + CreditCardCompany[company]);
+    this.moveFocus("number0");
+  }
+
+  setNumber(index: number, text: string): void {
+    this.setState(() => (this.numbers[index] = text.slice(0, 4)));
+    if (this.numbers[index].trim().length >= 4) this.moveFocus(index < 3 ? numberFocus[index + 1] : "month");
+  }
+
+  onNumberSubmitted(index: number): void {
+    this.moveFocus(index < 3 ? numberFocus[index + 1] : "month");
+  }
+
+  setMonth(text: string): void {
+    this.setState(() => (this.month = text.slice(0, 2)));
+    if (this.month.trim().length >= 2) this.moveFocus("year");
+  }
+
+  setYear(text: string): void {
+    this.setState(() => (this.year = text.slice(0, 2)));
+  }
+
+  onYearSubmitted(): void {
+    void this.onRegisterPressed();
+  }
+
+  async onRegisterPressed(): Promise<void> {
+    if (this.company === CreditCardCompany.none) {
+      void this.showAlertDialog("카드사를 선택하세요");
+      return;
+    }
+    const groups = this.numbers.map((n) => n.trim());
+    const bad = groups.findIndex((g, i) => (i < 3 ? g.length !== 4 : g.length <= 2));
+    if (bad >= 0) {
+      void this.showAlertDialog("카드 번호를 입력하세요", () => this.moveFocus(numberFocus[bad]));
+      return;
+    }
+    const month = this.month.trim();
+    const year = this.year.trim();
+    if (month.length !== 2 || year.length !== 2) {
+      const target: CardFocus = month.length !== 2 ? "month" : "year";
+      void this.showAlertDialog("유효기간을 입력하세요", () => this.moveFocus(target));
+      return;
+    }
+    DataHome.creditCard = new CreditCard(this.company, groups.join(""), year, month);
+    await writeCreditCard();
+    this.pop(true);
+  }
+}
+
+function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const refs = useRef<Partial<Record<CardFocus, HTMLInputElement | null>>>({});
+  const focus = state.focus.current;
+  useEffect(() => {
+    if (focus) (refs.current[focus.target] as FocusTarget)?.focus();
+  }, [focus]);
+  const input: CSSProperties = {
+    flex: 1,
+    minWidth: 0,
+    height: 44,
+    textAlign: "center",
+    border: `1px solid ${argbToCss(theme.borderColor)}`,
+    background: argbToCss(theme.textFieldFillColor),
+    color: argbToCss(theme.primaryTextColor),
+    fontSize: 16,
+  };
+  const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
+  const bullet = (text: string) => (
+    <div style={{ display: "flex", gap: 6, fontSize: 13, color: argbToCss(theme.primaryLightTextColor), marginTop: 6 }}>
+      <span>•</span>
+      <span>{text}</span>
+    </div>
+  );
+  return (
+    <div
+      className="credit-card-register"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
+        <div style={label}>카드사</div>
+        <select
+          name="company"
+          value={state.company}
+          onChange={(e) => state.onCompanySelected(Number(e.target.value) as CreditCardCompany)}
+          style={{ ...input, width: "100%" }}
+        >
+          {creditCardNames.map((name, i) => (
+            <option key={i} value={i}>
+              {i === CreditCardCompany.none ? "카드 선택" : name}
+            </option>
+          ))}
+        </select>
+        <div style={label}>카드번호</div>
+        <div style={{ display: "flex", gap: 6 }}>
+          {state.numbers.map((value, i) => (
+            <input
+              key={i}
+              ref={(el) => {
+                refs.current[numberFocus[i]] = el;
+              }}
+              name={"cardNumber" + i}
+              inputMode="numeric"
+              maxLength={4}
+              value={value}
+              onChange={(e) => state.setNumber(i, e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") state.onNumberSubmitted(i);
+              }}
+              style={input}
+            />
+          ))}
+        </div>
+        <div style={label}>유효기간(MM/YY)</div>
+        <div style={{ display: "flex", gap: 6 }}>
+          <input
+            ref={(el) => {
+              refs.current.month = el;
+            }}
+            name="expMonth"
+            inputMode="numeric"
+            maxLength={2}
+            placeholder="월"
+            value={state.month}
+            onChange={(e) => state.setMonth(e.target.value)}
+            style={input}
+          />
+          <input
+            ref={(el) => {
+              refs.current.year = el;
+            }}
+            name="expYear"
+            inputMode="numeric"
+            maxLength={2}
+            placeholder="년"
+            value={state.year}
+            onChange={(e) => state.setYear(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") state.onYearSubmitted();
+            }}
+            style={input}
+          />
+        </div>
+        <div style={{ marginTop: 16 }}>
+          {bullet("본사는 KG이니시스에서 제공하는 결제 서비스 이용합니다.")}
+          {bullet("카드정보는 휴대폰에 암호화되어 저장되며 본사에서는 수집하지 않습니다.")}
+        </div>
+      </div>
+      <button
+        type="button"
+        className="bottom-button"
+        onClick={() => void state.onRegisterPressed()}
+        style={{ height: 50, border: "none", fontSize: 16, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+      >
+        등록하기
+      </button>
+    </div>
+  );
+}
+
+export const creditCardRegisterScene: SceneDefinition = {
+  createState: (scene: MyScene) => new CreditCardRegisterSceneState(scene),
+  View: CreditCardRegisterView as SceneDefinition["View"],
+};

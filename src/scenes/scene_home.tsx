@@ -1,0 +1,711 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import {
+  DataHome,
+  agreeAgreements,
+  agreePushNotificationAgreements,
+  getAgreeAgreements,
+  getPushNotificationAgreements,
+  initFcmUserKey,
+  loadConf,
+  readCreditCard,
+  readMyInfo,
+  readNoticeCondition,
+  testNoticeCondition,
+  writeMyInfo,
+} from "../app/data_home";
+import { encrypt, getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "../app/host_calls";
+import { createRequester } from "../app/link";
+import { formatNumber } from "../app/public";
+import { platform } from "../platform/platform";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { Address, AddressType } from "../models/model_address";
+import { BasicInfo } from "../models/model_basic_info";
+import { MyInfo } from "../models/model_my_info";
+import { readShopCategories } from "../models/model_shop_category";
+import { readNoticeList } from "../models/model_notice";
+import type { FcmMessage } from "../models/model_fcm_message";
+import { exitApp } from "../ui/navigator";
+import { initFcmMessage } from "../app/push_queue";
+import { AssetImage } from "../ui/AssetImage";
+import { argbToCss } from "../models/model_resource_model";
+import { answerLine } from "./answer_line";
+
+/** Kinds of service the home panel orders by telephone. */
+export enum CALL_TYPE {
+  none = 0,
+  taksong = 1,
+  quick = 2,
+  flower = 3,
+  car = 4,
+}
+
+/** Code appended to the address text of position_set, by CALL_TYPE. */
+export const callTypeCodes: readonly string[] = ["", "[탁]", "[퀵]", "[꽃]", "[카]"];
+
+export const BACK_PRESS_WINDOW_MS = 2000;
+
+/**
+ * The host tells the number in whatever form the phone keeps it. The rest of the app expects a
+ * domestic mobile number: a leading "+" is dropped and "01" put in front of a number that does
+ * not begin with it; anything that is still not 10 or 11 digits starting with "01" counts as no
+ * number, so the SMS certification takes over.
+ */
+export function normalizeHostPhoneNo(raw: string): string | null {
+  let no = raw.trim();
+  if (!no.startsWith("01")) {
+    if (no.startsWith("+")) no = no.slice(1);
+    no = "01" + no;
+  }
+  return /^01\d{8,9}$/.test(no) ? no : null;
+}
+
+type Answer = (command: REQ_COMMAND, resCode: string, response: string[]) => void;
+
+export class HomeSceneState extends MySceneState {
+  readonly stateClassName = "_HomeSceneState";
+
+  initDone = false;
+  locationReady = false;
+  timer: ReturnType<typeof setInterval> | null = null;
+  tickCount = 0;
+  currentAddress: Address | null = null;
+  currentAddressText: string | null = null;
+  checkRunningCalls = true;
+  callType: CALL_TYPE = CALL_TYPE.none;
+  noticeIndex = 0;
+  lastBackPress: Date | null = null;
+
+  /** Step N runs once, however often the host's version check restarts step P. */
+  private pushStepStarted = false;
+  private addressLookupRunning = false;
+  private noticeWalk = false;
+  private stopPositionWatch: (() => void) | null = null;
+  private pendingTimeouts = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  // ---- life cycle -------------------------------------------------------------------------
+
+  override onInitState(): void {
+    console.log("HomeScene - state: onInitState");
+    void initFcmUserKey();
+    setHostCallHandler(async (method, args) => {
+      if (method === "onVersionCheck") this.later(10, () => this.onVersionCheck(args));
+      else if (method === "onPermissionsRequestDone") this.later(10, () => this.onPermissionsRequestDone(args));
+      return "";
+    });
+    void loadConf();
+    void initFcmMessage();
+    this.later(500, () => void this.checkPermissions());
+  }
+
+  override onResumed(): void {
+    console.log("HomeScene - state: onResumed, currentScene: " + DataHome.currentScene);
+    if (DataHome.currentScene != null && DataHome.currentScene !== this.stateClassName) return;
+    if (this.initDone && DataHome.encPhoneNo) {
+      this.getBasicInfo(this.onBasicInfoReceived);
+      this.startTimer();
+    }
+  }
+
+  override onPaused(): void {
+    console.log("HomeScene - state: onPaused");
+    this.stopTimer();
+  }
+
+  override onDispose(): void {
+    console.log("HomeScene - state: onDispose");
+    this.stopTimer();
+    for (const t of this.pendingTimeouts) clearTimeout(t);
+    this.pendingTimeouts.clear();
+    this.stopPositionWatch?.();
+    this.stopPositionWatch = null;
+    setHostCallHandler(null);
+  }
+
+  override showMainMenu(): void {
+    this.openSideMenu();
+  }
+
+  /** Exits after the alert with `message` has closed. */
+  private exitWith(message: string): void {
+    this.showAlertDialog(message, () => exitApp());
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.pendingTimeouts.delete(t);
+      fn();
+    }, ms);
+    this.pendingTimeouts.add(t);
+  }
+
+  // ---- V, P, R: version and permissions ----------------------------------------------------
+
+  onVersionCheck(args: unknown): void {
+    const map = (args ?? {}) as Record<string, unknown>;
+    const versionApp = Number(map.versionApp);
+    const versionMarket = Number(map.versionMarket);
+    console.log("onVersionCheckReceive : " + versionApp + ", " + versionMarket);
+    if (versionApp < versionMarket) {
+      this.showAlertDialog("최신 버전이 출시되었습니다.\n업데이트 후 사용 가능합니다.", () => {
+        void this.gotoAppStore();
+        exitApp();
+      });
+      return;
+    }
+    void this.checkPermissions();
+  }
+
+  async checkPermissions(): Promise<void> {
+    const checked = await invokeHost("checkPermissions");
+    if (!checked.ok) {
+      console.log("Failed to check permissions: " + checked.message);
+      this.exitWith("앱 권한을 확인할 수 없습니다.\n앱을 종료합니다.");
+      return;
+    }
+    if (checked.value === true) {
+      console.log("checkPermissions: " + checked.value);
+      void this.checkPushAgreement();
+      return;
+    }
+    this.showAlertDialog(
+      DataHome.branchName +
+        "에서는 서비스 접수 시에 출발지 정보를 목적으로 현재위치 데이터 조회할 수 있도록 권한을 요청하고 있습니다.\n\n요청권한: 위치 엑세스 '항상허용'\n\n위 권한을 허용하지 않아도 앱 사용에는 제한이 없습니다.",
+      () => void this.requestPermissions(),
+      "앱 권한 알림",
+    );
+  }
+
+  private async requestPermissions(): Promise<void> {
+    const requested = await invokeHost("requestPermissions");
+    if (!requested.ok) {
+      console.log("Failed to request permissions: " + requested.message);
+      this.exitWith("앱 권한을 설정할 수 없습니다.\n앱을 종료합니다.");
+    }
+  }
+
+  onPermissionsRequestDone(args: unknown): void {
+    // A JSON-only bridge delivers { granted }; a native one the bare truth value.
+    const granted =
+      args === true || (typeof args === "object" && args !== null && (args as Record<string, unknown>).granted === true);
+    console.log("onPermissionsRequestDone : " + granted);
+    if (granted) void this.checkPushAgreement();
+    else this.exitWith("권한 사용에 동의해 주셔야 이용이 가능합니다.\n앱을 종료합니다.");
+  }
+
+  // ---- N, A: push consent and terms --------------------------------------------------------
+
+  async checkPushAgreement(): Promise<void> {
+    if (this.pushStepStarted) return;
+    this.pushStepStarted = true;
+    if (await getPushNotificationAgreements()) {
+      await this.checkAgreements();
+      return;
+    }
+    this.showAlertDialogYesOrNo(
+      DataHome.branchName +
+        "에서 푸시 알림을 보내고자 합니다.\n사운드 아이콘 배지가 알림에 포함될 수 있습니다.\n접근하도록 허용하시겠습니까?",
+      () =>
+        void (async () => {
+          await agreePushNotificationAgreements();
+          await this.checkAgreements();
+        })(),
+      () => this.exitWith("권한 사용에 동의해 주셔야 이용이 가능합니다"),
+    );
+  }
+
+  async checkAgreements(): Promise<void> {
+    if (await getAgreeAgreements()) {
+      await this.onAgreementDone();
+      return;
+    }
+    const agreed = await this.goToAgreementListScene(true);
+    if (agreed === true) {
+      await agreeAgreements();
+      await this.onAgreementDone();
+    } else {
+      this.exitWith("약관에 동의하여야 합니다.\n앱을 종료합니다.");
+    }
+  }
+
+  // ---- D: customer data and connection -----------------------------------------------------
+
+  async onAgreementDone(): Promise<void> {
+    void this.initLocation();
+    await readCreditCard();
+    await readMyInfo();
+    await readNoticeCondition();
+
+    if (!DataHome.myInfo.phoneNo) {
+      if (!(await this.getPhoneNo())) {
+        const certified = await this.goToSMSCertificationScene();
+        console.log("SMSCertificationScene return: " + certified);
+        if (!certified) {
+          this.exitWith("전화번호를 인증하여야 사용할 수 있습니다.\n앱을 종료합니다.");
+          return;
+        }
+        DataHome.myInfo.phoneNo = certified;
+      }
+    }
+    const phoneNo = DataHome.myInfo.phoneNo ?? "";
+    // A failed encipherment leaves the number empty; the server then refuses the login and the
+    // refusal ends the app with its message.
+    DataHome.encPhoneNo = (await encrypt(phoneNo)) ?? "";
+    this.showProgress();
+    DataHome.tcpRequester = createRequester(phoneNo, DataHome.encPhoneNo);
+    this.requestAuthentication(this.onAuthenticationReceived);
+  }
+
+  /** True when the host told a usable number, which then is the customer record's. */
+  async getPhoneNo(): Promise<boolean> {
+    const told = await hostGetPhoneNo();
+    if (told === null) return false;
+    const phoneNo = normalizeHostPhoneNo(told);
+    if (phoneNo === null) return false;
+    DataHome.myInfo.phoneNo = phoneNo;
+    console.log("get phone-no: " + phoneNo);
+    return true;
+  }
+
+  async initLocation(): Promise<void> {
+    try {
+      const position =
+        (await platform.position.getCurrentPosition()) ?? (await platform.position.getLastKnownPosition());
+      if (position) DataHome.myPosition = position;
+    } catch {
+      // No permission: the position stays unknown and the sequence goes on.
+    }
+    if (this.stopPositionWatch || !this.isMounted) return;
+    try {
+      this.stopPositionWatch = platform.position.watchPosition(
+        { highAccuracy: true, intervalMs: 10000, minDistanceM: 100 },
+        (position) => {
+          DataHome.myPosition = position;
+        },
+      );
+    } catch {
+      // as above
+    }
+  }
+
+  // ---- answers -----------------------------------------------------------------------------
+
+  onAuthenticationReceived: Answer = (command, resCode, response) => {
+    this.hideProgress();
+    answerLine("onAuthenticationReceived", command, resCode, response);
+    if (resCode !== "S") {
+      const message = response[0] ?? "";
+      if (message.includes("버전")) {
+        this.showAlertDialog(message, () => {
+          void this.gotoAppStore();
+          exitApp();
+        });
+      } else {
+        this.exitWith(message);
+      }
+      return;
+    }
+    DataHome.shopCategories = readShopCategories(response[0] ?? "");
+    this.getBasicInfo(this.onBasicInfoReceived);
+  };
+
+  onBasicInfoReceived: Answer = (command, resCode, response) => {
+    answerLine("onBasicInfoReceived", command, resCode, response);
+    if (resCode !== "S") {
+      this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    let basicInfo: BasicInfo;
+    try {
+      basicInfo = BasicInfo.fromFields(response);
+    } catch {
+      // A record we cannot read is a refusal: the splash stays.
+      this.showAlertDialog("알 수 없는 문제가 발생하였습니다.");
+      return;
+    }
+    void this.onBasicInfo(basicInfo);
+  };
+
+  private async onBasicInfo(basicInfo: BasicInfo): Promise<void> {
+    DataHome.basicInfo = basicInfo;
+    this.changeTitle(DataHome.branchName);
+
+    const stored = DataHome.myInfo;
+    if (stored.customerId && stored.customerId !== basicInfo.customerId) {
+      console.log(
+        "=======================수신한 고객번호와 저장중인 고객번호가 다름 " +
+          stored.customerId +
+          " / " +
+          basicInfo.customerId +
+          "=====================",
+      );
+      const received = new MyInfo();
+      received.customerId = basicInfo.customerId;
+      received.customerType = basicInfo.customerType;
+      received.name = basicInfo.customerName;
+      received.address = basicInfo.address ? basicInfo.address.clone() : null;
+      received.phoneNo = stored.phoneNo;
+      if (received.compareWithoutID(stored)) {
+        console.log("=======================고객정보 같음=====================");
+        DataHome.myInfo = received;
+        await writeMyInfo();
+      } else {
+        console.log("=======================고객정보 리셋=====================");
+        DataHome.myInfo = new MyInfo();
+      }
+      DataHome.fcmUserKey = null;
+    }
+
+    if (!DataHome.myInfo.customerId) {
+      const registered = await this.goToMyInfoScene(true);
+      console.log("MyInfoScene return: " + registered);
+      if (registered !== true) {
+        this.exitWith("내 정보를 등록하여야 사용할 수 있습니다.\n앱을 종료합니다.");
+        return;
+      }
+      await writeMyInfo();
+      const name = DataHome.myInfo.name;
+      if (name && DataHome.basicInfo) DataHome.basicInfo.customerName = name;
+    }
+
+    if (!DataHome.fcmUserKey) {
+      try {
+        DataHome.fcmUserKey = await platform.push.getToken();
+        console.log("======== fcmUserKey: ");
+      } catch (e) {
+        console.log("Failed to get fcm token: " + (e instanceof Error ? e.message : String(e)));
+      }
+    }
+
+    if (DataHome.fcmUserKey && DataHome.fcmUserKey !== DataHome.myInfo.fcmKey) {
+      this.registerDeviceInfo(this.onRegisterDeviceInfoReceived);
+    } else {
+      await this.onMyInfoOK();
+    }
+  }
+
+  onRegisterDeviceInfoReceived: Answer = (command, resCode, response) => {
+    answerLine("onRegisterDeviceInfoReceived", command, resCode, response);
+    void (async () => {
+      if (resCode === "S") {
+        DataHome.myInfo.fcmKey = DataHome.fcmUserKey;
+        await writeMyInfo();
+      } else {
+        console.log("onRegisterDeviceInfoReceived, error: " + (response[0] ?? ""));
+      }
+      await this.onMyInfoOK();
+    })();
+  };
+
+  // ---- L, E: location service and the end of the sequence -----------------------------------
+
+  async onMyInfoOK(): Promise<void> {
+    let enabled: boolean;
+    try {
+      enabled = await platform.position.isLocationServiceEnabled();
+    } catch {
+      enabled = false;
+    }
+    if (enabled) {
+      this.locationReady = true;
+      this.onInitDone();
+      return;
+    }
+    this.showAlertDialogYesOrNo(
+      "무선 네트워크 사용, GPS 위성 사용을 모두 체크하셔야 정확한 위치 서비스가 가능합니다.\n위치 서비스 기능을 설정하시겠습니까?",
+      () => {
+        void invokeHost("goToGpsSetting");
+        exitApp();
+      },
+      () => {
+        this.locationReady = true;
+        this.onInitDone();
+      },
+    );
+  }
+
+  onInitDone(): void {
+    this.setState(() => {
+      this.initDone = true;
+    });
+    this.later(10, () => this.getNoticeList(this.onNoticeListReceived));
+    this.startTimer();
+  }
+
+  onNoticeListReceived: Answer = (command, resCode, response) => {
+    answerLine("onNoticeListReceived", command, resCode, response);
+    if (resCode !== "S") {
+      this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    try {
+      DataHome.noticeItems = readNoticeList(response);
+    } catch {
+      // a count that is not a number leaves the list as it was
+    }
+  };
+
+  // ---- timer -------------------------------------------------------------------------------
+
+  startTimer(): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => this.onTimer(), 1000);
+  }
+
+  stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  onTimer(): void {
+    this.tickCount++;
+    const position = DataHome.myPosition;
+    if (position && (this.currentAddressText === null || this.tickCount % 10 === 0)) {
+      void this.refreshAddress(position.latitude, position.longitude);
+    }
+    if (!this.initDone) return;
+    const handled = this.testFcmMessage();
+    if (!handled && this.checkRunningCalls && (DataHome.basicInfo?.drcallCount ?? 0) > 0) {
+      this.checkRunningCalls = false;
+      void this.goToDrCallListScene(true);
+      return;
+    }
+    if (this.noticeIndex === 0) void this.showNotices();
+  }
+
+  private async refreshAddress(latitude: number, longitude: number): Promise<void> {
+    // A slow lookup must not pile up a new one every second.
+    if (this.addressLookupRunning) return;
+    this.addressLookupRunning = true;
+    try {
+      const address = await this.getAddressByPosition(false, AddressType.start, latitude, longitude);
+      // A failed lookup gives empty texts: keep looking rather than show an empty address.
+      const text = address.toString();
+      if (text && this.isMounted) {
+        this.setState(() => {
+          this.currentAddress = address;
+          this.currentAddressText = text;
+        });
+      }
+    } finally {
+      this.addressLookupRunning = false;
+    }
+  }
+
+  override onFCMMessageReceive(message: FcmMessage): boolean {
+    console.log("home, onFCMMessageReceive : " + message.toString());
+    const type = (message.activity ?? "").toUpperCase();
+    if (type === "ORDER" || type === "EDITFEE") {
+      void this.goToDrCallStateScene(message.orderseq ?? "", message);
+      return true;
+    }
+    if (type === "NOTICE") {
+      this.showAlertDialog(message.message ?? "", undefined, message.title ?? undefined);
+      return true;
+    }
+    return false;
+  }
+
+  // ---- notice pop-ups ----------------------------------------------------------------------
+
+  async showNotices(): Promise<void> {
+    // The store answers asynchronously; a tick meanwhile must not start a second walk.
+    if (this.noticeWalk) return;
+    this.noticeWalk = true;
+    try {
+      const items = DataHome.noticeItems;
+      let found: (typeof items)[number] | null = null;
+      while (this.noticeIndex < items.length) {
+        const notice = items[this.noticeIndex];
+        if (notice.showPopup === "Y" && !(await testNoticeCondition(notice.idnotice))) {
+          found = notice;
+          break;
+        }
+        this.noticeIndex++;
+      }
+      if (found && this.isMounted) {
+        this.noticeIndex++;
+        this.getNotice(found.idnotice, this.onNoticeReceived);
+      }
+    } finally {
+      this.noticeWalk = false;
+    }
+  }
+
+  onNoticeReceived: Answer = (command, resCode, response) => {
+    // The pop-ups are fetched without a progress indicator, so there is nothing to hide here;
+    // hiding would close whatever screen stands above home.
+    answerLine("onNoticeReceived", command, resCode, response);
+    if (resCode !== "S") {
+      this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    const title = response[2] ?? "";
+    const text = response[3] ?? "";
+    void this.showDialog<"ok">((close) => <NoticePopup title={title} text={text} onOK={() => close("ok")} />).then(
+      (result) => {
+        if (result === "ok") void this.showNotices();
+      },
+    );
+  };
+
+  // ---- home panel actions ------------------------------------------------------------------
+
+  onCallSelected(type: CALL_TYPE): void {
+    this.callType = type;
+    const branchPhone = DataHome.basicInfo?.branchPhoneNumber ?? "";
+    if (this.currentAddress === null) {
+      this.showAlertDialogYesOrNo("현재위치를 아직 찾지 못하였습니다.\n그래도 전화로 접수를 하시겠습니까?", () =>
+        this.callTo(branchPhone),
+      );
+      return;
+    }
+    this.setMyPosition(this.currentAddress, callTypeCodes[type], this.onSetMyPositionReceived);
+  }
+
+  onSetMyPositionReceived: Answer = (command, resCode, response) => {
+    answerLine("onSetMyPositionReceived", command, resCode, response);
+    if (resCode !== "S") console.log("onSetMyPositionReceived, error: " + (response[0] ?? ""));
+    this.callTo(DataHome.basicInfo?.branchPhoneNumber ?? "");
+  };
+
+  onAppSelected(): void {
+    if (!this.locationReady) {
+      this.showAlertDialog("대리운전을 이용할 수 없습니다.\n앱을 종료하신 후에 시작해주세요.");
+      return;
+    }
+    if ((DataHome.basicInfo?.drcallCount ?? 0) < 1) void this.goToDrCallScene();
+    else void this.goToDrCallListScene(true);
+  }
+
+  /** The back key on the home screen (an open menu was closed by the base already). */
+  override onBackPressed(): boolean {
+    this.onPressBackButton();
+    return true;
+  }
+
+  onPressBackButton(): void {
+    const now = platform.clock.now();
+    if (this.lastBackPress !== null && now.getTime() - this.lastBackPress.getTime() <= BACK_PRESS_WINDOW_MS) {
+      exitApp();
+      return;
+    }
+    this.lastBackPress = now;
+    this.showToast("한번 더 누르면 앱이 종료됩니다", 1000);
+  }
+}
+
+// ---- view ----------------------------------------------------------------------------------
+
+function NoticePopup(props: { title: string; text: string; onOK: () => void }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <div className="dialog notice-popup" role="dialog" aria-label="공지">
+      <div className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
+        공지
+      </div>
+      <div style={{ fontWeight: "bold", textAlign: "center", margin: "8px 0" }}>{props.title}</div>
+      <div style={{ whiteSpace: "pre-wrap" }}>{props.text}</div>
+      <button
+        type="button"
+        className="dialog-button"
+        style={{ background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+        onClick={props.onOK}
+      >
+        확인
+      </button>
+    </div>
+  );
+}
+
+interface Tile {
+  label: ReactNode;
+  image: string;
+  onPress: () => void;
+}
+
+function HomeView({ state }: { state: HomeSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  if (!state.initDone) {
+    return (
+      <div className="home-splash" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
+        <AssetImage path={theme.bg_splash} style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+        {theme.bg_illust ? (
+          <AssetImage
+            path={theme.bg_illust}
+            style={{ position: "absolute", width: 230, left: "50%", top: "50%", transform: "translate(-50%, -50%)" }}
+          />
+        ) : null}
+      </div>
+    );
+  }
+  const tileStyle = {
+    border: `1px solid ${argbToCss(theme.lightBorderColor)}`,
+    background: argbToCss(theme.primaryBackgroundColor),
+    color: argbToCss(theme.primaryTextColor),
+  };
+  const big: Tile[] = [
+    { label: "대리운전(전화)", image: theme.img_select_call, onPress: () => state.onCallSelected(CALL_TYPE.none) },
+    { label: "대리운전(APP)", image: theme.img_select_app, onPress: () => state.onAppSelected() },
+  ];
+  const small: Tile[] = [
+    { label: "탁송", image: "images/main_taksong.png", onPress: () => state.onCallSelected(CALL_TYPE.taksong) },
+    { label: "퀵", image: "images/main_quick.png", onPress: () => state.onCallSelected(CALL_TYPE.quick) },
+    { label: "꽃배달", image: "images/main_flower.png", onPress: () => state.onCallSelected(CALL_TYPE.flower) },
+  ];
+  const tile = (t: Tile, key: string, height: number) => (
+    <button
+      key={key}
+      type="button"
+      className="home-tile"
+      onClick={t.onPress}
+      style={{ ...tileStyle, flex: 1, height, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", borderRadius: 8 }}
+    >
+      <AssetImage path={t.image} style={{ maxHeight: height * 0.55, maxWidth: "80%" }} />
+      <span>{t.label}</span>
+    </button>
+  );
+  return (
+    <div
+      className="home-panel"
+      style={{ background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor), padding: 12, display: "flex", flexDirection: "column", gap: 10, minHeight: "100%", boxSizing: "border-box" }}
+    >
+      <div className="home-mileage" style={{ fontWeight: "bold" }}>
+        {"보유 마일리지: " + formatNumber(DataHome.basicInfo?.mileage ?? 0, 0) + " P"}
+      </div>
+      <div className="home-location" style={{ ...tileStyle, display: "flex", alignItems: "center", gap: 6, padding: 8, borderRadius: 8 }}>
+        <AssetImage path={theme.ic_select_location} style={{ width: 20, height: 20 }} />
+        <span>{state.currentAddressText ?? "현재 위치 찾는 중..."}</span>
+      </div>
+      <div style={{ display: "flex", gap: 10 }}>{big.map((t, i) => tile(t, "big" + i, 150))}</div>
+      <div style={{ display: "flex", gap: 10 }}>{small.map((t, i) => tile(t, "small" + i, 100))}</div>
+      <div style={{ display: "flex" }}>
+        {tile(
+          {
+            label: (
+              <>
+                카케어
+                <br />
+                (정기검사, 세차, 폐차)
+              </>
+            ),
+            image: "images/main_carcare.png",
+            onPress: () => state.onCallSelected(CALL_TYPE.car),
+          },
+          "car",
+          90,
+        )}
+      </div>
+    </div>
+  );
+}
+
+export const homeScene: SceneDefinition = {
+  createState: (scene: MyScene) => new HomeSceneState(scene),
+  View: HomeView as SceneDefinition["View"],
+};

@@ -1,0 +1,421 @@
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome, writeMyInfo } from "../app/data_home";
+import { settings } from "../app/settings";
+import { argbToCss } from "../models/model_resource_model";
+import { Address, AddressType } from "../models/model_address";
+import { BasicInfo } from "../models/model_basic_info";
+import { MyInfo } from "../models/model_my_info";
+import type { ReferralInfo } from "../models/model_referral_info";
+import type { ShopCategory } from "../models/model_shop_category";
+import { SceneArguments } from "../models/model_scene_arguments";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { FocusRequest, type FocusTarget } from "./focus";
+import { answerLine } from "./answer_line";
+
+export type MyInfoFocus = "name" | "detail" | "register";
+
+/** Every minor category, group by group, in table order; majors are not offered. */
+export function shopCategoryChoices(table: readonly (readonly ShopCategory[])[]): ShopCategory[] {
+  return table.flatMap((group) => group.filter((c) => c.parentCategory !== null));
+}
+
+export class MyInfoSceneState extends MySceneState {
+  readonly stateClassName = "_MyInfoSceneState";
+
+  readonly registerMode: boolean;
+  /** The working copy; the global record changes only on a successful registration. */
+  readonly myInfo = new MyInfo();
+  shopCategories: ShopCategory[] = [];
+  selectedShopCategory: ShopCategory | null = null;
+  registerEnabled = false;
+  selectedReferral: ReferralInfo | null = null;
+  nameInput = "";
+  addressInput = "";
+  detailInput = "";
+  /** The shop's introduction text; no control edits it, it travels as loaded. */
+  shopMenuText = "";
+  readonly focus = new FocusRequest<MyInfoFocus>();
+  /** Resolves when the opening load is done (tests wait for it). */
+  loaded: Promise<void> = Promise.resolve();
+  private resolveLoaded: (() => void) | null = null;
+
+  constructor(scene: MyScene) {
+    super(scene);
+    this.registerMode = scene.arguments.registerMode ?? false;
+  }
+
+  get isPrivate(): boolean {
+    return this.myInfo.customerType === "A";
+  }
+
+  override onInitState(): void {
+    console.log("MyInfoScene - state: onInitState");
+    this.shopCategories = shopCategoryChoices(DataHome.shopCategories);
+    this.myInfo.copyFrom(DataHome.myInfo);
+    if (!this.myInfo.shopCategoryMinor && this.shopCategories.length > 0) this.selectShopCategory(this.shopCategories[0]);
+    const knownId = DataHome.basicInfo?.customerId ?? "";
+    if (this.registerMode && knownId) {
+      this.myInfo.customerId = knownId;
+      this.loaded = new Promise((resolve) => (this.resolveLoaded = resolve));
+      this.getMyInfo(this.onMyInfoReceived);
+      return;
+    }
+    this.updateData();
+  }
+
+  override onDispose(): void {
+    console.log("MyInfoScene - state: onDispose");
+    this.resolveLoaded?.();
+  }
+
+  private selectShopCategory(category: ShopCategory): void {
+    this.selectedShopCategory = category;
+    this.myInfo.shopCategoryMajor = category.parentCategory?.categoryCode ?? "";
+    this.myInfo.shopCategoryMinor = category.categoryCode;
+  }
+
+  onMyInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    answerLine("onMyInfoReceived", command, resCode, response);
+    void this.afterMyInfo(resCode, response).finally(() => this.resolveLoaded?.());
+  };
+
+  private async afterMyInfo(resCode: string, response: string[]): Promise<void> {
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    if (response.length <= 17) {
+      console.log("onMyInfoReceived, 자료가 없음");
+      this.setState(() => (this.myInfo.customerType = "A"));
+      return;
+    }
+    try {
+      this.myInfo.setData(response);
+    } catch {
+      void this.showAlertDialog("알 수 없는 문제가 발생하였습니다.");
+      return;
+    }
+    this.updateData();
+    if (this.myInfo.canRegisterReferral && this.myInfo.referralCount > 0) {
+      const chosen = await this.goToReferralRegisterScene(this.myInfo.referrals);
+      this.selectedReferral = chosen ?? null;
+    }
+  }
+
+  /** Fills the inputs from the working copy. */
+  updateData(): void {
+    this.setState(() => {
+      const m = this.myInfo;
+      const category = this.shopCategories.find((c) => c.categoryCode === m.shopCategoryMinor);
+      if (category) this.selectedShopCategory = category;
+      if (this.registerMode) {
+        if (!m.name) m.name = "테스트";
+        if (!m.address || !m.address.sigudong) m.address = Address.fromJson(settings.defaultRegistrationAddress);
+      }
+      this.nameInput = m.name;
+      this.shopMenuText = m.shopMenu ?? "";
+      if (m.address) {
+        this.addressInput = m.address.sigudong;
+        this.detailInput = m.address.addr_tail;
+      }
+      this.testRegisterEnabled();
+    });
+  }
+
+  private testRegisterEnabled(): void {
+    this.registerEnabled = this.nameInput.trim() !== "" && this.detailInput.trim() !== "";
+  }
+
+  private moveFocus(target: MyInfoFocus): void {
+    this.setState(() => this.focus.request(target));
+  }
+
+  onCustomerTypeSelected(type: "A" | "B"): void {
+    this.setState(() => (this.myInfo.customerType = type));
+  }
+
+  onCarTransTypeSelected(type: "A" | "B"): void {
+    this.setState(() => (this.myInfo.carTransType = type));
+  }
+
+  onShopCategorySelected(category: ShopCategory): void {
+    this.setState(() => this.selectShopCategory(category));
+  }
+
+  setNameInput(text: string): void {
+    this.setState(() => {
+      this.nameInput = text;
+      this.testRegisterEnabled();
+    });
+  }
+
+  setDetailInput(text: string): void {
+    this.setState(() => {
+      this.detailInput = text;
+      this.testRegisterEnabled();
+    });
+  }
+
+  onNameSubmitted(): void {
+    if (this.nameInput.trim()) this.moveFocus("detail");
+  }
+
+  onDetailSubmitted(): void {
+    if (this.detailInput.trim() && (this.isPrivate || this.registerMode)) this.moveFocus("register");
+  }
+
+  async onAddressPressed(): Promise<void> {
+    const address = await this.goToAddressSearchScene(AddressType.general);
+    if (!this.isMounted) return;
+    this.moveFocus("register");
+    if (!address) return;
+    this.setState(() => {
+      this.myInfo.address = address;
+      this.addressInput = address.sigudong;
+      this.detailInput = address.addr_tail;
+      this.testRegisterEnabled();
+    });
+  }
+
+  async onCreditCardPressed(): Promise<void> {
+    if (await this.goToCreditCardRegisterScene()) this.setState();
+  }
+
+  onRegisterPressed(): void {
+    const m = this.myInfo;
+    m.name = this.nameInput.trim();
+    if (m.name.length < 2) {
+      void this.showAlertDialog((this.isPrivate ? "고객명" : "업소명") + "을 입력해 주세요.");
+      return;
+    }
+    if (!this.isPrivate) {
+      m.shopMenu = this.shopMenuText.trim();
+      const category = this.selectedShopCategory ?? this.shopCategories[0];
+      if (category) this.selectShopCategory(category);
+    }
+    if (!m.address) {
+      void this.showAlertDialog("주소를 검색해 주세요");
+      return;
+    }
+    m.address.addr_tail = this.detailInput.trim();
+    if (!m.address.addr_tail) {
+      void this.showAlertDialog("상세주소를 입력해 주세요.");
+      return;
+    }
+    m.shopImageUrl = "";
+    this.showProgress();
+    this.registerMyInfo(m, this.selectedReferral, this.onRegisterMyInfoReceived);
+  }
+
+  onRegisterMyInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    answerLine("onRegisterMyInfoReceived", command, resCode, response);
+    if (resCode !== "S") {
+      this.hideProgress();
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    void this.afterRegistered();
+  };
+
+  private async afterRegistered(): Promise<void> {
+    const m = this.myInfo;
+    // A new customer registers without an id and the server gives one: read it back, or the
+    // next start would take the customer for unregistered.
+    if (!m.customerId) m.customerId = await this.fetchAssignedCustomerId();
+    this.hideProgress();
+    if (!m.shopImageUrl) m.shopImageUrl = DataHome.myInfo.shopImageUrl;
+    DataHome.myInfo = m;
+    if (!this.registerMode) await writeMyInfo();
+    this.pop(true);
+  }
+
+  private fetchAssignedCustomerId(): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.getBasicInfo((command, resCode, response) => {
+        answerLine("onBasicInfoReceived", command, resCode, response);
+        if (resCode !== "S") return resolve(null);
+        try {
+          const basicInfo = BasicInfo.fromFields(response);
+          DataHome.basicInfo = basicInfo;
+          resolve(basicInfo.customerId || null);
+        } catch {
+          resolve(null);
+        }
+      });
+    });
+  }
+
+  /** The tab bar under the column (not in register mode). */
+  onTabCallPressed(): void {
+    void this.replaceWith("/DrCall", new SceneArguments(), false);
+  }
+
+  onTabHistoryPressed(): void {
+    if (DataHome.usingMileage) void this.goToMileageHistoryScene();
+    else void this.goToDrCallHistoryScene();
+  }
+}
+
+function Radio(props: { label: string; checked: boolean; onSelect: () => void; color: string; off: string }): ReactNode {
+  return (
+    <label style={{ display: "inline-flex", alignItems: "center", gap: 4, marginRight: 16, cursor: "pointer" }} onClick={props.onSelect}>
+      <span
+        role="radio"
+        aria-checked={props.checked}
+        aria-label={props.label}
+        style={{
+          width: 18,
+          height: 18,
+          borderRadius: 9,
+          border: `2px solid ${props.checked ? props.color : props.off}`,
+          boxSizing: "border-box",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {props.checked ? <span style={{ width: 8, height: 8, borderRadius: 4, background: props.color }} /> : null}
+      </span>
+      <span>{props.label}</span>
+    </label>
+  );
+}
+
+function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const nameRef = useRef<HTMLInputElement>(null);
+  const detailRef = useRef<HTMLInputElement>(null);
+  const registerRef = useRef<HTMLButtonElement>(null);
+  const focus = state.focus.current;
+  useEffect(() => {
+    const targets: Record<MyInfoFocus, FocusTarget> = { name: nameRef.current, detail: detailRef.current, register: registerRef.current };
+    if (focus) targets[focus.target]?.focus();
+  }, [focus]);
+  const on = argbToCss(theme.primaryIconColor);
+  const off = argbToCss(theme.unselectedIconColor);
+  const input: CSSProperties = {
+    width: "100%",
+    boxSizing: "border-box",
+    height: 44,
+    padding: "0 10px",
+    border: `1px solid ${argbToCss(theme.borderColor)}`,
+    background: argbToCss(theme.textFieldFillColor),
+    color: argbToCss(theme.primaryTextColor),
+    fontSize: 16,
+  };
+  const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
+  const privateType = state.isPrivate;
+  const card = DataHome.creditCard;
+  return (
+    <div
+      className="my-info"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
+        <div style={label}>고객유형</div>
+        <div>
+          <Radio label="개인" checked={privateType} onSelect={() => state.onCustomerTypeSelected("A")} color={on} off={off} />
+          <Radio label="업소" checked={!privateType} onSelect={() => state.onCustomerTypeSelected("B")} color={on} off={off} />
+        </div>
+        <div style={label}>{(privateType ? "고객명" : "업소명") + "(필수)"}</div>
+        <input
+          ref={nameRef}
+          name="name"
+          enterKeyHint="next"
+          value={state.nameInput}
+          onChange={(e) => state.setNameInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") state.onNameSubmitted();
+          }}
+          style={input}
+        />
+        <div style={label}>{(privateType ? "도착지" : "출발지") + "(필수)"}</div>
+        <input name="address" readOnly value={state.addressInput} onClick={() => void state.onAddressPressed()} style={{ ...input, cursor: "pointer" }} />
+        <input
+          ref={detailRef}
+          name="addressDetail"
+          value={state.detailInput}
+          onChange={(e) => state.setDetailInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") state.onDetailSubmitted();
+          }}
+          style={{ ...input, marginTop: 6 }}
+        />
+        {DataHome.usingCard && !state.registerMode ? (
+          <>
+            <div style={label}>결제카드</div>
+            <div style={{ display: "flex", alignItems: "center" }}>
+              <span className="credit-card-text" style={{ flex: 1 }}>
+                {card ? card.toString() : "미등록(등록 후 사용가능)"}
+              </span>
+              <button type="button" onClick={() => void state.onCreditCardPressed()} style={{ border: "none", background: "transparent", color: argbToCss(theme.subTitleTextColor) }}>
+                등록하기
+              </button>
+            </div>
+          </>
+        ) : null}
+        {privateType ? (
+          <>
+            <div style={label}>변속기</div>
+            <div>
+              <Radio label="오토" checked={state.myInfo.carTransType === "A"} onSelect={() => state.onCarTransTypeSelected("A")} color={on} off={off} />
+              <Radio label="스틱" checked={state.myInfo.carTransType === "B"} onSelect={() => state.onCarTransTypeSelected("B")} color={on} off={off} />
+            </div>
+          </>
+        ) : null}
+      </div>
+      <button
+        ref={registerRef}
+        type="button"
+        className="bottom-button register-button"
+        onClick={() => state.onRegisterPressed()}
+        style={{
+          height: 50,
+          border: "none",
+          fontSize: 16,
+          color: argbToCss(theme.primaryButtonTextColor),
+          background: argbToCss(state.registerEnabled ? theme.primaryButtonFaceColor : theme.secondaryButtonFaceColor),
+        }}
+      >
+        {state.registerMode ? "등록하기" : "수정하기"}
+      </button>
+      {!state.registerMode ? (
+        <div style={{ borderTop: `1px solid ${argbToCss(theme.tileBorderColor)}`, height: 60, display: "flex" }}>
+          <TabButton image={theme.tab_mypage} tint={on} label="내정보" />
+          <TabButton image={theme.tab_call} label="접수" onPress={() => state.onTabCallPressed()} />
+          <TabButton
+            image={DataHome.usingMileage ? theme.tab_mileage : theme.tab_history}
+            label={DataHome.usingMileage ? "마일리지" : "이용내역"}
+            onPress={() => state.onTabHistoryPressed()}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function TabButton(props: { image: string; label: string; tint?: string; onPress?: () => void }): ReactNode {
+  // A tint paints the picture's shape in one colour, as the toolkit's tinted images do.
+  const tinted: CSSProperties | null = props.tint
+    ? {
+        background: props.tint,
+        maskImage: `url(${props.image})`,
+        WebkitMaskImage: `url(${props.image})`,
+        maskSize: "contain",
+        maskRepeat: "no-repeat",
+        maskPosition: "center",
+      }
+    : null;
+  return (
+    <button type="button" aria-label={props.label} onClick={props.onPress} style={{ flex: 1, border: "none", background: "transparent", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      {tinted ? <span style={{ ...tinted, width: 40, height: 40, display: "inline-block" }} /> : <img src={props.image} alt="" style={{ height: 40 }} />}
+    </button>
+  );
+}
+
+export const myInfoScene: SceneDefinition = {
+  createState: (scene: MyScene) => new MyInfoSceneState(scene),
+  View: MyInfoView as SceneDefinition["View"],
+};

@@ -1,0 +1,118 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { formatDate } from "../app/public";
+import { argbToCss } from "../models/model_resource_model";
+import { readNotice, type Notice } from "../models/model_notice";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { answerLine } from "./answer_line";
+
+export class NoticeListSceneState extends MySceneState {
+  readonly stateClassName = "_NoticeListSceneState";
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  /** The global list itself: what is fetched or opened here stays until the list is replaced. */
+  get items(): Notice[] {
+    return DataHome.noticeItems;
+  }
+
+  override onInitState(): void {
+    console.log("NoticeListScene - state: onInitState");
+  }
+
+  override onDispose(): void {
+    console.log("NoticeListScene - state: onDispose");
+  }
+
+  /** The arrow of a notice: a notice with text flips; one without is fetched first. */
+  onNoticeSelected(notice: Notice): void {
+    if (notice.hasContents) {
+      this.setState(() => (notice.expanded = !notice.expanded));
+      return;
+    }
+    this.showProgress();
+    this.getNotice(notice.idnotice, this.onNoticeReceived);
+  }
+
+  onNoticeReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    this.hideProgress();
+    answerLine("onNoticeReceived", command, resCode, response);
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    let answer: Notice;
+    try {
+      answer = readNotice(response);
+    } catch {
+      return;
+    }
+    const target = this.items.find((n) => n.idnotice === answer.idnotice);
+    if (!target) return;
+    this.setState(() => {
+      target.content = answer.content;
+      target.expanded = !target.expanded;
+    });
+  };
+
+  onClosePressed(): void {
+    this.pop();
+  }
+}
+
+function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const items = state.items;
+  const base = { background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) };
+  if (items.length === 0) {
+    return (
+      <div className="notice-list empty" style={{ ...base, display: "flex", flexDirection: "column", height: "100%" }}>
+        <div style={{ flex: 1, paddingTop: 40, textAlign: "center" }}>공지 사항이 없습니다.</div>
+        <button
+          type="button"
+          className="bottom-button"
+          onClick={() => state.onClosePressed()}
+          style={{ height: 46, border: "none", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), fontSize: 16 }}
+        >
+          확인
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="notice-list" style={{ ...base, height: "100%", overflowY: "auto" }}>
+      {items.map((notice, index) => (
+        <div key={notice.idnotice + ":" + index} className="notice-item" style={{ borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, padding: "12px 16px" }}>
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <span className="notice-title" style={{ flex: 1 }}>
+              {notice.title}
+            </span>
+            <button
+              type="button"
+              aria-label={notice.expanded ? "접기" : "펼치기"}
+              onClick={() => state.onNoticeSelected(notice)}
+              style={{ border: "none", background: "transparent", fontSize: 18, color: argbToCss(theme.primaryTextColor) }}
+            >
+              {notice.expanded ? "▲" : "▼"}
+            </button>
+          </div>
+          {notice.expanded ? (
+            <div className="notice-body" style={{ marginTop: 8 }}>
+              <div style={{ whiteSpace: "pre-wrap" }}>{notice.content ?? ""}</div>
+              <div style={{ marginTop: 6, color: argbToCss(theme.grayTextColor), fontSize: 12 }}>{formatDate(notice.regDate)}</div>
+            </div>
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export const noticeListScene: SceneDefinition = {
+  createState: (scene: MyScene) => new NoticeListSceneState(scene),
+  View: NoticeListView as SceneDefinition["View"],
+};

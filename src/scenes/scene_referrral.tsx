@@ -1,0 +1,120 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { argbToCss } from "../models/model_resource_model";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { answerLine } from "./answer_line";
+
+export class ReferralSceneState extends MySceneState {
+  readonly stateClassName = "_ReferralSceneState";
+
+  phoneInput = "";
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  override onInitState(): void {
+    console.log("ReferralScene - state: onInitState");
+  }
+
+  override onDispose(): void {
+    console.log("ReferralScene - state: onDispose");
+  }
+
+  setPhoneInput(text: string): void {
+    this.setState(() => (this.phoneInput = text));
+  }
+
+  onPhoneSubmitted(): void {
+    if (this.phoneInput.trim()) this.onRegisterPressed();
+  }
+
+  /** "추천하기 (SMS 발송)": the number goes as typed, only trimmed. */
+  onRegisterPressed(): void {
+    const phoneNo = this.phoneInput.trim();
+    if (!phoneNo) {
+      void this.showAlertDialog("휴대폰 번호를 입력해 주세요.");
+      return;
+    }
+    this.showProgress();
+    this.requestReferral(phoneNo, this.onRequestReferralReceived);
+  }
+
+  onRequestReferralReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    answerLine("onRequestReferralReceived", command, resCode, response);
+    this.hideProgress();
+    void this.showAlertDialog(resCode === "S" ? "추천 SMS를 발송하였습니다." : (response[0] ?? ""));
+  };
+}
+
+export function Bullets({ texts }: { texts: readonly string[] }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <div style={{ marginTop: 16 }}>
+      {texts.map((text) => (
+        <div key={text} style={{ display: "flex", gap: 6, fontSize: 13, color: argbToCss(theme.primaryLightTextColor), marginTop: 6 }}>
+          <span>•</span>
+          <span>{text}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  return (
+    <div
+      className="referral"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div style={{ flex: 1, padding: 16 }}>
+        <div style={{ fontWeight: "bold", marginBottom: 6 }}>추천하실 번호</div>
+        <input
+          name="referralPhoneNo"
+          inputMode="numeric"
+          enterKeyHint="done"
+          placeholder="휴대폰 번호 입력('-'제외)"
+          value={state.phoneInput}
+          onChange={(e) => state.setPhoneInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") state.onPhoneSubmitted();
+          }}
+          style={{
+            width: "100%",
+            boxSizing: "border-box",
+            height: 44,
+            padding: "0 10px",
+            border: `1px solid ${argbToCss(theme.borderColor)}`,
+            background: argbToCss(theme.textFieldFillColor),
+            color: argbToCss(theme.primaryTextColor),
+            fontSize: 16,
+          }}
+        />
+        <Bullets
+          texts={[
+            "추천번호는 1회만 추천 가능합니다. (중복추천 불가)",
+            "추천하기 후에는 추천하신 번호로 안내메시지가 발송됩니다.",
+            "추천받은 고객이 추천인을 등록해야 추천하기가 완료됩니다.",
+            "추천고객이 이용 시에는 추천인의 마일리지가 추가로 적립됩니다.",
+          ]}
+        />
+      </div>
+      <button
+        type="button"
+        className="bottom-button"
+        onClick={() => state.onRegisterPressed()}
+        style={{ height: 50, border: "none", fontSize: 16, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+      >
+        추천하기 (SMS 발송)
+      </button>
+    </div>
+  );
+}
+
+export const referralScene: SceneDefinition = {
+  createState: (scene: MyScene) => new ReferralSceneState(scene),
+  View: ReferralView as SceneDefinition["View"],
+};

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { argbToCss } from "../models/model_resource_model";
+import type { ReferralInfo } from "../models/model_referral_info";
+import { Bullets } from "./scene_referrral";
+import { FocusRequest } from "./focus";
+
+export class ReferralRegisterSceneState extends MySceneState {
+  readonly stateClassName = "_ReferralRegisterSceneState";
+
+  readonly referralInfos: ReferralInfo[];
+  /** The first entry is chosen when the screen opens. */
+  selected: ReferralInfo | null;
+  readonly focus = new FocusRequest<"next">();
+
+  constructor(scene: MyScene) {
+    super(scene);
+    this.referralInfos = scene.arguments.referralInfos ?? [];
+    this.selected = this.referralInfos[0] ?? null;
+  }
+
+  override onInitState(): void {
+    console.log("ReferralRegisterScene - state: onInitState");
+  }
+
+  override onDispose(): void {
+    console.log("ReferralRegisterScene - state: onDispose");
+  }
+
+  onReferralSelected(index: number): void {
+    this.setState(() => {
+      this.selected = this.referralInfos[index] ?? this.selected;
+      this.focus.request("next");
+    });
+  }
+
+  /** "다음": the chosen entry, or nothing with an empty list. The back key yields nothing. */
+  onNextPressed(): void {
+    this.pop(this.selected ?? undefined);
+  }
+}
+
+function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const nextRef = useRef<HTMLButtonElement>(null);
+  const focus = state.focus.current;
+  useEffect(() => {
+    if (focus) nextRef.current?.focus();
+  }, [focus]);
+  const index = state.selected ? state.referralInfos.indexOf(state.selected) : -1;
+  return (
+    <div
+      className="referral-register"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div style={{ flex: 1, padding: 16 }}>
+        <div style={{ fontWeight: "bold", marginBottom: 6 }}>추천인 번호</div>
+        <select
+          name="referrer"
+          value={index}
+          onChange={(e) => state.onReferralSelected(Number(e.target.value))}
+          style={{ width: "100%", height: 44, border: `1px solid ${argbToCss(theme.borderColor)}`, background: argbToCss(theme.textFieldFillColor), color: argbToCss(theme.primaryTextColor), fontSize: 16 }}
+        >
+          {state.referralInfos.map((r, i) => (
+            <option key={i} value={i}>
+              {r.referrerNo}
+            </option>
+          ))}
+        </select>
+        <Bullets texts={["추천인 번호는 1회만 등록 가능합니다.", "추천인 번호등록 후에는 변경이 불가합니다."]} />
+      </div>
+      <button
+        ref={nextRef}
+        type="button"
+        className="bottom-button"
+        onClick={() => state.onNextPressed()}
+        style={{ height: 50, border: "none", fontSize: 16, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+      >
+        다음
+      </button>
+    </div>
+  );
+}
+
+export const referralRegisterScene: SceneDefinition = {
+  createState: (scene: MyScene) => new ReferralRegisterSceneState(scene),
+  View: ReferralRegisterView as SceneDefinition["View"],
+};

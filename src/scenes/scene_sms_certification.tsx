@@ -1,0 +1,218 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { settings } from "../app/settings";
+import { encrypt } from "../app/host_calls";
+import { createRequester } from "../app/link";
+import { argbToCss } from "../models/model_resource_model";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import type { TCPRequester } from "../net/tcp_requester";
+import { FocusRequest, type FocusTarget } from "./focus";
+import { answerLine } from "./answer_line";
+
+export type SmsFocus = "phone" | "code" | "request";
+
+export class SMSCertificationSceneState extends MySceneState {
+  readonly stateClassName = "_SMSCertificationSceneState";
+
+  certificationId: string | null = null;
+  phoneInput = "";
+  codeInput = "";
+  /** The trimmed number at the last press of "인증요청": what a success hands back. */
+  phoneNo: string | null = null;
+  /** This screen's own connection, made at the first request and closed with the screen. */
+  requester: TCPRequester | null = null;
+  readonly focus = new FocusRequest<SmsFocus>();
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  override onInitState(): void {
+    console.log("SMSCertificationScene - state: onInitState");
+  }
+
+  override onResumed(): void {
+    console.log("SMSCertificationScene - state: onResumed");
+  }
+
+  override onPaused(): void {
+    console.log("SMSCertificationScene - state: onPaused");
+  }
+
+  override onDispose(): void {
+    console.log("SMSCertificationScene - state: onDispose");
+    this.requester?.close(true);
+    this.requester = null;
+  }
+
+  get codeShown(): boolean {
+    return !!this.certificationId;
+  }
+
+  setPhoneInput(text: string): void {
+    this.setState(() => (this.phoneInput = text));
+  }
+
+  setCodeInput(text: string): void {
+    this.setState(() => (this.codeInput = text));
+  }
+
+  private moveFocus(target: SmsFocus): void {
+    this.setState(() => this.focus.request(target));
+  }
+
+  onPhoneSubmitted(): void {
+    if (this.phoneInput.trim()) this.moveFocus("request");
+  }
+
+  onCodeSubmitted(): void {
+    if (this.codeInput.trim()) this.onRequestCertificationSelected();
+  }
+
+  /** "인증요청" */
+  async onRequestCertificationSMSSelected(): Promise<void> {
+    const phoneNo = this.phoneInput.trim();
+    this.phoneNo = phoneNo;
+    if (!phoneNo) {
+      void this.showAlertDialog("휴대폰 번호를 입력해 주세요.");
+      return;
+    }
+    this.showProgress();
+    if (!this.requester) {
+      const encPhoneNo = (await encrypt(phoneNo)) ?? "";
+      // The screen may have been left while the host was busy.
+      if (!this.isMounted) return;
+      this.requester = createRequester(phoneNo, encPhoneNo);
+    }
+    this.requestSMSCertification(this.requester, phoneNo, this.onRequestSMSCertificationReceived);
+  }
+
+  onRequestSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    answerLine("onRequestSMSCertificationReceived", command, resCode, response);
+    this.hideProgress();
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    this.setState(() => (this.certificationId = response[0] ?? ""));
+    const testNo = settings.smsTestPhoneNo;
+    if (testNo && testNo === this.phoneNo) {
+      this.setState(() => (this.codeInput = settings.smsTestCode));
+      void this.showAlertDialog("인증번호[" + settings.smsTestCode + "]를 입력해주세요.", () => this.moveFocus("code"));
+    } else {
+      void this.showAlertDialog("인증번호가 발송되었습니다.");
+    }
+    this.moveFocus("code");
+  };
+
+  /** "확인" */
+  onRequestCertificationSelected(): void {
+    if (!this.certificationId) {
+      void this.showAlertDialog("먼저 인증요청을 해주세요.");
+      return;
+    }
+    const code = this.codeInput.trim();
+    if (!code) {
+      void this.showAlertDialog("인증번호를 입력해 주세요.");
+      return;
+    }
+    if (!this.requester) return;
+    this.showProgress();
+    this.confirmSMSCertification(this.requester, this.certificationId, code, this.onConfirmSMSCertificationReceived);
+  }
+
+  onConfirmSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    answerLine("onConfirmSMSCertificationReceived", command, resCode, response);
+    this.hideProgress();
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    if (response[0] === "Y") {
+      const phoneNo = this.phoneNo;
+      void this.showAlertDialog("인증이 완료되었습니다.", () => this.pop(phoneNo ?? undefined));
+    } else {
+      void this.showAlertDialog("인증번호가 일치하지 않습니다.");
+    }
+  };
+}
+
+function SMSCertificationView({ state }: { state: SMSCertificationSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
+  const requestRef = useRef<HTMLButtonElement>(null);
+  const focus = state.focus.current;
+  useEffect(() => {
+    const targets: Record<SmsFocus, FocusTarget> = { phone: phoneRef.current, code: codeRef.current, request: requestRef.current };
+    if (focus) targets[focus.target]?.focus();
+  }, [focus]);
+  const inputStyle = {
+    flex: 1,
+    height: 44,
+    padding: "0 10px",
+    border: `1px solid ${argbToCss(theme.borderColor)}`,
+    background: argbToCss(theme.textFieldFillColor),
+    color: argbToCss(theme.primaryTextColor),
+    fontSize: 16,
+    minWidth: 0,
+  };
+  const primary = { background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), border: "none" };
+  return (
+    <div
+      className="sms-certification"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div style={{ flex: 1, padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
+        <div style={{ display: "flex", gap: 8 }}>
+          <input
+            ref={phoneRef}
+            name="phoneNo"
+            inputMode="numeric"
+            enterKeyHint="next"
+            placeholder="휴대폰 번호 입력('-'제외)"
+            value={state.phoneInput}
+            onChange={(e) => state.setPhoneInput(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") state.onPhoneSubmitted();
+            }}
+            style={inputStyle}
+          />
+          <button ref={requestRef} type="button" onClick={() => void state.onRequestCertificationSMSSelected()} style={{ ...primary, padding: "0 14px" }}>
+            인증요청
+          </button>
+        </div>
+        {state.codeShown ? (
+          <>
+            <div>휴대폰으로 전송된 인증번호를 입력해 주세요</div>
+            <input
+              ref={codeRef}
+              name="certificationNo"
+              inputMode="numeric"
+              enterKeyHint="done"
+              placeholder="인증번호 입력"
+              value={state.codeInput}
+              onChange={(e) => state.setCodeInput(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") state.onCodeSubmitted();
+              }}
+              style={inputStyle}
+            />
+          </>
+        ) : null}
+      </div>
+      {state.codeShown ? (
+        <button type="button" className="bottom-button" onClick={() => state.onRequestCertificationSelected()} style={{ ...primary, height: 50, fontSize: 16 }}>
+          확인
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export const smsCertificationScene: SceneDefinition = {
+  createState: (scene: MyScene) => new SMSCertificationSceneState(scene),
+  View: SMSCertificationView as SceneDefinition["View"],
+};
