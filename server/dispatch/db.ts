@@ -1,0 +1,265 @@
+// The dispatch office's data in SQLite. Every query is a prepared statement
+// with bound parameters; nothing from a request is ever spliced into SQL.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { seed } from "./seed";
+
+export type Row = Record<string, unknown>;
+
+export class DispatchDb {
+  readonly raw: Database.Database;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.raw = new Database(join(dataDir, "dispatch.sqlite"));
+    this.raw.pragma("journal_mode = WAL");
+    this.raw.pragma("foreign_keys = ON");
+    this.raw.exec(SCHEMA);
+    const seeded = this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
+    if (!seeded) {
+      this.tx(() => {
+        seed(this);
+        this.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", nowText());
+      });
+    }
+  }
+
+  /** A cached prepared statement. */
+  prep(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  get<T = Row>(sql: string, ...params: unknown[]): T | undefined {
+    return this.prep(sql).get(...params) as T | undefined;
+  }
+
+  all<T = Row>(sql: string, ...params: unknown[]): T[] {
+    return this.prep(sql).all(...params) as T[];
+  }
+
+  run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.prep(sql).run(...params);
+  }
+
+  tx<T>(fn: () => T): T {
+    return this.raw.transaction(fn)();
+  }
+
+  close(): void {
+    this.cache.clear();
+    this.raw.close();
+  }
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+
+/** Local date and time as the office writes it: 2024-05-01 13:45:10. */
+export function nowText(at: Date = new Date()): string {
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  );
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS branches (
+  branch_id TEXT PRIMARY KEY,
+  local_code TEXT NOT NULL,
+  app_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  base_fee INTEGER NOT NULL,
+  per_km_fee INTEGER NOT NULL,
+  base_km REAL NOT NULL,
+  surtax_rate INTEGER NOT NULL,
+  commission_type TEXT NOT NULL,
+  commission_rate INTEGER NOT NULL,
+  shop_id TEXT NOT NULL,
+  shop_email TEXT NOT NULL,
+  earning_type INTEGER NOT NULL,
+  earn_cash INTEGER NOT NULL,
+  earn_card INTEGER NOT NULL,
+  earn_call INTEGER NOT NULL,
+  referral_bonus INTEGER NOT NULL,
+  taksong_enable TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS customers (
+  id TEXT PRIMARY KEY,
+  branch_id TEXT NOT NULL REFERENCES branches(branch_id),
+  phone TEXT NOT NULL,
+  customer_type TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL DEFAULT '',
+  car_type TEXT NOT NULL DEFAULT 'A',
+  car_trans_type TEXT NOT NULL DEFAULT 'A',
+  addr_si TEXT NOT NULL DEFAULT '',
+  addr_gu TEXT NOT NULL DEFAULT '',
+  addr_dong TEXT NOT NULL DEFAULT '',
+  addr_tail TEXT NOT NULL DEFAULT '',
+  x INTEGER NOT NULL DEFAULT 0,
+  y INTEGER NOT NULL DEFAULT 0,
+  shop_major TEXT NOT NULL DEFAULT '',
+  shop_minor TEXT NOT NULL DEFAULT '',
+  shop_menu TEXT NOT NULL DEFAULT '',
+  shop_ad TEXT NOT NULL DEFAULT '',
+  shop_image TEXT NOT NULL DEFAULT '',
+  mileage INTEGER NOT NULL DEFAULT 0,
+  fcm_key TEXT NOT NULL DEFAULT '',
+  registered INTEGER NOT NULL DEFAULT 0,
+  referrer_customer_id TEXT,
+  referral_id TEXT,
+  created_at TEXT NOT NULL,
+  UNIQUE (branch_id, phone)
+);
+
+CREATE TABLE IF NOT EXISTS places (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id TEXT NOT NULL REFERENCES customers(id),
+  kind TEXT NOT NULL,
+  addr_si TEXT NOT NULL,
+  addr_gu TEXT NOT NULL,
+  addr_dong TEXT NOT NULL,
+  addr_tail TEXT NOT NULL,
+  x INTEGER NOT NULL,
+  y INTEGER NOT NULL,
+  used_at TEXT NOT NULL,
+  UNIQUE (customer_id, kind, addr_tail, x, y)
+);
+
+CREATE TABLE IF NOT EXISTS drivers (
+  id TEXT PRIMARY KEY,
+  branch_id TEXT NOT NULL REFERENCES branches(branch_id),
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  agency TEXT NOT NULL,
+  photo_url TEXT NOT NULL,
+  insur_no TEXT NOT NULL,
+  x INTEGER NOT NULL,
+  y INTEGER NOT NULL,
+  busy INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS calls (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id TEXT NOT NULL REFERENCES customers(id),
+  branch_id TEXT NOT NULL,
+  local_code TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  start_si TEXT NOT NULL, start_gu TEXT NOT NULL, start_dong TEXT NOT NULL, start_tail TEXT NOT NULL,
+  start_code TEXT NOT NULL, start_x INTEGER NOT NULL, start_y INTEGER NOT NULL,
+  dest_si TEXT NOT NULL, dest_gu TEXT NOT NULL, dest_dong TEXT NOT NULL, dest_tail TEXT NOT NULL,
+  dest_code TEXT NOT NULL, dest_x INTEGER NOT NULL, dest_y INTEGER NOT NULL,
+  distance REAL NOT NULL,
+  stop_count INTEGER NOT NULL,
+  stops TEXT NOT NULL,
+  pay_code INTEGER NOT NULL,
+  fee INTEGER NOT NULL,
+  mileage INTEGER NOT NULL,
+  cash INTEGER NOT NULL,
+  card INTEGER NOT NULL,
+  surtax INTEGER NOT NULL,
+  commission INTEGER NOT NULL,
+  card_masked TEXT NOT NULL DEFAULT '',
+  card_company TEXT NOT NULL DEFAULT '',
+  card_approved INTEGER NOT NULL DEFAULT 0,
+  memo TEXT NOT NULL,
+  driver_id TEXT REFERENCES drivers(id),
+  arrived INTEGER NOT NULL DEFAULT 0,
+  earn_miles INTEGER NOT NULL DEFAULT 0,
+  reg_date TEXT NOT NULL,
+  done_date TEXT NOT NULL DEFAULT '',
+  next_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS calls_by_customer ON calls (customer_id, id);
+CREATE INDEX IF NOT EXISTS calls_due ON calls (next_at);
+
+CREATE TABLE IF NOT EXISTS mileage_ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id TEXT NOT NULL REFERENCES customers(id),
+  at TEXT NOT NULL,
+  earned INTEGER NOT NULL,
+  used INTEGER NOT NULL,
+  balance INTEGER NOT NULL,
+  memo TEXT NOT NULL,
+  call_id INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id TEXT NOT NULL REFERENCES customers(id),
+  bank_code TEXT NOT NULL,
+  account_masked TEXT NOT NULL,
+  holder TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  held INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  reg_date TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS referrals (
+  id TEXT PRIMARY KEY,
+  branch_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  referrer_customer_id TEXT,
+  referrer_phone TEXT NOT NULL,
+  referred_phone TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  reg_date TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sms (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  text TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  code TEXT,
+  cert_id TEXT UNIQUE,
+  branch_id TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  confirmed INTEGER NOT NULL DEFAULT 0,
+  created_ms INTEGER NOT NULL,
+  reg_date TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  branch_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  show_popup TEXT NOT NULL,
+  reg_date TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS banks (code TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS phone_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  branch_id TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  text TEXT NOT NULL,
+  x INTEGER NOT NULL,
+  y INTEGER NOT NULL,
+  reg_date TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS pushes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  message_id TEXT NOT NULL,
+  customer_id TEXT,
+  token_set INTEGER NOT NULL,
+  activity TEXT NOT NULL,
+  orderseq TEXT NOT NULL,
+  data TEXT NOT NULL,
+  reg_date TEXT NOT NULL
+);
+`;

@@ -1,0 +1,113 @@
+// The dispatch server's TCP side: one challenge per connection, certify first,
+// then one answer per request frame. Nothing a client sends can stop the
+// server: broken framing closes that connection, anything else is answered.
+import { randomBytes } from "node:crypto";
+import { createServer, type Server, type Socket } from "node:net";
+import { CMD } from "./commands";
+import { decodeFields, encodeBody, encodeFrame, FrameError, FrameReader, REQUEST_MARK, type Frame } from "./frame";
+import type { Answer, DispatchService, Session } from "./service";
+
+/** No request of the app comes near this; a larger body is not ours. */
+export const MAX_REQUEST_BODY = 8192;
+const IDLE_MS = 10 * 60 * 1000;
+
+export class DispatchServer {
+  private readonly server: Server;
+  private readonly sockets = new Set<Socket>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly service: DispatchService,
+    private readonly tickMs = 100,
+  ) {
+    this.server = createServer((socket) => this.onConnection(socket));
+    this.server.on("error", (err) => console.log(`dispatch: server error: ${err.message}`));
+  }
+
+  /** Listens on 127.0.0.1; resolves with the port (0 picks a free one). */
+  listen(port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const onError = (err: Error) => reject(err);
+      this.server.once("error", onError);
+      this.server.listen(port, "127.0.0.1", () => {
+        this.server.off("error", onError);
+        const addr = this.server.address();
+        this.timer = setInterval(() => this.service.tick(), this.tickMs);
+        resolve(typeof addr === "object" && addr ? addr.port : port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const s of this.sockets) s.destroy();
+    this.sockets.clear();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private onConnection(socket: Socket): void {
+    this.sockets.add(socket);
+    const challenge = randomBytes(16).toString("hex");
+    const session: Session = { phone: null };
+    const reader = new FrameReader(MAX_REQUEST_BODY);
+    let certifyTried = false;
+
+    socket.setNoDelay(true);
+    socket.setTimeout(IDLE_MS, () => socket.destroy());
+    socket.on("error", () => socket.destroy());
+    socket.on("close", () => this.sockets.delete(socket));
+
+    socket.on("data", (chunk: Buffer) => {
+      let frames: Frame[];
+      try {
+        frames = reader.push(chunk);
+      } catch (err) {
+        // Framing is lost for good: say so once and hang up.
+        const message = err instanceof FrameError && err.code === "ERR_FRAME_TOO_LARGE" ? "요청이 너무 큽니다." : "잘못된 요청입니다.";
+        this.write(socket, CMD.none, { code: "E", fields: [message] });
+        socket.end();
+        return;
+      }
+      for (const frame of frames) {
+        if (socket.destroyed) return;
+        let answer: Answer;
+        if (frame.command === CMD.certify && session.phone === null) {
+          // One try per challenge: a failed certify needs a new connection.
+          answer = certifyTried
+            ? { code: "E", fields: ["인증에 실패한 연결입니다. 다시 접속해 주세요."] }
+            : this.answer(frame, session, challenge);
+          certifyTried = true;
+        } else {
+          answer = this.answer(frame, session, challenge);
+        }
+        this.write(socket, frame.command, answer);
+      }
+    });
+
+    socket.write(challenge);
+  }
+
+  private answer(frame: Frame, session: Session, challenge: string): Answer {
+    try {
+      if (frame.mark !== REQUEST_MARK) return { code: "E", fields: ["잘못된 요청입니다."] };
+      const fields = decodeFields(frame.body);
+      if (frame.command === CMD.certify && session.phone === null) return this.service.certify(session, challenge, fields);
+      return this.service.handle(session, frame.command, fields);
+    } catch (err) {
+      console.log(`dispatch: request failed: ${err instanceof Error ? err.message : String(err)}`);
+      return { code: "E", fields: ["일시적인 오류가 발생했습니다. 잠시 후 다시 시도해 주세요."] };
+    }
+  }
+
+  private write(socket: Socket, command: number, answer: Answer): void {
+    if (socket.destroyed || !socket.writable) return;
+    let bytes: Buffer;
+    try {
+      bytes = encodeFrame(command, answer.code, encodeBody(answer.fields));
+    } catch {
+      bytes = encodeFrame(command, "E", encodeBody(["응답을 만들 수 없습니다."]));
+    }
+    socket.write(bytes);
+  }
+}
