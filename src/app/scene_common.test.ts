@@ -273,7 +273,7 @@ describe("dialogs", () => {
 
 describe("navigation operations", () => {
   const address = new Address(AddressType.destination, 37.5, 127.0);
-  const referral = new ReferralInfo();
+  const referral = new ReferralInfo("R1", "01011112222", false);
   const message = FcmMessage.fromData({ activity: "ORDER", orderseq: "77" });
   type Case = [
     string,

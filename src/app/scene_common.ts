@@ -4,8 +4,7 @@
 import type { ComponentType, ReactNode } from "react";
 import { platform } from "../platform/platform";
 import type { AppLifecycleState } from "../platform/ports";
-// Until the request builders land, the base derives from an empty class.
-abstract class SceneRequests {}
+import { SceneRequests } from "./scene_requests";
 import { DataHome } from "./data_home";
 import { formatNumber } from "./public";
 import { gotoAppStore as hostGotoAppStore } from "./host_calls";
