@@ -88,6 +88,8 @@ export class TCPRequester {
   // Bumped by every close: events and decodes of an older connection are ignored.
   private epoch = 0;
   private connecting = false;
+  // The authentication packet went out on this connection: a queued certify is then in flight.
+  private authWritten = false;
   // Chunks wait here while an earlier one waits for its body conversion.
   private chunks: Uint8Array[] = [];
   private draining = false;
@@ -127,6 +129,7 @@ export class TCPRequester {
     this.chunks = [];
     this.draining = false;
     this.connecting = false;
+    this.authWritten = false;
     const socket = this.socket;
     this.socket = null;
     this.state = REQUEST_STATE.UNCERTIFIED;
@@ -198,7 +201,9 @@ export class TCPRequester {
   }
 
   dataHandler(chunk: Uint8Array): void {
-    this.connectCount = 0;
+    // Only an answer proves the link works. A challenge alone does not: a server
+    // that drops every connection after the handshake would be retried forever.
+    if (this.state !== REQUEST_STATE.UNCERTIFIED) this.connectCount = 0;
     this.armAnswerTimer();
     this.chunks.push(chunk);
     if (!this.draining) void this.drain();
@@ -208,6 +213,7 @@ export class TCPRequester {
     const challenge = latin1(chunk).trim();
     const packet = TCPPacket.getAuthPaket(this.phoneNo, this.encPhoneNo, challenge, this.options.auth);
     this.state = REQUEST_STATE.REQUESTED;
+    this.authWritten = true;
     this.write(packet);
   }
 
@@ -323,7 +329,9 @@ export class TCPRequester {
    */
   private recover(message: string): void {
     const queue = this.requests;
-    const written = new Set(queue.filter((r) => r.sent && r.packet !== null));
+    const inFlight = (r: ReqInfo) =>
+      r.sent && (r.packet !== null || (r.command === REQ_COMMAND.certify && this.authWritten));
+    const written = new Set(queue.filter(inFlight));
     this.requests = queue.filter((r) => !written.has(r));
     this.close(false);
     const failed = new Map<ReqInfo, string>();
