@@ -1,0 +1,106 @@
+// Renders the vector sources in assets/images-src/ to assets/images/*.png
+// with the system's Chromium (no browser is downloaded).
+//
+//   npx tsx scripts/render_images.ts            render all, write the ones that changed
+//   npx tsx scripts/render_images.ts ic_nav     only names containing "ic_nav"
+//   npx tsx scripts/render_images.ts --check    write nothing; fail when a PNG is missing or differs
+//
+// Chromium is found through CHROMIUM_PATH or on PATH (chromium, chromium-browser).
+
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync, accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import { imageSources, type ImageSource } from "../assets/images-src/index";
+
+const outDir = fileURLToPath(new URL("../assets/images/", import.meta.url));
+
+// Flags for a closed machine: nothing phones home, nothing updates itself.
+const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  // Same colours whatever the display profile of the machine.
+  "--force-color-profile=srgb",
+];
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+function pageHtml(svg: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`;
+}
+
+async function render(page: Page, src: ImageSource): Promise<Uint8Array> {
+  await page.setViewportSize({ width: src.width, height: src.height });
+  await page.setContent(pageHtml(src.svg));
+  return page.screenshot({ type: "png", omitBackground: true, clip: { x: 0, y: 0, width: src.width, height: src.height } });
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const check = args.includes("--check");
+  const filters = args.filter((a) => !a.startsWith("--"));
+  const all = imageSources();
+  const sources = filters.length ? all.filter((s) => filters.some((f) => s.name.includes(f))) : all;
+
+  const exe = findChromium();
+  if (!exe) {
+    console.error("Chromium not found. Install Debian's chromium (sudo apt-get install chromium) or set CHROMIUM_PATH.");
+    return 1;
+  }
+  mkdirSync(outDir, { recursive: true });
+  const started = Date.now();
+  const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs });
+  const changed: string[] = [];
+  try {
+    const context = await browser.newContext({ deviceScaleFactor: 1 });
+    const queue = [...sources];
+    const worker = async () => {
+      const page = await context.newPage();
+      for (let src = queue.shift(); src; src = queue.shift()) {
+        const png = await render(page, src);
+        const file = join(outDir, `${src.name}.png`);
+        const old = existsSync(file) ? readFileSync(file) : null;
+        if (old && Buffer.compare(old, png) === 0) continue;
+        changed.push(src.name);
+        if (!check) writeFileSync(file, png);
+      }
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
+  } finally {
+    await browser.close();
+  }
+
+  const known = new Set(all.map((s) => `${s.name}.png`));
+  const strays = readdirSync(outDir).filter((f) => f.endsWith(".png") && !known.has(f));
+  for (const f of strays) console.log(`no source for assets/images/${f}`);
+  changed.sort();
+  const verb = check ? "differ" : "written";
+  console.log(`${sources.length} images rendered in ${Date.now() - started} ms, ${changed.length} ${verb}${changed.length ? ": " + changed.join(", ") : ""}`);
+  return check && changed.length ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
