@@ -1,0 +1,545 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
+import { applySettings } from "../app/settings";
+import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
+import type { Platform } from "../platform/platform";
+import { Address, AddressType } from "../models/model_address";
+import { MyInfo } from "../models/model_my_info";
+import { CALL_TYPE, HomeSceneState, normalizeHostPhoneNo } from "./scene_home";
+import { FakeDispatch, basicInfoFields, closeTopDialog, pageState, routeNames, testScenes } from "./test_kit";
+
+type Fakes = FakePlatform & Platform;
+
+const PHONE = "01012345678";
+
+/** The customer record the server's basic information describes (basicInfoFields defaults). */
+function knownCustomer(changes: Partial<MyInfo> = {}): MyInfo {
+  const m = new MyInfo();
+  m.customerId = "C0001";
+  m.phoneNo = PHONE;
+  m.customerType = "A";
+  m.name = "홍길동";
+  m.address = Address.fromServer("서울", "강남구", "역삼동", "858", "45730080", "13499311");
+  m.fcmKey = "fake-push-token";
+  return Object.assign(m, changes);
+}
+
+/** A phone that has accepted everything before and knows its customer. */
+function returningPhone(fakes: Fakes, customer: MyInfo | null = knownCustomer()): void {
+  fakes.store.values.set(StoreKey.agreePushNotification, true);
+  fakes.store.values.set(StoreKey.agreeAgreement, true);
+  if (customer) fakes.store.values.set(StoreKey.myInfo, JSON.stringify(customer.toJson()));
+}
+
+function scriptHost(fakes: Fakes): void {
+  fakes.host
+    .script("checkPermissions", () => true)
+    .script("requestPermissions", () => true)
+    .script("getPhoneNo", () => {
+      throw new Error("no phone number on this device");
+    })
+    .script("encrypt", (a) => "enc(" + String(a?.src) + ")")
+    .script("gotoAppStore", () => true)
+    .script("goToGpsSetting", () => null);
+}
+
+function kakaoAnswers(fakes: Fakes): void {
+  fakes.http.onJson("/v2/local/geo/coord2address.json", {
+    meta: { total_count: 1 },
+    documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
+  });
+}
+
+let fakes: Fakes;
+let dispatch: FakeDispatch;
+let app: TestApp | null;
+let logs: string[];
+
+const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const home = () => pageState<HomeSceneState>(app!.nav, "/");
+
+function boot(): TestApp {
+  app = startTestApp(testScenes, { fakes });
+  return app;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  applySettings({});
+  fakes = installFakePlatform();
+  resetDataHome();
+  scriptHost(fakes);
+  kakaoAnswers(fakes);
+  dispatch = new FakeDispatch()
+    .on("requestAuthentication", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
+    .on("getBasicInfo", ["S", basicInfoFields()])
+    .on("getNoticeList", ["S", ["0"]])
+    .install();
+  app = null;
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void logs.push(a.join(" ")));
+});
+
+afterEach(() => {
+  app?.nav.dispose();
+  dispatch.uninstall();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("normalizeHostPhoneNo", () => {
+  it.each([
+    ["01012345678", "01012345678"],
+    ["0101234567", "0101234567"],
+    [" 01012345678 ", "01012345678"],
+    // "01" goes in front of a number that lacks it, after a leading "+"
+    ["12345678", "0112345678"],
+    ["+12345678", "0112345678"],
+    // still not 10 or 11 digits: no number, so the certification runs
+    ["+821012345678", null],
+    ["010-1234-5678", null],
+    ["", null],
+    ["0101234", null],
+  ])("%j -> %j", (raw, expected) => {
+    expect(normalizeHostPhoneNo(raw)).toBe(expected);
+  });
+});
+
+describe("start-up sequence", () => {
+  it("takes a returning phone to the home panel without a dialog", async () => {
+    returningPhone(fakes);
+    boot();
+    await run(600);
+    const state = home();
+    expect(app!.dialog()).toBeNull();
+    expect(state.initDone).toBe(true);
+    expect(state.locationReady).toBe(true);
+    expect(routeNames(app!.nav)).toEqual(["/"]);
+    expect(DataHome.encPhoneNo).toBe("enc(" + PHONE + ")");
+    expect(DataHome.tcpRequester?.phoneNo).toBe(PHONE);
+    expect(DataHome.shopCategories.map((g) => g.map((c) => c.toString()))).toEqual([
+      ["(대)10:음식점", "(소)11:한식", "(소)12:중식"],
+      ["(대)20:주점", "(소)21:호프"],
+    ]);
+    expect(DataHome.basicInfo?.customerId).toBe("C0001");
+    expect(state.scene.title).toBe(DataHome.branchName);
+    // same push token as registered: no dev_register
+    expect(dispatch.sent.map((s) => s.name)).toEqual(["requestAuthentication", "getBasicInfo", "getNoticeList"]);
+    expect(logs).toContain("HomeScene - state: onInitState");
+    expect(logs).toContain("onBasicInfoReceived, command: REQ_COMMAND.info_get, resCode: S, response-len: 21");
+    expect(logs.some((l) => l.includes("fake-push-token"))).toBe(false);
+  });
+
+  it.each([
+    ["no stored consent", "push"],
+    ["no stored terms", "terms"],
+  ])("asks for what is not stored: %s", async (_name, missing) => {
+    returningPhone(fakes);
+    fakes.store.values.delete(missing === "push" ? StoreKey.agreePushNotification : StoreKey.agreeAgreement);
+    boot();
+    await run(600);
+    if (missing === "push") {
+      expect(app!.dialogText()?.message).toContain("에서 푸시 알림을 보내고자 합니다.");
+      app!.press("네");
+      await run(0);
+      expect(fakes.store.values.get(StoreKey.agreePushNotification)).toBe(true);
+    } else {
+      expect(routeNames(app!.nav)).toEqual(["/", "/AgreementList"]);
+      pageState(app!.nav, "/AgreementList").pop(true);
+      await run(0);
+      expect(fakes.store.values.get(StoreKey.agreeAgreement)).toBe(true);
+    }
+    await run(20);
+    expect(home().initDone).toBe(true);
+  });
+
+  it.each([
+    {
+      name: "push consent refused",
+      arrange: (f: Fakes) => f.store.values.delete(StoreKey.agreePushNotification),
+      act: (a: TestApp) => a.press("아니오"),
+      message: "권한 사용에 동의해 주셔야 이용이 가능합니다",
+    },
+    {
+      name: "terms left with the back key",
+      arrange: (f: Fakes) => f.store.values.delete(StoreKey.agreeAgreement),
+      act: (a: TestApp) => a.back(),
+      message: "약관에 동의하여야 합니다.\n앱을 종료합니다.",
+    },
+    {
+      name: "permission check fails in the host",
+      arrange: (f: Fakes) =>
+        f.host.script("checkPermissions", () => {
+          throw new Error("boom");
+        }),
+      act: () => undefined,
+      message: "앱 권한을 확인할 수 없습니다.\n앱을 종료합니다.",
+    },
+    {
+      name: "permission request fails in the host",
+      arrange: (f: Fakes) =>
+        f.host
+          .script("checkPermissions", () => false)
+          .script("requestPermissions", () => {
+            throw new Error("boom");
+          }),
+      act: (a: TestApp) => a.press("확인"),
+      message: "앱 권한을 설정할 수 없습니다.\n앱을 종료합니다.",
+    },
+  ])("ends the app after a message: $name", async ({ arrange, act, message }) => {
+    returningPhone(fakes);
+    arrange(fakes);
+    boot();
+    await run(600);
+    act(app!);
+    await run(0);
+    expect(app!.dialogText()?.message).toBe(message);
+    app!.press("확인");
+    await run(0);
+    expect(app!.nav.exited).toBe(true);
+    expect(dispatch.sent).toEqual([]);
+  });
+
+  it("asks for permissions and goes on or ends with the host's answer", async () => {
+    returningPhone(fakes);
+    fakes.host.script("checkPermissions", () => false);
+    boot();
+    await run(600);
+    expect(app!.dialogText()?.title).toBe("앱 권한 알림");
+    app!.press("확인");
+    await run(0);
+    expect(fakes.host.calls.map((c) => c.method)).toContain("requestPermissions");
+    await fakes.host.callApp("onPermissionsRequestDone", { granted: false });
+    await run(20);
+    expect(app!.dialogText()?.message).toBe("권한 사용에 동의해 주셔야 이용이 가능합니다.\n앱을 종료합니다.");
+  });
+
+  it("runs the permission step again on an up-to-date version check, but the consents only once", async () => {
+    returningPhone(fakes);
+    fakes.store.values.delete(StoreKey.agreePushNotification);
+    boot();
+    await run(600);
+    await fakes.host.callApp("onVersionCheck", { versionApp: 5, versionMarket: 5 });
+    await run(20);
+    expect(fakes.host.calls.filter((c) => c.method === "checkPermissions")).toHaveLength(2);
+    expect(app!.nav.routes.filter((r) => r.kind === "dialog")).toHaveLength(1);
+  });
+
+  it("sends an outdated app to the store", async () => {
+    returningPhone(fakes);
+    boot();
+    await fakes.host.callApp("onVersionCheck", { versionApp: 4, versionMarket: 5 });
+    await run(20);
+    expect(app!.dialogText()?.message).toBe("최신 버전이 출시되었습니다.\n업데이트 후 사용 가능합니다.");
+    app!.press("확인");
+    await run(0);
+    expect(fakes.host.calls.some((c) => c.method === "gotoAppStore")).toBe(true);
+    expect(app!.nav.exited).toBe(true);
+  });
+
+  it.each([
+    ["새 버전으로 업데이트하세요", true],
+    ["등록되지 않은 업체입니다", false],
+  ])("an authentication refusal %j ends the app (store: %s)", async (message, toStore) => {
+    returningPhone(fakes);
+    dispatch.on("requestAuthentication", ["E", [message]]);
+    boot();
+    await run(600);
+    expect(app!.dialogText()?.message).toBe(message);
+    app!.press("확인");
+    await run(0);
+    expect(app!.nav.exited).toBe(true);
+    expect(fakes.host.calls.some((c) => c.method === "gotoAppStore")).toBe(toStore);
+    expect(dispatch.calls("getBasicInfo")).toHaveLength(0);
+  });
+
+  it.each([
+    ["a refusal shows its message", ["E", ["일시적인 오류입니다"]] as const, "일시적인 오류입니다"],
+    ["an unreadable record", ["S", basicInfoFields().slice(0, 12)] as const, "알 수 없는 문제가 발생하였습니다."],
+    ["a count that is not a number", ["S", basicInfoFields({ mileage: "12,500" })] as const, "알 수 없는 문제가 발생하였습니다."],
+  ])("basic information: %s and the splash stays", async (_name, reply, message) => {
+    returningPhone(fakes);
+    dispatch.on("getBasicInfo", [reply[0], [...reply[1]]]);
+    boot();
+    await run(600);
+    expect(app!.dialogText()?.message).toBe(message);
+    app!.press("확인");
+    await run(2000);
+    expect(app!.nav.exited).toBe(false);
+    expect(home().initDone).toBe(false);
+    expect(DataHome.basicInfo).toBeNull();
+  });
+
+  it("certifies the phone by SMS when the host cannot tell the number", async () => {
+    returningPhone(fakes, null);
+    boot();
+    await run(600);
+    expect(routeNames(app!.nav)).toEqual(["/", "/SMSCertification"]);
+    pageState(app!.nav, "/SMSCertification").pop("01099998888");
+    await run(0);
+    expect(logs).toContain("SMSCertificationScene return: 01099998888");
+    expect(DataHome.tcpRequester?.phoneNo).toBe("01099998888");
+    expect(DataHome.encPhoneNo).toBe("enc(01099998888)");
+  });
+
+  it.each([
+    ["a number the host tells", "01055556666", "01055556666", false],
+    ["a number without its 01", "55556666", "0155556666", false],
+    ["a number that stays unusable", "+821055556666", null, true],
+  ])("takes %s", async (_name, told, used, certification) => {
+    returningPhone(fakes, null);
+    fakes.host.script("getPhoneNo", () => told);
+    boot();
+    await run(600);
+    expect(routeNames(app!.nav).includes("/SMSCertification")).toBe(certification);
+    if (used) expect(DataHome.tcpRequester?.phoneNo).toBe(used);
+  });
+
+  it("ends the app when the certification is left without a number", async () => {
+    returningPhone(fakes, null);
+    boot();
+    await run(600);
+    app!.back();
+    await run(0);
+    expect(app!.dialogText()?.message).toBe("전화번호를 인증하여야 사용할 수 있습니다.\n앱을 종료합니다.");
+  });
+
+  it("keeps a stored record under the server's new id when it describes the same customer", async () => {
+    returningPhone(fakes, knownCustomer({ customerId: "C0999" }));
+    boot();
+    await run(600);
+    expect(logs).toContain("=======================고객정보 같음=====================");
+    expect(DataHome.myInfo.customerId).toBe("C0001");
+    expect(DataHome.myInfo.phoneNo).toBe(PHONE);
+    const stored = JSON.parse(String(fakes.store.values.get(StoreKey.myInfo))) as { customerId: string };
+    expect(stored.customerId).toBe("C0001");
+    // the push token is registered again for the new id
+    expect(dispatch.calls("registerDeviceInfo")).toHaveLength(1);
+    await run(20);
+    expect(home().initDone).toBe(true);
+  });
+
+  it("resets a stored record that describes someone else and registers anew", async () => {
+    returningPhone(fakes, knownCustomer({ customerId: "C0999", name: "김철수" }));
+    boot();
+    await run(600);
+    expect(logs).toContain("=======================고객정보 리셋=====================");
+    expect(routeNames(app!.nav)).toEqual(["/", "/MyInfo"]);
+    expect(DataHome.myInfo.customerId).toBeNull();
+    expect(DataHome.myInfo.phoneNo).toBeNull();
+    // leaving the registration ends the app
+    app!.back();
+    await run(0);
+    expect(app!.dialogText()?.message).toBe("내 정보를 등록하여야 사용할 수 있습니다.\n앱을 종료합니다.");
+  });
+
+  it("stores the registered record and copies its name into the basic information", async () => {
+    returningPhone(fakes, null);
+    fakes.host.script("getPhoneNo", () => PHONE);
+    dispatch.on("getBasicInfo", ["S", basicInfoFields({ customerId: "", customerName: "" })]);
+    boot();
+    await run(600);
+    expect(routeNames(app!.nav)).toEqual(["/", "/MyInfo"]);
+    DataHome.myInfo = knownCustomer({ name: "새고객", fcmKey: null });
+    pageState(app!.nav, "/MyInfo").pop(true);
+    await run(0);
+    expect(logs).toContain("MyInfoScene return: true");
+    expect(JSON.parse(String(fakes.store.values.get(StoreKey.myInfo)))).toMatchObject({ name: "새고객" });
+    expect(DataHome.basicInfo?.customerName).toBe("새고객");
+    expect(dispatch.calls("registerDeviceInfo")).toHaveLength(1);
+    await run(0);
+    expect(DataHome.myInfo.fcmKey).toBe("fake-push-token");
+  });
+
+  it.each([
+    ["goes on when the customer declines", "아니오", false],
+    ["opens the settings and ends when the customer agrees", "네", true],
+  ])("location service off: %s", async (_name, answer, exits) => {
+    returningPhone(fakes);
+    fakes.position.enabled = false;
+    boot();
+    await run(600);
+    expect(app!.dialogText()?.message).toContain("위치 서비스 기능을 설정하시겠습니까?");
+    app!.press(answer);
+    await run(0);
+    expect(app!.nav.exited).toBe(exits);
+    expect(fakes.host.calls.some((c) => c.method === "goToGpsSetting")).toBe(exits);
+    if (!exits) expect(home().initDone && home().locationReady).toBe(true);
+  });
+});
+
+describe("home timer", () => {
+  async function started(): Promise<HomeSceneState> {
+    returningPhone(fakes);
+    boot();
+    await run(600);
+    return home();
+  }
+
+  it("looks the address up at the first tick and every 10 ticks after", async () => {
+    fakes.position.current = { latitude: 37.5, longitude: 127.03 };
+    const state = await started();
+    await run(1000);
+    expect(state.currentAddressText).toBe("서울 강남구 역삼동 823");
+    expect(state.currentAddress?.addressType).toBe(AddressType.start);
+    const lookups = () => fakes.http.requests.filter((r) => r.url.includes("coord2address")).length;
+    expect(lookups()).toBe(1);
+    await run(8000);
+    expect(lookups()).toBe(1);
+    await run(1000);
+    expect(lookups()).toBe(2);
+  });
+
+  it("opens the call list once when the customer has running calls", async () => {
+    dispatch.on("getBasicInfo", ["S", basicInfoFields({ drcallCount: "2" })]);
+    const state = await started();
+    await run(1000);
+    expect(routeNames(app!.nav)).toEqual(["/", "/DrCallList"]);
+    expect(pageState(app!.nav, "/DrCallList").scene.arguments.autoOpened).toBe(true);
+    app!.back();
+    await run(3000);
+    expect(dispatch.calls("getBasicInfo")).toHaveLength(2);
+    expect(routeNames(app!.nav)).toEqual(["/"]);
+    expect(state.checkRunningCalls).toBe(false);
+  });
+
+  it("takes one push message per tick and shows a notice with its title", async () => {
+    await started();
+    DataHome.fcmMessages.push(
+      { messageId: "m1", data: { activity: "notice", contentTitle: "안내", message: "오늘은 할증" } },
+      { messageId: "m2", data: { activity: "ORDER", orderseq: "77" } },
+    );
+    await run(1000);
+    expect(app!.dialogText()).toMatchObject({ title: "안내", message: "오늘은 할증" });
+    app!.press("확인");
+    await run(1000);
+    expect(routeNames(app!.nav)).toEqual(["/", "/DrCallState"]);
+    expect(pageState(app!.nav, "/DrCallState").scene.arguments.orderseq).toBe("77");
+  });
+
+  it("stops on pause and runs again on resume", async () => {
+    const state = await started();
+    fakes.lifecycle.emit("paused");
+    expect(state.timer).toBeNull();
+    const ticks = state.tickCount;
+    await run(3000);
+    expect(state.tickCount).toBe(ticks);
+    fakes.lifecycle.emit("resumed");
+    await run(1000);
+    expect(state.tickCount).toBe(ticks + 1);
+    expect(dispatch.calls("getBasicInfo")).toHaveLength(2);
+  });
+});
+
+describe("notice pop-ups", () => {
+  const list = ["3", "1", "첫째", "2026-01-05 10:00:00", "N", "2", "둘째", "2026-01-05 10:00:00", "Y", "3", "셋째", "2026-01-05 10:00:00", "Y"];
+
+  async function start(): Promise<void> {
+    returningPhone(fakes);
+    dispatch.on("getNoticeList", ["S", list]).on("getNotice", (id) => ["S", [String(id), "2026-01-05", "제목" + String(id), "본문" + String(id)]]);
+    boot();
+    await run(600);
+    await run(1000);
+  }
+
+  it("shows the pop-up notices one after the other, once a day", async () => {
+    await start();
+    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
+    expect(app!.dialog()?.content.type).toBe("custom");
+    closeTopDialog(app!.nav, "ok");
+    await run(0);
+    expect(dispatch.calls("getNotice")).toEqual([["2"], ["3"]]);
+    closeTopDialog(app!.nav, "ok");
+    await run(3000);
+    expect(dispatch.calls("getNotice")).toHaveLength(2);
+    expect(fakes.store.values.get(StoreKey.noticeCond)).toBe("D5;N2;N3;");
+
+    // a second start the same day
+    app!.nav.dispose();
+    resetDataHome();
+    dispatch.sent.length = 0;
+    boot();
+    await run(2600);
+    expect(dispatch.calls("getNotice")).toHaveLength(0);
+  });
+
+  it("ends the pop-ups of this start when one is closed without 확인", async () => {
+    await start();
+    closeTopDialog(app!.nav);
+    await run(3000);
+    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
+  });
+});
+
+describe("home panel", () => {
+  async function ready(): Promise<HomeSceneState> {
+    returningPhone(fakes);
+    boot();
+    await run(600);
+    return home();
+  }
+
+  it.each([
+    ["accepted", "S"],
+    ["refused", "E"],
+  ])("꽃배달 sends the address with [꽃] and dials the branch when the server %s it", async (_name, code) => {
+    fakes.position.current = { latitude: 37.5, longitude: 127.03 };
+    dispatch.on("setMyPosition", [code, ["거부"]]);
+    const state = await ready();
+    await run(1000);
+    state.onCallSelected(CALL_TYPE.flower);
+    await run(0);
+    const [address, serviceCode] = dispatch.calls("setMyPosition")[0] as [Address, string];
+    expect(address.toString()).toBe("서울 강남구 역삼동 823");
+    expect(serviceCode).toBe("[꽃]");
+    expect(fakes.launcher.opened).toEqual(["tel://0215880000"]);
+  });
+
+  it("offers a plain phone call while the address is unknown", async () => {
+    const state = await ready();
+    state.onCallSelected(CALL_TYPE.none);
+    expect(app!.dialogText()?.message).toBe("현재위치를 아직 찾지 못하였습니다.\n그래도 전화로 접수를 하시겠습니까?");
+    app!.press("네");
+    await run(0);
+    expect(dispatch.calls("setMyPosition")).toHaveLength(0);
+    expect(fakes.launcher.opened).toEqual(["tel://0215880000"]);
+  });
+
+  it.each([
+    ["0", true, ["/", "/DrCall"]],
+    ["1", true, ["/", "/DrCallList"]],
+    ["0", false, ["/", "dialog:alert"]],
+  ])("대리운전(APP) with %s running calls (location ready: %s)", async (count, located, routes) => {
+    dispatch.on("getBasicInfo", ["S", basicInfoFields({ drcallCount: count })]);
+    const state = await ready();
+    if (count === "1") {
+      // the first tick would open the list by itself; that is tested above
+      state.checkRunningCalls = false;
+    }
+    state.locationReady = located;
+    state.onAppSelected();
+    await run(0);
+    expect(routeNames(app!.nav)).toEqual(routes);
+  });
+
+  it.each([
+    [1500, true],
+    [2500, false],
+  ])("two back presses %i ms apart: exits %s", async (gap, exits) => {
+    await ready();
+    app!.back();
+    expect(app!.nav.toast?.text).toBe("한번 더 누르면 앱이 종료됩니다");
+    fakes.clock.advance(gap);
+    app!.back();
+    expect(app!.nav.exited).toBe(exits);
+  });
+
+  it("closes an open side menu with the back key before counting presses", async () => {
+    const state = await ready();
+    state.showMainMenu();
+    app!.back();
+    expect(state.sideMenuOpen).toBe(false);
+    expect(state.lastBackPress).toBeNull();
+  });
+});
