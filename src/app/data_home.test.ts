@@ -69,7 +69,7 @@ describe("DataHome start values", () => {
       usingMileageWithCreditcard: false,
       nFee: defaultSettings.nFee,
       sWithdraw: defaultSettings.sWithdraw,
-      range: null,
+      range: defaultSettings.kakaoKey,
       urlUse: null,
       tcpRequester: null,
       encPhoneNo: "",
@@ -86,9 +86,10 @@ describe("DataHome start values", () => {
     DataHome.nFee = 1;
     DataHome.fcmMessages.push({ messageId: "m", data: {} });
     DataHome.myInfo.name = "x";
-    applySettings({ nFee: 7000, branchName: "테스트 대리", dispatchHost: "10.0.0.9", dispatchPort: 17802 });
+    applySettings({ nFee: 7000, branchName: "테스트 대리", dispatchHost: "10.0.0.9", dispatchPort: 17802, kakaoKey: "0123456789abcdef0123456789abcdef" });
     resetDataHome();
     expect([DataHome.nFee, DataHome.branchName, DataHome.fcmMessages, DataHome.myInfo.name]).toEqual([7000, "테스트 대리", [], ""]);
+    expect(DataHome.range).toBe("0123456789abcdef0123456789abcdef");
     expect([strServerAddr, serverPort, DataHome.strServerAddr]).toEqual(["10.0.0.9", 17802, "10.0.0.9"]);
   });
 

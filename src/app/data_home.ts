@@ -5,7 +5,7 @@
 
 import type { TCPRequester } from "../net/tcp_requester";
 import { platform } from "../platform/platform";
-import type { Position, RemoteMessage } from "../platform/ports";
+import type { NotificationChannel, Position, RemoteMessage } from "../platform/ports";
 import { Branch } from "../models/model_branch";
 import type { BasicInfo } from "../models/model_basic_info";
 import { CreditCard } from "../models/model_credit_card";
@@ -54,6 +54,7 @@ export interface DataHomeValues {
   usingMileage: boolean;
   usingMileageWithCreditcard: boolean;
 
+  /** The Kakao REST API key (address search); built in from the settings. */
   range: string | null;
   nFee: number;
   xFee: number;
@@ -80,6 +81,8 @@ export interface DataHomeValues {
   noticeCond: string;
   fcmMessages: RemoteMessage[];
   lastFcmMessageId: string | null;
+  /** The local-notification channel set up at start-up. */
+  notificationChannel: NotificationChannel | null;
 }
 
 function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"> {
@@ -93,7 +96,7 @@ function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"
     usingCard: true,
     usingMileage: true,
     usingMileageWithCreditcard: false,
-    range: null,
+    range: settings.kakaoKey || null,
     nFee: settings.nFee,
     xFee: settings.xFee,
     nMile: settings.nMile,
@@ -117,6 +120,7 @@ function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"
     noticeCond: "",
     fcmMessages: [],
     lastFcmMessageId: null,
+    notificationChannel: null,
   };
 }
 
