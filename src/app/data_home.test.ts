@@ -167,6 +167,13 @@ describe("stored card", () => {
     expect(DataHome.creditCard).toEqual(card());
   });
 
+  it("keeps a plain card usable when it cannot be sealed", async () => {
+    await store.setString("creditCard", JSON.stringify(card().toJson()));
+    vi.spyOn(keyStore, "encrypt").mockRejectedValue(new Error("no key store"));
+    expect(await readCreditCard()).toBe(true);
+    expect(DataHome.creditCard).toEqual(card());
+  });
+
   it.each<[string, () => Promise<void>]>([
     ["absent", async () => {}],
     ["empty", () => store.setString("creditCard", "")],

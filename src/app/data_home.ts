@@ -216,18 +216,20 @@ export async function readCreditCard(): Promise<boolean> {
   if (!text) return false;
   const plain = parseJson(text);
   try {
-    if (isJsonObject(plain)) {
-      DataHome.creditCard = CreditCard.fromJson(plain);
-      await writeCreditCard();
-    } else {
-      DataHome.creditCard = CreditCard.fromJson(parseJson(await platform.keyStore.decrypt(text)));
-    }
-    return true;
+    DataHome.creditCard = CreditCard.fromJson(isJsonObject(plain) ? plain : parseJson(await platform.keyStore.decrypt(text)));
   } catch {
     // a value the key store cannot open (a new key, a damaged value) is no card
     DataHome.creditCard = null;
     return false;
   }
+  if (isJsonObject(plain)) {
+    try {
+      await writeCreditCard();
+    } catch {
+      // the card stays usable; sealing is tried again at the next start
+    }
+  }
+  return true;
 }
 
 /** Stores `creditCard` sealed by the key store; with no card the stored value is removed. */
