@@ -1,5 +1,56 @@
 import { createRoot } from "react-dom/client";
+import { installPlatform, systemClock } from "../platform/platform";
+import { fetchHttpClient } from "../platform/http.fetch";
+import { preferencesStore } from "../platform/store.web";
+import { IndexedDbKeyStore } from "../platform/key_store.web";
+import { MemoryKeyStore } from "../platform/key_store.memory";
+import { CapacitorPositionService } from "../platform/position.web";
+import { GatewayPushService } from "../platform/push.web";
+import { webLauncher } from "../platform/launcher.web";
+import { WebLifecycle } from "../platform/lifecycle.web";
+import { createWebHost } from "../platform/host.web";
+import { createWebTcpConnector } from "../platform/tcp.web";
+import { applySettings, settings } from "./settings";
+import { resetDataHome } from "./data_home";
+import { startUp } from "./start_up";
+import { MyApp, createAppNavigator } from "./my_app";
+import { scenes } from "../scenes/index";
+import "../ui/app.css";
 
-// Entry of the browser build. The start-up steps and the shell come with MyApp.
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<div className="app-column" />);
+// Entry of the browser build: settings beside the app, the browser ports, the
+// start-up steps, then the shell.
+async function main(): Promise<void> {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) return;
+
+  try {
+    const res = await fetch("./settings.json", { cache: "no-store" });
+    if (res.ok) applySettings(await res.json());
+    else console.log("settings: /settings.json answered " + res.status + "; using the built-in settings");
+  } catch {
+    console.log("settings: /settings.json not readable; using the built-in settings");
+  }
+  resetDataHome();
+
+  const lifecycle = new WebLifecycle();
+  installPlatform({
+    tcp: createWebTcpConnector(() => settings.relayUrl),
+    http: fetchHttpClient,
+    store: preferencesStore,
+    keyStore: typeof indexedDB !== "undefined" ? new IndexedDbKeyStore() : new MemoryKeyStore(),
+    position: new CapacitorPositionService(),
+    push: new GatewayPushService(preferencesStore, () => settings.pushGatewayUrl),
+    launcher: webLauncher,
+    lifecycle,
+    host: createWebHost({ publicKeyPem: () => settings.publicKeyPem }),
+    clock: systemClock,
+  });
+
+  await startUp();
+
+  const navigator = createAppNavigator(scenes, { lifecycle, onExit: () => lifecycle.exitApp() });
+  navigator.start("/");
+  createRoot(rootElement).render(<MyApp navigator={navigator} onRestart={() => window.location.reload()} />);
+}
+
+void main();

@@ -1,0 +1,131 @@
+import type { KeyValueStore, NotificationChannel, PushService, RemoteMessage } from "./ports";
+
+const TOKEN_KEY = "pushGatewayToken";
+const RETRY_MIN_MS = 1000;
+const RETRY_MAX_MS = 30000;
+
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return "web-" + Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function readMessage(text: string): RemoteMessage | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== "object") return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.messageId !== "string" || !o.data || typeof o.data !== "object") return null;
+  const data: Record<string, string> = {};
+  for (const [k, val] of Object.entries(o.data as Record<string, unknown>)) {
+    if (typeof val === "string") data[k] = val;
+    else if (typeof val === "number" || typeof val === "boolean") data[k] = String(val);
+  }
+  return { messageId: o.messageId, data };
+}
+
+/**
+ * Push messages from the stack's gateway over a WebSocket: the page says its
+ * token first ({"token": ...}), then receives {"messageId", "data"}. The token
+ * is made once and kept in the store, like a phone's push token.
+ */
+export class GatewayPushService implements PushService {
+  private tokenPromise: Promise<string> | null = null;
+  private socket: WebSocket | null = null;
+  private retryMs = RETRY_MIN_MS;
+  private readonly foreground = new Set<(m: RemoteMessage) => void>();
+  private background: ((m: RemoteMessage) => void) | null = null;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly gatewayUrl: () => string,
+  ) {}
+
+  getToken(): Promise<string> {
+    this.tokenPromise ??= (async () => {
+      const kept = await this.store.getString(TOKEN_KEY);
+      if (kept) return kept;
+      const made = randomToken();
+      await this.store.setString(TOKEN_KEY, made);
+      return made;
+    })().catch((e) => {
+      this.tokenPromise = null;
+      throw e;
+    });
+    return this.tokenPromise;
+  }
+
+  /** Opens the gateway connection (once) and keeps it open. */
+  connect(): void {
+    if (this.socket) return;
+    void this.getToken().then(
+      (token) => this.open(token),
+      () => undefined,
+    );
+  }
+
+  private open(token: string): void {
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(this.gatewayUrl());
+    } catch {
+      this.retry(token);
+      return;
+    }
+    this.socket = ws;
+    ws.onopen = () => {
+      this.retryMs = RETRY_MIN_MS;
+      ws.send(JSON.stringify({ token }));
+    };
+    ws.onmessage = (e) => {
+      if (typeof e.data !== "string") return;
+      const m = readMessage(e.data);
+      if (m) this.deliver(m);
+    };
+    ws.onclose = () => {
+      if (this.socket === ws) this.socket = null;
+      this.retry(token);
+    };
+  }
+
+  private retry(token: string): void {
+    const wait = this.retryMs;
+    this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
+    setTimeout(() => {
+      if (!this.socket) this.open(token);
+    }, wait);
+  }
+
+  private deliver(m: RemoteMessage): void {
+    // A hidden page is the background of a browser tab.
+    if (document.visibilityState === "hidden" && this.background) {
+      this.background(m);
+      return;
+    }
+    if (this.foreground.size === 0) this.background?.(m);
+    for (const h of [...this.foreground]) h(m);
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    return null;
+  }
+  onForegroundMessage(handler: (message: RemoteMessage) => void): () => void {
+    this.connect();
+    this.foreground.add(handler);
+    return () => this.foreground.delete(handler);
+  }
+  onMessageOpenedApp(_handler: (message: RemoteMessage) => void): () => void {
+    // A browser tab has no notifications to open.
+    return () => {};
+  }
+  setBackgroundHandler(handler: (message: RemoteMessage) => void): void {
+    this.background = handler;
+    this.connect();
+  }
+  async setUpNotifications(_channel: NotificationChannel, _defaultIcon: string): Promise<void> {
+    // The browser shows no notifications of its own; the channel is a phone's.
+  }
+}
