@@ -1,0 +1,95 @@
+// Shared pieces of the browser tests: Debian's chromium through playwright-core
+// (never a downloaded browser), phone-like contexts, and the stack on free ports.
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { startStack, type Stack } from "../server/stack";
+
+// The machine has no internet: nothing in the browser may reach out on its own.
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+const NAMES = ["chromium", "chromium-browser"];
+
+/** CHROMIUM_PATH, else chromium on PATH; null when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const candidates = env.CHROMIUM_PATH ? [env.CHROMIUM_PATH] : (env.PATH ?? "").split(delimiter).flatMap((dir) => NAMES.map((n) => join(dir, n)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // next
+    }
+  }
+  return null;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("chromium not found: apt-get install chromium, or set CHROMIUM_PATH");
+  // playwright-core adds --no-sandbox itself where it must.
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface PhoneOptions {
+  /** Grants the geolocation permission at this position; null leaves it refused. */
+  position?: { latitude: number; longitude: number } | null;
+  viewport?: { width: number; height: number };
+}
+
+/** A phone-sized context in Korean; with a position, the page may read it. */
+export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: "ko-KR",
+    timezoneId: "Asia/Seoul",
+    hasTouch: true,
+  });
+  if (options.position) await allowGeolocation(context, options.position);
+  return context;
+}
+
+export async function allowGeolocation(context: BrowserContext, position: { latitude: number; longitude: number }): Promise<void> {
+  await context.setGeolocation(position);
+  await context.grantPermissions(["geolocation"]);
+}
+
+export async function denyGeolocation(context: BrowserContext): Promise<void> {
+  await context.clearPermissions();
+}
+
+export interface TestStack extends Stack {
+  /** Stops the stack and removes its data folder. */
+  close(): Promise<void>;
+}
+
+/** The whole stack on free 127.0.0.1 ports, with a fresh data folder of its own. */
+export async function startTestStack(options: Parameters<typeof startStack>[0] = {}): Promise<TestStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), "homeward-e2e-"));
+  let stack: Stack;
+  try {
+    stack = await startStack({ port: 0, dispatchPort: 0, quiet: true, ...options, dataDir });
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    ...stack,
+    close: async () => {
+      try {
+        await stack.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
