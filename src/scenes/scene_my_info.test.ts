@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
+import { applySettings, settings } from "../app/settings";
+import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
+import type { Platform } from "../platform/platform";
+import { Address } from "../models/model_address";
+import { BasicInfo } from "../models/model_basic_info";
+import { MyInfo } from "../models/model_my_info";
+import { ReferralInfo } from "../models/model_referral_info";
+import { readShopCategories } from "../models/model_shop_category";
+import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
+import { SceneArguments } from "../models/model_scene_arguments";
+import type { MyInfoSceneState } from "./scene_my_info";
+import type { CreditCardRegisterSceneState } from "./scene_credit_card_register";
+import type { ReferralSceneState } from "./scene_referrral";
+import type { ReferralRegisterSceneState } from "./scene_referrral_register";
+import { FakeDispatch, basicInfoFields, pageState, routeNames, testScenes } from "./test_kit";
+
+let fakes: FakePlatform & Platform;
+let app: TestApp;
+let dispatch: FakeDispatch;
+
+const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** A my_info_get answer: the record's 18 fields, then referral groups. */
+function myInfoFields(changes: { type?: string; name?: string; canRefer?: string; count?: string; image?: string } = {}, referrals: string[] = []): string[] {
+  return [
+    "01012345678",
+    "서울",
+    "강남구",
+    "역삼동",
+    "858",
+    "45730080",
+    "13499311",
+    changes.type ?? "A",
+    "A",
+    "B",
+    changes.name ?? "홍길동",
+    "20",
+    "21",
+    "호프 전문",
+    "",
+    changes.image ?? "shop.png",
+    changes.canRefer ?? "N",
+    changes.count ?? "0",
+    ...referrals,
+  ];
+}
+
+function known(changes: Partial<MyInfo> = {}): MyInfo {
+  const m = new MyInfo();
+  m.customerId = "C0001";
+  m.phoneNo = "01012345678";
+  m.customerType = "A";
+  m.name = "홍길동";
+  m.address = Address.fromServer("서울", "강남구", "역삼동", "858", "45730080", "13499311");
+  return Object.assign(m, changes);
+}
+
+async function open<T>(route: string, args: SceneArguments = new SceneArguments()): Promise<{ state: T; result: Promise<unknown> }> {
+  const result = app.nav.pushNamed(route, args);
+  await run(0);
+  return { state: pageState(app.nav, route) as T, result };
+}
+
+const openMyInfo = (registerMode: boolean) => open<MyInfoSceneState>("/MyInfo", new SceneArguments({ registerMode }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  applySettings({});
+  fakes = installFakePlatform();
+  resetDataHome();
+  DataHome.shopCategories = readShopCategories("10:음식점|11:한식|12:중식^20:주점|21:호프");
+  dispatch = new FakeDispatch().install();
+  app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  app.nav.dispose();
+  dispatch.uninstall();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("customer information, register mode", () => {
+  it("for a customer the server knows, fills nothing until my_info_get answers", async () => {
+    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields());
+    dispatch.on("getMyInfo", () => null);
+    const { state } = await openMyInfo(true);
+    expect(state.myInfo.customerId).toBe("C0001");
+    expect([state.nameInput, state.addressInput, state.detailInput]).toEqual(["", "", ""]);
+    state.onMyInfoReceived(0, "S", myInfoFields());
+    await state.loaded;
+    expect([state.nameInput, state.addressInput, state.detailInput]).toEqual(["홍길동", "서울 강남구 역삼동", "858"]);
+    expect(state.myInfo.carTransType).toBe("B");
+    expect(state.selectedShopCategory?.categoryCode).toBe("21");
+    expect(state.registerEnabled).toBe(true);
+  });
+
+  it("takes an answer of exactly 17 fields as no record and switches to a private person", async () => {
+    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields());
+    DataHome.myInfo = known({ customerId: null, customerType: "B", name: "" , address: null });
+    dispatch.on("getMyInfo", ["S", myInfoFields().slice(0, 16)]);
+    const { state } = await openMyInfo(true);
+    await state.loaded;
+    expect(state.myInfo.customerType).toBe("A");
+    expect(state.nameInput).toBe("");
+  });
+
+  it.each([
+    ["offers the one whole referral group", "Y", "2", ["R1", "01077778888", "C", "R2", "0107777"], 1],
+    ["never offers referrals the server does not allow", "N", "2", ["R1", "01077778888", "C"], 0],
+  ])("%s", async (_name, canRefer, count, referrals, entries) => {
+    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields());
+    dispatch.on("getMyInfo", ["S", myInfoFields({ canRefer, count }, referrals)]);
+    const { state } = await openMyInfo(true);
+    await run(0);
+    if (entries === 0) {
+      expect(routeNames(app.nav)).toEqual(["/DrCall", "/MyInfo"]);
+      return;
+    }
+    const register = pageState<ReferralRegisterSceneState>(app.nav, "/ReferralRegister");
+    expect(register.referralInfos.map((r) => r.referrerNo)).toEqual(["01077778888"]);
+    register.onNextPressed();
+    await state.loaded;
+    expect(state.selectedReferral?.referralId).toBe("R1");
+  });
+
+  it("gives a new customer the test name and the default registration address", async () => {
+    const { state } = await openMyInfo(true);
+    expect(state.nameInput).toBe("테스트");
+    const { placeName: _placeName, ...where } = settings.defaultRegistrationAddress;
+    expect(state.myInfo.address?.toJson()).toMatchObject(where);
+    expect([state.addressInput, state.detailInput]).toEqual(["서울 강남구 역삼동", "858"]);
+  });
+
+  it("registers without an id, learns the id the server gave and leaves storing to the caller", async () => {
+    DataHome.encPhoneNo = "enc";
+    dispatch.on("getBasicInfo", ["S", basicInfoFields({ customerId: "C0777" })]);
+    let sentId: string | null | undefined;
+    dispatch.on("registerMyInfo", (m) => ((sentId = (m as MyInfo).customerId), ["S", []]));
+    const { state, result } = await openMyInfo(true);
+    state.onCustomerTypeSelected("A");
+    state.setNameInput(" 김고객 ");
+    state.onRegisterPressed();
+    await run(0);
+    expect(await result).toBe(true);
+    expect(sentId).toBeNull();
+    expect(dispatch.calls("registerMyInfo")[0][1]).toBeNull();
+    expect(DataHome.myInfo).toMatchObject({ customerId: "C0777", name: "김고객", customerType: "A" });
+    expect(fakes.store.values.has(StoreKey.myInfo)).toBe(false);
+  });
+});
+
+describe("customer information, edit mode", () => {
+  it.each([
+    ["a one-character name", "A", "김", "858", true, "고객명을 입력해 주세요."],
+    ["a shop with a one-character name", "B", "김", "858", true, "업소명을 입력해 주세요."],
+    ["no address", "A", "홍길동", "", false, "주소를 검색해 주세요"],
+    ["an empty detail", "A", "홍길동", "  ", true, "상세주소를 입력해 주세요."],
+  ])("refuses %s", async (_name, type, name, detail, withAddress, message) => {
+    DataHome.myInfo = known({ customerType: type, address: withAddress ? known().address : null });
+    const { state } = await openMyInfo(false);
+    state.setNameInput(name);
+    state.setDetailInput(detail);
+    state.onRegisterPressed();
+    expect(app.dialogText()?.message).toBe(message);
+    expect(dispatch.calls("registerMyInfo")).toHaveLength(0);
+  });
+
+  it("colours the button by the inputs alone: a one-character name still looks active", async () => {
+    DataHome.myInfo = known();
+    const { state } = await openMyInfo(false);
+    state.setNameInput("김");
+    expect(state.registerEnabled).toBe(true);
+    state.setDetailInput(" ");
+    expect(state.registerEnabled).toBe(false);
+  });
+
+  it("registers a shop with the empty image name and keeps the stored image", async () => {
+    DataHome.myInfo = known({ customerType: "B", name: "호프집", shopImageUrl: "shop.png", shopMenu: " 생맥주 " });
+    const { state, result } = await openMyInfo(false);
+    state.setDetailInput("2층 ");
+    state.onRegisterPressed();
+    const [sent] = dispatch.calls("registerMyInfo")[0] as [MyInfo];
+    expect(sent).toMatchObject({ shopImageUrl: "", shopMenu: "생맥주", shopCategoryMajor: "10", shopCategoryMinor: "11" });
+    expect(sent.address?.addr_tail).toBe("2층");
+    await run(0);
+    expect(await result).toBe(true);
+    expect(DataHome.myInfo.shopImageUrl).toBe("shop.png");
+    expect(JSON.parse(String(fakes.store.values.get(StoreKey.myInfo)))).toMatchObject({ shopImageUrl: "shop.png", name: "호프집" });
+  });
+
+  it("shows a refusal and changes nothing", async () => {
+    const before = known();
+    DataHome.myInfo = before;
+    dispatch.on("registerMyInfo", ["E", ["등록할 수 없습니다"]]);
+    const { state } = await openMyInfo(false);
+    state.setNameInput("홍길순");
+    state.onRegisterPressed();
+    await run(0);
+    expect(app.dialogText()?.message).toBe("등록할 수 없습니다");
+    expect(DataHome.myInfo).toBe(before);
+    expect(DataHome.myInfo.name).toBe("홍길동");
+    expect(fakes.store.values.has(StoreKey.myInfo)).toBe(false);
+  });
+
+  it("takes the searched address into the copy only", async () => {
+    DataHome.myInfo = known();
+    const { state } = await openMyInfo(false);
+    const searched = Address.fromServer("경기", "성남시", "분당구", "정자동 1", "45720000", "13500000");
+    void state.onAddressPressed();
+    await run(0);
+    expect(pageState(app.nav, "/AddressSearch").scene.arguments.addressType).toBe(0);
+    pageState(app.nav, "/AddressSearch").pop(searched);
+    await run(0);
+    expect([state.addressInput, state.detailInput]).toEqual(["경기 성남시 분당구", "정자동 1"]);
+    expect(DataHome.myInfo.address?.addr_dong).toBe("역삼동");
+  });
+});
+
+describe("payment card", () => {
+  const openCard = () => open<CreditCardRegisterSceneState>("/CreditCardRegister");
+
+  function fill(state: CreditCardRegisterSceneState, numbers: string[], month: string, year: string, company = CreditCardCompany.kbstar) {
+    state.onCompanySelected(company);
+    numbers.forEach((n, i) => state.setNumber(i, n));
+    state.setMonth(month);
+    state.setYear(year);
+  }
+
+  it.each([
+    ["no issuer", CreditCardCompany.none, ["1234", "5678", "9012", "3456"], "05", "29", "카드사를 선택하세요", null],
+    ["a short second group", CreditCardCompany.kbstar, ["1234", "567", "9012", "3456"], "05", "29", "카드 번호를 입력하세요", "number1"],
+    ["a fourth group of two", CreditCardCompany.kbstar, ["1234", "5678", "9012", "34"], "05", "29", "카드 번호를 입력하세요", "number3"],
+    ["a one-digit month", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "5", "29", "유효기간을 입력하세요", "month"],
+    ["a one-digit year", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "05", "9", "유효기간을 입력하세요", "year"],
+  ])("refuses %s and moves the focus to it", async (_name, company, numbers, month, year, message, focus) => {
+    const { state } = await openCard();
+    fill(state, numbers, month, year, company);
+    await state.onRegisterPressed();
+    expect(app.dialogText()?.message).toBe(message);
+    app.press("확인");
+    await run(0);
+    if (focus) expect(state.focus.current?.target).toBe(focus);
+    expect(DataHome.creditCard).toBeNull();
+  });
+
+  it("registers a 15-digit card, replacing the previous one in the global state and the store", async () => {
+    DataHome.creditCard = new CreditCard(CreditCardCompany.lotte, "1111222233334444", "28", "01");
+    const { state, result } = await openCard();
+    expect(state.company).toBe(CreditCardCompany.none);
+    fill(state, ["1234", "5678", "9012", "345"], "05", "29", CreditCardCompany.hyundai);
+    await state.onRegisterPressed();
+    expect(await result).toBe(true);
+    expect(DataHome.creditCard).toMatchObject({ company: CreditCardCompany.hyundai, cardNumber: "123456789012345", expMonth: "05", expYear: "29" });
+    expect(DataHome.creditCard?.toString()).toBe("현대 345");
+    const stored = String(fakes.store.values.get(StoreKey.creditCard));
+    expect(stored).not.toContain("123456789012345");
+    expect(JSON.parse(await fakes.keyStore.decrypt(stored))).toMatchObject({ company: "04", cardNumber: "123456789012345" });
+  });
+
+  it("moves the focus along as the groups fill", async () => {
+    const { state } = await openCard();
+    state.setNumber(0, "1234");
+    expect(state.focus.current?.target).toBe("number1");
+    state.setNumber(3, "5678");
+    expect(state.focus.current?.target).toBe("month");
+    state.setMonth("12");
+    expect(state.focus.current?.target).toBe("year");
+  });
+});
+
+describe("referral", () => {
+  it.each([
+    ["S", [], "추천 SMS를 발송하였습니다."],
+    ["E", ["이미 추천된 번호입니다"], "이미 추천된 번호입니다"],
+  ])("sends the trimmed number as typed and shows the answer (%s)", async (code, fields, message) => {
+    dispatch.on("requestReferral", [code, fields]);
+    const { state } = await open<ReferralSceneState>("/Referral");
+    state.setPhoneInput(" 010-7777-8888 ");
+    state.onRegisterPressed();
+    await run(0);
+    expect(dispatch.calls("requestReferral")[0][0]).toBe("010-7777-8888");
+    expect(app.dialogText()?.message).toBe(message);
+    expect(state.phoneInput).toBe(" 010-7777-8888 ");
+  });
+
+  it("asks for a number first", async () => {
+    const { state } = await open<ReferralSceneState>("/Referral");
+    state.onRegisterPressed();
+    expect(app.dialogText()?.message).toBe("휴대폰 번호를 입력해 주세요.");
+  });
+
+  it.each([
+    ["다음 without touching the list gives the first entry", (s: ReferralRegisterSceneState) => s.onNextPressed(), "R1"],
+    ["a chosen entry", (s: ReferralRegisterSceneState) => (s.onReferralSelected(1), s.onNextPressed()), "R2"],
+    ["the back key gives none", () => app.back(), undefined],
+  ])("registration: %s", async (_name, act, id) => {
+    const entries = [new ReferralInfo("R1", "01011112222", false), new ReferralInfo("R2", "01033334444", true)];
+    const { state, result } = await open<ReferralRegisterSceneState>("/ReferralRegister", new SceneArguments({ referralInfos: entries }));
+    act(state);
+    expect(((await result) as ReferralInfo | undefined)?.referralId).toBe(id);
+  });
+});
