@@ -1,7 +1,7 @@
 // The dispatch server's RSA key pair. The app enciphers phone, card and account
 // numbers with the public key (RSA-OAEP, SHA-256, base64); only this server can
 // read them. The pair is made on first start and kept in the data folder.
-import { constants, createPrivateKey, generateKeyPairSync, privateDecrypt, type KeyObject } from "node:crypto";
+import { constants, createPrivateKey, generateKeyPairSync, privateDecrypt, randomBytes, type KeyObject } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -49,4 +49,19 @@ export function loadOrCreateKeys(dataDir: string): ServerKeys {
       }
     },
   };
+}
+
+const SECRET_FILE = "dispatch_secret";
+
+/** A random secret of this installation (signs the shop tokens), kept beside the key pair. */
+export function loadOrCreateSecret(dataDir: string): Buffer {
+  const path = join(dataDir, SECRET_FILE);
+  if (existsSync(path)) {
+    const hex = readFileSync(path, "utf8").trim();
+    if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, "hex");
+  }
+  const secret = randomBytes(32);
+  writeFileSync(path, secret.toString("hex"), { mode: 0o600 });
+  chmodSync(path, 0o600);
+  return secret;
 }

@@ -1,0 +1,277 @@
+// The operator console: a page for the dispatcher and the JSON API behind it
+// (which the browser tests drive too). Local use only: the server listens on
+// 127.0.0.1, and the API refuses requests that a foreign web page could make
+// (another Host, another Origin, or a body that is not JSON).
+import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { fileURLToPath } from "node:url";
+import { nowText } from "../dispatch/db";
+import { Refusal, type CallRow, type DispatchService } from "../dispatch/service";
+import type { PushGateway } from "../push/gateway";
+
+const PAGE_PATH = fileURLToPath(new URL("./page.html", import.meta.url));
+const MAX_BODY = 64 * 1024;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}
+
+function localHost(req: IncomingMessage, port: number): boolean {
+  const host = req.headers.host ?? "";
+  return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`].includes(host);
+}
+
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  return origin === `http://${req.headers.host ?? ""}`;
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  if (type !== "application/json") throw new HttpError(415, "Content-Type must be application/json");
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new HttpError(413, "body too large");
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString("utf8").trim();
+  if (text === "") return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "body is not JSON");
+  }
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw new HttpError(400, "body must be a JSON object");
+  return v as Record<string, unknown>;
+}
+
+const str = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
+const optInt = (v: unknown, name: string): number | null => {
+  if (v === undefined || v === null || v === "") return null;
+  const n = typeof v === "number" ? v : typeof v === "string" && /^\d+$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n)) throw new HttpError(400, `${name} must be an integer`);
+  return n;
+};
+
+const STATE_NAMES: Record<number, string> = { 1: "waiting", 2: "assigned", 3: "cancelled", 4: "completed" };
+
+function callView(service: DispatchService, c: CallRow) {
+  const cu = service.db.get<{ name: string; phone: string; customer_type: string }>(
+    "SELECT name, phone, customer_type FROM customers WHERE id = ?",
+    c.customer_id,
+  );
+  const d = c.driver_id
+    ? service.db.get<{ id: string; name: string; phone: string }>("SELECT id, name, phone FROM drivers WHERE id = ?", c.driver_id)
+    : undefined;
+  return {
+    id: String(c.id),
+    state: c.state,
+    stateName: c.state === 2 && c.arrived ? "arrived" : (STATE_NAMES[c.state] ?? String(c.state)),
+    branchId: c.branch_id,
+    customerId: c.customer_id,
+    customerName: cu?.name ?? "",
+    customerPhone: cu?.phone ?? "",
+    start: `${c.start_si} ${c.start_gu} ${c.start_tail}`.trim(),
+    dest: `${c.dest_si} ${c.dest_gu} ${c.dest_tail}`.trim(),
+    stopCount: c.stop_count,
+    distance: c.distance,
+    payCode: c.pay_code,
+    fee: c.fee,
+    cash: c.cash,
+    card: c.card,
+    mileage: c.mileage,
+    cardSurtax: c.surtax,
+    cardCommissionFee: c.commission,
+    cardMasked: c.card_masked,
+    cardApproved: c.card_approved === 1,
+    memo: c.memo,
+    driver: d ? { id: d.id, name: d.name, phone: d.phone } : null,
+    earnMiles: c.earn_miles,
+    regDate: c.reg_date,
+    doneDate: c.done_date,
+    nextAt: c.next_at,
+  };
+}
+
+function callId(part: string): number {
+  if (!/^\d{1,12}$/.test(part)) throw new HttpError(404, "no such call");
+  return Number(part);
+}
+
+export async function handleOps(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  service: DispatchService,
+  push: PushGateway,
+  port: number,
+): Promise<void> {
+  try {
+    if (!localHost(req, port) || !sameOrigin(req)) throw new HttpError(403, "the operator console answers local requests only");
+    const path = url.pathname;
+    if (path === "/ops" || path === "/ops/") {
+      if (req.method !== "GET") throw new HttpError(405, "method not allowed");
+      const html = readFileSync(PAGE_PATH);
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(html);
+      return;
+    }
+    if (!path.startsWith("/ops/api/")) throw new HttpError(404, "not found");
+    const parts = path.slice("/ops/api/".length).split("/").filter((p) => p !== "");
+    const method = req.method ?? "GET";
+    const body = method === "POST" || method === "PUT" ? await readJson(req) : {};
+    json(res, 200, apiCall(method, parts, url.searchParams, body, service, push));
+  } catch (err) {
+    if (err instanceof HttpError) json(res, err.status, { error: err.message });
+    else if (err instanceof Refusal) json(res, 409, { error: err.message });
+    else throw err;
+  }
+}
+
+function apiCall(
+  method: string,
+  parts: string[],
+  query: URLSearchParams,
+  body: Record<string, unknown>,
+  service: DispatchService,
+  push: PushGateway,
+): unknown {
+  const db = service.db;
+  const [head, id, action] = parts;
+  const route = `${method} ${head ?? ""}${id !== undefined ? "/:id" : ""}${action !== undefined ? `/${action}` : ""}`;
+  switch (route) {
+    case "GET calls": {
+      const state = query.get("state");
+      const rows =
+        state && /^\d$/.test(state)
+          ? db.all<CallRow>("SELECT * FROM calls WHERE state = ? ORDER BY id DESC LIMIT 200", Number(state))
+          : db.all<CallRow>("SELECT * FROM calls ORDER BY id DESC LIMIT 200");
+      return { calls: rows.map((c) => callView(service, c)) };
+    }
+    case "GET calls/:id":
+      return { call: callView(service, service.callById(callId(id))) };
+    case "POST calls/:id/assign": {
+      const d = service.opsAssign(callId(id), str(body.driverId) || null);
+      return { call: callView(service, service.callById(callId(id))), driver: { id: d.id, name: d.name } };
+    }
+    case "POST calls/:id/arrive":
+      service.opsArrive(callId(id));
+      return { call: callView(service, service.callById(callId(id))) };
+    case "POST calls/:id/complete": {
+      const earned = service.opsComplete(callId(id));
+      return { call: callView(service, service.callById(callId(id))), earned };
+    }
+    case "POST calls/:id/cancel":
+      service.opsCancel(callId(id), str(body.reason));
+      return { call: callView(service, service.callById(callId(id))) };
+    case "POST calls/:id/editfee": {
+      const text = service.opsProposeFee(callId(id), optInt(body.increase, "increase") ?? 2000);
+      return { message: text };
+    }
+    case "POST calls/:id/reapprove": {
+      const text = service.opsRequestReapproval(callId(id), optInt(body.fee, "fee"));
+      return { message: text, call: callView(service, service.callById(callId(id))) };
+    }
+    case "GET notices":
+      return { notices: db.all("SELECT id, branch_id AS branchId, title, content, show_popup AS showPopup, reg_date AS regDate FROM notices ORDER BY id DESC") };
+    case "POST notices": {
+      const noticeId = service.publishNotice(str(body.branchId, "B19130"), str(body.title), str(body.content),
+        body.showPopup === true || body.showPopup === "Y");
+      return { id: String(noticeId) };
+    }
+    case "GET conf":
+      return service.conf();
+    case "PUT conf":
+    case "POST conf":
+      service.setConf(body);
+      return service.conf();
+    case "POST push": {
+      const data = body.data;
+      if (!data || typeof data !== "object" || Array.isArray(data)) throw new HttpError(400, "data must be an object of texts");
+      const texts: Record<string, string> = {};
+      for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+        if (typeof v !== "string") throw new HttpError(400, `data.${k} must be a text`);
+        texts[k] = v;
+      }
+      if (typeof body.token === "string" && body.token !== "") {
+        return { message: service.pushToToken(body.token, texts) };
+      }
+      let customerId = str(body.customerId);
+      if (customerId === "" && typeof body.phone === "string") {
+        const cu = db.get<{ id: string }>("SELECT id FROM customers WHERE phone = ? ORDER BY registered DESC, id LIMIT 1", body.phone);
+        customerId = cu?.id ?? "";
+      }
+      if (customerId === "") throw new HttpError(400, "give token, customerId or phone");
+      const message = service.pushToCustomer(customerId, texts);
+      return { message, delivered: message !== null };
+    }
+    case "GET pushes":
+      return {
+        pushes: db
+          .all<{ message_id: string; customer_id: string | null; token_set: number; data: string; reg_date: string }>(
+            "SELECT * FROM pushes ORDER BY id DESC LIMIT 200",
+          )
+          .map((p) => ({
+            messageId: p.message_id,
+            customerId: p.customer_id,
+            deviceRegistered: p.token_set === 1,
+            data: JSON.parse(p.data) as unknown,
+            regDate: p.reg_date,
+          })),
+      };
+    case "GET sms":
+      return {
+        sms: db.all(
+          "SELECT id, phone, kind, text, code, confirmed, reg_date AS regDate FROM sms ORDER BY id DESC LIMIT 200",
+        ),
+      };
+    case "GET customers":
+      return {
+        customers: db
+          .all<{ id: string; branch_id: string; phone: string; name: string; customer_type: string; mileage: number; fcm_key: string; registered: number }>(
+            "SELECT * FROM customers ORDER BY id",
+          )
+          .map((c) => ({
+            id: c.id,
+            branchId: c.branch_id,
+            phone: c.phone,
+            name: c.name,
+            customerType: c.customer_type,
+            mileage: c.mileage,
+            registered: c.registered === 1,
+            deviceRegistered: c.fcm_key !== "",
+            deviceOnline: c.fcm_key !== "" && push.online(c.fcm_key) > 0,
+          })),
+      };
+    case "GET drivers":
+      return { drivers: db.all("SELECT id, branch_id AS branchId, name, phone, agency, busy FROM drivers ORDER BY id") };
+    case "GET branches":
+      return { branches: db.all("SELECT branch_id AS branchId, local_code AS localCode, app_id AS appId, name, phone FROM branches ORDER BY sort") };
+    case "GET phone-orders":
+      return { orders: db.all("SELECT * FROM phone_orders ORDER BY id DESC LIMIT 100") };
+    case "GET withdrawals":
+      return { withdrawals: db.all("SELECT * FROM withdrawals ORDER BY id DESC LIMIT 100") };
+    case "GET time":
+      return { now: nowText() };
+    default:
+      throw new HttpError(404, "no such API");
+  }
+}

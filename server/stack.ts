@@ -1,0 +1,159 @@
+// The whole development stack in one process: dispatch server (TCP), web
+// server (app, settings, configuration, agreements, Kakao stand-in, tiles,
+// operator console, relay, push gateway), all on 127.0.0.1.
+import { existsSync, mkdirSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Settings } from "../src/app/settings";
+import { configFromEnv, type StackConfig } from "./config";
+import { DispatchDb } from "./dispatch/db";
+import { loadOrCreateKeys, loadOrCreateSecret } from "./dispatch/keys";
+import { DispatchServer } from "./dispatch/server";
+import { DispatchService } from "./dispatch/service";
+import { PushGateway } from "./push/gateway";
+import { WebServer } from "./web/server";
+
+export interface StackOptions {
+  port?: number;
+  dispatchPort?: number;
+  dataDir?: string;
+  assignS?: number;
+  arriveS?: number;
+  completeS?: number;
+  smsTestPhoneNo?: string;
+  /** The code the test number receives; "2580" when a test number is given without one. */
+  smsTestCode?: string;
+  quiet?: boolean;
+  /** Where the built app lives (default dist/ of the repository). */
+  distDir?: string;
+}
+
+export interface Stack {
+  webUrl: string;
+  dispatchPort: number;
+  dataDir: string;
+  close(): Promise<void>;
+  /** For tests and tools in this repository: the office itself and what the browser is told. */
+  service: DispatchService;
+  settings: Settings;
+}
+
+const repoRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
+
+/** The remote configuration served until the operator edits it. */
+export function defaultConf(settings: Settings): Record<string, unknown> {
+  return {
+    range: settings.kakaoKey,
+    callAbove: false,
+    changeBranch: true,
+    nFee: settings.nFee,
+    xFee: settings.xFee,
+    nMile: settings.nMile,
+    xMile: settings.xMile,
+    sMile: 1000,
+    eMile: settings.eMile,
+    nWithdraw: settings.nWithdraw,
+    sWithdraw: settings.sWithdraw,
+    urlLocation: "terms_location.txt",
+    urlPrivate: "terms_privatepolicy.txt",
+    urlUse: "terms_use.txt",
+    homeSceneCallButtonText: "대리운전 부르기",
+    usingCard: true,
+    usingMileage: true,
+    usingMileageWithCreditcard: false,
+  };
+}
+
+/** Attaches the WebSocket-to-TCP relay when its module is present. */
+async function mountRelay(relayHost: Server, target: { host: string; port: number }, quiet: boolean): Promise<void> {
+  const file = new URL("./relay/relay.ts", import.meta.url);
+  if (!existsSync(fileURLToPath(file))) {
+    if (!quiet) console.log("stack: server/relay/relay.ts is missing; /relay answers 503");
+    return;
+  }
+  const mod: unknown = await import(file.href);
+  const attach = mod && typeof mod === "object" ? (mod as Record<string, unknown>).attachRelay : undefined;
+  if (typeof attach !== "function") {
+    if (!quiet) console.log("stack: server/relay/relay.ts has no attachRelay; /relay answers 503");
+    return;
+  }
+  (attach as (server: Server, path: string, target: { host: string; port: number }) => unknown)(relayHost, "/relay", target);
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const env: StackConfig = configFromEnv(process.env);
+  const dataDir = resolve(opts.dataDir ?? env.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const quiet = opts.quiet ?? false;
+  const smsTestPhoneNo = opts.smsTestPhoneNo ?? env.smsTestPhoneNo;
+  const smsTestCode = opts.smsTestCode ?? (env.smsTestCode !== "" ? env.smsTestCode : smsTestPhoneNo !== "" ? "2580" : "");
+
+  const keys = loadOrCreateKeys(dataDir);
+  const db = new DispatchDb(dataDir);
+  const push = new PushGateway();
+  const settings = env.settings;
+  const service = new DispatchService(
+    db,
+    keys,
+    {
+      clientVersion: "2.0.04",
+      digestSeparators: settings.digestSeparators,
+      digestMarker: settings.digestMarker,
+      assignS: opts.assignS ?? env.assignS,
+      arriveS: opts.arriveS ?? env.arriveS,
+      completeS: opts.completeS ?? env.completeS,
+      smsTestPhoneNo,
+      smsTestCode,
+      defaultConf: defaultConf(settings),
+      nWithdraw: settings.nWithdraw,
+      sWithdraw: settings.sWithdraw,
+    },
+    push,
+    loadOrCreateSecret(dataDir),
+  );
+
+  const dispatch = new DispatchServer(service);
+  const relayHost = createServer();
+  let web: WebServer | null = null;
+  try {
+    const dispatchPort = await dispatch.listen(opts.dispatchPort ?? env.dispatchPort);
+    await mountRelay(relayHost, { host: "127.0.0.1", port: dispatchPort }, quiet);
+    const served: Settings = { ...settings, dispatchHost: "127.0.0.1", dispatchPort, publicKeyPem: keys.publicKeyPem, smsTestPhoneNo, smsTestCode };
+    web = new WebServer({
+      distDir: opts.distDir ?? resolve(repoRoot, "dist"),
+      settings: served,
+      publicKeyPem: keys.publicKeyPem,
+      smsTestPhoneNo,
+      smsTestCode,
+      service,
+      push,
+      relayHost,
+      quiet,
+    });
+    const webPort = await web.listen(opts.port ?? env.port);
+    let closed: Promise<void> | null = null;
+    const w = web;
+    return {
+      webUrl: `http://127.0.0.1:${webPort}`,
+      dispatchPort,
+      dataDir,
+      service,
+      settings: served,
+      close() {
+        closed ??= (async () => {
+          relayHost.emit("close");
+          await Promise.all([dispatch.close(), w.close(), push.close()]);
+          db.close();
+        })();
+        return closed;
+      },
+    };
+  } catch (err) {
+    await dispatch.close().catch(() => undefined);
+    if (web) await web.close().catch(() => undefined);
+    await push.close();
+    db.close();
+    throw err;
+  }
+}

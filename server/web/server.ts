@@ -1,0 +1,274 @@
+// The maker's web server and everything else the browser talks to, on one
+// HTTP port bound to 127.0.0.1: the built app, its settings document, the
+// remote configuration, the agreement texts, the Kakao stand-in, map tiles,
+// the operator console, and the WebSocket routes (/relay, /push).
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Duplex } from "node:stream";
+import { fileURLToPath } from "node:url";
+import type { Settings } from "../../src/app/settings";
+import type { DispatchService } from "../dispatch/service";
+import { kakaoRoute } from "../kakao/kakao";
+import { handleOps } from "../ops/ops";
+import type { PushGateway } from "../push/gateway";
+import { greyTile } from "./tile";
+
+export const APP_PACKAGE = "com.brightlane.homeward";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const AGREEMENT_DIR = join(here, "agreements");
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".woff2": "font/woff2",
+  ".map": "application/json",
+};
+
+export interface WebServerOptions {
+  distDir: string;
+  settings: Settings;
+  publicKeyPem: string;
+  smsTestPhoneNo: string;
+  smsTestCode: string;
+  service: DispatchService;
+  push: PushGateway;
+  /** Where /relay upgrades are handed; the relay attaches itself to this server. */
+  relayHost: Server;
+  quiet: boolean;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export class WebServer {
+  readonly server: Server;
+  private readonly sockets = new Set<Socket>();
+  private readonly agreements: Set<string>;
+  private port = 0;
+
+  constructor(private readonly opts: WebServerOptions) {
+    this.agreements = new Set(existsSync(AGREEMENT_DIR) ? readdirSync(AGREEMENT_DIR).filter((n) => n.endsWith(".txt")) : []);
+    this.server = createServer((req, res) => {
+      this.route(req, res).catch((err: unknown) => {
+        console.log(`web: ${req.method} ${pathOf(req)} failed: ${err instanceof Error ? err.message : String(err)}`);
+        if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+        else res.destroy();
+      });
+    });
+    this.server.on("connection", (s) => {
+      this.sockets.add(s);
+      s.on("close", () => this.sockets.delete(s));
+    });
+    this.server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
+  }
+
+  listen(port: number): Promise<number> {
+    return new Promise((resolvePort, reject) => {
+      const onError = (err: Error) => reject(err);
+      this.server.once("error", onError);
+      this.server.listen(port, "127.0.0.1", () => {
+        this.server.off("error", onError);
+        const addr = this.server.address();
+        this.port = typeof addr === "object" && addr ? addr.port : port;
+        resolvePort(this.port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    return new Promise((r) => this.server.close(() => r()));
+  }
+
+  /** host:port the browser used, when it is a plain host name; else our own address. */
+  private hostOf(req: IncomingMessage): string {
+    const h = req.headers.host;
+    return h && HOST_HEADER.test(h) ? h : `127.0.0.1:${this.port}`;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = pathOf(req);
+    socket.on("error", () => socket.destroy());
+    if (path === "/push") {
+      this.opts.push.handleUpgrade(req, socket, head);
+    } else if (path === "/relay") {
+      // The relay listens on an unbound server of its own, so that nothing it
+      // does with upgrades can touch the other routes.
+      if (this.opts.relayHost.listenerCount("upgrade") === 0) {
+        socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+        return;
+      }
+      this.opts.relayHost.emit("upgrade", req, socket, head);
+    } else {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const path = url.pathname;
+
+    if (path === "/ops" || path.startsWith("/ops/")) {
+      await handleOps(req, res, url, this.opts.service, this.opts.push, this.port);
+      return;
+    }
+    if (req.method === "OPTIONS") {
+      cors(res);
+      res.writeHead(204, { "Access-Control-Max-Age": "600" }).end();
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendJson(res, 405, { error: "method not allowed" });
+      return;
+    }
+    if (path === "/settings.json") {
+      res.setHeader("Cache-Control", "no-store");
+      sendJson(res, 200, this.settingsDoc(req));
+      return;
+    }
+    if (path.startsWith("/drconf/")) {
+      cors(res);
+      if (path === `/drconf/${APP_PACKAGE}.json`) {
+        res.setHeader("Cache-Control", "no-store");
+        sendJson(res, 200, this.opts.service.conf());
+      } else sendText(res, 404, "not found");
+      return;
+    }
+    if (path.startsWith("/dragreement/")) {
+      cors(res);
+      const name = decodeSafe(path.slice("/dragreement/".length));
+      if (name !== null && this.agreements.has(name)) {
+        sendText(res, 200, readFileSync(join(AGREEMENT_DIR, name), "utf8"));
+      } else sendText(res, 404, "not found");
+      return;
+    }
+    if (path.startsWith("/v2/local/")) {
+      cors(res);
+      const auth = req.headers.authorization;
+      const answer = kakaoRoute(path, url.searchParams, auth, this.opts.settings.kakaoKey);
+      if (answer) sendJson(res, answer.status, answer.body);
+      else sendJson(res, 404, { errorType: "NotFound", message: "unknown API" });
+      return;
+    }
+    const tile = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(path);
+    if (tile) {
+      res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "public, max-age=86400" }).end(greyTile());
+      return;
+    }
+    if (path.startsWith("/tiles/")) {
+      sendText(res, 404, "not found");
+      return;
+    }
+    this.serveApp(req, res, path);
+  }
+
+  private settingsDoc(req: IncomingMessage): Settings {
+    const host = this.hostOf(req);
+    const s = this.opts.settings;
+    return {
+      ...s,
+      relayUrl: `ws://${host}/relay`,
+      pushGatewayUrl: `ws://${host}/push`,
+      webServerUrl: `http://${host}`,
+      kakaoBaseUrl: `http://${host}`,
+      tileUrl: `http://${host}/tiles/{z}/{x}/{y}.png`,
+      publicKeyPem: this.opts.publicKeyPem,
+      smsTestPhoneNo: this.opts.smsTestPhoneNo,
+      smsTestCode: this.opts.smsTestCode,
+    };
+  }
+
+  private serveApp(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const root = resolve(this.opts.distDir);
+    const decoded = decodeSafe(path);
+    if (decoded === null) {
+      sendText(res, 400, "bad path");
+      return;
+    }
+    const file = normalize(join(root, decoded));
+    if (file !== root && !file.startsWith(root + sep)) {
+      sendText(res, 404, "not found");
+      return;
+    }
+    let target = file;
+    if (!isFile(target)) {
+      // Routes of the app ("/History") load the app; missing files stay 404.
+      if (extname(decoded) !== "") {
+        sendText(res, 404, "not found");
+        return;
+      }
+      target = join(root, "index.html");
+      if (!isFile(target)) {
+        sendText(res, 503, "The app is not built yet: run `npm run build` (npm start builds it for you).");
+        return;
+      }
+    }
+    const type = MIME[extname(target).toLowerCase()] ?? "application/octet-stream";
+    const headers: Record<string, string | number> = { "Content-Type": type, "Content-Length": statSync(target).size };
+    headers["Cache-Control"] = target.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    createReadStream(target).pipe(res);
+  }
+}
+
+function pathOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? "/", "http://localhost").pathname;
+  } catch {
+    return "/";
+  }
+}
+
+function decodeSafe(p: string): string | null {
+  try {
+    const d = decodeURIComponent(p);
+    return d.includes("\0") ? null : d;
+  } catch {
+    return null;
+  }
+}
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function cors(res: ServerResponse): void {
+  // Read-only public documents and the Kakao stand-in: an app served from
+  // another origin (the Android shell) may read them.
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type");
+  res.setHeader("Access-Control-Allow-Methods", "GET, OPTIONS");
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(text) });
+  res.end(text);
+}
