@@ -1,0 +1,64 @@
+import { constants, generateKeyPairSync, privateDecrypt } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { fromBase64 } from "./base64";
+import { createNodeHost } from "./host.node";
+import { encryptRsaOaepWeb, importRsaOaepKey } from "./host.web";
+
+const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+const pem = publicKey.export({ type: "spki", format: "pem" }).toString();
+const decipher = (sealed: string) =>
+  Buffer.from(
+    privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" }, fromBase64(sealed)),
+  ).toString("utf8");
+
+describe("Node host", () => {
+  const host = createNodeHost({ publicKeyPem: () => pem });
+
+  it.each(["서울 강남구 역삼동 101동[탁]", "NO)킥보드/휠 12-3", "", "ASCII only ~!@", "똠방각하 €"])(
+    "converts %j to CP949 and back",
+    async (text) => {
+      const bytes = (await host.invokeMethod("changeCharSetReverse", { src: text })) as Uint8Array;
+      expect(bytes).toBeInstanceOf(Uint8Array);
+      expect(await host.invokeMethod("changeCharSet", { src: bytes })).toBe(text);
+    },
+  );
+
+  it("writes 가 as B0 A1", async () => {
+    expect([...((await host.invokeMethod("changeCharSetReverse", { src: "가" })) as Uint8Array)]).toEqual([0xb0, 0xa1]);
+  });
+
+  it.each([
+    ["an emoji", "좋아요😀", "U+1F600"],
+    ["a no-break space", "a\u00a0b", "U+00A0"],
+  ])("refuses %s instead of writing a question mark", async (_name, text, cp) => {
+    await expect(host.invokeMethod("changeCharSetReverse", { src: text })).rejects.toThrow(cp);
+  });
+
+  it("enciphers with RSA-OAEP SHA-256 so the server's private key reads it", async () => {
+    const sealed = (await host.invokeMethod("encrypt", { src: "01012345678" })) as string;
+    expect(decipher(sealed)).toBe("01012345678");
+  });
+
+  it("fails encrypt when no key is configured, and getPhoneNo when the phone cannot tell", async () => {
+    const bare = createNodeHost({ publicKeyPem: "" });
+    await expect(bare.invokeMethod("encrypt", { src: "1" })).rejects.toThrow("no public key");
+    await expect(bare.invokeMethod("getPhoneNo")).rejects.toThrow();
+    await expect(bare.invokeMethod("noSuchMethod")).rejects.toThrow("noSuchMethod");
+  });
+
+  it("answers requestPermissions later, as a call to the app", async () => {
+    const h = createNodeHost({ publicKeyPem: pem, permissionsGranted: false });
+    const calls: unknown[] = [];
+    h.setMethodCallHandler(async (method, args) => calls.push([method, args]));
+    expect(await h.invokeMethod("requestPermissions")).toBeNull();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual([["onPermissionsRequestDone", { granted: false }]]);
+  });
+});
+
+describe("web host encipherment", () => {
+  it("gives base64 RSA-OAEP SHA-256 that the server's private key reads", async () => {
+    const key = await importRsaOaepKey(pem);
+    expect(decipher(await encryptRsaOaepWeb(key, "4111-1111-1111-1111"))).toBe("4111-1111-1111-1111");
+  });
+});
