@@ -1,0 +1,135 @@
+// WebSocket-to-TCP relay for the browser build: each WebSocket on `path` gets
+// its own TCP connection to the one dispatch server of the configuration.
+// The client never chooses the target; query strings and headers are not read.
+// Bytes pass unchanged both ways, and when one side closes the other is closed.
+import type { IncomingMessage, Server } from "node:http";
+import { connect, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+
+export interface RelayTarget {
+  host: string;
+  port: number;
+}
+
+export interface RelayOptions {
+  /** Time limit for the TCP connection to the target. */
+  connectTimeoutMs?: number;
+  /** Largest WebSocket message accepted from a client. */
+  maxPayload?: number;
+}
+
+export interface Relay {
+  /** Connections being relayed now. */
+  readonly size: number;
+  close(): Promise<void>;
+}
+
+// Above this much unsent data towards the browser, stop reading from TCP.
+const HIGH_WATER = 1 << 20;
+
+export function attachRelay(httpServer: Server, path: string, target: RelayTarget, options: RelayOptions = {}): Relay {
+  const fixed: RelayTarget = { host: target.host, port: target.port };
+  const connectTimeoutMs = options.connectTimeoutMs ?? 10000;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 1 << 20 });
+  const live = new Set<{ ws: WebSocket | null; tcp: Socket }>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (pathOf(req) !== path) return; // another route's upgrade
+    socket.on("error", () => socket.destroy());
+    // Connect first, so that a dispatch server that cannot be reached is a
+    // failed WebSocket handshake, just as a refused TCP connect would be.
+    const tcp = connect({ host: fixed.host, port: fixed.port });
+    const pair: { ws: WebSocket | null; tcp: Socket } = { ws: null, tcp };
+    live.add(pair);
+    const timer = setTimeout(() => tcp.destroy(new Error("connect timed out")), connectTimeoutMs);
+    const refuse = () => {
+      clearTimeout(timer);
+      live.delete(pair);
+      if (socket.writable) socket.end("HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      else socket.destroy();
+    };
+    tcp.once("error", refuse);
+    socket.once("close", () => {
+      if (pair.ws === null) tcp.destroy();
+    });
+    tcp.once("connect", () => {
+      clearTimeout(timer);
+      tcp.off("error", refuse);
+      if (socket.destroyed) {
+        tcp.destroy();
+        live.delete(pair);
+        return;
+      }
+      tcp.setNoDelay(true);
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        pair.ws = ws;
+        pipe(ws, tcp, () => live.delete(pair));
+      });
+    });
+  };
+
+  httpServer.on("upgrade", onUpgrade);
+
+  return {
+    get size() {
+      return live.size;
+    },
+    close: async () => {
+      httpServer.off("upgrade", onUpgrade);
+      for (const { ws, tcp } of live) {
+        tcp.destroy();
+        ws?.terminate();
+      }
+      live.clear();
+      await new Promise<void>((res) => wss.close(() => res()));
+    },
+  };
+}
+
+function pipe(ws: WebSocket, tcp: Socket, done: () => void): void {
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    done();
+  };
+
+  ws.on("message", (data: RawData) => {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (!tcp.write(bytes)) {
+      ws.pause();
+      tcp.once("drain", () => ws.resume());
+    }
+  });
+  tcp.on("data", (chunk: Buffer) => {
+    ws.send(chunk, { binary: true }, () => {
+      if (tcp.isPaused() && ws.bufferedAmount < HIGH_WATER) tcp.resume();
+    });
+    if (ws.bufferedAmount >= HIGH_WATER) tcp.pause();
+  });
+
+  // Browser side gone: let TCP flush what it has, then end.
+  ws.on("close", () => {
+    tcp.end();
+    setTimeout(() => tcp.destroy(), 2000).unref();
+    finish();
+  });
+  ws.on("error", () => tcp.destroy());
+
+  // Dispatch side gone: a clean end is a normal close, an error is 1011.
+  tcp.on("end", () => ws.close(1000, "dispatch server closed"));
+  tcp.on("error", () => ws.close(1011, "dispatch connection failed"));
+  tcp.on("close", () => {
+    if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(1000);
+    finish();
+  });
+}
+
+function pathOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? "/", "http://relay").pathname;
+  } catch {
+    return "";
+  }
+}

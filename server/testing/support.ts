@@ -1,0 +1,183 @@
+// Helpers for the stack's tests: a stack on free ports in a temporary data
+// folder, a small dispatch client of our own (its digest is computed here,
+// independently of the app and of the server), and a push listener.
+import { constants, createHash, publicEncrypt } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import iconv from "iconv-lite";
+import WebSocket from "ws";
+import { startStack, type Stack, type StackOptions } from "../stack";
+
+export interface TestStack extends Stack {
+  cleanup(): Promise<void>;
+}
+
+export async function startTestStack(opts: StackOptions = {}): Promise<TestStack> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "homeward-stack-"));
+  const stack = await startStack({ port: 0, dispatchPort: 0, quiet: true, assignS: 0, arriveS: 0, completeS: 0, ...opts, dataDir });
+  return {
+    ...stack,
+    async cleanup() {
+      await stack.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function encryptFor(publicKeyPem: string, text: string): string {
+  return publicEncrypt(
+    { key: publicKeyPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
+    Buffer.from(text, "utf8"),
+  ).toString("base64");
+}
+
+export interface RawAnswer {
+  command: number;
+  code: string;
+  /** Body fields as texts, without the empty piece after the last separator. */
+  fields: string[];
+}
+
+function frame(command: number, fields: readonly (string | Buffer)[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const f of fields) parts.push(Buffer.isBuffer(f) ? f : iconv.encode(f, "cp949"), Buffer.from([1]));
+  const body = Buffer.concat(parts);
+  const header = Buffer.from([0x77, 0xa3, command, 0x53, body.length >> 8, body.length & 0xff]);
+  return Buffer.concat([header, body]);
+}
+
+/** A bare dispatch client: one connection, answers read in order. */
+export class RawClient {
+  readonly challenge: Promise<string>;
+  private buf = Buffer.alloc(0);
+  private gotChallenge = false;
+  private readonly answers: RawAnswer[] = [];
+  private readonly waiters: ((a: RawAnswer | null) => void)[] = [];
+  private closed = false;
+  readonly socket: Socket;
+
+  constructor(port: number) {
+    let resolveChallenge!: (c: string) => void;
+    this.challenge = new Promise((r) => (resolveChallenge = r));
+    this.socket = connect(port, "127.0.0.1");
+    this.socket.on("error", () => undefined);
+    this.socket.on("close", () => {
+      this.closed = true;
+      for (const w of this.waiters.splice(0)) w(null);
+    });
+    this.socket.on("data", (chunk: Buffer) => {
+      if (!this.gotChallenge) {
+        this.gotChallenge = true;
+        resolveChallenge(chunk.toString("latin1").trim());
+        return;
+      }
+      this.buf = Buffer.concat([this.buf, chunk]);
+      while (this.buf.length >= 6) {
+        const total = 6 + this.buf.readUInt16BE(4);
+        if (this.buf.length < total) break;
+        const body = this.buf.subarray(6, total);
+        const text = iconv.decode(body, "cp949").split("\u0001");
+        if (text[text.length - 1] === "") text.pop();
+        const answer = { command: this.buf[2], code: String.fromCharCode(this.buf[3]), fields: text };
+        this.buf = this.buf.subarray(total);
+        const w = this.waiters.shift();
+        if (w) w(answer);
+        else this.answers.push(answer);
+      }
+    });
+  }
+
+  /** The next answer, or null when the server closed the connection first. */
+  next(timeoutMs = 5000): Promise<RawAnswer | null> {
+    const a = this.answers.shift();
+    if (a) return Promise.resolve(a);
+    if (this.closed) return Promise.resolve(null);
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error("no answer in time")), timeoutMs);
+      this.waiters.push((x) => {
+        clearTimeout(t);
+        resolve(x);
+      });
+    });
+  }
+
+  writeRaw(bytes: Buffer): void {
+    this.socket.write(bytes);
+  }
+
+  send(command: number, fields: readonly (string | Buffer)[]): Promise<RawAnswer | null> {
+    this.socket.write(frame(command, fields));
+    return this.next();
+  }
+
+  /** The authentication packet, digest made from the protocol settings given. */
+  async certify(
+    phone: string,
+    publicKeyPem: string,
+    digest: { separators: readonly [string, string, string]; marker: string },
+    version = "2.0.04",
+  ): Promise<RawAnswer | null> {
+    const challenge = await this.challenge;
+    const [a, b, c] = digest.separators;
+    const md5 = createHash("md5").update(`${a}${phone}${b}${challenge}${c}${version}${digest.marker}${challenge}`, "utf8").digest("hex");
+    return this.send(0x01, ["S1", encryptFor(publicKeyPem, phone), md5, version]);
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+/** Certified client of the stack for `phone`. */
+export async function clientFor(stack: Stack, phone: string): Promise<RawClient> {
+  const c = new RawClient(stack.dispatchPort);
+  const a = await c.certify(phone, stack.settings.publicKeyPem, {
+    separators: stack.settings.digestSeparators,
+    marker: stack.settings.digestMarker,
+  });
+  if (!a || a.code !== "S") throw new Error(`certify refused: ${a?.fields[0]}`);
+  return c;
+}
+
+export interface PushListener {
+  messages: { messageId: string; data: Record<string, string> }[];
+  /** Resolves once `n` messages have arrived. */
+  waitFor(n: number, timeoutMs?: number): Promise<void>;
+  close(): void;
+}
+
+export function listenPush(webUrl: string, token: string): Promise<PushListener> {
+  const ws = new WebSocket(`${webUrl.replace(/^http/, "ws")}/push`);
+  const messages: PushListener["messages"] = [];
+  let wake: (() => void) | null = null;
+  ws.on("message", (raw) => {
+    messages.push(JSON.parse(raw.toString()) as PushListener["messages"][number]);
+    wake?.();
+  });
+  return new Promise((resolve, reject) => {
+    ws.on("error", reject);
+    ws.on("open", () => {
+      ws.send(JSON.stringify({ token }));
+      resolve({
+        messages,
+        waitFor(n, timeoutMs = 10000) {
+          return new Promise((res, rej) => {
+            const t = setTimeout(() => rej(new Error(`only ${messages.length} of ${n} push messages arrived`)), timeoutMs);
+            const check = () => {
+              if (messages.length >= n) {
+                clearTimeout(t);
+                wake = null;
+                res();
+              }
+            };
+            wake = check;
+            check();
+          });
+        },
+        close: () => ws.close(),
+      });
+    });
+  });
+}
