@@ -138,8 +138,11 @@ function nightRoad(p: Palette, test: boolean): ImageSource {
     fill(`M176 ${horizon}H184L340 640H20Z`, "url(#road)") +
     stroke(`M176 ${horizon}L20 640 M184 ${horizon}L340 640`, mix(P, white, 0.25), 1.6, { "stroke-opacity": 0.55 }) +
     roadDashes(horizon, 640);
+  // Keeps to the right-hand lane, as traffic does here.
+  const carX = 226;
   const tail = (x: number) => el("ellipse", { cx: x, cy: 556, rx: 26, ry: 14, fill: "url(#tail)" });
-  const car = fill("M166 530L177 436H183L194 530Z", "url(#beam)") + carFromBehind(180, 526, P) + tail(149.5) + tail(210.5);
+  const beam = `M${carX - 14} 530L${carX - 32} 436H${carX - 24}L${carX + 14} 530Z`;
+  const car = fill(beam, "url(#beam)") + carFromBehind(carX, 526, P) + tail(carX - 30.5) + tail(carX + 30.5);
   const title =
     group({ transform: "translate(140 104) scale(0.8)" }, mark(white)) +
     lettering(serviceName, 180, 206, 30, white, 11) +
