@@ -74,7 +74,7 @@ export interface MyAppProps {
 }
 
 export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
-  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const vars = themeCssVariables();
   if (navigator.exited) {
     return (

@@ -27,6 +27,21 @@ function readMessage(text: string): RemoteMessage | null {
   return { messageId: o.messageId, data };
 }
 
+/** The part of a WebSocket this port uses (the browser's, or `ws` in Node tests). */
+export interface PushSocket {
+  onopen: (() => void) | null;
+  onmessage: ((e: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+export interface GatewayPushOptions {
+  openSocket?: (url: string) => PushSocket;
+  /** Whether the app is in the background (a hidden tab). */
+  isHidden?: () => boolean;
+}
+
 /**
  * Push messages from the stack's gateway over a WebSocket: the page says its
  * token first ({"token": ...}), then receives {"messageId", "data"}. The token
@@ -34,7 +49,11 @@ function readMessage(text: string): RemoteMessage | null {
  */
 export class GatewayPushService implements PushService {
   private tokenPromise: Promise<string> | null = null;
-  private socket: WebSocket | null = null;
+  private socket: PushSocket | null = null;
+  private stopped = false;
+  private connecting = false;
+  private readonly openSocket: (url: string) => PushSocket;
+  private readonly isHidden: () => boolean;
   private retryMs = RETRY_MIN_MS;
   private readonly foreground = new Set<(m: RemoteMessage) => void>();
   private background: ((m: RemoteMessage) => void) | null = null;
@@ -42,7 +61,11 @@ export class GatewayPushService implements PushService {
   constructor(
     private readonly store: KeyValueStore,
     private readonly gatewayUrl: () => string,
-  ) {}
+    options: GatewayPushOptions = {},
+  ) {
+    this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as PushSocket);
+    this.isHidden = options.isHidden ?? (() => typeof document !== "undefined" && document.visibilityState === "hidden");
+  }
 
   getToken(): Promise<string> {
     this.tokenPromise ??= (async () => {
@@ -60,17 +83,24 @@ export class GatewayPushService implements PushService {
 
   /** Opens the gateway connection (once) and keeps it open. */
   connect(): void {
-    if (this.socket) return;
+    if (this.socket || this.connecting) return;
+    this.connecting = true;
     void this.getToken().then(
-      (token) => this.open(token),
-      () => undefined,
+      (token) => {
+        this.connecting = false;
+        this.open(token);
+      },
+      () => {
+        this.connecting = false;
+      },
     );
   }
 
   private open(token: string): void {
-    let ws: WebSocket;
+    if (this.stopped) return;
+    let ws: PushSocket;
     try {
-      ws = new WebSocket(this.gatewayUrl());
+      ws = this.openSocket(this.gatewayUrl());
     } catch {
       this.retry(token);
       return;
@@ -92,6 +122,7 @@ export class GatewayPushService implements PushService {
   }
 
   private retry(token: string): void {
+    if (this.stopped) return;
     const wait = this.retryMs;
     this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
     setTimeout(() => {
@@ -101,12 +132,20 @@ export class GatewayPushService implements PushService {
 
   private deliver(m: RemoteMessage): void {
     // A hidden page is the background of a browser tab.
-    if (document.visibilityState === "hidden" && this.background) {
+    if (this.isHidden() && this.background) {
       this.background(m);
       return;
     }
     if (this.foreground.size === 0) this.background?.(m);
     for (const h of [...this.foreground]) h(m);
+  }
+
+  /** Closes the connection for good (tests). */
+  stop(): void {
+    this.stopped = true;
+    const ws = this.socket;
+    this.socket = null;
+    ws?.close();
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {

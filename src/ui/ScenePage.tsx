@@ -18,7 +18,7 @@ const NO_APP_BAR = new Set(["/DrCall"]);
 /** One page of the stack; pages below the top stay mounted, only hidden. */
 export function ScenePage({ route, visible }: { route: PageRoute; visible: boolean }): ReactNode {
   const state = route.state;
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const View = route.definition.View;
   return (
     <section className="page" data-route={route.name} hidden={!visible} aria-hidden={!visible}>

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderToStaticMarkup } from "react-dom/server";
+import { MyApp } from "./my_app";
+import { MySceneState, type SceneDefinition } from "./scene_common";
+import { DataHome, resetDataHome } from "./data_home";
+import { startTestApp, type TestApp } from "../testing/scene_harness";
+
+class Plain extends MySceneState {
+  readonly stateClassName = "_PlainSceneState";
+  text = "본문";
+}
+
+const scene = (body: string): SceneDefinition => ({
+  createState: (s) => Object.assign(new Plain(s), { text: body }),
+  View: ({ state }: { state: Plain }) => <p className="body">{state.text}</p>,
+});
+
+let app: TestApp;
+const html = () => renderToStaticMarkup(<MyApp navigator={app.nav} onRestart={() => {}} />);
+
+beforeEach(() => {
+  resetDataHome();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  DataHome.branchName = "홈워드 본점";
+  app = startTestApp({ "/": scene("홈"), "/NoticeList": scene("공지 목록"), "/DrCall": scene("지도") });
+});
+
+afterEach(() => {
+  app.nav.dispose();
+  vi.restoreAllMocks();
+});
+
+describe("MyApp", () => {
+  it("draws the home page with its app bar title and menu button", () => {
+    const out = html();
+    expect(out).toContain("<h1");
+    expect(out).toContain("홈워드 본점</h1>");
+    expect(out).toContain('aria-label="메뉴"');
+    expect(out).toContain("images/ic_menu.png");
+  });
+
+  it("keeps the page below mounted but hidden, and draws the top one", () => {
+    void app.top().goToNoticeListScene();
+    const out = html();
+    expect(out).toMatch(/<section class="page" data-route="\/" hidden="" aria-hidden="true">.*홈/);
+    expect(out).toMatch(/<section class="page" data-route="\/NoticeList" aria-hidden="false">.*공지 사항<\/h1>.*공지 목록/);
+  });
+
+  it("draws no frame app bar on the call screen", () => {
+    void app.top().goToDrCallScene();
+    const call = html().split('data-route="/DrCall"')[1];
+    expect(call).not.toContain("<h1");
+    expect(call).toContain("지도");
+  });
+
+  it("draws an alert's texts on real buttons, in order, and no dialog of a covered page", () => {
+    void app.top().showAlertDialogYesOrNo("접수를 취소하시겠습니까?", () => {});
+    const out = html();
+    expect(out).toMatch(/role="alertdialog".*알림.*접수를 취소하시겠습니까\?.*<button[^>]*>아니오<\/button>.*<button[^>]*>네<\/button>/);
+    void app.nav.pushNamed("/NoticeList");
+    expect(html()).not.toContain("alertdialog");
+  });
+
+  it("draws the side menu when open and the closed state after exitApp", () => {
+    app.top().openSideMenu();
+    expect(html()).toMatch(/<nav class="side-menu".*고객님.*내 정보.*Version 1.0/);
+    app.nav.exit();
+    expect(html()).toContain("앱이 종료되었습니다");
+  });
+
+  it("shows the progress text and the toast", () => {
+    app.top().showProgress();
+    app.top().showToast("한번 더 누르면 앱이 종료됩니다");
+    const out = html();
+    expect(out).toContain("잠시 기다려주세요...");
+    expect(out).toContain('role="status"');
+  });
+});

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import WebSocket from "ws";
+import { PushGateway } from "../../server/push/gateway";
+import { GatewayPushService, type PushSocket } from "./push.web";
+import { MemoryStore } from "./store.memory";
+import type { RemoteMessage } from "./ports";
+
+let server: Server;
+let gateway: PushGateway;
+let url: string;
+const services: GatewayPushService[] = [];
+const clients: WebSocket[] = [];
+
+async function waitFor(cond: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > until) throw new Error("timed out waiting");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function service(store = new MemoryStore(), hidden = false): GatewayPushService {
+  const s = new GatewayPushService(store, () => url, {
+    openSocket: (u) => {
+      const ws = new WebSocket(u);
+      clients.push(ws);
+      return ws as unknown as PushSocket;
+    },
+    isHidden: () => hidden,
+  });
+  services.push(s);
+  return s;
+}
+
+beforeEach(async () => {
+  gateway = new PushGateway();
+  server = createServer();
+  server.on("upgrade", (req, socket, head) => gateway.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/push`;
+});
+
+afterEach(async () => {
+  for (const s of services.splice(0)) s.stop();
+  for (const ws of clients.splice(0)) ws.terminate();
+  await new Promise((r) => server.close(r));
+  await gateway.close();
+});
+
+describe("push over the gateway", () => {
+  it("makes a token once and keeps it in the store", async () => {
+    const store = new MemoryStore();
+    const first = await service(store).getToken();
+    expect(first).toMatch(/^web-[0-9a-f]{48}$/);
+    expect(await service(store).getToken()).toBe(first);
+    expect(await service(new MemoryStore()).getToken()).not.toBe(first);
+  });
+
+  it("receives the messages sent to its token, including those that waited for it", async () => {
+    const s = service();
+    const token = await s.getToken();
+    gateway.send(token, { messageId: "m1", data: { activity: "NOTICE" } });
+    const got: RemoteMessage[] = [];
+    s.onForegroundMessage((m) => got.push(m));
+    await waitFor(() => got.length === 1);
+    gateway.send(token, { messageId: "m2", data: { activity: "ORDER", orderseq: "7" } });
+    gateway.send("someone-else", { messageId: "x", data: {} });
+    await waitFor(() => got.length === 2);
+    expect(got).toEqual([
+      { messageId: "m1", data: { activity: "NOTICE" } },
+      { messageId: "m2", data: { activity: "ORDER", orderseq: "7" } },
+    ]);
+  });
+
+  it("hands messages to the background handler while the app is hidden", async () => {
+    const s = service(new MemoryStore(), true);
+    const fore: string[] = [];
+    const back: string[] = [];
+    s.setBackgroundHandler((m) => back.push(m.messageId));
+    s.onForegroundMessage((m) => fore.push(m.messageId));
+    gateway.send(await s.getToken(), { messageId: "b1", data: {} });
+    await waitFor(() => back.length === 1);
+    expect(fore).toEqual([]);
+    expect(clients).toHaveLength(1);
+  });
+
+  it("connects again after the gateway dropped it", async () => {
+    const s = service();
+    const token = await s.getToken();
+    const got: string[] = [];
+    s.onForegroundMessage((m) => got.push(m.messageId));
+    await waitFor(() => gateway.online(token) === 1);
+    clients[0].terminate();
+    await waitFor(() => gateway.online(token) === 0);
+    await waitFor(() => gateway.online(token) === 1);
+    gateway.send(token, { messageId: "after", data: {} });
+    await waitFor(() => got.includes("after"));
+  });
+});
