@@ -127,7 +127,7 @@ function nightRoad(p: Palette, test: boolean): ImageSource {
     // Sized by each glow's own box.
     el("radialGradient", { id: "tail" }, el("stop", { offset: 0, "stop-color": "#FF4B2B", "stop-opacity": 0.55 }) + el("stop", { offset: 1, "stop-color": "#FF4B2B", "stop-opacity": 0 })) +
     m.defs;
-  const keepOut = (x: number, y: number) => Math.abs(x - 180) < 130 && y > 95 && y < 290;
+  const keepOut = (x: number, y: number) => Math.abs(x - 180) < 130 && y > 72 && y < 260;
   const far = skyline(11, horizon, 16, 58, mix(skyMid, P, 0.22), 0.1);
   const near = skyline(23, horizon, 8, 30, "#0C2430", 0.18);
   const house =
@@ -144,9 +144,9 @@ function nightRoad(p: Palette, test: boolean): ImageSource {
   const beam = `M${carX - 14} 530L${carX - 32} 436H${carX - 24}L${carX + 14} 530Z`;
   const car = fill(beam, "url(#beam)") + carFromBehind(carX, 526, P) + tail(carX - 30.5) + tail(carX + 30.5);
   const title =
-    group({ transform: "translate(140 104) scale(0.8)" }, mark(white)) +
-    lettering(serviceName, 180, 206, 30, white, 11) +
-    lettering(latinName, 180, 256, 13, mix(P, white, 0.35), 12);
+    group({ transform: "translate(140 80) scale(0.8)" }, mark(white)) +
+    lettering(serviceName, 180, 180, 30, white, 11) +
+    lettering(latinName, 180, 228, 13, mix(P, white, 0.35), 12);
   const body =
     rect(0, 0, 360, horizon + 1, { fill: "url(#sky)" }) +
     stars(5, 90, 360, 360, keepOut) +
