@@ -82,13 +82,13 @@ export function seed(db: DispatchDb): void {
   const r1 = ride.run("서울", "마포구", "서교동", "서교동 411-12 소코아 홍대점", "11440", 45691546, 13517512, 15.2,
     1, 27000, 27000, 0, 0, 0, "D0001", 500, daysAgo(21, 23, 40), daysAgo(20, 0, 31));
   const r2 = ride.run("서울", "강남구", "역삼동", "역삼동 669-17 세광양대창 역삼GS타워점", "11680", 45733451, 13500947, 3.4,
-    5, 15000, 0, 15000, 1500, 450, "D0002", 300, daysAgo(7, 22, 5), daysAgo(7, 22, 38));
+    5, 15000, 0, 15000, 1500, 450, "D0002", 300, daysAgo(8, 22, 5), daysAgo(8, 22, 38));
   const ledger = db.prep(
     "INSERT INTO mileage_ledger (customer_id, at, earned, used, balance, memo, call_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   ledger.run("C100001", daysAgo(40, 21, 10), 20000, 0, 20000, "신규가입 적립", null);
   ledger.run("C100001", daysAgo(20, 0, 31), 500, 0, 20500, "운행 적립", r1.lastInsertRowid);
-  ledger.run("C100001", daysAgo(7, 22, 38), 300, 0, 20800, "운행 적립", r2.lastInsertRowid);
+  ledger.run("C100001", daysAgo(8, 22, 38), 300, 0, 20800, "운행 적립", r2.lastInsertRowid);
   ledger.run("C100001", daysAgo(3, 12, 0), 3000, 0, 23800, "이벤트 적립", null);
   db.run("UPDATE customers SET mileage = 23800 WHERE id = 'C100001'");
   ledger.run("C100002", daysAgo(40, 21, 10), 5000, 0, 5000, "신규가입 적립", null);
@@ -99,8 +99,8 @@ export function seed(db: DispatchDb): void {
      VALUES ('C100001', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   place.run("S", "서울", "마포구", "서교동", "411-12 소코아 홍대점", 45691546, 13517512, daysAgo(21, 23, 40));
-  place.run("S", "서울", "강남구", "역삼동", "669-17 세광양대창 역삼GS타워점", 45733451, 13500947, daysAgo(7, 22, 5));
-  place.run("E", "서울", "강남구", "대치동", "316 은마아파트", 45743004, 13499748, daysAgo(7, 22, 5));
+  place.run("S", "서울", "강남구", "역삼동", "669-17 세광양대창 역삼GS타워점", 45733451, 13500947, daysAgo(8, 22, 5));
+  place.run("E", "서울", "강남구", "대치동", "316 은마아파트", 45743004, 13499748, daysAgo(8, 22, 5));
 
   const referral = db.prep(
     `INSERT INTO referrals (id, branch_id, kind, referrer_customer_id, referrer_phone, referred_phone, reg_date)
