@@ -530,6 +530,23 @@ describe("TCPRequester failures", () => {
   });
 });
 
+describe("TCPRequester with a socket that speaks before it is handed over", () => {
+  it("keeps a challenge delivered in the same tick as the open", async () => {
+    const written: number[] = [];
+    const connector: TcpConnector = {
+      connect(_h, _p, _ms, events) {
+        events.onData(new TextEncoder().encode("early"));
+        return Promise.resolve({ write: (b: Uint8Array) => written.push(b[2]), destroy: () => {} });
+      },
+    };
+    const { requester } = makeRequester(0, latin1, connector);
+    requester.request(REQ_COMMAND.certify, null, () => {});
+    await until(() => written.length === 1, "auth packet");
+    expect(written).toEqual([0x01]);
+    expect(requester.state).toBe(REQUEST_STATE.REQUESTED);
+  });
+});
+
 // ---- random answers, random chunking -------------------------------------------------------
 
 /** Delivers chunks straight to the requester, without a network. */

@@ -160,19 +160,23 @@ export class TCPRequester {
     this.connecting = true;
     const epoch = this.epoch;
     const current = () => epoch === this.epoch;
+    // Some sockets deliver their first bytes in the same tick as the open, before
+    // the promise below settles; those events wait until the socket is stored.
+    let early: (() => void)[] | null = [];
+    const deliver = (event: () => void) => {
+      if (!current()) return;
+      if (early) early.push(event);
+      else event();
+    };
     const events: TcpSocketEvents = {
-      onData: (chunk) => {
-        if (current()) this.dataHandler(chunk);
-      },
-      onError: (error) => {
-        if (current()) this.errorHandler(error, error.stack ?? "");
-      },
-      onClose: () => {
-        if (!current()) return;
-        // The server ended the connection: whatever waits would wait forever.
-        const error = new LinkError("ERR_LINK_CLOSED", "connection closed by the server");
-        this.errorHandler(error, error.stack ?? "");
-      },
+      onData: (chunk) => deliver(() => this.dataHandler(chunk)),
+      onError: (error) => deliver(() => this.errorHandler(error, error.stack ?? "")),
+      onClose: () =>
+        deliver(() => {
+          // The server ended the connection: whatever waits would wait forever.
+          const error = new LinkError("ERR_LINK_CLOSED", "connection closed by the server");
+          this.errorHandler(error, error.stack ?? "");
+        }),
     };
     let opening: Promise<TcpSocket>;
     try {
@@ -191,6 +195,12 @@ export class TCPRequester {
         this.socket = socket;
         // A server that accepts but never sends its challenge is a broken one too.
         this.armAnswerTimer();
+        const waiting = early ?? [];
+        early = null;
+        for (const event of waiting) {
+          if (!current()) break;
+          event();
+        }
       },
       (error: unknown) => {
         if (!current()) return;
