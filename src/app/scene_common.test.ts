@@ -486,3 +486,16 @@ describe("push messages", () => {
     expect(log.slice(-2)).toEqual(["got ORDER", "got COUPON"]);
   });
 });
+
+describe("a dialog under a newer page", () => {
+  it("closes alone, leaving the page above it open", async () => {
+    const alert = home().showAlertDialog("아래");
+    void home().goToNoticeListScene();
+    const dialog = app.nav.routes[1];
+    expect(dialog.kind).toBe("dialog");
+    (dialog as { close: () => void }).close();
+    await alert;
+    expect(app.nav.routes.map((r) => r.kind)).toEqual(["page", "page"]);
+    expect(app.top().scene.route).toBe("/NoticeList");
+  });
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import type { DialogButton } from "../app/scene_common";
 import type { DialogRoute } from "./navigator";
 import { color } from "./theme";
@@ -12,9 +12,10 @@ export interface AlertDialogProps {
 
 /** Title, message and buttons in a row; the last button is the main one. */
 export function AlertDialog({ title, message, buttons, onPress }: AlertDialogProps): ReactNode {
+  const id = useId();
   return (
-    <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby="dialog-title" style={{ background: color("primaryBackgroundColor") }}>
-      <h2 id="dialog-title" className="dialog-title" style={{ color: color("subTitleTextColor") }}>
+    <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby={id} style={{ background: color("primaryBackgroundColor") }}>
+      <h2 id={id} className="dialog-title" style={{ color: color("subTitleTextColor") }}>
         {title}
       </h2>
       <p className="dialog-message" style={{ color: color("primaryTextColor") }}>
@@ -28,6 +29,7 @@ export function AlertDialog({ title, message, buttons, onPress }: AlertDialogPro
               key={b.value}
               type="button"
               className="dialog-button"
+              autoFocus={main}
               onClick={() => onPress(b.value)}
               style={{
                 background: color(main ? "primaryButtonFaceColor" : "secondaryButtonFaceColor"),

@@ -275,10 +275,19 @@ export class Navigator implements SceneHost {
     return true;
   }
 
-  /** Closes `route` with `result`; routes above it close first, without a result. */
+  /**
+   * Closes `route` with `result`. A page takes the routes above it along (they
+   * close first, without a result); a dialog under a newer page goes alone.
+   */
   popRoute(route: RouteHandle, result?: unknown): void {
     const index = this.stack.indexOf(route as AnyRoute);
     if (index < 0) return;
+    if (route.kind === "dialog" && index < this.stack.length - 1) {
+      this.stack.splice(index, 1);
+      this.changed();
+      this.finish(route as AnyRoute, result);
+      return;
+    }
     while (this.stack.length - 1 > index) this.popRoute(this.stack[this.stack.length - 1]);
     const target = this.stack[index];
     this.stack.pop();
