@@ -6,10 +6,12 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { imageSources } from "../assets/images-src/index";
+import { palettes, type ThemeKey } from "../assets/images-src/palette";
 import { agreementItemFile } from "./models/model_agreement";
 import { imageFieldNames, ResourceModel, ResourceType } from "./models/model_resource_model";
 
 const assetRoot = new URL("../assets/", import.meta.url);
+const hex = (argb: number) => "#" + (argb & 0xffffff).toString(16).padStart(6, "0").toUpperCase();
 const assetFile = (path: string) => new URL(path, assetRoot);
 
 interface Png {
@@ -195,6 +197,23 @@ describe("theme images", () => {
 });
 
 describe("rendered images match their sources", () => {
+  // The pictures paint the brand colours in; they must be the theme's own.
+  it.each([
+    ["a", ResourceType.colorA],
+    ["b", ResourceType.colorB],
+    ["c", ResourceType.colorC],
+    ["d", ResourceType.colorD],
+    ["e", ResourceType.colorE],
+  ] as [ThemeKey, ResourceType][])("theme %s is drawn in the theme's colours", (key, type) => {
+    const model = new ResourceModel(type);
+    const p = palettes[key];
+    expect([p.primary, p.background, p.onPrimary]).toEqual([
+      hex(model.primaryButtonFaceColor),
+      hex(model.appBarBackgroundColor),
+      hex(model.primaryButtonTextColor),
+    ]);
+  });
+
   const sources = imageSources();
   const rendered = readdirSync(assetFile("images/")).filter((f) => f.endsWith(".png"));
 
@@ -231,7 +250,6 @@ describe("web app manifest", () => {
 
   it("is the Korean, portrait, standalone app in the colorA colours", () => {
     const a = new ResourceModel(ResourceType.colorA);
-    const hex = (argb: number) => "#" + (argb & 0xffffff).toString(16).padStart(6, "0").toUpperCase();
     expect(manifest).toMatchObject({
       name: "홈워드 대리운전",
       lang: "ko",
