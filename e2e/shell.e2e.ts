@@ -67,3 +67,23 @@ test("the app opens in Korean, in a phone-wide column, and every colorA image lo
     await context.close();
   }
 });
+
+test("the browser's back key reaches the app: it closes the top dialog, then asks the home screen", async () => {
+  const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    const dialog = page.locator('[role="alertdialog"]');
+    await dialog.first().waitFor({ timeout: 15000 });
+    const url = page.url();
+    await page.goBack();
+    await dialog.first().waitFor({ state: "detached", timeout: 5000 });
+    assert.equal(page.url(), url);
+    await page.goBack();
+    await page.locator('[role="status"]').waitFor({ timeout: 5000 });
+    assert.equal(await page.locator('[role="status"]').textContent(), "한번 더 누르면 앱이 종료됩니다");
+    assert.equal(page.url(), url);
+  } finally {
+    await context.close();
+  }
+});
