@@ -1,0 +1,124 @@
+// The browser's CP949 codec (TextDecoder("euc-kr") and the encoder built from
+// it) against iconv-lite, which the Node host and the dispatch server use:
+// the same bytes for every character, the same text for every byte pair, and
+// the same refusals for characters CP949 does not hold.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { build } from "esbuild";
+import iconv from "iconv-lite";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./helpers";
+
+let browser: Browser;
+let page: Page;
+
+before(async () => {
+  const bundle = await build({
+    entryPoints: ["src/platform/cp949.web.ts"],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "cp949",
+    target: "es2022",
+  });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto("about:blank");
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+interface Cp949Global {
+  encodeCp949(text: string): Uint8Array;
+  decodeCp949(bytes: Uint8Array): string;
+}
+declare const cp949: Cp949Global;
+
+/** Every double-byte sequence iconv-lite reads as one character, with that character. */
+function doubleByteCharacters(): { bytes: number[]; chars: string } {
+  const bytes: number[] = [];
+  let chars = "";
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x41; trail <= 0xfe; trail++) {
+      const ch = iconv.decode(Buffer.from([lead, trail]), "cp949");
+      if (ch.length === 1 && ch !== "\ufffd") {
+        bytes.push(lead, trail);
+        chars += ch;
+      }
+    }
+  }
+  return { bytes, chars };
+}
+
+const hex = (b: ArrayLike<number>) => Buffer.from(Array.from(b)).toString("hex");
+
+test("both codecs write every CP949 character as the same bytes", async () => {
+  const { bytes, chars } = doubleByteCharacters();
+  assert.ok(chars.length > 17000, `only ${chars.length} characters`);
+  let ascii = "";
+  for (let c = 0; c < 0x80; c++) ascii += String.fromCharCode(c);
+  const text = ascii + chars;
+  const web = await page.evaluate((t) => Array.from(cp949.encodeCp949(t)), text);
+  const node = [...iconv.encode(text, "cp949")];
+  assert.equal(node.length, 0x80 + bytes.length);
+  if (hex(web) !== hex(node)) {
+    const i = web.findIndex((b, k) => b !== node[k]);
+    assert.fail(`first difference at byte ${i}: web ${hex(web.slice(i, i + 4))}, iconv-lite ${hex(node.slice(i, i + 4))}`);
+  }
+});
+
+test("both codecs read every CP949 byte pair as the same text", async () => {
+  const { bytes, chars } = doubleByteCharacters();
+  const web = await page.evaluate((b) => cp949.decodeCp949(new Uint8Array(b)), bytes);
+  assert.equal(web.length, chars.length);
+  if (web !== chars) {
+    const i = [...web].findIndex((c, k) => c !== chars[k]);
+    assert.fail(`pair ${i} (${hex(bytes.slice(2 * i, 2 * i + 2))}): web U+${web.charCodeAt(i).toString(16)}, iconv-lite U+${chars.charCodeAt(i).toString(16)}`);
+  }
+});
+
+test("both codecs refuse the same characters of the Basic Multilingual Plane", async () => {
+  // For the web codec a refusal is an error; iconv-lite writes "?", so there it
+  // is a text that does not come back (which is how the Node host tells it).
+  const webHolds: boolean[] = await page.evaluate(() => {
+    const out: boolean[] = [];
+    for (let u = 0; u < 0x10000; u++) {
+      if (u >= 0xd800 && u <= 0xdfff) {
+        out.push(false);
+        continue;
+      }
+      try {
+        cp949.encodeCp949(String.fromCharCode(u));
+        out.push(true);
+      } catch {
+        out.push(false);
+      }
+    }
+    return out;
+  });
+  const differ: string[] = [];
+  for (let u = 0; u < 0x10000; u++) {
+    if (u >= 0xd800 && u <= 0xdfff) continue;
+    const ch = String.fromCharCode(u);
+    const nodeHolds = iconv.decode(iconv.encode(ch, "cp949"), "cp949") === ch;
+    if (nodeHolds !== webHolds[u]) differ.push(`U+${u.toString(16).padStart(4, "0")} web ${webHolds[u]} iconv ${nodeHolds}`);
+  }
+  assert.deepEqual(differ.slice(0, 20), []);
+  assert.equal(webHolds[0x1f], true);
+  assert.equal(webHolds[0xac00], true);
+  assert.equal(webHolds[0x00a0], false);
+});
+
+test("a character outside CP949 is an error naming it, never a question mark", async () => {
+  const result = await page.evaluate(() => {
+    try {
+      return { bytes: Array.from(cp949.encodeCp949("좋아요😀")) };
+    } catch (e) {
+      return { code: (e as { code?: string }).code, message: (e as Error).message };
+    }
+  });
+  assert.deepEqual(result, { code: "ERR_CHARSET", message: "U+1F600 cannot be written in CP949" });
+});
