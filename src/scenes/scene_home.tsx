@@ -604,7 +604,7 @@ export class HomeSceneState extends MySceneState {
 function NoticePopup(props: { title: string; text: string; onOK: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
   return (
-    <div className="dialog notice-popup" role="dialog" aria-label="공지">
+    <div className="notice-popup" aria-label="공지">
       <div className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
         공지
       </div>
@@ -613,7 +613,7 @@ function NoticePopup(props: { title: string; text: string; onOK: () => void }): 
       <button
         type="button"
         className="dialog-button"
-        style={{ background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+        style={{ width: "100%", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
         onClick={props.onOK}
       >
         확인
