@@ -25,6 +25,8 @@ export class Refusal extends Error {
   }
 }
 
+class NoDriver extends Error {}
+
 export interface Session {
   /** The deciphered phone number once certify has passed; null before. */
   phone: string | null;
@@ -1093,6 +1095,7 @@ export class DispatchService {
         else if (!c.arrived) this.arrive(c, true);
         else this.complete(c);
       } catch (err) {
+        if (err instanceof NoDriver) continue;
         console.log(`dispatch: call ${c.id} could not move on: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
@@ -1117,8 +1120,10 @@ export class DispatchService {
     }
     if (!d) {
       if (scheduled) {
-        this.db.run("UPDATE calls SET next_at = ? WHERE id = ?", this.now() + RETRY_ASSIGN_MS, c.id);
-        throw new Refusal("no free driver");
+        // Try again shortly; the call keeps waiting meanwhile.
+        const retry = Math.min(RETRY_ASSIGN_MS, Math.max(1000, this.opts.assignS * 1000));
+        this.db.run("UPDATE calls SET next_at = ? WHERE id = ?", this.now() + retry, c.id);
+        throw new NoDriver();
       }
       throw new Refusal("배정할 수 있는 기사가 없습니다.");
     }
