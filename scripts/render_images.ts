@@ -1,4 +1,4 @@
-// Renders the vector sources in assets/images-src/ to assets/images/*.png
+// Renders the vector sources in scripts/images-src/ to assets/images/*.png
 // with the system's Chromium (no browser is downloaded).
 //
 //   npx tsx scripts/render_images.ts            render all, write the ones that changed
@@ -11,7 +11,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync, access
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { imageSources, type ImageSource } from "../assets/images-src/index";
+import { imageSources, type ImageSource } from "./images-src/index";
 
 const outDir = fileURLToPath(new URL("../assets/images/", import.meta.url));
 

@@ -5,8 +5,8 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { imageSources } from "../assets/images-src/index";
-import { palettes, type ThemeKey } from "../assets/images-src/palette";
+import { imageSources } from "../scripts/images-src/index";
+import { palettes, type ThemeKey } from "../scripts/images-src/palette";
 import { agreementItemFile } from "./models/model_agreement";
 import { imageFieldNames, ResourceModel, ResourceType } from "./models/model_resource_model";
 
