@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CMD } from "../dispatch/commands";
+import { SEED_PHONES } from "../dispatch/seed";
+import { clientFor, encryptFor, listenPush, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
+
+let stack: TestStack;
+let c: RawClient;
+let push: PushListener;
+const TOKEN = "ops-test-device";
+
+async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${stack.webUrl}/ops/api/${path}`, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const mileage = () => stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100001'")!.mileage;
+const lastPush = async (n: number) => {
+  await push.waitFor(n);
+  return push.messages[n - 1].data;
+};
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  c = await clientFor(stack, SEED_PHONES.person);
+  const enc = encryptFor(stack.settings.publicKeyPem, SEED_PHONES.person);
+  await c.send(CMD.dev_register, ["G00001", "B19130", "C100001", enc, TOKEN]);
+  push = await listenPush(stack.webUrl, TOKEN);
+});
+afterAll(async () => {
+  push.close();
+  c.close();
+  await stack.cleanup();
+});
+
+describe("calls", () => {
+  it("proposes a fee raise with an EDITFEE push holding (+2,000원)", async () => {
+    const id = await registerCall(stack, c, SEED_PHONES.person, "C100001");
+    const n = push.messages.length;
+    const r = await api("POST", `calls/${id}/editfee`, {});
+    expect(r.status).toBe(200);
+    const d = await lastPush(n + 1);
+    expect(d).toMatchObject({ activity: "EDITFEE", orderseq: id });
+    expect(d.message.indexOf("(+2,000원)")).toBeGreaterThan(0);
+  });
+
+  it("asks for a card re-approval at a changed fare with an ORDER push", async () => {
+    const id = await registerCall(stack, c, SEED_PHONES.person, "C100001", {
+      card: { number: "9410123456781234", year: "2029", month: "07", company: "06" },
+    });
+    const n = push.messages.length;
+    const r = await api("POST", `calls/${id}/reapprove`, { fee: 40000 });
+    expect(r.status).toBe(200);
+    const d = await lastPush(n + 1);
+    expect(d).toMatchObject({ activity: "ORDER", orderseq: id });
+    expect(d.message).toContain("카드요금 재결제 요청");
+    const call = (await c.send(CMD.drcall_get, ["G00001", id]))!.fields;
+    // fee, card, surtax 10%, commission 3%
+    expect([call[15], call[18], call[19], call[20]]).toEqual(["40000", "40000", "4000", "1200"]);
+  });
+
+  it("assigns, completes and cancels, giving back the mileage a cancelled call used", async () => {
+    const before = mileage();
+    const id = await registerCall(stack, c, SEED_PHONES.person, "C100001", { mileage: 5000 });
+    expect(mileage()).toBe(before - 5000);
+    const a = await api("POST", `calls/${id}/assign`, { driverId: "D0002" });
+    expect(a.body.call).toMatchObject({ state: 2, driver: { id: "D0002" } });
+    expect((await api("POST", `calls/${id}/assign`, {})).status).toBe(409);
+    expect((await api("POST", `calls/${id}/cancel`, { reason: "" })).status).toBe(200);
+    expect(mileage()).toBe(before);
+    expect((await api("POST", `calls/${id}/complete`, {})).status).toBe(409);
+
+    const done = await registerCall(stack, c, SEED_PHONES.person, "C100001");
+    const r = await api("POST", `calls/${done}/complete`, {});
+    expect(r.body).toMatchObject({ earned: 500, call: { state: 4 } });
+    const listed = (await api("GET", "calls")).body.calls as { id: string; stateName: string }[];
+    expect(listed.find((x) => x.id === done)?.stateName).toBe("completed");
+  });
+});
+
+describe("notices, configuration, pushes and SMS", () => {
+  it("publishes a notice the app lists first", async () => {
+    const r = await api("POST", "notices", { branchId: "B19130", title: "설 연휴 영업 안내", content: "연휴에도 정상 영업합니다.", showPopup: true });
+    const list = (await c.send(CMD.notice_list_get, ["B19130"]))!.fields;
+    expect(list.slice(1, 2)).toEqual([r.body.id]);
+    expect(list[2]).toBe("설 연휴 영업 안내");
+    expect(list[4]).toBe("Y");
+  });
+
+  it("serves the edited remote configuration as it was written", async () => {
+    await api("PUT", "conf", { usingCard: false, nFee: "5000" });
+    const doc = await (await fetch(`${stack.webUrl}/drconf/com.brightlane.homeward.json`)).json();
+    expect(doc).toEqual({ usingCard: false, nFee: "5000" });
+  });
+
+  it("sends any push to a customer's device", async () => {
+    const n = push.messages.length;
+    const r = await api("POST", "push", { phone: SEED_PHONES.person, data: { activity: "NOTICE", contentTitle: "안내", message: "테스트" } });
+    expect(r.body.delivered).toBe(true);
+    expect(await lastPush(n + 1)).toEqual({ activity: "NOTICE", contentTitle: "안내", message: "테스트" });
+  });
+
+  it("lists the SMS the server sent, newest first", async () => {
+    const enc = encryptFor(stack.settings.publicKeyPem, "01033334444");
+    await c.send(CMD.sms_request, [enc, "B19130"]);
+    await c.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, "01055557777"), "B19130"]);
+    const sms = (await api("GET", "sms")).body.sms as { phone: string; code: string; text: string }[];
+    expect(sms.slice(0, 2).map((s) => s.phone)).toEqual(["01055557777", "01033334444"]);
+    expect(sms[0].text).toContain(`[${sms[0].code}]`);
+  });
+});
+
+describe("requests a foreign page could make", () => {
+  it.each([
+    ["a body that is not JSON", { "Content-Type": "text/plain" }, 415],
+    ["another origin", { "Content-Type": "application/json", Origin: "http://evil.example" }, 403],
+  ])("are refused: %s", async (_n, headers, status) => {
+    const res = await fetch(`${stack.webUrl}/ops/api/notices`, { method: "POST", headers, body: JSON.stringify({ title: "x" }) });
+    expect(res.status).toBe(status);
+  });
+});

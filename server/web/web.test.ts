@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestStack, type TestStack } from "../testing/support";
+
+let stack: TestStack;
+let port: number;
+
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), "homeward-dist-"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  mkdirSync(join(dist, "images"));
+  writeFileSync(join(dist, "images", "handle.png"), "png");
+  stack = await startTestStack({ distDir: dist });
+  port = Number(new URL(stack.webUrl).port);
+});
+afterAll(() => stack.cleanup());
+
+/** A GET with a Host header of our choosing (fetch will not send one). */
+function raw(path: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, headers: { Host: host } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("/settings.json", () => {
+  it("points the browser at the relay and the push gateway of the host it used", async () => {
+    const r = await raw("/settings.json", `localhost:${port}`);
+    const doc = JSON.parse(r.body) as Record<string, unknown>;
+    expect(doc).toMatchObject({
+      relayUrl: `ws://localhost:${port}/relay`,
+      pushGatewayUrl: `ws://localhost:${port}/push`,
+      webServerUrl: `http://localhost:${port}`,
+      kakaoBaseUrl: `http://localhost:${port}`,
+      kakaoKey: stack.settings.kakaoKey,
+      digestMarker: stack.settings.digestMarker,
+    });
+    expect(String(doc.publicKeyPem)).toContain("BEGIN PUBLIC KEY");
+  });
+
+  it("ignores a Host header that is not a plain host name", async () => {
+    const r = await raw("/settings.json", "evil.example/x?");
+    expect((JSON.parse(r.body) as { relayUrl: string }).relayUrl).toBe(`ws://127.0.0.1:${port}/relay`);
+  });
+});
+
+describe("documents", () => {
+  it.each([
+    ["/drconf/com.brightlane.homeward.json", 200, "\"urlUse\""],
+    ["/drconf/com.other.app.json", 404, ""],
+    ["/dragreement/terms_use.txt", 200, "서비스 이용약관"],
+    ["/dragreement/terms_privatepolicy.txt", 200, "개인정보"],
+    ["/dragreement/terms_location.txt", 200, "위치정보"],
+    ["/dragreement/..%2Fserver.ts", 404, ""],
+    ["/dragreement/missing.txt", 404, ""],
+  ])("GET %s answers %i", async (path, status, text) => {
+    const res = await fetch(`${stack.webUrl}${path}`);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+});
+
+describe("the built app", () => {
+  it.each([
+    ["/", 200, "<title>app</title>"],
+    ["/History", 200, "<title>app</title>"],
+    ["/images/handle.png", 200, "png"],
+    ["/images/missing.png", 404, ""],
+    ["/..%2F..%2Fpackage.json", 404, ""],
+    ["/%2e%2e/%2e%2e/package.json", 404, ""],
+  ])("GET %s answers %i", async (path, status, text) => {
+    const r = await raw(path, `127.0.0.1:${port}`);
+    expect(r.status).toBe(status);
+    expect(r.body).toContain(text);
+  });
+});
+
+it("serves a plain PNG tile for any tile address", async () => {
+  const res = await fetch(`${stack.webUrl}/tiles/15/27938/12700.png`);
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  expect(res.headers.get("content-type")).toBe("image/png");
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expect((await fetch(`${stack.webUrl}/tiles/a/b/c.png`)).status).toBe(404);
+});
