@@ -69,7 +69,6 @@ export interface SceneHost {
   isTop(route: RouteHandle): boolean;
   readonly top: RouteHandle | null;
   showToast(text: string, ms?: number): void;
-  exitApp(): void;
 }
 
 /** One entry of the right side menu, computed each time the menu is drawn. */

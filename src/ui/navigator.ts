@@ -180,9 +180,8 @@ export class Navigator implements SceneHost {
     if (!built) return this.openHome();
     return new Promise<T | undefined>((resolve) => {
       const route = this.createPage(name, built.scene, built.definition, resolve as (r: unknown) => void);
-      const previous = this.topPage;
       this.stack.push(route);
-      this.mountPage(route, previous);
+      this.mountPage(route);
     });
   }
 
@@ -203,7 +202,7 @@ export class Navigator implements SceneHost {
       } else {
         this.stack.push(route);
       }
-      this.mountPage(route, null);
+      this.mountPage(route);
     });
   }
 
@@ -232,7 +231,7 @@ export class Navigator implements SceneHost {
     return route;
   }
 
-  private mountPage(route: PageRoute, _previous: PageRoute | null): void {
+  private mountPage(route: PageRoute): void {
     this.changed();
     route.state.attach(this, route);
   }
@@ -342,6 +341,16 @@ export class Navigator implements SceneHost {
 
   /** Closes every route (top first, each state disposed) and leaves the app. */
   exit(): void {
+    this.close(true);
+  }
+
+  /** For tests: drops the stack without the platform's exit action. */
+  dispose(): void {
+    this.close(false);
+    if (activeNavigator === this) activeNavigator = null;
+  }
+
+  private close(leave: boolean): void {
     if (this.exitedFlag) return;
     while (this.stack.length > 0) {
       const top = this.stack.pop()!;
@@ -354,20 +363,7 @@ export class Navigator implements SceneHost {
     this.unlistenBack?.();
     this.unlistenBack = null;
     this.changed();
-    this.options.onExit?.();
-  }
-
-  exitApp(): void {
-    this.exit();
-  }
-
-  /** For tests: drops the stack without the exit action. */
-  dispose(): void {
-    const onExit = this.options.onExit;
-    (this.options as NavigatorOptions).onExit = undefined;
-    this.exit();
-    (this.options as NavigatorOptions).onExit = onExit;
-    if (activeNavigator === this) activeNavigator = null;
+    if (leave) this.options.onExit?.();
   }
 }
 
