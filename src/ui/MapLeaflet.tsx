@@ -64,7 +64,11 @@ export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, o
     );
     L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
     ready.current(new LeafletController(map));
+    // A page below the top is hidden (size 0); the map measures itself again when it shows.
+    const resize = typeof ResizeObserver !== "undefined" ? new ResizeObserver(() => map.invalidateSize()) : null;
+    resize?.observe(box.current);
     return () => {
+      resize?.disconnect();
       map.remove();
     };
     // The map is made once per view; later camera moves go through the controller.
