@@ -1,8 +1,8 @@
 // The whole development stack in one process: dispatch server (TCP), web
 // server (app, settings, configuration, agreements, Kakao stand-in, tiles,
 // operator console, relay, push gateway), all on 127.0.0.1.
-import { existsSync, mkdirSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { mkdirSync } from "node:fs";
+import { createServer } from "node:http";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Settings } from "../src/app/settings";
@@ -12,6 +12,7 @@ import { loadOrCreateKeys, loadOrCreateSecret } from "./dispatch/keys";
 import { DispatchServer } from "./dispatch/server";
 import { DispatchService } from "./dispatch/service";
 import { PushGateway } from "./push/gateway";
+import { attachRelay, type Relay } from "./relay/relay";
 import { WebServer } from "./web/server";
 
 export interface StackOptions {
@@ -65,22 +66,6 @@ export function defaultConf(settings: Settings): Record<string, unknown> {
   };
 }
 
-/** Attaches the WebSocket-to-TCP relay when its module is present. */
-async function mountRelay(relayHost: Server, target: { host: string; port: number }, quiet: boolean): Promise<void> {
-  const file = new URL("./relay/relay.ts", import.meta.url);
-  if (!existsSync(fileURLToPath(file))) {
-    if (!quiet) console.log("stack: server/relay/relay.ts is missing; /relay answers 503");
-    return;
-  }
-  const mod: unknown = await import(file.href);
-  const attach = mod && typeof mod === "object" ? (mod as Record<string, unknown>).attachRelay : undefined;
-  if (typeof attach !== "function") {
-    if (!quiet) console.log("stack: server/relay/relay.ts has no attachRelay; /relay answers 503");
-    return;
-  }
-  (attach as (server: Server, path: string, target: { host: string; port: number }) => unknown)(relayHost, "/relay", target);
-}
-
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const env: StackConfig = configFromEnv(process.env);
   const dataDir = resolve(opts.dataDir ?? env.dataDir);
@@ -116,9 +101,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dispatch = new DispatchServer(service);
   const relayHost = createServer();
   let web: WebServer | null = null;
+  let relay: Relay | null = null;
   try {
     const dispatchPort = await dispatch.listen(opts.dispatchPort ?? env.dispatchPort);
-    await mountRelay(relayHost, { host: "127.0.0.1", port: dispatchPort }, quiet);
+    // The relay's one target is our own dispatch server; the browser cannot name another.
+    relay = attachRelay(relayHost, "/relay", { host: "127.0.0.1", port: dispatchPort });
     const served: Settings = { ...settings, dispatchHost: "127.0.0.1", dispatchPort, publicKeyPem: keys.publicKeyPem, smsTestPhoneNo, smsTestCode };
     web = new WebServer({
       distDir: opts.distDir ?? resolve(repoRoot, "dist"),
@@ -134,6 +121,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const webPort = await web.listen(opts.port ?? env.port);
     let closed: Promise<void> | null = null;
     const w = web;
+    const r = relay;
     return {
       webUrl: `http://127.0.0.1:${webPort}`,
       dispatchPort,
@@ -142,14 +130,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       settings: served,
       close() {
         closed ??= (async () => {
-          relayHost.emit("close");
-          await Promise.all([dispatch.close(), w.close(), push.close()]);
+          await Promise.all([r.close(), dispatch.close(), w.close(), push.close()]);
           db.close();
         })();
         return closed;
       },
     };
   } catch (err) {
+    if (relay) await relay.close().catch(() => undefined);
     await dispatch.close().catch(() => undefined);
     if (web) await web.close().catch(() => undefined);
     await push.close();
