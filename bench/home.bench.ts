@@ -32,7 +32,7 @@ async function onboard(page: Page, url: string): Promise<void> {
   await sms.locator(".bottom-button").click();
   await press(page, "인증이 완료되었습니다.");
   const myInfo = route(page, "/MyInfo");
-  await myInfo.getByRole("radio", { name: "개인" }).click();
+  await myInfo.locator("label.radio", { hasText: "개인" }).click();
   await myInfo.locator('input[name="name"]').fill("벤치");
   await myInfo.getByRole("button", { name: "등록하기" }).click();
   await route(page, "/").locator(".home-panel").waitFor({ timeout: 20000 });

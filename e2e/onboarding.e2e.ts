@@ -95,7 +95,7 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     // registration as a private person
     const myInfo = route("/MyInfo");
     await myInfo.waitFor();
-    await myInfo.getByRole("radio", { name: "개인" }).click();
+    await myInfo.locator("label.radio", { hasText: "개인" }).click();
     await myInfo.getByText("고객명(필수)").waitFor();
     await myInfo.locator('input[name="name"]').fill("김대리");
     await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");

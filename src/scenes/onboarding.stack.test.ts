@@ -121,7 +121,9 @@ describe("onboarding against the dispatch server", () => {
     const app = startTestApp(testScenes, { fakes });
     apps.push(app);
     const home = pageState<HomeSceneState>(app.nav, "/");
-    await until("the home panel", () => home.initDone || app.dialog() !== null);
+    // the progress indicator comes and goes; any other dialog would stop the start
+    await until("the home panel", () => home.initDone || alertText(app) !== "");
+    expect(alertText(app)).toBe("");
     expect(app.dialog()).toBeNull();
     expect(home.initDone).toBe(true);
     expect(DataHome.basicInfo?.customerName).toBe("김대리");

@@ -144,6 +144,7 @@ export class AddressSearchSceneState extends MySceneState {
         this.morePages = false;
         this.caption = "검색 결과";
         this.results = [];
+        this.highlighted = null;
       }
     });
     const result = await this.withProgress(showProgress, () => searchKeyword(text, page, this.addressType, this.searchPosition()));

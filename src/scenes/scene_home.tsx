@@ -26,7 +26,7 @@ import { readShopCategories } from "../models/model_shop_category";
 import { readNoticeList } from "../models/model_notice";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { exitApp } from "../ui/navigator";
-import { initFcmMessage } from "../app/push_queue";
+import { initFcmMessage, stopFcmMessages } from "../app/push_queue";
 import { AssetImage } from "../ui/AssetImage";
 import { argbToCss } from "../models/model_resource_model";
 import { answerLine } from "./answer_line";
@@ -124,6 +124,7 @@ export class HomeSceneState extends MySceneState {
     this.stopPositionWatch?.();
     this.stopPositionWatch = null;
     setHostCallHandler(null);
+    stopFcmMessages();
   }
 
   override showMainMenu(): void {

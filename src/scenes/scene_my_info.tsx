@@ -11,6 +11,8 @@ import type { ShopCategory } from "../models/model_shop_category";
 import { SceneArguments } from "../models/model_scene_arguments";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { FocusRequest, type FocusTarget } from "./focus";
+import { Radio } from "../ui/Radio";
+import { AssetImage } from "../ui/AssetImage";
 import { answerLine } from "./answer_line";
 
 export type MyInfoFocus = "name" | "detail" | "register";
@@ -257,31 +259,6 @@ export class MyInfoSceneState extends MySceneState {
   }
 }
 
-function Radio(props: { label: string; checked: boolean; onSelect: () => void; color: string; off: string }): ReactNode {
-  return (
-    <label style={{ display: "inline-flex", alignItems: "center", gap: 4, marginRight: 16, cursor: "pointer" }} onClick={props.onSelect}>
-      <span
-        role="radio"
-        aria-checked={props.checked}
-        aria-label={props.label}
-        style={{
-          width: 18,
-          height: 18,
-          borderRadius: 9,
-          border: `2px solid ${props.checked ? props.color : props.off}`,
-          boxSizing: "border-box",
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {props.checked ? <span style={{ width: 8, height: 8, borderRadius: 4, background: props.color }} /> : null}
-      </span>
-      <span>{props.label}</span>
-    </label>
-  );
-}
-
 function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const theme = DataHome.resourceModel;
@@ -294,7 +271,6 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
   const on = argbToCss(theme.primaryIconColor);
-  const off = argbToCss(theme.unselectedIconColor);
   const input: CSSProperties = {
     width: "100%",
     boxSizing: "border-box",
@@ -315,10 +291,15 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
     >
       <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
         <div style={label}>고객유형</div>
-        <div>
-          <Radio label="개인" checked={privateType} onSelect={() => state.onCustomerTypeSelected("A")} color={on} off={off} />
-          <Radio label="업소" checked={!privateType} onSelect={() => state.onCustomerTypeSelected("B")} color={on} off={off} />
-        </div>
+        <Radio<"A" | "B">
+          name="고객유형"
+          options={[
+            { value: "A", label: "개인" },
+            { value: "B", label: "업소" },
+          ]}
+          value={privateType ? "A" : "B"}
+          onChange={(type) => state.onCustomerTypeSelected(type)}
+        />
         <div style={label}>{(privateType ? "고객명" : "업소명") + "(필수)"}</div>
         <input
           ref={nameRef}
@@ -359,10 +340,15 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         {privateType ? (
           <>
             <div style={label}>변속기</div>
-            <div>
-              <Radio label="오토" checked={state.myInfo.carTransType === "A"} onSelect={() => state.onCarTransTypeSelected("A")} color={on} off={off} />
-              <Radio label="스틱" checked={state.myInfo.carTransType === "B"} onSelect={() => state.onCarTransTypeSelected("B")} color={on} off={off} />
-            </div>
+            <Radio<"A" | "B">
+              name="변속기"
+              options={[
+                { value: "A", label: "오토" },
+                { value: "B", label: "스틱" },
+              ]}
+              value={state.myInfo.carTransType === "B" ? "B" : "A"}
+              onChange={(type) => state.onCarTransTypeSelected(type)}
+            />
           </>
         ) : null}
       </div>
@@ -397,20 +383,14 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
 }
 
 function TabButton(props: { image: string; label: string; tint?: string; onPress?: () => void }): ReactNode {
-  // A tint paints the picture's shape in one colour, as the toolkit's tinted images do.
-  const tinted: CSSProperties | null = props.tint
-    ? {
-        background: props.tint,
-        maskImage: `url(${props.image})`,
-        WebkitMaskImage: `url(${props.image})`,
-        maskSize: "contain",
-        maskRepeat: "no-repeat",
-        maskPosition: "center",
-      }
-    : null;
   return (
-    <button type="button" aria-label={props.label} onClick={props.onPress} style={{ flex: 1, border: "none", background: "transparent", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      {tinted ? <span style={{ ...tinted, width: 40, height: 40, display: "inline-block" }} /> : <img src={props.image} alt="" style={{ height: 40 }} />}
+    <button
+      type="button"
+      aria-label={props.label}
+      onClick={props.onPress}
+      style={{ flex: 1, border: "none", background: "transparent", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <AssetImage path={props.image} tint={props.tint} style={{ width: 40, height: 40, objectFit: "contain" }} />
     </button>
   );
 }
