@@ -12,6 +12,30 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
 const kb = (n: number) => (n / 1024).toFixed(1) + " KB";
 
+/** Builds the map view on its own and measures the chunk it loads on demand. */
+async function probeMapChunk(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "homeward-map-"));
+  try {
+    await build({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      logLevel: "silent",
+      publicDir: false,
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, "e2e/fixtures/map_view.tsx") } },
+    });
+    const files = readdirSync(join(outDir, "assets")).filter((f) => f.endsWith(".js"));
+    const parts = files.map((f) => {
+      const bytes = readFileSync(join(outDir, "assets", f));
+      return { f, gz: gzipSync(bytes, { level: 9 }).length, leaflet: bytes.includes("leaflet-container") };
+    });
+    const lazy = parts.filter((p) => p.leaflet);
+    const entry = parts.find((p) => !p.leaflet);
+    return lazy.map((p) => `${kb(p.gz)} gzipped on demand (Leaflet)`).join(", ") + (entry ? ` beside ${kb(entry.gz)} of the page that shows it` : "");
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "homeward-bundle-"));
   try {
@@ -41,7 +65,8 @@ export async function run(): Promise<void> {
     console.log(`initial JS: ${kb(initialRaw)} raw, ${kb(initialGz)} gzipped; goal ${GOAL_KB} KB; ${((initialGz / 1024 / GOAL_KB) * 100).toFixed(0)}% of goal`);
     console.log(`Leaflet in the initial JS: ${leafletInInitial ? "YES (should load on demand)" : "no"}`);
     const map = lazy.filter((c) => c.leaflet);
-    console.log(map.length > 0 ? `map chunk(s) on demand: ${map.map((c) => `${c.file} ${kb(c.gz)} gzipped`).join(", ")}` : "map chunk: not built (no screen opens the map yet)");
+    if (map.length > 0) console.log(`map chunk(s) on demand: ${map.map((c) => `${c.file} ${kb(c.gz)} gzipped`).join(", ")}`);
+    else console.log(`map chunk: no screen opens the map yet; the map view alone splits into ${await probeMapChunk()}`);
     for (const c of lazy.filter((c) => !c.leaflet)) console.log(`on demand: ${c.file} ${kb(c.gz)} gzipped`);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
