@@ -197,7 +197,7 @@ export class AddressSearchSceneState extends MySceneState {
 }
 
 function AddressSearchView({ state }: { state: AddressSearchSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   const inputRef = useRef<HTMLInputElement>(null);
   const focus = state.focus.current;

@@ -67,7 +67,7 @@ export class AgreementDocumentSceneState extends MySceneState {
 }
 
 function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   return (
     <div

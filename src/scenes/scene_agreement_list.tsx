@@ -55,7 +55,7 @@ export class AgreementListSceneState extends MySceneState {
 }
 
 function AgreementListView({ state }: { state: AgreementListSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   const text = argbToCss(theme.primaryTextColor);
   return (

@@ -89,7 +89,7 @@ export class CreditCardRegisterSceneState extends MySceneState {
 }
 
 function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   const refs = useRef<Partial<Record<CardFocus, HTMLInputElement | null>>>({});
   const focus = state.focus.current;

@@ -630,7 +630,7 @@ interface Tile {
 }
 
 function HomeView({ state }: { state: HomeSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   if (!state.initDone) {
     return (

@@ -260,7 +260,7 @@ export class MyInfoSceneState extends MySceneState {
 }
 
 function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   const nameRef = useRef<HTMLInputElement>(null);
   const detailRef = useRef<HTMLInputElement>(null);

@@ -64,7 +64,7 @@ export class NoticeListSceneState extends MySceneState {
 }
 
 function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   const items = state.items;
   const base = { background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) };

@@ -63,7 +63,7 @@ export function Bullets({ texts }: { texts: readonly string[] }): ReactNode {
 }
 
 function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   return (
     <div

@@ -42,7 +42,7 @@ export class ReferralRegisterSceneState extends MySceneState {
 }
 
 function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   const nextRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;

@@ -139,7 +139,7 @@ export class SMSCertificationSceneState extends MySceneState {
 }
 
 function SMSCertificationView({ state }: { state: SMSCertificationSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
   const phoneRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);

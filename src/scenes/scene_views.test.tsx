@@ -1,0 +1,98 @@
+// What the views draw from their states: the texts and controls that depend on state.
+import { renderToStaticMarkup } from "react-dom/server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { DataHome, resetDataHome } from "../app/data_home";
+import { applySettings } from "../app/settings";
+import { MyScene, type SceneDefinition } from "../app/scene_common";
+import { installFakePlatform } from "../testing/fake_platform";
+import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
+import { BasicInfo } from "../models/model_basic_info";
+import { SceneArguments } from "../models/model_scene_arguments";
+import { homeScene, type HomeSceneState } from "./scene_home";
+import { myInfoScene, type MyInfoSceneState } from "./scene_my_info";
+import { agreementListScene } from "./scene_agreement_list";
+import { smsCertificationScene, type SMSCertificationSceneState } from "./scene_sms_certification";
+import { noticeListScene } from "./scene_notice_list";
+import { basicInfoFields } from "./test_kit";
+
+function draw<T>(definition: SceneDefinition, route: string, args: Partial<SceneArguments> = {}, arrange?: (state: T) => void): string {
+  const state = definition.createState(new MyScene(route, "", false, Object.assign(new SceneArguments(), args))) as T;
+  arrange?.(state);
+  const View = definition.View;
+  return renderToStaticMarkup(<View state={state} />);
+}
+
+const textOf = (html: string) => html.replace(/<[^>]+>/g, "|");
+
+beforeEach(() => {
+  applySettings({});
+  installFakePlatform();
+  resetDataHome();
+});
+
+describe("home", () => {
+  it("shows the splash until the sequence is done, then the panel", () => {
+    expect(draw<HomeSceneState>(homeScene, "/")).toContain('src="images/bg_splash_a.png"');
+    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ mileage: "1234567" }));
+    const panel = textOf(draw<HomeSceneState>(homeScene, "/", {}, (s) => (s.initDone = true)));
+    expect(panel).toContain("보유 마일리지: 1,234,567 P");
+    expect(panel).toContain("현재 위치 찾는 중...");
+    for (const tile of ["대리운전(전화)", "대리운전(APP)", "탁송", "퀵", "꽃배달", "카케어", "(정기검사, 세차, 폐차)"]) expect(panel).toContain(tile);
+    const located = draw<HomeSceneState>(homeScene, "/", {}, (s) => {
+      s.initDone = true;
+      s.currentAddressText = "서울 강남구 역삼동 823";
+    });
+    expect(located).toContain("서울 강남구 역삼동 823");
+    expect(located).not.toContain("현재 위치 찾는 중...");
+  });
+});
+
+describe("customer information", () => {
+  it.each([
+    ["a private person in register mode", "A", true, ["고객명(필수)", "도착지(필수)", "변속기", "등록하기"], ["업소명", "결제카드", "수정하기"]],
+    ["a shop in register mode", "B", true, ["업소명(필수)", "출발지(필수)", "등록하기"], ["고객명", "변속기", "결제카드"]],
+    ["a private person editing", "A", false, ["수정하기", "결제카드", "미등록(등록 후 사용가능)", 'aria-label="접수"'], ["등록하기|"]],
+  ])("%s", (_name, type, registerMode, shown, hidden) => {
+    const html = draw<MyInfoSceneState>(myInfoScene, "/MyInfo", { registerMode }, (s) => {
+      s.onInitState();
+      s.onCustomerTypeSelected(type as "A" | "B");
+    });
+    for (const t of shown) expect(html).toContain(t);
+    for (const t of hidden) expect(html).not.toContain(t);
+  });
+
+  it("shows the registered card by its last group only", () => {
+    DataHome.creditCard = new CreditCard(CreditCardCompany.kbstar, "1234567890123456", "29", "05");
+    const html = draw<MyInfoSceneState>(myInfoScene, "/MyInfo", { registerMode: false }, (s) => s.onInitState());
+    expect(html).toContain("국민 3456");
+    expect(html).not.toContain("1234567890");
+  });
+});
+
+describe("agreement list", () => {
+  it.each([
+    [true, ["약관에 동의한 후 이용하실 수 있습니다.", "전체 동의"], ["다음", "닫기"]],
+    [false, ["닫기"], ["약관에 동의한 후", "전체 동의", "다음"]],
+  ])("agreeMode %s", (agreeMode, shown, hidden) => {
+    const html = draw(agreementListScene, "/AgreementList", { agreeMode });
+    expect(html.match(/\(필수\)/g)).toHaveLength(3);
+    for (const t of shown) expect(html).toContain(t);
+    for (const t of hidden) expect(html).not.toContain(t);
+  });
+});
+
+describe("SMS certification", () => {
+  it("shows the code input and 확인 only once a certification id is there", () => {
+    const before = draw<SMSCertificationSceneState>(smsCertificationScene, "/SMSCertification");
+    expect(before).not.toContain("인증번호 입력");
+    const after = draw<SMSCertificationSceneState>(smsCertificationScene, "/SMSCertification", {}, (s) => (s.certificationId = "c1"));
+    expect(after).toContain("휴대폰으로 전송된 인증번호를 입력해 주세요");
+    expect(after).toContain("인증번호 입력");
+  });
+});
+
+describe("notice list", () => {
+  it("says so when there are no notices", () => {
+    expect(draw(noticeListScene, "/NoticeList")).toContain("공지 사항이 없습니다.");
+  });
+});
