@@ -198,7 +198,7 @@ function SMSCertificationView({ state }: { state: SMSCertificationSceneState }):
               onKeyDown={(e) => {
                 if (e.key === "Enter") state.onCodeSubmitted();
               }}
-              style={inputStyle}
+              style={{ ...inputStyle, flex: "none" }}
             />
           </>
         ) : null}
