@@ -69,7 +69,8 @@ export function defaultConf(settings: Settings): Record<string, unknown> {
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const env: StackConfig = configFromEnv(process.env);
   const dataDir = resolve(opts.dataDir ?? env.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds the private key and customers' data: owner only when we make it.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const quiet = opts.quiet ?? false;
   const smsTestPhoneNo = opts.smsTestPhoneNo ?? env.smsTestPhoneNo;
   const smsTestCode = opts.smsTestCode ?? (env.smsTestCode !== "" ? env.smsTestCode : smsTestPhoneNo !== "" ? "2580" : "");

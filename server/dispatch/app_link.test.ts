@@ -323,7 +323,7 @@ describe("a seeded customer's history and mileage", () => {
     }
     const basic = BasicInfo.fromFields((await ask((cb) => b.getBasicInfo(cb))).fields);
     expect(basic.mileage).toBe(23800 - 12000);
-    const stored = stack.service.db.get<{ account_masked: string }>("SELECT account_masked FROM withdrawals")!;
+    const stored = stack.service.db.get<{ account_masked: string }>("SELECT account_masked FROM withdrawals ORDER BY id DESC")!;
     expect(stored.account_masked).toBe("********6789");
   });
 

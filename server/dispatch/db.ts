@@ -12,7 +12,7 @@ export class DispatchDb {
   private readonly cache = new Map<string, Database.Statement>();
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.raw = new Database(join(dataDir, "dispatch.sqlite"));
     this.raw.pragma("journal_mode = WAL");
     this.raw.pragma("foreign_keys = ON");

@@ -77,22 +77,42 @@ export function seed(db: DispatchDb): void {
        start_x, start_y, dest_si, dest_gu, dest_dong, dest_tail, dest_code, dest_x, dest_y, distance, stop_count, stops,
        pay_code, fee, mileage, cash, card, surtax, commission, memo, driver_id, arrived, earn_miles, reg_date, done_date)
      VALUES ('C100001', 'B19130', 'G00001', 4, ?, ?, ?, ?, ?, ?, ?, '서울', '강남구', '대치동', '대치동 316 은마아파트', '11680',
-       45743004, 13499748, ?, 0, '', ?, ?, 0, ?, ?, ?, ?, '', ?, 1, ?, ?, ?)`,
+       45743004, 13499748, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
   );
-  const r1 = ride.run("서울", "마포구", "서교동", "서교동 411-12 소코아 홍대점", "11440", 45691546, 13517512, 15.2,
-    1, 27000, 27000, 0, 0, 0, "D0001", 500, daysAgo(21, 23, 40), daysAgo(20, 0, 31));
+  // The first ride went by 서울역 to pick up a friend.
+  const r1 = ride.run("서울", "마포구", "서교동", "서교동 411-12 소코아 홍대점", "11440", 45691546, 13517512, 19.8,
+    1, "서울/용산구/동자동/동자동 43-205/43-205/45710121/13519673/^",
+    1, 30000, 30000, 0, 0, 0, "친구 한 명 서울역에서 태워 주세요", "D0001", 500, daysAgo(21, 23, 40), daysAgo(20, 0, 41));
   const r2 = ride.run("서울", "강남구", "역삼동", "역삼동 669-17 세광양대창 역삼GS타워점", "11680", 45733451, 13500947, 3.4,
-    5, 15000, 0, 15000, 1500, 450, "D0002", 300, daysAgo(8, 22, 5), daysAgo(8, 22, 38));
+    0, "", 5, 15000, 0, 15000, 1500, 450, "", "D0002", 300, daysAgo(8, 22, 5), daysAgo(8, 22, 38));
+  db.run("UPDATE calls SET card_masked = '****-****-****-4821', card_company = '06' WHERE id = ?", r2.lastInsertRowid);
   const ledger = db.prep(
     "INSERT INTO mileage_ledger (customer_id, at, earned, used, balance, memo, call_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   ledger.run("C100001", daysAgo(40, 21, 10), 20000, 0, 20000, "신규가입 적립", null);
-  ledger.run("C100001", daysAgo(20, 0, 31), 500, 0, 20500, "운행 적립", r1.lastInsertRowid);
+  ledger.run("C100001", daysAgo(20, 0, 41), 500, 0, 20500, "운행 적립", r1.lastInsertRowid);
   ledger.run("C100001", daysAgo(8, 22, 38), 300, 0, 20800, "운행 적립", r2.lastInsertRowid);
   ledger.run("C100001", daysAgo(3, 12, 0), 3000, 0, 23800, "이벤트 적립", null);
   db.run("UPDATE customers SET mileage = 23800 WHERE id = 'C100001'");
   ledger.run("C100002", daysAgo(40, 21, 10), 5000, 0, 5000, "신규가입 적립", null);
-  db.run("UPDATE customers SET mileage = 5000 WHERE id = 'C100002'");
+  ledger.run("C100002", daysAgo(30, 12, 0), 12000, 0, 17000, "업소 제휴 적립", null);
+  ledger.run("C100002", daysAgo(25, 15, 20), 0, -10000, 7000, "출금 신청", null);
+  db.run("UPDATE customers SET mileage = 7000 WHERE id = 'C100002'");
+  db.run(
+    `INSERT INTO withdrawals (customer_id, bank_code, account_masked, holder, amount, held, state, reg_date)
+     VALUES ('C100002', '088', '********3345', '정하늘', 10000, 0, '입금완료', ?)`,
+    daysAgo(25, 15, 20),
+  );
+
+  // The certifications by which the seeded customers once proved their numbers.
+  const cert = db.prep(
+    `INSERT INTO sms (phone, text, kind, code, cert_id, branch_id, attempts, confirmed, created_ms, reg_date)
+     VALUES (?, ?, 'cert', ?, ?, 'B19130', 0, 1, ?, ?)`,
+  );
+  for (const [phone, code, certId] of [[SEED_PHONES.person, "4417", "seed-cert-1"], [SEED_PHONES.shop, "9032", "seed-cert-2"]]) {
+    const at = daysAgo(40, 21, 5);
+    cert.run(phone, `[홈워드 강남지사] 인증번호 [${code}]를 입력해 주세요.`, code, certId, new Date(at.replace(" ", "T")).getTime(), at);
+  }
 
   const place = db.prep(
     `INSERT INTO places (customer_id, kind, addr_si, addr_gu, addr_dong, addr_tail, x, y, used_at)
