@@ -36,7 +36,8 @@ export class CreditCardRegisterSceneState extends MySceneState {
   }
 
   onCompanySelected(company: CreditCardCompany): void {
-    if (company === CreditCardCompany.none) return;
+    // "카드 선택" changes nothing; the redraw puts the list back on the chosen issuer.
+    if (company === CreditCardCompany.none) return this.setState();
     this.setState(() => (this.company = company));
     console.log("creditCardCompany changed: CreditCardCompany." + CreditCardCompany[company]);
     this.moveFocus("number0");
