@@ -85,7 +85,7 @@ export function seed(db: DispatchDb): void {
     1, 30000, 30000, 0, 0, 0, "친구 한 명 서울역에서 태워 주세요", "D0001", 500, daysAgo(21, 23, 40), daysAgo(20, 0, 41));
   const r2 = ride.run("서울", "강남구", "역삼동", "역삼동 669-17 세광양대창 역삼GS타워점", "11680", 45733451, 13500947, 3.4,
     0, "", 5, 15000, 0, 15000, 1500, 450, "", "D0002", 300, daysAgo(8, 22, 5), daysAgo(8, 22, 38));
-  db.run("UPDATE calls SET card_masked = '****-****-****-4821', card_company = '06' WHERE id = ?", r2.lastInsertRowid);
+  db.run("UPDATE calls SET card_masked = '****-****-****-4821', card_company = '06', card_approved = 1 WHERE id = ?", r2.lastInsertRowid);
   const ledger = db.prep(
     "INSERT INTO mileage_ledger (customer_id, at, earned, used, balance, memo, call_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
