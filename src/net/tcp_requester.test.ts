@@ -113,25 +113,33 @@ async function deadPort(): Promise<number> {
   return port;
 }
 
-/** Timers the test fires by hand. */
+/** A clock the test moves by hand. */
 class ManualTimers implements Timers {
-  private next = 1;
-  private pending = new Map<number, { fn: () => void; ms: number }>();
+  private clock = 0;
+  private nextId = 1;
+  private pending = new Map<number, { fn: () => void; due: number }>();
   setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { fn, ms });
+    const id = this.nextId++;
+    this.pending.set(id, { fn, due: this.clock + ms });
     return id;
   }
   clearTimeout(handle: unknown): void {
     this.pending.delete(handle as number);
   }
-  get armed(): number {
-    return this.pending.size;
+  now(): number {
+    return this.clock;
   }
-  fireAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const t of due) t.fn();
+  /** Moves the clock, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.clock + ms;
+    for (;;) {
+      const next = [...this.pending.entries()].filter(([, t]) => t.due <= end).sort((a, b) => a[1].due - b[1].due)[0];
+      if (!next) break;
+      this.pending.delete(next[0]);
+      this.clock = next[1].due;
+      next[1].fn();
+    }
+    this.clock = end;
   }
 }
 
@@ -484,22 +492,39 @@ describe("TCPRequester failures", () => {
     const r = recorder();
     requester.request(REQ_COMMAND.certify, null, r.cb);
     await until(() => peer.packets.length === 1, "auth packet");
-    expect(timers.armed).toBe(1);
-    timers.fireAll();
+    timers.advance(29999);
+    expect(r.answers).toHaveLength(0);
+    timers.advance(1);
     await settle();
     expect(r.answers).toEqual([[REQ_COMMAND.certify, "M", [MSG_LINK_FAILURE]]]);
     expect(requester.socket).toBeNull();
-    expect(timers.armed).toBe(0);
   });
 
-  it("stops the answer timer once nothing is owed, so an idle link is never timed out", async () => {
-    const peer = await startPeer((p, conn) => conn.write(frame(p.code, "S", fieldsBody("ok"))));
-    const { requester, timers } = makeRequester(peer.port);
+  it("measures the limit from the last bytes received, and never times out an idle link", async () => {
+    let conn: Socket | null = null;
+    const peer = await startPeer((p, c) => {
+      if (p.code === 0x01) c.write(frame(0x01, "S", fieldsBody("ok")));
+      else conn = c;
+    });
+    const { requester, timers, received, log } = makeRequester(peer.port);
     const r = recorder();
-    requester.request(REQ_COMMAND.certify, null, r.cb);
+    requester.request(REQ_COMMAND.certify, null, () => {});
+    requester.request(REQ_COMMAND.drcall_history_get, pkt(REQ_COMMAND.drcall_history_get, "h"), r.cb);
+    await until(() => conn !== null);
+    const whole = frame(code(REQ_COMMAND.drcall_history_get), "S", fieldsBody("x".repeat(500)));
+    const start = received.bytes;
+    timers.advance(20000);
+    conn!.write(whole.subarray(0, 100));
+    await until(() => received.bytes === start + 100);
+    timers.advance(20000); // 40 s after the write, 20 s after the last bytes
+    conn!.write(whole.subarray(100));
     await until(() => r.answers.length === 1);
+    expect(r.answers[0][1]).toBe("S");
+    timers.advance(120000);
     await settle();
-    expect(timers.armed).toBe(0);
+    expect(log).toEqual([]);
+    expect(requester.state).toBe(REQUEST_STATE.UNREQUESTED);
+    expect(peer.connections).toHaveLength(1);
   });
 
   it("answers a request that waits behind an answer with M when the time limit passes", async () => {
@@ -511,7 +536,7 @@ describe("TCPRequester failures", () => {
     requester.request(REQ_COMMAND.certify, null, () => {});
     requester.request(REQ_COMMAND.fee_get, pkt(REQ_COMMAND.fee_get, "fee"), r.cb);
     await until(() => peer.packets.length === 2);
-    timers.fireAll();
+    timers.advance(30000);
     await settle();
     expect(r.answers).toEqual([[REQ_COMMAND.fee_get, "M", [MSG_LINK_FAILURE]]]);
     // Nothing else waited, so no new connection is made.

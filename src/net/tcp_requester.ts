@@ -34,6 +34,8 @@ export class ReqInfo {
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds on a clock that never goes back. */
+  now(): number;
 }
 
 export interface TCPRequesterOptions {
@@ -68,6 +70,7 @@ export class LinkError extends Error {
 const defaultTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => performance.now(),
 };
 
 const FIELD_SEPARATOR_TEXT = String.fromCharCode(FIELD_SEPARATOR);
@@ -94,6 +97,7 @@ export class TCPRequester {
   private chunks: Uint8Array[] = [];
   private draining = false;
   private answerTimer: unknown = null;
+  private deadline: number | null = null;
 
   constructor(phoneNo: string, encPhoneNo: string, bodyDecoder: BodyDecoder, options: TCPRequesterOptions) {
     this.phoneNo = phoneNo;
@@ -125,7 +129,7 @@ export class TCPRequester {
   /** Drops the connection; with `clearQueue` also forgets the queue and the retry. */
   close(clearQueue: boolean): void {
     this.epoch++;
-    this.clearAnswerTimer();
+    this.stopAnswerTimer();
     this.chunks = [];
     this.draining = false;
     this.connecting = false;
@@ -256,7 +260,9 @@ export class TCPRequester {
       at += total;
       let text: string | null = "";
       if (body.length > 0) {
-        text = await this.decode(body);
+        // Waits only when the decoder does.
+        const decoded = this.decode(body);
+        text = isThenable(decoded) ? await decoded : decoded;
         if (epoch !== this.epoch) return;
       }
       this.dispatch(code, resCode, text);
@@ -281,10 +287,11 @@ export class TCPRequester {
     this.recover(MSG_LINK_FAILURE);
   }
 
-  private async decode(body: Uint8Array): Promise<string | null> {
+  /** The body as text; null when the host cannot decode it. */
+  private decode(body: Uint8Array): Promise<string | null> | string | null {
     try {
       const result = this.bodyDecoder(body);
-      return isThenable(result) ? await result : result;
+      return isThenable(result) ? result.then(textOrNull, () => null) : textOrNull(result);
     } catch {
       return null;
     }
@@ -376,19 +383,37 @@ export class TCPRequester {
     }
   }
 
+  // Arming happens on every write and every chunk, so it only moves a deadline;
+  // one timer at a time checks it and re-schedules itself while it lies ahead.
   private armAnswerTimer(): void {
-    this.clearAnswerTimer();
-    const epoch = this.epoch;
     const ms = this.options.answerTimeoutMs;
+    this.deadline = this.timers.now() + ms;
+    if (this.answerTimer === null) this.scheduleAnswerTimer(ms);
+  }
+
+  private scheduleAnswerTimer(ms: number): void {
+    const epoch = this.epoch;
     this.answerTimer = this.timers.setTimeout(() => {
       this.answerTimer = null;
-      if (epoch !== this.epoch) return;
-      const error = new LinkError("ERR_ANSWER_TIMEOUT", `no answer within ${ms} ms`);
+      if (epoch !== this.epoch || this.deadline === null) return;
+      const left = this.deadline - this.timers.now();
+      if (left > 0) {
+        this.scheduleAnswerTimer(left);
+        return;
+      }
+      this.deadline = null;
+      const error = new LinkError("ERR_ANSWER_TIMEOUT", `no answer within ${this.options.answerTimeoutMs} ms`);
       this.errorHandler(error, error.stack ?? "");
     }, ms);
   }
 
+  /** Nothing is owed any more; a pending timer finds no deadline and ends. */
   private clearAnswerTimer(): void {
+    this.deadline = null;
+  }
+
+  private stopAnswerTimer(): void {
+    this.deadline = null;
     if (this.answerTimer !== null) {
       this.timers.clearTimeout(this.answerTimer);
       this.answerTimer = null;
@@ -403,12 +428,16 @@ export class TCPRequester {
         this.state !== REQUEST_STATE.UNREQUESTED ||
         this.requests.some((r) => r.sent && r.packet !== null));
     if (!waiting) this.clearAnswerTimer();
-    else if (this.answerTimer === null) this.armAnswerTimer();
+    else if (this.deadline === null) this.armAnswerTimer();
   }
 }
 
 function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
 }
 
 function toError(error: unknown): Error {

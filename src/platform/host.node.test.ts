@@ -1,7 +1,8 @@
 import { constants, generateKeyPairSync, privateDecrypt } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { fromBase64 } from "./base64";
-import { createNodeHost } from "./host.node";
+import iconv from "iconv-lite";
+import { createNodeHost, decodeCp949 } from "./host.node";
 import { encryptRsaOaepWeb, importRsaOaepKey } from "./host.web";
 
 const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
@@ -53,6 +54,27 @@ describe("Node host", () => {
     expect(await h.invokeMethod("requestPermissions")).toBeNull();
     await new Promise((r) => setTimeout(r, 10));
     expect(calls).toEqual([["onPermissionsRequestDone", { granted: false }]]);
+  });
+});
+
+describe("Node CP949 decoder", () => {
+  it("reads every byte pair as iconv-lite does", () => {
+    const pairs: number[] = [];
+    for (let lead = 0x80; lead <= 0xff; lead++) for (let trail = 0x00; trail <= 0xff; trail++) pairs.push(lead, trail);
+    const all = Buffer.from(pairs);
+    for (let at = 0; at < all.length; at += 512) {
+      const part = all.subarray(at, at + 512);
+      expect(decodeCp949(part)).toBe(iconv.decode(part, "cp949"));
+    }
+  });
+
+  it.each([
+    ["a lead byte at the end", [0x41, 0xb0]],
+    ["a lead byte before ASCII", [0xb0, 0x20, 0x41]],
+    ["single bytes CP949 does not use", [0x80, 0xff, 0x41]],
+    ["a body in two scripts", [...iconv.encode("서울 강남구 역삼동 858\x01ok\x01", "cp949")]],
+  ])("reads %s as iconv-lite does", (_name, bytes) => {
+    expect(decodeCp949(new Uint8Array(bytes))).toBe(iconv.decode(Buffer.from(bytes), "cp949"));
   });
 });
 

@@ -73,8 +73,42 @@ export function encryptRsaOaep(publicKeyPem: string, text: string): string {
   return sealed.toString("base64");
 }
 
+// lead << 8 | trail -> UTF-16 code unit, 0 where the pair is no character;
+// built from iconv-lite on first use. Every answer body passes through the
+// decoder, and iconv-lite's own costs microseconds per call on short bodies.
+let pairTable: Uint16Array | null = null;
+const utf16 = new TextDecoder("utf-16le");
+
+function buildPairTable(): Uint16Array {
+  const table = new Uint16Array(0x10000);
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x41; trail <= 0xfe; trail++) {
+      const ch = iconv.decode(Buffer.from([lead, trail]), "cp949");
+      if (ch.length === 1 && ch !== "\ufffd") table[(lead << 8) | trail] = ch.charCodeAt(0);
+    }
+  }
+  return table;
+}
+
 export function decodeCp949(bytes: Uint8Array): string {
-  return iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), "cp949");
+  pairTable ??= buildPairTable();
+  const table = pairTable;
+  const units = new Uint16Array(bytes.length);
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      units[n++] = b;
+      continue;
+    }
+    const unit = i + 1 < bytes.length ? table[(b << 8) | bytes[i + 1]] : 0;
+    // Anything irregular goes to iconv-lite whole, so replacements stay exactly its own.
+    if (unit === 0) return iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), "cp949");
+    units[n++] = unit;
+    i++;
+  }
+  // Short bodies are the common case, and fromCharCode beats a decoder call there.
+  return n <= 256 ? String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]) : utf16.decode(units.subarray(0, n));
 }
 
 /** iconv-lite writes "?" for what CP949 lacks; here that is an error. */
