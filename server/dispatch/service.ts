@@ -1235,6 +1235,8 @@ export class DispatchService {
   publishNotice(branchId: string, title: string, content: string, showPopup: boolean): number {
     this.branchById(branchId);
     if (title.trim() === "") throw new Refusal("제목을 입력해 주세요.");
+    // A notice travels in one answer of at most 65,535 bytes.
+    if (title.length > 100 || content.length > 10_000) throw new Refusal("공지가 너무 깁니다.");
     const r = this.db.run("INSERT INTO notices (branch_id, title, content, show_popup, reg_date) VALUES (?, ?, ?, ?, ?)", branchId,
       title.trim(), content, showPopup ? "Y" : "N", nowText(new Date(this.now())));
     return Number(r.lastInsertRowid);
