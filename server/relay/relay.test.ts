@@ -133,6 +133,36 @@ describe("relay", () => {
 });
 
 describe("browser TCP port through the relay", () => {
+  it("reports an unreachable dispatch server as a failed connect, retried once", async () => {
+    await relay.close();
+    const dead = await tcpServer();
+    const deadPort = dead.port;
+    await new Promise<void>((r) => dead.server.close(() => r()));
+    relay = attachRelay(http, "/relay", { host: "127.0.0.1", port: deadPort });
+    const saved = globalThis.WebSocket;
+    globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+    try {
+      const log: string[] = [];
+      const requester = new TCPRequester("010", "ENC", (b) => Buffer.from(b).toString("latin1"), {
+        connector: createWebTcpConnector(`${base}/relay`),
+        host: "ignored.example",
+        port: 1,
+        auth: { separators: ["#", "%", "&"], marker: "HMWD-brightlane", clientVersion: "2.0.04" },
+        log: (l) => log.push(l),
+      });
+      const got: string[][] = [];
+      requester.request(REQ_COMMAND.certify, null, (_c, r, f) => got.push([r, ...f]));
+      await until(() => got.length === 1);
+      expect(got).toEqual([["M", "서버에 접속할 수 없습니다"]]);
+      expect(log.map((l) => l.slice(0, 48))).toEqual([
+        "TCPRequester, onConnectionError, connectCount: 1",
+        "TCPRequester, onConnectionError, connectCount: 2",
+      ]);
+    } finally {
+      globalThis.WebSocket = saved;
+    }
+  });
+
   it("carries a requester's handshake and answers", async () => {
     await relay.close();
     await new Promise<void>((r) => target.server.close(() => r()));
