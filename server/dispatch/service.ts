@@ -927,7 +927,9 @@ export class DispatchService {
           b.shop_email],
       };
     }
-    this.db.run("UPDATE calls SET fee = ?, cash = cash + ? WHERE id = ?", fee, increase, c.id);
+    // A ride paid by mileage alone now has a cash part: mileage with cash.
+    this.db.run("UPDATE calls SET fee = ?, cash = cash + ?, pay_code = CASE WHEN pay_code = 2 THEN 4 ELSE pay_code END WHERE id = ?",
+      fee, increase, c.id);
     return { code: "S", fields: [String(c.id), "", 0, 0, b.shop_id, this.shopToken(b.branch_id, cu.id), b.shop_email] };
   }
 
