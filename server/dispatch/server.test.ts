@@ -2,7 +2,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readShopCategories } from "../../src/models/model_shop_category";
-import { clientFor, encryptFor, RawClient, startTestStack, type TestStack } from "../testing/support";
+import { clientFor, encryptFor, RawClient, registerCall, startTestStack, type TestStack } from "../testing/support";
 import { CMD } from "./commands";
 import { SEED_PHONES } from "./seed";
 
@@ -97,6 +97,32 @@ describe("after certify", () => {
     expect(theirInfo?.code).toBe("E");
     expect(theirCall?.code).toBe("E");
     expect(ownInfo?.code).toBe("S");
+  });
+
+  it("turns a mileage-only ride whose fee is raised into mileage with cash", async () => {
+    const c = await clientFor(stack, SEED_PHONES.person);
+    // 강남역 to 은마아파트 is quoted 15,000 won.
+    const id = await registerCall(stack, c, SEED_PHONES.person, "C100001", { payCode: 2, mileage: 15000 });
+    const up = await c.send(CMD.order_fee_update, ["G00001", "B19130", "C100001", id, "2000"]);
+    const call = (await c.send(CMD.drcall_get, ["G00001", id]))!.fields;
+    await c.send(CMD.drcall_cancel, ["G00001", id]);
+    c.close();
+    expect(up?.code).toBe("S");
+    // pay code, fee, mileage, cash
+    expect(call.slice(14, 18)).toEqual(["4", "17000", "15000", "2000"]);
+  });
+
+  it("lets a certification number be tried five times only", async () => {
+    const c = await clientFor(stack, SEED_PHONES.person);
+    const certId = (await c.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, "01066667777"), "B19130"]))!.fields[0];
+    const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
+    const wrong = code === "0000" ? "1111" : "0000";
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i++) answers.push((await c.send(CMD.sms_response, [certId, wrong]))!.fields[0]);
+    const late = await c.send(CMD.sms_response, [certId, code]);
+    c.close();
+    expect(answers).toEqual(["N", "N", "N", "N", "N"]);
+    expect(late?.code).toBe("E");
   });
 
   it("refuses an enciphered phone number that is not the connection's own", async () => {
