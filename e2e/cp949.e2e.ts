@@ -3,6 +3,8 @@
 // the same bytes for every character, the same text for every byte pair, and
 // the same refusals for characters CP949 does not hold.
 import assert from "node:assert/strict";
+import { constants, generateKeyPairSync, privateDecrypt } from "node:crypto";
+import { createServer, type Server } from "node:http";
 import { after, before, test } from "node:test";
 import { build } from "esbuild";
 import iconv from "iconv-lite";
@@ -11,6 +13,7 @@ import { launchBrowser } from "./helpers";
 
 let browser: Browser;
 let page: Page;
+let blank: Server;
 
 before(async () => {
   const bundle = await build({
@@ -21,14 +24,28 @@ before(async () => {
     globalName: "cp949",
     target: "es2022",
   });
+  // An empty page on 127.0.0.1, which browsers count as a secure context (WebCrypto).
+  blank = createServer((_req, res) => res.end("<!doctype html><title>codec</title>"));
+  await new Promise<void>((r) => blank.listen(0, "127.0.0.1", () => r()));
   browser = await launchBrowser();
   page = await browser.newPage();
-  await page.goto("about:blank");
+  await page.goto(`http://127.0.0.1:${(blank.address() as { port: number }).port}/`);
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  // The whole web host channel too: the Capacitor plugin and its byte conversions.
+  const host = await build({
+    entryPoints: ["src/platform/host.web.ts"],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "webHost",
+    target: "es2022",
+  });
+  await page.addScriptTag({ content: host.outputFiles[0].text });
 });
 
 after(async () => {
   await browser?.close();
+  await new Promise<void>((r) => (blank ? blank.close(() => r()) : r()));
 });
 
 interface Cp949Global {
@@ -121,4 +138,32 @@ test("a character outside CP949 is an error naming it, never a question mark", a
     }
   });
   assert.deepEqual(result, { code: "ERR_CHARSET", message: "U+1F600 cannot be written in CP949" });
+});
+
+test("the web host channel converts and enciphers through the Home plugin", async () => {
+  const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  const pem = publicKey.export({ type: "spki", format: "pem" }).toString();
+  // A text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
+  const result = (await page.evaluate(`(async (key) => {
+    const host = webHost.createWebHost({ publicKeyPem: () => key });
+    const bytes = await host.invokeMethod("changeCharSetReverse", { src: "가나 12" });
+    return {
+      isBytes: bytes instanceof Uint8Array,
+      bytes: Array.from(bytes),
+      text: await host.invokeMethod("changeCharSet", { src: new Uint8Array([0xb0, 0xa1, 0x01, 0x41]) }),
+      refused: await host.invokeMethod("changeCharSetReverse", { src: "\u{1F600}" }).then(() => "no error", (e) => e.message),
+      sealed: await host.invokeMethod("encrypt", { src: "01012345678" }),
+      phoneNo: await host.invokeMethod("getPhoneNo").then(() => "no error", (e) => e.message),
+    };
+  })(${JSON.stringify(pem)})`)) as { isBytes: boolean; bytes: number[]; text: string; refused: string; sealed: string; phoneNo: string };
+  assert.equal(result.isBytes, true);
+  assert.equal(hex(result.bytes), "b0a1b3aa203132");
+  assert.equal(result.text, "가\x01A");
+  assert.equal(result.refused, "U+1F600 cannot be written in CP949");
+  const plain = privateDecrypt(
+    { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
+    Buffer.from(result.sealed, "base64"),
+  );
+  assert.equal(plain.toString("utf8"), "01012345678");
+  assert.match(result.phoneNo, /not available/);
 });
