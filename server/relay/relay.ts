@@ -51,7 +51,11 @@ export function attachRelay(httpServer: Server, path: string, target: RelayTarge
     };
     tcp.once("error", refuse);
     socket.once("close", () => {
-      if (pair.ws === null) tcp.destroy();
+      // The browser left before the target answered.
+      if (pair.ws !== null) return;
+      clearTimeout(timer);
+      live.delete(pair);
+      tcp.destroy();
     });
     tcp.once("connect", () => {
       clearTimeout(timer);
