@@ -112,8 +112,9 @@ function callView(service: DispatchService, c: CallRow) {
   };
 }
 
-function callId(part: string): number {
+function callId(part: string, service?: DispatchService): number {
   if (!/^\d{1,12}$/.test(part)) throw new HttpError(404, "no such call");
+  if (service && !service.db.get("SELECT 1 FROM calls WHERE id = ?", Number(part))) throw new HttpError(404, "no such call");
   return Number(part);
 }
 
@@ -157,6 +158,7 @@ function apiCall(
   const db = service.db;
   const [head, id, action] = parts;
   const route = `${method} ${head ?? ""}${id !== undefined ? "/:id" : ""}${action !== undefined ? `/${action}` : ""}`;
+  if (head === "calls" && id !== undefined) callId(id, service);
   switch (route) {
     case "GET calls": {
       const state = query.get("state");
