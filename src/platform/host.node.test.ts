@@ -73,6 +73,7 @@ describe("Node CP949 decoder", () => {
     ["a lead byte before ASCII", [0xb0, 0x20, 0x41]],
     ["single bytes CP949 does not use", [0x80, 0xff, 0x41]],
     ["a body in two scripts", [...iconv.encode("서울 강남구 역삼동 858\x01ok\x01", "cp949")]],
+    ["a body longer than the decoder's buffer", [...iconv.encode("역삼동 858\x01".repeat(1000), "cp949")]],
   ])("reads %s as iconv-lite does", (_name, bytes) => {
     expect(decodeCp949(new Uint8Array(bytes))).toBe(iconv.decode(Buffer.from(bytes), "cp949"));
   });

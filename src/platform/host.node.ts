@@ -90,10 +90,15 @@ function buildPairTable(): Uint16Array {
   return table;
 }
 
+// Reused between calls (the decoder never waits): allocating a typed array
+// costs more than decoding a short body.
+let scratch = new Uint16Array(4096);
+
 export function decodeCp949(bytes: Uint8Array): string {
   pairTable ??= buildPairTable();
   const table = pairTable;
-  const units = new Uint16Array(bytes.length);
+  if (scratch.length < bytes.length) scratch = new Uint16Array(bytes.length);
+  const units = scratch;
   let n = 0;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
@@ -107,8 +112,7 @@ export function decodeCp949(bytes: Uint8Array): string {
     units[n++] = unit;
     i++;
   }
-  // Short bodies are the common case, and fromCharCode beats a decoder call there.
-  return n <= 256 ? String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]) : utf16.decode(units.subarray(0, n));
+  return utf16.decode(units.subarray(0, n));
 }
 
 /** iconv-lite writes "?" for what CP949 lacks; here that is an error. */
