@@ -186,7 +186,7 @@ export function listenPush(webUrl: string, token: string): Promise<PushListener>
 export const GANGNAM = { x: 45730080, y: 13499311, tail: "역삼동 858" };
 export const EUNMA = { x: 45743004, y: 13499748, tail: "대치동 316 은마아파트" };
 
-export interface CallSpec {
+export interface CallShape {
   payCode?: 1 | 2 | 4 | 5;
   mileage?: number;
   card?: { number: string; year: string; month: string; company: string };
@@ -196,15 +196,15 @@ export interface CallSpec {
  * Registers a call for a certified client the way the app does: fee_get,
  * then drcall_register with the quote's texts passed back. Returns the call id.
  */
-export async function registerCall(stack: Stack, c: RawClient, phone: string, customerId: string, spec: CallSpec = {}): Promise<string> {
+export async function registerCall(stack: Stack, c: RawClient, phone: string, customerId: string, shape: CallShape = {}): Promise<string> {
   const pem = stack.settings.publicKeyPem;
   const quote = await c.send(0x10, ["G00001", "B19130", customerId, String(GANGNAM.x), String(GANGNAM.y), String(EUNMA.x), String(EUNMA.y), "0", ""]);
   if (!quote || quote.code !== "S") throw new Error(`fee_get refused: ${quote?.fields[0]}`);
   const q = quote.fields;
   const fee = Number(q[0]);
-  const mileage = spec.mileage ?? 0;
-  const payCode = spec.payCode ?? (spec.card ? 5 : mileage > 0 ? 4 : 1);
-  const card = spec.card ? fee - mileage : 0;
+  const mileage = shape.mileage ?? 0;
+  const payCode = shape.payCode ?? (shape.card ? 5 : mileage > 0 ? 4 : 1);
+  const card = shape.card ? fee - mileage : 0;
   const surtax = card > 0 ? Math.trunc((card * Number(q[10])) / 100) : 0;
   const commission = card > 0 ? (q[11] === "29101" ? Number(q[12]) : Math.trunc((card * Number(q[12])) / 100)) : 0;
   const enc = (t: string) => encryptFor(pem, t);
@@ -214,8 +214,8 @@ export async function registerCall(stack: Stack, c: RawClient, phone: string, cu
     q[6], q[7], q[8], EUNMA.tail, q[9], String(EUNMA.x), String(EUNMA.y),
     q[1], "0", "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
     q[13], q[14], q[15], "",
-    spec.card ? enc(spec.card.number) : "", spec.card ? enc(spec.card.year) : "", spec.card ? enc(spec.card.month) : "",
-    spec.card?.company ?? "", "N", "N", "",
+    shape.card ? enc(shape.card.number) : "", shape.card ? enc(shape.card.year) : "", shape.card ? enc(shape.card.month) : "",
+    shape.card?.company ?? "", "N", "N", "",
   ];
   const r = await c.send(0x11, fields);
   if (!r || r.code !== "S") throw new Error(`drcall_register refused: ${r?.fields[0]}`);

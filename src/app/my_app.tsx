@@ -55,11 +55,11 @@ export const routeTable: Readonly<Record<string, RouteSpec>> = {
  */
 export function createSceneFactory(scenes: Readonly<Record<string, SceneDefinition>>): SceneFactory {
   return (name, args) => {
-    const spec = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
+    const entry = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
     const definition = Object.hasOwn(scenes, name) ? scenes[name] : undefined;
-    if (!spec || !definition) return null;
-    const sceneArgs = spec.readsArguments ? args : new SceneArguments();
-    return { scene: new MyScene(name, spec.title(sceneArgs), spec.hasMainMenu, sceneArgs), definition };
+    if (!entry || !definition) return null;
+    const sceneArgs = entry.readsArguments ? args : new SceneArguments();
+    return { scene: new MyScene(name, entry.title(sceneArgs), entry.hasMainMenu, sceneArgs), definition };
   };
 }
 
