@@ -8,6 +8,7 @@ import { bodyFields } from "../models/record_error";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { FocusRequest } from "./focus";
 import { answerLine } from "./answer_line";
+import { TextInput, type TextInputHandle } from "../ui/TextInput";
 
 const captions: Record<AddressType, string | null> = {
   [AddressType.general]: null,
@@ -199,7 +200,7 @@ export class AddressSearchSceneState extends MySceneState {
 function AddressSearchView({ state }: { state: AddressSearchSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
-  const inputRef = useRef<HTMLInputElement>(null);
+  const inputRef = useRef<TextInputHandle>(null);
   const focus = state.focus.current;
   useEffect(() => {
     if (focus) inputRef.current?.focus();
@@ -211,27 +212,17 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
       style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
       <div style={{ padding: 12 }}>
-        <input
+        <TextInput
           ref={inputRef}
           name="search"
+          label="지역명 또는 주소를 입력하세요"
+          hideLabel
           type="search"
           enterKeyHint="search"
           placeholder="지역명 또는 주소를 입력하세요"
           value={state.searchInput}
-          onChange={(e) => state.setSearchInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") void state.onSearchSubmitted();
-          }}
-          style={{
-            width: "100%",
-            boxSizing: "border-box",
-            height: 44,
-            padding: "0 10px",
-            border: `1px solid ${argbToCss(theme.borderColor)}`,
-            background: argbToCss(theme.textFieldFillColor),
-            color: argbToCss(theme.primaryTextColor),
-            fontSize: 16,
-          }}
+          onChange={(text) => state.setSearchInput(text)}
+          onSubmit={() => void state.onSearchSubmitted()}
         />
       </div>
       <div style={{ flex: 1, overflowY: "auto" }}>

@@ -4,6 +4,8 @@ import { DataHome, writeCreditCard } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { CreditCard, CreditCardCompany, creditCardNames } from "../models/model_credit_card";
 import { FocusRequest, type FocusTarget } from "./focus";
+import { TextInput } from "../ui/TextInput";
+import { DropDown } from "../ui/DropDown";
 
 export type CardFocus = "number0" | "number1" | "number2" | "number3" | "month" | "year";
 
@@ -89,24 +91,17 @@ export class CreditCardRegisterSceneState extends MySceneState {
   }
 }
 
+/** "카드 선택" stands for `none`; the others by their names. */
+const issuers = creditCardNames.map((name, i) => ({ value: i as CreditCardCompany, text: i === CreditCardCompany.none ? "카드 선택" : name }));
+
 function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
-  const refs = useRef<Partial<Record<CardFocus, HTMLInputElement | null>>>({});
+  const refs = useRef<Partial<Record<CardFocus, FocusTarget>>>({});
   const focus = state.focus.current;
   useEffect(() => {
-    if (focus) (refs.current[focus.target] as FocusTarget)?.focus();
+    if (focus) refs.current[focus.target]?.focus();
   }, [focus]);
-  const input: CSSProperties = {
-    flex: 1,
-    minWidth: 0,
-    height: 44,
-    textAlign: "center",
-    border: `1px solid ${argbToCss(theme.borderColor)}`,
-    background: argbToCss(theme.textFieldFillColor),
-    color: argbToCss(theme.primaryTextColor),
-    fontSize: 16,
-  };
   const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
   const bullet = (text: string) => (
     <div style={{ display: "flex", gap: 6, fontSize: 13, color: argbToCss(theme.primaryLightTextColor), marginTop: 6 }}>
@@ -121,66 +116,65 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
     >
       <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
         <div style={label}>카드사</div>
-        <select
+        <DropDown<CreditCardCompany>
           name="company"
+          label="카드사"
+          hideLabel
+          align="center"
+          items={issuers}
           value={state.company}
-          onChange={(e) => state.onCompanySelected(Number(e.target.value) as CreditCardCompany)}
-          style={{ ...input, width: "100%" }}
-        >
-          {creditCardNames.map((name, i) => (
-            <option key={i} value={i}>
-              {i === CreditCardCompany.none ? "카드 선택" : name}
-            </option>
-          ))}
-        </select>
+          onChange={(company) => state.onCompanySelected(company)}
+        />
         <div style={label}>카드번호</div>
-        <div style={{ display: "flex", gap: 6 }}>
+        <div className="field-row" style={{ gap: 6 }}>
           {state.numbers.map((value, i) => (
-            <input
+            <TextInput
               key={i}
-              ref={(el) => {
-                refs.current[numberFocus[i]] = el;
+              ref={(handle) => {
+                refs.current[numberFocus[i]] = handle;
               }}
               name={"cardNumber" + i}
+              label="카드번호"
+              hideLabel
+              align="center"
               inputMode="numeric"
               maxLength={4}
               value={value}
-              onChange={(e) => state.setNumber(i, e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") state.onNumberSubmitted(i);
-              }}
-              style={input}
+              onChange={(text) => state.setNumber(i, text)}
+              onSubmit={() => state.onNumberSubmitted(i)}
             />
           ))}
         </div>
         <div style={label}>유효기간(MM/YY)</div>
-        <div style={{ display: "flex", gap: 6 }}>
-          <input
-            ref={(el) => {
-              refs.current.month = el;
+        <div className="field-row" style={{ gap: 6 }}>
+          <TextInput
+            ref={(handle) => {
+              refs.current.month = handle;
             }}
             name="expMonth"
+            label="월"
+            hideLabel
+            align="center"
             inputMode="numeric"
             maxLength={2}
             placeholder="월"
             value={state.month}
-            onChange={(e) => state.setMonth(e.target.value)}
-            style={input}
+            onChange={(text) => state.setMonth(text)}
           />
-          <input
-            ref={(el) => {
-              refs.current.year = el;
+          <TextInput
+            ref={(handle) => {
+              refs.current.year = handle;
             }}
             name="expYear"
+            label="년"
+            hideLabel
+            align="center"
             inputMode="numeric"
             maxLength={2}
             placeholder="년"
             value={state.year}
-            onChange={(e) => state.setYear(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") state.onYearSubmitted();
-            }}
-            style={input}
+            onChange={(text) => state.setYear(text)}
+            onSubmit={() => state.onYearSubmitted()}
           />
         </div>
         <div style={{ marginTop: 16 }}>

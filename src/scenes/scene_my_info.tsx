@@ -14,6 +14,7 @@ import { FocusRequest, type FocusTarget } from "./focus";
 import { Radio } from "../ui/Radio";
 import { AssetImage } from "../ui/AssetImage";
 import { answerLine } from "./answer_line";
+import { TextInput, type TextInputHandle } from "../ui/TextInput";
 
 export type MyInfoFocus = "name" | "detail" | "register";
 
@@ -262,8 +263,8 @@ export class MyInfoSceneState extends MySceneState {
 function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
-  const nameRef = useRef<HTMLInputElement>(null);
-  const detailRef = useRef<HTMLInputElement>(null);
+  const nameRef = useRef<TextInputHandle>(null);
+  const detailRef = useRef<TextInputHandle>(null);
   const registerRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;
   useEffect(() => {
@@ -271,19 +272,11 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
   const on = argbToCss(theme.primaryIconColor);
-  const input: CSSProperties = {
-    width: "100%",
-    boxSizing: "border-box",
-    height: 44,
-    padding: "0 10px",
-    border: `1px solid ${argbToCss(theme.borderColor)}`,
-    background: argbToCss(theme.textFieldFillColor),
-    color: argbToCss(theme.primaryTextColor),
-    fontSize: 16,
-  };
   const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
   const privateType = state.isPrivate;
   const card = DataHome.creditCard;
+  const nameLabel = (privateType ? "고객명" : "업소명") + "(필수)";
+  const addressLabel = (privateType ? "도착지" : "출발지") + "(필수)";
   return (
     <div
       className="my-info"
@@ -300,30 +293,30 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
           value={privateType ? "A" : "B"}
           onChange={(type) => state.onCustomerTypeSelected(type)}
         />
-        <div style={label}>{(privateType ? "고객명" : "업소명") + "(필수)"}</div>
-        <input
+        <div style={label}>{nameLabel}</div>
+        <TextInput
           ref={nameRef}
           name="name"
+          label={nameLabel}
+          hideLabel
           enterKeyHint="next"
           value={state.nameInput}
-          onChange={(e) => state.setNameInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") state.onNameSubmitted();
-          }}
-          style={input}
+          onChange={(text) => state.setNameInput(text)}
+          onSubmit={() => state.onNameSubmitted()}
         />
-        <div style={label}>{(privateType ? "도착지" : "출발지") + "(필수)"}</div>
-        <input name="address" readOnly value={state.addressInput} onClick={() => void state.onAddressPressed()} style={{ ...input, cursor: "pointer" }} />
-        <input
-          ref={detailRef}
-          name="addressDetail"
-          value={state.detailInput}
-          onChange={(e) => state.setDetailInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") state.onDetailSubmitted();
-          }}
-          style={{ ...input, marginTop: 6 }}
-        />
+        <div style={label}>{addressLabel}</div>
+        <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+          <TextInput name="address" label={addressLabel} hideLabel readOnly value={state.addressInput} onChange={() => {}} onClick={() => void state.onAddressPressed()} />
+          <TextInput
+            ref={detailRef}
+            name="addressDetail"
+            label={addressLabel}
+            hideLabel
+            value={state.detailInput}
+            onChange={(text) => state.setDetailInput(text)}
+            onSubmit={() => state.onDetailSubmitted()}
+          />
+        </div>
         {DataHome.usingCard && !state.registerMode ? (
           <>
             <div style={label}>결제카드</div>

@@ -4,6 +4,7 @@ import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { answerLine } from "./answer_line";
+import { TextInput } from "../ui/TextInput";
 
 export class ReferralSceneState extends MySceneState {
   readonly stateClassName = "_ReferralSceneState";
@@ -72,26 +73,16 @@ function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
     >
       <div style={{ flex: 1, padding: 16 }}>
         <div style={{ fontWeight: "bold", marginBottom: 6 }}>추천하실 번호</div>
-        <input
+        <TextInput
           name="referralPhoneNo"
+          label="추천하실 번호"
+          hideLabel
           inputMode="numeric"
           enterKeyHint="done"
           placeholder="휴대폰 번호 입력('-'제외)"
           value={state.phoneInput}
-          onChange={(e) => state.setPhoneInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") state.onPhoneSubmitted();
-          }}
-          style={{
-            width: "100%",
-            boxSizing: "border-box",
-            height: 44,
-            padding: "0 10px",
-            border: `1px solid ${argbToCss(theme.borderColor)}`,
-            background: argbToCss(theme.textFieldFillColor),
-            color: argbToCss(theme.primaryTextColor),
-            fontSize: 16,
-          }}
+          onChange={(text) => state.setPhoneInput(text)}
+          onSubmit={() => state.onPhoneSubmitted()}
         />
         <Bullets
           texts={[

@@ -5,6 +5,7 @@ import { argbToCss } from "../models/model_resource_model";
 import type { ReferralInfo } from "../models/model_referral_info";
 import { Bullets } from "./scene_referrral";
 import { FocusRequest } from "./focus";
+import { DropDown } from "../ui/DropDown";
 
 export class ReferralRegisterSceneState extends MySceneState {
   readonly stateClassName = "_ReferralRegisterSceneState";
@@ -49,7 +50,6 @@ function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }):
   useEffect(() => {
     if (focus) nextRef.current?.focus();
   }, [focus]);
-  const index = state.selected ? state.referralInfos.indexOf(state.selected) : -1;
   return (
     <div
       className="referral-register"
@@ -57,18 +57,15 @@ function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }):
     >
       <div style={{ flex: 1, padding: 16 }}>
         <div style={{ fontWeight: "bold", marginBottom: 6 }}>추천인 번호</div>
-        <select
+        <DropDown<ReferralInfo>
           name="referrer"
-          value={index}
-          onChange={(e) => state.onReferralSelected(Number(e.target.value))}
-          style={{ width: "100%", height: 44, border: `1px solid ${argbToCss(theme.borderColor)}`, background: argbToCss(theme.textFieldFillColor), color: argbToCss(theme.primaryTextColor), fontSize: 16 }}
-        >
-          {state.referralInfos.map((r, i) => (
-            <option key={i} value={i}>
-              {r.referrerNo}
-            </option>
-          ))}
-        </select>
+          label="추천인 번호"
+          hideLabel
+          hint=""
+          items={state.referralInfos.map((r) => ({ value: r, text: r.referrerNo }))}
+          value={state.selected}
+          onChange={(r) => state.onReferralSelected(state.referralInfos.indexOf(r))}
+        />
         <Bullets texts={["추천인 번호는 1회만 등록 가능합니다.", "추천인 번호등록 후에는 변경이 불가합니다."]} />
       </div>
       <button

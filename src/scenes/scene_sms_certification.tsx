@@ -9,6 +9,7 @@ import type { REQ_COMMAND } from "../net/tcp_packet";
 import type { TCPRequester } from "../net/tcp_requester";
 import { FocusRequest, type FocusTarget } from "./focus";
 import { answerLine } from "./answer_line";
+import { TextInput, type TextInputHandle } from "../ui/TextInput";
 
 export type SmsFocus = "phone" | "code" | "request";
 
@@ -141,24 +142,14 @@ export class SMSCertificationSceneState extends MySceneState {
 function SMSCertificationView({ state }: { state: SMSCertificationSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
-  const phoneRef = useRef<HTMLInputElement>(null);
-  const codeRef = useRef<HTMLInputElement>(null);
+  const phoneRef = useRef<TextInputHandle>(null);
+  const codeRef = useRef<TextInputHandle>(null);
   const requestRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;
   useEffect(() => {
     const targets: Record<SmsFocus, FocusTarget> = { phone: phoneRef.current, code: codeRef.current, request: requestRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
-  const inputStyle = {
-    flex: 1,
-    height: 44,
-    padding: "0 10px",
-    border: `1px solid ${argbToCss(theme.borderColor)}`,
-    background: argbToCss(theme.textFieldFillColor),
-    color: argbToCss(theme.primaryTextColor),
-    fontSize: 16,
-    minWidth: 0,
-  };
   const primary = { background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), border: "none" };
   return (
     <div
@@ -166,19 +157,18 @@ function SMSCertificationView({ state }: { state: SMSCertificationSceneState }):
       style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
       <div style={{ flex: 1, padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
-        <div style={{ display: "flex", gap: 8 }}>
-          <input
+        <div className="field-row">
+          <TextInput
             ref={phoneRef}
             name="phoneNo"
+            label="휴대폰 번호 입력('-'제외)"
+            hideLabel
             inputMode="numeric"
             enterKeyHint="next"
             placeholder="휴대폰 번호 입력('-'제외)"
             value={state.phoneInput}
-            onChange={(e) => state.setPhoneInput(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") state.onPhoneSubmitted();
-            }}
-            style={inputStyle}
+            onChange={(text) => state.setPhoneInput(text)}
+            onSubmit={() => state.onPhoneSubmitted()}
           />
           <button ref={requestRef} type="button" onClick={() => void state.onRequestCertificationSMSSelected()} style={{ ...primary, padding: "0 14px" }}>
             인증요청
@@ -187,18 +177,17 @@ function SMSCertificationView({ state }: { state: SMSCertificationSceneState }):
         {state.codeShown ? (
           <>
             <div>휴대폰으로 전송된 인증번호를 입력해 주세요</div>
-            <input
+            <TextInput
               ref={codeRef}
               name="certificationNo"
+              label="인증번호 입력"
+              hideLabel
               inputMode="numeric"
               enterKeyHint="done"
               placeholder="인증번호 입력"
               value={state.codeInput}
-              onChange={(e) => state.setCodeInput(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") state.onCodeSubmitted();
-              }}
-              style={{ ...inputStyle, flex: "none" }}
+              onChange={(text) => state.setCodeInput(text)}
+              onSubmit={() => state.onCodeSubmitted()}
             />
           </>
         ) : null}

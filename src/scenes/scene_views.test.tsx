@@ -13,6 +13,9 @@ import { myInfoScene, type MyInfoSceneState } from "./scene_my_info";
 import { agreementListScene } from "./scene_agreement_list";
 import { smsCertificationScene, type SMSCertificationSceneState } from "./scene_sms_certification";
 import { noticeListScene } from "./scene_notice_list";
+import { creditCardRegisterScene, type CreditCardRegisterSceneState } from "./scene_credit_card_register";
+import { referralRegisterScene } from "./scene_referrral_register";
+import { ReferralInfo } from "../models/model_referral_info";
 import { basicInfoFields } from "./test_kit";
 
 function draw<T>(definition: SceneDefinition, route: string, args: Partial<SceneArguments> = {}, arrange?: (state: T) => void): string {
@@ -88,6 +91,35 @@ describe("SMS certification", () => {
     const after = draw<SMSCertificationSceneState>(smsCertificationScene, "/SMSCertification", {}, (s) => (s.certificationId = "c1"));
     expect(after).toContain("휴대폰으로 전송된 인증번호를 입력해 주세요");
     expect(after).toContain("인증번호 입력");
+  });
+});
+
+describe("drop-downs", () => {
+  /** The text of the option the list shows as chosen, and every option's text. */
+  const chosen = (html: string) => ({
+    shown: /<option[^>]*selected=""[^>]*>([^<]*)</.exec(html)?.[1],
+    options: [...html.matchAll(/<option[^>]*>([^<]*)</g)].map((m) => m[1]),
+  });
+
+  it.each([
+    ["the card form at opening", () => draw(creditCardRegisterScene, "/CreditCardRegister"), "카드 선택"],
+    [
+      "the card form with an issuer chosen",
+      () => draw<CreditCardRegisterSceneState>(creditCardRegisterScene, "/CreditCardRegister", {}, (s) => s.onCompanySelected(CreditCardCompany.lotte)),
+      "롯데",
+    ],
+    [
+      "the referrer list at opening",
+      () => draw(referralRegisterScene, "/ReferralRegister", { referralInfos: [new ReferralInfo("R1", "010-****-1111", true), new ReferralInfo("R2", "010-****-2222", false)] }),
+      "010-****-1111",
+    ],
+  ])("%s", (_name, html, shown) => {
+    expect(chosen(html()).shown).toBe(shown);
+  });
+
+  it("lists 카드 선택 first, then the issuers, with no hint of its own", () => {
+    const { options } = chosen(draw(creditCardRegisterScene, "/CreditCardRegister"));
+    expect(options).toEqual(["카드 선택", "국민", "롯데", "삼성", "신한", "씨티", "외환", "하나", "현대", "BC", "NH"]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { color } from "./theme";
 
 export interface DropDownProps<T> {
@@ -9,24 +9,42 @@ export interface DropDownProps<T> {
   onChange: (value: T) => void;
   hint?: string;
   disabled?: boolean;
+  hideLabel?: boolean;
+  /** The form field's name. */
+  name?: string;
+  className?: string;
+  align?: "center" | "right";
 }
 
 /** A drop-down list over a native select, so the phone's own picker opens. */
-export function DropDown<T>({ label, items, value, onChange, hint = "선택", disabled }: DropDownProps<T>): ReactNode {
+export function DropDown<T>(props: DropDownProps<T>): ReactNode {
+  const { label, items, value, onChange, hint = "선택", disabled, hideLabel, name, className, align } = props;
+  const [focused, setFocused] = useState(false);
   const index = value === null ? -1 : items.findIndex((i) => i.value === value);
   return (
-    <label className="drop-down">
-      <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
-        {label}
-      </span>
+    <label className={className ? "drop-down " + className : "drop-down"}>
+      {hideLabel ? null : (
+        <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
+          {label}
+        </span>
+      )}
       <select
+        name={name}
+        aria-label={hideLabel ? label : undefined}
         value={index < 0 ? "" : String(index)}
         disabled={disabled}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onChange={(e) => {
           const i = Number(e.target.value);
           if (Number.isInteger(i) && items[i]) onChange(items[i].value);
         }}
-        style={{ borderColor: color("borderColor"), background: color("textFieldFillColor"), color: color("primaryTextColor") }}
+        style={{
+          borderColor: color(focused ? "accentBorderColor" : "borderColor"),
+          background: color("textFieldFillColor"),
+          color: color("primaryTextColor"),
+          textAlign: align,
+        }}
       >
         {index < 0 ? (
           <option value="" disabled>

@@ -18,12 +18,20 @@ export interface TextInputProps {
   /** The keyboard's action key was pressed. */
   onSubmit?: () => void;
   placeholder?: string;
-  type?: "text" | "password" | "tel" | "number";
+  type?: "text" | "password" | "tel" | "number" | "search";
   /** Keeps only these characters (for instance /\d/ for number fields). */
   allow?: RegExp;
   disabled?: boolean;
   hideLabel?: boolean;
   multiline?: boolean;
+  /** The form field's name. */
+  name?: string;
+  /** Shows the value without a keyboard; with `onClick`, the field works as a button. */
+  readOnly?: boolean;
+  onClick?: () => void;
+  /** On the wrapper; inside a `.field-row` the field takes the free width. */
+  className?: string;
+  align?: "center" | "right";
 }
 
 /** Keeps `allow`ed characters, then cuts to `maxLength` (counted in characters, not UTF-16 units). */
@@ -39,6 +47,7 @@ export function limitText(text: string, maxLength?: number, allow?: RegExp): str
 
 export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
   const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline } = props;
+  const { name, readOnly, onClick, className, align } = props;
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({
@@ -47,8 +56,11 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
   }));
   const common = {
     ref: inputRef,
+    name,
     value,
     disabled,
+    readOnly,
+    onClick,
     placeholder,
     inputMode,
     enterKeyHint,
@@ -60,10 +72,12 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
       borderColor: color(focused ? "accentBorderColor" : "borderColor"),
       background: color("textFieldFillColor"),
       color: color("primaryTextColor"),
+      textAlign: align,
+      cursor: onClick ? "pointer" : undefined,
     },
   };
   return (
-    <label className="text-input">
+    <label className={className ? "text-input " + className : "text-input"}>
       {hideLabel ? null : (
         <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
           {label}
@@ -76,6 +90,7 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
           {...common}
           type={type}
           onKeyDown={(e) => {
+            // Enter while an IME composes (Hangul) only ends the syllable.
             if (e.key === "Enter" && !e.nativeEvent.isComposing) {
               e.preventDefault();
               onSubmit?.();

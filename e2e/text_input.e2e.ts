@@ -1,0 +1,66 @@
+// The toolkit's text input in a real browser: Enter pressed while a Korean IME is still composing a
+// syllable must only end the syllable, not act as the keyboard's action key.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, type Rollup } from "vite";
+import react from "@vitejs/plugin-react";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, newPhoneContext } from "./helpers";
+
+const here = dirname(fileURLToPath(import.meta.url));
+let browser: Browser;
+let script = "";
+
+before(async () => {
+  const out = (await build({
+    configFile: false,
+    logLevel: "silent",
+    plugins: [react()],
+    define: { "process.env.NODE_ENV": '"production"' },
+    build: { write: false, lib: { entry: join(here, "fixtures/text_input.tsx"), formats: ["iife"], name: "textInputBundle" } },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  for (const o of (Array.isArray(out) ? out[0] : out).output) if (o.type === "chunk") script += o.code + "\n";
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+type Key = { key: string; isComposing?: boolean };
+
+/** Dispatches one keydown on the field, as a keyboard (or an IME) would, and reads the submit count. */
+async function keydown(page: Page, init: Key): Promise<number> {
+  return page.evaluate((init) => {
+    const input = document.querySelector<HTMLInputElement>('input[name="field"]')!;
+    input.focus();
+    input.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+    return (window as unknown as { submits: number }).submits;
+  }, init);
+}
+
+test("the action key submits, except while an IME composes", async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent("<!doctype html><html><body></body></html>");
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => (window as unknown as { showTextInput: () => void }).showTextInput());
+    await page.locator('input[name="field"]').waitFor();
+
+    const cases: [string, Key, number][] = [
+      ["Enter while composing 홍", { key: "Enter", isComposing: true }, 0],
+      ["a letter", { key: "a" }, 0],
+      ["Enter once composition ended", { key: "Enter", isComposing: false }, 1],
+    ];
+    for (const [name, init, expected] of cases) assert.equal(await keydown(page, init), expected, name);
+
+    // the real key, through the browser's own input pipeline
+    await page.locator('input[name="field"]').press("Enter");
+    assert.equal(await page.evaluate(() => (window as unknown as { submits: number }).submits), 2);
+  } finally {
+    await context.close();
+  }
+});
