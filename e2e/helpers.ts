@@ -1,36 +1,13 @@
 // Shared pieces of the browser tests: Debian's chromium through playwright-core
 // (never a downloaded browser), phone-like contexts, and the stack on free ports.
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { startStack, type Stack } from "../server/stack";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 
-// The machine has no internet: nothing in the browser may reach out on its own.
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-const NAMES = ["chromium", "chromium-browser"];
-
-/** CHROMIUM_PATH, else chromium on PATH; null when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const candidates = env.CHROMIUM_PATH ? [env.CHROMIUM_PATH] : (env.PATH ?? "").split(delimiter).flatMap((dir) => NAMES.map((n) => join(dir, n)));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
+export { CHROMIUM_ARGS, findChromium };
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();

@@ -7,41 +7,17 @@
 //
 // Chromium is found through CHROMIUM_PATH or on PATH (chromium, chromium-browser).
 
-import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync, accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { imageSources, type ImageSource } from "./images-src/index";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const outDir = fileURLToPath(new URL("../assets/images/", import.meta.url));
 
-// Flags for a closed machine: nothing phones home, nothing updates itself.
-const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  // Same colours whatever the display profile of the machine.
-  "--force-color-profile=srgb",
-];
-
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
+// Same colours whatever the display profile of the machine.
+const chromiumArgs = [...CHROMIUM_ARGS, "--force-color-profile=srgb"];
 
 function pageHtml(svg: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`;
