@@ -47,19 +47,17 @@ async function main(): Promise<number> {
   const changed: string[] = [];
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
-    const queue = [...sources];
-    const worker = async () => {
-      const page = await context.newPage();
-      for (let src = queue.shift(); src; src = queue.shift()) {
-        const png = await render(page, src);
-        const file = join(outDir, `${src.name}.png`);
-        const old = existsSync(file) ? readFileSync(file) : null;
-        if (old && Buffer.compare(old, png) === 0) continue;
-        changed.push(src.name);
-        if (!check) writeFileSync(file, png);
-      }
-    };
-    await Promise.all([worker(), worker(), worker(), worker()]);
+    // One page, one image at a time: pages painting side by side came out a pixel apart now and
+    // then, and the check must see the same bytes every run.
+    const page = await context.newPage();
+    for (const src of sources) {
+      const png = await render(page, src);
+      const file = join(outDir, `${src.name}.png`);
+      const old = existsSync(file) ? readFileSync(file) : null;
+      if (old && Buffer.compare(old, png) === 0) continue;
+      changed.push(src.name);
+      if (!check) writeFileSync(file, png);
+    }
   } finally {
     await browser.close();
   }
