@@ -2,8 +2,11 @@
 // (never a downloaded browser), phone-like contexts, and the stack on free ports.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { build, type Rollup } from "vite";
+import react from "@vitejs/plugin-react";
 import { startStack, type Stack } from "../server/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 
@@ -69,4 +72,26 @@ export async function startTestStack(options: Parameters<typeof startStack>[0] =
       }
     },
   };
+}
+
+/**
+ * Builds one page fixture of e2e/fixtures/ into a single script (and its CSS), to be loaded into
+ * a blank page: a toolkit piece is then tested in a real browser without the whole app.
+ */
+export async function bundleFixture(fixture: string, globalName: string): Promise<{ script: string; css: string }> {
+  const entry = join(dirname(fileURLToPath(import.meta.url)), "fixtures", fixture);
+  const out = (await build({
+    configFile: false,
+    logLevel: "silent",
+    plugins: [react()],
+    define: { "process.env.NODE_ENV": '"production"' },
+    build: { write: false, lib: { entry, formats: ["iife"], name: globalName } },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  let script = "";
+  let css = "";
+  for (const o of (Array.isArray(out) ? out[0] : out).output) {
+    if (o.type === "chunk") script += o.code + "\n";
+    else if (o.fileName.endsWith(".css")) css += String(o.source);
+  }
+  return { script, css };
 }

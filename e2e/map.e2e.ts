@@ -1,31 +1,16 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build, type Rollup } from "vite";
-import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { bundleFixture, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 import type { MapController } from "../src/ui/map_controller";
 
-const here = dirname(fileURLToPath(import.meta.url));
 let stack: TestStack;
 let browser: Browser;
 let script = "";
 let css = "";
 
 before(async () => {
-  const out = (await build({
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    define: { "process.env.NODE_ENV": '"production"' },
-    build: { write: false, lib: { entry: join(here, "fixtures/map_view.tsx"), formats: ["iife"], name: "mapViewBundle" } },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  for (const o of (Array.isArray(out) ? out[0] : out).output) {
-    if (o.type === "chunk") script += o.code + "\n";
-    else if (o.fileName.endsWith(".css")) css += String(o.source);
-  }
+  ({ script, css } = await bundleFixture("map_view.tsx", "mapViewBundle"));
   stack = await startTestStack();
   browser = await launchBrowser();
 });

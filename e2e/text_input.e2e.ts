@@ -2,26 +2,14 @@
 // syllable must only end the syllable, not act as the keyboard's action key.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build, type Rollup } from "vite";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext } from "./helpers";
+import { bundleFixture, launchBrowser, newPhoneContext } from "./helpers";
 
-const here = dirname(fileURLToPath(import.meta.url));
 let browser: Browser;
 let script = "";
 
 before(async () => {
-  const out = (await build({
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    define: { "process.env.NODE_ENV": '"production"' },
-    build: { write: false, lib: { entry: join(here, "fixtures/text_input.tsx"), formats: ["iife"], name: "textInputBundle" } },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  for (const o of (Array.isArray(out) ? out[0] : out).output) if (o.type === "chunk") script += o.code + "\n";
+  ({ script } = await bundleFixture("text_input.tsx", "textInputBundle"));
   browser = await launchBrowser();
 });
 
