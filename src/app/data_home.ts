@@ -9,7 +9,7 @@ import type { NotificationChannel, Position, RemoteMessage } from "../platform/p
 import { Branch } from "../models/model_branch";
 import type { BasicInfo } from "../models/model_basic_info";
 import { CreditCard } from "../models/model_credit_card";
-import { DrConf } from "../models/model_dr_conf";
+import { DrConf, type DrConfTarget } from "../models/model_dr_conf";
 import { MyInfo } from "../models/model_my_info";
 import type { Notice } from "../models/model_notice";
 import { ResourceModel } from "../models/model_resource_model";
@@ -38,7 +38,7 @@ export const StoreKey = {
   fcmUserkey: "fcmUserkey",
 } as const;
 
-export interface DataHomeValues {
+export interface DataHomeValues extends DrConfTarget {
   readonly APPCODE: number;
   readonly CLIENT_VER: string;
   readonly APP_ID: string;
@@ -49,23 +49,8 @@ export interface DataHomeValues {
   BRANCH_ID: string;
   branchName: string;
 
-  enableBranchChange: boolean;
-  usingCard: boolean;
-  usingMileage: boolean;
-  usingMileageWithCreditcard: boolean;
-
-  /** The Kakao REST API key (address search); built in from the settings. */
-  range: string | null;
-  nFee: number;
-  xFee: number;
-  nMile: number;
-  xMile: number;
-  eMile: number;
-  nWithdraw: number;
-  sWithdraw: number;
-  urlLocation: string | null;
-  urlPrivate: string | null;
-  urlUse: string | null;
+  // The switches, limits, Kakao key (`range`) and document names come from DrConfTarget: the
+  // remote configuration replaces exactly those.
 
   tcpRequester: TCPRequester | null;
   encPhoneNo: string;
