@@ -2,6 +2,8 @@
 // development defaults. The browser build reads /settings.json beside the app
 // (so one build serves any deployment); the stack takes environment variables.
 
+import type { AddressJson } from "../models/model_address";
+
 export interface Settings {
   /** Dispatch server for Node (and the relay's target). */
   dispatchHost: string;
@@ -34,16 +36,7 @@ export interface Settings {
   /** Built-in service name shown until a branch is known. */
   branchName: string;
   /** Default registration address, in the stored JSON form of an address. */
-  defaultRegistrationAddress: {
-    addressType: number;
-    latitude: number;
-    longitude: number;
-    addr_si: string;
-    addr_gu: string;
-    addr_dong: string;
-    addr_tail: string;
-    placeName: string | null;
-  };
+  defaultRegistrationAddress: AddressJson;
   /** Connect time limit of the dispatch link. */
   connectTimeoutMs: number;
   /** An answer that has not arrived this long after its packet counts as a broken connection. */
