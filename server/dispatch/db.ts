@@ -240,6 +240,9 @@ CREATE TABLE IF NOT EXISTS notices (
   reg_date TEXT NOT NULL
 );
 
+-- The operator's fixed amount held back from withdrawal, in place of the computed one.
+CREATE TABLE IF NOT EXISTS held_overrides (customer_id TEXT PRIMARY KEY REFERENCES customers(id), amount INTEGER NOT NULL);
+
 CREATE TABLE IF NOT EXISTS banks (code TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS phone_orders (

@@ -9,17 +9,36 @@ import type { Answer, DispatchService, Session } from "./service";
 
 /** No request of the app comes near this; a larger body is not ours. */
 export const MAX_REQUEST_BODY = 8192;
-const IDLE_MS = 10 * 60 * 1000;
+
+export interface DispatchServerOptions {
+  /** Milliseconds between two moves of the dispatch schedule. */
+  tickMs?: number;
+  /** A connection that has not certified by then is closed, whatever it sends. */
+  uncertifiedMs?: number;
+  /** A certified connection silent this long is closed. */
+  idleMs?: number;
+  /** Connections open at once from one address; the next ones are closed at once. */
+  maxPerAddress?: number;
+}
 
 export class DispatchServer {
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
+  private readonly perAddress = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
+  private readonly tickMs: number;
+  private readonly uncertifiedMs: number;
+  private readonly idleMs: number;
+  private readonly maxPerAddress: number;
 
   constructor(
     private readonly service: DispatchService,
-    private readonly tickMs = 100,
+    options: DispatchServerOptions = {},
   ) {
+    this.tickMs = options.tickMs ?? 100;
+    this.uncertifiedMs = options.uncertifiedMs ?? 30_000;
+    this.idleMs = options.idleMs ?? 10 * 60 * 1000;
+    this.maxPerAddress = options.maxPerAddress ?? 64;
     this.server = createServer((socket) => this.onConnection(socket));
     this.server.on("error", (err) => console.log(`dispatch: server error: ${err.message}`));
   }
@@ -46,17 +65,86 @@ export class DispatchServer {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
+  /** Connections open now (for tests). */
+  get size(): number {
+    return this.sockets.size;
+  }
+
   private onConnection(socket: Socket): void {
+    const address = socket.remoteAddress ?? "";
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.maxPerAddress) {
+      // Refused before the challenge; the sessions already open go on.
+      socket.on("error", () => socket.destroy());
+      socket.destroy();
+      return;
+    }
+    this.perAddress.set(address, open + 1);
     this.sockets.add(socket);
     const challenge = randomBytes(16).toString("hex");
     const session: Session = { phone: null };
     const reader = new FrameReader(MAX_REQUEST_BODY);
     let certifyTried = false;
+    // Frames wait here while an operator's delay holds the one before them.
+    const backlog: Frame[] = [];
+    let delayed: NodeJS.Timeout | null = null;
 
     socket.setNoDelay(true);
-    socket.setTimeout(IDLE_MS, () => socket.destroy());
+    socket.setTimeout(this.idleMs, () => socket.destroy());
+    // A fixed limit, not an idle one: a trickle of bytes must not keep it open.
+    const deadline = setTimeout(() => {
+      if (session.phone === null) socket.destroy();
+    }, this.uncertifiedMs);
     socket.on("error", () => socket.destroy());
-    socket.on("close", () => this.sockets.delete(socket));
+    socket.on("close", () => {
+      clearTimeout(deadline);
+      if (delayed) clearTimeout(delayed);
+      this.sockets.delete(socket);
+      const n = (this.perAddress.get(address) ?? 1) - 1;
+      if (n <= 0) this.perAddress.delete(address);
+      else this.perAddress.set(address, n);
+    });
+
+    const respond = (frame: Frame) => {
+      let answer: Answer;
+      if (frame.command === CMD.certify && session.phone === null) {
+        // One try per challenge: a failed certify needs a new connection.
+        answer = certifyTried
+          ? { code: "E", fields: ["인증에 실패한 연결입니다. 다시 접속해 주세요."] }
+          : this.answer(frame, session, challenge);
+        certifyTried = true;
+      } else {
+        answer = this.answer(frame, session, challenge);
+      }
+      this.write(socket, frame.command, answer);
+    };
+
+    const work = () => {
+      while (delayed === null && backlog.length > 0) {
+        if (socket.destroyed) return;
+        const frame = backlog.shift()!;
+        const fault = this.service.faults.take(frame.command);
+        if (fault?.action === "drop") {
+          socket.destroy();
+          return;
+        }
+        if (fault?.action === "answer") {
+          this.write(socket, frame.command, { code: fault.code, fields: [fault.message] });
+        } else if (fault?.action === "delay") {
+          // Read nothing more meanwhile: the backlog stays bounded.
+          socket.pause();
+          delayed = setTimeout(() => {
+            delayed = null;
+            if (socket.destroyed) return;
+            socket.resume();
+            respond(frame);
+            work();
+          }, fault.delayMs);
+        } else {
+          respond(frame);
+        }
+      }
+    };
 
     socket.on("data", (chunk: Buffer) => {
       let frames: Frame[];
@@ -69,20 +157,8 @@ export class DispatchServer {
         socket.end();
         return;
       }
-      for (const frame of frames) {
-        if (socket.destroyed) return;
-        let answer: Answer;
-        if (frame.command === CMD.certify && session.phone === null) {
-          // One try per challenge: a failed certify needs a new connection.
-          answer = certifyTried
-            ? { code: "E", fields: ["인증에 실패한 연결입니다. 다시 접속해 주세요."] }
-            : this.answer(frame, session, challenge);
-          certifyTried = true;
-        } else {
-          answer = this.answer(frame, session, challenge);
-        }
-        this.write(socket, frame.command, answer);
-      }
+      backlog.push(...frames);
+      work();
     });
 
     socket.write(challenge);

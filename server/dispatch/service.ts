@@ -5,6 +5,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { CMD, commandName } from "./commands";
 import { nowText, type DispatchDb } from "./db";
 import { quoteFee, cardCharges, type BranchRates } from "./fees";
+import { FaultSwitch } from "./faults";
 import type { OutField } from "./frame";
 import type { ServerKeys } from "./keys";
 import { regionOf } from "./regions";
@@ -231,6 +232,8 @@ export class DispatchService {
   private readonly now: () => number;
   private readonly shopSecret: Buffer;
   private pushCounter = 0;
+  /** The operator's test faults, applied by the TCP server. */
+  readonly faults = new FaultSwitch();
 
   constructor(
     readonly db: DispatchDb,
@@ -1029,7 +1032,9 @@ export class DispatchService {
   }
 
   /** Mileage earned by rides in the last 7 days is held back until the rides are settled. */
-  private heldMileage(customerId: string): number {
+  heldMileage(customerId: string): number {
+    const set = this.db.get<{ amount: number }>("SELECT amount FROM held_overrides WHERE customer_id = ?", customerId);
+    if (set) return set.amount;
     const since = nowText(new Date(this.now() - 7 * 24 * 3600 * 1000));
     return this.db.get<{ n: number }>(
       "SELECT COALESCE(SUM(earned), 0) AS n FROM mileage_ledger WHERE customer_id = ? AND call_id IS NOT NULL AND earned > 0 AND at >= ?",
@@ -1232,6 +1237,29 @@ export class DispatchService {
     const text = "운행요금이 변경되었습니다. 카드요금 재결제 요청을 확인해 주세요.";
     this.notify(c, "ORDER", "카드 재승인", text);
     return text;
+  }
+
+  /**
+   * Sets a customer's mileage (booked as an adjustment, so the history adds up)
+   * and the amount held back from withdrawal (null: computed from recent rides again).
+   */
+  opsSetMileage(customerId: string, mileage: number | undefined, held: number | null | undefined): void {
+    const cu = this.db.get<CustomerRow>("SELECT * FROM customers WHERE id = ?", customerId);
+    if (!cu) throw new Refusal("고객 정보를 찾을 수 없습니다.");
+    const amount = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= 100_000_000;
+    if (mileage !== undefined && !amount(mileage)) throw new Refusal("마일리지가 올바르지 않습니다.");
+    if (held !== undefined && held !== null && !amount(held)) throw new Refusal("보류 금액이 올바르지 않습니다.");
+    this.db.tx(() => {
+      if (mileage !== undefined && mileage !== cu.mileage) {
+        const diff = mileage - cu.mileage;
+        this.addMileage(cu.id, Math.max(0, diff), Math.min(0, diff), "운영자 조정", null);
+      }
+      if (held === null) this.db.run("DELETE FROM held_overrides WHERE customer_id = ?", cu.id);
+      else if (held !== undefined) {
+        this.db.run("INSERT INTO held_overrides (customer_id, amount) VALUES (?, ?) ON CONFLICT(customer_id) DO UPDATE SET amount = excluded.amount",
+          cu.id, held);
+      }
+    });
   }
 
   publishNotice(branchId: string, title: string, content: string, showPopup: boolean): number {

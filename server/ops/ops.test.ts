@@ -122,3 +122,78 @@ describe("requests a foreign page could make", () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe("faults for testing the app", () => {
+  const fee = (client: RawClient) =>
+    client.send(CMD.fee_get, ["G00001", "B19130", "C100001", "45730080", "13499311", "45743004", "13499748", "0", ""]);
+  afterAll(() => api("DELETE", "faults"));
+
+  it("answers the next N requests of a command with the given code and message, then the real answer", async () => {
+    const r = await api("POST", "faults", { command: "fee_get", code: "E", message: "요금 조회 장애", count: 2 });
+    expect(r.status).toBe(200);
+    expect(await fee(c)).toMatchObject({ command: CMD.fee_get, code: "E", fields: ["요금 조회 장애"] });
+    expect(await fee(c)).toMatchObject({ code: "E", fields: ["요금 조회 장애"] });
+    expect((await fee(c))?.code).toBe("S");
+    expect((await api("GET", "faults")).body.faults).toEqual([]);
+  });
+
+  it("keeps a fault without a count until it is cleared", async () => {
+    await api("POST", "faults", { command: CMD.fee_get, code: "X", message: "x" });
+    for (let i = 0; i < 3; i++) expect((await fee(c))?.code).toBe("X");
+    await api("DELETE", "faults/fee_get");
+    expect((await fee(c))?.code).toBe("S");
+  });
+
+  it("answers late, keeping the order of the answers behind it", async () => {
+    await api("POST", "faults", { command: "fee_get", action: "delay", delayMs: 300, count: 1 });
+    const t0 = Date.now();
+    const first = fee(c);
+    c.writeRaw(Buffer.from([0x77, 0xa3, CMD.notice_list_get, 0x53, 0, 7, ...Buffer.from("B19130"), 1]));
+    expect(await first).toMatchObject({ command: CMD.fee_get, code: "S" });
+    expect((await c.next())?.command).toBe(CMD.notice_list_get);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+  });
+
+  it("drops the connection instead of answering", async () => {
+    await api("POST", "faults", { command: "fee_get", action: "drop", count: 1 });
+    const other = await clientFor(stack, SEED_PHONES.person);
+    expect(await fee(other)).toBeNull();
+    const again = await clientFor(stack, SEED_PHONES.person);
+    expect((await fee(again))?.code).toBe("S");
+    again.close();
+  });
+
+  it.each([
+    [{ command: "no_such" }],
+    [{ command: "fee_get", action: "explode" }],
+    [{ command: "fee_get", code: "EE" }],
+    [{ command: "fee_get", action: "delay", delayMs: 10_000_000 }],
+    [{ command: "fee_get", count: 0 }],
+  ])("refuses a fault it cannot apply: %j", async (body) => {
+    expect((await api("POST", "faults", body)).status).toBe(400);
+  });
+});
+
+describe("a customer's mileage and held amount", () => {
+  it("sets both, books the change in the mileage history and limits the withdrawal by the held amount", async () => {
+    const r = await api("POST", "customers/C100002/mileage", { mileage: 50000, held: 45000 });
+    expect(r.body).toEqual({ customerId: "C100002", mileage: 50000, held: 45000 });
+    const shop = await clientFor(stack, SEED_PHONES.shop);
+    const banks = (await shop.send(CMD.bank_list_get, ["G00001", "B19130"]))!.fields;
+    expect(banks[0]).toBe("45000");
+    const history = (await shop.send(CMD.mileage_history_get, ["G00001", "B19130", "C100002"]))!.fields;
+    expect(history[4]).toBe("50000"); // newest balance first
+    const cleared = await api("POST", "customers/C100002/mileage", { held: null });
+    expect(cleared.body.mileage).toBe(50000);
+    expect(cleared.body.held).not.toBe(45000);
+    shop.close();
+  });
+
+  it.each([
+    ["an unknown customer", "customers/C999999/mileage", { mileage: 1 }, 409],
+    ["a negative amount", "customers/C100002/mileage", { mileage: -5 }, 409],
+    ["a text", "customers/C100002/mileage", { held: "lots" }, 400],
+  ])("refuses %s", async (_n, path, body, status) => {
+    expect((await api("POST", path, body)).status).toBe(status);
+  });
+});

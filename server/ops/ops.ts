@@ -5,7 +5,9 @@
 import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
+import { commandName, CMD, type CommandName } from "../dispatch/commands";
 import { nowText } from "../dispatch/db";
+import { FaultError, parseFault } from "../dispatch/faults";
 import { Refusal, type CallRow, type DispatchService } from "../dispatch/service";
 import type { PushGateway } from "../push/gateway";
 
@@ -142,6 +144,7 @@ export async function handleOps(
     json(res, 200, apiCall(method, parts, url.searchParams, body, service, push));
   } catch (err) {
     if (err instanceof HttpError) json(res, err.status, { error: err.message });
+    else if (err instanceof FaultError) json(res, 400, { error: err.message });
     else if (err instanceof Refusal) json(res, 409, { error: err.message });
     else throw err;
   }
@@ -258,6 +261,7 @@ function apiCall(
             name: c.name,
             customerType: c.customer_type,
             mileage: c.mileage,
+            held: service.heldMileage(c.id),
             registered: c.registered === 1,
             deviceRegistered: c.fcm_key !== "",
             deviceOnline: c.fcm_key !== "" && push.online(c.fcm_key) > 0,
@@ -271,6 +275,29 @@ function apiCall(
       return { orders: db.all("SELECT * FROM phone_orders ORDER BY id DESC LIMIT 100") };
     case "GET withdrawals":
       return { withdrawals: db.all("SELECT * FROM withdrawals ORDER BY id DESC LIMIT 100") };
+    case "GET faults":
+      return { faults: service.faults.list() };
+    case "POST faults": {
+      const fault = parseFault(body);
+      service.faults.set(fault);
+      return { fault, faults: service.faults.list() };
+    }
+    case "DELETE faults":
+      service.faults.clear();
+      return { faults: [] };
+    case "DELETE faults/:id": {
+      const name = id in CMD ? (id as CommandName) : /^\d{1,3}$/.test(id) ? commandName(Number(id)) : undefined;
+      if (name === undefined) throw new HttpError(404, "no such command");
+      service.faults.clear(name);
+      return { faults: service.faults.list() };
+    }
+    case "POST customers/:id/mileage": {
+      const mileage = optInt(body.mileage, "mileage") ?? undefined;
+      const held = body.held === null ? null : (optInt(body.held, "held") ?? undefined);
+      service.opsSetMileage(id, mileage, held);
+      const c = db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = ?", id)!;
+      return { customerId: id, mileage: c.mileage, held: service.heldMileage(id) };
+    }
     case "GET time":
       return { now: nowText() };
     default:
