@@ -23,9 +23,44 @@ export default tseslint.config(
     // Platform code is the only place allowed to touch browser and Node globals
     // directly; everything else goes through the `platform` registry.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/**", "src/app/main.tsx", "src/testing/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
+    ignores: ["src/platform/**", "src/shell/main.tsx", "src/testing/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
     rules: {
       "no-restricted-globals": ["error", "localStorage", "indexedDB", "WebSocket", "navigator"],
     },
+  },
+  // Layers: a module imports only from the layers above it, so the house reads in one direction.
+  {
+    files: ["src/platform/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/net/**", "**/models/**", "**/app/**", "**/ui/**", "**/scenes/**", "**/shell/**", "../net/*", "../models/*", "../app/*", "../ui/*", "../scenes/*", "../shell/*"], message: "imports run downward: this layer sits above that one" }] }] },
+  },
+  {
+    files: ["src/net/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/models/**", "**/app/**", "**/ui/**", "**/scenes/**", "**/shell/**", "../models/*", "../app/*", "../ui/*", "../scenes/*", "../shell/*"], message: "imports run downward: this layer sits above that one" }] }] },
+  },
+  {
+    files: ["src/models/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/app/**", "**/ui/**", "**/scenes/**", "**/shell/**", "../app/*", "../ui/*", "../scenes/*", "../shell/*"], message: "imports run downward: this layer sits above that one" }] }] },
+  },
+  {
+    files: ["src/app/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/ui/**", "**/scenes/**", "**/shell/**", "../ui/*", "../scenes/*", "../shell/*"], message: "imports run downward: this layer sits above that one" }] }] },
+  },
+  {
+    files: ["src/ui/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/scenes/**", "**/shell/**", "../scenes/*", "../shell/*"], message: "imports run downward: this layer sits above that one" }] }] },
+  },
+  {
+    files: ["src/scenes/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/shell/**", "../shell/*"], message: "imports run downward: this layer sits above that one" }] }] },
+  },
+  {
+    files: ["server/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/src/ui/**", "**/src/scenes/**", "**/src/shell/**"], message: "the stack knows nothing of the app's screens" }] }] },
   },
 );

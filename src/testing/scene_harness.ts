@@ -1,6 +1,6 @@
 // Runs screens on a navigator without a DOM: tests push routes, press dialog
 // buttons and the back key the way a customer would.
-import { createSceneFactory } from "../app/my_app";
+import { createSceneFactory } from "../shell/my_app";
 import type { MySceneState, SceneDefinition } from "../app/scene_common";
 import { Navigator, RouteObserver, type DialogRoute, type PageRoute } from "../ui/navigator";
 import { installFakePlatform, type FakePlatform } from "./fake_platform";

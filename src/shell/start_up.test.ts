@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { startUp } from "./start_up";
-import { DataHome, StoreKey, resetDataHome, writeBranchInfo } from "./data_home";
+import { DataHome, StoreKey, resetDataHome, writeBranchInfo } from "../app/data_home";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import { Branch } from "../models/model_branch";
 

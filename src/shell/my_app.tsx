@@ -3,8 +3,8 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { AddressType, AddressTypeName } from "../models/model_address";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { DataHome } from "./data_home";
-import { MyScene, type SceneDefinition } from "./scene_common";
+import { DataHome } from "../app/data_home";
+import { MyScene, type SceneDefinition } from "../app/scene_common";
 import { Navigator, type NavigatorOptions, type SceneFactory } from "../ui/navigator";
 import { ScenePage } from "../ui/ScenePage";
 import { DialogLayer } from "../ui/Dialogs";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderToStaticMarkup } from "react-dom/server";
 import { MyApp } from "./my_app";
-import { MySceneState, type SceneDefinition } from "./scene_common";
-import { DataHome, resetDataHome } from "./data_home";
+import { MySceneState, type SceneDefinition } from "../app/scene_common";
+import { DataHome, resetDataHome } from "../app/data_home";
 import { startTestApp, type TestApp } from "../testing/scene_harness";
 
 class Plain extends MySceneState {

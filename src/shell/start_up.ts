@@ -2,8 +2,8 @@
 // the next. The composition root installs the ports first.
 import { platform } from "../platform/platform";
 import type { NotificationChannel } from "../platform/ports";
-import { readBranchInfo, setBranch } from "./data_home";
-import { registerBackgroundHandler } from "./push_queue";
+import { readBranchInfo, setBranch } from "../app/data_home";
+import { registerBackgroundHandler } from "../app/push_queue";
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: "high_importance_channel",
