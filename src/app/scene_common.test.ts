@@ -171,15 +171,35 @@ describe("back key", () => {
 });
 
 describe("dialogs", () => {
+  const left = () => app.nav.routes.map((r) => (r.kind === "page" ? r.name : r.content.type));
   it.each([
-    ["no dialog above", () => {}, false, 1],
-    ["the progress dialog above", () => home().showProgress(), true, 1],
-    ["two dialogs above: only the top one closes", () => (home().showProgress(), void home().showAlertDialog("a")), true, 2],
-    ["a page above, opened meanwhile", () => void home().goToNoticeListScene(), false, 2],
+    ["no dialog above", () => {}, false, ["/"]],
+    ["its progress above", () => home().showProgress(), true, ["/"]],
+    ["an alert that arrived above its progress", () => (home().showProgress(), void home().showAlertDialog("a")), true, ["/", "alert"]],
+    ["a yes/no question above its progress", () => (home().showProgress(), void home().showAlertDialogYesOrNo("a", () => {})), true, ["/", "alert"]],
+    ["a page opened above its progress", () => (home().showProgress(), void home().goToNoticeListScene()), true, ["/", "/NoticeList"]],
+    ["only an alert, no progress", () => void home().showAlertDialog("a"), false, ["/", "alert"]],
+    ["a page above, no progress", () => void home().goToNoticeListScene(), false, ["/", "/NoticeList"]],
+    ["another screen's progress", () => (void home().goToNoticeListScene(), app.top().showProgress()), false, ["/", "/NoticeList", "progress"]],
   ])("hideProgress with %s", (_name, arrange, result, routesLeft) => {
     arrange();
     expect(home().hideProgress()).toBe(result);
-    expect(app.nav.routes).toHaveLength(routesLeft);
+    expect(left()).toEqual(routesLeft);
+  });
+
+  it("closes each progress once, newest first, through hideProgress or its handle", async () => {
+    const first = home().showProgress();
+    const second = home().showProgress();
+    second.close();
+    second.close();
+    await settle();
+    expect(second.isOpen).toBe(false);
+    expect(left()).toEqual(["/", "progress"]);
+    expect(home().hideProgress()).toBe(true);
+    await settle();
+    expect(first.isOpen).toBe(false);
+    expect(home().hideProgress()).toBe(false);
+    expect(left()).toEqual(["/"]);
   });
 
   it("keeps the progress dialog up against the back key and taps outside", () => {
@@ -379,14 +399,49 @@ describe("route table", () => {
     expect({ ...app.top().scene.arguments }).toEqual({});
   });
 
-  it.each([["/NoSuchRoute"], ["/Referral"]])("opening %s (unknown, or not built yet) shows the home screen that is already there", async (route) => {
+  it.each([["/NoSuchRoute"], ["/Referral"]])("opening %s (unknown, or without a screen) closes nothing", async (route) => {
     app.nav.dispose();
     log = [];
     app = startTestApp(fixtureScenes(["/", "/NoticeList"]));
     void home().goToNoticeListScene();
+    void app.top().showAlertDialog("열려 있음");
+    const lines = vi.spyOn(console, "log");
     await expect(app.nav.pushNamed(route)).resolves.toBeUndefined();
+    await expect(app.nav.replaceNamed(route)).resolves.toBeUndefined();
+    expect(app.nav.routes.map((r) => (r.kind === "page" ? r.name : r.content.type))).toEqual(["/", "/NoticeList", "alert"]);
+    expect(lines).toHaveBeenCalledWith("Navigator: no screen for route " + route);
+    expect(log.filter((l) => l.includes("onDispose"))).toHaveLength(0);
+  });
+
+  it("opens a screen whose code loads on demand once it has loaded, with the title of that moment", async () => {
+    app.nav.dispose();
+    let loaded!: (d: SceneDefinition) => void;
+    const loading = new Promise<SceneDefinition>((resolve) => (loaded = resolve));
+    const screens = { ...fixtureScenes(["/"]), "/History": { load: () => loading } };
+    app = startTestApp(screens);
+    const opened = home().goToDrCallHistoryScene();
+    DataHome.branchName = "나중 지점";
+    loaded(fixtureScenes(["/History"])["/History"]);
+    await settle();
+    expect(app.top().scene.route).toBe("/History");
+    expect(app.top().scene.title).toBe("나중 지점");
+    app.top().pop();
+    await opened;
+  });
+
+  it("a screen whose code fails to load closes nothing, and loads on the next try", async () => {
+    app.nav.dispose();
+    let tries = 0;
+    const screens = {
+      ...fixtureScenes(["/"]),
+      "/History": { load: () => (++tries === 1 ? Promise.reject(new Error("chunk")) : Promise.resolve(fixtureScenes(["/History"])["/History"])) },
+    };
+    app = startTestApp(screens);
+    await expect(app.nav.pushNamed("/History")).resolves.toBeUndefined();
     expect(app.pages().map((p) => p.name)).toEqual(["/"]);
-    expect(log.filter((l) => l.includes("onInitState"))).toHaveLength(2);
+    void app.nav.pushNamed("/History");
+    await settle();
+    expect(app.pages().map((p) => p.name)).toEqual(["/", "/History"]);
   });
 });
 
@@ -474,16 +529,27 @@ describe("side menu", () => {
 
 describe("push messages", () => {
   it("testFcmMessage hands the next message to onFCMMessageReceive and returns its answer", () => {
-    class Receiving extends LogState {
-      override onFCMMessageReceive(m: FcmMessage): boolean {
-        this.log.push("got " + m.type);
-        return m.type === "ORDER";
-      }
-    }
-    const s = new Receiving(home().scene, "_X", log);
+    const got: string[] = [];
+    home().onFCMMessageReceive = (m: FcmMessage) => (got.push(m.type), m.type === "ORDER");
     DataHome.fcmMessages.push({ messageId: "1", data: { activity: "order" } }, { messageId: "2", data: { activity: "COUPON" } });
-    expect([s.testFcmMessage(), s.testFcmMessage(), s.testFcmMessage()]).toEqual([true, false, false]);
-    expect(log.slice(-2)).toEqual(["got ORDER", "got COUPON"]);
+    expect([home().testFcmMessage(), home().testFcmMessage(), home().testFcmMessage()]).toEqual([true, false, false]);
+    expect(got).toEqual(["ORDER", "COUPON"]);
+  });
+
+  it("only the page in front takes a message; a screen below leaves it waiting", async () => {
+    const got: string[] = [];
+    home().onFCMMessageReceive = (m: FcmMessage) => (got.push(m.type), true);
+    DataHome.fcmMessages.push({ messageId: "1", data: { activity: "ORDER", orderseq: "7" } });
+    void home().goToMyInfoScene(false);
+    expect(home().testFcmMessage()).toBe(false);
+    expect(DataHome.fcmMessages).toHaveLength(1);
+    app.top().pop();
+    await settle();
+    // A dialog above the page in front does not stop it.
+    void home().showAlertDialog("위");
+    expect(home().testFcmMessage()).toBe(true);
+    expect(got).toEqual(["ORDER"]);
+    expect(DataHome.fcmMessages).toHaveLength(0);
   });
 });
 

@@ -56,6 +56,20 @@ export interface DialogOptions {
   onBack?: "close" | "ignore";
 }
 
+/** An open dialog: its route, what it closes with, and a way to close exactly it. */
+export interface OpenedDialog<T> {
+  /** null when nothing opened (the app had closed). */
+  readonly route: RouteHandle | null;
+  readonly result: Promise<T | undefined>;
+  close(result?: unknown): void;
+}
+
+/** A progress indicator a screen opened; closing it twice is harmless. */
+export interface ProgressHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
 /** What a scene needs of the navigator that hosts it (src/ui/navigator implements it). */
 export interface SceneHost {
   readonly routeObserver: {
@@ -63,11 +77,14 @@ export interface SceneHost {
     unsubscribe(aware: { didPush(): void; didPopNext(): void }): void;
   };
   pushNamed<T>(name: string, args?: SceneArguments): Promise<T | undefined>;
-  replaceNamed<T>(name: string, args?: SceneArguments, result?: unknown): Promise<T | undefined>;
+  replaceNamed<T>(name: string, args?: SceneArguments, result?: unknown, replacing?: RouteHandle): Promise<T | undefined>;
   pushDialog<T>(content: DialogContent, options?: DialogOptions): Promise<T | undefined>;
+  openDialog<T>(content: DialogContent, options?: DialogOptions): OpenedDialog<T>;
   popRoute(route: RouteHandle, result?: unknown): void;
   isTop(route: RouteHandle): boolean;
   readonly top: RouteHandle | null;
+  /** The page in front, whatever dialogs stand above it. */
+  readonly topPage: RouteHandle | null;
   showToast(text: string, ms?: number): void;
 }
 
@@ -105,6 +122,8 @@ export abstract class MySceneState extends SceneRequests {
   private readonly listeners = new Set<() => void>();
   private unlistenLifecycle: (() => void) | null = null;
   private menuOpen = false;
+  /** This screen's own progress indicators that are still open, oldest first. */
+  private progressRoutes: RouteHandle[] = [];
   private readonly routeAware = {
     didPush: () => {
       DataHome.currentScene = this.stateClassName;
@@ -181,6 +200,16 @@ export abstract class MySceneState extends SceneRequests {
     return this.routeHandle;
   }
 
+  /** Whether this screen is the page in front (dialogs above it do not change that). */
+  get isFrontPage(): boolean {
+    return this.mounted && this.host != null && this.routeHandle != null && this.host.topPage === this.routeHandle;
+  }
+
+  /** Whether nothing at all stands above this screen: it is the top route. */
+  get isTopRoute(): boolean {
+    return this.mounted && this.host != null && this.routeHandle != null && this.host.top === this.routeHandle;
+  }
+
   protected get navigator(): SceneHost {
     if (!this.host) throw new Error(`${this.stateClassName} is not on a navigator`);
     return this.host;
@@ -211,27 +240,44 @@ export abstract class MySceneState extends SceneRequests {
 
   /** Replaces this screen by another route; the opener of this one yields `result`. */
   replaceWith<T>(route: string, args: SceneArguments = new SceneArguments(), result?: unknown): Promise<T | undefined> {
-    return this.navigator.replaceNamed<T>(route, args, result);
+    return this.navigator.replaceNamed<T>(route, args, result, this.routeHandle ?? undefined);
   }
 
   // ---- dialogs and messages
 
-  showProgress(): void {
-    void this.navigator.pushDialog({ type: "progress", text: PROGRESS_TEXT }, { barrierDismissible: false, onBack: "ignore" });
+  /**
+   * A modal progress indicator that the back key does not close. The handle,
+   * or hideProgress, closes this very indicator wherever it stands, so an alert
+   * that arrived meanwhile is never closed in its place.
+   */
+  showProgress(): ProgressHandle {
+    const opened = this.navigator.openDialog({ type: "progress", text: PROGRESS_TEXT }, { barrierDismissible: false, onBack: "ignore" });
+    const route = opened.route;
+    let open = route != null;
+    if (route) {
+      this.progressRoutes.push(route);
+      void opened.result.then(() => {
+        open = false;
+        this.progressRoutes = this.progressRoutes.filter((r) => r !== route);
+      });
+    }
+    return {
+      close: () => {
+        if (open && route) this.host?.popRoute(route);
+      },
+      get isOpen() {
+        return open;
+      },
+    };
   }
 
-  /** Closes the dialog above this screen: true when there was one. */
+  /** Closes this screen's latest progress indicator: true when one was open. Never closes a page. */
   hideProgress(): boolean {
     try {
-      const host = this.navigator;
-      const route = this.routeHandle;
-      const top = host.top;
-      // Only a dialog is closed: a page above this one (opened meanwhile) is not ours to close.
-      if (route && top && top !== route && top.kind === "dialog") {
-        host.popRoute(top);
-        return true;
-      }
-      return false;
+      const route = this.progressRoutes.pop();
+      if (!route || !this.host) return false;
+      this.host.popRoute(route);
+      return true;
     } catch (e) {
       console.log("Failed on hideProgress: " + String(e));
       return false;
@@ -374,8 +420,12 @@ export abstract class MySceneState extends SceneRequests {
     }
   }
 
-  /** Takes at most one waiting push message and hands it to onFCMMessageReceive. */
+  /**
+   * Takes at most one waiting push message and hands it to onFCMMessageReceive.
+   * Only the page in front takes one: a screen below leaves the queue as it is.
+   */
   testFcmMessage(): boolean {
+    if (!this.isFrontPage) return false;
     const message = takeFcmMessage();
     if (!message) return false;
     return this.onFCMMessageReceive(message);

@@ -1,25 +1,21 @@
 import type { SceneDefinition } from "../app/scene_common";
 import { homeScene } from "./scene_home";
-import { agreementListScene } from "./scene_agreement_list";
-import { agreementDocumentScene } from "./scene_agreement_document";
-import { smsCertificationScene } from "./scene_sms_certification";
-import { noticeListScene } from "./scene_notice_list";
-import { myInfoScene } from "./scene_my_info";
-import { creditCardRegisterScene } from "./scene_credit_card_register";
-import { referralScene } from "./scene_referrral";
-import { referralRegisterScene } from "./scene_referrral_register";
-import { addressSearchScene } from "./scene_address_search";
 
-/** The screens of this app by route; a route without one opens "/". */
-export const scenes: Record<string, SceneDefinition> = {
+/** A screen that loads the first time its route opens, so the first paint carries only home. */
+export interface LazyScene {
+  load(): Promise<SceneDefinition>;
+}
+
+/** The screens of this app by route; a route without one opens nothing. Only home loads with the app. */
+export const scenes: Record<string, SceneDefinition | LazyScene> = {
   "/": homeScene,
-  "/AgreementList": agreementListScene,
-  "/AgreementDocument": agreementDocumentScene,
-  "/SMSCertification": smsCertificationScene,
-  "/NoticeList": noticeListScene,
-  "/MyInfo": myInfoScene,
-  "/CreditCardRegister": creditCardRegisterScene,
-  "/Referral": referralScene,
-  "/ReferralRegister": referralRegisterScene,
-  "/AddressSearch": addressSearchScene,
+  "/AgreementList": { load: () => import("./scene_agreement_list").then((m) => m.agreementListScene) },
+  "/AgreementDocument": { load: () => import("./scene_agreement_document").then((m) => m.agreementDocumentScene) },
+  "/SMSCertification": { load: () => import("./scene_sms_certification").then((m) => m.smsCertificationScene) },
+  "/NoticeList": { load: () => import("./scene_notice_list").then((m) => m.noticeListScene) },
+  "/MyInfo": { load: () => import("./scene_my_info").then((m) => m.myInfoScene) },
+  "/CreditCardRegister": { load: () => import("./scene_credit_card_register").then((m) => m.creditCardRegisterScene) },
+  "/Referral": { load: () => import("./scene_referrral").then((m) => m.referralScene) },
+  "/ReferralRegister": { load: () => import("./scene_referrral_register").then((m) => m.referralRegisterScene) },
+  "/AddressSearch": { load: () => import("./scene_address_search").then((m) => m.addressSearchScene) },
 };

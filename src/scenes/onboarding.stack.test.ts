@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStack, type Stack } from "../../server/stack";
 import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
 import { applySettings, settings } from "../app/settings";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { startTestApp, type TestApp, pageState, routeNames, testScenes } from "../testing/scene_harness";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { nodeTcpConnector } from "../platform/tcp.node";
@@ -18,7 +18,6 @@ import type { HomeSceneState } from "./scene_home";
 import type { AgreementListSceneState } from "./scene_agreement_list";
 import type { SMSCertificationSceneState } from "./scene_sms_certification";
 import type { MyInfoSceneState } from "./scene_my_info";
-import { pageState, routeNames, testScenes } from "./test_kit";
 
 const TEST_PHONE = "01055550000";
 const TEST_CODE = "4821";

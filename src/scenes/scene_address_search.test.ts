@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { applySettings } from "../app/settings";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { startTestApp, type TestApp, FakeDispatch, pageState, testScenes } from "../testing/scene_harness";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address, AddressType } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
 import { SceneArguments } from "../models/model_scene_arguments";
 import { readPOIList, type AddressSearchSceneState } from "./scene_address_search";
-import { FakeDispatch, pageState, testScenes } from "./test_kit";
 
 let fakes: FakePlatform & Platform;
 let app: TestApp;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { applySettings } from "../app/settings";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { startTestApp, type TestApp, pageState, routeNames, testScenes } from "../testing/scene_harness";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { FakeHttp } from "../platform/http.fake";
@@ -9,7 +9,6 @@ import { AgreementItemId } from "../models/model_agreement";
 import { SceneArguments } from "../models/model_scene_arguments";
 import type { AgreementListSceneState } from "./scene_agreement_list";
 import type { AgreementDocumentSceneState } from "./scene_agreement_document";
-import { pageState, routeNames, testScenes } from "./test_kit";
 
 /** Relative asset paths resolve against the page, as in the browser. */
 class PageHttp extends FakeHttp {

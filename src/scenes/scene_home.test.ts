@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
 import { applySettings } from "../app/settings";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { startTestApp, type TestApp, FakeDispatch, basicInfoFields, closeTopDialog, pageState, routeNames, testScenes } from "../testing/scene_harness";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address, AddressType } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
 import { CALL_TYPE, HomeSceneState, normalizeHostPhoneNo } from "./scene_home";
-import { FakeDispatch, basicInfoFields, closeTopDialog, pageState, routeNames, testScenes } from "./test_kit";
 
 type Fakes = FakePlatform & Platform;
 

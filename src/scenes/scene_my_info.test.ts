@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
 import { applySettings, settings } from "../app/settings";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { startTestApp, type TestApp, FakeDispatch, basicInfoFields, pageState, routeNames, testScenes } from "../testing/scene_harness";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address } from "../models/model_address";
@@ -15,7 +15,6 @@ import type { MyInfoSceneState } from "./scene_my_info";
 import type { CreditCardRegisterSceneState } from "./scene_credit_card_register";
 import type { ReferralSceneState } from "./scene_referrral";
 import type { ReferralRegisterSceneState } from "./scene_referrral_register";
-import { FakeDispatch, basicInfoFields, pageState, routeNames, testScenes } from "./test_kit";
 
 let fakes: FakePlatform & Platform;
 let app: TestApp;

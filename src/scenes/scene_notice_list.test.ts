@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataHome, resetDataHome } from "../app/data_home";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { startTestApp, type TestApp, FakeDispatch, hasProgress, pageState, testScenes } from "../testing/scene_harness";
 import { installFakePlatform } from "../testing/fake_platform";
 import { Notice } from "../models/model_notice";
 import type { NoticeListSceneState } from "./scene_notice_list";
-import { FakeDispatch, hasProgress, pageState, testScenes } from "./test_kit";
 
 let app: TestApp;
 let dispatch: FakeDispatch;

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetDataHome } from "../app/data_home";
 import { applySettings } from "../app/settings";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { startTestApp, type TestApp, FakeDispatch, pageState, testScenes } from "../testing/scene_harness";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { TCPRequester } from "../net/tcp_requester";
 import type { SMSCertificationSceneState } from "./scene_sms_certification";
-import { FakeDispatch, pageState, testScenes } from "./test_kit";
 
 let fakes: FakePlatform & Platform;
 let app: TestApp;

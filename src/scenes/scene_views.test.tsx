@@ -16,7 +16,7 @@ import { noticeListScene } from "./scene_notice_list";
 import { creditCardRegisterScene, type CreditCardRegisterSceneState } from "./scene_credit_card_register";
 import { referralRegisterScene } from "./scene_referrral_register";
 import { ReferralInfo } from "../models/model_referral_info";
-import { basicInfoFields } from "./test_kit";
+import { basicInfoFields } from "../testing/scene_harness";
 
 function draw<T>(definition: SceneDefinition, route: string, args: Partial<SceneArguments> = {}, arrange?: (state: T) => void): string {
   const state = definition.createState(new MyScene(route, "", false, Object.assign(new SceneArguments(), args))) as T;

@@ -48,22 +48,54 @@ export const routeTable: Readonly<Record<string, RouteSpec>> = {
   "/ReferralRegister": { title: fixed("고객정보 등록"), hasMainMenu: false, readsArguments: true },
 };
 
+/** A screen whose code loads the first time its route opens. */
+export interface SceneLoader {
+  load(): Promise<SceneDefinition>;
+}
+
+export type SceneEntry = SceneDefinition | SceneLoader;
+
+function isLoader(entry: SceneEntry): entry is SceneLoader {
+  return typeof (entry as SceneLoader).load === "function";
+}
+
 /**
- * Builds screens from the route table and the scenes that exist. A name that
- * is not in the table, or whose screen does not exist yet, gives null: the
- * navigator then shows the home screen.
+ * Builds screens from the route table and the screens that exist. A name that
+ * is not in the table, or has no screen, gives null (the navigator then closes
+ * nothing); a screen still to load gives a promise.
  */
-export function createSceneFactory(scenes: Readonly<Record<string, SceneDefinition>>): SceneFactory {
+export function createSceneFactory(scenes: Readonly<Record<string, SceneEntry>>): SceneFactory {
+  const loaded = new Map<string, Promise<SceneDefinition>>();
   return (name, args) => {
     const entry = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
-    const definition = Object.hasOwn(scenes, name) ? scenes[name] : undefined;
-    if (!entry || !definition) return null;
-    const sceneArgs = entry.readsArguments ? args : new SceneArguments();
-    return { scene: new MyScene(name, entry.title(sceneArgs), entry.hasMainMenu, sceneArgs), definition };
+    const screen = Object.hasOwn(scenes, name) ? scenes[name] : undefined;
+    if (!entry || !screen) return null;
+    // The title is read when the screen is built, after its code has loaded.
+    const build = (definition: SceneDefinition) => {
+      const sceneArgs = entry.readsArguments ? args : new SceneArguments();
+      return { scene: new MyScene(name, entry.title(sceneArgs), entry.hasMainMenu, sceneArgs), definition };
+    };
+    if (!isLoader(screen)) return build(screen);
+    let pending = loaded.get(name);
+    if (!pending) {
+      pending = screen.load();
+      // A failed load may succeed on the next try (a network hiccup fetching the chunk).
+      pending.catch(() => loaded.delete(name));
+      loaded.set(name, pending);
+    }
+    return pending.then(build);
   };
 }
 
-export function createAppNavigator(scenes: Readonly<Record<string, SceneDefinition>>, options?: NavigatorOptions): Navigator {
+/** Every screen's definition, loading those that load on demand (tests, and a warm-up). */
+export async function resolveScenes(scenes: Readonly<Record<string, SceneEntry>>): Promise<Record<string, SceneDefinition>> {
+  const entries = await Promise.all(
+    Object.entries(scenes).map(async ([name, entry]) => [name, isLoader(entry) ? await entry.load() : entry] as const),
+  );
+  return Object.fromEntries(entries);
+}
+
+export function createAppNavigator(scenes: Readonly<Record<string, SceneEntry>>, options?: NavigatorOptions): Navigator {
   return new Navigator(createSceneFactory(scenes), options);
 }
 

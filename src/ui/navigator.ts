@@ -4,6 +4,7 @@
 import type { AppLifecycle } from "../platform/ports";
 import type {
   DialogContent,
+  OpenedDialog,
   DialogOptions,
   MyScene,
   MySceneState,
@@ -32,8 +33,16 @@ export interface DialogRoute extends RouteHandle {
 
 export type AnyRoute = PageRoute | DialogRoute;
 
-/** What the route table gives for a name; null: the name is unknown. */
-export type SceneFactory = (name: string, args: SceneArguments) => { scene: MyScene; definition: SceneDefinition } | null;
+export interface BuiltScene {
+  scene: MyScene;
+  definition: SceneDefinition;
+}
+
+/**
+ * What the route table gives for a name: the screen, a promise of it while its
+ * code loads, or null when the name has no screen.
+ */
+export type SceneFactory = (name: string, args: SceneArguments) => BuiltScene | Promise<BuiltScene | null> | null;
 
 /** Told when a page route becomes the top page again (the page above it closed). */
 export interface RouteAware {
@@ -175,46 +184,74 @@ export class Navigator implements SceneHost {
   // ---- pages
 
   pushNamed<T>(name: string, args: SceneArguments = new SceneArguments()): Promise<T | undefined> {
-    if (this.exitedFlag) return Promise.resolve(undefined);
-    const built = this.factory(name, args);
-    if (!built) return this.openHome();
-    return new Promise<T | undefined>((resolve) => {
-      const route = this.createPage(name, built.scene, built.definition, resolve as (r: unknown) => void);
-      this.stack.push(route);
-      this.mountPage(route);
+    return this.build(name, args, (built) => {
+      if (this.exitedFlag) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        const route = this.createPage(name, built.scene, built.definition, resolve as (r: unknown) => void);
+        this.stack.push(route);
+        this.mountPage(route);
+      });
     });
   }
 
-  /** Replaces the top page: the old one closes with `result`, the new one takes its place. */
-  replaceNamed<T>(name: string, args: SceneArguments = new SceneArguments(), result?: unknown): Promise<T | undefined> {
-    if (this.exitedFlag) return Promise.resolve(undefined);
-    const old = this.topPage;
-    const built = this.factory(name, args);
-    if (!built) return this.openHome();
-    return new Promise<T | undefined>((resolve) => {
-      const route = this.createPage(name, built.scene, built.definition, resolve as (r: unknown) => void);
-      if (old) {
-        // Dialogs of the old page go with it.
-        const index = this.stack.indexOf(old);
-        const removed = this.stack.splice(index);
-        this.stack.push(route);
-        for (const r of removed.reverse()) this.finish(r, r === old ? result : undefined);
-      } else {
-        this.stack.push(route);
-      }
-      this.mountPage(route);
+  /**
+   * Replaces a page (`replacing`, else the top page): the old one closes with
+   * `result`, the new one takes its place. When `replacing` has closed by the
+   * time the new screen is ready, nothing changes.
+   */
+  replaceNamed<T>(
+    name: string,
+    args: SceneArguments = new SceneArguments(),
+    result?: unknown,
+    replacing?: RouteHandle,
+  ): Promise<T | undefined> {
+    return this.build(name, args, (built) => {
+      if (this.exitedFlag) return Promise.resolve(undefined);
+      const old = replacing ? this.pages.find((p) => p === replacing) : this.topPage;
+      if (replacing && !old) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        const route = this.createPage(name, built.scene, built.definition, resolve as (r: unknown) => void);
+        if (old) {
+          // The old page goes with everything above it.
+          const index = this.stack.indexOf(old);
+          const removed = this.stack.splice(index);
+          this.stack.push(route);
+          for (const r of removed.reverse()) this.finish(r, r === old ? result : undefined);
+        } else {
+          this.stack.push(route);
+        }
+        this.mountPage(route);
+      });
     });
   }
 
-  /** An unknown route shows the home screen: the existing one when it is there. */
-  private openHome(): Promise<undefined> {
-    const home = this.pages.find((p) => p.name === "/");
-    if (!home) {
-      if (!this.factory("/", new SceneArguments())) throw new Error('route table has no "/"');
-      return this.pushNamed<undefined>("/");
+  /**
+   * Builds the screen of `name` (loading its code the first time) and hands it
+   * to `open`. A name with no screen, or whose code cannot load, closes nothing:
+   * the caller's await yields nothing.
+   */
+  private build<T>(name: string, args: SceneArguments, open: (built: BuiltScene) => Promise<T | undefined>): Promise<T | undefined> {
+    if (this.exitedFlag) return Promise.resolve(undefined);
+    const noScreen = () => {
+      console.log("Navigator: no screen for route " + name);
+      return undefined;
+    };
+    let built: ReturnType<SceneFactory>;
+    try {
+      built = this.factory(name, args);
+    } catch (e) {
+      console.log("Navigator: failed to open route " + name + ": " + String(e));
+      return Promise.resolve(undefined);
     }
-    while (this.top && this.top !== home) this.popRoute(this.top);
-    return Promise.resolve(undefined);
+    if (!built) return Promise.resolve(noScreen());
+    if (!(built instanceof Promise)) return open(built);
+    return built.then(
+      (b) => (b ? open(b) : noScreen()),
+      (e: unknown) => {
+        console.log("Navigator: failed to load route " + name + ": " + String(e));
+        return undefined;
+      },
+    );
   }
 
   private createPage(name: string, scene: MyScene, definition: SceneDefinition, resolve: (r: unknown) => void): PageRoute {
@@ -239,23 +276,30 @@ export class Navigator implements SceneHost {
   // ---- dialogs
 
   pushDialog<T>(content: DialogContent, options: DialogOptions = {}): Promise<T | undefined> {
-    if (this.exitedFlag) return Promise.resolve(undefined);
-    return new Promise<T | undefined>((resolve) => {
-      const id = this.nextId++;
-      const route: DialogRoute & { resolve: (r: unknown) => void } = {
-        kind: "dialog",
-        id,
-        content,
-        barrierDismissible: options.barrierDismissible ?? true,
-        onBack: options.onBack ?? "close",
-        close: (result?: unknown) => {
-          if (this.stack.includes(route)) this.popRoute(route, result);
-        },
-        resolve: resolve as (r: unknown) => void,
-      };
-      this.stack.push(route);
-      this.changed();
+    return this.openDialog<T>(content, options).result;
+  }
+
+  /** Opens a dialog; the handle lets the opener close exactly this dialog later. */
+  openDialog<T>(content: DialogContent, options: DialogOptions = {}): OpenedDialog<T> {
+    if (this.exitedFlag) return { route: null, result: Promise.resolve(undefined), close: () => {} };
+    let resolveResult: (r: unknown) => void = () => {};
+    const result = new Promise<T | undefined>((resolve) => {
+      resolveResult = resolve as (r: unknown) => void;
     });
+    const route: DialogRoute & { resolve: (r: unknown) => void } = {
+      kind: "dialog",
+      id: this.nextId++,
+      content,
+      barrierDismissible: options.barrierDismissible ?? true,
+      onBack: options.onBack ?? "close",
+      close: (value?: unknown) => {
+        if (this.stack.includes(route)) this.popRoute(route, value);
+      },
+      resolve: resolveResult,
+    };
+    this.stack.push(route);
+    this.changed();
+    return { route, result, close: route.close };
   }
 
   /** A tap outside the top dialog. */
