@@ -4,11 +4,16 @@
 // the same refusals for characters CP949 does not hold.
 import assert from "node:assert/strict";
 import { constants, generateKeyPairSync, privateDecrypt } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { build } from "esbuild";
 import iconv from "iconv-lite";
 import type { Browser, Page } from "playwright-core";
+import { loadOrCreateKeys } from "../server/dispatch/keys";
+import { hostVectors } from "../test-fixtures/host_vectors";
 import { launchBrowser } from "./helpers";
 
 let browser: Browser;
@@ -166,4 +171,38 @@ test("the web host channel converts and enciphers through the Home plugin", asyn
   );
   assert.equal(plain.toString("utf8"), "01012345678");
   assert.match(result.phoneNo, /not available/);
+});
+
+test("the web host channel keeps the shared host vectors", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "homeward-keys-"));
+  try {
+    const keys = loadOrCreateKeys(dataDir);
+    // A text, not a function, for the same reason as above.
+    const result = (await page.evaluate(`(async (v, key) => {
+      const host = webHost.createWebHost({ publicKeyPem: () => key });
+      const hex = (b) => Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
+      const bytes = (h) => new Uint8Array((h.match(/../g) || []).map((x) => parseInt(x, 16)));
+      const out = { charset: [], unmappable: [], irregular: [], encrypt: [] };
+      for (const c of v.charset) {
+        out.charset.push([hex(await host.invokeMethod("changeCharSetReverse", { src: c.text })), await host.invokeMethod("changeCharSet", { src: bytes(c.cp949) })]);
+      }
+      for (const u of v.unmappable) {
+        out.unmappable.push(await host.invokeMethod("changeCharSetReverse", { src: u.text }).then(() => "no error", (e) => e.message));
+      }
+      for (const i of v.irregular) out.irregular.push(await host.invokeMethod("changeCharSet", { src: bytes(i.cp949) }));
+      for (const e of v.encrypt) out.encrypt.push(await host.invokeMethod("encrypt", { src: e.text }));
+      return out;
+    })(${JSON.stringify(hostVectors)}, ${JSON.stringify(keys.publicKeyPem)})`)) as {
+      charset: [string, string][];
+      unmappable: string[];
+      irregular: string[];
+      encrypt: string[];
+    };
+    assert.deepEqual(result.charset, hostVectors.charset.map((c) => [c.cp949, c.text]));
+    assert.deepEqual(result.unmappable, hostVectors.unmappable.map((u) => u.message));
+    assert.deepEqual(result.irregular, hostVectors.irregular.map((i) => i.text));
+    assert.deepEqual(result.encrypt.map((sealed) => keys.decrypt(sealed)), hostVectors.encrypt.map((e) => e.text));
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

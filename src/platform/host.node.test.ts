@@ -1,5 +1,10 @@
 import { constants, generateKeyPairSync, privateDecrypt } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadOrCreateKeys } from "../../server/dispatch/keys";
+import { hostVectors } from "../../test-fixtures/host_vectors";
 import { fromBase64 } from "./base64";
 import iconv from "iconv-lite";
 import { createNodeHost, decodeCp949 } from "./host.node";
@@ -54,6 +59,32 @@ describe("Node host", () => {
     expect(await h.invokeMethod("requestPermissions")).toBeNull();
     await new Promise((r) => setTimeout(r, 10));
     expect(calls).toEqual([["onPermissionsRequestDone", { granted: false }]]);
+  });
+});
+
+describe("Node host against the shared host vectors", () => {
+  // The dispatch server's own key pair and decipher, in a scratch data folder.
+  const dataDir = mkdtempSync(join(tmpdir(), "homeward-keys-"));
+  const keys = loadOrCreateKeys(dataDir);
+  const host = createNodeHost({ publicKeyPem: keys.publicKeyPem });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it.each(hostVectors.charset)("converts $name as the vectors say", async ({ text, cp949 }) => {
+    const bytes = (await host.invokeMethod("changeCharSetReverse", { src: text })) as Uint8Array;
+    expect(Buffer.from(bytes).toString("hex")).toBe(cp949);
+    expect(await host.invokeMethod("changeCharSet", { src: new Uint8Array(Buffer.from(cp949, "hex")) })).toBe(text);
+  });
+
+  it.each(hostVectors.unmappable)("refuses $name with the shared message", async ({ text, message }) => {
+    await expect(host.invokeMethod("changeCharSetReverse", { src: text })).rejects.toThrow(message);
+  });
+
+  it.each(hostVectors.irregular)("reads $name with U+FFFD", async ({ cp949, text }) => {
+    expect(await host.invokeMethod("changeCharSet", { src: new Uint8Array(Buffer.from(cp949, "hex")) })).toBe(text);
+  });
+
+  it.each(hostVectors.encrypt)("enciphers $name so the dispatch server reads it", async ({ text }) => {
+    expect(keys.decrypt((await host.invokeMethod("encrypt", { src: text })) as string)).toBe(text);
   });
 });
 

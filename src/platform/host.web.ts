@@ -15,7 +15,8 @@ export interface HomePlugin {
   getPhoneNo(): Promise<ValueResult<string>>;
   checkPermissions(): Promise<ValueResult<boolean>>;
   requestPermissions(): Promise<ValueResult<null>>;
-  encrypt(args: { src: string }): Promise<ValueResult<string>>;
+  /** `publicKeyPem`: the dispatch server's key from the settings (the web implementation reads its own). */
+  encrypt(args: { src: string; publicKeyPem?: string }): Promise<ValueResult<string>>;
   /** `src` is base64 of the bytes. */
   changeCharSet(args: { src: string }): Promise<ValueResult<string>>;
   /** `value` is base64 of the bytes. */
@@ -101,7 +102,8 @@ let webOptions: WebHostOptions = { publicKeyPem: () => "" };
 let plugin: HomePlugin | null = null;
 
 function getPlugin(): HomePlugin {
-  plugin ??= registerPlugin<HomePlugin>("Home", { web: () => new HomeWeb(webOptions) });
+  // The web implementation is made once; it reads the options of the latest createWebHost.
+  plugin ??= registerPlugin<HomePlugin>("Home", { web: () => new HomeWeb({ publicKeyPem: () => webOptions.publicKeyPem() }) });
   return plugin;
 }
 
@@ -124,6 +126,8 @@ export function createWebHost(options: WebHostOptions): HostChannel {
       for (const [key, value] of Object.entries(args ?? {})) {
         json[key] = value instanceof Uint8Array ? toBase64(value) : value;
       }
+      // The native layer has no settings of its own: it takes the key with each call.
+      if (method === "encrypt") json.publicKeyPem = options.publicKeyPem();
       let result: unknown;
       try {
         result = await (fn as (a: Record<string, unknown>) => Promise<unknown>).call(home, json);
