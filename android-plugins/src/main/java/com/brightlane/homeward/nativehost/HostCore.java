@@ -1,0 +1,128 @@
+package com.brightlane.homeward.nativehost;
+
+import java.nio.ByteBuffer;
+import java.nio.CharBuffer;
+import java.nio.charset.CharacterCodingException;
+import java.nio.charset.Charset;
+import java.nio.charset.CharsetEncoder;
+import java.nio.charset.CoderResult;
+import java.nio.charset.CodingErrorAction;
+import java.nio.charset.StandardCharsets;
+import java.security.GeneralSecurityException;
+import java.security.KeyFactory;
+import java.security.PublicKey;
+import java.security.spec.MGF1ParameterSpec;
+import java.security.spec.X509EncodedKeySpec;
+import java.util.regex.Pattern;
+import javax.crypto.Cipher;
+import javax.crypto.spec.OAEPParameterSpec;
+import javax.crypto.spec.PSource;
+
+/**
+ * What the Home plugin does that needs no Android: the dispatch server's
+ * character set both ways, the encipherment of numbers for the server, and the
+ * store address. Kept free of Android imports so it runs and is tested on the JVM.
+ */
+public final class HostCore {
+    /** The dispatch server's character set: CP949, Korean Windows' extension of EUC-KR. */
+    public static final Charset CP949 = Charset.forName("x-windows-949");
+
+    // Pinned in full: Android's provider takes MGF1 with SHA-1 when only
+    // "OAEPWithSHA-256AndMGF1Padding" is named, and the server could not read that.
+    private static final OAEPParameterSpec OAEP_SHA256 =
+        new OAEPParameterSpec("SHA-256", "MGF1", MGF1ParameterSpec.SHA256, PSource.PSpecified.DEFAULT);
+
+    private static final Pattern PACKAGE_NAME = Pattern.compile("[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+");
+
+    private String cachedPem;
+    private PublicKey cachedKey;
+
+    /** Text to CP949 bytes; a character CP949 cannot hold is an error naming it, never a "?". */
+    public static byte[] encodeCp949(String text) throws HostException {
+        // The JDK writes the Private Use Area into the user-defined rows C9 and FE,
+        // which the server's codec reads as U+FFFD: refuse it as the other hosts do.
+        for (int i = 0; i < text.length(); i++) {
+            char c = text.charAt(i);
+            if (c >= 0xE000 && c <= 0xF8FF) throw cannotWrite(text, i);
+        }
+        CharsetEncoder encoder = CP949.newEncoder()
+            .onMalformedInput(CodingErrorAction.REPORT)
+            .onUnmappableCharacter(CodingErrorAction.REPORT);
+        CharBuffer in = CharBuffer.wrap(text);
+        ByteBuffer out = ByteBuffer.allocate(text.length() * 2 + 1);
+        CoderResult result = encoder.encode(in, out, true);
+        if (result.isOverflow()) throw new IllegalStateException("CP949 needs at most two bytes a code unit");
+        if (result.isError()) throw cannotWrite(text, in.position());
+        result = encoder.flush(out);
+        if (result.isError()) throw cannotWrite(text, in.position());
+        byte[] bytes = new byte[out.position()];
+        out.flip();
+        out.get(bytes);
+        return bytes;
+    }
+
+    private static HostException cannotWrite(String text, int at) {
+        int cp = text.codePointAt(at);
+        return new HostException("ERR_CHARSET", String.format("U+%04X cannot be written in CP949", cp));
+    }
+
+    /** CP949 bytes to text; bytes that form no character become U+FFFD, as in the other hosts. */
+    public static String decodeCp949(byte[] bytes) {
+        try {
+            return CP949.newDecoder()
+                .onMalformedInput(CodingErrorAction.REPLACE)
+                .onUnmappableCharacter(CodingErrorAction.REPLACE)
+                .decode(ByteBuffer.wrap(bytes))
+                .toString();
+        } catch (CharacterCodingException e) {
+            // REPLACE never reports; keep the compiler content.
+            throw new IllegalStateException(e);
+        }
+    }
+
+    /**
+     * RSA-OAEP with SHA-256 (and MGF1 with SHA-256) of the UTF-8 text under the
+     * dispatch server's public key (SPKI PEM, from the app's settings), as base64.
+     */
+    public String encrypt(String publicKeyPem, String text) throws HostException {
+        if (publicKeyPem == null || publicKeyPem.trim().isEmpty()) {
+            throw new HostException("ENOKEY", "no public key configured");
+        }
+        PublicKey key = publicKey(publicKeyPem);
+        try {
+            Cipher cipher = Cipher.getInstance("RSA/ECB/OAEPPadding");
+            cipher.init(Cipher.ENCRYPT_MODE, key, OAEP_SHA256);
+            return Base64Text.encode(cipher.doFinal(text.getBytes(StandardCharsets.UTF_8)));
+        } catch (GeneralSecurityException e) {
+            throw new HostException("ECIPHER", "cannot encrypt: " + e.getMessage(), e);
+        }
+    }
+
+    // The key rarely changes; parsing it for every number would cost more than the cipher.
+    private synchronized PublicKey publicKey(String pem) throws HostException {
+        if (pem.equals(cachedPem)) return cachedKey;
+        String body = pem.replaceAll("-----(BEGIN|END) PUBLIC KEY-----", "");
+        try {
+            PublicKey key = KeyFactory.getInstance("RSA").generatePublic(new X509EncodedKeySpec(Base64Text.decode(body)));
+            cachedPem = pem;
+            cachedKey = key;
+            return key;
+        } catch (GeneralSecurityException | HostException e) {
+            throw new HostException("ENOKEY", "the public key is not an RSA key in PEM form", e);
+        }
+    }
+
+    /** The store page of a package, refusing anything that is not a package name. */
+    public static String storeUri(String packageName) throws HostException {
+        if (packageName == null || !PACKAGE_NAME.matcher(packageName).matches()) {
+            throw new HostException("EINVAL", "not a package name: " + packageName);
+        }
+        return "market://details?id=" + packageName;
+    }
+
+    /** The store page on the web, for a phone without a store app. */
+    public static String storeWebUri(String packageName) throws HostException {
+        storeUri(packageName);
+        return "https://play.google.com/store/apps/details?id=" + packageName;
+    }
+}
