@@ -1,10 +1,27 @@
-import { defineConfig } from "vite";
+import { resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { compressDir } from "./scripts/compress_dist.ts";
+
+/** Brotli and gzip copies of the built text files, for the web server to send as they are. */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "homeward-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.write ? resolve(config.root, config.build.outDir) : "";
+    },
+    closeBundle() {
+      if (outDir) compressDir(outDir);
+    },
+  };
+}
 
 // The app's assets (images/, files/) are served from the site root, as the
 // screens name them ("images/handle.png").
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   publicDir: "assets",
   base: "./",
   build: {

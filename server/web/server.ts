@@ -2,42 +2,25 @@
 // HTTP port bound to 127.0.0.1: the built app, its settings document, the
 // remote configuration, the agreement texts, the Kakao stand-in, map tiles,
 // the operator console, and the WebSocket routes (/relay, /push).
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { Settings } from "../../src/app/settings";
+import { ResourceModel } from "../../src/models/model_resource_model";
 import type { DispatchService } from "../dispatch/service";
 import { kakaoRoute } from "../kakao/kakao";
 import { handleOps } from "../ops/ops";
 import type { PushGateway } from "../push/gateway";
+import { serveStatic } from "./static";
 import { greyTile } from "./tile";
 
 export const APP_PACKAGE = "com.brightlane.homeward";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const AGREEMENT_DIR = join(here, "agreements");
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".svg": "image/svg+xml",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".txt": "text/plain; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".woff2": "font/woff2",
-  ".map": "application/json",
-};
 
 export interface WebServerOptions {
   distDir: string;
@@ -173,7 +156,12 @@ export class WebServer {
       sendText(res, 404, "not found");
       return;
     }
-    this.serveApp(req, res, path);
+    serveStatic(req, res, path, { root: this.opts.distDir, preload: () => this.firstPaint() });
+  }
+
+  /** The home screen's first paint is the theme's splash picture. */
+  private firstPaint(): { href: string; as: "image" }[] {
+    return [{ href: "/" + ResourceModel.fromTypeString(this.opts.settings.theme).bg_splash, as: "image" }];
   }
 
   private settingsDoc(req: IncomingMessage): Settings {
@@ -191,42 +179,6 @@ export class WebServer {
       smsTestCode: this.opts.smsTestCode,
     };
   }
-
-  private serveApp(req: IncomingMessage, res: ServerResponse, path: string): void {
-    const root = resolve(this.opts.distDir);
-    const decoded = decodeSafe(path);
-    if (decoded === null) {
-      sendText(res, 400, "bad path");
-      return;
-    }
-    const file = normalize(join(root, decoded));
-    if (file !== root && !file.startsWith(root + sep)) {
-      sendText(res, 404, "not found");
-      return;
-    }
-    let target = file;
-    if (!isFile(target)) {
-      // Routes of the app ("/History") load the app; missing files stay 404.
-      if (extname(decoded) !== "") {
-        sendText(res, 404, "not found");
-        return;
-      }
-      target = join(root, "index.html");
-      if (!isFile(target)) {
-        sendText(res, 503, "The app is not built yet: run `npm run build` (npm start builds it for you).");
-        return;
-      }
-    }
-    const type = MIME[extname(target).toLowerCase()] ?? "application/octet-stream";
-    const headers: Record<string, string | number> = { "Content-Type": type, "Content-Length": statSync(target).size };
-    headers["Cache-Control"] = target.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
-    res.writeHead(200, headers);
-    if (req.method === "HEAD") {
-      res.end();
-      return;
-    }
-    createReadStream(target).pipe(res);
-  }
 }
 
 function pathOf(req: IncomingMessage): string {
@@ -243,14 +195,6 @@ function decodeSafe(p: string): string | null {
     return d.includes("\0") ? null : d;
   } catch {
     return null;
-  }
-}
-
-function isFile(p: string): boolean {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
   }
 }
 
