@@ -51,8 +51,9 @@ export interface AuthSettings {
 export const HEADER_SIZE = 6;
 export const FIELD_SEPARATOR = 0x01;
 export const MAX_BODY_LENGTH = 0xffff;
-const HEADER_0 = 0x77;
-const HEADER_1 = 0xa3;
+/** The application code, the first two bytes of every packet both ways. */
+export const HEADER_0 = 0x77;
+export const HEADER_1 = 0xa3;
 const REQUEST_MARK = 0x53;
 
 /** A field of a request: a text written one byte per code unit, or bytes copied unchanged. */

@@ -261,35 +261,31 @@ describe("TCPRequester handshake and answers", () => {
     expect(requester.state).toBe(REQUEST_STATE.UNREQUESTED);
   });
 
-  it("gives two answers of one command in one chunk to the two requests in queue order, then writes the next", async () => {
+  it("writes nothing more while a written request waits: a stray answer is dropped and the queue waits for the real one", async () => {
     const order: string[] = [];
     const peer = await startPeer((p, conn) => {
       if (p.code === 0x01) conn.write(frame(0x01, "S", fieldsBody("ok")));
       else if (p.fields[0] === "first") {
-        // An answer to nothing that waits: it is dropped, and the next request goes out.
+        order.push("first written");
+        // An answer to nothing that waits, then the real one a little later.
         conn.write(frame(0x99, "S", fieldsBody("stray")));
-      } else if (p.fields[0] === "second") {
-        order.push("both written");
-        conn.write(Buffer.concat([frame(p.code, "S", fieldsBody("one")), frame(p.code, "E", fieldsBody("two"))]));
+        setTimeout(() => conn.write(Buffer.concat([frame(p.code, "S", fieldsBody("one")), frame(0x01, "S", fieldsBody("late"))])), 40);
       } else {
-        order.push("third written");
+        order.push(`${p.fields[0]} written`);
+        conn.write(frame(p.code, "E", fieldsBody(p.fields[0])));
       }
     });
     const { requester } = makeRequester(peer.port);
-    const got: string[] = [];
     requester.request(REQ_COMMAND.certify, null, () => {});
     requester.request(REQ_COMMAND.notice_get, pkt(REQ_COMMAND.notice_get, "first"), (_c, res, f) => {
-      got.push(`first:${res}:${f[0]}`);
-      // Queued from a callback: waits until the whole chunk was handled.
-      requester.request(REQ_COMMAND.notice_get, pkt(REQ_COMMAND.notice_get, "third"), () => {});
+      order.push(`first:${res}:${f[0]}`);
+      // Queued from a callback: goes out after the one queued before it.
+      requester.request(REQ_COMMAND.notice_get, pkt(REQ_COMMAND.notice_get, "third"), (_c2, r2, f2) => order.push(`third:${r2}:${f2[0]}`));
     });
-    requester.request(REQ_COMMAND.notice_get, pkt(REQ_COMMAND.notice_get, "second"), (_c, res, f) => {
-      got.push(`second:${res}:${f[0]}`);
-      order.push("second answered");
-    });
-    await until(() => order.includes("third written"), "third packet");
-    expect(got).toEqual(["first:S:one", "second:E:two"]);
-    expect(order).toEqual(["both written", "second answered", "third written"]);
+    requester.request(REQ_COMMAND.notice_get, pkt(REQ_COMMAND.notice_get, "second"), (_c, res, f) => order.push(`second:${res}:${f[0]}`));
+    await until(() => order.includes("third:E:third"), "third answer");
+    expect(order).toEqual(["first written", "first:S:one", "second written", "second:E:second", "third written", "third:E:third"]);
+    expect(peer.connections).toHaveLength(1);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // into answers, and the failures turned into answers. Every queued request
 // reaches its callback, except when the caller clears the queue with close(true).
 import type { TcpConnector, TcpSocket, TcpSocketEvents } from "../platform/ports";
-import { FIELD_SEPARATOR, HEADER_SIZE, REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
+import { FIELD_SEPARATOR, HEADER_0, HEADER_1, HEADER_SIZE, REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
 
 /** Positions matter: the requester compares them. */
 export enum REQUEST_STATE {
@@ -91,8 +91,8 @@ export class TCPRequester {
   // Bumped by every close: events and decodes of an older connection are ignored.
   private epoch = 0;
   private connecting = false;
-  // The authentication packet went out on this connection: a queued certify is then in flight.
-  private authWritten = false;
+  // The certify that the authentication packet written on this connection answers.
+  private authAwaited: ReqInfo | null = null;
   // Chunks wait here while an earlier one waits for its body conversion.
   private chunks: Uint8Array[] = [];
   private draining = false;
@@ -133,7 +133,7 @@ export class TCPRequester {
     this.chunks = [];
     this.draining = false;
     this.connecting = false;
-    this.authWritten = false;
+    this.authAwaited = null;
     const socket = this.socket;
     this.socket = null;
     this.state = REQUEST_STATE.UNCERTIFIED;
@@ -215,9 +215,9 @@ export class TCPRequester {
   }
 
   dataHandler(chunk: Uint8Array): void {
-    // Only an answer proves the link works. A challenge alone does not: a server
-    // that drops every connection after the handshake would be retried forever.
-    if (this.state !== REQUEST_STATE.UNCERTIFIED) this.connectCount = 0;
+    // The retry count goes back to 0 only when an answer reaches its request
+    // (see dispatch): a challenge, half a header or garbage proves nothing, and
+    // a server that sends them and hangs up would be retried for ever.
     this.armAnswerTimer();
     this.chunks.push(chunk);
     if (!this.draining) void this.drain();
@@ -227,7 +227,7 @@ export class TCPRequester {
     const challenge = latin1(chunk).trim();
     const packet = TCPPacket.getAuthPaket(this.phoneNo, this.encPhoneNo, challenge, this.options.auth);
     this.state = REQUEST_STATE.REQUESTED;
-    this.authWritten = true;
+    this.authAwaited = this.requests.find((r) => r.command === REQ_COMMAND.certify) ?? null;
     this.write(packet);
   }
 
@@ -244,6 +244,12 @@ export class TCPRequester {
     let at = 0;
     while (at < buffer.length) {
       const left = buffer.length - at;
+      if (buffer[at] !== HEADER_0 || (left > 1 && buffer[at + 1] !== HEADER_1)) {
+        // Not a packet of ours: the framing is lost, and so is the connection.
+        const error = new LinkError("ERR_BAD_FRAME", "bytes that are not an answer packet");
+        this.errorHandler(error, error.stack ?? "");
+        return;
+      }
       if (left < HEADER_SIZE) {
         this.remains = buffer.slice(at);
         break;
@@ -268,10 +274,12 @@ export class TCPRequester {
       this.dispatch(code, resCode, text);
       if (epoch !== this.epoch) return;
     }
-    if (this.remains === null) {
+    if (this.remains === null && !this.owed()) {
       this.state = REQUEST_STATE.UNREQUESTED;
       this.sendRequest();
     } else {
+      // Part of an answer, or an answer still owed to a written request (the
+      // bytes were for another command): one request at a time, in order.
       this.state = REQUEST_STATE.REQUESTED;
     }
     this.updateAnswerTimer();
@@ -303,6 +311,7 @@ export class TCPRequester {
     if (index < 0) return; // answers nothing that is waiting
     const info = this.requests[index];
     this.requests.splice(index, 1);
+    this.connectCount = 0;
     if (text === null) {
       // The host could not decode the body; the caller still gets its answer.
       this.answer(info, RES_LINK_FAILURE, [MSG_LINK_FAILURE]);
@@ -346,9 +355,7 @@ export class TCPRequester {
    */
   private recover(message: string): void {
     const queue = this.requests;
-    const inFlight = (r: ReqInfo) =>
-      r.sent && (r.packet !== null || (r.command === REQ_COMMAND.certify && this.authWritten));
-    const written = new Set(queue.filter(inFlight));
+    const written = new Set(queue.filter((r) => this.isOwed(r)));
     this.requests = queue.filter((r) => !written.has(r));
     this.close(false);
     const failed = new Map<ReqInfo, string>();
@@ -365,6 +372,15 @@ export class TCPRequester {
       const text = failed.get(r);
       if (text !== undefined) this.answer(r, RES_LINK_FAILURE, [text]);
     }
+  }
+
+  /** Written and not answered yet; for a certify, the one the authentication packet stands for. */
+  private isOwed(r: ReqInfo): boolean {
+    return r.sent && (r.packet !== null || r === this.authAwaited);
+  }
+
+  private owed(): boolean {
+    return this.requests.some((r) => this.isOwed(r));
   }
 
   private write(bytes: Uint8Array): void {
@@ -424,9 +440,7 @@ export class TCPRequester {
   private updateAnswerTimer(): void {
     const waiting =
       this.socket !== null &&
-      (this.draining ||
-        this.state !== REQUEST_STATE.UNREQUESTED ||
-        this.requests.some((r) => r.sent && r.packet !== null));
+      (this.draining || this.state !== REQUEST_STATE.UNREQUESTED || this.owed());
     if (!waiting) this.clearAnswerTimer();
     else if (this.deadline === null) this.armAnswerTimer();
   }

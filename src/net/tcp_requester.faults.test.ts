@@ -1,0 +1,372 @@
+// The requester against small misbehaving servers on loopback: each fault once
+// (the retry recovers) and always (the retries run out; then the server heals
+// and a new request succeeds). Whatever the server does, every queued request
+// reaches its callback exactly once, in order; nothing is written twice; at
+// most one connection is open; a silent server is given up only at the answer
+// limit. The servers' packets come from the encoder below, not from the code
+// under test.
+import { createServer, type Server, type Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { nodeTcpConnector } from "../platform/tcp.node";
+import type { TcpConnector, TcpSocket } from "../platform/ports";
+import { REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
+import { MSG_CANNOT_CONNECT, MSG_LINK_FAILURE, TCPRequester } from "./tcp_requester";
+
+const ANSWER_LIMIT_MS = 150;
+const CONNECT_LIMIT_MS = 100;
+const AUTH: AuthSettings = { separators: ["#", "%", "&"], marker: "HMWD-brightlane", clientVersion: "2.0.04" };
+const CERTIFY = 0x01;
+const STRAY_CODE = 0x37; // notice_get: never queued here
+
+/** An answer packet: 0x77 0xA3, command code, result code, body length, body. */
+function encode(code: number, resCode: string, fields: string[]): Buffer {
+  const body = Buffer.from(fields.map((f) => `${f}\x01`).join(""), "latin1");
+  return Buffer.concat([Buffer.from([0x77, 0xa3, code, resCode.charCodeAt(0), body.length >> 8, body.length & 0xff]), body]);
+}
+
+interface Received {
+  code: number;
+  fields: string[];
+  raw: string;
+}
+
+function readPackets(buf: Buffer): { packets: Received[]; rest: Buffer } {
+  const packets: Received[] = [];
+  while (buf.length >= 6) {
+    const total = 6 + buf.readUInt16BE(4);
+    if (buf.length < total) break;
+    const fields = buf.subarray(6, total).toString("latin1").split("\x01");
+    fields.pop();
+    packets.push({ code: buf[2], fields, raw: buf.subarray(0, total).toString("hex") });
+    buf = buf.subarray(total);
+  }
+  return { packets, rest: buf };
+}
+
+type ConnectFault = "refused" | "hang";
+type LinkFault = "no challenge" | "close after the challenge";
+type AnswerFault = "half a header, then close" | "reset in the middle" | "silence" | "wrong marker" | "body shorter than announced" | "another command code";
+type Target = "the authentication" | "a request";
+
+interface Scenario {
+  fault: ConnectFault | LinkFault | AnswerFault;
+  target?: Target;
+}
+
+/** What a bad connection sends instead of the answer `good`. */
+function badAnswer(fault: AnswerFault, good: Buffer, conn: Socket): void {
+  switch (fault) {
+    case "half a header, then close":
+      conn.end(good.subarray(0, 3));
+      return;
+    case "reset in the middle":
+      conn.write(good.subarray(0, 8), () => conn.resetAndDestroy());
+      return;
+    case "silence":
+      return;
+    case "wrong marker": {
+      const b = Buffer.from(good);
+      b[0] = 0x12;
+      b[1] = 0x34;
+      conn.write(b);
+      return;
+    }
+    case "body shorter than announced": {
+      const b = Buffer.from(good);
+      b.writeUInt16BE(b.readUInt16BE(4) + 50, 4);
+      conn.end(b);
+      return;
+    }
+    case "another command code": {
+      const b = Buffer.from(good);
+      b[2] = STRAY_CODE;
+      conn.write(b);
+      return;
+    }
+  }
+}
+
+const isConnectFault = (f: Scenario["fault"]): f is ConnectFault => f === "refused" || f === "hang";
+
+interface Bench {
+  requester: TCPRequester;
+  /** Connections the requester opened, and the most it held open at once. */
+  attempts: number;
+  maxOpen: number;
+  packets: Received[];
+  heal(): void;
+}
+
+const servers: Server[] = [];
+const requesters: TCPRequester[] = [];
+
+afterEach(async () => {
+  for (const r of requesters.splice(0)) r.close(true);
+  await Promise.all(servers.splice(0).map((s) => new Promise<void>((res) => s.close(() => res()))));
+});
+
+async function listen(server: Server): Promise<number> {
+  servers.push(server);
+  await new Promise<void>((res) => server.listen(0, "127.0.0.1", () => res()));
+  return (server.address() as { port: number }).port;
+}
+
+async function deadPort(): Promise<number> {
+  const s = createServer();
+  const port = await new Promise<number>((res) => s.listen(0, "127.0.0.1", () => res((s.address() as { port: number }).port)));
+  await new Promise<void>((res) => s.close(() => res()));
+  return port;
+}
+
+/** A server whose next `bad` connections misbehave as the scenario says; the rest behave. */
+async function bench(scenario: Scenario, bad: number): Promise<Bench> {
+  let badLeft = bad;
+  const packets: Received[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((conn) => {
+    sockets.add(conn);
+    conn.on("close", () => sockets.delete(conn));
+    conn.on("error", () => {});
+    const isBad = !isConnectFault(scenario.fault) && badLeft > 0;
+    if (isBad) badLeft--;
+    let faulted = false;
+    let buf = Buffer.alloc(0);
+    conn.on("data", (chunk: Buffer) => {
+      const read = readPackets(Buffer.concat([buf, chunk]));
+      buf = read.rest;
+      for (const p of read.packets) {
+        packets.push(p);
+        const good = p.code === CERTIFY ? encode(CERTIFY, "S", ["shops"]) : encode(p.code, "S", [`own:${p.fields[0]}`]);
+        const hits = p.code === CERTIFY ? scenario.target === "the authentication" : scenario.target === "a request";
+        if (isBad && !faulted && hits) {
+          faulted = true;
+          badAnswer(scenario.fault as AnswerFault, good, conn);
+        } else if (!(isBad && faulted) || scenario.fault === "another command code") {
+          // A server that mislabels one answer goes on answering; the others are broken for good.
+          conn.write(good);
+        }
+      }
+    });
+    if (isBad && scenario.fault === "no challenge") return;
+    conn.write(" Ch4lL3nge \r\n");
+    if (isBad && scenario.fault === "close after the challenge") conn.end();
+  });
+  const port = await listen(server);
+  const dead = await deadPort();
+
+  const b: Bench = {
+    requester: null as unknown as TCPRequester,
+    attempts: 0,
+    maxOpen: 0,
+    packets,
+    heal: () => {
+      badLeft = 0;
+    },
+  };
+  let open = 0;
+  const connector: TcpConnector = {
+    connect(host, _port, timeoutMs, events) {
+      b.attempts++;
+      const connectBad = isConnectFault(scenario.fault) && badLeft > 0;
+      if (connectBad) badLeft--;
+      if (connectBad && scenario.fault === "hang") {
+        // What the platform port does when the other side never completes the handshake.
+        return new Promise<TcpSocket>((_res, reject) =>
+          setTimeout(() => reject(Object.assign(new Error("connect timed out"), { code: "ETIMEDOUT" })), timeoutMs),
+        );
+      }
+      let counted = false;
+      const down = () => {
+        if (counted) {
+          counted = false;
+          open--;
+        }
+      };
+      return nodeTcpConnector
+        .connect(host, connectBad ? dead : port, timeoutMs, {
+          onData: events.onData,
+          onError: (e) => {
+            down();
+            events.onError(e);
+          },
+          onClose: () => {
+            down();
+            events.onClose();
+          },
+        })
+        .then((socket) => {
+          counted = true;
+          open++;
+          b.maxOpen = Math.max(b.maxOpen, open);
+          return {
+            write: (bytes) => socket.write(bytes),
+            destroy: () => {
+              down();
+              socket.destroy();
+            },
+          };
+        });
+    },
+  };
+  b.requester = new TCPRequester("01012345678", "ENC-PHONE", (body) => Buffer.from(body).toString("latin1"), {
+    connector,
+    host: "127.0.0.1",
+    port,
+    auth: AUTH,
+    connectTimeoutMs: CONNECT_LIMIT_MS,
+    answerTimeoutMs: ANSWER_LIMIT_MS,
+    log: () => {},
+  });
+  requesters.push(b.requester);
+  // Keep the server's own sockets from outliving the test.
+  const close = server.close.bind(server);
+  server.close = (cb?: (err?: Error) => void) => {
+    for (const s of sockets) s.destroy();
+    return close(cb);
+  };
+  return b;
+}
+
+interface Call {
+  name: string;
+  resCode: string;
+  first: string;
+  at: number;
+}
+
+/** Queues certify (optionally) and three requests; records every callback. */
+function queue(b: Bench, withCertify: boolean): { calls: Call[]; names: string[]; t0: number } {
+  const calls: Call[] = [];
+  const t0 = performance.now();
+  const record = (name: string) => (_c: REQ_COMMAND, resCode: string, response: string[]) =>
+    calls.push({ name, resCode, first: response[0], at: performance.now() - t0 });
+  const names: string[] = [];
+  if (withCertify) {
+    names.push("certify");
+    b.requester.request(REQ_COMMAND.certify, null, record("certify"));
+  }
+  const list: [string, REQ_COMMAND][] = [
+    ["A", REQ_COMMAND.info_get],
+    ["B", REQ_COMMAND.fee_get],
+    ["C", REQ_COMMAND.drcall_get],
+  ];
+  for (const [name, command] of list) {
+    names.push(name);
+    b.requester.request(command, TCPPacket.getDataPacket(command, [name]), record(name));
+  }
+  return { calls, names, t0 };
+}
+
+async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!cond()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const own = (name: string) => (name === "certify" ? "S:shops" : `S:own:${name}`);
+const failed = (message: string) => `M:${message}`;
+const silent = (s: Scenario) => s.fault === "no challenge" || s.fault === "silence" || s.fault === "another command code";
+
+/** A mislabelled answer to the authentication only matters when a certify waits for it. */
+const harmless = (s: Scenario, names: string[]) =>
+  s.fault === "another command code" && s.target === "the authentication" && names[0] !== "certify";
+
+/** What each request should get when only the first connection misbehaves. */
+function expectedOnce(s: Scenario, names: string[]): string[] {
+  return names.map((n, i) => {
+    if (harmless(s, names)) return own(n);
+    if (isConnectFault(s.fault) || s.fault === "no challenge") return own(n);
+    // The authentication went out on the bad connection: a queued certify was owed its answer.
+    if (s.fault === "close after the challenge" || s.target === "the authentication") return n === "certify" ? failed(MSG_LINK_FAILURE) : own(n);
+    // The first written request met the fault; the rest went out on the next connection.
+    const firstRequest = names[0] === "certify" ? 1 : 0;
+    return i === firstRequest ? failed(MSG_LINK_FAILURE) : own(n);
+  });
+}
+
+/** What each request should get when every connection misbehaves. */
+function expectedAlways(s: Scenario, names: string[]): string[] {
+  return names.map((n) => {
+    if (harmless(s, names)) return own(n);
+    // Only the certify waits for the mislabelled answer; every later connection answers the rest.
+    if (s.fault === "another command code" && s.target === "the authentication") return n === "certify" ? failed(MSG_LINK_FAILURE) : own(n);
+    if (isConnectFault(s.fault)) return failed(MSG_CANNOT_CONNECT);
+    if (s.target === "a request" && n === "certify") return own(n);
+    return failed(MSG_LINK_FAILURE);
+  });
+}
+
+const connectionFaults: Scenario[] = [{ fault: "refused" }, { fault: "hang" }, { fault: "no challenge" }, { fault: "close after the challenge" }];
+const answerFaults: AnswerFault[] = [
+  "half a header, then close",
+  "reset in the middle",
+  "silence",
+  "wrong marker",
+  "body shorter than announced",
+  "another command code",
+];
+const scenarios: Scenario[] = [
+  ...connectionFaults,
+  ...answerFaults.flatMap((fault) => (["the authentication", "a request"] as Target[]).map((target) => ({ fault, target }))),
+];
+const label = (s: Scenario) => (s.target ? `${s.fault} (${s.target})` : s.fault);
+const cases = scenarios.flatMap((s) =>
+  // The phone certification screen's requester queues no certify of its own.
+  (s.target === "a request" || isConnectFault(s.fault) ? [true] : [true, false]).map((withCertify) => ({
+    name: `${label(s)}${withCertify ? "" : ", no certify queued"}`,
+    s,
+    withCertify,
+  })),
+);
+
+/** A silent server is given up at the answer limit, not before. */
+function checkSilentWait(s: Scenario, calls: Call[], names: string[]): void {
+  if (!silent(s) || harmless(s, names)) return;
+  const ended = calls.find((c) => c.resCode === "M") ?? calls[0];
+  expect(ended.at).toBeGreaterThanOrEqual(ANSWER_LIMIT_MS - 5);
+}
+
+function checkCommon(b: Bench, calls: Call[], names: string[]): void {
+  // Exactly once each, in the order queued.
+  expect(calls.map((c) => c.name)).toEqual(names);
+  expect(b.maxOpen).toBeLessThanOrEqual(1);
+  const data = b.packets.filter((p) => p.code !== CERTIFY).map((p) => p.raw);
+  expect(new Set(data).size).toBe(data.length);
+}
+
+describe("TCPRequester against a server that misbehaves once", () => {
+  it.each(cases)("$name: the retry recovers", async ({ s, withCertify }) => {
+    const b = await bench(s, 1);
+    const { calls, names } = queue(b, withCertify);
+    await until(() => calls.length >= names.length, "every callback");
+    await new Promise((r) => setTimeout(r, ANSWER_LIMIT_MS + 30)); // nothing more arrives
+    checkCommon(b, calls, names);
+    expect(calls.map((c) => `${c.resCode}:${c.first}`)).toEqual(expectedOnce(s, names));
+    checkSilentWait(s, calls, names);
+  });
+});
+
+describe("TCPRequester against a server that always misbehaves, then heals", () => {
+  it.each(cases)("$name: the retries run out, then a new request succeeds", async ({ s, withCertify }) => {
+    const b = await bench(s, Number.POSITIVE_INFINITY);
+    const { calls, names } = queue(b, withCertify);
+    await until(() => calls.length >= names.length, "every callback");
+    await new Promise((r) => setTimeout(r, ANSWER_LIMIT_MS + 30));
+    checkCommon(b, calls, names);
+    expect(calls.map((c) => `${c.resCode}:${c.first}`)).toEqual(expectedAlways(s, names));
+    // Two attempts in a row, then the report; one more per request that was written on its own connection.
+    expect(b.attempts).toBeLessThanOrEqual(s.target === "a request" ? 3 : 2);
+    checkSilentWait(s, calls, names);
+
+    b.heal();
+    const after: string[] = [];
+    b.requester.request(REQ_COMMAND.notice_list_get, TCPPacket.getDataPacket(REQ_COMMAND.notice_list_get, ["D"]), (_c, r, f) =>
+      after.push(`${r}:${f[0]}`),
+    );
+    await until(() => after.length > 0, "the answer after healing");
+    expect(after).toEqual(["S:own:D"]);
+    expect(b.maxOpen).toBeLessThanOrEqual(1);
+  });
+});
