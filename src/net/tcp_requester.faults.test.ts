@@ -130,7 +130,7 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
     const isBad = !isConnectFault(scenario.fault) && badLeft > 0;
     if (isBad) badLeft--;
     let faulted = false;
-    let buf = Buffer.alloc(0);
+    let buf: Buffer = Buffer.alloc(0);
     conn.on("data", (chunk: Buffer) => {
       const read = readPackets(Buffer.concat([buf, chunk]));
       buf = read.rest;
