@@ -18,4 +18,6 @@ export const scenes: Record<string, SceneDefinition | LazyScene> = {
   "/Referral": { load: () => import("./scene_referrral").then((m) => m.referralScene) },
   "/ReferralRegister": { load: () => import("./scene_referrral_register").then((m) => m.referralRegisterScene) },
   "/AddressSearch": { load: () => import("./scene_address_search").then((m) => m.addressSearchScene) },
+  "/DrCallState": { load: () => import("./scene_dr_call_state").then((m) => m.drCallStateScene) },
+  "/DrCallList": { load: () => import("./scene_dr_call_list").then((m) => m.drCallListScene) },
 };

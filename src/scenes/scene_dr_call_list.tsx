@@ -1,0 +1,204 @@
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { platform } from "../platform/platform";
+import { readDrCallList, type DrCallItem } from "../models/model_dr_call_item";
+import type { FcmMessage } from "../models/model_fcm_message";
+import { argbToCss } from "../models/model_resource_model";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { AssetImage } from "../ui/AssetImage";
+import { answerLine } from "./answer_line";
+
+export const RELOAD_TICKS = 60;
+export const EMPTY_LIST_TOAST = "진행중인 대리운전이 없습니다.";
+
+export class DrCallListSceneState extends MySceneState {
+  readonly stateClassName = "_DrCallListSceneState";
+
+  rows: DrCallItem[] = [];
+  refreshTicks = 0;
+  timer: ReturnType<typeof setInterval> | null = null;
+  private loadTimeout: ReturnType<typeof setTimeout> | null = null;
+  /** At most one list request of this screen is out at a time. */
+  private loading = false;
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  /** True while this screen is the page in front. */
+  get isFrontPage(): boolean {
+    const nav = this.navigator as unknown as { topPage?: { state: unknown } | null };
+    return nav.topPage?.state === this;
+  }
+
+  override onInitState(): void {
+    console.log("DrCallListScene - state: onInitState");
+    this.startTimer();
+    this.loadLater();
+  }
+
+  override onPaused(): void {
+    console.log("DrCallListScene - state: onPaused");
+    this.stopTimer();
+  }
+
+  override onResumed(): void {
+    console.log("DrCallListScene - state: onResumed");
+    if (!this.isMounted) return;
+    this.startTimer();
+    // Back in front (from a call, or the app comes back): the list may have changed meanwhile.
+    if (this.isFrontPage) this.loadLater();
+  }
+
+  override onDispose(): void {
+    console.log("DrCallListScene - state: onDispose");
+    this.stopTimer();
+    if (this.loadTimeout) clearTimeout(this.loadTimeout);
+    this.loadTimeout = null;
+  }
+
+  override showMainMenu(): void {
+    this.openSideMenu();
+  }
+
+  startTimer(): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => this.onTimer(), 1000);
+  }
+
+  stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private loadLater(): void {
+    if (this.loadTimeout) clearTimeout(this.loadTimeout);
+    this.loadTimeout = setTimeout(() => {
+      this.loadTimeout = null;
+      this.load();
+    }, 10);
+  }
+
+  private load(): void {
+    if (!this.isMounted || this.loading) return;
+    this.loading = true;
+    this.showProgress();
+    this.getDrCallList(this.onDrCallListReceived);
+  }
+
+  onTimer(): void {
+    if (!this.isMounted) return;
+    // A list below another screen neither reloads nor takes push messages.
+    if (!this.isFrontPage) return;
+    this.refreshTicks++;
+    if (this.refreshTicks >= RELOAD_TICKS) {
+      this.refreshTicks = 0;
+      this.load();
+      return;
+    }
+    this.testFcmMessage();
+  }
+
+  onDrCallListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    if (!this.isMounted) return;
+    this.loading = false;
+    this.hideProgress();
+    answerLine("onDrCallListReceived", command, resCode, response);
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    let rows: DrCallItem[];
+    try {
+      rows = readDrCallList(response, platform.clock.now());
+    } catch (e) {
+      console.log("onDrCallListReceived, unreadable answer: " + String(e));
+      void this.showAlertDialog("접수 현황을 읽을 수 없습니다.");
+      return;
+    }
+    this.setState(() => (this.rows = rows));
+    if (rows.length === 0 && this.isFrontPage) this.showToast(EMPTY_LIST_TOAST);
+  };
+
+  onCallSelected(row: DrCallItem): void {
+    void this.goToDrCallStateScene(row.orderseq);
+  }
+
+  override onFCMMessageReceive(message: FcmMessage): boolean {
+    console.log("drcalllist, onFCMMessageReceive : " + message.toString());
+    const type = message.type;
+    if (type === "ORDER" || type === "EDITFEE") {
+      if (message.orderseq == null || message.orderseq === "") return true;
+      void this.goToDrCallStateScene(message.orderseq, message);
+      return true;
+    }
+    if (type === "NOTICE") {
+      void this.showAlertDialog(message.message ?? "", undefined, message.title ?? undefined);
+      return true;
+    }
+    return false;
+  }
+}
+
+// ---- view
+
+const keepAll: CSSProperties = { wordBreak: "keep-all", overflowWrap: "anywhere" };
+
+function CallRow({ row, onPress }: { row: DrCallItem; onPress: () => void }): ReactNode {
+  const theme = DataHome.resourceModel;
+  const gray = argbToCss(theme.grayTextColor);
+  const label = (text: string) => <span style={{ flex: "none", width: 36, color: gray }}>{text}</span>;
+  return (
+    <button
+      type="button"
+      className="call-row"
+      data-orderseq={row.orderseq}
+      onClick={onPress}
+      style={{ display: "block", width: "100%", textAlign: "left", border: "none", background: "transparent", color: "inherit", padding: "12px 14px", ...keepAll }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <span className="call-row-badge" style={{ flex: "none", width: 50, textAlign: "center", borderRadius: 5, padding: "2px 0", background: argbToCss(row.getColor(theme)), color: argbToCss(theme.primaryButtonTextColor) }}>
+          {row.stateText}
+        </span>
+        <span style={{ color: gray, fontSize: 13 }}>{row.regTime}</span>
+        <span style={{ flex: 1 }} />
+        <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
+          대기시간
+          <AssetImage path={theme.ic_watch_sm} tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
+          <span className="call-row-elapsed">{row.elapsed ?? ""}</span>
+        </span>
+      </div>
+      <div style={{ display: "flex", gap: 6, marginTop: 6 }}>
+        {label("출발")}
+        <span style={{ flex: 1 }}>{row.startText}</span>
+      </div>
+      <div style={{ display: "flex", gap: 6, marginTop: 2 }}>
+        {label("도착")}
+        <span style={{ flex: 1 }}>{row.destText}</span>
+      </div>
+      <div style={{ marginTop: 4, fontSize: 13 }}>
+        <span>{row.infoText}</span> <span style={{ color: argbToCss(theme.primaryButtonFaceColor), fontWeight: "bold" }}>{row.accentText}</span>
+      </div>
+    </button>
+  );
+}
+
+function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  return (
+    <div className="call-list" style={{ minHeight: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
+      {state.rows.map((row, i) => (
+        <div key={row.orderseq + ":" + i} style={{ borderBottom: `1px solid ${argbToCss(theme.menuTextColor)}` }}>
+          <CallRow row={row} onPress={() => state.onCallSelected(row)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export const drCallListScene: SceneDefinition = {
+  createState: (scene: MyScene) => new DrCallListSceneState(scene),
+  View: DrCallListView as SceneDefinition["View"],
+};

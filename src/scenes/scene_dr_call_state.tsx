@@ -1,0 +1,790 @@
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { encrypt } from "../app/host_calls";
+import { formatNumber } from "../app/public";
+import { settings } from "../app/settings";
+import { AddressType, type Address } from "../models/model_address";
+import { DrCall } from "../models/model_dr_call";
+import { NO_WHEEL_MARK } from "../models/model_dr_call_item";
+import type { FcmMessage } from "../models/model_fcm_message";
+import { argbToCss } from "../models/model_resource_model";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { AssetImage } from "../ui/AssetImage";
+import { MapView } from "../ui/MapView";
+import type { MapController } from "../ui/map_controller";
+import { TextInput, type TextInputHandle } from "../ui/TextInput";
+import { answerLine } from "./answer_line";
+import {
+  WAITING_MESSAGES,
+  checkNewFee,
+  distanceMeters,
+  distanceText,
+  etaMinutes,
+  feeInputPrefill,
+  hasPosition,
+  iconPath,
+  paymentTexts,
+  proposedIncrease,
+  stateView,
+} from "./scene_dr_call_state_logic";
+
+/** One tile of the address card: the role and the address. */
+export interface StateAddressItem {
+  role: AddressType;
+  address: Address;
+}
+
+/** A card charge the customer is asked to approve again, until it is done. */
+export type Repayment =
+  | { from: "call" }
+  | { from: "fee"; fields: readonly string[] };
+
+export const LINK_DOWN_TEXT = "서버에 연결할 수 없습니다. 다시 연결하는 중입니다.";
+export const REPAYMENT_MARK = "카드요금 재결제 요청";
+
+const POLL_TICKS = 5;
+const FINISHED_POLL_TICKS = 30;
+const MAX_BACKOFF_TICKS = 30;
+
+type Answer = (command: REQ_COMMAND, resCode: string, response: string[]) => void;
+
+export class DrCallStateSceneState extends MySceneState {
+  readonly stateClassName = "_DrCallStateSceneState";
+
+  readonly orderseq: string;
+  call: DrCall;
+  addressItems: StateAddressItem[] = [];
+  stateMessage = WAITING_MESSAGES[0];
+  messageIndex = 0;
+  rotationTicks = 0;
+  blink = false;
+  pollEnabled = false;
+  pollTicks = 0;
+  /** Messages to act on after the next successful answer, oldest first. */
+  pendingMessages: FcmMessage[] = [];
+  paymentText = "";
+  payMethodText = "";
+  feeInput = "";
+  timer: ReturnType<typeof setInterval> | null = null;
+  /** The link to the server failed on the last read; cleared by any answer of the server. */
+  linkDown = false;
+  /** Link failures in a row: they stretch the time to the next read. */
+  linkFailures = 0;
+  pendingRepayment: Repayment | null = null;
+
+  private readInFlight = false;
+  private actionInFlight = false;
+  /** A push for this call asks for a read even while polling is off. */
+  private readRequested = false;
+  private actingOnPending = false;
+  private openTimeout: ReturnType<typeof setTimeout> | null = null;
+  private feeInputHandle: TextInputHandle | null = null;
+  private feeDialogClose: ((result?: number) => void) | null = null;
+
+  constructor(scene: MyScene) {
+    super(scene);
+    this.orderseq = scene.arguments.orderseq ?? "";
+    this.call = new DrCall(this.orderseq);
+    const message = scene.arguments.fcmMessage;
+    if (message) this.pendingMessages.push(message);
+  }
+
+  /** True while this screen is the page in front. */
+  get isFrontPage(): boolean {
+    const nav = this.navigator as unknown as { topPage?: { state: unknown } | null };
+    return nav.topPage?.state === this;
+  }
+
+  // ---- life cycle
+
+  override onInitState(): void {
+    console.log("DrCallStateScene - state: onInitState");
+    this.openTimeout = setTimeout(() => {
+      this.openTimeout = null;
+      this.poll();
+    }, 10);
+  }
+
+  override onPaused(): void {
+    console.log("DrCallStateScene - state: onPaused");
+    this.stopTimer();
+  }
+
+  override onResumed(): void {
+    console.log("DrCallStateScene - state: onResumed");
+    if (this.isMounted) this.startTimer();
+  }
+
+  override onDispose(): void {
+    console.log("DrCallStateScene - state: onDispose");
+    this.stopTimer();
+    if (this.openTimeout) clearTimeout(this.openTimeout);
+    this.openTimeout = null;
+    this.pollEnabled = false;
+  }
+
+  startTimer(): void {
+    if (this.timer !== null || !this.isMounted) return;
+    this.timer = setInterval(() => this.onTimer(), 1000);
+  }
+
+  stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Ticks between reads: 5, stretched after link failures (5, 10, 20, 30) and slow for a finished call. */
+  get pollInterval(): number {
+    if (this.linkFailures > 0) return Math.min(MAX_BACKOFF_TICKS, POLL_TICKS * 2 ** (this.linkFailures - 1));
+    if (this.call.state === 3 || this.call.state === 4) return FINISHED_POLL_TICKS;
+    return POLL_TICKS;
+  }
+
+  onTimer(): void {
+    this.pollTicks++;
+    if (!this.isMounted) return;
+    this.blink = !this.blink;
+    // Only the page in front takes push messages; one below blinks and reads its call.
+    if (this.isFrontPage) this.testFcmMessage();
+    if (!this.readInFlight && !this.actionInFlight) {
+      if (this.readRequested || (this.pollEnabled && this.pollTicks >= this.pollInterval)) this.poll();
+    }
+    if (this.call.state === 1) {
+      this.rotationTicks++;
+      if (this.rotationTicks >= 4) {
+        this.rotationTicks = 0;
+        this.messageIndex = (this.messageIndex + 1) % 3;
+        this.stateMessage = stateView(this.call.state, this.messageIndex).message;
+      }
+    }
+    this.setState();
+  }
+
+  private poll(): void {
+    if (!this.isMounted) return;
+    this.pollEnabled = false;
+    this.pollTicks = 0;
+    this.readRequested = false;
+    this.readInFlight = true;
+    this.getDrCallInfo(this.orderseq, this.onDrCallInfoReceived);
+  }
+
+  // ---- reading the call
+
+  onDrCallInfoReceived: Answer = (command, resCode, response) => {
+    // A screen already closed starts nothing, not even its timer.
+    if (!this.isMounted) return;
+    this.readInFlight = false;
+    this.startTimer();
+    answerLine("onDrCallInfoReceived", command, resCode, response);
+    if (resCode === "M") {
+      // Our own link failed: keep reading, a little later each time, and say so once.
+      this.linkFailures++;
+      if (!this.linkDown) console.log("drcallstate, link down: " + (response[0] ?? ""));
+      this.setState(() => {
+        this.linkDown = true;
+        this.pollEnabled = true;
+        this.pollTicks = 0;
+      });
+      return;
+    }
+    this.linkFailures = 0;
+    this.linkDown = false;
+    if (resCode !== "S") {
+      this.setState();
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    try {
+      this.call.setData(response);
+    } catch (e) {
+      console.log("onDrCallInfoReceived, unreadable answer: " + String(e));
+      this.setState();
+      void this.showAlertDialog("접수 정보를 읽을 수 없습니다.");
+      return;
+    }
+    this.setState(() => {
+      const start = this.call.start!;
+      start.addr_tail = start.addr_tail.replace(NO_WHEEL_MARK, "").trim();
+      this.addressItems = [
+        { role: AddressType.start, address: start },
+        ...this.call.via.map((a) => ({ role: AddressType.via, address: a })),
+        { role: AddressType.destination, address: this.call.dest! },
+      ];
+      this.stateMessage = stateView(this.call.state, this.messageIndex).message;
+      const texts = paymentTexts(this.call.payment!);
+      this.paymentText = texts.paymentText;
+      this.payMethodText = texts.payMethodText;
+      this.pollEnabled = true;
+    });
+    void this.actOnPendingMessages();
+  };
+
+  private async actOnPendingMessages(): Promise<void> {
+    if (this.actingOnPending) return;
+    this.actingOnPending = true;
+    try {
+      while (this.pendingMessages.length > 0 && this.isMounted) {
+        await this.onFcmMessage(this.pendingMessages.shift()!);
+      }
+    } finally {
+      this.actingOnPending = false;
+    }
+  }
+
+  // ---- push messages
+
+  override onFCMMessageReceive(message: FcmMessage): boolean {
+    const type = message.type;
+    if (type === "ORDER" || type === "EDITFEE") {
+      console.log("drcallstate, onFCMMessageReceive : " + message.toString());
+      // A message that names no call is about nothing we can open.
+      if (message.orderseq == null || message.orderseq === "") return true;
+      if (message.orderseq === this.orderseq) {
+        this.pendingMessages.push(message);
+        this.pollTicks = this.pollInterval;
+        this.readRequested = true;
+      } else {
+        void this.goToDrCallStateScene(message.orderseq, message);
+      }
+      return true;
+    }
+    if (type === "NOTICE") {
+      console.log("drcallstate, onFCMMessageReceive : " + message.toString());
+      void this.showAlertDialog(message.message ?? "", undefined, message.title ?? undefined);
+      return true;
+    }
+    return false;
+  }
+
+  /** Acts on a message about this call once it has been read again. Resolves when its dialogs are done. */
+  async onFcmMessage(message: FcmMessage): Promise<void> {
+    console.log("drcallstate, onFcmMessage : " + message.toString());
+    const type = message.type;
+    const text = message.message ?? "";
+    if (type === "ORDER" && text.includes(REPAYMENT_MARK)) {
+      this.setState(() => (this.pendingRepayment = { from: "call" }));
+      await this.offerRepayment();
+      return;
+    }
+    if (type === "EDITFEE") {
+      const payment = this.call.payment;
+      // A proposal is for a call still waiting for a driver, within the highest fee.
+      if (this.call.state !== 1 || !payment) return;
+      const increase = proposedIncrease(text);
+      if (increase === null || payment.fee + increase > DataHome.xFee) return;
+      await this.showAlertDialogYesOrNo(
+        "고객님의 배차가 지연되고 있습니다.\n요금을 변경(+" + formatNumber(increase, 0) + "원) 하시겠습니까?",
+        () => this.sendFeeUpdate(increase),
+      );
+    }
+  }
+
+  // ---- fee change
+
+  onFeeChangePressed(): void {
+    const fee = this.call.payment?.fee ?? 0;
+    this.feeInput = feeInputPrefill(fee);
+    const closed = this.showDialog<number>(() => <FeeDialog state={this} />);
+    // The dialog's route, so that its buttons (and tests) can close it with a result.
+    const route = this.navigator.top;
+    this.feeDialogClose = (result) => {
+      if (route) this.navigator.popRoute(route, result);
+    };
+    void closed.then((newFee) => {
+      this.feeDialogClose = null;
+      if (typeof newFee !== "number") return;
+      void this.showAlertDialogYesOrNo("요금을 변경(" + formatNumber(newFee, 0) + "원) 하시겠습니까?", () =>
+        this.sendFeeUpdate(newFee - fee),
+      );
+    });
+  }
+
+  registerFeeInput(handle: TextInputHandle | null): void {
+    this.feeInputHandle = handle;
+  }
+
+  onFeeCancelPressed(): void {
+    this.feeDialogClose?.();
+  }
+
+  /** "확인" of the fee dialog: a failed check is told and the input gets the focus again. */
+  async onFeeConfirmPressed(): Promise<void> {
+    const fee = this.call.payment?.fee ?? 0;
+    const check = checkNewFee(this.feeInput, fee, { nFee: DataHome.nFee, xFee: DataHome.xFee });
+    if (!check.ok) {
+      await this.showAlertDialog(check.message);
+      this.feeInputHandle?.focus();
+      return;
+    }
+    this.feeDialogClose?.(check.newFee);
+  }
+
+  private sendFeeUpdate(increase: number): void {
+    this.pollEnabled = false;
+    this.actionInFlight = true;
+    this.updateOrderFee(this.call.iddrcall, increase, this.onUpdateOrderFeeReceived);
+  }
+
+  onUpdateOrderFeeReceived: Answer = (command, resCode, response) => {
+    if (!this.isMounted) return;
+    answerLine("onUpdateOrderFeeReceived", command, resCode, response);
+    this.actionInFlight = false;
+    // One failed change must not end the following of the ride.
+    this.pollEnabled = true;
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    const fields = response.slice(0, 7);
+    const card = /^\d+$/.test((fields[1] ?? "").trim()) ? Number(fields[1].trim()) : 0;
+    // Read the call again soon, so the new fee shows.
+    this.pollTicks = this.pollInterval;
+    void this.showAlertDialog("요금을 변경하였습니다.", () => {
+      if (card > 0) {
+        this.setState(() => (this.pendingRepayment = { from: "fee", fields }));
+        void this.offerRepayment();
+      }
+    });
+  };
+
+  // ---- card re-approval
+
+  /** What the card will be charged: the card part with its surtax and commission. */
+  repaymentAmount(r: Repayment): number {
+    if (r.from === "call") {
+      const p = this.call.payment;
+      return p ? p.card + p.cardSurtax + p.cardCommissionFee : 0;
+    }
+    const n = (i: number) => (/^\d+$/.test((r.fields[i] ?? "").trim()) ? Number(r.fields[i].trim()) : 0);
+    return n(1) + n(2) + n(3);
+  }
+
+  /** Asks before any charge: only "확인" charges; closing the alert otherwise keeps it offered. */
+  async offerRepayment(): Promise<void> {
+    const r = this.pendingRepayment;
+    if (!r || this.actionInFlight) return;
+    const answer = await this.navigator.pushDialog<string>({
+      type: "alert",
+      title: "재승인 요청",
+      message:
+        "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 " + formatNumber(this.repaymentAmount(r), 0) + "원으로 재승인 됩니다.",
+      buttons: [{ text: "확인", value: "ok" }],
+    });
+    if (answer !== "ok" || !this.isMounted) return;
+    if (!DataHome.creditCard) {
+      await this.showAlertDialogYesOrNo("등록된 결제카드가 없습니다.\n결제카드를 등록하시겠습니까?", () => {
+        void this.goToCreditCardRegisterScene().then((registered) => {
+          if (registered && this.isMounted) void this.offerRepayment();
+        });
+      });
+      return;
+    }
+    await this.sendRepayment(r);
+  }
+
+  /** The 15 fields of card_payment. null when the host cannot encipher the card. */
+  async repaymentFields(r: Repayment): Promise<string[] | null> {
+    const card = DataHome.creditCard;
+    if (!card) return null;
+    let amounts: string[];
+    if (r.from === "call") {
+      const p = this.call.payment!;
+      amounts = [this.call.iddrcall, String(p.card), String(p.cardSurtax), String(p.cardCommissionFee), this.call.shopId ?? "", this.call.shopPasswd ?? "", this.call.shopEmail ?? ""];
+    } else {
+      amounts = Array.from({ length: 7 }, (_, i) => r.fields[i] ?? "");
+      if (amounts[1].trim() === "") amounts[1] = "0";
+    }
+    const number = await encrypt(card.cardNumber);
+    const year = number === null ? null : await encrypt(card.expYear);
+    const month = year === null ? null : await encrypt(card.expMonth);
+    if (number === null || year === null || month === null) return null;
+    return [
+      DataHome.LOCAL_CODE,
+      DataHome.BRANCH_ID,
+      DataHome.myInfo.customerId ?? "",
+      DataHome.encPhoneNo,
+      ...amounts,
+      number,
+      year,
+      month,
+      card.getCreditCardCompanyCode(),
+    ];
+  }
+
+  private async sendRepayment(r: Repayment): Promise<void> {
+    this.pollEnabled = false;
+    this.actionInFlight = true;
+    const fields = await this.repaymentFields(r);
+    if (!this.isMounted) return;
+    if (fields === null) {
+      this.actionInFlight = false;
+      this.pollEnabled = true;
+      void this.showAlertDialog("카드 정보를 확인할 수 없습니다.");
+      return;
+    }
+    this.showProgress();
+    this.requestRepayment(fields, this.onRequestRepaymentReceived);
+  }
+
+  onRequestRepaymentReceived: Answer = (command, resCode, response) => {
+    if (!this.isMounted) return;
+    this.hideProgress();
+    answerLine("onRequestRepaymentReceived", command, resCode, response);
+    this.actionInFlight = false;
+    this.pollEnabled = true;
+    if (resCode === "S") {
+      this.setState(() => (this.pendingRepayment = null));
+      void this.showAlertDialog("재승인되었습니다.");
+    } else {
+      this.setState();
+      void this.showAlertDialog(response[0] ?? "");
+    }
+  };
+
+  // ---- cancellation
+
+  onCancelPressed(): void {
+    void this.showDialog<"yes">((close) => <CancelDialog state={this} close={close} />).then((answer) => {
+      if (answer !== "yes" || !this.isMounted) return;
+      this.pollEnabled = false;
+      this.actionInFlight = true;
+      this.showProgress();
+      this.cancelDrCall(this.call.iddrcall, this.onCancelDrCallReceived);
+    });
+  }
+
+  onCancelDrCallReceived: Answer = (command, resCode, response) => {
+    if (!this.isMounted) return;
+    this.hideProgress();
+    answerLine("onCancelDrCallReceived", command, resCode, response);
+    this.actionInFlight = false;
+    if (resCode === "S") {
+      const info = DataHome.basicInfo;
+      if (info) info.drcallCount = Math.max(0, info.drcallCount - 1);
+      this.pop();
+      return;
+    }
+    this.pollEnabled = true;
+    void this.showAlertDialog(response[0] ?? "");
+  };
+
+  // ---- the other buttons
+
+  onNewCallPressed(): void {
+    this.pollEnabled = false;
+    void this.replaceWith("/DrCall");
+  }
+
+  onHistoryPressed(): void {
+    void this.goToDrCallHistoryScene();
+  }
+
+  onMileagePressed(): void {
+    void this.goToMileageHistoryScene();
+  }
+
+  onCallDriverPressed(): void {
+    const telNo = this.call.driver?.telNo ?? "";
+    if (telNo !== "") this.callTo(telNo);
+  }
+
+  /** The driver shows once one is assigned and the server knows where. */
+  get driverShown(): boolean {
+    const d = this.call.driver;
+    return this.call.state === 2 && d != null && d.name !== "";
+  }
+
+  /** Straight-line distance from the driver to the start, in metres; null without positions. */
+  get driverDistance(): number | null {
+    const d = this.call.driver;
+    const s = this.call.start;
+    if (!d || !s || !hasPosition(d) || !hasPosition(s)) return null;
+    return distanceMeters(d, s);
+  }
+}
+
+// ---- view
+
+const keepAll: CSSProperties = { wordBreak: "keep-all", overflowWrap: "anywhere" };
+
+function roleLabel(role: AddressType): string {
+  if (role === AddressType.start) return "출발지";
+  if (role === AddressType.via) return "경유지";
+  if (role === AddressType.destination) return "도착지";
+  return "주소";
+}
+
+function AddressCard({ items, minHeight }: { items: StateAddressItem[]; minHeight: number }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <div
+      className="call-address-card"
+      style={{ minHeight, maxHeight: 200, overflowY: "auto", border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, background: argbToCss(theme.primaryBackgroundColor) }}
+    >
+      {items.map((item, i) => (
+        <div key={i} className="call-address-tile" style={{ display: "flex", alignItems: "flex-start", gap: 8, padding: "8px 10px" }}>
+          <AssetImage path={theme.ic_loaction_pin} style={{ width: 18, height: 18, marginTop: 2, flex: "none" }} />
+          <span style={{ flex: "none", width: 48, color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>{roleLabel(item.role)}</span>
+          <span style={{ flex: 1, ...keepAll }}>{item.address.toString()}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <div className="call-payment" style={{ display: "flex", alignItems: "baseline", gap: 8, padding: "10px 4px", ...keepAll }}>
+      <span style={{ color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>결제금액</span>
+      <span className="call-payment-amount" style={{ fontSize: 18, fontWeight: "bold" }}>
+        {state.paymentText}
+      </span>
+      <span className="call-payment-method">{"(" + state.payMethodText + ")"}</span>
+    </div>
+  );
+}
+
+function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
+  const theme = DataHome.resourceModel;
+  const driver = state.call.driver!;
+  const start = state.call.start;
+  const distance = state.driverDistance;
+  const controller = useRef<MapController | null>(null);
+  const [ready, setReady] = useState(false);
+  const [photoFailed, setPhotoFailed] = useState(false);
+  // The markers follow each read of the call.
+  useEffect(() => {
+    const map = controller.current;
+    if (!map || !start) return;
+    if (hasPosition(start)) map.setMarker("start", { latitude: start.latitude, longitude: start.longitude, icon: "images/ic_pin.png", title: "출발지" });
+    if (hasPosition(driver)) {
+      map.setMarker("driver", { latitude: driver.latitude, longitude: driver.longitude, icon: "images/ic_location.png", title: driver.name + " 기사님" });
+      const lat = hasPosition(start) ? (driver.latitude + start.latitude) / 2 : driver.latitude;
+      const lon = hasPosition(start) ? (driver.longitude + start.longitude) / 2 : driver.longitude;
+      map.moveCamera(lat, lon, zoomFor(distance));
+    }
+  }, [ready, driver, driver.latitude, driver.longitude, start, distance]);
+  const center = hasPosition(driver) ? driver : (start ?? { latitude: 37.5, longitude: 127.0 });
+  return (
+    <div className="call-driver" style={{ border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, overflow: "hidden" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 10, padding: 10 }}>
+        {driver.photoUrl && !photoFailed ? (
+          <img src={driver.photoUrl} alt="" onError={() => setPhotoFailed(true)} style={{ width: 48, height: 48, borderRadius: 24, objectFit: "cover", flex: "none" }} />
+        ) : (
+          <span aria-hidden style={{ width: 48, height: 48, borderRadius: 24, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: argbToCss(theme.stateIconColor), fontWeight: "bold" }}>
+            {driver.name.slice(0, 1)}
+          </span>
+        )}
+        <div style={{ flex: 1, minWidth: 0, ...keepAll }}>
+          <div className="call-driver-name" style={{ fontWeight: "bold" }}>
+            {driver.name + " 기사님"}
+          </div>
+          <div className="call-driver-distance" data-distance={distance === null ? "" : String(Math.round(distance))} style={{ color: argbToCss(theme.grayTextColor), fontSize: 13 }}>
+            {distance === null ? "위치 확인 중" : distance < 30 ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분"}
+          </div>
+        </div>
+        {driver.telNo ? (
+          <button
+            type="button"
+            className="call-driver-phone"
+            onClick={() => state.onCallDriverPressed()}
+            aria-label={driver.name + " 기사님에게 전화하기"}
+            style={{ flex: "none", border: "none", borderRadius: 6, padding: "8px 12px", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+          >
+            전화하기
+          </button>
+        ) : null}
+      </div>
+      <MapView
+        tileUrl={settings.tileUrl}
+        initialCenter={{ latitude: center.latitude, longitude: center.longitude }}
+        initialZoom={zoomFor(distance)}
+        onReady={(c) => {
+          controller.current = c;
+          setReady(true);
+        }}
+        style={{ height: 170 }}
+      />
+    </div>
+  );
+}
+
+/** A zoom that keeps both markers in a phone-wide map. */
+function zoomFor(distance: number | null): number {
+  if (distance === null) return 15;
+  if (distance < 500) return 16;
+  if (distance < 1500) return 15;
+  if (distance < 3000) return 14;
+  if (distance < 6000) return 13;
+  return 12;
+}
+
+interface RowButton {
+  text: string;
+  icon: string | null;
+  onPress: (() => void) | null;
+  face?: number;
+}
+
+function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <div className="call-buttons" style={{ display: "flex", gap: 8 }}>
+      {buttons.map((b, i) =>
+        b.onPress ? (
+          <button
+            key={i}
+            type="button"
+            onClick={b.onPress}
+            style={{ flex: 1, minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), ...keepAll }}
+          >
+            <AssetImage path={b.icon} style={{ width: 28, height: 28 }} />
+            <span>{b.text}</span>
+          </button>
+        ) : (
+          <span key={i} style={{ flex: 1 }} />
+        ),
+      )}
+    </div>
+  );
+}
+
+function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const view = stateView(state.call.state, state.messageIndex);
+  const size = state.blink ? 80 : 60;
+  let buttons: RowButton[] | null = null;
+  if (view.buttons === "A") {
+    buttons = [
+      { text: "신규콜접수", icon: theme.ic_btn_new, onPress: () => state.onNewCallPressed() },
+      { text: "요금변경", icon: theme.ic_btn_modify, onPress: () => state.onFeeChangePressed() },
+      { text: "접수취소", icon: theme.ic_btn_cancel, onPress: () => state.onCancelPressed(), face: theme.primaryButtonFaceRedColor },
+    ];
+  } else if (view.buttons === "B") {
+    buttons = [
+      { text: "이용내역", icon: theme.ic_btn_history, onPress: () => state.onHistoryPressed() },
+      DataHome.usingMileage ? { text: "마일리지", icon: theme.ic_btn_mile, onPress: () => state.onMileagePressed() } : { text: "", icon: null, onPress: null },
+      { text: "", icon: null, onPress: null },
+    ];
+  }
+  return (
+    <div
+      className="call-state"
+      style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, minHeight: "100%", background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor), ...keepAll }}
+    >
+      {state.linkDown ? (
+        <div className="call-link-down" role="status" style={{ padding: "8px 10px", borderRadius: 6, background: argbToCss(theme.primaryButtonFaceRedColor), color: argbToCss(theme.primaryButtonTextColor), ...keepAll }}>
+          {LINK_DOWN_TEXT}
+        </div>
+      ) : null}
+      <AddressCard items={state.addressItems} minHeight={40} />
+      <PaymentBox state={state} />
+      {state.driverShown ? <DriverCard state={state} /> : null}
+      <div style={{ flex: 1 }} />
+      <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <AssetImage path={iconPath(theme, view.icon)} style={{ width: size, height: size, transition: "width 0.3s, height 0.3s" }} />
+      </div>
+      <div className="call-state-message" role="status" style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16, ...keepAll }}>
+        {state.stateMessage}
+      </div>
+      {state.pendingRepayment ? (
+        <button
+          type="button"
+          className="call-repayment"
+          onClick={() => void state.offerRepayment()}
+          style={{ alignSelf: "center", border: "none", borderRadius: 6, padding: "10px 16px", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+        >
+          카드 재승인하기
+        </button>
+      ) : null}
+      <div style={{ flex: 1 }} />
+      {buttons ? <ButtonRowView buttons={buttons} /> : null}
+    </div>
+  );
+}
+
+function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNode {
+  const theme = DataHome.resourceModel;
+  const titleId = useId();
+  const [value, setValue] = useState(state.feeInput);
+  const input = useRef<TextInputHandle>(null);
+  const confirm = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    state.registerFeeInput(input.current);
+    input.current?.focus();
+    return () => state.registerFeeInput(null);
+  }, [state]);
+  return (
+    <div className="fee-dialog" aria-labelledby={titleId} style={{ padding: 16, ...keepAll }}>
+      <h2 id={titleId} className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
+        변경하실 요금을 입력하세요.
+      </h2>
+      <div className="field-row" style={{ display: "flex", alignItems: "center", gap: 6, margin: "12px 0" }}>
+        <TextInput
+          ref={input}
+          label="변경 요금 (천 원 단위)"
+          hideLabel
+          name="fee"
+          value={value}
+          onChange={(v) => {
+            setValue(v);
+            state.feeInput = v;
+          }}
+          maxLength={3}
+          inputMode="numeric"
+          allow={/\d/}
+          align="right"
+          enterKeyHint="done"
+          onSubmit={() => confirm.current?.focus()}
+        />
+        <span onClick={() => input.current?.focus()} style={{ flex: "none" }}>
+          ,000 원
+        </span>
+      </div>
+      <div className="dialog-buttons">
+        <button type="button" className="dialog-button" onClick={() => state.onFeeCancelPressed()} style={{ background: argbToCss(theme.secondaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+          취소
+        </button>
+        <button ref={confirm} type="button" className="dialog-button" onClick={() => void state.onFeeConfirmPressed()} style={{ background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+          확인
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function CancelDialog({ state, close }: { state: DrCallStateSceneState; close: (r?: "yes") => void }): ReactNode {
+  const theme = DataHome.resourceModel;
+  const titleId = useId();
+  return (
+    <div className="cancel-dialog" aria-labelledby={titleId} style={{ padding: 16, ...keepAll }}>
+      <h2 id={titleId} className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
+        접수 취소
+      </h2>
+      <AddressCard items={state.addressItems} minHeight={60} />
+      <PaymentBox state={state} />
+      <p style={{ textAlign: "center", margin: "8px 0 14px" }}>
+        {state.call.state === 1 ? "접수하신 요청을" : "이미 배차된 요청을"}
+        <br />
+        취소하시겠습니까?
+      </p>
+      <div className="dialog-buttons">
+        <button type="button" className="dialog-button" onClick={() => close()} style={{ background: argbToCss(theme.secondaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+          아니오
+        </button>
+        <button type="button" className="dialog-button" autoFocus onClick={() => close("yes")} style={{ background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+          네
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const drCallStateScene: SceneDefinition = {
+  createState: (scene: MyScene) => new DrCallStateSceneState(scene),
+  View: DrCallStateView as SceneDefinition["View"],
+};

@@ -1,0 +1,133 @@
+// What the call state screen shows and checks, as plain functions of the call
+// and the settings, so the screen class only keeps time and talks to the server.
+import { formatNumber } from "../app/public";
+import type { Payment } from "../models/model_payment";
+import type { ResourceModel } from "../models/model_resource_model";
+
+export const WAITING_MESSAGES: readonly string[] = [
+  "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다.",
+  "서비스 수요가 집중되는 시간에는\n배차가 지연될 수 있습니다.",
+  "요금을 조정하시면\n빠른 배차에 도움이 됩니다.",
+];
+
+type IconField = "ic_status_search" | "ic_status_delay" | "ic_status_card" | "ic_status_move" | "ic_status_cancel" | "ic_status_done";
+
+const WAITING_ICONS: readonly IconField[] = ["ic_status_search", "ic_status_delay", "ic_status_card"];
+
+export type ButtonRow = "A" | "B" | null;
+
+export interface StateView {
+  message: string;
+  icon: IconField;
+  buttons: ButtonRow;
+  /** The waiting message moves on every 4 ticks. */
+  rotates: boolean;
+}
+
+/** Message, icon and buttons by the call's state; unknown states keep the waiting message still. */
+export function stateView(state: number, messageIndex: number): StateView {
+  switch (state) {
+    case 1:
+      return { message: WAITING_MESSAGES[messageIndex], icon: WAITING_ICONS[messageIndex], buttons: "A", rotates: true };
+    case 2:
+      return { message: "배차가 완료되어\n기사가 고객님께 이동하고 있습니다.", icon: "ic_status_move", buttons: null, rotates: false };
+    case 3:
+      return { message: "대리운전 요청접수가\n취소되었습니다.", icon: "ic_status_cancel", buttons: null, rotates: false };
+    case 4:
+      return { message: "운행이 완료되었습니다.", icon: "ic_status_done", buttons: "B", rotates: false };
+    default:
+      return { message: WAITING_MESSAGES[messageIndex], icon: WAITING_ICONS[messageIndex], buttons: null, rotates: false };
+  }
+}
+
+export function iconPath(theme: ResourceModel, icon: IconField): string {
+  return theme[icon];
+}
+
+/** The payment box: the amount paid by cash or card plus mileage, and how. Surtax and commission are not shown. */
+export function paymentTexts(p: Pick<Payment, "cash" | "card" | "mileage">): { paymentText: string; payMethodText: string } {
+  let method = "";
+  let amount = 0;
+  if (p.cash >= 1) {
+    method = "현금";
+    amount = p.cash;
+  } else if (p.card >= 1) {
+    method = "카드";
+    amount = p.card;
+  }
+  if (p.mileage > 0) {
+    method = method === "" ? "마일리지" : method + "+마일리지";
+    amount += p.mileage;
+  }
+  return { paymentText: formatNumber(amount, 0) + "원", payMethodText: method };
+}
+
+/**
+ * The raise an "EDITFEE" text proposes: the digits and commas between the first
+ * "(+" (not at the very start) and the next "원)". Anything else there, or
+ * nothing above 0, proposes nothing (null).
+ */
+export function proposedIncrease(text: string): number | null {
+  const a = text.indexOf("(+");
+  if (a <= 0) return null;
+  const b = text.indexOf("원)", a);
+  if (b <= 0) return null;
+  const inner = text.substring(a + 2, b);
+  if (!/^[\d,]+$/.test(inner)) return null;
+  const n = Number(inner.replace(/,/g, ""));
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The fee dialog's prefill: the fee in thousands, or empty below 1. */
+export function feeInputPrefill(fee: number): string {
+  const k = Math.trunc(fee / 1000);
+  return k < 1 ? "" : String(k);
+}
+
+export type FeeCheck = { ok: true; newFee: number } | { ok: false; message: string };
+
+/** The fee dialog's checks in their order; the fee can only be raised. */
+export function checkNewFee(input: string, currentFee: number, limits: { nFee: number; xFee: number }): FeeCheck {
+  const text = input.trim();
+  if (text === "") return { ok: false, message: "요금을 입력하세요." };
+  // The digits keyboard makes anything else rare; it is read as no input.
+  if (!/^\d+$/.test(text)) return { ok: false, message: "요금을 입력하세요." };
+  const newFee = Number(text) * 1000;
+  if (newFee === currentFee) return { ok: false, message: "변경 전과 동일한 요금입니다." };
+  if (newFee > limits.xFee) return { ok: false, message: "변경가능한 최대 요금은 " + formatNumber(limits.xFee, 0) + "원 입니다." };
+  const lower = limits.nFee >= currentFee ? limits.nFee : currentFee;
+  if (newFee < lower) return { ok: false, message: "변경가능한 최소 요금은 " + formatNumber(lower, 0) + "원 입니다." };
+  return { ok: true, newFee };
+}
+
+// ---- the driver on the way
+
+const EARTH_RADIUS_M = 6371000;
+/** Average speed through city traffic, for a rough arrival time. */
+export const CITY_SPEED_KMH = 25;
+
+/** Great-circle distance in metres. */
+export function distanceMeters(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** "850m" below a kilometre, else "2.4km". */
+export function distanceText(m: number): string {
+  if (m < 1000) return Math.round(m) + "m";
+  return (Math.round(m / 100) / 10).toFixed(1) + "km";
+}
+
+/** Minutes at city speed, at least 1 while the driver is not there. */
+export function etaMinutes(m: number): number {
+  if (m < 30) return 0;
+  return Math.max(1, Math.ceil(m / ((CITY_SPEED_KMH * 1000) / 60)));
+}
+
+/** Positions of 0/0 mean the server has none for the driver. */
+export function hasPosition(p: { latitude: number; longitude: number } | null | undefined): boolean {
+  return p != null && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && (p.latitude !== 0 || p.longitude !== 0);
+}
