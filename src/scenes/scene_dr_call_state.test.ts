@@ -220,14 +220,13 @@ describe("polling", () => {
   });
 
   it("stops its timer when it closes, and an answer arriving later starts nothing", async () => {
-    let late: (() => void) | null = null;
     const screen = await open();
     await run(10);
     dispatch.on("getDrCallInfo", () => null);
     const original = screen.onDrCallInfoReceived;
     await run(5000);
     expect(reads()).toBe(2);
-    late = () => original(13 as never, "S", [...callAnswer()[1], ""]);
+    const late = () => original(13 as never, "S", [...callAnswer()[1], ""]);
     app.back();
     expect(screen.timer).toBeNull();
     late();
