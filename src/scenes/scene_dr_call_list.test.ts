@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataHome, resetDataHome } from "../app/data_home";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { EMPTY_LIST_TOAST, type DrCallListSceneState } from "./scene_dr_call_list";
 import type { DrCallStateSceneState } from "./scene_dr_call_state";
-import { FakeDispatch, hasProgress, pageState, routeNames, testScenes, type Reply } from "./test_kit";
+import { startTestApp, type TestApp, FakeDispatch, hasProgress, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
 
 let app: TestApp;
 let dispatch: FakeDispatch;

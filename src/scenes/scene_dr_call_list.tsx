@@ -26,12 +26,6 @@ export class DrCallListSceneState extends MySceneState {
     super(scene);
   }
 
-  /** True while this screen is the page in front. */
-  get isFrontPage(): boolean {
-    const nav = this.navigator as unknown as { topPage?: { state: unknown } | null };
-    return nav.topPage?.state === this;
-  }
-
   override onInitState(): void {
     console.log("DrCallListScene - state: onInitState");
     this.startTimer();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataHome, resetDataHome } from "../app/data_home";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { BasicInfo } from "../models/model_basic_info";
@@ -9,7 +8,7 @@ import { FcmMessage } from "../models/model_fcm_message";
 import { SceneArguments } from "../models/model_scene_arguments";
 import { LINK_DOWN_TEXT, type DrCallStateSceneState } from "./scene_dr_call_state";
 import { WAITING_MESSAGES, checkNewFee, proposedIncrease, stateView } from "./scene_dr_call_state_logic";
-import { FakeDispatch, basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, testScenes, type Reply } from "./test_kit";
+import { startTestApp, type TestApp, FakeDispatch, basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
 
 let app: TestApp;
 let dispatch: FakeDispatch;

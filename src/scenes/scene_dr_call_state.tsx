@@ -90,12 +90,6 @@ export class DrCallStateSceneState extends MySceneState {
     if (message) this.pendingMessages.push(message);
   }
 
-  /** True while this screen is the page in front. */
-  get isFrontPage(): boolean {
-    const nav = this.navigator as unknown as { topPage?: { state: unknown } | null };
-    return nav.topPage?.state === this;
-  }
-
   // ---- life cycle
 
   override onInitState(): void {
@@ -146,7 +140,7 @@ export class DrCallStateSceneState extends MySceneState {
     if (!this.isMounted) return;
     this.blink = !this.blink;
     // Only the page in front takes push messages; one below blinks and reads its call.
-    if (this.isFrontPage) this.testFcmMessage();
+    this.testFcmMessage();
     if (!this.readInFlight && !this.actionInFlight) {
       if (this.readRequested || (this.pollEnabled && this.pollTicks >= this.pollInterval)) this.poll();
     }
@@ -286,13 +280,13 @@ export class DrCallStateSceneState extends MySceneState {
   onFeeChangePressed(): void {
     const fee = this.call.payment?.fee ?? 0;
     this.feeInput = feeInputPrefill(fee);
-    const closed = this.showDialog<number>(() => <FeeDialog state={this} />);
-    // The dialog's route, so that its buttons (and tests) can close it with a result.
-    const route = this.navigator.top;
+    const opened = this.navigator.openDialog<number>({ type: "custom", render: () => <FeeDialog state={this} /> });
+    // Its route, so that its buttons (and tests) close it with a result.
+    const route = opened.route;
     this.feeDialogClose = (result) => {
-      if (route) this.navigator.popRoute(route, result);
+      if (route) opened.close(result);
     };
-    void closed.then((newFee) => {
+    void opened.result.then((newFee) => {
       this.feeDialogClose = null;
       if (typeof newFee !== "number") return;
       void this.showAlertDialogYesOrNo("요금을 변경(" + formatNumber(newFee, 0) + "원) 하시겠습니까?", () =>

@@ -392,6 +392,7 @@ describe("home timer", () => {
 
   it("opens the call list once when the customer has running calls", async () => {
     dispatch.on("getBasicInfo", ["S", basicInfoFields({ drcallCount: "2" })]);
+    dispatch.on("getDrCallList", ["S", ["0"]]);
     const state = await started();
     await run(1000);
     expect(routeNames(app!.nav)).toEqual(["/", "/DrCallList"]);
@@ -404,6 +405,8 @@ describe("home timer", () => {
   });
 
   it("takes one push message per tick and shows a notice with its title", async () => {
+    // the call state screen that opens waits for its first answer
+    dispatch.on("getDrCallInfo", () => null);
     await started();
     DataHome.fcmMessages.push(
       { messageId: "m1", data: { activity: "notice", contentTitle: "안내", message: "오늘은 할증" } },

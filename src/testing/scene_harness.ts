@@ -146,6 +146,11 @@ const builders: Record<string, REQ_COMMAND> = {
   getMyInfo: REQ_COMMAND.my_info_get,
   registerMyInfo: REQ_COMMAND.my_info_register,
   requestReferral: REQ_COMMAND.referral,
+  getDrCallInfo: REQ_COMMAND.drcall_get,
+  cancelDrCall: REQ_COMMAND.drcall_cancel,
+  updateOrderFee: REQ_COMMAND.order_fee_update,
+  requestRepayment: REQ_COMMAND.card_payment,
+  getDrCallList: REQ_COMMAND.drcall_list_get,
 };
 
 /**
