@@ -1,0 +1,393 @@
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { formatNumber, getMileageDesc } from "../app/public";
+import { BasicInfo } from "../models/model_basic_info";
+import { readDrCallHistoryList, type DrCallItem } from "../models/model_history_item";
+import { readMileageList, type MileageItem } from "../models/model_mileage_item";
+import { argbToCss } from "../models/model_resource_model";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { AssetImage } from "../ui/AssetImage";
+import { answerLine } from "./answer_line";
+
+/** Shown when an answer said "S" but its rows cannot be read. */
+export const MSG_UNREADABLE = "받은 내역을 읽을 수 없습니다. 잠시 후 다시 시도해 주세요.";
+
+const LOAD_DELAY_MS = 10;
+
+export class HistorySceneState extends MySceneState {
+  readonly stateClassName = "_HistorySceneState";
+
+  callRows: DrCallItem[] = [];
+  mileageRows: MileageItem[] = [];
+  /** Which page is selected; kept in the screen's arguments. */
+  showCalls: boolean;
+  /** 0 calls, 1 mileage. */
+  page: 0 | 1;
+  readonly mileageDesc: string;
+
+  /** A chain is running (one at a time). */
+  private loading = false;
+  /** A reload was asked for while a chain ran or another screen covered this one. */
+  private reloadWanted = false;
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(scene: MyScene) {
+    super(scene);
+    // Without mileage the mileage page cannot be reached, so the calls page is the only one.
+    this.showCalls = !DataHome.usingMileage || scene.arguments.isDrCallHistory === true;
+    scene.arguments.isDrCallHistory = this.showCalls;
+    this.page = this.showCalls ? 0 : 1;
+    const info = DataHome.basicInfo;
+    this.mileageDesc = info ? getMileageDesc(info) : "";
+  }
+
+  get usingMileage(): boolean {
+    return DataHome.usingMileage;
+  }
+
+  override onInitState(): void {
+    console.log("HistoryScene - state: onInitState");
+    this.scheduleLoad();
+  }
+
+  override onResumed(): void {
+    console.log("HistoryScene - state: onResumed");
+    this.scheduleLoad();
+  }
+
+  override onPaused(): void {
+    console.log("HistoryScene - state: onPaused");
+  }
+
+  override onDispose(): void {
+    console.log("HistoryScene - state: onDispose");
+    if (this.loadTimer) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
+  }
+
+  // ---- the loading chain: call history, basic information, mileage movements
+
+  private scheduleLoad(): void {
+    if (this.loadTimer) return;
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = null;
+      this.reloadWanted = true;
+      this.startChainIfFree();
+    }, LOAD_DELAY_MS);
+  }
+
+  private startChainIfFree(): void {
+    // A screen above this one waits for its own answers: the chain runs when this one is in front again.
+    if (!this.isMounted || this.loading || !this.reloadWanted || !this.isFrontPage) return;
+    this.reloadWanted = false;
+    this.loading = true;
+    this.step1();
+  }
+
+  private endChain(): void {
+    this.loading = false;
+    this.startChainIfFree();
+  }
+
+  /** Runs `next` when this screen is still the one in front; otherwise the chain waits for onResumed. */
+  private goOn(next: () => void): void {
+    if (!this.isMounted) return;
+    if (!this.isFrontPage) {
+      this.loading = false;
+      this.reloadWanted = true;
+      return;
+    }
+    next();
+  }
+
+  private step1(): void {
+    this.showProgress();
+    this.getDrCallHistoryList(this.onDrCallHistoryListReceived);
+  }
+
+  onDrCallHistoryListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    this.hideProgress();
+    answerLine("onDrCallHistoryListReceived", command, resCode, response);
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "", () => this.goOn(() => this.step2()));
+      return;
+    }
+    let rows: DrCallItem[];
+    try {
+      rows = readDrCallHistoryList(response);
+    } catch {
+      void this.showAlertDialog(MSG_UNREADABLE, () => this.goOn(() => this.step2()));
+      return;
+    }
+    this.setState(() => (this.callRows = rows));
+    this.goOn(() => this.step2());
+  };
+
+  private step2(): void {
+    this.showProgress();
+    this.getBasicInfo(this.onBasicInfoReceived);
+  }
+
+  onBasicInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    this.hideProgress();
+    answerLine("onBasicInfoReceived", command, resCode, response);
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "", () => this.goOn(() => this.step3()));
+      return;
+    }
+    let info: BasicInfo;
+    try {
+      info = BasicInfo.fromFields(response);
+    } catch {
+      void this.showAlertDialog(MSG_UNREADABLE, () => this.goOn(() => this.step3()));
+      return;
+    }
+    this.setState(() => (DataHome.basicInfo = info));
+    this.goOn(() => this.step3());
+  };
+
+  private step3(): void {
+    this.showProgress();
+    this.getMileageList(this.onMileageListReceived);
+  }
+
+  onMileageListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    this.hideProgress();
+    answerLine("onMileageListReceived", command, resCode, response);
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "", () => this.endChain());
+      return;
+    }
+    let rows: MileageItem[];
+    try {
+      rows = readMileageList(response);
+    } catch {
+      void this.showAlertDialog(MSG_UNREADABLE, () => this.endChain());
+      return;
+    }
+    this.setState(() => (this.mileageRows = rows));
+    this.endChain();
+  };
+
+  // ---- the page selector and the pages
+
+  private select(page: 0 | 1): void {
+    this.setState(() => {
+      this.page = page;
+      this.showCalls = page === 0;
+      this.scene.arguments.isDrCallHistory = this.showCalls;
+    });
+  }
+
+  /** "이용 내역": only with mileage in use; otherwise there is nothing to switch from. */
+  onCallsTabPressed(): void {
+    if (!this.usingMileage) return;
+    this.select(0);
+  }
+
+  /** "마일리지" (shown only with mileage in use). */
+  onMileageTabPressed(): void {
+    if (!this.usingMileage) return;
+    this.select(1);
+  }
+
+  /** A swipe came to rest on a page. */
+  onPageChanged(page: 0 | 1): void {
+    if (!this.usingMileage || page === this.page) return;
+    this.select(page);
+  }
+
+  /** "출금요청" on the mileage card. */
+  onWithdrawPressed(): void {
+    void this.goToMileageWithdrawScene();
+  }
+
+  get mileage(): number {
+    return DataHome.basicInfo?.mileage ?? 0;
+  }
+
+  get validityLine(): string {
+    return "-마일리지 유효기간은 최종 이용일로부터 " + formatNumber(DataHome.eMile) + "일 입니다.";
+  }
+}
+
+// ---- the view
+
+const KOREAN_TEXT: CSSProperties = { wordBreak: "keep-all", overflowWrap: "anywhere" };
+
+function TabButton(props: { label: string; image: string; selected: boolean; onPress: () => void }): ReactNode {
+  const theme = DataHome.resourceModel;
+  const face = argbToCss(props.selected ? theme.primaryButtonFaceColor : theme.lightBackgroundColor);
+  const ink = argbToCss(props.selected ? theme.primaryButtonTextColor : theme.tabBarSubTextColor);
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={props.selected}
+      onClick={props.onPress}
+      style={{ flex: 1, height: "100%", borderRadius: 10, border: "none", background: face, color: ink, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, fontSize: 13, padding: 0 }}
+    >
+      <AssetImage path={props.image} tint={ink} style={{ width: 22, height: 22 }} />
+      <span>{props.label}</span>
+    </button>
+  );
+}
+
+function CallRow({ row }: { row: DrCallItem }): ReactNode {
+  const theme = DataHome.resourceModel;
+  const label: CSSProperties = { width: 70, flex: "none", color: argbToCss(theme.grayTextColor) };
+  const value: CSSProperties = { flex: 1, minWidth: 0, color: argbToCss(theme.primaryTextColor) };
+  const line = (name: string, text: ReactNode) => (
+    <div style={{ display: "flex", padding: "2px 0" }}>
+      <span style={label}>{name}</span>
+      <span style={value}>{text}</span>
+    </div>
+  );
+  const accent = argbToCss(theme.primaryButtonFaceColor);
+  return (
+    <div className="history-call" style={{ padding: "12px 16px" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 6, marginBottom: 6, color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>
+        <AssetImage path="images/ic_date.png" tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
+        <span className="history-call-day">{row.regDay}</span>
+      </div>
+      {line("출발지", row.startText)}
+      {line("도착지", row.destText)}
+      {line("접수일시", row.regTime)}
+      {line("완료일시", row.doneTime)}
+      {line("기사정보", row.driverText)}
+      {line(
+        "운행요금",
+        <span style={{ color: accent }}>
+          <span className="history-call-fee">{formatNumber(row.fee) + "원"}</span> <span className="history-call-pay">{"(" + row.payText + ")"}</span>
+        </span>,
+      )}
+    </div>
+  );
+}
+
+function MileageRow({ row }: { row: MileageItem }): ReactNode {
+  const theme = DataHome.resourceModel;
+  const tone = argbToCss(row.isEarning ? theme.primaryButtonFaceColor : theme.redTextColor);
+  return (
+    <div className="history-mileage" data-kind={row.isEarning ? "earned" : "used"} style={{ padding: "12px 16px" }}>
+      <div style={{ color: argbToCss(theme.grayTextColor), fontSize: 13, marginBottom: 4 }}>{row.shownDate}</div>
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <span className="mileage-badge" style={{ border: `1px solid ${tone}`, color: tone, borderRadius: 4, padding: "0 6px", fontSize: 12, flex: "none" }}>
+          {row.isEarning ? "적립" : "사용"}
+        </span>
+        <span className="mileage-amount" style={{ color: tone, fontWeight: "bold" }}>
+          {row.isEarning ? "+" + formatNumber(row.earned) : formatNumber(row.used)}
+        </span>
+        <span style={{ flex: 1 }} />
+        <span style={{ color: argbToCss(theme.grayTextColor) }}>잔액</span>
+        <span className="mileage-balance">{formatNumber(row.balance) + " P"}</span>
+      </div>
+    </div>
+  );
+}
+
+function Divided({ children }: { children: ReactNode[] }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+      {children.map((child, i) => (
+        <li key={i} style={i > 0 ? { borderTop: `1px solid ${argbToCss(theme.menuTextColor)}` } : undefined}>
+          {child}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <div className="mileage-card" style={{ margin: 16, padding: 16, border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 10 }}>
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div>보유 마일리지</div>
+          <div className="mileage-total" style={{ color: argbToCss(theme.primaryButtonFaceColor), fontSize: 20, fontWeight: "bold" }}>
+            {formatNumber(state.mileage) + " P"}
+          </div>
+        </div>
+        <button
+          type="button"
+          onClick={() => state.onWithdrawPressed()}
+          style={{ width: 80, height: 30, flex: "none", borderRadius: 15, border: `1px solid ${argbToCss(theme.accentBorderColor)}`, background: "transparent", color: argbToCss(theme.subTitleTextColor), fontSize: 13, padding: 0 }}
+        >
+          출금요청
+        </button>
+      </div>
+      <div style={{ marginTop: 10, fontSize: 13, color: argbToCss(theme.grayTextColor) }}>
+        {state.mileageDesc ? <div>{"-" + state.mileageDesc}</div> : null}
+        <div>{state.validityLine}</div>
+      </div>
+    </div>
+  );
+}
+
+function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const swipe = state.usingMileage;
+  const page = state.page;
+
+  // The pages follow the selector; the first placing is without animation.
+  const placed = useRef(false);
+  useEffect(() => {
+    const el = pagesRef.current;
+    if (!el) return;
+    const left = page * el.clientWidth;
+    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: placed.current ? "smooth" : "instant" });
+    placed.current = true;
+  }, [page]);
+
+  // The selector follows a swipe once the pages come to rest.
+  useEffect(() => {
+    const el = pagesRef.current;
+    if (!el || !swipe) return;
+    const settle = () => {
+      if (el.clientWidth > 0) state.onPageChanged(Math.round(el.scrollLeft / el.clientWidth) >= 1 ? 1 : 0);
+    };
+    el.addEventListener("scrollend", settle);
+    return () => el.removeEventListener("scrollend", settle);
+  }, [state, swipe]);
+
+  const pageStyle: CSSProperties = { flex: "0 0 100%", width: "100%", height: "100%", overflowY: "auto", scrollSnapAlign: "start" };
+  return (
+    <div className="history" style={{ ...KOREAN_TEXT, display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
+      <div style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}>
+        <div role="tablist" aria-label="내역 선택" style={{ width: 200, height: 68, borderRadius: 21, background: argbToCss(theme.tabBackgroundColor), display: "flex", gap: 20, padding: 8 }}>
+          <TabButton label="이용 내역" image={page === 0 ? theme.ic_tab_history_white : theme.ic_tab_history_gray} selected={page === 0} onPress={() => state.onCallsTabPressed()} />
+          {swipe ? <TabButton label="마일리지" image={page === 1 ? theme.ic_tab_mile_white : theme.ic_tab_mile_gray} selected={page === 1} onPress={() => state.onMileageTabPressed()} /> : null}
+        </div>
+      </div>
+      <div
+        ref={pagesRef}
+        className="history-pages"
+        style={{ flex: 1, minHeight: 0, display: "flex", overflowX: swipe ? "auto" : "hidden", overflowY: "hidden", scrollSnapType: swipe ? "x mandatory" : undefined, scrollbarWidth: "none" }}
+      >
+        <section className="history-page-calls" aria-label="이용 내역" role="tabpanel" inert={page !== 0} style={pageStyle}>
+          {state.callRows.length === 0 ? (
+            <div style={{ paddingTop: 40, textAlign: "center" }}>데이터가 없습니다.</div>
+          ) : (
+            <Divided>{state.callRows.map((row, i) => <CallRow key={i} row={row} />)}</Divided>
+          )}
+        </section>
+        {swipe ? (
+          <section className="history-page-mileage" aria-label="마일리지" role="tabpanel" inert={page !== 1} style={pageStyle}>
+            <MileageCard state={state} />
+            <Divided>{state.mileageRows.map((row, i) => <MileageRow key={i} row={row} />)}</Divided>
+          </section>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export const historyScene: SceneDefinition = {
+  createState: (scene: MyScene) => new HistorySceneState(scene),
+  View: HistoryView as SceneDefinition["View"],
+};

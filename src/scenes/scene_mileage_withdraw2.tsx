@@ -1,0 +1,271 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import type { MyScene, SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { formatNumber } from "../app/public";
+import type { Bank } from "../models/model_bank";
+import { argbToCss } from "../models/model_resource_model";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { DropDown } from "../ui/DropDown";
+import { TextInput, type TextInputHandle } from "../ui/TextInput";
+import { answerLine } from "./answer_line";
+import { FocusRequest, type FocusTarget } from "./focus";
+import { KOREAN_TEXT, MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle } from "./scene_mileage_withdraw";
+
+export const MSG_ACCOUNT_DIGITS = "계좌번호는 '-' 없이 숫자만 입력해 주세요.";
+export const MSG_AMOUNT_DIGITS = "출금요청액은 쉼표나 소수점 없이 숫자만 입력해 주세요.";
+
+const DIGITS = /^\d+$/;
+
+export interface WithdrawRules {
+  minimum: number;
+  step: number;
+}
+
+/** The configured minimum and step; a value of 0 or less counts as 1, so every amount has a rule. */
+export function withdrawRules(): WithdrawRules {
+  const atLeastOne = (n: number) => (Number.isSafeInteger(n) && n >= 1 ? n : 1);
+  return { minimum: atLeastOne(DataHome.nWithdraw), step: atLeastOne(DataHome.sWithdraw) };
+}
+
+export interface WithdrawForm {
+  bank: Bank | null;
+  account: string;
+  holder: string;
+  amount: string;
+}
+
+export type WithdrawCheck =
+  | { ok: true; amount: number }
+  /** `amountText`: the amount rounded down to whole steps, to be put into the input. */
+  | { ok: false; message: string; amountText?: string };
+
+/**
+ * The checks of "출금요청하기" in their fixed order; the first failure is the
+ * only one reported. Account and amount are digits only: a grouped or decimal
+ * amount ("5,000", "12.5", "1e4") would otherwise be read as something else.
+ */
+export function checkWithdrawal(form: WithdrawForm, withdrawable: number, rules: WithdrawRules, heldUnknown = false): WithdrawCheck {
+  const fail = (message: string, amountText?: string): WithdrawCheck => ({ ok: false, message, amountText });
+  if (!form.bank) return fail("은행을 선택해 주세요.");
+  const account = form.account.trim();
+  if (!account) return fail("계좌번호를 입력해 주세요.");
+  if (!DIGITS.test(account)) return fail(MSG_ACCOUNT_DIGITS);
+  if (!form.holder.trim()) return fail("예금주를 입력해 주세요.");
+  const amountText = form.amount.trim();
+  if (!amountText) return fail("출금요청액을 입력해 주세요.");
+  if (!DIGITS.test(amountText) || !Number.isSafeInteger(Number(amountText))) return fail(MSG_AMOUNT_DIGITS);
+  const amount = Number(amountText);
+  if (amount < rules.minimum) return fail(formatNumber(rules.minimum) + "원 부터 출금 가능합니다.");
+  const r = amount % rules.step;
+  if (r >= 1) return fail("출금 최소단위는 " + formatNumber(rules.step) + "원 입니다.", String(amount - r));
+  if (heldUnknown) return fail(MSG_HELD_UNKNOWN);
+  if (amount > withdrawable) return fail("출금 가능액을 넘었습니다.");
+  return { ok: true, amount };
+}
+
+/** What stays after the payout: balance − (amount + held), 0 when negative or nothing (readable) is typed. */
+export function balanceAfter(balance: number, heldAmount: number, amountText: string): number {
+  const t = amountText.trim();
+  if (!DIGITS.test(t)) return 0;
+  return Math.max(0, balance - (Number(t) + heldAmount));
+}
+
+export type DetailsFocus = "account" | "holder" | "amount" | "submit";
+
+export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
+  readonly stateClassName = "_MileageWithdraw2SceneState";
+  readonly step = 2;
+
+  banks: Bank[] = [];
+  bank: Bank | null = null;
+  accountInput = "";
+  holderInput = "";
+  amountInput = "";
+  balanceAfter = 0;
+  readonly focus = new FocusRequest<DetailsFocus>();
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  protected override onBanksReceived(banks: Bank[]): void {
+    this.banks = [...this.banks, ...banks];
+  }
+
+  get rules(): WithdrawRules {
+    return withdrawRules();
+  }
+
+  get ruleLine(): string {
+    const { minimum, step } = this.rules;
+    return "(마일리지는 " + formatNumber(minimum) + "원 이상일 경우에 출금 가능하며 출금 최소단위는 " + formatNumber(step) + "원 입니다.)";
+  }
+
+  private moveFocus(target: DetailsFocus): void {
+    this.setState(() => this.focus.request(target));
+  }
+
+  /** A choice of the drop-down; "은행 선택" (null) changes nothing. */
+  onBankSelected(bank: Bank | null): void {
+    if (!bank) return;
+    console.log("bank changed: " + bank.toString());
+    this.setState(() => (this.bank = bank));
+    this.moveFocus("account");
+  }
+
+  setAccountInput(text: string): void {
+    this.setState(() => (this.accountInput = text));
+  }
+
+  setHolderInput(text: string): void {
+    this.setState(() => (this.holderInput = text));
+  }
+
+  setAmountInput(text: string): void {
+    this.setState(() => {
+      this.amountInput = text;
+      this.balanceAfter = balanceAfter(this.balance, this.heldAmount, text);
+    });
+  }
+
+  onAccountSubmitted(): void {
+    if (this.accountInput.trim()) this.moveFocus("holder");
+  }
+
+  onHolderSubmitted(): void {
+    if (this.holderInput.trim()) this.moveFocus("amount");
+  }
+
+  onAmountSubmitted(): void {
+    if (this.amountInput.trim()) this.moveFocus("submit");
+  }
+
+  /** "출금요청하기" */
+  onRequestWithdrawPressed(): void {
+    const form = { bank: this.bank, account: this.accountInput, holder: this.holderInput, amount: this.amountInput };
+    const check = checkWithdrawal(form, this.withdrawable, this.rules, this.heldUnknown);
+    if (!check.ok) {
+      if (check.amountText !== undefined) this.setAmountInput(check.amountText);
+      void this.showAlertDialog(check.message);
+      return;
+    }
+    this.showProgress();
+    void this.requestMileageWithdraw(form.bank!.code, form.account.trim(), form.holder.trim(), this.heldAmount, check.amount, this.onRequestMileageWithdrawReceived);
+  }
+
+  onRequestMileageWithdrawReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    this.hideProgress();
+    answerLine("onRequestMileageWithdrawReceived", command, resCode, response);
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    void this.showAlertDialog("출금요청이 완료되었습니다.", () => {
+      if (this.isMounted) void this.replaceWith("/MileageWithdraw3");
+    });
+  };
+}
+
+function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const accountRef = useRef<TextInputHandle>(null);
+  const holderRef = useRef<TextInputHandle>(null);
+  const amountRef = useRef<TextInputHandle>(null);
+  const submitRef = useRef<HTMLButtonElement>(null);
+  const focus = state.focus.current;
+  useEffect(() => {
+    const targets: Record<DetailsFocus, FocusTarget> = { account: accountRef.current, holder: holderRef.current, amount: amountRef.current, submit: submitRef.current };
+    if (focus) targets[focus.target]?.focus();
+  }, [focus]);
+  const label = { width: 90, flex: "none", color: argbToCss(theme.primaryLightTextColor) } as const;
+  const row = { display: "flex", alignItems: "center", gap: 8 } as const;
+  const items: { value: Bank | null; text: string }[] = [{ value: null, text: "은행 선택" }, ...state.banks.map((b) => ({ value: b as Bank | null, text: b.name }))];
+  return (
+    <div
+      className="mileage-withdraw2"
+      style={{ ...KOREAN_TEXT, display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <WithdrawTop state={state} />
+        <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
+          <div className="field-row" style={row}>
+            <span style={label}>은행</span>
+            <DropDown<Bank | null> label="은행" hideLabel name="bank" items={items} value={state.bank} hint="은행 선택" onChange={(b) => state.onBankSelected(b)} />
+          </div>
+          <div className="field-row" style={row}>
+            <span style={label}>계좌번호</span>
+            <TextInput
+              ref={accountRef}
+              name="accountNo"
+              label="계좌번호"
+              hideLabel
+              inputMode="numeric"
+              enterKeyHint="next"
+              maxLength={20}
+              placeholder="계좌 번호 입력('-'제외)"
+              value={state.accountInput}
+              onChange={(t) => state.setAccountInput(t)}
+              onSubmit={() => state.onAccountSubmitted()}
+             
+            />
+          </div>
+          <div className="field-row" style={row}>
+            <span style={label}>예금주</span>
+            <TextInput
+              ref={holderRef}
+              name="accountHolder"
+              label="예금주"
+              hideLabel
+              enterKeyHint="next"
+              maxLength={20}
+              placeholder="예금주 입력"
+              value={state.holderInput}
+              onChange={(t) => state.setHolderInput(t)}
+              onSubmit={() => state.onHolderSubmitted()}
+             
+            />
+          </div>
+          <div className="field-row" style={row}>
+            <span style={label}>출금 요청액</span>
+            <TextInput
+              ref={amountRef}
+              name="amount"
+              label="출금 요청액"
+              hideLabel
+              inputMode="numeric"
+              enterKeyHint="done"
+              maxLength={12}
+              placeholder="출금 요청액 입력"
+              value={state.amountInput}
+              onChange={(t) => state.setAmountInput(t)}
+              onSubmit={() => state.onAmountSubmitted()}
+             
+            />
+          </div>
+          <div className="withdraw-rule" style={{ fontSize: 13, color: argbToCss(theme.grayTextColor) }}>
+            {state.ruleLine}
+          </div>
+          <div style={row}>
+            <span style={label}>출금 후 잔액</span>
+            <div
+              className="withdraw-after"
+              aria-label="출금 후 잔액"
+              style={{ flex: 1, minHeight: 44, display: "flex", alignItems: "center", justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
+            >
+              {formatNumber(state.balanceAfter) + "원"}
+            </div>
+          </div>
+        </div>
+      </div>
+      <button ref={submitRef} type="button" className="bottom-button" onClick={() => state.onRequestWithdrawPressed()} style={{ ...primaryButtonStyle(), height: 50, flex: "none", fontSize: 16 }}>
+        출금요청하기
+      </button>
+    </div>
+  );
+}
+
+export const mileageWithdraw2Scene: SceneDefinition = {
+  createState: (scene: MyScene) => new MileageWithdraw2SceneState(scene),
+  View: MileageWithdraw2View as SceneDefinition["View"],
+};

@@ -1,0 +1,46 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import type { MyScene, SceneDefinition } from "../app/scene_common";
+import { DataHome } from "../app/data_home";
+import { argbToCss } from "../models/model_resource_model";
+import { AssetImage } from "../ui/AssetImage";
+import { KOREAN_TEXT, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle } from "./scene_mileage_withdraw";
+
+export class MileageWithdraw3SceneState extends MileageWithdrawBaseState {
+  readonly stateClassName = "_MileageWithdraw3SceneState";
+  readonly step = 3;
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  /** "확인": back to the screen that opened the withdrawal, which reloads. */
+  onConfirmPressed(): void {
+    this.pop();
+  }
+}
+
+function MileageWithdraw3View({ state }: { state: MileageWithdraw3SceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  return (
+    <div
+      className="mileage-withdraw3"
+      style={{ ...KOREAN_TEXT, display: "flex", flexDirection: "column", height: "100%", overflowY: "auto", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <WithdrawTop state={state} />
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: "24px 16px", textAlign: "center" }}>
+        <AssetImage path="images/ic_withdraw_complete.png" tint={argbToCss(theme.primaryIconColor)} style={{ width: 80, height: 80 }} />
+        <div style={{ fontSize: 17, fontWeight: "bold" }}>출금 신청이 완료되었습니다.</div>
+        <div style={{ color: argbToCss(theme.grayTextColor) }}>(영업일 기준 2일 이내에 입금됩니다)</div>
+        <button type="button" onClick={() => state.onConfirmPressed()} style={{ ...primaryButtonStyle(), marginTop: 12, width: 150, height: 50, borderRadius: 6, fontSize: 16 }}>
+          확인
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const mileageWithdraw3Scene: SceneDefinition = {
+  createState: (scene: MyScene) => new MileageWithdraw3SceneState(scene),
+  View: MileageWithdraw3View as SceneDefinition["View"],
+};
