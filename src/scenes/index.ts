@@ -20,4 +20,9 @@ export const scenes: Record<string, SceneDefinition | LazyScene> = {
   "/AddressSearch": { load: () => import("./scene_address_search").then((m) => m.addressSearchScene) },
   "/DrCallState": { load: () => import("./scene_dr_call_state").then((m) => m.drCallStateScene) },
   "/DrCallList": { load: () => import("./scene_dr_call_list").then((m) => m.drCallListScene) },
+  "/History": { load: () => import("./scene_history").then((m) => m.historyScene) },
+  "/MileageWithdraw": { load: () => import("./scene_mileage_withdraw").then((m) => m.mileageWithdrawScene) },
+  "/MileageWithdraw2": { load: () => import("./scene_mileage_withdraw2").then((m) => m.mileageWithdraw2Scene) },
+  "/MileageWithdraw3": { load: () => import("./scene_mileage_withdraw3").then((m) => m.mileageWithdraw3Scene) },
+  "/BranchChange": { load: () => import("./scene_branch_change").then((m) => m.branchChangeScene) },
 };

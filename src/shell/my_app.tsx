@@ -26,6 +26,9 @@ export const routeTable: Readonly<Record<string, RouteSpec>> = {
   "/": { title: branch, hasMainMenu: true, readsArguments: false },
   "/CreditCardRegister": { title: fixed("결제카드 등록"), hasMainMenu: false, readsArguments: false },
   "/MileageWithdraw": { title: fixed("출금요청하기"), hasMainMenu: false, readsArguments: false },
+  // The second and third steps replace the one before; their own routes keep a replacement off home.
+  "/MileageWithdraw2": { title: fixed("출금요청하기"), hasMainMenu: false, readsArguments: false },
+  "/MileageWithdraw3": { title: fixed("출금요청하기"), hasMainMenu: false, readsArguments: false },
   "/Referral": { title: fixed("앱 추천하기"), hasMainMenu: false, readsArguments: false },
   "/SMSCertification": { title: fixed("전화번호 인증"), hasMainMenu: false, readsArguments: false },
   "/BranchChange": { title: fixed("업체변경"), hasMainMenu: false, readsArguments: false },

@@ -151,6 +151,11 @@ const builders: Record<string, REQ_COMMAND> = {
   updateOrderFee: REQ_COMMAND.order_fee_update,
   requestRepayment: REQ_COMMAND.card_payment,
   getDrCallList: REQ_COMMAND.drcall_list_get,
+  getDrCallHistoryList: REQ_COMMAND.drcall_history_get,
+  getMileageList: REQ_COMMAND.mileage_history_get,
+  getBankList: REQ_COMMAND.bank_list_get,
+  requestMileageWithdraw: REQ_COMMAND.mileage_withdraw,
+  getBranchList: REQ_COMMAND.br_list_get,
 };
 
 /**

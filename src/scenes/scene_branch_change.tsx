@@ -1,0 +1,196 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { DataHome, setBranch, writeBranchInfo } from "../app/data_home";
+import { formatPhoneNo } from "../app/public";
+import { readBranchList, type Branch } from "../models/model_branch";
+import { argbToCss } from "../models/model_resource_model";
+import type { REQ_COMMAND } from "../net/tcp_packet";
+import { AssetImage } from "../ui/AssetImage";
+import { answerLine } from "./answer_line";
+
+/** Added to the completion message when the store refused the new branch. */
+export const MSG_NOT_STORED = "다만 변경하신 업체를 저장하지 못해 이번 실행 동안만 적용되며, 앱을 다시 시작하면 이전 업체로 돌아갑니다.";
+
+/** Asked before the move when the customer is registered with the branch being left. */
+export function newRegistrationQuestion(name: string): string {
+  return "선택하신 " + name + "(으)로 변경하시면 " + name + "에 고객정보를 새로 등록하셔야 합니다.\n변경하시겠습니까?";
+}
+
+const LOAD_DELAY_MS = 10;
+
+export class BranchChangeSceneState extends MySceneState {
+  readonly stateClassName = "_BranchChangeSceneState";
+
+  branches: Branch[] = [];
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** "확인" is at work (the store is being written): a second press waits for it. */
+  private registering = false;
+
+  constructor(scene: MyScene) {
+    super(scene);
+  }
+
+  override onInitState(): void {
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = null;
+      this.showProgress();
+      this.getBranchList(this.onBranchListReceived);
+    }, LOAD_DELAY_MS);
+  }
+
+  override onDispose(): void {
+    if (this.loadTimer) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
+  }
+
+  get selected(): Branch | null {
+    return this.branches.find((b) => b.selected) ?? null;
+  }
+
+  onBranchListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    this.hideProgress();
+    answerLine("onBranchListReceived", command, resCode, response);
+    if (resCode !== "S") {
+      void this.showAlertDialog(response[0] ?? "");
+      return;
+    }
+    let branches: Branch[];
+    try {
+      branches = readBranchList(response);
+    } catch {
+      // a count that is no number: nothing to offer
+      branches = [];
+    }
+    this.setState(() => (this.branches = branches));
+    if (branches.length === 0) this.showToast("변경 가능한 지사목록이 없습니다.");
+  };
+
+  /** A row: the selected one is unselected, any other becomes the only selected one. */
+  onBranchSelected(branch: Branch): void {
+    this.setState(() => {
+      const wasSelected = branch.selected;
+      for (const b of this.branches) b.selected = false;
+      branch.selected = !wasSelected;
+    });
+  }
+
+  onCancelPressed(): void {
+    this.pop();
+  }
+
+  /** "확인" */
+  onRegisterPressed(): void {
+    if (this.registering) return;
+    const branch = this.selected;
+    if (!branch) {
+      void this.showAlertDialog("변경할 업체를 선택하세요.");
+      return;
+    }
+    const leaving = branch.LOCAL_CODE !== DataHome.LOCAL_CODE || branch.BRANCH_ID !== DataHome.BRANCH_ID;
+    // The stored customer record is the old branch's: the new one will not know this customer yet.
+    if (leaving && DataHome.myInfo.customerId) {
+      void this.showAlertDialogYesOrNo(newRegistrationQuestion(branch.name), () => void this.changeBranch(branch));
+      return;
+    }
+    void this.changeBranch(branch);
+  }
+
+  private async changeBranch(branch: Branch): Promise<void> {
+    if (this.registering) return;
+    this.registering = true;
+    setBranch(branch);
+    const info = DataHome.basicInfo;
+    if (info) {
+      info.branchId = branch.BRANCH_ID;
+      info.branchName = branch.name;
+      info.branchPhoneNumber = branch.phoneNo;
+    }
+    let stored = true;
+    try {
+      await writeBranchInfo(branch);
+    } catch (e) {
+      stored = false;
+      console.log("Failed to store brInfo: " + (e instanceof Error ? e.message : String(e)));
+    }
+    this.registering = false;
+    if (!this.isMounted) return;
+    const done = "선택하신 " + branch.name + "(으)로 변경이 완료되었습니다.";
+    void this.showAlertDialog(stored ? done : done + "\n" + MSG_NOT_STORED, () => this.pop());
+  }
+}
+
+function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const info = DataHome.basicInfo;
+  const currentName = info ? info.branchName : DataHome.branchName;
+  const currentPhone = info ? formatPhoneNo(info.branchPhoneNumber) : "";
+  const line = `1px solid ${argbToCss(theme.menuTextColor)}`;
+  const button = { width: 150, height: 50, border: "none", borderRadius: 6, fontSize: 16 } as const;
+  return (
+    <div
+      className="branch-change"
+      style={{ wordBreak: "keep-all", overflowWrap: "anywhere", display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      <div className="branch-current" style={{ margin: 16, padding: 16, border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 10, display: "flex", alignItems: "flex-end", gap: 12 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 12, color: argbToCss(theme.grayTextColor) }}>현재 이용중</div>
+          <div className="branch-current-name" style={{ fontSize: 20, fontWeight: "bold", marginTop: 4 }}>
+            {currentName}
+          </div>
+        </div>
+        <div className="branch-current-phone" style={{ flex: "none", color: argbToCss(theme.grayTextColor) }}>
+          {currentPhone}
+        </div>
+      </div>
+      <div style={{ padding: "0 16px 8px" }}>변경하실 업체를 선택해 주세요</div>
+      <ul aria-label="변경할 업체" style={{ flex: 1, minHeight: 0, overflowY: "auto", listStyle: "none", margin: 0, padding: 0, borderTop: line }}>
+        {state.branches.map((b, i) => (
+          <li key={b.LOCAL_CODE + "/" + b.BRANCH_ID + "/" + i} style={{ borderBottom: line }}>
+            <button
+              type="button"
+              className="branch-row"
+              aria-pressed={b.selected}
+              onClick={() => state.onBranchSelected(b)}
+              style={{
+                width: "100%",
+                display: "flex",
+                alignItems: "center",
+                gap: 12,
+                padding: "12px 16px",
+                border: "none",
+                textAlign: "left",
+                color: "inherit",
+                background: argbToCss(b.selected ? theme.lightAccentBorderColor : theme.primaryBackgroundColor),
+              }}
+            >
+              <AssetImage path={theme.ic_company} style={{ width: 32, height: 32, flex: "none" }} />
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span className="branch-name" style={{ display: "block", fontWeight: "bold" }}>
+                  {b.name}
+                </span>
+                <span style={{ display: "block", fontSize: 13, color: argbToCss(theme.grayTextColor) }}>{formatPhoneNo(b.phoneNo)}</span>
+              </span>
+              <span className="radio-mark" aria-hidden style={{ flex: "none", borderColor: argbToCss(b.selected ? theme.primaryIconColor : theme.unselectedIconColor) }}>
+                {b.selected ? <span className="radio-dot" style={{ background: argbToCss(theme.primaryIconColor) }} /> : null}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div style={{ display: "flex", justifyContent: "center", gap: 12, padding: 16 }}>
+        <button type="button" onClick={() => state.onCancelPressed()} style={{ ...button, background: argbToCss(theme.secondaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+          취소
+        </button>
+        <button type="button" onClick={() => state.onRegisterPressed()} style={{ ...button, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+          확인
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const branchChangeScene: SceneDefinition = {
+  createState: (scene: MyScene) => new BranchChangeSceneState(scene),
+  View: BranchChangeView as SceneDefinition["View"],
+};
