@@ -1,0 +1,98 @@
+// A returning customer for the account browser tests: the seeded private
+// customer whose phone already holds the agreements and the registered record,
+// so the app starts straight into the home panel as it does on that phone.
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { Address, AddressType } from "../src/models/model_address";
+import { MyInfo } from "../src/models/model_my_info";
+import { SEED_PHONES } from "../server/dispatch/seed";
+import type { TestStack } from "./helpers";
+
+const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
+
+export const SEEDED = { phone: SEED_PHONES.person, customerId: "C100001", name: "김민준" } as const;
+
+/** The stored record of the seeded customer, as the registration would have written it. */
+function seededMyInfo(): MyInfo {
+  const m = new MyInfo();
+  m.customerId = SEEDED.customerId;
+  m.phoneNo = SEEDED.phone;
+  m.customerType = "A";
+  m.name = SEEDED.name;
+  const a = new Address(AddressType.general, 37.49930555555556, 127.06390000000001);
+  a.addr_si = "서울";
+  a.addr_gu = "강남구";
+  a.addr_dong = "대치동";
+  a.addr_tail = "316 은마아파트";
+  m.address = a;
+  return m;
+}
+
+/**
+ * Puts the seeded customer's values into the phone's store before the first page
+ * loads (once: a reload keeps whatever the app stored meanwhile). Values are kept
+ * the way the web store writes them: JSON-encoded under "CapacitorStorage.".
+ */
+export async function storeReturningCustomer(context: BrowserContext): Promise<void> {
+  const values: Record<string, string> = {
+    "CapacitorStorage.agreeAgreement": "true",
+    "CapacitorStorage.agreePushNotification": "true",
+    "CapacitorStorage.myInfo": JSON.stringify(JSON.stringify(seededMyInfo().toJson())),
+  };
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (localStorage.getItem("e2e.seeded")) return;
+    localStorage.setItem("e2e.seeded", "1");
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, values);
+}
+
+/** A value of the phone's store as the app wrote it (decoded once), or null. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem("CapacitorStorage." + k), key);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+export async function ops<T>(stack: TestStack, path: string, init?: { method: string; body: unknown }): Promise<T> {
+  const res = await fetch(stack.webUrl + "/ops/api/" + path, init ? { method: init.method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(init.body) } : undefined);
+  assert.equal(res.status, 200, `${init?.method ?? "GET"} /ops/api/${path}`);
+  return (await res.json()) as T;
+}
+
+/** The page of a route while it is the one shown. */
+export const route = (page: Page, name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
+
+/** Waits for the alert with this text and presses one of its buttons. */
+export async function answerAlert(page: Page, text: string | RegExp, button = "확인"): Promise<void> {
+  const dialog = page.locator('.dialog-layer[data-dialog="alert"]').last();
+  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+}
+
+/** Starts the app and waits for the home panel, closing the day's pop-up notice when it comes. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: "load" });
+  const home = route(page, "/");
+  await home.locator(".home-panel").waitFor({ timeout: 15000 });
+  const popup = page.locator(".notice-popup");
+  try {
+    await popup.waitFor({ timeout: 3000 });
+    await popup.getByRole("button", { name: "확인" }).click();
+    await popup.waitFor({ state: "detached" });
+  } catch {
+    // no pop-up today
+  }
+}
+
+/** Opens the side menu of the page in front and presses an entry. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator("section.page:not([hidden])").getByRole("button", { name: "메뉴", exact: true }).click();
+  await page.locator("nav.side-menu").getByText(entry, { exact: true }).click();
+}
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, name + ".png") });
+}
