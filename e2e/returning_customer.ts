@@ -22,7 +22,7 @@ function seededMyInfo(): MyInfo {
   m.phoneNo = SEEDED.phone;
   m.customerType = "A";
   m.name = SEEDED.name;
-  const a = new Address(AddressType.general, 37.49930555555556, 127.06390000000001);
+  const a = new Address(AddressType.general, 13499748 / 360000, 45743004 / 360000);
   a.addr_si = "서울";
   a.addr_gu = "강남구";
   a.addr_dong = "대치동";
