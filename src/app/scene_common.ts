@@ -54,6 +54,16 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** The back key closes it without a result, or does nothing (default "close"). */
   onBack?: "close" | "ignore";
+  /** What the back key closes it with when it closes it (default no result). */
+  backResult?: unknown;
+}
+
+export interface YesOrNoOptions {
+  /**
+   * A question the customer must answer: a tap outside does nothing and the
+   * back key answers "아니오".
+   */
+  backAnswersNo?: boolean;
 }
 
 /** An open dialog: its route, what it closes with, and a way to close exactly it. */
@@ -295,17 +305,20 @@ export abstract class MySceneState extends SceneRequests {
     funcOK?.();
   }
 
-  /** "아니오" and "네"; closing it any other way runs neither. */
-  async showAlertDialogYesOrNo(message: string, funcYes: () => void, funcNo?: () => void): Promise<void> {
-    const answer = await this.navigator.pushDialog<string>({
-      type: "alert",
-      title: ALERT_TITLE,
-      message,
-      buttons: [
-        { text: "아니오", value: "no" },
-        { text: "네", value: "yes" },
-      ],
-    });
+  /** "아니오" and "네"; closing it any other way runs neither (unless `backAnswersNo`). */
+  async showAlertDialogYesOrNo(message: string, funcYes: () => void, funcNo?: () => void, options: YesOrNoOptions = {}): Promise<void> {
+    const answer = await this.navigator.pushDialog<string>(
+      {
+        type: "alert",
+        title: ALERT_TITLE,
+        message,
+        buttons: [
+          { text: "아니오", value: "no" },
+          { text: "네", value: "yes" },
+        ],
+      },
+      options.backAnswersNo ? { barrierDismissible: false, backResult: "no" } : {},
+    );
     if (answer === "yes") funcYes();
     else if (answer === "no") funcNo?.();
   }

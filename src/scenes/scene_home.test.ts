@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
-import { applySettings } from "../app/settings";
-import { startTestApp, type TestApp, FakeDispatch, basicInfoFields, closeTopDialog, pageState, routeNames, testScenes } from "../testing/scene_harness";
-import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
+import { type TestApp, basicInfoFields, closeTopDialog, pageState, routeNames, useSceneTest, FakeDispatch } from "../testing/scene_harness";
+import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address, AddressType } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
@@ -55,37 +54,27 @@ let dispatch: FakeDispatch;
 let app: TestApp | null;
 let logs: string[];
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const home = () => pageState<HomeSceneState>(app!.nav, "/");
-
-function boot(): TestApp {
-  app = startTestApp(testScenes, { fakes });
-  return app;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  applySettings({});
-  fakes = installFakePlatform();
-  resetDataHome();
+const t = useSceneTest((test) => {
+  fakes = test.fakes;
+  dispatch = test.dispatch;
+  app = null;
   scriptHost(fakes);
   kakaoAnswers(fakes);
-  dispatch = new FakeDispatch()
+  dispatch
     .on("requestAuthentication", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
     .on("getBasicInfo", ["S", basicInfoFields()])
-    .on("getNoticeList", ["S", ["0"]])
-    .install();
-  app = null;
+    .on("getNoticeList", ["S", ["0"]]);
   logs = [];
   vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void logs.push(a.join(" ")));
 });
 
-afterEach(() => {
-  app?.nav.dispose();
-  dispatch.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const home = () => pageState<HomeSceneState>(app!.nav, "/");
+
+function boot(): TestApp {
+  app = t.start();
+  return app;
+}
 
 describe("normalizeHostPhoneNo", () => {
   it.each([
@@ -161,6 +150,13 @@ describe("start-up sequence", () => {
       message: "권한 사용에 동의해 주셔야 이용이 가능합니다",
     },
     {
+      // the question is not dismissible: the back key (and Escape) answers it
+      name: "push consent answered with the back key",
+      arrange: (f: Fakes) => f.store.values.delete(StoreKey.agreePushNotification),
+      act: (a: TestApp) => a.back(),
+      message: "권한 사용에 동의해 주셔야 이용이 가능합니다",
+    },
+    {
       name: "terms left with the back key",
       arrange: (f: Fakes) => f.store.values.delete(StoreKey.agreeAgreement),
       act: (a: TestApp) => a.back(),
@@ -198,6 +194,20 @@ describe("start-up sequence", () => {
     await run(0);
     expect(app!.nav.exited).toBe(true);
     expect(dispatch.sent).toEqual([]);
+  });
+
+  it.each([
+    ["push consent", (f: Fakes) => f.store.values.delete(StoreKey.agreePushNotification), "에서 푸시 알림을 보내고자 합니다."],
+    ["location service", (f: Fakes) => (f.position.enabled = false), "위치 서비스 기능을 설정하시겠습니까?"],
+  ])("the %s question stays up after a tap outside", async (_name, arrange, text) => {
+    returningPhone(fakes);
+    arrange(fakes);
+    boot();
+    await run(600);
+    app!.nav.tapBarrier();
+    await run(2000);
+    expect(app!.dialogText()?.message).toContain(text);
+    expect(app!.nav.exited).toBe(false);
   });
 
   it("asks for permissions and goes on or ends with the host's answer", async () => {
@@ -354,13 +364,15 @@ describe("start-up sequence", () => {
   it.each([
     ["goes on when the customer declines", "아니오", false],
     ["opens the settings and ends when the customer agrees", "네", true],
+    ["goes on when the customer presses the back key", "back", false],
   ])("location service off: %s", async (_name, answer, exits) => {
     returningPhone(fakes);
     fakes.position.enabled = false;
     boot();
     await run(600);
     expect(app!.dialogText()?.message).toContain("위치 서비스 기능을 설정하시겠습니까?");
-    app!.press(answer);
+    if (answer === "back") app!.back();
+    else app!.press(answer);
     await run(0);
     expect(app!.nav.exited).toBe(exits);
     expect(fakes.host.calls.some((c) => c.method === "goToGpsSetting")).toBe(exits);
@@ -402,6 +414,35 @@ describe("home timer", () => {
     expect(dispatch.calls("getBasicInfo")).toHaveLength(2);
     expect(routeNames(app!.nav)).toEqual(["/"]);
     expect(state.checkRunningCalls).toBe(false);
+  });
+
+  it("opens the call list only once the notice alert a push brought is closed", async () => {
+    dispatch.on("getBasicInfo", ["S", basicInfoFields({ drcallCount: "2" })]);
+    await started();
+    DataHome.fcmMessages.push({ messageId: "m1", data: { activity: "NOTICE", contentTitle: "안내", message: "오늘은 할증" } });
+    await run(1000);
+    expect(app!.dialogText()).toMatchObject({ title: "안내", message: "오늘은 할증" });
+    await run(3000);
+    expect(app!.dialogText()).toMatchObject({ title: "안내", message: "오늘은 할증" });
+    expect(routeNames(app!.nav)).toEqual(["/", "dialog:alert"]);
+    app!.press("확인");
+    await run(1000);
+    expect(routeNames(app!.nav)).toEqual(["/", "/DrCallList"]);
+  });
+
+  it("leaves a push waiting while another screen is in front and takes it once home is in front again", async () => {
+    const state = await started();
+    void state.goToMyInfoScene(false);
+    await run(0);
+    DataHome.fcmMessages.push({ messageId: "m1", data: { activity: "ORDER", orderseq: "77" } });
+    await run(3000);
+    expect(routeNames(app!.nav)).toEqual(["/", "/MyInfo"]);
+    expect(DataHome.fcmMessages).toHaveLength(1);
+    app!.back();
+    await run(1000);
+    expect(routeNames(app!.nav)).toEqual(["/", "/DrCallState"]);
+    expect(pageState(app!.nav, "/DrCallState").scene.arguments.orderseq).toBe("77");
+    expect(DataHome.fcmMessages).toHaveLength(0);
   });
 
   it("takes one push message per tick and shows a notice with its title", async () => {

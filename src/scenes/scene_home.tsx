@@ -216,6 +216,7 @@ export class HomeSceneState extends MySceneState {
           await this.checkAgreements();
         })(),
       () => this.exitWith("권한 사용에 동의해 주셔야 이용이 가능합니다"),
+      { backAnswersNo: true },
     );
   }
 
@@ -426,6 +427,7 @@ export class HomeSceneState extends MySceneState {
         this.locationReady = true;
         this.onInitDone();
       },
+      { backAnswersNo: true },
     );
   }
 
@@ -470,7 +472,9 @@ export class HomeSceneState extends MySceneState {
     }
     if (!this.initDone) return;
     const handled = this.testFcmMessage();
-    if (!handled && this.checkRunningCalls && (DataHome.basicInfo?.drcallCount ?? 0) > 0) {
+    // The jump waits until no dialog is open: opening the list would close none, but it would
+    // bury an alert the customer has not read yet.
+    if (!handled && this.checkRunningCalls && (DataHome.basicInfo?.drcallCount ?? 0) > 0 && this.isTopRoute) {
       this.checkRunningCalls = false;
       void this.goToDrCallListScene(true);
       return;

@@ -27,6 +27,8 @@ export interface DialogRoute extends RouteHandle {
   readonly content: DialogContent;
   readonly barrierDismissible: boolean;
   readonly onBack: "close" | "ignore";
+  /** What the back key closes it with. */
+  readonly backResult?: unknown;
   /** Closes this dialog with a result (no-op once it is closed). */
   readonly close: (result?: unknown) => void;
 }
@@ -292,6 +294,7 @@ export class Navigator implements SceneHost {
       content,
       barrierDismissible: options.barrierDismissible ?? true,
       onBack: options.onBack ?? "close",
+      backResult: options.backResult,
       close: (value?: unknown) => {
         if (this.stack.includes(route)) this.popRoute(route, value);
       },
@@ -357,7 +360,7 @@ export class Navigator implements SceneHost {
     const top = this.top;
     if (!top) return;
     if (top.kind === "dialog") {
-      if (top.onBack === "close") this.popRoute(top);
+      if (top.onBack === "close") this.popRoute(top, top.backResult);
       return;
     }
     if (top.state.handleBackKey()) return;
