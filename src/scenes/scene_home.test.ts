@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
-import { type TestApp, basicInfoFields, closeTopDialog, pageState, routeNames, useSceneTest, FakeDispatch } from "../testing/scene_harness";
+import { type TestApp, type FakeDispatch, basicInfoFields, closeTopDialog, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
 import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address, AddressType } from "../models/model_address";
@@ -278,6 +278,19 @@ describe("start-up sequence", () => {
     expect(app!.nav.exited).toBe(false);
     expect(home().initDone).toBe(false);
     expect(DataHome.basicInfo).toBeNull();
+  });
+
+  it("closes the connection of an earlier start that it replaces", async () => {
+    returningPhone(fakes);
+    boot();
+    await run(600);
+    const first = DataHome.tcpRequester!;
+    const close = vi.spyOn(first, "close");
+    app!.nav.dispose();
+    boot();
+    await run(600);
+    expect(DataHome.tcpRequester).not.toBe(first);
+    expect(close).toHaveBeenCalledWith(true);
   });
 
   it("certifies the phone by SMS when the host cannot tell the number", async () => {

@@ -258,6 +258,8 @@ export class HomeSceneState extends MySceneState {
     // refusal ends the app with its message.
     DataHome.encPhoneNo = (await encrypt(phoneNo)) ?? "";
     this.showProgress();
+    // A new start (the app started again in the same page) replaces the connection of the last one.
+    DataHome.tcpRequester?.close(true);
     DataHome.tcpRequester = createRequester(phoneNo, DataHome.encPhoneNo);
     this.requestAuthentication(this.onAuthenticationReceived);
   }

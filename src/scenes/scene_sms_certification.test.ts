@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDataHome } from "../app/data_home";
+import { describe, expect, it, vi } from "vitest";
 import { applySettings } from "../app/settings";
-import { startTestApp, type TestApp, FakeDispatch, pageState, testScenes } from "../testing/scene_harness";
-import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
-import type { Platform } from "../platform/platform";
+import { hasProgress, pageState, useSceneTest, type FakeDispatch, type TestApp } from "../testing/scene_harness";
 import { TCPRequester } from "../net/tcp_requester";
-import type { SMSCertificationSceneState } from "./scene_sms_certification";
+import { NOT_MOBILE_MESSAGE, type SMSCertificationSceneState } from "./scene_sms_certification";
 
-let fakes: FakePlatform & Platform;
 let app: TestApp;
 let dispatch: FakeDispatch;
 let screen: SMSCertificationSceneState;
@@ -16,7 +12,7 @@ let result: Promise<string | undefined>;
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 async function open(): Promise<void> {
-  app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
+  app = t.start("/DrCall");
   result = app.nav.pushNamed<string>("/SMSCertification");
   await run(0);
   screen = pageState<SMSCertificationSceneState>(app.nav, "/SMSCertification");
@@ -28,25 +24,13 @@ async function request(phone: string): Promise<void> {
   await run(0);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  applySettings({});
-  fakes = installFakePlatform();
-  resetDataHome();
-  fakes.host.script("encrypt", (a) => "enc(" + String(a?.src) + ")");
+const t = useSceneTest((test) => {
+  test.fakes.host.script("encrypt", (a) => "enc(" + String(a?.src) + ")");
   let n = 0;
-  dispatch = new FakeDispatch()
+  dispatch = test.dispatch
     .on("requestSMSCertification", () => ["S", ["cert-" + ++n]])
-    .on("confirmSMSCertification", (_r, _id, code) => ["S", [code === "4321" ? "Y" : "N"]])
-    .install();
+    .on("confirmSMSCertification", (_r, _id, code) => ["S", [code === "4321" ? "Y" : "N"]]);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  app.nav.dispose();
-  dispatch.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("SMS certification", () => {
@@ -59,27 +43,87 @@ describe("SMS certification", () => {
   });
 
   it("certifies and hands back the number of the last request, not the input", async () => {
+    const close = vi.spyOn(TCPRequester.prototype, "close");
     await open();
     await request(" 01011112222 ");
     expect(app.dialogText()?.message).toBe("인증번호가 발송되었습니다.");
     app.press("확인");
     const first = screen.requester;
+    await request("01011112222");
+    app.press("확인");
+    // the same number keeps its connection
+    expect(screen.requester).toBe(first);
+    expect(close).not.toHaveBeenCalled();
     await request("01033334444");
     app.press("확인");
-    // one connection for the screen, whatever number was typed later
-    expect(screen.requester).toBe(first);
-    expect(first?.phoneNo).toBe("01011112222");
-    expect(dispatch.calls("requestSMSCertification").map((a) => a[1])).toEqual(["01011112222", "01033334444"]);
-    expect(screen.certificationId).toBe("cert-2");
+    // a connection logs in with its number: a changed number gets a new one, the old one goes
+    expect(screen.requester).not.toBe(first);
+    expect(screen.requester?.phoneNo).toBe("01033334444");
+    expect(close.mock.contexts).toEqual([first]);
+    expect(close).toHaveBeenCalledWith(true);
+    expect(dispatch.calls("requestSMSCertification").map((a) => [(a[0] as TCPRequester).phoneNo, a[1]])).toEqual([
+      ["01011112222", "01011112222"],
+      ["01011112222", "01011112222"],
+      ["01033334444", "01033334444"],
+    ]);
+    expect(screen.certificationId).toBe("cert-3");
 
     screen.setPhoneInput("01099999999");
     screen.setCodeInput(" 4321 ");
     screen.onRequestCertificationSelected();
     await run(0);
-    expect(dispatch.calls("confirmSMSCertification")[0].slice(1)).toEqual(["cert-2", "4321"]);
+    expect(dispatch.calls("confirmSMSCertification")[0].slice(1)).toEqual(["cert-3", "4321"]);
     expect(app.dialogText()?.message).toBe("인증이 완료되었습니다.");
     app.press("확인");
     expect(await result).toBe("01033334444");
+  });
+
+  it.each([
+    ["dashes", "010-2222-3333", "01022223333"],
+    ["blanks inside", " 010 2222 3333 ", "01022223333"],
+    ["an older 10-digit number", "011-222-3333", "0112223333"],
+  ])("takes a number with %s without them", async (_name, typed, sent) => {
+    await open();
+    await request(typed);
+    expect(app.dialogText()?.message).toBe("인증번호가 발송되었습니다.");
+    expect(screen.requester?.phoneNo).toBe(sent);
+    expect(dispatch.calls("requestSMSCertification").map((a) => a[1])).toEqual([sent]);
+  });
+
+  it.each([
+    ["too short", "010-2222-333"],
+    ["a 10-digit 010 number", "0102222333"],
+    ["a Seoul number", "0212345678"],
+    ["letters", "010-2222-333a"],
+    ["an international form", "+821022223333"],
+  ])("refuses %s before anything is sent", async (_name, typed) => {
+    await open();
+    await request(typed);
+    expect(app.dialogText()?.message).toBe(NOT_MOBILE_MESSAGE);
+    expect(hasProgress(app.nav)).toBe(false);
+    expect(screen.requester).toBeNull();
+    expect(dispatch.sent).toEqual([]);
+  });
+
+  it("recovers after a malformed first number: the corrected one is certified on a connection of its own", async () => {
+    // the dispatch server refuses a login whose number is not the customer's mobile number
+    dispatch.on("requestSMSCertification", (r) =>
+      /^01\d{8,9}$/.test((r as TCPRequester).phoneNo) ? ["S", ["cert-ok"]] : ["E", ["인증되지 않은 연결입니다."]],
+    );
+    await open();
+    await request("010-2222-333");
+    app.press("확인");
+    await request("0102222333");
+    app.press("확인");
+    await request("010-2222-3333");
+    expect(app.dialogText()?.message).toBe("인증번호가 발송되었습니다.");
+    app.press("확인");
+    screen.setCodeInput("4321");
+    screen.onRequestCertificationSelected();
+    await run(0);
+    expect(app.dialogText()?.message).toBe("인증이 완료되었습니다.");
+    app.press("확인");
+    expect(await result).toBe("01022223333");
   });
 
   it.each([
@@ -98,6 +142,21 @@ describe("SMS certification", () => {
     expect(app.dialogText()?.message).toBe(message);
     app.press("확인");
     expect(app.nav.topPage?.name).toBe("/SMSCertification");
+    expect(hasProgress(app.nav)).toBe(false);
+  });
+
+  it("takes its progress indicator away under the alert of a refused sms_response", async () => {
+    dispatch.on("confirmSMSCertification", ["E", ["인증 시간이 지났습니다."]]);
+    await open();
+    await request("01011112222");
+    app.press("확인");
+    screen.setCodeInput("4321");
+    screen.onRequestCertificationSelected();
+    await run(0);
+    expect(app.dialogText()?.message).toBe("인증 시간이 지났습니다.");
+    app.press("확인");
+    expect(app.dialog()).toBeNull();
+    expect(hasProgress(app.nav)).toBe(false);
   });
 
   it.each([

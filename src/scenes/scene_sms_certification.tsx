@@ -13,6 +13,22 @@ import { TextInput, type TextInputHandle } from "../ui/TextInput";
 
 export type SmsFocus = "phone" | "code" | "request";
 
+/**
+ * The number as the customer typed it, made plain: blanks and dashes go. The
+ * server certifies a mobile number only, so anything else is refused here,
+ * before a connection is made for it.
+ */
+export function cleanPhoneInput(text: string): string {
+  return text.trim().replace(/[\s-]/g, "");
+}
+
+/** 010 numbers have 11 digits; the older 011, 016 to 019 ones 10 or 11. */
+export function isMobilePhoneNo(no: string): boolean {
+  return /^(010\d{8}|01[16789]\d{7,8})$/.test(no);
+}
+
+export const NOT_MOBILE_MESSAGE = "휴대폰 번호를 정확히 입력해 주세요.\n(예: 01012345678)";
+
 export class SMSCertificationSceneState extends MySceneState {
   readonly stateClassName = "_SMSCertificationSceneState";
 
@@ -73,20 +89,39 @@ export class SMSCertificationSceneState extends MySceneState {
 
   /** "인증요청" */
   async onRequestCertificationSMSSelected(): Promise<void> {
-    const phoneNo = this.phoneInput.trim();
+    const phoneNo = cleanPhoneInput(this.phoneInput);
     this.phoneNo = phoneNo;
     if (!phoneNo) {
       void this.showAlertDialog("휴대폰 번호를 입력해 주세요.");
       return;
     }
-    this.showProgress();
-    if (!this.requester) {
-      const encPhoneNo = (await encrypt(phoneNo)) ?? "";
-      // The screen may have been left while the host was busy.
-      if (!this.isMounted) return;
-      this.requester = createRequester(phoneNo, encPhoneNo);
+    if (!isMobilePhoneNo(phoneNo)) {
+      void this.showAlertDialog(NOT_MOBILE_MESSAGE, () => this.moveFocus("phone"));
+      return;
     }
-    this.requestSMSCertification(this.requester, phoneNo, this.onRequestSMSCertificationReceived);
+    this.showProgress();
+    const requester = await this.requesterFor(phoneNo);
+    // The screen may have been left while the host was busy.
+    if (!requester) return;
+    this.requestSMSCertification(requester, phoneNo, this.onRequestSMSCertificationReceived);
+  }
+
+  /**
+   * The screen's connection for `phoneNo`. It logs in with its number, so one made for another
+   * number would be refused for good: that one is closed and a new one made.
+   */
+  private async requesterFor(phoneNo: string): Promise<TCPRequester | null> {
+    if (this.requester?.phoneNo === phoneNo) return this.requester;
+    this.requester?.close(true);
+    this.requester = null;
+    const encPhoneNo = (await encrypt(phoneNo)) ?? "";
+    if (!this.isMounted) return null;
+    // A press for another number meanwhile may have made its own.
+    const current = this.requester as TCPRequester | null;
+    if (current?.phoneNo === phoneNo) return current;
+    current?.close(true);
+    this.requester = createRequester(phoneNo, encPhoneNo);
+    return this.requester;
   }
 
   onRequestSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
