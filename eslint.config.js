@@ -20,6 +20,11 @@ export default tseslint.config(
     },
   },
   {
+    // The scene-test harness's useSceneTest registers Vitest hooks, not React ones.
+    files: ["src/**/*.test.ts"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     // Platform code is the only place allowed to touch browser and Node globals
     // directly; everything else goes through the `platform` registry.
     files: ["src/**/*.{ts,tsx}"],
