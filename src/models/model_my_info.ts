@@ -108,7 +108,8 @@ export class MyInfo {
    * `customerId`, `allowWheel` and `fcmKey` are kept.
    */
   setData(fields: readonly string[]): void {
-    if (fields.length <= 17) throw new RecordError("referralCount", `missing (answer has ${fields.length} fields)`);
+    const count = bodyFields(fields).length;
+    if (count <= 17) throw new RecordError("referralCount", `missing (answer has ${count} fields)`);
     const address = Address.fromFields(fields, 1);
     const referralCount = parseIntField(fieldAt(fields, 17, "referralCount"), "referralCount");
     const referrals: ReferralInfo[] = [];

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
-import { applySettings, settings } from "../app/settings";
-import { startTestApp, type TestApp, FakeDispatch, basicInfoFields, pageState, routeNames, testScenes } from "../testing/scene_harness";
-import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
+import { describe, expect, it, vi } from "vitest";
+import { DataHome, StoreKey } from "../app/data_home";
+import { settings } from "../app/settings";
+import { type TestApp, type FakeDispatch, basicInfoFields, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
+import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
@@ -65,22 +65,15 @@ async function open<T>(route: string, args: SceneArguments = new SceneArguments(
 
 const openMyInfo = (registerMode: boolean) => open<MyInfoSceneState>("/MyInfo", new SceneArguments({ registerMode }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  applySettings({});
-  fakes = installFakePlatform();
-  resetDataHome();
-  DataHome.shopCategories = readShopCategories("10:음식점|11:한식|12:중식^20:주점|21:호프");
-  dispatch = new FakeDispatch().install();
-  app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
+let logs: string[];
 
-afterEach(() => {
-  app.nav.dispose();
-  dispatch.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+useSceneTest((t) => {
+  fakes = t.fakes;
+  DataHome.shopCategories = readShopCategories("10:음식점|11:한식|12:중식^20:주점|21:호프");
+  dispatch = t.dispatch;
+  app = t.start("/DrCall");
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void logs.push(a.join(" ")));
 });
 
 describe("customer information, register mode", () => {
@@ -98,12 +91,20 @@ describe("customer information, register mode", () => {
     expect(state.registerEnabled).toBe(true);
   });
 
-  it("takes an answer of exactly 17 fields as no record and switches to a private person", async () => {
+  it.each([
+    // fields 0 to 16, no referral count: the answer of a customer with no record yet
+    ["exactly 17 fields", 17],
+    ["16 fields", 16],
+  ])("takes an answer of %s as no record and switches to a private person", async (_name, count) => {
     DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields());
-    DataHome.myInfo = known({ customerId: null, customerType: "B", name: "" , address: null });
-    dispatch.on("getMyInfo", ["S", myInfoFields().slice(0, 16)]);
+    DataHome.myInfo = known({ customerId: null, customerType: "B", name: "", address: null });
+    const fields = myInfoFields().slice(0, count);
+    dispatch.on("getMyInfo", ["S", fields]);
     const { state } = await openMyInfo(true);
     await state.loaded;
+    expect(app.dialog()).toBeNull();
+    expect(logs).toContain("onMyInfoReceived, command: REQ_COMMAND.my_info_get, resCode: S, response-len: " + (count + 1));
+    expect(logs).toContain("onMyInfoReceived, 자료가 없음");
     expect(state.myInfo.customerType).toBe("A");
     expect(state.nameInput).toBe("");
   });
@@ -157,6 +158,7 @@ describe("customer information, edit mode", () => {
   it.each([
     ["a one-character name", "A", "김", "858", true, "고객명을 입력해 주세요."],
     ["a shop with a one-character name", "B", "김", "858", true, "업소명을 입력해 주세요."],
+    ["a one-character name and no address: the name first", "A", "김", "858", false, "고객명을 입력해 주세요."],
     ["no address", "A", "홍길동", "", false, "주소를 검색해 주세요"],
     ["an empty detail", "A", "홍길동", "  ", true, "상세주소를 입력해 주세요."],
   ])("refuses %s", async (_name, type, name, detail, withAddress, message) => {
@@ -190,6 +192,16 @@ describe("customer information, edit mode", () => {
     expect(await result).toBe(true);
     expect(DataHome.myInfo.shopImageUrl).toBe("shop.png");
     expect(JSON.parse(String(fakes.store.values.get(StoreKey.myInfo)))).toMatchObject({ shopImageUrl: "shop.png", name: "호프집" });
+  });
+
+  it("registers a shop under the category it chose", async () => {
+    DataHome.myInfo = known({ customerType: "B", name: "호프집" });
+    const { state } = await openMyInfo(false);
+    expect(state.shopCategories.map((c) => c.categoryName)).toEqual(["한식", "중식", "호프"]);
+    state.onShopCategorySelected(state.shopCategories[2]);
+    state.onRegisterPressed();
+    const [sent] = dispatch.calls("registerMyInfo")[0] as [MyInfo];
+    expect(sent).toMatchObject({ shopCategoryMajor: "20", shopCategoryMinor: "21" });
   });
 
   it("shows a refusal and changes nothing", async () => {

@@ -9,9 +9,11 @@ import { MyInfo } from "../models/model_my_info";
 import type { ReferralInfo } from "../models/model_referral_info";
 import type { ShopCategory } from "../models/model_shop_category";
 import { SceneArguments } from "../models/model_scene_arguments";
+import { bodyFields } from "../models/record_error";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { FocusRequest, type FocusTarget } from "./focus";
 import { Radio } from "../ui/Radio";
+import { DropDown } from "../ui/DropDown";
 import { AssetImage } from "../ui/AssetImage";
 import { answerLine } from "./answer_line";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
@@ -88,7 +90,8 @@ export class MyInfoSceneState extends MySceneState {
       void this.showAlertDialog(response[0] ?? "");
       return;
     }
-    if (response.length <= 17) {
+    // A record needs fields 0 to 17; the empty element after the last separator is no field.
+    if (bodyFields(response).length <= 17) {
       console.log("onMyInfoReceived, 자료가 없음");
       this.setState(() => (this.myInfo.customerType = "A"));
       return;
@@ -304,6 +307,19 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
           onChange={(text) => state.setNameInput(text)}
           onSubmit={() => state.onNameSubmitted()}
         />
+        {!privateType && state.shopCategories.length > 0 ? (
+          <>
+            <div style={label}>업종</div>
+            <DropDown<ShopCategory>
+              name="shopCategory"
+              label="업종"
+              hideLabel
+              items={state.shopCategories.map((c) => ({ value: c, text: c.categoryName }))}
+              value={state.selectedShopCategory}
+              onChange={(category) => state.onShopCategorySelected(category)}
+            />
+          </>
+        ) : null}
         <div style={label}>{addressLabel}</div>
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
           <TextInput name="address" label={addressLabel} hideLabel readOnly value={state.addressInput} onChange={() => {}} onClick={() => void state.onAddressPressed()} />

@@ -16,6 +16,7 @@ import { noticeListScene } from "./scene_notice_list";
 import { creditCardRegisterScene, type CreditCardRegisterSceneState } from "./scene_credit_card_register";
 import { referralRegisterScene } from "./scene_referrral_register";
 import { ReferralInfo } from "../models/model_referral_info";
+import { readShopCategories } from "../models/model_shop_category";
 import { basicInfoFields } from "../testing/scene_harness";
 
 function draw<T>(definition: SceneDefinition, route: string, args: Partial<SceneArguments> = {}, arrange?: (state: T) => void): string {
@@ -24,6 +25,8 @@ function draw<T>(definition: SceneDefinition, route: string, args: Partial<Scene
   const View = definition.View;
   return renderToStaticMarkup(<View state={state} />);
 }
+
+const shopCategoriesKnown = () => (DataHome.shopCategories = readShopCategories("10:음식점|11:한식|12:중식^20:주점|21:호프"));
 
 const textOf = (html: string) => html.replace(/<[^>]+>/g, "|");
 
@@ -109,12 +112,36 @@ describe("drop-downs", () => {
       "롯데",
     ],
     [
+      "the shop category of a shop, first minor at opening",
+      () => draw<MyInfoSceneState>(myInfoScene, "/MyInfo", { registerMode: false }, (s) => (shopCategoriesKnown(), s.onInitState(), s.onCustomerTypeSelected("B"))),
+      "한식",
+    ],
+    [
+      "the shop category of a shop with a chosen one",
+      () =>
+        draw<MyInfoSceneState>(myInfoScene, "/MyInfo", { registerMode: false }, (s) => {
+          shopCategoriesKnown();
+          s.onInitState();
+          s.onCustomerTypeSelected("B");
+          s.onShopCategorySelected(s.shopCategories[2]);
+        }),
+      "호프",
+    ],
+    [
       "the referrer list at opening",
       () => draw(referralRegisterScene, "/ReferralRegister", { referralInfos: [new ReferralInfo("R1", "010-****-1111", true), new ReferralInfo("R2", "010-****-2222", false)] }),
       "010-****-1111",
     ],
   ])("%s", (_name, html, shown) => {
     expect(chosen(html()).shown).toBe(shown);
+  });
+
+  it("offers a shop the minor categories under 업종, and a private person none", () => {
+    const shop = draw<MyInfoSceneState>(myInfoScene, "/MyInfo", { registerMode: true }, (s) => (shopCategoriesKnown(), s.onInitState(), s.onCustomerTypeSelected("B")));
+    expect(shop).toContain('aria-label="업종"');
+    expect(chosen(shop).options).toEqual(["한식", "중식", "호프"]);
+    const person = draw<MyInfoSceneState>(myInfoScene, "/MyInfo", { registerMode: true }, (s) => (shopCategoriesKnown(), s.onInitState(), s.onCustomerTypeSelected("A")));
+    expect(person).not.toContain("업종");
   });
 
   it("lists 카드 선택 first, then the issuers, with no hint of its own", () => {
