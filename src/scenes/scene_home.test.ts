@@ -431,6 +431,7 @@ describe("home timer", () => {
 
   it("opens the call list only once the notice alert a push brought is closed", async () => {
     dispatch.on("getBasicInfo", ["S", basicInfoFields({ drcallCount: "2" })]);
+    dispatch.on("getDrCallList", ["S", ["0"]]);
     await started();
     DataHome.fcmMessages.push({ messageId: "m1", data: { activity: "NOTICE", contentTitle: "안내", message: "오늘은 할증" } });
     await run(1000);
@@ -444,6 +445,7 @@ describe("home timer", () => {
   });
 
   it("leaves a push waiting while another screen is in front and takes it once home is in front again", async () => {
+    dispatch.on("getDrCallInfo", () => null);
     const state = await started();
     void state.goToMyInfoScene(false);
     await run(0);
