@@ -92,6 +92,7 @@ try {
 
   const props: Record<string, string> = {
     vectors: hostVectorsPath,
+    bridgeEvents: join(root, "test-fixtures/bridge-events.json"),
     cp949Table: tableFile,
     cp949Holds: holdsFile,
     dispatchPort: String(stack.dispatchPort),

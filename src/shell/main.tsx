@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { installPlatform, systemClock } from "../platform/platform";
 import { fetchHttpClient } from "../platform/http.fetch";
@@ -10,6 +11,7 @@ import { webLauncher } from "../platform/launcher.web";
 import { WebLifecycle } from "../platform/lifecycle.web";
 import { createWebHost } from "../platform/host.web";
 import { createWebTcpConnector } from "../platform/tcp.web";
+import { createNativeTcpConnector } from "../platform/tcp.native";
 import { applySettings, settings } from "../app/settings";
 import { resetDataHome } from "../app/data_home";
 import { startUp } from "./start_up";
@@ -34,7 +36,8 @@ async function main(): Promise<void> {
 
   const lifecycle = new WebLifecycle();
   installPlatform({
-    tcp: createWebTcpConnector(() => settings.relayUrl),
+    // On a phone the app's own TCP plugin reaches the dispatch server; a browser needs the relay.
+    tcp: Capacitor.isNativePlatform() ? createNativeTcpConnector() : createWebTcpConnector(() => settings.relayUrl),
     http: fetchHttpClient,
     store: preferencesStore,
     keyStore: typeof indexedDB !== "undefined" ? new IndexedDbKeyStore() : new MemoryKeyStore(),
