@@ -1,0 +1,127 @@
+// The seeded customer has 23,800 P paid out: certification of the own number with the code
+// from the operator console, a bank, 12,000 won, the completion screen, and back in the
+// history the use and the new balance; the operator API shows the withdrawal.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { SEEDED, answerAlert, openFromMenu, openHome, ops, route, shoot, storeReturningCustomer } from "./returning_customer";
+
+const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
+
+let stack: TestStack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+before(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser, { position: GANGNAM });
+  await storeReturningCustomer(context);
+  page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e.message));
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+const summary = async (name: string) => {
+  const screen = route(page, name);
+  return [await screen.locator(".withdraw-balance").textContent(), await screen.locator(".withdraw-available").textContent()];
+};
+
+async function smsCode(): Promise<string> {
+  const { sms } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
+  const code = sms.find((s) => s.phone === SEEDED.phone && s.kind === "cert")?.code;
+  assert.ok(code, "the operator console shows the code sent to " + SEEDED.phone);
+  return code;
+}
+
+test("mileage held back by the office leaves less to withdraw; the back key ends the withdrawal", async () => {
+  try {
+    await ops(stack, `customers/${SEEDED.customerId}/mileage`, { method: "POST", body: { held: 20000 } });
+    await openHome(page, stack.webUrl + "/");
+    await openFromMenu(page, "마일리지");
+    const history = route(page, "/History");
+    await history.locator(".mileage-total").filter({ hasText: "23,800 P" }).waitFor({ timeout: 15000 });
+    await history.getByRole("button", { name: "출금요청" }).click();
+    const first = route(page, "/MileageWithdraw");
+    await first.locator(".withdraw-available").filter({ hasText: "3,800원" }).waitFor();
+    assert.deepEqual(await summary("/MileageWithdraw"), ["23,800 P", "3,800원"]);
+    assert.equal(await page.locator("section.page:not([hidden]) .app-bar h1").textContent(), "출금요청하기");
+    await page.goBack();
+    await history.waitFor();
+    await ops(stack, `customers/${SEEDED.customerId}/mileage`, { method: "POST", body: { held: null } });
+  } catch (e) {
+    await shoot(page, "withdraw-failure");
+    throw e;
+  }
+});
+
+test("the customer withdraws 12,000 won and sees it in the history", async () => {
+  try {
+    const history = route(page, "/History");
+    await history.getByRole("button", { name: "출금요청" }).click();
+    const first = route(page, "/MileageWithdraw");
+    await first.locator(".withdraw-available").filter({ hasText: "23,800원" }).waitFor();
+
+    // only the customer's own number is certified
+    await first.locator('input[name="phoneNo"]').fill("01099998888");
+    await first.getByRole("button", { name: "인증요청" }).click();
+    await answerAlert(page, "고객님의 휴대폰 번호(가입하신 번호)로만 인증할 수 있습니다.");
+    await first.locator('input[name="phoneNo"]').fill(SEEDED.phone);
+    await first.getByRole("button", { name: "인증요청" }).click();
+    await answerAlert(page, "인증번호가 발송되었습니다.");
+    await first.locator('input[name="certificationNo"]').fill(await smsCode());
+    await shoot(page, "withdraw-1-certification");
+    await first.locator(".bottom-button").click();
+    await answerAlert(page, "인증이 완료되었습니다.");
+
+    const second = route(page, "/MileageWithdraw2");
+    await second.locator(".withdraw-available").filter({ hasText: "23,800원" }).waitFor();
+    await second.locator('select[name="bank"]').selectOption({ label: "신한은행" });
+    await second.locator('input[name="accountNo"]').fill("110123456789");
+    await second.locator('input[name="accountHolder"]').fill(SEEDED.name);
+    await second.locator('input[name="amount"]').fill("5,000");
+    await second.getByRole("button", { name: "출금요청하기" }).click();
+    await answerAlert(page, "출금요청액은 쉼표나 소수점 없이 숫자만 입력해 주세요.");
+    await second.locator('input[name="amount"]').fill("12500");
+    await second.locator(".withdraw-after").filter({ hasText: "11,300원" }).waitFor();
+    await second.getByRole("button", { name: "출금요청하기" }).click();
+    await answerAlert(page, "출금 최소단위는 1,000원 입니다.");
+    assert.equal(await second.locator('input[name="amount"]').inputValue(), "12000");
+    await second.locator(".withdraw-after").filter({ hasText: "11,800원" }).waitFor();
+    await shoot(page, "withdraw-2-details");
+    await second.getByRole("button", { name: "출금요청하기" }).click();
+    await answerAlert(page, "출금요청이 완료되었습니다.");
+
+    const third = route(page, "/MileageWithdraw3");
+    await third.getByText("출금 신청이 완료되었습니다.").waitFor();
+    await third.getByText("(영업일 기준 2일 이내에 입금됩니다)").waitFor();
+    await shoot(page, "withdraw-3-done");
+    await third.getByRole("button", { name: "확인" }).click();
+
+    // the history reloads: the use and the new balance
+    await history.locator(".mileage-total").filter({ hasText: "11,800 P" }).waitFor({ timeout: 15000 });
+    const newest = history.locator(".history-mileage").first();
+    await newest.filter({ hasText: /사용-12,000잔액11,800 P$/ }).waitFor();
+    assert.equal(await newest.getAttribute("data-kind"), "used");
+    await shoot(page, "withdraw-history");
+
+    const { withdrawals } = await ops<{ withdrawals: { customer_id: string; bank_code: string; holder: string; amount: number; account_masked: string }[] }>(stack, "withdrawals");
+    const mine = withdrawals.find((w) => w.customer_id === SEEDED.customerId);
+    assert.deepEqual(
+      mine && { bank: mine.bank_code, holder: mine.holder, amount: mine.amount, account: mine.account_masked },
+      { bank: "088", holder: SEEDED.name, amount: 12000, account: "********6789" },
+    );
+    assert.deepEqual(errors, []);
+  } catch (e) {
+    await shoot(page, "withdraw-failure");
+    throw e;
+  }
+});
