@@ -1,0 +1,100 @@
+// With branch change enabled in the remote configuration, the seeded customer moves to
+// 홈워드 분당지사: told first that the new branch does not know the customer yet, registered
+// there, the app bar follows the new branch, and a restart keeps it.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { SEEDED, answerAlert, openFromMenu, openHome, ops, route, shoot, storeReturningCustomer, storedValue } from "./returning_customer";
+
+const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
+
+let stack: TestStack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+before(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser, { position: GANGNAM });
+  await storeReturningCustomer(context);
+  page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e.message));
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+const title = () => page.locator("section.page:not([hidden]) .app-bar h1");
+
+test("the customer moves to 홈워드 분당지사", async () => {
+  try {
+    const conf = await ops<Record<string, unknown>>(stack, "conf");
+    await ops(stack, "conf", { method: "PUT", body: { ...conf, changeBranch: true } });
+    await openHome(page, stack.webUrl + "/");
+    await openFromMenu(page, "업체변경하기");
+
+    const change = route(page, "/BranchChange");
+    await change.locator(".branch-row").nth(1).waitFor({ timeout: 15000 });
+    assert.equal(await title().textContent(), "업체변경");
+    assert.deepEqual(await change.locator(".branch-name").allTextContents(), ["홈워드 강남지사", "홈워드 분당지사"]);
+    assert.equal(await change.locator(".branch-current-name").textContent(), "홈워드 강남지사");
+    assert.equal(await change.locator(".branch-current-phone").textContent(), "1588-1913");
+
+    // a second tap unselects; "확인" then asks for a choice
+    const bundang = change.getByRole("button", { name: /홈워드 분당지사/ });
+    await bundang.click();
+    assert.equal(await bundang.getAttribute("aria-pressed"), "true");
+    await bundang.click();
+    assert.equal(await bundang.getAttribute("aria-pressed"), "false");
+    await change.getByRole("button", { name: "확인", exact: true }).click();
+    await answerAlert(page, "변경할 업체를 선택하세요.");
+
+    await bundang.click();
+    await shoot(page, "branch-change");
+    await change.getByRole("button", { name: "확인", exact: true }).click();
+    await answerAlert(page, "홈워드 분당지사에 고객정보를 새로 등록하셔야 합니다.", "네");
+    await answerAlert(page, "선택하신 홈워드 분당지사(으)로 변경이 완료되었습니다.");
+    const stored = await storedValue(page, "brInfo");
+    assert.deepEqual(JSON.parse(String(stored)), { LOCAL_CODE: "G00001", BRANCH_ID: "B19131", name: "홈워드 분당지사", phoneNo: "0317121913" });
+
+    // the new branch registers the customer
+    const myInfo = route(page, "/MyInfo");
+    await myInfo.waitFor({ timeout: 15000 });
+    await myInfo.locator("label.radio", { hasText: "개인" }).click();
+    await myInfo.locator('input[name="name"]').fill(SEEDED.name);
+    await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
+    await myInfo.getByRole("button", { name: "등록하기" }).click();
+    const home = route(page, "/");
+    await home.locator(".home-panel").waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => document.querySelector("section.page:not([hidden]) .app-bar h1")?.textContent === "홈워드 분당지사");
+    const { customers } = await ops<{ customers: { id: string; branchId?: string; branch_id?: string; phone: string; name: string }[] }>(stack, "customers");
+    const there = customers.filter((c) => c.phone === SEEDED.phone && (c.branchId ?? c.branch_id) === "B19131");
+    assert.equal(there.length, 1, "the customer is registered with the new branch");
+    await shoot(page, "branch-change-home");
+  } catch (e) {
+    await shoot(page, "branch-change-failure");
+    throw e;
+  }
+});
+
+test("a restart keeps the new branch", async () => {
+  try {
+    await openHome(page, stack.webUrl + "/");
+    await page.waitForFunction(() => document.querySelector("section.page:not([hidden]) .app-bar h1")?.textContent === "홈워드 분당지사");
+    assert.equal(await route(page, "/MyInfo").count(), 0);
+    await openFromMenu(page, "업체변경하기");
+    const change = route(page, "/BranchChange");
+    await change.locator(".branch-current-name").filter({ hasText: "홈워드 분당지사" }).waitFor();
+    assert.equal(await change.locator(".branch-current-phone").textContent(), "031-712-1913");
+    assert.deepEqual(errors, []);
+  } catch (e) {
+    await shoot(page, "branch-change-failure");
+    throw e;
+  }
+});
