@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey, readBranchInfo } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
-import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest as sceneTest, type Reply } from "../testing/scene_harness";
+import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
 import { MSG_NOT_STORED, newRegistrationQuestion, type BranchChangeSceneState } from "./scene_branch_change";
 
 const GANGNAM = ["G00001", "B19130", "홈워드 강남지사", "15881913"];
 const BUNDANG = ["G00001", "B19131", "홈워드 분당지사", "0317121913"];
 const list = (count: string, ...groups: string[][]): Reply => ["S", [count, ...groups.flat()]];
 
-const t = sceneTest((t) => {
+const t = useSceneTest((t) => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ branchId: "B19130", branchName: "홈워드 강남지사", branchPhoneNumber: "15881913" }));
   t.dispatch.on("getBranchList", list("2", GANGNAM, BUNDANG));

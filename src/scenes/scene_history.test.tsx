@@ -4,10 +4,10 @@ import { DataHome } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
 import { argbToCss } from "../models/model_resource_model";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest as sceneTest, type Reply } from "../testing/scene_harness";
+import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
 import { historyScene, type HistorySceneState } from "./scene_history";
 
-const t = sceneTest((t) => {
+const t = useSceneTest((t) => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   t.dispatch
     .on("getDrCallHistoryList", ["S", ["1", ...ride("서교동 411-12", "30000", "(현금)")]])

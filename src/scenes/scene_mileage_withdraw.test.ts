@@ -3,7 +3,7 @@ import { DataHome } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
 import { Bank } from "../models/model_bank";
 import type { TCPRequester } from "../net/tcp_requester";
-import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest as sceneTest, type Reply } from "../testing/scene_harness";
+import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
 import { MSG_HELD_UNKNOWN, MSG_NOT_OWN_NUMBER, type MileageWithdrawBaseState, type MileageWithdrawSceneState } from "./scene_mileage_withdraw";
 import {
   MSG_ACCOUNT_DIGITS,
@@ -20,7 +20,7 @@ const OWN = "01012345678";
 const mainRequester = { name: "main" } as unknown as TCPRequester;
 const banks = (held: string): Reply => ["S", [held, "2", "004", "KB국민은행", "088", "신한은행"]];
 
-const t = sceneTest((t) => {
+const t = useSceneTest((t) => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ mileage: "12000" }));
   DataHome.myInfo.phoneNo = OWN;
