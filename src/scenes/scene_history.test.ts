@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { DataHome } from "../app/data_home";
@@ -27,8 +28,7 @@ async function open(flag?: boolean): Promise<HistorySceneState> {
 }
 
 function draw(state: HistorySceneState): string {
-  const View = historyScene.View;
-  return renderToStaticMarkup(<View state={state} />).replace(/<[^>]+>/g, "|");
+  return renderToStaticMarkup(createElement(historyScene.View, { state })).replace(/<[^>]+>/g, "|");
 }
 
 describe("history: pages", () => {
@@ -91,7 +91,7 @@ describe("history: the loading chain", () => {
     const screen = await open(false);
     await run(10);
     const theme = DataHome.resourceModel;
-    const html = renderToStaticMarkup(<historyScene.View state={screen} />);
+    const html = renderToStaticMarkup(createElement(historyScene.View, { state: screen }));
     const badge = (kind: string) => html.match(new RegExp(`data-kind="${kind}"[\\s\\S]*?class="mileage-badge" style="([^"]*)"`))?.[1] ?? "";
     expect(badge("earned")).toContain(argbToCss(theme.primaryButtonFaceColor));
     expect(badge("used")).toContain(argbToCss(theme.redTextColor));
