@@ -1,7 +1,8 @@
 // Compiles the Android plugins' cores (no Android import) and their JUnit 5
 // tests with the JDK, starts the development stack on free 127.0.0.1 ports and
-// runs the tests against it, then stops everything. The plugin classes
-// themselves need the Android SDK and are not compiled here.
+// runs the tests against it, then stops everything. The plugin classes need
+// the Android SDK to be built; here they are only compiled against stand-ins
+// of the libraries they call (src/stubs), which catches a wrong name or type.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -49,12 +50,17 @@ function run(args: string[], what: string): void {
 const work = mkdtempSync(join(tmpdir(), "homeward-jvm-"));
 const mainOut = join(work, "main");
 const testOut = join(work, "test");
+const stubbedOut = join(work, "stubbed");
 
 // The plugin classes import Capacitor and Android; only the cores build on a bare JDK.
 const cores = javaSources(join(plugins, "src/main/java")).filter((f) => !f.endsWith("Plugin.java"));
 const tests = javaSources(join(plugins, "src/test/java"));
 run(["javac", "-encoding", "UTF-8", "--release", "11", "-Xlint:all", "-Werror", "-d", mainOut, ...cores.map((f) => relative(root, f))], "compiling the cores");
 run(["javac", "-encoding", "UTF-8", "-Xlint:all", "-cp", [JUNIT_JAR, mainOut].join(delimiter), "-d", testOut, ...tests.map((f) => relative(root, f))], "compiling the tests");
+// The plugin classes against stand-ins of the libraries they call: names and types only, nothing runs.
+const stubs = javaSources(join(plugins, "src/stubs/java"));
+const all = [...stubs, ...javaSources(join(plugins, "src/main/java"))];
+run(["javac", "-encoding", "UTF-8", "--release", "11", "-Xlint:all,-deprecation", "-Werror", "-d", stubbedOut, ...all.map((f) => relative(root, f))], "compiling the plugin classes against the library stand-ins");
 
 // The other hosts' codec, laid out for the JVM: one pair and its character a line, and a holds-bitmap.
 const table = doubleByteCharacters();

@@ -1,0 +1,5 @@
+package android.telephony;
+
+public class TelephonyManager {
+    public String getLine1Number() { throw new UnsupportedOperationException(); }
+}
