@@ -147,6 +147,8 @@ describe("ResponseFee", () => {
 
   it.each<[string, string[], string]>([
     ["a fee that is not an integer", fee({ 0: "25,000" }), "fee"],
+    ["a fee of 0", fee({ 0: "0" }), "fee"],
+    ["a negative fee", fee({ 0: "-1000" }), "fee"],
     ["a distance that is not a number", fee({ 1: "12km" }), "distance"],
     ["15 fields", fee().slice(0, 15), "shopEmail"],
     ["a surtax rate that is not a number", fee({ 10: "ten" }), "surtaxRate"],

@@ -1,4 +1,4 @@
-import { fieldAt, parseIntField, parseNumberField } from "./record_error";
+import { RecordError, fieldAt, parseIntField, parseNumberField } from "./record_error";
 
 /** Number of fields of a successful fee_get answer. */
 export const FEE_GET_FIELDS = 16;
@@ -32,6 +32,8 @@ export class ResponseFee {
     const at = (i: number, name: string) => fieldAt(fields, i, name);
     const r = new ResponseFee();
     r.fee = parseIntField(at(0, "fee"), "fee");
+    // a route costs something: no fee is no quote
+    if (r.fee <= 0) throw new RecordError("fee", `not a fee: "${fields[0]}"`);
     r.distance = parseNumberField(at(1, "distance"), "distance");
     r.start_si = at(2, "start_si");
     r.start_gu = at(3, "start_gu");
