@@ -11,6 +11,7 @@ import {
   payCodeOf,
   plusMileageStep,
   type FeeControl,
+  type FeeLimits,
   type PaymentInput,
 } from "./scene_dr_call_payment";
 
@@ -115,12 +116,12 @@ describe("mileage steps", () => {
 });
 
 describe("fee dialog", () => {
-  const limits = { nFee: 10000, xFee: 200000, quotedFee: 25000 };
+  const limits: FeeLimits = { nFee: 10000, xFee: 200000, quotedFee: 25000 };
   it("opens with the normal fee in thousands, or empty below 1000", () => {
     expect([feeFieldText(25000), feeFieldText(25999), feeFieldText(999)]).toEqual(["25", "25", ""]);
   });
 
-  it.each<[FeeControl, string, Partial<typeof limits>, string | null]>([
+  it.each<[FeeControl, string, Partial<FeeLimits>, string | null]>([
     ["plus", "25", {}, "26"],
     ["plusLong", "25", {}, "35"],
     ["plus", "200", {}, null],
@@ -140,7 +141,7 @@ describe("fee dialog", () => {
     expect(feeControlText(control, text, { ...limits, ...over })).toBe(expected);
   });
 
-  it.each<[string, Partial<typeof limits>, ReturnType<typeof confirmFee>]>([
+  it.each<[string, Partial<FeeLimits>, ReturnType<typeof confirmFee>]>([
     ["", {}, { kind: "empty", message: "요금을 입력하세요." }],
     ["12.5", {}, { kind: "empty", message: "요금을 입력하세요." }],
     ["1234", {}, { kind: "empty", message: "요금을 입력하세요." }],
