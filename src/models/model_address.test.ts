@@ -146,7 +146,7 @@ describe("AddressItem", () => {
   it.each<[AddressType, boolean, Address | null, boolean, string, string]>([
     [AddressType.start, true, null, false, "현재위치를 찾고 있습니다", "출발지: "],
     [AddressType.start, true, place, true, "출발지: 서울 강남구 역삼동 858", "출발지: 서울 강남구 역삼동 858"],
-    [AddressType.start, false, place, false, "출발지: 서울 강남구 역삼동 858", "출발지: 서울 강남구 역삼동 858"],
+    [AddressType.start, false, place, true, "출발지: 서울 강남구 역삼동 858", "출발지: 서울 강남구 역삼동 858"],
     [AddressType.destination, false, null, true, "도착지를 입력하세요", "도착지: "],
     [AddressType.via, false, place, true, "경유지: 서울 강남구 역삼동 858", "경유지: 서울 강남구 역삼동 858"],
     [AddressType.general, false, place, false, "서울 강남구 역삼동 858", "서울 강남구 역삼동 858"],

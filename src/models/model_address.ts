@@ -229,8 +229,9 @@ export class AddressItem {
 
   hasButton(): boolean {
     switch (this.addressType) {
+      // a start chosen by hand keeps its refresh control, which takes the phone's position again
       case AddressType.start:
-        return this.usesCurrentPosition && this.address !== null;
+        return this.address !== null;
       case AddressType.destination:
       case AddressType.via:
         return true;

@@ -25,4 +25,5 @@ export const scenes: Record<string, SceneDefinition | LazyScene> = {
   "/MileageWithdraw2": { load: () => import("./scene_mileage_withdraw2").then((m) => m.mileageWithdraw2Scene) },
   "/MileageWithdraw3": { load: () => import("./scene_mileage_withdraw3").then((m) => m.mileageWithdraw3Scene) },
   "/BranchChange": { load: () => import("./scene_branch_change").then((m) => m.branchChangeScene) },
+  "/DrCall": { load: () => import("./scene_dr_call").then((m) => m.drCallScene) },
 };

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { ALERT_TITLE, MySceneState, type MyScene, type RouteHandle, type SceneDefinition } from "../app/scene_common";
+import { ALERT_TITLE, MySceneState, type MyScene, type ProgressHandle, type RouteHandle, type SceneDefinition } from "../app/scene_common";
 import { DataHome, writeMyInfo } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { FieldBuildError } from "../app/scene_requests";
@@ -104,6 +104,7 @@ export class DrCallSceneState extends MySceneState {
   private feeDialogRoute: RouteHandle | null = null;
   private sheetRoute: RouteHandle | null = null;
   private memoRoute: RouteHandle | null = null;
+  private registerProgress: ProgressHandle | null = null;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -122,19 +123,6 @@ export class DrCallSceneState extends MySceneState {
   private stopPositionTimer(): void {
     if (this.positionTimer) clearInterval(this.positionTimer);
     this.positionTimer = null;
-  }
-
-  /** This screen is the page in front (dialogs above it count as its own). */
-  private get inFront(): boolean {
-    const route = this.route;
-    if (!route || !this.isMounted) return false;
-    const top = this.navigator.top;
-    return top === route || (top !== null && top.kind === "dialog" && this.topPageIsMine());
-  }
-
-  private topPageIsMine(): boolean {
-    const host = this.navigator as unknown as { topPage?: RouteHandle | null };
-    return host.topPage === undefined ? false : host.topPage === this.route;
   }
 
   // ---- opening
@@ -383,7 +371,7 @@ export class DrCallSceneState extends MySceneState {
 
   override onResumed(): void {
     console.log("DrCallScene - state: onResumed");
-    if (!this.ready || !this.inFront) return;
+    if (!this.ready || !this.isFrontPage) return;
     this.setState(() => this.takeOverCardAndBalance());
     const individual = DataHome.myInfo.customerType === "A";
     if (individual !== this.individual) {
@@ -534,9 +522,9 @@ export class DrCallSceneState extends MySceneState {
 
   async showEditFeeDialog(): Promise<void> {
     this.setState(() => (this.feeDialogText = feeFieldText(this.normalFee)));
-    const result = this.showDialog<number>((close) => <FeeDialog state={this} close={close} />);
-    this.feeDialogRoute = this.navigator.top;
-    const fee = await result;
+    const opened = this.navigator.openDialog<number>({ type: "custom", render: (close) => <FeeDialog state={this} close={close} /> });
+    this.feeDialogRoute = opened.route;
+    const fee = await opened.result;
     this.feeDialogRoute = null;
     if (fee === undefined || !this.isMounted) return;
     this.setState(() => (this.normalFee = fee));
@@ -571,9 +559,9 @@ export class DrCallSceneState extends MySceneState {
       this._mileageSelected = false;
       this.onMileagePaymentSelected();
     }
-    const result = this.showBottomSheet<void>(() => <PaymentSheet state={this} />);
-    this.sheetRoute = this.navigator.top;
-    await result;
+    const opened = this.navigator.openDialog<void>({ type: "sheet", render: () => <PaymentSheet state={this} /> });
+    this.sheetRoute = opened.route;
+    await opened.result;
     this.sheetRoute = null;
   }
 
@@ -686,9 +674,9 @@ export class DrCallSceneState extends MySceneState {
 
   async onUserMemoPressed(): Promise<void> {
     this.setState(() => (this.memoInput = this.memo));
-    const result = this.showDialog<string>((close) => <MemoDialog state={this} close={close} />);
-    this.memoRoute = this.navigator.top;
-    const memo = await result;
+    const opened = this.navigator.openDialog<string>({ type: "custom", render: (close) => <MemoDialog state={this} close={close} /> });
+    this.memoRoute = opened.route;
+    const memo = await opened.result;
     this.memoRoute = null;
     if (memo !== undefined && this.isMounted) this.setState(() => (this.memo = memo));
   }
@@ -734,7 +722,7 @@ export class DrCallSceneState extends MySceneState {
         return;
       }
     }
-    this.showProgress();
+    this.registerProgress = this.showProgress();
     let fields;
     try {
       fields = await buildRegisterFields(
@@ -760,7 +748,7 @@ export class DrCallSceneState extends MySceneState {
     } catch (e) {
       if (!(e instanceof FieldBuildError)) throw e;
       if (!this.isMounted) return;
-      this.hideProgress();
+      this.registerProgress.close();
       this.endRegistering("answer");
       void this.showAlertDialog(e.message);
       return;
@@ -771,7 +759,8 @@ export class DrCallSceneState extends MySceneState {
 
   onRegisterDrCallReceived: Answer = (command, resCode, response) => {
     if (!this.isMounted) return;
-    this.hideProgress();
+    this.registerProgress?.close();
+    this.registerProgress = null;
     answerLine("onRegisterDrCallReceived", command, resCode, response);
     this.endRegistering("answer");
     const callId = (response[0] ?? "").trim();

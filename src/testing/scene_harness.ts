@@ -156,6 +156,8 @@ const builders: Record<string, REQ_COMMAND> = {
   getBankList: REQ_COMMAND.bank_list_get,
   requestMileageWithdraw: REQ_COMMAND.mileage_withdraw,
   getBranchList: REQ_COMMAND.br_list_get,
+  getDrCallFee: REQ_COMMAND.fee_get,
+  registerDrCall: REQ_COMMAND.drcall_register,
 };
 
 /**
