@@ -989,7 +989,8 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
   const target = state.cameraTarget;
   return (
     <div ref={root} className="dr-call" style={{ display: "flex", flexDirection: "column", height: "100%", background: color("primaryBackgroundColor"), color: color("primaryTextColor"), ...keepAll }}>
-      <div className="dr-call-map" style={{ flex: 1, minHeight: 150, background: "#000", position: "relative" }}>
+      {/* isolated, so the map's own layers stay below the dialogs */}
+      <div className="dr-call-map" style={{ flex: 1, minHeight: 150, background: "#000", position: "relative", isolation: "isolate" }}>
         {target ? (
           <MapView
             tileUrl={settings.tileUrl}

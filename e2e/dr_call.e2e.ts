@@ -1,0 +1,301 @@
+// Ordering a driver in the browser against the stack, as the seeded customers would: a private
+// customer from the phone's position to home with a stop, paying by a card registered on the way,
+// with a request for the driver; and a shop whose start is the shop.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+
+const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
+const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
+const PERSON = "01012345678";
+const SHOP = "01098765432";
+
+let stack: TestStack;
+let browser: Browser;
+
+async function ops<T>(path: string): Promise<T> {
+  const res = await fetch(stack.webUrl + "/ops/api/" + path);
+  assert.equal(res.status, 200, `GET /ops/api/${path}`);
+  return (await res.json()) as T;
+}
+
+interface CallView {
+  id: string;
+  state: number;
+  customerId: string;
+  stopCount: number;
+  payCode: number;
+  fee: number;
+  cash: number;
+  card: number;
+  mileage: number;
+  cardSurtax: number;
+  cardCommissionFee: number;
+  cardMasked: string;
+  memo: string;
+  start: string;
+  dest: string;
+}
+
+const won = (n: number) => n.toLocaleString("en-US");
+
+class Phone {
+  readonly consoleLines: string[] = [];
+  readonly errors: string[] = [];
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on("console", (m) => this.consoleLines.push(m.text()));
+    page.on("pageerror", (e) => this.errors.push(e.message));
+  }
+
+  route(name: string) {
+    return this.page.locator(`section.page[data-route="${name}"]:not([hidden])`);
+  }
+
+  alert() {
+    return this.page.locator('.dialog-layer[data-dialog="alert"]').last();
+  }
+
+  async answerAlert(text: string | RegExp, button = "확인"): Promise<void> {
+    const dialog = this.alert();
+    await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
+    await dialog.getByRole("button", { name: button, exact: true }).click();
+  }
+
+  async shoot(name: string): Promise<void> {
+    mkdirSync(screenshots, { recursive: true });
+    await this.page.screenshot({ path: join(screenshots, name + ".png") });
+  }
+
+  count(line: string): number {
+    return this.consoleLines.filter((l) => l.startsWith(line)).length;
+  }
+
+  /** A fresh phone of a seeded customer: consent, terms, certification by SMS, the record as the server has it. */
+  async signIn(phone: string): Promise<void> {
+    const page = this.page;
+    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    await this.answerAlert(/푸시 알림/, "네");
+    const terms = this.route("/AgreementList");
+    await terms.locator(".agreement-all").click();
+    await terms.getByRole("button", { name: "다음" }).click();
+    const sms = this.route("/SMSCertification");
+    await sms.locator('input[name="phoneNo"]').fill(phone);
+    await sms.getByRole("button", { name: "인증요청" }).click();
+    await this.answerAlert("인증번호가 발송되었습니다.");
+    const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>("sms");
+    const code = sent.find((s) => s.phone === phone && s.kind === "cert")?.code;
+    assert.ok(code, "the operator console shows the code sent to " + phone);
+    await sms.locator('input[name="certificationNo"]').fill(code);
+    await sms.locator(".bottom-button").click();
+    await this.answerAlert("인증이 완료되었습니다.");
+    const myInfo = this.route("/MyInfo");
+    await myInfo.locator('input[name="addressDetail"]').filter({ hasNotText: "" }).waitFor();
+    await myInfo.getByRole("button", { name: "등록하기" }).click();
+    const home = this.route("/");
+    await home.locator(".home-panel").waitFor({ timeout: 15000 });
+    // the branch's pop-up notice of the day
+    const popup = page.locator(".notice-popup");
+    await popup.waitFor({ timeout: 15000 });
+    await popup.getByRole("button", { name: "확인" }).click();
+    await popup.waitFor({ state: "detached" });
+  }
+
+  /** Home → "대리운전(APP)" → the call screen with a quote. */
+  async openCallScreen(): Promise<ReturnType<Phone["route"]>> {
+    await this.route("/").getByRole("button", { name: "대리운전(APP)" }).click();
+    const call = this.route("/DrCall");
+    await call.locator(".dr-call").waitFor({ timeout: 15000 });
+    return call;
+  }
+}
+
+async function newPhone(): Promise<Phone> {
+  const context = await newPhoneContext(browser, { position: GANGNAM });
+  return new Phone(context, await context.newPage());
+}
+
+before(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+test("a private customer orders a driver with a stop, a new card and a request, and the call is registered once", async () => {
+  const phone = await newPhone();
+  const { page } = phone;
+  try {
+    await phone.signIn(PERSON);
+    const call = await phone.openCallScreen();
+
+    // the start from the browser's position, the destination from the record, both markers, a quote
+    const start = call.locator('.route-slot[data-slot="start"] .route-card');
+    const dest = call.locator('.route-slot[data-slot="destination"] .route-card');
+    await start.filter({ hasText: /^서울 강남구 / }).waitFor({ timeout: 15000 });
+    assert.equal(await dest.textContent(), "서울 강남구 대치동 316 은마아파트");
+    await call.locator('[data-marker="start1"]').waitFor({ timeout: 15000 });
+    await call.locator('[data-marker="dest"]').waitFor();
+    const normal = call.locator(".fee-normal .fee-amount");
+    await normal.waitFor({ timeout: 15000 });
+    const firstFee = Number((await normal.textContent())!.replace(/[^\d]/g, ""));
+    assert.ok(firstFee >= 15000, `quoted ${firstFee}`);
+    assert.equal(await call.locator(".fee-premium .fee-amount").textContent(), won(firstFee + 10000) + " 원");
+    await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor();
+    await page.locator(".map-info-title").waitFor({ timeout: 5000 });
+    await phone.shoot("dr-call-quote");
+
+    // a stop asks a new quote
+    const quotes = phone.count("onDrCallFeeReceived");
+    await call.getByRole("button", { name: "경유", exact: true }).click();
+    const search = phone.route("/AddressSearch");
+    await search.locator('input[name="search"]').fill("서울역");
+    await search.locator('input[name="search"]').press("Enter");
+    await search.locator(".address-result", { hasText: "동자동 43-205" }).first().click();
+    await call.locator('.route-slot[data-slot="via"] .route-card', { hasText: "서울 용산구 동자동 43-205" }).waitFor({ timeout: 15000 });
+    await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor({ timeout: 15000 });
+    assert.equal(phone.count("onDrCallFeeReceived"), quotes + 1);
+    const fee = Number((await normal.textContent())!.replace(/[^\d]/g, ""));
+    assert.ok(fee > firstFee, `the stop makes the ride longer: ${fee} after ${firstFee}`);
+
+    // card with no card registered: the notice, the card registration, back to the sheet with the card
+    await call.getByRole("button", { name: "결제 수단 선택" }).click();
+    const sheet = page.locator(".payment-sheet");
+    await sheet.waitFor();
+    await phone.shoot("dr-call-payment-sheet");
+    await sheet.getByRole("radio", { name: "카드 (미등록)" }).click();
+    await phone.answerAlert("결제카드가 등록되지 않았습니다.");
+    const card = phone.route("/CreditCardRegister");
+    await card.locator('select[name="company"]').selectOption({ label: "신한" });
+    for (const [i, group] of ["4321", "8765", "1234", "4821"].entries()) await card.locator(`input[name="cardNumber${i}"]`).fill(group);
+    await card.locator('input[name="expMonth"]').fill("07");
+    await card.locator('input[name="expYear"]').fill("29");
+    await card.getByRole("button", { name: "등록하기" }).click();
+    await card.waitFor({ state: "detached" });
+    // the sheet had chosen mileage; with a card it goes
+    await phone.answerAlert("카드결제 시에는 마일리지 사용이 불가합니다.");
+    await sheet.getByRole("radio", { name: "카드 (신한 4821)" }).and(page.locator('[aria-checked="true"]')).waitFor();
+    const surtax = Math.trunc(fee / 10);
+    const commission = Math.trunc((fee * 3) / 100);
+    assert.equal(await sheet.locator(".sheet-amount").textContent(), won(fee + surtax + commission) + " 원");
+    await sheet.getByRole("button", { name: "확인" }).click();
+    await sheet.waitFor({ state: "detached" });
+    assert.equal(await call.locator(".payment-open").textContent(), "결제: 카드");
+
+    // the fee dialog: raise the fee by 1000
+    await call.getByRole("button", { name: "요금 변경" }).click();
+    const feeDialog = page.locator(".fee-dialog");
+    await feeDialog.waitFor();
+    assert.equal(await feeDialog.locator('input[name="fee"]').inputValue(), String(Math.trunc(fee / 1000)));
+    await feeDialog.getByRole("button", { name: "1,000원 올리기" }).click();
+    await phone.shoot("dr-call-fee-dialog");
+    await feeDialog.getByRole("button", { name: "확인" }).click();
+    await feeDialog.waitFor({ state: "detached" });
+    const chosen = fee + 1000;
+    assert.equal(await normal.textContent(), won(chosen) + " 원");
+
+    // the request for the driver
+    await call.getByRole("button", { name: "요청사항" }).click();
+    const memo = page.locator('.memo-dialog textarea[name="memo"]');
+    await memo.fill("  트렁크에 짐이 있어요  ");
+    await page.locator(".memo-dialog").getByRole("button", { name: "확인" }).click();
+
+    // the confirmation, with the total of fee, surtax and commission
+    await call.getByRole("button", { name: "대리운전 호출하기" }).click();
+    const confirm = page.locator(".confirm-dialog");
+    await confirm.waitFor();
+    const lines = await confirm.locator(".confirm-line").allTextContents();
+    assert.deepEqual(lines.map((l) => l.split(":")[0]), ["출발지", "경유지", "도착지"]);
+    const chosenSurtax = Math.trunc(chosen / 10);
+    const chosenCommission = Math.trunc((chosen * 3) / 100);
+    assert.equal(await confirm.locator(".confirm-total strong").textContent(), won(chosen + chosenSurtax + chosenCommission) + "원");
+    await phone.shoot("dr-call-confirm");
+    assert.equal((await ops<{ calls: CallView[] }>("calls")).calls.filter((c) => c.customerId === "C100001" && c.state === 1).length, 0);
+    await confirm.getByRole("button", { name: "네" }).click();
+
+    // exactly one call, as the customer chose it
+    let calls: CallView[] = [];
+    for (let i = 0; i < 100; i++) {
+      calls = (await ops<{ calls: CallView[] }>("calls")).calls.filter((c) => c.customerId === "C100001" && c.state !== 4);
+      if (calls.length > 0) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await page.waitForTimeout(500);
+    calls = (await ops<{ calls: CallView[] }>("calls")).calls.filter((c) => c.customerId === "C100001" && c.state !== 4);
+    assert.equal(calls.length, 1);
+    assert.deepEqual(
+      {
+        stopCount: calls[0].stopCount,
+        payCode: calls[0].payCode,
+        fee: calls[0].fee,
+        card: calls[0].card,
+        cash: calls[0].cash,
+        mileage: calls[0].mileage,
+        cardSurtax: calls[0].cardSurtax,
+        cardCommissionFee: calls[0].cardCommissionFee,
+        cardMasked: calls[0].cardMasked,
+        memo: calls[0].memo,
+      },
+      {
+        stopCount: 1,
+        payCode: 5,
+        fee: chosen,
+        card: chosen,
+        cash: 0,
+        mileage: 0,
+        cardSurtax: chosenSurtax,
+        cardCommissionFee: chosenCommission,
+        cardMasked: "****-****-****-4821",
+        memo: "트렁크에 짐이 있어요",
+      },
+    );
+    assert.match(calls[0].dest, /은마아파트$/);
+    assert.ok(phone.consoleLines.some((l) => l.startsWith("onRegisterDrCallReceived") && l.includes("resCode: S")));
+    assert.deepEqual(phone.errors, []);
+  } catch (e) {
+    await phone.shoot("dr-call-failure");
+    throw e;
+  } finally {
+    await phone.context.close();
+  }
+});
+
+test("a shop's start is the shop, and no fee is asked until a destination is chosen", async () => {
+  const phone = await newPhone();
+  try {
+    await phone.signIn(SHOP);
+    const call = await phone.openCallScreen();
+    const start = call.locator('.route-slot[data-slot="start"] .route-card');
+    await start.filter({ hasText: "서울 마포구 서교동 348-78" }).waitFor({ timeout: 15000 });
+    assert.equal(await call.locator('.route-slot[data-slot="destination"] .route-card').textContent(), "");
+    await call.locator('[data-marker="start1"]').waitFor({ timeout: 15000 });
+    await phone.page.waitForTimeout(1000);
+    assert.equal(phone.count("onDrCallFeeReceived"), 0);
+    assert.equal(await call.locator(".fee-box").count(), 0);
+    await phone.shoot("dr-call-shop");
+
+    await call.locator('.route-slot[data-slot="destination"] .route-card').click();
+    const search = phone.route("/AddressSearch");
+    await search.locator('input[name="search"]').fill("코엑스");
+    await search.locator('input[name="search"]').press("Enter");
+    await search.locator(".address-result", { hasText: "삼성동 159" }).first().click();
+    await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 15000 });
+    await call.locator('[data-marker="dest"]').waitFor();
+    assert.equal(phone.count("onDrCallFeeReceived"), 1);
+    assert.deepEqual(phone.errors, []);
+  } catch (e) {
+    await phone.shoot("dr-call-shop-failure");
+    throw e;
+  } finally {
+    await phone.context.close();
+  }
+});
