@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from "../testing/fake_platform
 import type { Platform } from "../platform/platform";
 import { EMPTY_LIST_TOAST, type DrCallListSceneState } from "./scene_dr_call_list";
 import type { DrCallStateSceneState } from "./scene_dr_call_state";
-import { startTestApp, type TestApp, FakeDispatch, hasProgress, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
+import { startTestApp, type TestApp, FakeDispatch, hasProgress, standIn, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
 
 let app: TestApp;
 let dispatch: FakeDispatch;
@@ -28,7 +28,8 @@ beforeEach(() => {
   dispatch = new FakeDispatch().install();
   dispatch.on("getDrCallList", list(row("11"), row("12", "완료")));
   dispatch.on("getDrCallInfo", () => null);
-  app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
+  // the call screen below stays a stand-in: its own customer check is not under test here
+  app = startTestApp({ ...testScenes, "/DrCall": standIn("_DrCallSceneState") }, { fakes, initialRoute: "/DrCall" });
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
