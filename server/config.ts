@@ -18,6 +18,20 @@ export interface StackConfig {
   completeS: number;
   smsTestPhoneNo: string;
   smsTestCode: string;
+  /** A number must confirm an SMS code once before other commands; off only for development. */
+  requireSmsConfirmation: boolean;
+  /** Calls of one customer that may wait or run at once. */
+  maxRunningCalls: number;
+  /** Origins, besides the stack's own, whose pages may open the relay and the push gateway. */
+  allowedOrigins: string[];
+  /** Host names, besides 127.0.0.1, localhost and [::1], that the web server answers as its own. */
+  extraHosts: string[];
+  /** Seconds an uncertified dispatch connection may stay. */
+  uncertifiedS: number;
+  /** Connections at once from one address: dispatch TCP port, relay, push gateway. */
+  dispatchMaxPerAddress: number;
+  relayMaxPerAddress: number;
+  pushMaxPerAddress: number;
   quiet: boolean;
   settings: Settings;
 }
@@ -34,6 +48,25 @@ const port = (text: string | undefined, fallback: number): number => {
   return n <= 65535 ? n : fallback;
 };
 
+const count = (text: string | undefined, fallback: number): number => {
+  if (text === undefined || !/^\d{1,6}$/.test(text.trim())) return fallback;
+  const n = Number(text.trim());
+  return n >= 1 ? n : fallback;
+};
+
+const flag = (text: string | undefined, fallback: boolean): boolean => {
+  const t = (text ?? "").trim().toLowerCase();
+  if (["0", "false", "no", "off"].includes(t)) return false;
+  if (["1", "true", "yes", "on"].includes(t)) return true;
+  return fallback;
+};
+
+const list = (text: string | undefined, fallback: string[]): string[] =>
+  text === undefined ? fallback : text.split(",").map((t) => t.trim()).filter((t) => t !== "");
+
+/** The Android shell serves the app from these origins (Capacitor's defaults). */
+export const ANDROID_SHELL_ORIGINS = ["http://localhost", "https://localhost"];
+
 export function configFromEnv(env: Record<string, string | undefined> = process.env): StackConfig {
   const settings = settingsFromEnv(env);
   return {
@@ -45,6 +78,14 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     completeS: seconds(env.DISPATCH_COMPLETE_S, 30),
     smsTestPhoneNo: settings.smsTestPhoneNo,
     smsTestCode: settings.smsTestCode,
+    requireSmsConfirmation: flag(env.SMS_CONFIRMATION_REQUIRED, true),
+    maxRunningCalls: count(env.MAX_RUNNING_CALLS, 3),
+    allowedOrigins: list(env.ALLOWED_ORIGINS, ANDROID_SHELL_ORIGINS),
+    extraHosts: list(env.STACK_HOSTS, []),
+    uncertifiedS: count(env.DISPATCH_UNCERTIFIED_S, 30),
+    dispatchMaxPerAddress: count(env.DISPATCH_MAX_PER_ADDRESS, 128),
+    relayMaxPerAddress: count(env.RELAY_MAX_PER_ADDRESS, 64),
+    pushMaxPerAddress: count(env.PUSH_MAX_PER_ADDRESS, 64),
     quiet: false,
     settings,
   };

@@ -28,6 +28,14 @@ export interface StackOptions {
   quiet?: boolean;
   /** Where the built app lives (default dist/ of the repository). */
   distDir?: string;
+  requireSmsConfirmation?: boolean;
+  maxRunningCalls?: number;
+  allowedOrigins?: string[];
+  /** Milliseconds an uncertified dispatch connection may stay (tests make it short). */
+  uncertifiedMs?: number;
+  dispatchMaxPerAddress?: number;
+  relayMaxPerAddress?: number;
+  pushMaxPerAddress?: number;
 }
 
 export interface Stack {
@@ -77,7 +85,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
   const keys = loadOrCreateKeys(dataDir);
   const db = new DispatchDb(dataDir);
-  const push = new PushGateway();
+  const push = new PushGateway({ maxPerAddress: opts.pushMaxPerAddress ?? env.pushMaxPerAddress });
   const settings = env.settings;
   const service = new DispatchService(
     db,
@@ -94,19 +102,28 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       defaultConf: defaultConf(settings),
       nWithdraw: settings.nWithdraw,
       sWithdraw: settings.sWithdraw,
+      nFee: settings.nFee,
+      xFee: settings.xFee,
+      requireSmsConfirmation: opts.requireSmsConfirmation ?? env.requireSmsConfirmation,
+      maxRunningCalls: opts.maxRunningCalls ?? env.maxRunningCalls,
     },
     push,
     loadOrCreateSecret(dataDir),
   );
 
-  const dispatch = new DispatchServer(service);
+  const dispatch = new DispatchServer(service, {
+    uncertifiedMs: opts.uncertifiedMs ?? env.uncertifiedS * 1000,
+    maxPerAddress: opts.dispatchMaxPerAddress ?? env.dispatchMaxPerAddress,
+  });
   const relayHost = createServer();
   let web: WebServer | null = null;
   let relay: Relay | null = null;
   try {
     const dispatchPort = await dispatch.listen(opts.dispatchPort ?? env.dispatchPort);
     // The relay's one target is our own dispatch server; the browser cannot name another.
-    relay = attachRelay(relayHost, "/relay", { host: "127.0.0.1", port: dispatchPort });
+    relay = attachRelay(relayHost, "/relay", { host: "127.0.0.1", port: dispatchPort }, {
+      maxPerAddress: opts.relayMaxPerAddress ?? env.relayMaxPerAddress,
+    });
     const served: Settings = { ...settings, dispatchHost: "127.0.0.1", dispatchPort, publicKeyPem: keys.publicKeyPem, smsTestPhoneNo, smsTestCode };
     web = new WebServer({
       distDir: opts.distDir ?? resolve(repoRoot, "dist"),
@@ -117,6 +134,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       service,
       push,
       relayHost,
+      allowedOrigins: opts.allowedOrigins ?? env.allowedOrigins,
+      extraHosts: env.extraHosts,
       quiet,
     });
     const webPort = await web.listen(opts.port ?? env.port);

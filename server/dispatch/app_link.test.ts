@@ -306,7 +306,12 @@ describe("a seeded customer's history and mileage", () => {
     expect(m[4]).toBe("23800");
   });
 
-  it("withdraws mileage by the rules of the bank list", async () => {
+  it("withdraws mileage by the rules of the bank list, after confirming the number by SMS", async () => {
+    const refused = await ask((cb) => b.requestMileageWithdraw("004", "110-123-456789", "김민준", 0, 12000, cb));
+    expect(refused.code).toBe("E");
+    const certId = (await ask((cb) => b.requestSMSCertification(DataHome.tcpRequester!, SEED_PHONES.person, cb))).fields[0];
+    const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
+    expect((await ask((cb) => b.confirmSMSCertification(DataHome.tcpRequester!, certId, code, cb))).fields[0]).toBe("Y");
     const banks = (await ask((cb) => b.getBankList(cb))).fields;
     expect(banks[0]).toBe("0");
     expect(Number(banks[1])).toBeGreaterThan(5);

@@ -1,9 +1,18 @@
 // The dispatch office's data in SQLite. Every query is a prepared statement
 // with bound parameters; nothing from a request is ever spliced into SQL.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
-import { seed } from "./seed";
+import { seed, SEED_PHONES } from "./seed";
+
+/** Customers' data: owner only, whether the files are new or were made by an older version. */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+  for (const extra of [`${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(extra)) chmodSync(extra, 0o600);
+  }
+}
 
 export type Row = Record<string, unknown>;
 
@@ -13,8 +22,12 @@ export class DispatchDb {
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.raw = new Database(join(dataDir, "dispatch.sqlite"));
+    const file = join(dataDir, "dispatch.sqlite");
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    ownerOnly(file);
+    this.raw = new Database(file);
     this.raw.pragma("journal_mode = WAL");
+    ownerOnly(file);
     this.raw.pragma("foreign_keys = ON");
     this.raw.exec(SCHEMA);
     const seeded = this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
@@ -22,6 +35,17 @@ export class DispatchDb {
       this.tx(() => {
         seed(this);
         this.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", nowText());
+      });
+    }
+    // The seeded customers count as confirmed; so, once, do those registered
+    // in a data folder older than the rule (they could not have signed up otherwise).
+    if (!this.get("SELECT 1 FROM meta WHERE key = 'phones_confirmed'")) {
+      this.tx(() => {
+        for (const phone of [SEED_PHONES.person, SEED_PHONES.shop]) {
+          this.run("INSERT OR IGNORE INTO confirmed_phones (phone, last_ms) VALUES (?, 0)", phone);
+        }
+        this.run("INSERT OR IGNORE INTO confirmed_phones (phone, last_ms) SELECT DISTINCT phone, 0 FROM customers WHERE registered = 1");
+        this.run("INSERT INTO meta (key, value) VALUES ('phones_confirmed', ?)", nowText());
       });
     }
   }
@@ -239,6 +263,9 @@ CREATE TABLE IF NOT EXISTS notices (
   show_popup TEXT NOT NULL,
   reg_date TEXT NOT NULL
 );
+
+-- Phone numbers that have confirmed an SMS code, and when they last did.
+CREATE TABLE IF NOT EXISTS confirmed_phones (phone TEXT PRIMARY KEY, last_ms INTEGER NOT NULL);
 
 -- The operator's fixed amount held back from withdrawal, in place of the computed one.
 CREATE TABLE IF NOT EXISTS held_overrides (customer_id TEXT PRIMARY KEY REFERENCES customers(id), amount INTEGER NOT NULL);

@@ -113,7 +113,7 @@ describe("after certify", () => {
   });
 
   it("lets a certification number be tried five times only", async () => {
-    const c = await clientFor(stack, SEED_PHONES.person);
+    const c = await clientFor(stack, "01066667777");
     const certId = (await c.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, "01066667777"), "B19130"]))!.fields[0];
     const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
     const wrong = code === "0000" ? "1111" : "0000";

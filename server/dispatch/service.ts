@@ -9,6 +9,7 @@ import { FaultSwitch } from "./faults";
 import type { OutField } from "./frame";
 import type { ServerKeys } from "./keys";
 import { regionOf } from "./regions";
+import { APP_ID } from "./seed";
 
 export interface Answer {
   code: string;
@@ -57,8 +58,24 @@ export interface ServiceOptions {
   /** Limits used when the configuration does not carry them. */
   nWithdraw: number;
   sWithdraw: number;
+  /** Fee limits used when the configuration does not carry them. */
+  nFee?: number;
+  xFee?: number;
+  /** A number must confirm an SMS code once before it may do more than SMS certification (default on). */
+  requireSmsConfirmation?: boolean;
+  /** Calls of one customer that may wait or run at once (default 3). */
+  maxRunningCalls?: number;
+  /** The app whose branches this office serves (default the seeded one). */
+  appId?: string;
   now?: () => number;
 }
+
+/** A withdrawal needs an SMS confirmation of the customer's number this recent. */
+export const WITHDRAW_SMS_WINDOW_MS = 30 * 60 * 1000;
+/** The fee may be lowered this far below the office's own quote. */
+const FEE_DISCOUNT_LIMIT = 10000;
+/** The premium fee for fast dispatch: the quote plus this much. */
+const PREMIUM_EXTRA = 10000;
 
 export const SHOP_CATEGORIES =
   "10:음식점|11:한식|12:중식|13:일식|14:양식|15:분식^" +
@@ -278,6 +295,9 @@ export class DispatchService {
     const name = commandName(command);
     if (name === undefined) return { code: "E", fields: ["알 수 없는 요청입니다."] };
     if (session.phone === null) return { code: "E", fields: ["인증되지 않은 연결입니다. 앱을 다시 실행해 주세요."] };
+    if (!this.mayUse(session.phone, command)) {
+      return { code: "E", fields: ["휴대폰 번호 인증이 필요합니다. 앱을 다시 실행하여 휴대폰 번호를 인증해 주세요."] };
+    }
     try {
       return this.dispatch(session.phone, command, fields);
     } catch (err) {
@@ -286,6 +306,16 @@ export class DispatchService {
       console.log(`dispatch: ${name} failed: ${err instanceof Error ? err.message : String(err)}`);
       return { code: "E", fields: ["일시적인 오류가 발생했습니다. 잠시 후 다시 시도해 주세요."] };
     }
+  }
+
+  /**
+   * The digest proves nothing (its settings are public), so a number may do
+   * more than SMS certification only once it has confirmed a code.
+   */
+  private mayUse(phone: string, command: number): boolean {
+    if (this.opts.requireSmsConfirmation === false) return true;
+    if (command === CMD.sms_request || command === CMD.sms_response) return true;
+    return this.db.get("SELECT 1 FROM confirmed_phones WHERE phone = ?", phone) !== undefined;
   }
 
   private dispatch(phone: string, command: number, f: readonly string[]): Answer {
@@ -297,9 +327,9 @@ export class DispatchService {
       case CMD.dev_register:
         return this.devRegister(phone, f);
       case CMD.sms_request:
-        return this.smsRequest(f);
+        return this.smsRequest(phone, f);
       case CMD.sms_response:
-        return this.smsResponse(f);
+        return this.smsResponse(phone, f);
       case CMD.fee_get:
         return this.feeGet(phone, f);
       case CMD.drcall_register:
@@ -446,6 +476,8 @@ export class DispatchService {
 
   private infoGet(phone: string, f: readonly string[]): Answer {
     const b = this.branch(at(f, 0), at(f, 1));
+    // A branch of another app is not ours to sign customers up for.
+    if (b.app_id !== (this.opts.appId ?? APP_ID)) throw new Refusal("등록되지 않은 지사입니다.");
     this.ownPhone(phone, at(f, 2));
     let c = this.db.get<CustomerRow>("SELECT * FROM customers WHERE branch_id = ? AND phone = ?", b.branch_id, phone);
     if (!c) {
@@ -649,10 +681,12 @@ export class DispatchService {
     );
   }
 
-  private smsRequest(f: readonly string[]): Answer {
+  private smsRequest(phone: string, f: readonly string[]): Answer {
     const target = this.decryptField(at(f, 0), "휴대폰 번호").replace(/[-\s]/g, "");
     const b = this.branchById(at(f, 1));
     if (!MOBILE.test(target)) throw new Refusal("휴대폰 번호를 확인해 주세요.");
+    // Only the connection's own number: a code sent elsewhere would certify nothing of ours.
+    if (target !== phone) throw new Refusal("이 휴대폰의 번호만 인증할 수 있습니다. 휴대폰 번호를 확인해 주세요.");
     const recent = this.db.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM sms WHERE phone = ? AND kind = 'cert' AND created_ms > ?",
       target,
@@ -666,20 +700,25 @@ export class DispatchService {
     return { code: "S", fields: [certId] };
   }
 
-  private smsResponse(f: readonly string[]): Answer {
+  private smsResponse(phone: string, f: readonly string[]): Answer {
     const certId = at(f, 0).trim();
     const code = at(f, 1).trim();
-    const row = this.db.get<{ id: number; code: string; attempts: number; confirmed: number; created_ms: number }>(
-      "SELECT id, code, attempts, confirmed, created_ms FROM sms WHERE cert_id = ? AND kind = 'cert'",
+    const row = this.db.get<{ id: number; phone: string; code: string; attempts: number; confirmed: number; created_ms: number }>(
+      "SELECT id, phone, code, attempts, confirmed, created_ms FROM sms WHERE cert_id = ? AND kind = 'cert'",
       certId,
     );
-    if (!row) throw new Refusal("인증 요청 정보가 없습니다. 인증번호를 다시 요청해 주세요.");
+    if (!row || row.phone !== phone) throw new Refusal("인증 요청 정보가 없습니다. 인증번호를 다시 요청해 주세요.");
     if (row.confirmed) throw new Refusal("이미 사용된 인증번호입니다. 인증번호를 다시 요청해 주세요.");
     if (this.now() - row.created_ms > SMS_TTL_MS) throw new Refusal("인증 시간이 지났습니다. 인증번호를 다시 요청해 주세요.");
     if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Refusal("인증 시도 횟수를 넘었습니다. 인증번호를 다시 요청해 주세요.");
     const ok = code.length === row.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(row.code));
-    if (ok) this.db.run("UPDATE sms SET confirmed = 1 WHERE id = ?", row.id);
-    else this.db.run("UPDATE sms SET attempts = attempts + 1 WHERE id = ?", row.id);
+    if (ok) {
+      this.db.tx(() => {
+        this.db.run("UPDATE sms SET confirmed = 1 WHERE id = ?", row.id);
+        this.db.run("INSERT INTO confirmed_phones (phone, last_ms) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET last_ms = excluded.last_ms",
+          row.phone, this.now());
+      });
+    } else this.db.run("UPDATE sms SET attempts = attempts + 1 WHERE id = ?", row.id);
     return { code: "S", fields: [ok ? "Y" : "N"] };
   }
 
@@ -725,6 +764,7 @@ export class DispatchService {
     const c = this.customer(phone, b.branch_id, at(f, 2));
     this.ownPhone(phone, at(f, 3));
     if (!c.registered) throw new Refusal("고객정보를 먼저 등록해 주세요.");
+    this.checkRunningCalls(c.id);
     const text = (i: number, max: number) => {
       const v = at(f, i).trim();
       if (v.length > max) throw new Refusal("요청 형식이 올바르지 않습니다.");
@@ -751,6 +791,7 @@ export class DispatchService {
     const commission = int(f, 26);
     if (![1, 2, 4, 5].includes(payCode)) throw new Refusal("결제 방법이 올바르지 않습니다.");
     if (fee < 1000 || fee > 2_000_000 || mileage < 0 || card < 0) throw new Refusal("요금이 올바르지 않습니다.");
+    this.checkFee(b, [start, ...parseStops(stopsText), dest], fee);
     const cash = fee - mileage - card;
     const consistent =
       cash >= 0 &&
@@ -800,6 +841,24 @@ export class DispatchService {
       return callId;
     });
     return { code: "S", fields: [String(id)] };
+  }
+
+  /** The office does not take the client's word for a fare: it checks it against its own quote. */
+  private checkFee(b: BranchRow, route: { x: number; y: number }[], fee: number): void {
+    const quote = quoteFee(b, route).fee;
+    if (fee === quote || fee === quote + PREMIUM_EXTRA) return;
+    const nFee = this.confInt("nFee", this.opts.nFee ?? 0);
+    const xFee = this.confInt("xFee", this.opts.xFee ?? 2_000_000);
+    const floor = Math.max(nFee, quote - FEE_DISCOUNT_LIMIT);
+    if (fee < floor) throw new Refusal(`이 경로의 최소 요금은 ${won(floor)} 입니다. 요금을 다시 확인해 주세요.`);
+    if (fee > xFee) throw new Refusal(`변경가능한 최대 요금은 ${won(xFee)} 입니다.`);
+  }
+
+  private checkRunningCalls(customerId: string): void {
+    const cap = this.opts.maxRunningCalls ?? 3;
+    if (this.runningCount(customerId) >= cap) {
+      throw new Refusal(`진행 중인 호출이 이미 ${cap}건 있습니다. 진행 중인 호출이 끝난 뒤에 다시 호출해 주세요.`);
+    }
   }
 
   private callFields(c: CallRow): OutField[] {
@@ -1046,6 +1105,10 @@ export class DispatchService {
   private mileageWithdraw(phone: string, f: readonly string[]): Answer {
     const b = this.branch(at(f, 0), at(f, 1));
     const cu = this.customer(phone, b.branch_id, at(f, 2));
+    const confirmed = this.db.get<{ last_ms: number }>("SELECT last_ms FROM confirmed_phones WHERE phone = ?", phone);
+    if (!confirmed || this.now() - confirmed.last_ms > WITHDRAW_SMS_WINDOW_MS) {
+      throw new Refusal("출금 신청 전에 휴대폰 번호를 인증해 주세요. 인증 후 30분 안에 신청할 수 있습니다.");
+    }
     const bankCode = at(f, 3).trim();
     const account = this.decryptField(at(f, 4), "계좌").replace(/[-\s]/g, "");
     const holder = at(f, 5).trim();

@@ -104,9 +104,11 @@ describe("notices, configuration, pushes and SMS", () => {
   });
 
   it("lists the SMS the server sent, newest first", async () => {
-    const enc = encryptFor(stack.settings.publicKeyPem, "01033334444");
-    await c.send(CMD.sms_request, [enc, "B19130"]);
-    await c.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, "01055557777"), "B19130"]);
+    for (const phone of ["01033334444", "01055557777"]) {
+      const own = await clientFor(stack, phone);
+      await own.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, phone), "B19130"]);
+      own.close();
+    }
     const sms = (await api("GET", "sms")).body.sms as { phone: string; code: string; text: string }[];
     expect(sms.slice(0, 2).map((s) => s.phone)).toEqual(["01055557777", "01033334444"]);
     expect(sms[0].text).toContain(`[${sms[0].code}]`);

@@ -2,6 +2,7 @@
 // (which the browser tests drive too). Local use only: the server listens on
 // 127.0.0.1, and the API refuses requests that a foreign web page could make
 // (another Host, another Origin, or a body that is not JSON).
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
@@ -13,6 +14,46 @@ import type { PushGateway } from "../push/gateway";
 
 const PAGE_PATH = fileURLToPath(new URL("./page.html", import.meta.url));
 const MAX_BODY = 64 * 1024;
+/** Deeper JSON is no document of ours, and would exhaust the parser's stack. */
+const MAX_DEPTH = 32;
+
+/** The console's one inline script, allowed by its digest; nothing else runs, nobody frames it. */
+function consoleHeaders(html: string): Record<string, string> {
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`,
+  );
+  return {
+    "Content-Security-Policy": [
+      "default-src 'self'",
+      `script-src ${scripts.join(" ") || "'none'"}`,
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join("; "),
+    "X-Frame-Options": "DENY",
+  };
+}
+
+/** Nesting depth of a JSON text, counted outside strings. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === "\\") i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === "{" || ch === "[") max = Math.max(max, ++depth);
+    else if (ch === "}" || ch === "]") depth--;
+  }
+  return max;
+}
 
 class HttpError extends Error {
   constructor(
@@ -26,6 +67,8 @@ class HttpError extends Error {
 function json(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    "X-Frame-Options": "DENY",
+    "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
     "Cache-Control": "no-store",
@@ -56,6 +99,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   }
   const text = Buffer.concat(chunks).toString("utf8").trim();
   if (text === "") return {};
+  if (jsonDepth(text) > MAX_DEPTH) throw new HttpError(400, `body nested deeper than ${MAX_DEPTH} levels`);
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -133,8 +177,8 @@ export async function handleOps(
     const path = url.pathname;
     if (path === "/ops" || path === "/ops/") {
       if (req.method !== "GET") throw new HttpError(405, "method not allowed");
-      const html = readFileSync(PAGE_PATH);
-      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(html);
+      const html = readFileSync(PAGE_PATH, "utf8");
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store", ...consoleHeaders(html) }).end(html);
       return;
     }
     if (!path.startsWith("/ops/api/")) throw new HttpError(404, "not found");

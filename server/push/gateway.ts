@@ -4,6 +4,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
+import { AddressCounter } from "../relay/address_counter";
 import type { PushMessage, PushSink } from "../dispatch/service";
 
 const MAX_WAITING_PER_TOKEN = 200;
@@ -11,16 +12,24 @@ const MAX_TOKENS_WAITING = 10_000;
 const MAX_TOKEN_LENGTH = 4096;
 const HELLO_TIMEOUT_MS = 10_000;
 
+export interface PushGatewayOptions {
+  /** Sockets at once from one address; the next upgrades are refused. */
+  maxPerAddress?: number;
+}
+
 export class PushGateway implements PushSink {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly holders = new Map<string, Set<WebSocket>>();
   private readonly waiting = new Map<string, PushMessage[]>();
+  private readonly perAddress: AddressCounter;
 
-  constructor() {
+  constructor(options: PushGatewayOptions = {}) {
+    this.perAddress = new AddressCounter(options.maxPerAddress ?? 64);
     this.wss.on("connection", (ws) => this.onConnection(ws));
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!this.perAddress.admit(req, socket)) return;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
   }
 

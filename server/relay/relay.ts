@@ -6,6 +6,7 @@ import type { IncomingMessage, Server } from "node:http";
 import { connect, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { AddressCounter } from "./address_counter";
 
 export interface RelayTarget {
   host: string;
@@ -17,6 +18,8 @@ export interface RelayOptions {
   connectTimeoutMs?: number;
   /** Largest WebSocket message accepted from a client. */
   maxPayload?: number;
+  /** Relayed connections at once from one address; the next upgrades are refused. */
+  maxPerAddress?: number;
 }
 
 export interface Relay {
@@ -33,10 +36,12 @@ export function attachRelay(httpServer: Server, path: string, target: RelayTarge
   const connectTimeoutMs = options.connectTimeoutMs ?? 10000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 1 << 20 });
   const live = new Set<{ ws: WebSocket | null; tcp: Socket }>();
+  const perAddress = new AddressCounter(options.maxPerAddress ?? 64);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(req) !== path) return; // another route's upgrade
     socket.on("error", () => socket.destroy());
+    if (!perAddress.admit(req, socket)) return;
     // Connect first, so that a dispatch server that cannot be reached is a
     // failed WebSocket handshake, just as a refused TCP connect would be.
     const tcp = connect({ host: fixed.host, port: fixed.port });

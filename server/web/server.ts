@@ -32,8 +32,14 @@ export interface WebServerOptions {
   push: PushGateway;
   /** Where /relay upgrades are handed; the relay attaches itself to this server. */
   relayHost: Server;
+  /** Origins, besides the stack's own, whose pages may open /relay and /push (the Android shell's). */
+  allowedOrigins?: readonly string[];
+  /** Host names, besides 127.0.0.1, localhost and [::1], that are this server's own. */
+  extraHosts?: readonly string[];
   quiet: boolean;
 }
+
+const OWN_HOST_NAMES = ["127.0.0.1", "localhost", "[::1]"];
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -83,9 +89,31 @@ export class WebServer {
     return h && HOST_HEADER.test(h) ? h : `127.0.0.1:${this.port}`;
   }
 
+  /** The host name of the request, when it is one of ours (a DNS-rebinding page sends its own). */
+  private ownHost(req: IncomingMessage): boolean {
+    const host = (req.headers.host ?? "").toLowerCase();
+    if (!HOST_HEADER.test(host)) return false;
+    const name = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : host.split(":")[0];
+    return OWN_HOST_NAMES.includes(name) || (this.opts.extraHosts ?? []).some((h) => h.toLowerCase() === name);
+  }
+
+  /** No Origin: not a web page. Else the stack's own origin or one of the configured list. */
+  private allowedOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    const o = origin.toLowerCase();
+    const own = [...OWN_HOST_NAMES, ...(this.opts.extraHosts ?? [])].map((h) => `http://${h.toLowerCase()}:${this.port}`);
+    return own.includes(o) || (this.opts.allowedOrigins ?? []).some((a) => a.toLowerCase() === o);
+  }
+
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = pathOf(req);
     socket.on("error", () => socket.destroy());
+    if ((path === "/push" || path === "/relay") && !this.allowedOrigin(req)) {
+      // Another site's page must not reach the dispatch protocol or the pushes.
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
     if (path === "/push") {
       this.opts.push.handleUpgrade(req, socket, head);
     } else if (path === "/relay") {
@@ -120,6 +148,10 @@ export class WebServer {
     }
     if (path === "/settings.json") {
       res.setHeader("Cache-Control", "no-store");
+      if (!this.ownHost(req)) {
+        sendJson(res, 403, { error: "not this server's host name" });
+        return;
+      }
       sendJson(res, 200, this.settingsDoc(req));
       return;
     }
@@ -156,12 +188,37 @@ export class WebServer {
       sendText(res, 404, "not found");
       return;
     }
+    this.securityHeaders(req, res);
     serveStatic(req, res, path, { root: this.opts.distDir, preload: () => this.firstPaint() });
   }
 
   /** The home screen's first paint is the theme's splash picture. */
   private firstPaint(): { href: string; as: "image" }[] {
     return [{ href: "/" + ResourceModel.fromTypeString(this.opts.settings.theme).bg_splash, as: "image" }];
+  }
+
+  /**
+   * The app may load only its own scripts, and talk only to the addresses its
+   * settings name (tiles, relay, push, web server, Kakao); nobody may frame it.
+   */
+  private securityHeaders(req: IncomingMessage, res: ServerResponse): void {
+    const doc = this.settingsDoc(req);
+    const origins = (...urls: string[]) => [...new Set(urls.map(originOf).filter((o) => o !== ""))].join(" ");
+    const csp = [
+      "default-src 'self'",
+      "script-src 'self'",
+      // Leaflet and React place elements with inline styles.
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: blob: ${origins(doc.tileUrl.replace(/\{[a-z]\}/g, "0"))}`.trim(),
+      `connect-src 'self' ${origins(doc.relayUrl, doc.pushGatewayUrl, doc.webServerUrl, doc.kakaoBaseUrl)}`.trim(),
+      "font-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join("; ");
+    res.setHeader("Content-Security-Policy", csp);
+    res.setHeader("X-Frame-Options", "DENY");
   }
 
   private settingsDoc(req: IncomingMessage): Settings {
@@ -178,6 +235,15 @@ export class WebServer {
       smsTestPhoneNo: this.opts.smsTestPhoneNo,
       smsTestCode: this.opts.smsTestCode,
     };
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin === "null" ? "" : u.origin;
+  } catch {
+    return "";
   }
 }
 

@@ -46,10 +46,15 @@ describe("/settings.json", () => {
     expect(String(doc.publicKeyPem)).toContain("BEGIN PUBLIC KEY");
   });
 
-  it("ignores a Host header that is not a plain host name", async () => {
-    const r = await raw("/settings.json", "evil.example/x?");
-    expect((JSON.parse(r.body) as { relayUrl: string }).relayUrl).toBe(`ws://127.0.0.1:${port}/relay`);
-  });
+  // A page of another site that rebinds its name to 127.0.0.1 sends its own host name.
+  it.each(["evil.example", "evil.example:8080", "evil.example/x?", "127.0.0.1.evil.example"])(
+    "is refused to the host name %j",
+    async (host) => {
+      const r = await raw("/settings.json", host);
+      expect(r.status).toBe(403);
+      expect(r.body).not.toContain("PUBLIC KEY");
+    },
+  );
 });
 
 describe("documents", () => {
