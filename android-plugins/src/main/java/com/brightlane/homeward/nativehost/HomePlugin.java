@@ -59,7 +59,7 @@ public class HomePlugin extends Plugin {
                 call.reject("the phone number is not available", "EUNAVAILABLE");
                 return;
             }
-            call.resolve(value(number.trim()));
+            call.resolve(value(HostCore.domesticPhoneNo(number)));
         } catch (SecurityException e) {
             call.reject("the phone number is not available without the phone permission", "EPERM");
         }

@@ -112,6 +112,20 @@ public final class HostCore {
         }
     }
 
+    /**
+     * The phone's own number in the domestic form the app expects. Korean
+     * carriers often report it internationally ("+82 10-1234-5678"), which the
+     * app could not use and would replace by an SMS certification.
+     */
+    public static String domesticPhoneNo(String reported) {
+        String no = reported.trim().replaceAll("[\\s()-]", "");
+        if (no.startsWith("+82")) {
+            no = no.substring(3);
+            if (!no.startsWith("0")) no = "0" + no;
+        }
+        return no;
+    }
+
     /** The store page of a package, refusing anything that is not a package name. */
     public static String storeUri(String packageName) throws HostException {
         if (packageName == null || !PACKAGE_NAME.matcher(packageName).matches()) {

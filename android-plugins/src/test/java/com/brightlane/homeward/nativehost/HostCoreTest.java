@@ -19,6 +19,7 @@ import org.junit.jupiter.api.DisplayName;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.Arguments;
+import org.junit.jupiter.params.provider.CsvSource;
 import org.junit.jupiter.params.provider.MethodSource;
 import org.junit.jupiter.params.provider.ValueSource;
 
@@ -160,6 +161,21 @@ class HostCoreTest {
         for (String bad : new String[] {"", "homeward", "com.x&y=1", "com.brightlane.homeward\n", "com..x", "../x.y"}) {
             assertThrows(HostException.class, () -> HostCore.storeUri(bad), bad);
         }
+    }
+
+    @ParameterizedTest(name = "{0} -> {1}")
+    @CsvSource({
+        "+821012345678, 01012345678",
+        "'+82 10-1234-5678', 01012345678",
+        "+8201012345678, 01012345678",
+        "010-1234-5678, 01012345678",
+        "01012345678, 01012345678",
+        "' 0311234567 ', 0311234567",
+        "+15551234567, +15551234567",
+    })
+    @DisplayName("the phone's number is told in the domestic form")
+    void domesticPhoneNo(String reported, String told) {
+        assertEquals(told, HostCore.domesticPhoneNo(reported));
     }
 
     private static String codes(String s) {
