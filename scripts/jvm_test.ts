@@ -43,6 +43,7 @@ function run(args: string[], what: string): void {
   const r = spawnSync(args[0], args.slice(1), { cwd: root, stdio: "inherit" });
   if (r.status !== 0) {
     console.error(`${what} failed`);
+    rmSync(work, { recursive: true, force: true });
     process.exit(r.status ?? 1);
   }
 }
