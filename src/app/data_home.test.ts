@@ -224,7 +224,9 @@ describe("notice condition", () => {
     expect(store.values.get("noticeCond")).toBe("D7;N12;N15;");
     expect(await testNoticeCondition("12")).toBe(true);
     expect(await testNoticeCondition("2")).toBe(false);
-    expect(DataHome.noticeCond).toBe("D7;N12;N15;N2;");
+    // "1" is a prefix of the recorded "12", not an entry of its own
+    expect(await testNoticeCondition("1")).toBe(false);
+    expect(DataHome.noticeCond).toBe("D7;N12;N15;N2;N1;");
   });
 
   it.each<[string, [number, number, number], string, string, boolean]>([

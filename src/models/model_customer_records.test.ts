@@ -22,7 +22,7 @@ const X = String(127 * 360000);
 const Y = String(37.5 * 360000);
 
 function basicInfoFields(overrides: Record<number, string> = {}): string[] {
-  const f = ["B19130", "홈워드 강남", "0215881234", "C100", "A", "홍길동", "서울", "강남구", "역삼동", "858", X, Y, "12000", "N", "2", "1", "500", "0", "1000", "Y"];
+  const f = ["B19130", "홈워드 강남", "0215881234", "C100", "A", "홍길동", "서울", "강남구", "역삼동", "858", X, Y, "12000", "N", "2", "1", "500", "300", "1000", "Y"];
   for (const [i, v] of Object.entries(overrides)) f[Number(i)] = v;
   return answer(...f);
 }
@@ -39,7 +39,9 @@ describe("BasicInfo", () => {
       newSignUp: "N",
       drcallCount: 2,
       mileageEarningType: 1,
+      // fields 16 to 18 hold distinct values so that no earning rate is read from its neighbour's field
       mileageEarningCash: 500,
+      mileageEarningCard: 300,
       mileageEarningCall: 1000,
       taksongEnable: true,
     });

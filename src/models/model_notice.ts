@@ -49,3 +49,19 @@ export function readNotice(fields: readonly string[]): Notice {
   const content = fieldAt(fields, 3, "content");
   return new Notice(idnotice, title, regDate, "", content);
 }
+
+/**
+ * A reload of the list keeps what the customer opened: each notice of `next`
+ * takes the fetched text and the opened state of the notice with its id in
+ * `previous`. Returns `next`.
+ */
+export function keepOpenedNotices(previous: readonly Notice[], next: Notice[]): Notice[] {
+  const byId = new Map(previous.map((n) => [n.idnotice, n]));
+  for (const n of next) {
+    const before = byId.get(n.idnotice);
+    if (!before) continue;
+    n.content = before.content;
+    n.expanded = before.expanded;
+  }
+  return next;
+}

@@ -6,6 +6,7 @@ import type { Platform } from "../platform/platform";
 import { Address, AddressType } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
 import { CALL_TYPE, HomeSceneState, normalizeHostPhoneNo } from "./scene_home";
+import type { NoticeListSceneState } from "./scene_notice_list";
 
 type Fakes = FakePlatform & Platform;
 
@@ -520,6 +521,36 @@ describe("notice pop-ups", () => {
     boot();
     await run(2600);
     expect(dispatch.calls("getNotice")).toHaveLength(0);
+  });
+
+  it("keeps the notices opened on the list open when home reloads the list", async () => {
+    returningPhone(fakes);
+    const row = (id: string) => [id, "제목" + id, "2026-01-05 10:00:00", "N"];
+    dispatch
+      .on("getNoticeList", ["S", ["2", ...row("1"), ...row("2")]])
+      .on("getNotice", (id) => ["S", [String(id), "2026-01-05 10:00:00", "제목" + String(id), "본문" + String(id)]]);
+    boot();
+    await run(1600);
+    void home().goToNoticeListScene();
+    await run(0);
+    const list = pageState<NoticeListSceneState>(app!.nav, "/NoticeList");
+    list.onNoticeSelected(list.items[1]);
+    await run(0);
+    expect(list.items[1].expanded).toBe(true);
+    // the reload after the resume brings a new notice first and the others in another order
+    dispatch.on("getNoticeList", ["S", ["3", ...row("3"), ...row("2"), ...row("1")]]);
+    app!.back();
+    await run(100);
+    expect(dispatch.calls("getNoticeList")).toHaveLength(2);
+    expect(DataHome.noticeItems.map((n) => [n.idnotice, n.expanded, n.content])).toEqual([
+      ["3", false, null],
+      ["2", true, "본문2"],
+      ["1", false, null],
+    ]);
+    void home().goToNoticeListScene();
+    await run(0);
+    expect(pageState<NoticeListSceneState>(app!.nav, "/NoticeList").items[1]).toMatchObject({ idnotice: "2", expanded: true });
+    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
   });
 
   it("ends the pop-ups of this start when one is closed without 확인", async () => {

@@ -23,7 +23,7 @@ import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
 import { readShopCategories } from "../models/model_shop_category";
-import { readNoticeList } from "../models/model_notice";
+import { keepOpenedNotices, readNoticeList } from "../models/model_notice";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { exitApp } from "../ui/navigator";
 import { initFcmMessage, stopFcmMessages } from "../app/push_queue";
@@ -448,7 +448,8 @@ export class HomeSceneState extends MySceneState {
       return;
     }
     try {
-      DataHome.noticeItems = readNoticeList(response);
+      // Home reloads the list on every resume: notices opened on the list screen stay open.
+      DataHome.noticeItems = keepOpenedNotices(DataHome.noticeItems, readNoticeList(response));
     } catch {
       // a count that is not a number leaves the list as it was
     }

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataHome, resetDataHome } from "../app/data_home";
-import { startTestApp, type TestApp, FakeDispatch, hasProgress, pageState, testScenes } from "../testing/scene_harness";
-import { installFakePlatform } from "../testing/fake_platform";
+import { describe, expect, it, vi } from "vitest";
+import { DataHome } from "../app/data_home";
+import { type TestApp, type FakeDispatch, hasProgress, pageState, useSceneTest } from "../testing/scene_harness";
 import { Notice } from "../models/model_notice";
 import type { NoticeListSceneState } from "./scene_notice_list";
 
@@ -16,20 +15,10 @@ async function open(): Promise<NoticeListSceneState> {
   return pageState<NoticeListSceneState>(app.nav, "/NoticeList");
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  const fakes = installFakePlatform();
-  resetDataHome();
-  dispatch = new FakeDispatch().install();
-  app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
+useSceneTest((t) => {
+  dispatch = t.dispatch;
+  app = t.start("/DrCall");
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  app.nav.dispose();
-  dispatch.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("notice list", () => {

@@ -27,7 +27,7 @@ export class NoticeListSceneState extends MySceneState {
     console.log("NoticeListScene - state: onDispose");
   }
 
-  /** The arrow of a notice: a notice with text flips; one without is fetched first. */
+  /** A notice's row: a notice with text flips; one without is fetched first. */
   onNoticeSelected(notice: Notice): void {
     if (notice.hasContents) {
       this.setState(() => (notice.expanded = !notice.expanded));
@@ -87,19 +87,21 @@ function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
     <div className="notice-list" style={{ ...base, height: "100%", overflowY: "auto" }}>
       {items.map((notice, index) => (
         <div key={notice.idnotice + ":" + index} className="notice-item" style={{ borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, padding: "12px 16px" }}>
-          <div style={{ display: "flex", alignItems: "center" }}>
+          {/* The whole row opens and closes the notice; its name is the title it shows. */}
+          <button
+            type="button"
+            className="notice-row"
+            aria-expanded={notice.expanded}
+            onClick={() => state.onNoticeSelected(notice)}
+            style={{ display: "flex", alignItems: "center", width: "100%", gap: 8, padding: 0, border: "none", background: "transparent", color: "inherit", font: "inherit", textAlign: "left", cursor: "pointer" }}
+          >
             <span className="notice-title" style={{ flex: 1 }}>
               {notice.title}
             </span>
-            <button
-              type="button"
-              aria-label={notice.expanded ? "접기" : "펼치기"}
-              onClick={() => state.onNoticeSelected(notice)}
-              style={{ border: "none", background: "transparent", fontSize: 18, color: argbToCss(theme.primaryTextColor) }}
-            >
+            <span aria-hidden="true" style={{ fontSize: 18 }}>
               {notice.expanded ? "▲" : "▼"}
-            </button>
-          </div>
+            </span>
+          </button>
           {notice.expanded ? (
             <div className="notice-body" style={{ marginTop: 8 }}>
               <div style={{ whiteSpace: "pre-wrap" }}>{notice.content ?? ""}</div>

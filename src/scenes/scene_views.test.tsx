@@ -17,6 +17,7 @@ import { creditCardRegisterScene, type CreditCardRegisterSceneState } from "./sc
 import { referralRegisterScene } from "./scene_referrral_register";
 import { ReferralInfo } from "../models/model_referral_info";
 import { readShopCategories } from "../models/model_shop_category";
+import { Notice } from "../models/model_notice";
 import { basicInfoFields } from "../testing/scene_harness";
 
 function draw<T>(definition: SceneDefinition, route: string, args: Partial<SceneArguments> = {}, arrange?: (state: T) => void): string {
@@ -153,5 +154,19 @@ describe("drop-downs", () => {
 describe("notice list", () => {
   it("says so when there are no notices", () => {
     expect(draw(noticeListScene, "/NoticeList")).toContain("공지 사항이 없습니다.");
+  });
+
+  it("makes each whole row a button named by its title that tells whether it is open", () => {
+    DataHome.noticeItems = [new Notice("1", "설 연휴 안내", "2026-01-05 10:00:00", "N"), new Notice("2", "요금 변경", "2026-01-06 10:00:00", "N", "본문")];
+    DataHome.noticeItems[1].expanded = true;
+    const html = draw(noticeListScene, "/NoticeList");
+    const rows = [...html.matchAll(/<button[^>]*aria-expanded="(true|false)"[^>]*>(.*?)<\/button>/g)].map((m) => [m[1], textOf(m[2]).replace(/\|[▲▼]\|/, "").replace(/\|/g, "")]);
+    expect(rows).toEqual([
+      ["false", "설 연휴 안내"],
+      ["true", "요금 변경"],
+    ]);
+    // the arrow is drawing only
+    expect(html).toMatch(/<span aria-hidden="true"[^>]*>▲<\/span>/);
+    expect(html).toContain("본문");
   });
 });
