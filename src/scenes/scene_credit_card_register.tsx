@@ -6,6 +6,7 @@ import { CreditCard, CreditCardCompany, creditCardNames } from "../models/model_
 import { FocusRequest, type FocusTarget } from "./focus";
 import { TextInput } from "../ui/TextInput";
 import { DropDown } from "../ui/DropDown";
+import { Bullets } from "./bullets";
 
 export type CardFocus = "number0" | "number1" | "number2" | "number3" | "month" | "year";
 
@@ -103,12 +104,6 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
     if (focus) refs.current[focus.target]?.focus();
   }, [focus]);
   const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
-  const bullet = (text: string) => (
-    <div style={{ display: "flex", gap: 6, fontSize: 13, color: argbToCss(theme.primaryLightTextColor), marginTop: 6 }}>
-      <span>•</span>
-      <span>{text}</span>
-    </div>
-  );
   return (
     <div
       className="credit-card-register"
@@ -177,10 +172,7 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
             onSubmit={() => state.onYearSubmitted()}
           />
         </div>
-        <div style={{ marginTop: 16 }}>
-          {bullet("본사는 KG이니시스에서 제공하는 결제 서비스 이용합니다.")}
-          {bullet("카드정보는 휴대폰에 암호화되어 저장되며 본사에서는 수집하지 않습니다.")}
-        </div>
+        <Bullets texts={["본사는 KG이니시스에서 제공하는 결제 서비스 이용합니다.", "카드정보는 휴대폰에 암호화되어 저장되며 본사에서는 수집하지 않습니다."]} />
       </div>
       <button
         type="button"

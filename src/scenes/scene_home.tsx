@@ -617,7 +617,9 @@ function NoticePopup(props: { title: string; text: string; onOK: () => void }): 
         공지
       </div>
       <div style={{ fontWeight: "bold", textAlign: "center", margin: "8px 0" }}>{props.title}</div>
-      <div style={{ whiteSpace: "pre-wrap" }}>{props.text}</div>
+      <div className="notice-popup-text" style={{ whiteSpace: "pre-wrap", marginBottom: 16 }}>
+        {props.text}
+      </div>
       <button
         type="button"
         className="dialog-button"
@@ -631,7 +633,7 @@ function NoticePopup(props: { title: string; text: string; onOK: () => void }): 
 }
 
 interface Tile {
-  label: ReactNode;
+  label: string;
   image: string;
   onPress: () => void;
 }
@@ -672,9 +674,9 @@ function HomeView({ state }: { state: HomeSceneState }): ReactNode {
       type="button"
       className="home-tile"
       onClick={t.onPress}
-      style={{ ...tileStyle, flex: 1, height, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", borderRadius: 8 }}
+      style={{ ...tileStyle, flex: 1, height, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6, padding: 8, borderRadius: 8 }}
     >
-      <AssetImage path={t.image} style={{ maxHeight: height * 0.55, maxWidth: "80%" }} />
+      <AssetImage path={t.image} style={{ maxHeight: height * 0.5, maxWidth: "80%" }} />
       <span>{t.label}</span>
     </button>
   );
@@ -692,23 +694,18 @@ function HomeView({ state }: { state: HomeSceneState }): ReactNode {
       </div>
       <div style={{ display: "flex", gap: 10 }}>{big.map((t, i) => tile(t, "big" + i, 150))}</div>
       <div style={{ display: "flex", gap: 10 }}>{small.map((t, i) => tile(t, "small" + i, 100))}</div>
-      <div style={{ display: "flex" }}>
-        {tile(
-          {
-            label: (
-              <>
-                카케어
-                <br />
-                (정기검사, 세차, 폐차)
-              </>
-            ),
-            image: "images/main_carcare.png",
-            onPress: () => state.onCallSelected(CALL_TYPE.car),
-          },
-          "car",
-          90,
-        )}
-      </div>
+      <button
+        type="button"
+        className="home-tile home-tile-wide"
+        onClick={() => state.onCallSelected(CALL_TYPE.car)}
+        style={{ ...tileStyle, display: "flex", alignItems: "center", justifyContent: "center", gap: 16, minHeight: 90, padding: "12px 16px", borderRadius: 8 }}
+      >
+        <AssetImage path="images/main_carcare.png" style={{ height: 52, maxWidth: "40%", objectFit: "contain" }} />
+        <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 2 }}>
+          <span>카케어</span>
+          <span style={{ fontSize: 13 }}>(정기검사, 세차, 폐차)</span>
+        </span>
+      </button>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { answerLine } from "./answer_line";
+import { Bullets } from "./bullets";
 import { TextInput } from "../ui/TextInput";
 
 export class ReferralSceneState extends MySceneState {
@@ -47,20 +48,6 @@ export class ReferralSceneState extends MySceneState {
     this.hideProgress();
     void this.showAlertDialog(resCode === "S" ? "추천 SMS를 발송하였습니다." : (response[0] ?? ""));
   };
-}
-
-export function Bullets({ texts }: { texts: readonly string[] }): ReactNode {
-  const theme = DataHome.resourceModel;
-  return (
-    <div style={{ marginTop: 16 }}>
-      {texts.map((text) => (
-        <div key={text} style={{ display: "flex", gap: 6, fontSize: 13, color: argbToCss(theme.primaryLightTextColor), marginTop: 6 }}>
-          <span>•</span>
-          <span>{text}</span>
-        </div>
-      ))}
-    </div>
-  );
 }
 
 function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {

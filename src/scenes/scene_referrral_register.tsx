@@ -3,7 +3,7 @@ import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_c
 import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import type { ReferralInfo } from "../models/model_referral_info";
-import { Bullets } from "./scene_referrral";
+import { Bullets } from "./bullets";
 import { FocusRequest } from "./focus";
 import { DropDown } from "../ui/DropDown";
 

@@ -15,6 +15,7 @@ import { smsCertificationScene, type SMSCertificationSceneState } from "./scene_
 import { noticeListScene } from "./scene_notice_list";
 import { creditCardRegisterScene, type CreditCardRegisterSceneState } from "./scene_credit_card_register";
 import { referralRegisterScene } from "./scene_referrral_register";
+import { referralScene } from "./scene_referrral";
 import { ReferralInfo } from "../models/model_referral_info";
 import { readShopCategories } from "../models/model_shop_category";
 import { Notice } from "../models/model_notice";
@@ -148,6 +149,18 @@ describe("drop-downs", () => {
   it("lists 카드 선택 first, then the issuers, with no hint of its own", () => {
     const { options } = chosen(draw(creditCardRegisterScene, "/CreditCardRegister"));
     expect(options).toEqual(["카드 선택", "국민", "롯데", "삼성", "신한", "씨티", "외환", "하나", "현대", "BC", "NH"]);
+  });
+});
+
+describe("notes behind bullets", () => {
+  it.each([
+    ["card registration", () => draw(creditCardRegisterScene, "/CreditCardRegister"), 2],
+    ["referral", () => draw(referralScene, "/Referral"), 4],
+    ["referral registration", () => draw(referralRegisterScene, "/ReferralRegister", { referralInfos: [] }), 2],
+  ])("%s draws the theme's round bullet", (_name, html, count) => {
+    const drawn = html();
+    expect(drawn.match(/<img src="images\/bullet_circle\.png"/g)).toHaveLength(count);
+    expect(drawn).not.toContain("•");
   });
 });
 
