@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataHome, resetDataHome } from "../app/data_home";
-import { applySettings } from "../app/settings";
-import { startTestApp, type TestApp, FakeDispatch, pageState, testScenes } from "../testing/scene_harness";
-import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
+import { describe, expect, it, vi } from "vitest";
+import { DataHome } from "../app/data_home";
+import { type TestApp, type FakeDispatch, pageState, useSceneTest } from "../testing/scene_harness";
+import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address, AddressType } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { readPOIList, type AddressSearchSceneState } from "./scene_address_search";
+import { TYPING_PAUSE_MS, readPOIList, type AddressSearchSceneState } from "./scene_address_search";
 
 let fakes: FakePlatform & Platform;
 let app: TestApp;
@@ -20,16 +19,20 @@ interface Doc {
   place_name?: string;
 }
 
-/** A Kakao search endpoint: pages of documents per query, "is_end" on the last page. */
-function kakao(path: string, pages: Record<string, Doc[][]>): void {
-  fakes.http.on(path, (url) => {
+/** A Kakao search endpoint: pages of documents per query, "is_end" on the last page; some queries answer late. */
+function kakao(path: string, pages: Record<string, Doc[][]>, lateMs: Record<string, number> = {}): void {
+  fakes.http.on(path, async (url) => {
     const query = url.searchParams.get("query") ?? "";
     const page = Number(url.searchParams.get("page"));
     const all = pages[query] ?? [];
     const docs = (all[page - 1] ?? []).map((d) => ({ ...d, x: "127.0276", y: "37.4979", road_address: null }));
+    if (lateMs[query]) await new Promise((resolve) => setTimeout(resolve, lateMs[query]));
     return { status: 200, body: JSON.stringify({ meta: { is_end: page >= all.length }, documents: docs }) };
   });
 }
+
+const keywordQueries = () =>
+  fakes.http.requests.filter((r) => r.url.includes("keyword")).map((r) => new URL(r.url).searchParams.get("query"));
 
 async function open(type?: AddressType): Promise<{ state: AddressSearchSceneState; result: Promise<Address | undefined> }> {
   const result = app.nav.pushNamed<Address>("/AddressSearch", new SceneArguments(type === undefined ? {} : { addressType: type }));
@@ -45,11 +48,8 @@ async function search(state: AddressSearchSceneState, text: string): Promise<voi
 
 const texts = (state: AddressSearchSceneState) => state.results.map((a) => a.toString());
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  applySettings({});
-  fakes = installFakePlatform();
-  resetDataHome();
+useSceneTest((t) => {
+  fakes = t.fakes;
   kakao("/v2/local/search/keyword.json", {
     강남역: [
       [{ address_name: "서울 강남구", place_name: "강남구청" }, { address_name: "서울 강남구 역삼동 858", place_name: "강남역 2호선" }],
@@ -61,16 +61,9 @@ beforeEach(() => {
     meta: { total_count: 1 },
     documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
   });
-  dispatch = new FakeDispatch().install();
-  app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
+  dispatch = t.dispatch;
+  app = t.start("/DrCall");
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  app.nav.dispose();
-  dispatch.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("address search", () => {
@@ -99,6 +92,56 @@ describe("address search", () => {
     const asked = fakes.http.requests.length;
     await search(state, "역삼동 858");
     expect(fakes.http.requests.length).toBe(asked);
+  });
+
+  it("searches once the customer pauses typing, for the text typed by then", async () => {
+    const { state } = await open();
+    for (const text of ["강", "강남", "강남역"]) {
+      state.setSearchInput(text);
+      await run(TYPING_PAUSE_MS - 100);
+    }
+    expect(keywordQueries()).toEqual([]);
+    await run(100);
+    expect(keywordQueries()).toEqual(["강남역"]);
+    expect(texts(state)).toHaveLength(2);
+    // blanks only: nothing is searched and the results stay
+    state.setSearchInput("  ");
+    await run(TYPING_PAUSE_MS);
+    expect(keywordQueries()).toEqual(["강남역"]);
+    expect(texts(state)).toHaveLength(2);
+  });
+
+  it("runs one search at a time and shows the latest text's results, never a late answer for an older text", async () => {
+    kakao(
+      "/v2/local/search/keyword.json",
+      { 강남: [[{ address_name: "서울 강남구 역삼동 1", place_name: "예전 결과" }]], 강남역: [[{ address_name: "서울 강남구 역삼동 858", place_name: "강남역 2호선" }]] },
+      { 강남: 1000 },
+    );
+    const { state } = await open();
+    state.setSearchInput("강남");
+    await run(TYPING_PAUSE_MS);
+    state.setSearchInput("강남역");
+    await run(TYPING_PAUSE_MS);
+    expect(keywordQueries()).toEqual(["강남"]);
+    await run(1000);
+    expect(keywordQueries()).toEqual(["강남", "강남역"]);
+    expect(texts(state)).toEqual(["서울 강남구 역삼동 858 강남역 2호선"]);
+    expect(state.query).toBe("강남역");
+    // the older text's answer led to no address search of its own either
+    expect(fakes.http.requests.filter((r) => r.url.includes("address.json"))).toHaveLength(0);
+  });
+
+  it.each([
+    ["a text nothing matches", "없는동네", true],
+    ["a text the address search finds", "역삼동 858", false],
+  ])("says when %s has no results", async (_name, text, none) => {
+    const { state } = await open();
+    await search(state, text);
+    expect(state.noResults).toBe(none);
+    if (none) {
+      await search(state, "강남역");
+      expect(state.noResults).toBe(false);
+    }
   });
 
   it("changes nothing on a failed Kakao answer and still tries the address search", async () => {

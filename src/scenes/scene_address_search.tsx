@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { searchAddress, searchKeyword, type KakaoPosition, type KakaoSearchResult } from "../app/kakao_local";
@@ -9,6 +9,11 @@ import type { REQ_COMMAND } from "../net/tcp_packet";
 import { FocusRequest } from "./focus";
 import { answerLine } from "./answer_line";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
+
+/** The pause in typing after which the text is searched. */
+export const TYPING_PAUSE_MS = 300;
+
+export const NO_RESULTS_TEXT = "검색 결과가 없습니다.";
 
 const captions: Record<AddressType, string | null> = {
   [AddressType.general]: null,
@@ -48,9 +53,16 @@ export class AddressSearchSceneState extends MySceneState {
   morePages = false;
   chosen: Address | null = null;
   searchInput = "";
+  /** The last search found nothing, by keyword or by address. */
+  noResults = false;
   readonly focus = new FocusRequest<"search">();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The search under way; one at a time, so a slow answer never overtakes a newer one. */
+  private searching: Promise<void> | null = null;
+  /** The text typed while a search was under way: it runs next, and the one under way is not shown. */
+  private queuedQuery: string | null = null;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -77,6 +89,13 @@ export class AddressSearchSceneState extends MySceneState {
     this.stopPositionTimer();
     if (this.focusTimer) clearTimeout(this.focusTimer);
     this.focusTimer = null;
+    this.stopTypingTimer();
+    this.queuedQuery = null;
+  }
+
+  private stopTypingTimer(): void {
+    if (this.typingTimer) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
   }
 
   private stopPositionTimer(): void {
@@ -102,14 +121,39 @@ export class AddressSearchSceneState extends MySceneState {
     this.setState(() => (this.results = readPOIList(response, this.addressType)));
   };
 
+  /** Every change of the text: it is searched once the customer pauses. */
   setSearchInput(text: string): void {
     this.setState(() => (this.searchInput = text));
+    this.stopTypingTimer();
+    this.typingTimer = setTimeout(() => {
+      this.typingTimer = null;
+      void this.onSearchSubmitted();
+    }, TYPING_PAUSE_MS);
   }
 
+  /** The keyboard's search action, or a pause in typing. */
   onSearchSubmitted(): Promise<void> {
+    this.stopTypingTimer();
     const text = this.searchInput.trim();
-    if (!text) return Promise.resolve();
-    return this.searchByKeyword(text, 1, false);
+    if (!text) return this.searching ?? Promise.resolve();
+    this.queuedQuery = text;
+    if (!this.searching) {
+      this.searching = this.runQueuedSearches().finally(() => (this.searching = null));
+    }
+    return this.searching;
+  }
+
+  private async runQueuedSearches(): Promise<void> {
+    while (this.queuedQuery !== null && this.isMounted) {
+      const text = this.queuedQuery;
+      this.queuedQuery = null;
+      await this.searchByKeyword(text, 1, false);
+    }
+  }
+
+  /** A newer text waits: what arrives for the older one is not shown. */
+  private get superseded(): boolean {
+    return this.queuedQuery !== null && this.queuedQuery !== this.query;
   }
 
   private findHighlighted(): void {
@@ -146,12 +190,16 @@ export class AddressSearchSceneState extends MySceneState {
         this.caption = "검색 결과";
         this.results = [];
         this.highlighted = null;
+        this.noResults = false;
       }
     });
     const result = await this.withProgress(showProgress, () => searchKeyword(text, page, this.addressType, this.searchPosition()));
-    if (!this.isMounted) return;
+    if (!this.isMounted || this.superseded) return;
     this.appendResults(result);
-    if (page === 1 && this.results.length === 0) await this.searchByAddress(1, false);
+    if (page === 1 && this.results.length === 0) {
+      await this.searchByAddress(1, false);
+      if (this.isMounted && !this.superseded && this.query === text) this.setState(() => (this.noResults = this.results.length === 0));
+    }
   }
 
   /** The phone's position, else the stored customer's address, else none. */
@@ -168,7 +216,7 @@ export class AddressSearchSceneState extends MySceneState {
       if (page === 1) this.morePages = false;
     });
     const result = await this.withProgress(showProgress, () => searchAddress(this.query, page, this.addressType));
-    if (!this.isMounted) return;
+    if (!this.isMounted || this.superseded) return;
     this.appendResults(result);
   }
 
@@ -206,6 +254,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
     if (focus) inputRef.current?.focus();
   }, [focus]);
   const line = { padding: "12px 16px", borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, cursor: "pointer" };
+  const row: CSSProperties = { ...line, display: "block", width: "100%", border: "none", borderBottom: line.borderBottom, background: "transparent", color: "inherit", font: "inherit", textAlign: "left" };
   return (
     <div
       className="address-search"
@@ -227,19 +276,23 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
       </div>
       <div style={{ flex: 1, overflowY: "auto" }}>
         {state.positionRowShown ? (
-          <div className="position-row" role="button" tabIndex={0} onClick={() => state.onPositionRowPressed()} style={{ ...line, display: "flex", alignItems: "center", gap: 8 }}>
+          <button type="button" className="position-row" onClick={() => state.onPositionRowPressed()} style={{ ...row, display: "flex", alignItems: "center", gap: 8 }}>
             <img src="images/ic_my_location.png" alt="" style={{ width: 20, height: 20 }} />
             <span>{state.positionAddress ? "현재위치를 출발지로 선택" : "현재 위치 찾는 중..."}</span>
-          </div>
+          </button>
         ) : null}
         {state.caption ? <div style={{ padding: "10px 16px", color: argbToCss(theme.subTitleTextColor) }}>{state.caption + " "}</div> : null}
         {state.highlighted ? (
-          <div
+          <button
+            type="button"
             className="highlighted-result"
-            role="button"
-            tabIndex={0}
             onClick={() => state.onSelectPressed(state.highlighted!)}
             style={{
+              display: "block",
+              width: "calc(100% - 24px)",
+              textAlign: "left",
+              color: "inherit",
+              font: "inherit",
               margin: "4px 12px 8px",
               padding: 14,
               borderRadius: 8,
@@ -249,12 +302,17 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
             }}
           >
             {state.highlighted.toSigudongString()}
+          </button>
+        ) : null}
+        {state.noResults ? (
+          <div className="no-results" role="status" style={{ padding: "24px 16px", textAlign: "center", color: argbToCss(theme.grayTextColor) }}>
+            {NO_RESULTS_TEXT}
           </div>
         ) : null}
         {state.results.map((address, i) => (
-          <div key={i} className="address-result" role="button" tabIndex={0} onClick={() => state.onSelectPressed(address)} style={line}>
+          <button type="button" key={i} className="address-result" onClick={() => state.onSelectPressed(address)} style={row}>
             {address.toString()}
-          </div>
+          </button>
         ))}
         {state.morePages ? (
           <button type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44, border: "none", background: "transparent", color: argbToCss(theme.subTitleTextColor) }}>

@@ -16,6 +16,7 @@ import { noticeListScene } from "./scene_notice_list";
 import { creditCardRegisterScene, type CreditCardRegisterSceneState } from "./scene_credit_card_register";
 import { referralRegisterScene } from "./scene_referrral_register";
 import { referralScene } from "./scene_referrral";
+import { addressSearchScene, type AddressSearchSceneState } from "./scene_address_search";
 import { ReferralInfo } from "../models/model_referral_info";
 import { readShopCategories } from "../models/model_shop_category";
 import { Notice } from "../models/model_notice";
@@ -149,6 +150,13 @@ describe("drop-downs", () => {
   it("lists 카드 선택 first, then the issuers, with no hint of its own", () => {
     const { options } = chosen(draw(creditCardRegisterScene, "/CreditCardRegister"));
     expect(options).toEqual(["카드 선택", "국민", "롯데", "삼성", "신한", "씨티", "외환", "하나", "현대", "BC", "NH"]);
+  });
+});
+
+describe("address search", () => {
+  it("says so when a search found nothing", () => {
+    expect(draw(addressSearchScene, "/AddressSearch")).not.toContain("검색 결과가 없습니다.");
+    expect(draw<AddressSearchSceneState>(addressSearchScene, "/AddressSearch", {}, (s) => (s.noResults = true))).toContain("검색 결과가 없습니다.");
   });
 });
 
