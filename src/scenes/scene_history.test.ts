@@ -7,6 +7,7 @@ import { argbToCss } from "../models/model_resource_model";
 import { SceneArguments } from "../models/model_scene_arguments";
 import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
 import { historyScene, type HistorySceneState } from "./scene_history";
+import type { MyInfoSceneState } from "./scene_my_info";
 
 const t = useSceneTest((t) => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -184,5 +185,21 @@ describe("history: the loading chain", () => {
     screen.onWithdrawPressed();
     await run(0);
     expect(routeNames(t.app!.nav).at(-1)).toBe("/MileageWithdraw");
+  });
+});
+
+describe("customer information's tab buttons", () => {
+  it.each<[string, boolean, 0 | 1]>([
+    ["mileage in use: the mileage page", true, 1],
+    ["no mileage: the calls page", false, 0],
+  ])("%s", async (_name, usingMileage, page) => {
+    DataHome.usingMileage = usingMileage;
+    const app = t.start("/DrCall");
+    void app.nav.pushNamed("/MyInfo");
+    await run(10);
+    pageState<MyInfoSceneState>(app.nav, "/MyInfo").onTabHistoryPressed();
+    await run(10);
+    expect(routeNames(app.nav).filter((r) => r.startsWith("/"))).toEqual(["/DrCall", "/MyInfo", "/History"]);
+    expect(pageState<HistorySceneState>(app.nav, "/History").page).toBe(page);
   });
 });

@@ -250,7 +250,6 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
             <span style={label}>출금 후 잔액</span>
             <div
               className="withdraw-after"
-              aria-label="출금 후 잔액"
               style={{ flex: 1, minHeight: 44, display: "flex", alignItems: "center", justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
             >
               {formatNumber(state.balanceAfter) + "원"}
