@@ -31,6 +31,7 @@ export class BranchChangeSceneState extends MySceneState {
   }
 
   override onInitState(): void {
+    console.log("BranchChangeScene - state: onInitState");
     this.loadTimer = setTimeout(() => {
       this.loadTimer = null;
       this.showProgress();
@@ -38,7 +39,16 @@ export class BranchChangeSceneState extends MySceneState {
     }, LOAD_DELAY_MS);
   }
 
+  override onResumed(): void {
+    console.log("BranchChangeScene - state: onResumed");
+  }
+
+  override onPaused(): void {
+    console.log("BranchChangeScene - state: onPaused");
+  }
+
   override onDispose(): void {
+    console.log("BranchChangeScene - state: onDispose");
     if (this.loadTimer) clearTimeout(this.loadTimer);
     this.loadTimer = null;
   }

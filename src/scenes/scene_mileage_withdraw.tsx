@@ -24,6 +24,8 @@ const LOAD_DELAY_MS = 10;
 export abstract class MileageWithdrawBaseState extends MySceneState {
   /** 1, 2 or 3: the step shown in the progress strip. */
   abstract readonly step: 1 | 2 | 3;
+  /** The scene's name in the console lines of its hooks. */
+  abstract readonly sceneName: string;
 
   heldAmount = 0;
   withdrawable = 0;
@@ -41,6 +43,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
   }
 
   override onInitState(): void {
+    console.log(this.sceneName + " - state: onInitState");
     this.loadTimer = setTimeout(() => {
       this.loadTimer = null;
       this.showProgress();
@@ -48,7 +51,16 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     }, LOAD_DELAY_MS);
   }
 
+  override onResumed(): void {
+    console.log(this.sceneName + " - state: onResumed");
+  }
+
+  override onPaused(): void {
+    console.log(this.sceneName + " - state: onPaused");
+  }
+
   override onDispose(): void {
+    console.log(this.sceneName + " - state: onDispose");
     if (this.loadTimer) clearTimeout(this.loadTimer);
     this.loadTimer = null;
   }
@@ -92,6 +104,7 @@ const digitsOf = (s: string) => s.replace(/[-\s]/g, "");
 
 export class MileageWithdrawSceneState extends MileageWithdrawBaseState {
   readonly stateClassName = "_MileageWithdrawSceneState";
+  readonly sceneName = "MileageWithdrawScene";
   readonly step = 1;
 
   phoneInput = "";

@@ -74,6 +74,7 @@ export type DetailsFocus = "account" | "holder" | "amount" | "submit";
 
 export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
   readonly stateClassName = "_MileageWithdraw2SceneState";
+  readonly sceneName = "MileageWithdraw2Scene";
   readonly step = 2;
 
   banks: Bank[] = [];

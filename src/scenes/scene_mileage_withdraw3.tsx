@@ -7,6 +7,7 @@ import { KOREAN_TEXT, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle 
 
 export class MileageWithdraw3SceneState extends MileageWithdrawBaseState {
   readonly stateClassName = "_MileageWithdraw3SceneState";
+  readonly sceneName = "MileageWithdraw3Scene";
   readonly step = 3;
 
   constructor(scene: MyScene) {
