@@ -7,7 +7,7 @@ import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
 import { REQ_COMMAND, type PacketField } from "../net/tcp_packet";
 import { RecordingMapController } from "../ui/map_controller";
-import { basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, useSceneTest as sceneTest } from "../testing/scene_harness";
+import { basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
 import type { AnswerCallback } from "../net/tcp_requester";
 import { MSG_NO_CARD, MSG_REGISTER_FIRST, type DrCallSceneState } from "./scene_dr_call";
 
@@ -37,8 +37,7 @@ function feeFields(fee: number, over: Record<number, string> = {}): string[] {
 
 const decoded = (f: PacketField) => (typeof f === "string" ? f : "conv:" + new TextDecoder().decode(f));
 
-// (named apart: it is no React hook, whatever its name says)
-const t = sceneTest((t) => {
+const t = useSceneTest((t) => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   t.fakes.host
     .script("changeCharSetReverse", (a) => new TextEncoder().encode(String(a?.src)))
