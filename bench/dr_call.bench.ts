@@ -1,0 +1,154 @@
+// The call screen's cost. Bytes: the initial JavaScript with the call screen in the app against
+// 105.9 KB gzipped before it, and the chunks it loads on demand (the screen, the map). Time: from a
+// tap on "대리운전(APP)" to the quote on screen, in the browser against the stack on loopback,
+// against the stack's own answer time for fee_get measured in the same run.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { ensureBuilt } from "../server/build";
+import { clientFor, EUNMA, GANGNAM } from "../server/testing/support";
+import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "../e2e/helpers";
+
+const BEFORE_KB = 105.9;
+const RUNS = 7;
+const PRESCRIBED_MS = 500;
+const PHONE = "01012345678";
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const kb = (n: number) => (n / 1024).toFixed(1) + " KB";
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function bytes(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "homeward-drcall-"));
+  try {
+    await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const initial = new Set<string>();
+    for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
+    for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
+    let initialGz = 0;
+    let screen = 0;
+    let map = 0;
+    let screenInInitial = false;
+    for (const f of readdirSync(join(outDir, "assets")).filter((n) => n.endsWith(".js"))) {
+      const code = readFileSync(join(outDir, "assets", f));
+      const gz = gzipSync(code, { level: 9 }).length;
+      const isScreen = code.includes("onDrCallFeeReceived");
+      if (initial.has("assets/" + f)) {
+        initialGz += gz;
+        screenInInitial ||= isScreen;
+      } else if (code.includes("leaflet-container")) map += gz;
+      else if (isScreen) screen += gz;
+    }
+    const now = initialGz / 1024;
+    console.log(`initial JS: ${kb(initialGz)} gzipped with the call screen, ${BEFORE_KB} KB before it; ratio ${(now / BEFORE_KB).toFixed(3)}`);
+    console.log(`call screen in the initial JS: ${screenInInitial ? "YES (should load on demand)" : "no"}`);
+    console.log(`on demand: the call screen ${kb(screen)} gzipped, the map (Leaflet) ${kb(map)} gzipped`);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+const route = (page: Page, name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
+
+async function press(page: Page, message: string | RegExp, button = "확인"): Promise<void> {
+  const dialog = page.locator('.dialog-layer[data-dialog="alert"]').last();
+  await dialog.locator(".dialog-message", { hasText: message }).waitFor({ timeout: 20000 });
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+}
+
+/** The seeded customer on a fresh phone, up to the home panel. */
+async function signIn(page: Page, stack: TestStack): Promise<void> {
+  await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+  await press(page, /푸시 알림/, "네");
+  const terms = route(page, "/AgreementList");
+  await terms.locator(".agreement-all").click();
+  await terms.getByRole("button", { name: "다음" }).click();
+  const sms = route(page, "/SMSCertification");
+  await sms.locator('input[name="phoneNo"]').fill(PHONE);
+  await sms.getByRole("button", { name: "인증요청" }).click();
+  await press(page, "인증번호가 발송되었습니다.");
+  const sent = (await (await fetch(stack.webUrl + "/ops/api/sms")).json()) as { sms: { phone: string; kind: string; code: string }[] };
+  await sms.locator('input[name="certificationNo"]').fill(sent.sms.find((s) => s.phone === PHONE && s.kind === "cert")!.code);
+  await sms.locator(".bottom-button").click();
+  await press(page, "인증이 완료되었습니다.");
+  await route(page, "/MyInfo").getByRole("button", { name: "등록하기" }).click();
+  await route(page, "/").locator(".home-panel").waitFor({ timeout: 20000 });
+  const popup = page.locator(".notice-popup");
+  await popup.waitFor({ timeout: 20000 });
+  await popup.getByRole("button", { name: "확인" }).click();
+}
+
+/** One tap to quote, timed inside the page so the test driver's polling does not count. */
+async function tapToQuote(page: Page): Promise<number> {
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('section.page[data-route="/"] button')].find((b) => b.textContent === "대리운전(APP)");
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('section.page[data-route="/DrCall"] .fee-normal .fee-amount')) {
+            observer.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const t0 = performance.now();
+        button!.click();
+      }),
+  );
+  await page.goBack();
+  await page.locator('section.page[data-route="/DrCall"]').waitFor({ state: "detached", timeout: 10000 });
+  await route(page, "/").locator(".home-panel").waitFor();
+  return ms;
+}
+
+/** fee_get for the same kind of route, straight to the dispatch server over TCP. */
+async function serverFeeTimes(stack: TestStack): Promise<number[]> {
+  const c = await clientFor(stack, PHONE);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const t0 = performance.now();
+      const a = await c.send(0x10, ["G00001", "B19130", "C100001", String(GANGNAM.x), String(GANGNAM.y), String(EUNMA.x), String(EUNMA.y), "0", ""]);
+      if (!a || a.code !== "S") throw new Error("fee_get refused: " + a?.fields[0]);
+      if (i > 0) times.push(performance.now() - t0);
+    }
+    return times;
+  } finally {
+    c.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await bytes();
+  await ensureBuilt();
+  const stack = await startTestStack();
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
+    const page = await context.newPage();
+    await signIn(page, stack);
+    const cold = await tapToQuote(page);
+    const warm: number[] = [];
+    for (let i = 0; i < RUNS; i++) warm.push(await tapToQuote(page));
+    const server = await serverFeeTimes(stack);
+    const m = median(warm);
+    const s = median(server);
+    console.log(`tap on 대리운전(APP) to the quote: first ${cold.toFixed(0)} ms (screen and map loaded then); median ${m.toFixed(0)} ms over ${RUNS} (min ${Math.min(...warm).toFixed(0)}, max ${Math.max(...warm).toFixed(0)})`);
+    console.log(`stack's fee_get over TCP: median ${s.toFixed(2)} ms over ${server.length}; ratio tap-to-quote / fee_get ${(m / s).toFixed(1)}`);
+    // the screen waits 200 ms before its customer check, and the position timer ticks 300 ms later
+    const own = m - PRESCRIBED_MS;
+    console.log(`beyond the screen's prescribed ${PRESCRIBED_MS} ms of waits: ${own.toFixed(0)} ms; ratio to fee_get ${(own / s).toFixed(1)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
