@@ -4,6 +4,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { quoteFee, type BranchRates } from "../server/dispatch/fees";
 import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 import { SEEDED, answerAlert, openFromMenu, openHome, ops, route, shoot, storeReturningCustomer, storedValue } from "./returning_customer";
 
@@ -77,6 +78,23 @@ test("the customer moves to 홈워드 분당지사", async () => {
     const there = customers.filter((c) => c.phone === SEEDED.phone && (c.branchId ?? c.branch_id) === "B19131");
     assert.equal(there.length, 1, "the customer is registered with the new branch");
     await shoot(page, "branch-change-home");
+
+    // the next quote is the new branch's: its rates for the ride from here to the new record's address
+    await home.getByRole("button", { name: "대리운전(APP)" }).click();
+    const call = route(page, "/DrCall");
+    const normal = call.locator(".fee-normal .fee-amount");
+    await normal.waitFor({ timeout: 15000 });
+    const quoted = Number((await normal.textContent())!.replace(/[^\d]/g, ""));
+    const db = stack.service.db;
+    const rates = (id: string) => db.get<BranchRates>("SELECT * FROM branches WHERE branch_id = ?", id)!;
+    const dest = db.get<{ x: number; y: number }>("SELECT x, y FROM customers WHERE id = ?", there[0].id)!;
+    const start = { x: Math.trunc(GANGNAM.longitude * 360000), y: Math.trunc(GANGNAM.latitude * 360000) };
+    const expected = quoteFee(rates("B19131"), [start, dest]).fee;
+    assert.equal(quoted, expected, `quoted ${quoted}, the new branch asks ${expected}`);
+    assert.notEqual(quoted, quoteFee(rates("B19130"), [start, dest]).fee);
+    await shoot(page, "branch-change-quote");
+    await page.goBack();
+    await home.waitFor();
   } catch (e) {
     await shoot(page, "branch-change-failure");
     throw e;
