@@ -59,6 +59,8 @@ test("the customer moves to 홈워드 분당지사", async () => {
     await bundang.click();
     await shoot(page, "branch-change");
     await change.getByRole("button", { name: "확인", exact: true }).click();
+    await page.locator(".dialog-message", { hasText: "새로 등록" }).waitFor();
+    await shoot(page, "branch-change-question");
     await answerAlert(page, "홈워드 분당지사에 고객정보를 새로 등록하셔야 합니다.", "네");
     await answerAlert(page, "선택하신 홈워드 분당지사(으)로 변경이 완료되었습니다.");
     const stored = await storedValue(page, "brInfo");

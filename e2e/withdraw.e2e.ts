@@ -89,6 +89,8 @@ test("the customer withdraws 12,000 won and sees it in the history", async () =>
     await second.locator('input[name="accountHolder"]').fill(SEEDED.name);
     await second.locator('input[name="amount"]').fill("5,000");
     await second.getByRole("button", { name: "출금요청하기" }).click();
+    await page.locator(".dialog-message", { hasText: "숫자만" }).waitFor();
+    await shoot(page, "withdraw-2-digits-only");
     await answerAlert(page, "출금요청액은 쉼표나 소수점 없이 숫자만 입력해 주세요.");
     await second.locator('input[name="amount"]').fill("12500");
     await second.locator(".withdraw-after").filter({ hasText: "11,300원" }).waitFor();
