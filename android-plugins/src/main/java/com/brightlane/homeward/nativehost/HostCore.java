@@ -25,7 +25,7 @@ import javax.crypto.spec.PSource;
  */
 public final class HostCore {
     /** The dispatch server's character set: CP949, Korean Windows' extension of EUC-KR. */
-    public static final Charset CP949 = Charset.forName("x-windows-949");
+    public static final Charset CP949 = findCp949();
 
     // Pinned in full: Android's provider takes MGF1 with SHA-1 when only
     // "OAEPWithSHA-256AndMGF1Padding" is named, and the server could not read that.
@@ -36,6 +36,24 @@ public final class HostCore {
 
     private String cachedPem;
     private PublicKey cachedKey;
+
+    // The JDK calls it "x-windows-949"; Android's ICU knows it as "windows-949"
+    // or "MS949". Only a table with the extension syllables will do: plain
+    // EUC-KR lacks 똠 (8C 63), which the server's codec writes.
+    private static Charset findCp949() {
+        for (String name : new String[] {"x-windows-949", "windows-949", "MS949"}) {
+            try {
+                Charset c = Charset.forName(name);
+                byte[] probe = "\uAC00\uB620".getBytes(c); // 가똠
+                if (probe.length == 4 && (probe[0] & 0xff) == 0xb0 && (probe[1] & 0xff) == 0xa1 && (probe[2] & 0xff) == 0x8c && (probe[3] & 0xff) == 0x63) {
+                    return c;
+                }
+            } catch (IllegalArgumentException notHere) {
+                // Unknown or unsupported name on this platform: try the next.
+            }
+        }
+        throw new IllegalStateException("this platform has no CP949 (windows-949) character set");
+    }
 
     /** Text to CP949 bytes; a character CP949 cannot hold is an error naming it, never a "?". */
     public static byte[] encodeCp949(String text) throws HostException {
