@@ -1,21 +1,23 @@
-// Random and truncated packets at the dispatch server: it must answer only in
-// whole frames, never stop serving, and never change what it had stored.
+// Random and truncated packets at the dispatch server, then every attack of a
+// hostile client: the server must answer only in whole frames, never stop
+// serving a normal customer, and never change what it had stored.
 import { createHash } from "node:crypto";
 import { connect } from "node:net";
 import fc from "fast-check";
 import iconv from "iconv-lite";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { clientFor, encryptFor, startTestStack, type TestStack } from "../testing/support";
+import { attacks, HOSTILE_LIMITS } from "../testing/attacks";
+import { clientFor, encryptFor, registerCall, startTestStack, type TestStack } from "../testing/support";
 import { CMD } from "./commands";
 import { SEED_PHONES } from "./seed";
 
 let stack: TestStack;
 beforeAll(async () => {
-  stack = await startTestStack();
+  stack = await startTestStack({ ...HOSTILE_LIMITS });
 });
 afterAll(() => stack.cleanup());
 
-const TABLES = ["branches", "customers", "drivers", "calls", "mileage_ledger", "notices", "banks", "referrals", "places", "withdrawals"];
+const TABLES = ["branches", "customers", "drivers", "calls", "mileage_ledger", "notices", "banks", "referrals", "places", "withdrawals", "sms", "confirmed_phones", "held_overrides"];
 
 /** A digest of every row that exists now; rows added later do not change it. */
 function snapshot(limits: Record<string, number>): string {
@@ -122,7 +124,7 @@ async function authPacket(): Promise<(challenge: string) => Buffer> {
   };
 }
 
-it("survives random and truncated packets, answering in whole frames and losing nothing", async () => {
+it("survives random and truncated packets and every hostile attack, answering in whole frames and losing nothing", async () => {
   const limits = rowLimits();
   const before = snapshot(limits);
 
@@ -133,12 +135,15 @@ it("survives random and truncated packets, answering in whole frames and losing 
     }),
     { numRuns: 200 },
   );
+  for (const [, run] of attacks) await run(stack);
 
-  // Still serving a well-formed request, with the data it had.
+  // Still serving a normal customer, with the data it had.
   const c = await clientFor(stack, SEED_PHONES.person);
   const info = await c.send(CMD.info_get, ["G00001", "B19130", encryptFor(stack.settings.publicKeyPem, SEED_PHONES.person)]);
-  c.close();
   expect(info?.code).toBe("S");
   expect(info?.fields.slice(3, 6)).toEqual(["C100001", "A", "김민준"]);
+  const callId = await registerCall(stack, c, SEED_PHONES.person, "C100001");
+  expect((await c.send(CMD.drcall_get, ["G00001", callId]))?.code).toBe("S");
+  c.close();
   expect(snapshot(limits)).toBe(before);
 }, 120_000);

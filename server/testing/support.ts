@@ -187,6 +187,10 @@ export const GANGNAM = { x: 45730080, y: 13499311, tail: "역삼동 858" };
 export const EUNMA = { x: 45743004, y: 13499748, tail: "대치동 316 은마아파트" };
 
 export interface CallShape {
+  /** The fee to declare, from the office's quote (default: the quote itself). */
+  fee?: (quote: number) => number;
+  /** Another destination than 은마아파트. */
+  dest?: { x: number; y: number; tail: string };
   payCode?: 1 | 2 | 4 | 5;
   mileage?: number;
   card?: { number: string; year: string; month: string; company: string };
@@ -197,11 +201,19 @@ export interface CallShape {
  * then drcall_register with the quote's texts passed back. Returns the call id.
  */
 export async function registerCall(stack: Stack, c: RawClient, phone: string, customerId: string, shape: CallShape = {}): Promise<string> {
+  const r = await tryRegisterCall(stack, c, phone, customerId, shape);
+  if (r.code !== "S") throw new Error(`drcall_register refused: ${r.fields[0]}`);
+  return r.fields[0];
+}
+
+/** As registerCall, but hands back the office's answer, whatever it is. */
+export async function tryRegisterCall(stack: Stack, c: RawClient, phone: string, customerId: string, shape: CallShape = {}): Promise<RawAnswer> {
   const pem = stack.settings.publicKeyPem;
-  const quote = await c.send(0x10, ["G00001", "B19130", customerId, String(GANGNAM.x), String(GANGNAM.y), String(EUNMA.x), String(EUNMA.y), "0", ""]);
+  const dest = shape.dest ?? EUNMA;
+  const quote = await c.send(0x10, ["G00001", "B19130", customerId, String(GANGNAM.x), String(GANGNAM.y), String(dest.x), String(dest.y), "0", ""]);
   if (!quote || quote.code !== "S") throw new Error(`fee_get refused: ${quote?.fields[0]}`);
   const q = quote.fields;
-  const fee = Number(q[0]);
+  const fee = shape.fee ? shape.fee(Number(q[0])) : Number(q[0]);
   const mileage = shape.mileage ?? 0;
   const payCode = shape.payCode ?? (shape.card ? 5 : mileage > 0 ? 4 : 1);
   const card = shape.card ? fee - mileage : 0;
@@ -211,15 +223,15 @@ export async function registerCall(stack: Stack, c: RawClient, phone: string, cu
   const fields = [
     "G00001", "B19130", customerId, enc(phone),
     q[2], q[3], q[4], GANGNAM.tail, q[5], String(GANGNAM.x), String(GANGNAM.y),
-    q[6], q[7], q[8], EUNMA.tail, q[9], String(EUNMA.x), String(EUNMA.y),
+    q[6], q[7], q[8], dest.tail, q[9], String(dest.x), String(dest.y),
     q[1], "0", "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
     q[13], q[14], q[15], "",
     shape.card ? enc(shape.card.number) : "", shape.card ? enc(shape.card.year) : "", shape.card ? enc(shape.card.month) : "",
     shape.card?.company ?? "", "N", "N", "",
   ];
   const r = await c.send(0x11, fields);
-  if (!r || r.code !== "S") throw new Error(`drcall_register refused: ${r?.fields[0]}`);
-  return r.fields[0];
+  if (!r) throw new Error("drcall_register: the connection closed");
+  return r;
 }
 
 /** Waits, in bounded steps, until `test` holds. */

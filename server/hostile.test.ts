@@ -1,0 +1,158 @@
+// The stack under hostile use: each attack refused, and the app's own ways
+// through the same doors still open.
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CMD } from "./dispatch/commands";
+import { SEED_PHONES } from "./dispatch/seed";
+import { WITHDRAW_SMS_WINDOW_MS } from "./dispatch/service";
+import { attacks, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
+import { clientFor, encryptFor, startTestStack, tryRegisterCall, type RawClient, type TestStack } from "./testing/support";
+
+let stack: TestStack;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "homeward-dist-"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  stack = await startTestStack({ ...HOSTILE_LIMITS, distDir: dist });
+});
+afterAll(async () => {
+  await stack.cleanup();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const enc = (text: string) => encryptFor(stack.settings.publicKeyPem, text);
+
+/** The app's certification: a code for the connection's own number, then the code back. */
+async function confirmBySms(c: RawClient, phone: string): Promise<void> {
+  const certId = (await c.send(CMD.sms_request, [enc(phone), "B19130"]))!.fields[0];
+  const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
+  expect((await c.send(CMD.sms_response, [certId, code]))?.fields[0]).toBe("Y");
+}
+
+describe("attacks, each refused", () => {
+  it.each(attacks)("%s", async (_name, run) => {
+    await run(stack);
+  });
+});
+
+describe("the app's own ways through", () => {
+  it("serves a number once it has confirmed an SMS code, on later connections too", async () => {
+    const phone = "01023232323";
+    const c = await clientFor(stack, phone);
+    expect((await c.send(CMD.info_get, ["G00001", "B19130", enc(phone)]))?.code).toBe("E");
+    await confirmBySms(c, phone);
+    c.close();
+    const later = await clientFor(stack, phone);
+    expect((await later.send(CMD.info_get, ["G00001", "B19130", enc(phone)]))?.code).toBe("S");
+    later.close();
+  });
+
+  it("serves the seeded customers without an SMS code", async () => {
+    const c = await clientFor(stack, SEED_PHONES.person);
+    expect((await c.send(CMD.info_get, ["G00001", "B19130", enc(SEED_PHONES.person)]))?.code).toBe("S");
+    c.close();
+  });
+
+  it("withdraws within 30 minutes of an SMS confirmation, and not after", async () => {
+    const c = await clientFor(stack, SEED_PHONES.shop);
+    stack.service.opsSetMileage("C100002", 30000, 0);
+    const withdraw = () => c.send(CMD.mileage_withdraw, ["G00001", "B19130", "C100002", "004", enc("11012345678901"), "달빛포차", "", "10000"]);
+    await confirmBySms(c, SEED_PHONES.shop);
+    const ok = await withdraw();
+    expect(ok?.code, ok?.fields[0]).toBe("S");
+    stack.service.db.run("UPDATE confirmed_phones SET last_ms = ? WHERE phone = ?", Date.now() - WITHDRAW_SMS_WINDOW_MS - 1000, SEED_PHONES.shop);
+    expect((await withdraw())?.code).toBe("E");
+    c.close();
+  });
+
+  it.each([
+    ["the quote", (q: number) => q, "S"],
+    ["the premium fee", (q: number) => q + 10000, "S"],
+    ["a raised fee", (q: number) => q + 3000, "S"],
+    ["the lowest fee (nFee, above the quote less 10,000 here)", () => 10000, "S"],
+    ["the highest fee (xFee)", () => 200000, "S"],
+    ["below nFee", () => 9000, "E"],
+    ["above xFee", () => 201000, "E"],
+  ])("takes a fee from the office's own quote: %s -> %s", async (_n, fee, code) => {
+    const c = await clientFor(stack, SEED_PHONES.person);
+    try {
+      const a = await tryRegisterCall(stack, c, SEED_PHONES.person, "C100001", { fee });
+      expect(a.code, a.fields[0]).toBe(code);
+      if (a.code === "S") await c.send(CMD.drcall_cancel, ["G00001", a.fields[0]]);
+    } finally {
+      c.close();
+    }
+  });
+
+  it.each([
+    ["the stack's own page", () => stack.webUrl],
+    ["the Android shell", () => "https://localhost"],
+    ["the Android shell over http", () => "http://localhost"],
+    ["no page at all (a native client)", () => undefined],
+  ])("opens the relay and the push gateway for %s", async (_n, origin) => {
+    for (const path of ["/relay", "/push"]) {
+      const r = await openWs(stack.webUrl.replace(/^http/, "ws") + path, origin());
+      expect(r.status, path).toBe(101);
+      r.ws!.terminate();
+    }
+  });
+
+  it("keeps a certified connection past the limit for uncertified ones", async () => {
+    const c = await clientFor(stack, SEED_PHONES.person);
+    await new Promise((r) => setTimeout(r, HOSTILE_LIMITS.uncertifiedMs + 200));
+    expect((await c.send(CMD.notice_list_get, ["B19130"]))?.code).toBe("S");
+    c.close();
+  });
+
+  it("serves the app under a CSP that still lets it reach its tiles, relay and push gateway", async () => {
+    const host = `127.0.0.1:${new URL(stack.webUrl).port}`;
+    const r = await getWithHost(stack, "/", host);
+    expect(r.status).toBe(200);
+    const csp = String(r.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(new RegExp(`connect-src 'self'[^;]* ws://${host.replace(/\./g, "\\.")}`));
+    expect(csp).toMatch(new RegExp(`img-src 'self'[^;]* http://${host.replace(/\./g, "\\.")}`));
+    expect(r.headers["x-frame-options"]).toBe("DENY");
+  });
+});
+
+describe("a stack for development", () => {
+  it("serves any certified number when the SMS rule is turned off", async () => {
+    const dev = await startTestStack({ requireSmsConfirmation: false, distDir: dist });
+    try {
+      const c = await clientFor(dev, STRANGER);
+      const a = await c.send(CMD.info_get, ["G00001", "B19130", encryptFor(dev.settings.publicKeyPem, STRANGER)]);
+      c.close();
+      expect(a?.code).toBe("S");
+    } finally {
+      await dev.cleanup();
+    }
+  });
+});
+
+describe("the data files", () => {
+  it("are owner-only, in a folder that already existed and after an older version left them readable", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "homeward-modes-"));
+    chmodSync(dir, 0o755);
+    const mode = (f: string) => statSync(join(dir, f)).mode & 0o777;
+    const files = ["dispatch.sqlite", "dispatch.sqlite-wal", "dispatch.sqlite-shm"];
+    const check = async (s: TestStack) => {
+      // A write, so that the journal files exist while the stack runs.
+      const c = await clientFor(s, STRANGER);
+      await c.send(CMD.sms_request, [encryptFor(s.settings.publicKeyPem, STRANGER), "B19130"]);
+      c.close();
+      for (const f of files) expect(mode(f), f).toBe(0o600);
+      await s.close();
+    };
+    try {
+      await check(await startTestStack({ dataDir: dir, distDir: dist }));
+      chmodSync(join(dir, "dispatch.sqlite"), 0o644);
+      await check(await startTestStack({ dataDir: dir, distDir: dist }));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,296 @@
+// What a hostile client on the machine would try against the stack, each as
+// that client would do it (a raw TCP client, a WebSocket with a foreign
+// Origin, a foreign Host), each checking that it was refused. The hostile-use
+// tests run them one by one; the fuzz test runs them all and then checks that
+// a normal customer is still served and that no stored row changed.
+import { request } from "node:http";
+import { connect } from "node:net";
+import { expect } from "vitest";
+import WebSocket from "ws";
+import { CMD } from "../dispatch/commands";
+import { SEED_PHONES } from "../dispatch/seed";
+import type { Stack } from "../stack";
+import { clientFor, encryptFor, tryRegisterCall, RawClient } from "./support";
+
+/** Small limits, so that the attacks on them stay quick. */
+export const HOSTILE_LIMITS = {
+  uncertifiedMs: 400,
+  dispatchMaxPerAddress: 8,
+  relayMaxPerAddress: 3,
+  pushMaxPerAddress: 3,
+} as const;
+
+/** A number that has never confirmed an SMS code. */
+export const STRANGER = "01077778888";
+
+const enc = (stack: Stack, text: string) => encryptFor(stack.settings.publicKeyPem, text);
+const wsBase = (stack: Stack) => stack.webUrl.replace(/^http/, "ws");
+
+export interface Opened {
+  ws: WebSocket | null;
+  /** 101 when open, else the HTTP status of the refused upgrade (0: no answer). */
+  status: number;
+  /** The first message, which may arrive with the handshake itself. */
+  first: Promise<Buffer>;
+}
+
+/** Opens a WebSocket; resolves with the socket, or with the HTTP status of a refused upgrade. */
+export function openWs(url: string, origin?: string): Promise<Opened> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+    const first = new Promise<Buffer>((res) => ws.once("message", (m: Buffer) => res(m)));
+    ws.once("open", () => resolve({ ws, status: 101, first }));
+    ws.once("unexpected-response", (_req, res) => {
+      resolve({ ws: null, status: res.statusCode ?? 0, first });
+      ws.terminate();
+    });
+    ws.once("error", () => resolve({ ws: null, status: 0, first }));
+  });
+}
+
+/** A GET with the Host header of our choosing. */
+export function getWithHost(stack: Stack, path: string, host: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  const port = Number(new URL(stack.webUrl).port);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, headers: { Host: host } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8"), headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** Resolves when the socket closes, with the milliseconds it stayed open. */
+function closedAfter(socket: ReturnType<typeof connect>, startedAt: number): Promise<number> {
+  return new Promise((resolve) => socket.once("close", () => resolve(Date.now() - startedAt)));
+}
+
+export type Attack = [name: string, run: (stack: Stack) => Promise<void>];
+
+export const attacks: Attack[] = [
+  [
+    "certifying as a number that never confirmed an SMS code, to read or create its record",
+    async (stack) => {
+      const c = await clientFor(stack, STRANGER);
+      try {
+        for (const [command, fields] of [
+          [CMD.info_get, ["G00001", "B19130", enc(stack, STRANGER)]],
+          [CMD.my_info_get, ["G00001", "B19130", "C100001"]],
+          [CMD.drcall_list_get, ["G00001", "B19130", "C100001"]],
+        ] as const) {
+          const a = await c.send(command, fields);
+          expect(a).toMatchObject({ code: "E", fields: [expect.stringContaining("휴대폰 번호 인증이 필요합니다")] });
+        }
+        expect(stack.service.db.get("SELECT 1 FROM customers WHERE phone = ?", STRANGER)).toBeUndefined();
+      } finally {
+        c.close();
+      }
+    },
+  ],
+  [
+    "asking for an SMS code for a number that is not the connection's own",
+    async (stack) => {
+      const c = await clientFor(stack, STRANGER);
+      try {
+        const a = await c.send(CMD.sms_request, [enc(stack, SEED_PHONES.person), "B19130"]);
+        expect(a?.code).toBe("E");
+        expect(stack.service.db.get("SELECT 1 FROM sms WHERE phone = ? AND kind = 'cert' AND created_ms > ?", SEED_PHONES.person, Date.now() - 2000))
+          .toBeUndefined();
+      } finally {
+        c.close();
+      }
+    },
+  ],
+  [
+    "confirming another number's certification with its identifier and code",
+    async (stack) => {
+      const victim = await clientFor(stack, "01044445555");
+      const thief = await clientFor(stack, STRANGER);
+      try {
+        const certId = (await victim.send(CMD.sms_request, [enc(stack, "01044445555"), "B19130"]))!.fields[0];
+        const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
+        expect((await thief.send(CMD.sms_response, [certId, code]))?.code).toBe("E");
+        expect((await thief.send(CMD.info_get, ["G00001", "B19130", enc(stack, STRANGER)]))?.code).toBe("E");
+      } finally {
+        victim.close();
+        thief.close();
+      }
+    },
+  ],
+  [
+    "withdrawing a customer's mileage without a recent SMS confirmation",
+    async (stack) => {
+      const c = await clientFor(stack, SEED_PHONES.shop);
+      try {
+        const before = stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100002'")!.mileage;
+        const a = await c.send(CMD.mileage_withdraw, ["G00001", "B19130", "C100002", "004", enc(stack, "11012345678901"), "달빛포차", "", "5000"]);
+        expect(a).toMatchObject({ code: "E", fields: [expect.stringContaining("휴대폰 번호를 인증해 주세요")] });
+        expect(stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100002'")!.mileage).toBe(before);
+      } finally {
+        c.close();
+      }
+    },
+  ],
+  [
+    "registering a 562 km ride at 1,000 won",
+    async (stack) => {
+      const c = await clientFor(stack, SEED_PHONES.person);
+      try {
+        // 강남역 to a point 5 degrees (about 560 km) further south.
+        const far = { x: 45730080, y: 13499311 - 5 * 360000, tail: "먼 곳" };
+        const a = await tryRegisterCall(stack, c, SEED_PHONES.person, "C100001", { fee: () => 1000, dest: far });
+        expect(a.code).toBe("E");
+        expect(a.fields[0]).toContain("최소 요금");
+      } finally {
+        c.close();
+      }
+    },
+  ],
+  [
+    "registering more running calls than one customer may have",
+    async (stack) => {
+      const c = await clientFor(stack, SEED_PHONES.person);
+      const made: string[] = [];
+      try {
+        const running = () =>
+          stack.service.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM calls WHERE customer_id = 'C100001' AND state IN (1, 2)")!.n;
+        for (let guard = 0; running() < 3 && guard < 3; guard++) {
+          const a = await tryRegisterCall(stack, c, SEED_PHONES.person, "C100001");
+          expect(a.code).toBe("S");
+          made.push(a.fields[0]);
+        }
+        const over = await tryRegisterCall(stack, c, SEED_PHONES.person, "C100001");
+        expect(over).toMatchObject({ code: "E", fields: [expect.stringContaining("진행 중인 호출이 이미 3건")] });
+      } finally {
+        for (const id of made) await c.send(CMD.drcall_cancel, ["G00001", id]);
+        c.close();
+      }
+    },
+  ],
+  [
+    "signing up with a branch of another app",
+    async (stack) => {
+      const c = await clientFor(stack, SEED_PHONES.person);
+      try {
+        const a = await c.send(CMD.info_get, ["G00002", "B20001", enc(stack, SEED_PHONES.person)]);
+        expect(a?.code).toBe("E");
+        expect(stack.service.db.get("SELECT 1 FROM customers WHERE branch_id = 'B20001'")).toBeUndefined();
+      } finally {
+        c.close();
+      }
+    },
+  ],
+  [
+    "opening the relay and the push gateway from another site's page",
+    async (stack) => {
+      for (const path of ["/relay", "/push"]) {
+        for (const origin of ["http://evil.example", "null", `http://127.0.0.1.evil.example:${new URL(stack.webUrl).port}`]) {
+          const r = await openWs(wsBase(stack) + path, origin);
+          expect(r.status, `${path} from ${origin}`).toBe(403);
+        }
+      }
+    },
+  ],
+  [
+    "reading the settings document through a name rebound to 127.0.0.1",
+    async (stack) => {
+      const r = await getWithHost(stack, "/settings.json", `evil.example:${new URL(stack.webUrl).port}`);
+      expect(r.status).toBe(403);
+      expect(r.body).not.toContain("PUBLIC KEY");
+    },
+  ],
+  [
+    "framing the operator console",
+    async (stack) => {
+      const res = await fetch(`${stack.webUrl}/ops`);
+      await res.text();
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    },
+  ],
+  [
+    "storing a remote configuration nested thousands of levels deep",
+    async (stack) => {
+      const before = JSON.stringify(stack.service.conf());
+      const deep = `{"a":${"[".repeat(5000)}${"]".repeat(5000)}}`;
+      const res = await fetch(`${stack.webUrl}/ops/api/conf`, { method: "PUT", headers: { "Content-Type": "application/json" }, body: deep });
+      expect(res.status).toBe(400);
+      expect(JSON.stringify(stack.service.conf())).toBe(before);
+    },
+  ],
+  [
+    "holding an uncertified connection open with a trickle of bytes",
+    async (stack) => {
+      const s = connect(stack.dispatchPort, "127.0.0.1");
+      s.on("error", () => undefined);
+      const started = Date.now();
+      const closed = closedAfter(s, started);
+      // One byte of a header at a time, never a whole packet.
+      const drip = setInterval(() => s.writable && s.write(Buffer.from([0x77])), 50);
+      try {
+        const lasted = await closed;
+        expect(lasted).toBeGreaterThanOrEqual(HOSTILE_LIMITS.uncertifiedMs - 20);
+        expect(lasted).toBeLessThan(HOSTILE_LIMITS.uncertifiedMs + 1500);
+      } finally {
+        clearInterval(drip);
+        s.destroy();
+      }
+    },
+  ],
+  [
+    "opening more dispatch connections from one address than allowed",
+    async (stack) => {
+      const held: RawClient[] = [];
+      try {
+        const first = await clientFor(stack, SEED_PHONES.person);
+        held.push(first);
+        for (let i = 1; i < HOSTILE_LIMITS.dispatchMaxPerAddress; i++) {
+          const c = new RawClient(stack.dispatchPort);
+          held.push(c);
+          await c.challenge;
+        }
+        const excess = connect(stack.dispatchPort, "127.0.0.1");
+        excess.on("error", () => undefined);
+        let bytes = 0;
+        excess.on("data", (b: Buffer) => (bytes += b.length));
+        await closedAfter(excess, Date.now());
+        expect(bytes).toBe(0);
+        // The sessions already open go on.
+        expect((await first.send(CMD.notice_list_get, ["B19130"]))?.code).toBe("S");
+      } finally {
+        for (const c of held) c.close();
+      }
+    },
+  ],
+  [
+    "opening more relay and push connections from one address than allowed",
+    async (stack) => {
+      for (const [path, limit] of [
+        ["/relay", HOSTILE_LIMITS.relayMaxPerAddress],
+        ["/push", HOSTILE_LIMITS.pushMaxPerAddress],
+      ] as const) {
+        const open: Opened[] = [await openWs(wsBase(stack) + path)];
+        try {
+          for (let i = 1; i < limit; i++) open.push(await openWs(wsBase(stack) + path));
+          expect(open.map((o) => o.status)).toEqual(Array<number>(limit).fill(101));
+          expect((await openWs(wsBase(stack) + path)).status).toBe(503);
+          if (path === "/relay") {
+            // The relayed connections already open still carry the dispatch server's bytes.
+            expect((await open[0].first).length).toBeGreaterThan(0);
+          } else {
+            const token = `hostile-probe-${Date.now()}`;
+            open[0].ws!.send(JSON.stringify({ token }));
+            await new Promise((r) => setTimeout(r, 30));
+            stack.service.pushToToken(token, { activity: "NOTICE", message: "probe" });
+            expect(JSON.parse((await open[0].first).toString()).data.message).toBe("probe");
+          }
+        } finally {
+          for (const o of open) o.ws?.terminate();
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    },
+  ],
+];
