@@ -36,6 +36,24 @@ afterAll(async () => {
   await stack.cleanup();
 });
 
+describe("times", () => {
+  it("gives each time as an instant, so the console can show it in Korean time", async () => {
+    await c.send(CMD.position_set, ["G00001", "B19130", "역삼동 858[꽃]", String(127 * 360000), String(37.5 * 360000)]);
+    const before = Date.now();
+    const id = await registerCall(stack, c, SEED_PHONES.person, "C100001");
+    const orders = (await api("GET", "phone-orders")).body.orders as { text: string; createdMs: number }[];
+    expect(orders[0].text).toBe("역삼동 858[꽃]");
+    const calls = (await api("GET", "calls")).body.calls as { id: string; regMs: number; doneMs: number | null }[];
+    const call = calls.find((x) => x.id === id)!;
+    for (const ms of [orders[0].createdMs, call.regMs]) expect(Math.abs(ms - before)).toBeLessThan(5000);
+    expect(call.doneMs).toBeNull();
+    const cancelled = (await api("POST", `calls/${id}/cancel`, {})).body.call as { doneMs: number };
+    expect(Math.abs(cancelled.doneMs - before)).toBeLessThan(5000);
+    const sms = (await api("GET", "sms")).body.sms as { createdMs: number }[];
+    expect(sms.every((m) => Number.isFinite(m.createdMs))).toBe(true);
+  });
+});
+
 describe("calls", () => {
   it("proposes a fee raise with an EDITFEE push holding (+2,000원)", async () => {
     const id = await registerCall(stack, c, SEED_PHONES.person, "C100001");

@@ -120,6 +120,17 @@ const optInt = (v: unknown, name: string): number | null => {
 
 const STATE_NAMES: Record<number, string> = { 1: "waiting", 2: "assigned", 3: "cancelled", 4: "completed" };
 
+/**
+ * The instant a stored time text names. The dispatch server writes its texts
+ * in this process's own zone, so they read back in it; the console shows the
+ * instant in Korean time.
+ */
+export function storedTimeMs(text: string | null | undefined): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? "");
+  if (!m) return null;
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
+
 function callView(service: DispatchService, c: CallRow) {
   const cu = service.db.get<{ name: string; phone: string; customer_type: string }>(
     "SELECT name, phone, customer_type FROM customers WHERE id = ?",
@@ -154,6 +165,8 @@ function callView(service: DispatchService, c: CallRow) {
     earnMiles: c.earn_miles,
     regDate: c.reg_date,
     doneDate: c.done_date,
+    regMs: storedTimeMs(c.reg_date),
+    doneMs: storedTimeMs(c.done_date),
     nextAt: c.next_at,
   };
 }
@@ -289,7 +302,7 @@ function apiCall(
     case "GET sms":
       return {
         sms: db.all(
-          "SELECT id, phone, kind, text, code, confirmed, reg_date AS regDate FROM sms ORDER BY id DESC LIMIT 200",
+          "SELECT id, phone, kind, text, code, confirmed, reg_date AS regDate, created_ms AS createdMs FROM sms ORDER BY id DESC LIMIT 200",
         ),
       };
     case "GET customers":
@@ -316,7 +329,11 @@ function apiCall(
     case "GET branches":
       return { branches: db.all("SELECT branch_id AS branchId, local_code AS localCode, app_id AS appId, name, phone FROM branches ORDER BY sort") };
     case "GET phone-orders":
-      return { orders: db.all("SELECT * FROM phone_orders ORDER BY id DESC LIMIT 100") };
+      return {
+        orders: db
+          .all<{ reg_date: string }>("SELECT * FROM phone_orders ORDER BY id DESC LIMIT 100")
+          .map((o) => ({ ...o, createdMs: storedTimeMs(o.reg_date) })),
+      };
     case "GET withdrawals":
       return { withdrawals: db.all("SELECT * FROM withdrawals ORDER BY id DESC LIMIT 100") };
     case "GET faults":
