@@ -1,0 +1,187 @@
+// A new customer who does not type the number the way the screen hints, and an operator's push
+// that arrives while home is about to move on: neither may leave the customer stuck. Along the
+// way, screenshots of the screens a new customer meets, at a phone's size.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { clientFor, registerCall, type RawClient } from "../server/testing/support";
+
+const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
+const TYPED = "010-2222-3333";
+const PHONE = "01022223333";
+const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
+
+let stack: TestStack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let raw: RawClient | null = null;
+const errors: string[] = [];
+
+async function ops<T>(path: string, method = "GET", body?: unknown): Promise<T> {
+  const res = await fetch(stack.webUrl + "/ops/api/" + path, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, `${method} /ops/api/${path}`);
+  return (await res.json()) as T;
+}
+
+const route = (name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
+const alertDialog = () => page.locator('.dialog-layer[data-dialog="alert"]').last();
+
+async function answerAlert(text: string | RegExp, button = "확인"): Promise<void> {
+  const dialog = alertDialog();
+  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ state: "detached" });
+}
+
+async function shoot(name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, name + ".png") });
+}
+
+async function certCodes(): Promise<string[]> {
+  const { sms } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>("sms");
+  return sms.filter((s) => s.phone === PHONE && s.kind === "cert").map((s) => s.code);
+}
+
+before(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser, { position: GANGNAM });
+  page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e.message));
+});
+
+after(async () => {
+  raw?.close();
+  await context?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+test("a new customer types the number with dashes, corrects it and certifies without restarting", async () => {
+  await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+  try {
+    // the push consent is a question to answer: a tap outside leaves it up
+    await alertDialog().locator(".dialog-message", { hasText: /푸시 알림을 보내고자 합니다/ }).waitFor({ timeout: 15000 });
+    await page.mouse.click(8, 8);
+    await page.waitForTimeout(300);
+    assert.equal(await alertDialog().locator(".dialog-message", { hasText: /푸시 알림을 보내고자 합니다/ }).count(), 1);
+    await answerAlert(/푸시 알림을 보내고자 합니다/, "네");
+
+    const terms = route("/AgreementList");
+    await terms.waitFor();
+    for (let i = 0; i < 3; i++) {
+      await terms.locator(".agreement-item").nth(i).click();
+      const doc = route("/AgreementDocument");
+      await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
+      await doc.getByRole("button", { name: "동의함" }).click();
+      await doc.waitFor({ state: "detached" });
+    }
+    await terms.getByRole("button", { name: "다음" }).click();
+
+    const sms = route("/SMSCertification");
+    const phoneInput = sms.locator('input[name="phoneNo"]');
+    // a number too short is refused before anything is sent
+    await phoneInput.fill("010-2222-333");
+    await sms.getByRole("button", { name: "인증요청" }).click();
+    await alertDialog().locator(".dialog-message", { hasText: "휴대폰 번호를 정확히 입력해 주세요." }).waitFor();
+    await shoot("sms-refused");
+    await alertDialog().getByRole("button", { name: "확인" }).click();
+    assert.deepEqual(await certCodes(), []);
+
+    // with dashes, as people write it
+    await phoneInput.fill(TYPED);
+    await sms.getByRole("button", { name: "인증요청" }).click();
+    await answerAlert("인증번호가 발송되었습니다.");
+    assert.equal((await certCodes()).length, 1);
+
+    // corrected to the hinted form: the same number, sent again on the same screen
+    await phoneInput.fill(PHONE);
+    await sms.getByRole("button", { name: "인증요청" }).click();
+    await answerAlert("인증번호가 발송되었습니다.");
+    const codes = await certCodes();
+    assert.equal(codes.length, 2);
+    await sms.locator('input[name="certificationNo"]').fill(codes[0]);
+    await shoot("sms-code");
+    await sms.locator(".bottom-button").click();
+    await answerAlert("인증이 완료되었습니다.");
+
+    // registration as a shop: the category is chosen under 업종
+    const myInfo = route("/MyInfo");
+    await myInfo.waitFor();
+    await myInfo.locator("label.radio", { hasText: "업소" }).click();
+    const category = myInfo.getByRole("combobox", { name: "업종" });
+    await category.waitFor();
+    const options = await category.locator("option").allTextContents();
+    assert.ok(options.length > 1, "the minor categories are offered: " + options.join(", "));
+    await category.selectOption({ label: options[1] });
+    await myInfo.locator('input[name="name"]').fill("새벽포차");
+    await myInfo.locator('input[name="addressDetail"]').fill("1층");
+    await shoot("my-info-shop");
+    await myInfo.getByRole("button", { name: "등록하기" }).click();
+
+    const home = route("/");
+    await home.locator(".home-panel").waitFor({ timeout: 15000 });
+    // the day's pop-up notice
+    const popup = page.locator(".notice-popup");
+    await popup.waitFor({ timeout: 15000 });
+    await shoot("home-notice-popup");
+    await popup.getByRole("button", { name: "확인" }).click();
+    await popup.waitFor({ state: "detached" });
+    await home.locator(".home-location").filter({ hasText: "서울" }).waitFor({ timeout: 15000 });
+    await shoot("home-panel");
+
+    const { customers } = await ops<{ customers: { phone: string; name: string; customerType: string }[] }>("customers");
+    const me = customers.find((c) => c.phone === PHONE);
+    assert.equal(me?.name, "새벽포차");
+    assert.equal(me?.customerType, "B");
+  } catch (e) {
+    await shoot("no-dead-ends-failure");
+    throw e;
+  }
+});
+
+test("a NOTICE push while home is about to open the call list can be closed, and the customer goes on", async () => {
+  try {
+    const { customers } = await ops<{ customers: { id: string; phone: string }[] }>("customers");
+    const id = customers.find((c) => c.phone === PHONE)!.id;
+    // a running call: at its next start home opens the call list by itself
+    raw = await clientFor(stack, PHONE);
+    await registerCall(stack, raw, PHONE, id);
+    // the app is closed; the operator's push waits at the gateway until it is there again
+    await page.goto("about:blank");
+    await ops("push", "POST", { phone: PHONE, data: { activity: "NOTICE", contentTitle: "기상 안내", message: "눈이 와서 배차가 늦어질 수 있습니다." } });
+    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+
+    await alertDialog().locator(".dialog-message", { hasText: "눈이 와서 배차가 늦어질 수 있습니다." }).waitFor({ timeout: 15000 });
+    // the home timer keeps ticking: the alert stays until the customer closes it
+    await page.waitForTimeout(2500);
+    assert.equal(await alertDialog().locator(".dialog-message", { hasText: "눈이 와서" }).count(), 1);
+    await shoot("home-notice-push");
+    await answerAlert("눈이 와서 배차가 늦어질 수 있습니다.");
+
+    // and goes on: the call list opens, and back on home the panel answers
+    const list = route("/DrCallList");
+    await list.waitFor({ timeout: 15000 });
+    assert.equal(await page.locator('.dialog-layer[data-dialog="progress"]').count(), 0);
+    await page.goBack();
+    const home = route("/");
+    await home.locator(".home-panel").waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(await route("/DrCallList").count(), 0, "the call list opens once");
+    assert.equal(await page.locator(".dialog-layer").count(), 0);
+    assert.deepEqual(errors, []);
+  } catch (e) {
+    await shoot("no-dead-ends-push-failure");
+    throw e;
+  }
+});
