@@ -166,6 +166,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     assert.equal(phone.count("onDrCallFeeReceived"), quotes + 1);
     const fee = Number((await normal.textContent())!.replace(/[^\d]/g, ""));
     assert.ok(fee > firstFee, `the stop makes the ride longer: ${fee} after ${firstFee}`);
+    await phone.shoot("dr-call-stop");
 
     // card with no card registered: the notice, the card registration, back to the sheet with the card
     await call.getByRole("button", { name: "결제 수단 선택" }).click();
@@ -207,6 +208,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     await call.getByRole("button", { name: "요청사항" }).click();
     const memo = page.locator('.memo-dialog textarea[name="memo"]');
     await memo.fill("  트렁크에 짐이 있어요  ");
+    await phone.shoot("dr-call-memo");
     await page.locator(".memo-dialog").getByRole("button", { name: "확인" }).click();
 
     // the confirmation, with the total of fee, surtax and commission
@@ -260,6 +262,9 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     );
     assert.match(calls[0].dest, /은마아파트$/);
     assert.ok(phone.consoleLines.some((l) => l.startsWith("onRegisterDrCallReceived") && l.includes("resCode: S")));
+    // the call state screen of the new call opens on top
+    await phone.route("/DrCallState").waitFor({ timeout: 15000 });
+    await phone.shoot("dr-call-registered");
     assert.deepEqual(phone.errors, []);
   } catch (e) {
     await phone.shoot("dr-call-failure");
@@ -269,7 +274,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
   }
 });
 
-test("a shop's start is the shop, and no fee is asked until a destination is chosen", async () => {
+test("a shop's start is the shop, no fee is asked until a destination is chosen, and a failed quote can be asked again", async () => {
   const phone = await newPhone();
   try {
     await phone.signIn(SHOP);
@@ -283,14 +288,25 @@ test("a shop's start is the shop, and no fee is asked until a destination is cho
     assert.equal(await call.locator(".fee-box").count(), 0);
     await phone.shoot("dr-call-shop");
 
+    // the first quote fails on the server: its message, then the customer asks again
+    const fault = await fetch(stack.webUrl + "/ops/api/faults", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ command: "fee_get", code: "E", message: "요금 조회 실패", count: 1 }),
+    });
+    assert.equal(fault.status, 200);
     await call.locator('.route-slot[data-slot="destination"] .route-card').click();
     const search = phone.route("/AddressSearch");
     await search.locator('input[name="search"]').fill("코엑스");
     await search.locator('input[name="search"]').press("Enter");
     await search.locator(".address-result", { hasText: "삼성동 159" }).first().click();
-    await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 15000 });
+    await phone.answerAlert("요금 조회 실패");
     await call.locator('[data-marker="dest"]').waitFor();
-    assert.equal(phone.count("onDrCallFeeReceived"), 1);
+    assert.equal(await call.locator(".fee-box").count(), 0);
+    await call.getByRole("button", { name: "요금 다시 조회" }).click();
+    await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 15000 });
+    await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor();
+    assert.equal(phone.count("onDrCallFeeReceived"), 2);
     assert.deepEqual(phone.errors, []);
   } catch (e) {
     await phone.shoot("dr-call-shop-failure");

@@ -253,7 +253,13 @@ describe("quotes", () => {
     expect(nav().top?.kind).toBe("page");
     answers[2](REQ_COMMAND.fee_get, "E", ["요금을 계산할 수 없습니다.", ""]);
     expect(t.app!.dialogText()?.message).toBe("요금을 계산할 수 없습니다.");
-    expect([s.normalFee, s.quoteCurrent, s.feeReceived]).toEqual([31000, false, true]);
+    expect([s.normalFee, s.quoteCurrent, s.feeReceived, s.quoteFailed]).toEqual([31000, false, true, true]);
+    // asking again for the same route: the new answer is the one that counts
+    s.retryQuote();
+    expect(answers).toHaveLength(4);
+    expect(s.quoteFailed).toBe(false);
+    answers[3](REQ_COMMAND.fee_get, "S", [...feeFields(33000), ""]);
+    expect([s.normalFee, s.quoteCurrent, s.stopCount]).toEqual([33000, true, 2]);
   });
 
   it.each<[string, string[]]>([

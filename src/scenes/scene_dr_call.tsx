@@ -44,6 +44,9 @@ export const MARKER_DEST = "dest";
 export const CAMERA_ZOOM = 17.5;
 const REGISTERING_MS = 2000;
 
+/** The action control of a route slot: refresh the start, add a stop, remove a stop. */
+export type AddressButton = "refresh" | "via" | "delete";
+
 type Answer = (command: REQ_COMMAND, resCode: string, response: string[]) => void;
 
 /** A fee request and the route it was made for. */
@@ -96,6 +99,8 @@ export class DrCallSceneState extends MySceneState {
   /** Every fee request is numbered; only the answer to the latest one counts. */
   private feeSeq = 0;
   private pendingQuote: Quote | null = null;
+  /** The answer to the latest fee request was a failure: the customer may ask again. */
+  quoteFailed = false;
   private acceptedQuote: Quote | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -326,6 +331,7 @@ export class DrCallSceneState extends MySceneState {
     };
     this.pendingQuote = quote;
     this.setState(() => {
+      this.quoteFailed = false;
       this.routeAddresses = addresses;
       this.stopCount = quote.stopCount;
       this.stopText = quote.stopText;
@@ -449,7 +455,7 @@ export class DrCallSceneState extends MySceneState {
     }
     const quote = this.pendingQuote && this.pendingQuote.seq === seq ? this.pendingQuote : null;
     if (resCode !== "S") {
-      this.setState();
+      this.setState(() => (this.quoteFailed = true));
       void this.showAlertDialog(response[0] ?? "");
       return;
     }
@@ -458,7 +464,7 @@ export class DrCallSceneState extends MySceneState {
       fee = ResponseFee.fromFields(response);
     } catch (e) {
       console.log("onDrCallFeeReceived, " + String(e));
-      this.setState();
+      this.setState(() => (this.quoteFailed = true));
       return;
     }
     this.setState(() => {
@@ -469,6 +475,11 @@ export class DrCallSceneState extends MySceneState {
       this.acceptedQuote = quote;
     });
     this.updatePaymentInfo();
+  }
+
+  /** Asks the fee again for the route as it stands, after a failed quote. */
+  retryQuote(): void {
+    if (this.quoteFailed) this.onAddressChanged();
   }
 
   get chosenFee(): number {
@@ -775,6 +786,19 @@ export class DrCallSceneState extends MySceneState {
 
   // ---- texts of the view
 
+  /** The slot's action control, made once and kept in the slot. */
+  getAddressButton(item: AddressItem): AddressButton | null {
+    if (item.actionControl === null) {
+      const kinds: Partial<Record<AddressType, AddressButton>> = {
+        [AddressType.start]: "refresh",
+        [AddressType.destination]: "via",
+        [AddressType.via]: "delete",
+      };
+      item.actionControl = kinds[item.addressType] ?? null;
+    }
+    return item.actionControl as AddressButton | null;
+  }
+
   slotLabel(item: AddressItem): string {
     switch (item.addressType) {
       case AddressType.start:
@@ -845,10 +869,11 @@ function ImageButton(props: { image: string; label: string; onPress: () => void;
 function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }): ReactNode {
   const text = item.address?.toString() ?? "";
   let action: ReactNode = null;
-  if (item.hasButton()) {
-    if (item.addressType === AddressType.start) {
+  const control = item.hasButton() ? state.getAddressButton(item) : null;
+  if (control) {
+    if (control === "refresh") {
       action = <ImageButton image="images/ic_refresh.png" label="현재위치로 출발지 변경" onPress={() => void state.refreshCurrentPostion()} size={24} />;
-    } else if (item.addressType === AddressType.destination) {
+    } else if (control === "via") {
       action = (
         <button type="button" className="via-button" onClick={() => void state.addVia()} style={{ flex: "none", width: 52, height: 34, borderRadius: 6, border: `1px solid ${color("accentBorderColor")}`, background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
           경유
@@ -858,7 +883,6 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
       action = <ImageButton image="images/ic_delete.png" label="경유지 삭제" onPress={() => state.removeVia(item)} size={24} />;
     }
   }
-  item.actionControl ??= true;
   const label = state.slotLabel(item);
   return (
     <div className="route-slot" data-slot={AddressType[item.addressType]} style={{ height: 50, display: "flex", alignItems: "center", gap: 8, padding: "0 12px" }}>
@@ -949,6 +973,19 @@ function MemoIcon(): ReactNode {
   );
 }
 
+function QuoteRetry({ state }: { state: DrCallSceneState }): ReactNode {
+  return (
+    <button
+      type="button"
+      className="quote-retry"
+      onClick={() => state.retryQuote()}
+      style={{ flex: 1, height: 52, borderRadius: 8, border: `1px solid ${color("accentBorderColor")}`, background: color("primaryBackgroundColor"), color: color("primaryTextColor"), fontWeight: "bold" }}
+    >
+      요금 다시 조회
+    </button>
+  );
+}
+
 function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
     <div className="call-buttons" style={{ display: "flex", gap: 8, margin: "8px 12px 12px" }}>
@@ -970,9 +1007,11 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
         >
           대리운전 호출하기
         </button>
+      ) : state.quoteFailed ? (
+        <QuoteRetry state={state} />
       ) : (
         <div className="call-waiting" role="status" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: color("primaryLightTextColor") }}>
-          {"요금 확인 중..."}
+          요금 확인 중...
         </div>
       )}
     </div>
@@ -1011,6 +1050,10 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
             <PaymentRow state={state} />
             <ButtonRow state={state} />
           </>
+        ) : state.quoteFailed ? (
+          <div style={{ display: "flex", margin: "8px 12px" }}>
+            <QuoteRetry state={state} />
+          </div>
         ) : null}
       </div>
     </div>
@@ -1101,7 +1144,7 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
   const cardText = state.card ? state.card.toString() : "미등록";
   const heading: CSSProperties = { fontWeight: "bold", margin: "10px 0 6px" };
   return (
-    <div className="payment-sheet" aria-label="결제 수단" style={{ minHeight: 342, padding: "8px 20px 20px", borderRadius: "14px 14px 0 0", background: color("primaryBackgroundColor"), color: color("primaryTextColor"), ...keepAll }}>
+    <div className="payment-sheet" style={{ minHeight: 342, padding: "8px 20px 20px", borderRadius: "14px 14px 0 0", background: color("primaryBackgroundColor"), color: color("primaryTextColor"), ...keepAll }}>
       <div style={{ display: "flex", justifyContent: "center" }}>
         <img src="images/handle.png" alt="" style={{ height: 6 }} draggable={false} />
       </div>
