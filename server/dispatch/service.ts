@@ -10,6 +10,7 @@ import type { OutField } from "./frame";
 import type { ServerKeys } from "./keys";
 import { regionOf } from "./regions";
 import { APP_ID } from "./seed";
+import { DriverMotion } from "./driver_motion";
 
 export interface Answer {
   code: string;
@@ -251,6 +252,8 @@ export class DispatchService {
   private pushCounter = 0;
   /** The operator's test faults, applied by the TCP server. */
   readonly faults = new FaultSwitch();
+  /** Drivers on the way to their customers. */
+  private readonly motion = new DriverMotion();
 
   constructor(
     readonly db: DispatchDb,
@@ -884,7 +887,22 @@ export class DispatchService {
   private drcallGet(phone: string, f: readonly string[]): Answer {
     const c = this.call(phone, at(f, 1));
     if (c.local_code !== at(f, 0)) throw new Refusal("접수 정보를 찾을 수 없습니다.");
-    return { code: "S", fields: this.callFields(c) };
+    return { code: "S", fields: this.callFields(this.moveDriverOn(c)) };
+  }
+
+  /** A driver on the way has come closer since the last read; reaching the start is arriving. */
+  private moveDriverOn(c: CallRow): CallRow {
+    if (c.state !== 2 || c.arrived || !c.driver_id) return c;
+    const d = this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
+    if (!d) return c;
+    const step = this.motion.advance(c.id, d, { x: c.start_x, y: c.start_y }, this.now(), c.next_at);
+    if (!step) return c;
+    if (step.arrived) {
+      this.arrive(c);
+      return this.callById(c.id);
+    }
+    this.db.run("UPDATE drivers SET x = ?, y = ? WHERE id = ?", step.position.x, step.position.y, d.id);
+    return c;
   }
 
   private drcallList(phone: string, f: readonly string[]): Answer {
@@ -962,6 +980,7 @@ export class DispatchService {
   }
 
   private cancelCall(c: CallRow): void {
+    this.motion.end(c.id);
     this.db.tx(() => {
       this.db.run("UPDATE calls SET state = 3, next_at = NULL, done_date = ? WHERE id = ?", nowText(new Date(this.now())), c.id);
       if (c.driver_id) this.db.run("UPDATE drivers SET busy = 0 WHERE id = ?", c.driver_id);
@@ -1203,6 +1222,7 @@ export class DispatchService {
       this.db.run("UPDATE calls SET state = 2, driver_id = ?, arrived = 0, next_at = ? WHERE id = ?", driver.id,
         this.later(this.opts.arriveS), c.id);
     });
+    this.motion.begin(c.id, this.now());
     this.notify(c, "ORDER", "배차 완료",
       `배차가 완료되었습니다. ${driver.name} 기사님(${formatPhone(driver.phone)})이 고객님께 이동하고 있습니다.`);
     return driver;
@@ -1210,6 +1230,7 @@ export class DispatchService {
 
   arrive(c: CallRow, _scheduled = false): void {
     if (c.state !== 2 || c.arrived) throw new Refusal("이동 중인 배차가 아닙니다.");
+    this.motion.end(c.id);
     this.db.tx(() => {
       this.db.run("UPDATE calls SET arrived = 1, next_at = ? WHERE id = ?", this.later(this.opts.completeS), c.id);
       if (c.driver_id) this.db.run("UPDATE drivers SET x = ?, y = ? WHERE id = ?", c.start_x, c.start_y, c.driver_id);
