@@ -43,6 +43,9 @@ export interface Stack {
   dispatchPort: number;
   dataDir: string;
   close(): Promise<void>;
+  /** For tests: the dispatch server goes away (every connection dropped) and comes back on its port. */
+  stopDispatch(): Promise<void>;
+  startDispatch(): Promise<void>;
   /** For tests and tools in this repository: the office itself and what the browser is told. */
   service: DispatchService;
   settings: Settings;
@@ -148,6 +151,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       dataDir,
       service,
       settings: served,
+      stopDispatch: () => dispatch.close(),
+      startDispatch: async () => {
+        await dispatch.listen(dispatchPort);
+      },
       close() {
         closed ??= (async () => {
           await Promise.all([r.close(), dispatch.close(), w.close(), push.close()]);

@@ -2,7 +2,7 @@
 // A00001 (and one of another app, which its branch list must not show), a pool
 // of drivers, two customers with history, notices, banks and referrals.
 import type { DispatchDb } from "./db";
-import { nowText } from "./db";
+import { KST_OFFSET_MS, nowText } from "./db";
 
 export const APP_ID = "A00001";
 export const DEFAULT_LOCAL_CODE = "G00001";
@@ -16,11 +16,12 @@ export const SEED_PHONES = {
   referred: "01055556666",
 } as const;
 
+/** That many days ago at the given Korean time of day. */
 function daysAgo(days: number, hour: number, minute: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - days);
-  d.setHours(hour, minute, 0, 0);
-  return nowText(d);
+  const k = new Date(Date.now() + KST_OFFSET_MS);
+  k.setUTCDate(k.getUTCDate() - days);
+  k.setUTCHours(hour, minute, 0, 0);
+  return nowText(new Date(k.getTime() - KST_OFFSET_MS));
 }
 
 export function seed(db: DispatchDb): void {
