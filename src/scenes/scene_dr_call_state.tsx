@@ -531,9 +531,9 @@ function AddressCard({ items, minHeight }: { items: StateAddressItem[]; minHeigh
 function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNode {
   const theme = DataHome.resourceModel;
   return (
-    <div className="call-payment" style={{ display: "flex", alignItems: "baseline", gap: 8, padding: "10px 4px", ...keepAll }}>
-      <span style={{ color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>결제금액</span>
-      <span className="call-payment-amount" style={{ fontSize: 18, fontWeight: "bold" }}>
+    <div className="call-payment" style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", columnGap: 8, padding: "10px 4px", ...keepAll }}>
+      <span style={{ flex: "none", color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>결제금액</span>
+      <span className="call-payment-amount" style={{ flex: "none", fontSize: 18, fontWeight: "bold" }}>
         {state.paymentText}
       </span>
       <span className="call-payment-method">{"(" + state.payMethodText + ")"}</span>

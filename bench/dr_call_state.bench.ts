@@ -1,0 +1,103 @@
+// The call state screen following one call for an hour: its own ticks driven by hand (a second
+// each), so an hour passes in a moment, with the real requester reading the call from the stack's
+// dispatch server on loopback every 5 ticks. The heap after the hour against the heap after the
+// first minute shows what the following keeps; then the CPU time of one tick on its own.
+import v8 from "node:v8";
+import vm from "node:vm";
+import { DataHome, resetDataHome } from "../src/app/data_home";
+import { encrypt } from "../src/app/host_calls";
+import { createRequester } from "../src/app/link";
+import { SceneRequests } from "../src/app/scene_requests";
+import { applySettings } from "../src/app/settings";
+import { SceneArguments } from "../src/models/model_scene_arguments";
+import { NodeHost } from "../src/platform/host.node.js";
+import { nodeTcpConnector } from "../src/platform/tcp.node.js";
+import { createSceneFactory } from "../src/shell/my_app";
+import { installFakePlatform } from "../src/testing/fake_platform";
+import { Navigator, RouteObserver } from "../src/ui/navigator";
+import { drCallStateScene, type DrCallStateSceneState } from "../src/scenes/scene_dr_call_state";
+import { SEED_PHONES } from "../server/dispatch/seed";
+import { clientFor, registerCall, startTestStack } from "../server/testing/support";
+
+v8.setFlagsFromString("--expose-gc");
+const gc = vm.runInNewContext("gc") as () => void;
+
+const TICKS_PER_MINUTE = 60;
+const MINUTES = 60;
+
+function heapKb(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 1024;
+}
+
+class Builders extends SceneRequests {}
+
+/** One tick, and when it sent a read, the wait for its answer. */
+async function tick(screen: DrCallStateSceneState): Promise<void> {
+  screen.onTimer();
+  // a read was sent: wait until polling is on again (its answer arrived)
+  const deadline = Date.now() + 5000;
+  while (!screen.pollEnabled) {
+    if (Date.now() > deadline) throw new Error("a read did not come back");
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+export async function run(): Promise<void> {
+  const stack = await startTestStack({ assignS: 0, arriveS: 0, completeS: 0 });
+  const raw = await clientFor(stack, SEED_PHONES.person);
+  const log = console.log;
+  try {
+    const id = await registerCall(stack, raw, SEED_PHONES.person, "C100001");
+    applySettings(stack.settings);
+    resetDataHome();
+    DataHome.strServerAddr = "127.0.0.1";
+    DataHome.serverPort = stack.dispatchPort;
+    const fakes = installFakePlatform({ tcp: nodeTcpConnector, host: new NodeHost({ publicKeyPem: stack.settings.publicKeyPem }) });
+    DataHome.encPhoneNo = (await encrypt(SEED_PHONES.person)) ?? "";
+    DataHome.tcpRequester = createRequester(SEED_PHONES.person, DataHome.encPhoneNo);
+    await new Promise<void>((resolve) => new Builders().requestAuthentication(() => resolve()));
+
+    // The screen prints a line per answer; an hour of them would drown the figures.
+    console.log = () => undefined;
+    const nav = new Navigator(createSceneFactory({ "/DrCallState": drCallStateScene }), { routeObserver: new RouteObserver(), lifecycle: fakes.lifecycle });
+    nav.start("/DrCallState");
+    void nav.pushNamed("/DrCallState", new SceneArguments({ orderseq: id }));
+    await new Promise((r) => setTimeout(r, 50));
+    const screen = nav.topPage!.state as DrCallStateSceneState;
+    for (let i = 0; i < 100 && !screen.pollEnabled; i++) await new Promise((r) => setTimeout(r, 20));
+    if (!screen.pollEnabled) throw new Error("the first read did not come back");
+    // from here on the ticks are ours
+    screen.stopTimer();
+
+    for (let t = 0; t < TICKS_PER_MINUTE; t++) await tick(screen);
+    const afterMinute = heapKb();
+    const started = Date.now();
+    for (let t = TICKS_PER_MINUTE; t < TICKS_PER_MINUTE * MINUTES; t++) await tick(screen);
+    const wall = Date.now() - started;
+    const afterHour = heapKb();
+
+    // one tick on its own: no read due, no message waiting
+    screen.pollEnabled = false;
+    const n = 20000;
+    for (let i = 0; i < 2000; i++) screen.onTimer();
+    const cpu0 = process.cpuUsage();
+    for (let i = 0; i < n; i++) screen.onTimer();
+    const cpu = process.cpuUsage(cpu0);
+    const perTickUs = (cpu.user + cpu.system) / n;
+    console.log = log;
+
+    console.log(
+      `heap (app and the stack's server, one process) after the first minute ${afterMinute.toFixed(0)} KB, after an hour (${(TICKS_PER_MINUTE * MINUTES) / 5} reads, ${(wall / 1000).toFixed(1)} s) ` +
+        `${afterHour.toFixed(0)} KB: growth ${(afterHour - afterMinute).toFixed(0)} KB, ratio ${(afterHour / afterMinute).toFixed(3)}`,
+    );
+    console.log(`one tick of the call state screen: ${perTickUs.toFixed(2)} µs CPU; share of its 1 s period ${((perTickUs / 1e6) * 100).toExponential(2)} %`);
+    nav.dispose();
+    DataHome.tcpRequester?.close(true);
+  } finally {
+    console.log = log;
+    raw.close();
+    await stack.close();
+  }
+}
