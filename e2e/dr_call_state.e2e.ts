@@ -216,7 +216,9 @@ test("a card call's re-approval names the charge and 확인 approves it on the s
 
 test("the call list shows the running calls and opens each", async () => {
   await step("list", async () => {
+    // the office cancels the card call; its push reaches the screen in front, which is that call's
     await ops(`calls/${calls.C}/cancel`, { reason: "" });
+    await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
     await register("D");
     await register("E");
     // back to the list: it reads the calls again
