@@ -108,6 +108,15 @@ describe("Address text operations", () => {
     expect(a).toMatchObject(expected);
   });
 
+  it.each([
+    ["a bare lot number", "858", "서울 강남구 역삼동 858"],
+    ["a tail that starts with the dong, as a registered call's does", "역삼동 858", "서울 강남구 역삼동 858"],
+    ["a tail that only begins with the dong's letters", "역삼동아파트 1동", "서울 강남구 역삼동 역삼동아파트 1동"],
+    ["a road address", "테헤란로 152", "서울 강남구 역삼동 테헤란로 152"],
+  ])("toString with %s shows the dong once", (_name, tail, text) => {
+    expect(addr("서울", "강남구", "역삼동", tail).toString()).toBe(text);
+  });
+
   it("gives the whole lot-number text back through toString", () => {
     const a = new Address(AddressType.general, 0, 0);
     a.setJibeonAddress("서울 강남구 역삼동 123-45");

@@ -148,7 +148,12 @@ export class Address {
   }
 
   toString(): string {
-    return `${this.sigudong} ${this.addr_tail}`.trim();
+    // A registered call's tail already starts with its dong (the registration prefixes a bare
+    // lot number with it), so the server hands it back that way: show the dong once.
+    const dong = this.addr_dong.trim();
+    let tail = this.addr_tail.trim();
+    if (dong !== "" && this.sigudong.endsWith(dong) && (tail === dong || tail.startsWith(dong + " "))) tail = tail.slice(dong.length).trim();
+    return `${this.sigudong} ${tail}`.trim();
   }
 
   /** The short form of the highlighted first search result. */
