@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { commandName, CMD, type CommandName } from "../dispatch/commands";
-import { nowText } from "../dispatch/db";
+import { KST_OFFSET_MS, nowText } from "../dispatch/db";
 import { FaultError, parseFault } from "../dispatch/faults";
 import { Refusal, type CallRow, type DispatchService } from "../dispatch/service";
 import type { PushGateway } from "../push/gateway";
@@ -122,13 +122,12 @@ const STATE_NAMES: Record<number, string> = { 1: "waiting", 2: "assigned", 3: "c
 
 /**
  * The instant a stored time text names. The dispatch server writes its texts
- * in this process's own zone, so they read back in it; the console shows the
- * instant in Korean time.
+ * in Korean time, whatever this machine's zone, so they read back in it.
  */
 export function storedTimeMs(text: string | null | undefined): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? "");
   if (!m) return null;
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - KST_OFFSET_MS;
 }
 
 function callView(service: DispatchService, c: CallRow) {
