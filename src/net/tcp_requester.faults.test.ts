@@ -5,10 +5,11 @@
 // most one connection is open; a silent server is given up only at the answer
 // limit. The servers' packets come from the encoder below, not from the code
 // under test.
-import { createServer, type Server, type Socket } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { spawn, type ChildProcess } from "node:child_process";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nodeTcpConnector } from "../platform/tcp.node";
-import type { TcpConnector, TcpSocket } from "../platform/ports";
+import type { TcpConnector } from "../platform/ports";
 import { REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
 import { MSG_CANNOT_CONNECT, MSG_LINK_FAILURE, TCPRequester } from "./tcp_requester";
 
@@ -111,6 +112,41 @@ async function listen(server: Server): Promise<number> {
   return (server.address() as { port: number }).port;
 }
 
+// A listener whose process never accepts: once its queue is full, a connect to
+// it never completes (the kernel drops the handshake). It ends by itself.
+let stalled: { child: ChildProcess; port: number; fillers: Socket[] } | null = null;
+
+beforeAll(async () => {
+  const child = spawn(
+    process.execPath,
+    [
+      "-e",
+      `const s = require("node:net").createServer();
+       s.listen({ port: 0, host: "127.0.0.1", backlog: 1 }, () => {
+         process.stdout.write(s.address().port + "\\n");
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60000);
+         process.exit(0);
+       });`,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const port = await new Promise<number>((res) => child.stdout!.once("data", (d: Buffer) => res(Number(String(d).trim()))));
+  const fillers: Socket[] = [];
+  // Fill the queue: each of these completes, the next ones hang.
+  for (let i = 0; i < 2; i++) {
+    const f = connect(port, "127.0.0.1");
+    f.on("error", () => {});
+    fillers.push(f);
+    await new Promise<void>((res) => f.once("connect", () => res()));
+  }
+  stalled = { child, port, fillers };
+});
+
+afterAll(() => {
+  for (const f of stalled?.fillers ?? []) f.destroy();
+  stalled?.child.kill();
+});
+
 async function deadPort(): Promise<number> {
   const s = createServer();
   const port = await new Promise<number>((res) => s.listen(0, "127.0.0.1", () => res((s.address() as { port: number }).port)));
@@ -169,12 +205,7 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
       b.attempts++;
       const connectBad = isConnectFault(scenario.fault) && badLeft > 0;
       if (connectBad) badLeft--;
-      if (connectBad && scenario.fault === "hang") {
-        // What the platform port does when the other side never completes the handshake.
-        return new Promise<TcpSocket>((_res, reject) =>
-          setTimeout(() => reject(Object.assign(new Error("connect timed out"), { code: "ETIMEDOUT" })), timeoutMs),
-        );
-      }
+      const target = !connectBad ? port : scenario.fault === "hang" ? stalled!.port : dead;
       let counted = false;
       const down = () => {
         if (counted) {
@@ -183,7 +214,7 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
         }
       };
       return nodeTcpConnector
-        .connect(host, connectBad ? dead : port, timeoutMs, {
+        .connect(host, target, timeoutMs, {
           onData: events.onData,
           onError: (e) => {
             down();
