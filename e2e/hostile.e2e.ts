@@ -87,3 +87,22 @@ test("the app loads under its CSP without a violation and opens the relay and th
     await context.close();
   }
 });
+
+test("the operator console runs its own script under its CSP", async () => {
+  const context = await newPhoneContext(browser, { viewport: { width: 1280, height: 900 } });
+  try {
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    const response = await page.goto(stack.webUrl + "/ops", { waitUntil: "load" });
+    assert.equal(response?.headers()["x-frame-options"], "DENY");
+    // The script fills the customer table from the API.
+    await page.locator("#customers tr").first().waitFor({ timeout: 10000 });
+    assert.ok((await page.locator("#customers").textContent())?.includes("김민준"));
+    assert.deepEqual(refused, []);
+  } finally {
+    await context.close();
+  }
+});
