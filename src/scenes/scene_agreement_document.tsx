@@ -74,7 +74,8 @@ function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }
       className="agreement-document"
       style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
-      <div className="agreement-text" style={{ flex: 1, overflowY: "auto", padding: 16, whiteSpace: "pre-wrap", fontSize: 14 }}>
+      {/* Focusable so the keyboard can scroll a long text. */}
+      <div className="agreement-text" tabIndex={0} role="region" aria-label={agreementItemTitle[state.agreementItemId]} style={{ flex: 1, overflowY: "auto", padding: 16, whiteSpace: "pre-wrap", fontSize: 14 }}>
         {state.text}
       </div>
       <button

@@ -70,30 +70,25 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
           </div>
         ) : null}
         {state.items.map((item, index) => (
-          <div
+          // A term's box opens its text; in consent mode the text's button ticks it.
+          <CheckBox
             key={item.itemId}
             className="agreement-item"
-            role="button"
-            tabIndex={0}
-            onClick={() => void state.onItemSelected(index)}
-            style={{ display: "flex", alignItems: "center", gap: 8, padding: 12, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor), cursor: "pointer" }}
-          >
-            <CheckBox value={item.agree} />
-            <span style={{ flex: 1 }}>{agreementItemTitle[item.itemId]}</span>
-            <span style={{ color: argbToCss(theme.subTitleTextColor) }}>(필수)</span>
-          </div>
+            value={item.agree}
+            label={agreementItemTitle[item.itemId]}
+            detail={<span style={{ color: argbToCss(theme.subTitleTextColor) }}>(필수)</span>}
+            onChange={() => void state.onItemSelected(index)}
+            style={{ display: "flex", alignItems: "center", gap: 8, padding: 12, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor) }}
+          />
         ))}
         {state.agreeMode ? (
-          <div
+          <CheckBox
             className="agreement-all"
-            role="button"
-            tabIndex={0}
-            onClick={() => state.onAgreeAllPressed()}
-            style={{ display: "flex", alignItems: "center", gap: 8, padding: 12, cursor: "pointer" }}
-          >
-            <CheckBox value={state.agreeAll} />
-            <span>전체 동의</span>
-          </div>
+            value={state.agreeAll}
+            label="전체 동의"
+            onChange={() => state.onAgreeAllPressed()}
+            style={{ display: "flex", alignItems: "center", gap: 8, padding: 12 }}
+          />
         ) : null}
       </div>
       {state.agreeAll ? (

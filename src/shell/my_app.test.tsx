@@ -42,14 +42,15 @@ describe("MyApp", () => {
   it("keeps the page below mounted but hidden, and draws the top one", () => {
     void app.top().goToNoticeListScene();
     const out = html();
-    expect(out).toMatch(/<section class="page" data-route="\/" hidden="" aria-hidden="true">.*홈/);
-    expect(out).toMatch(/<section class="page" data-route="\/NoticeList" aria-hidden="false">.*공지 사항<\/h1>.*공지 목록/);
+    expect(out).toMatch(/<section class="page" role="main" aria-labelledby="screen-title-\d+" data-route="\/" hidden=""[^>]*>.*홈/);
+    expect(out).toMatch(/<section class="page" role="main" aria-labelledby="(screen-title-\d+)" data-route="\/NoticeList">.*<h1 id="\1"[^>]*>공지 사항<\/h1>.*공지 목록/);
   });
 
-  it("draws no frame app bar on the call screen", () => {
+  it("draws no frame app bar on the call screen, only its title for assistive technology", () => {
     void app.top().goToDrCallScene();
     const call = html().split('data-route="/DrCall"')[1];
-    expect(call).not.toContain("<h1");
+    expect(call).not.toContain('class="app-bar"');
+    expect(call).toMatch(/<h1 [^>]*class="visually-hidden"[^>]*>홈워드 본점<\/h1>/);
     expect(call).toContain("지도");
   });
 
@@ -63,7 +64,8 @@ describe("MyApp", () => {
 
   it("draws the side menu when open and the closed state after exitApp", () => {
     app.top().openSideMenu();
-    expect(html()).toMatch(/<nav class="side-menu".*고객님.*내 정보.*Version 1.0/);
+    // Modal: what the menu covers is inert meanwhile.
+    expect(html()).toMatch(/<div class="page-frame" inert="">.*<div class="side-menu"[^>]*role="dialog" aria-modal="true" aria-label="메뉴".*고객님.*내 정보.*Version 1.0/);
     app.nav.exit();
     expect(html()).toContain("앱이 종료되었습니다");
   });

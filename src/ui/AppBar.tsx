@@ -8,10 +8,14 @@ export interface AppBarProps {
   title: string;
   /** Shows the menu button at the right edge. */
   onMenu?: (() => void) | null;
+  /** The title heading's id: it names the screen, and takes the focus when the screen opens. */
+  headingId?: string;
+  /** The side menu is open (the menu button says so). */
+  menuOpen?: boolean;
 }
 
 /** Title centred over the theme's bar picture; no back arrow. */
-export function AppBar({ title, onMenu }: AppBarProps): ReactNode {
+export function AppBar({ title, onMenu, headingId, menuOpen }: AppBarProps): ReactNode {
   const t = theme();
   const textColor = color("appBarTextColor");
   return (
@@ -29,11 +33,11 @@ export function AppBar({ title, onMenu }: AppBarProps): ReactNode {
       }}
     >
       <span style={{ width: APP_BAR_HEIGHT }} aria-hidden />
-      <h1 style={{ flex: 1, margin: 0, textAlign: "center", fontSize: 17, fontWeight: "bold", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+      <h1 id={headingId} tabIndex={headingId ? -1 : undefined} data-screen-heading={headingId ? "" : undefined} style={{ flex: 1, margin: 0, textAlign: "center", fontSize: 17, fontWeight: "bold", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
         {title}
       </h1>
       {onMenu ? (
-        <button type="button" className="icon-button" aria-label="메뉴" onClick={onMenu} style={{ width: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
+        <button type="button" className="icon-button" aria-label="메뉴" aria-haspopup="dialog" aria-expanded={menuOpen ?? false} onClick={onMenu} style={{ width: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
           <AssetImage path="images/ic_menu.png" tint={textColor} />
         </button>
       ) : (

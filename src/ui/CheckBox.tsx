@@ -1,14 +1,23 @@
-import type { ReactNode } from "react";
+import { useId, type CSSProperties, type ReactNode } from "react";
 import { color } from "./theme";
 
 export interface CheckBoxProps {
   value: boolean;
-  /** Without it the box only shows the value (the row around it takes the tap). */
+  /** Without it the box only shows the value, hidden from assistive technology (the row around it speaks). */
   onChange?: (value: boolean) => void;
+  /** The visible text, which is also the box's name. */
   label?: string;
+  /** Shown after the label and read as its description ("(필수)"). */
+  detail?: ReactNode;
+  /** The form field's name. */
+  name?: string;
+  className?: string;
+  style?: CSSProperties;
 }
 
-export function CheckBox({ value, onChange, label }: CheckBoxProps): ReactNode {
+/** A native check box under the theme's mark: Space ticks it, its text names it. */
+export function CheckBox({ value, onChange, label, detail, name, className, style }: CheckBoxProps): ReactNode {
+  const id = useId();
   const mark = (
     <span
       className="check-mark"
@@ -22,18 +31,37 @@ export function CheckBox({ value, onChange, label }: CheckBoxProps): ReactNode {
       {value ? "✓" : ""}
     </span>
   );
+  const classes = className ? "check-box " + className : "check-box";
   if (!onChange) {
     return (
-      <span role="checkbox" aria-checked={value} aria-label={label} className="check-box">
+      <span className={classes} style={style} aria-hidden>
         {mark}
+        {label ? <span className="check-box-label">{label}</span> : null}
       </span>
     );
   }
   return (
-    <label className="check-box">
-      <input type="checkbox" className="visually-hidden" checked={value} onChange={(e) => onChange(e.target.checked)} />
+    <label className={classes} style={style}>
+      <input
+        type="checkbox"
+        className="visually-hidden"
+        name={name}
+        checked={value}
+        aria-labelledby={label ? id + "-label" : undefined}
+        aria-describedby={detail ? id + "-detail" : undefined}
+        onChange={(e) => onChange(e.target.checked)}
+      />
       {mark}
-      {label ? <span>{label}</span> : null}
+      {label ? (
+        <span id={id + "-label"} className="check-box-label">
+          {label}
+        </span>
+      ) : null}
+      {detail ? (
+        <span id={id + "-detail"} className="check-box-detail">
+          {detail}
+        </span>
+      ) : null}
     </label>
   );
 }

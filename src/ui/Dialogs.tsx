@@ -1,7 +1,172 @@
-import { useId, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
 import type { DialogButton } from "../app/scene_common";
-import type { DialogRoute } from "./navigator";
+import { currentNavigator, type DialogRoute } from "./navigator";
 import { color } from "./theme";
+
+// ---- the modal contract, shared by every dialog, sheet and the side menu
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+const FIELD = 'input:not([disabled]):not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([readonly]), textarea:not([disabled]):not([readonly])';
+/** What names a dialog when its content brings its own title. */
+const TITLE = "[data-dialog-title], h1, h2, h3, .dialog-title";
+
+/** Focusable now: in the page, shown, and not behind a modal. */
+export function canFocus(el: Element | null): el is HTMLElement {
+  if (!el || !el.isConnected || !("focus" in el)) return false;
+  if (el.closest("[inert], [hidden]")) return false;
+  return (el as HTMLElement).getClientRects().length > 0;
+}
+
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => canFocus(el) && el.tabIndex >= 0);
+}
+
+/** The heading of the screen in front, where focus goes when its own place is gone. */
+function screenHeading(doc: Document): HTMLElement | null {
+  for (const h of doc.querySelectorAll<HTMLElement>("[data-screen-heading]")) if (canFocus(h)) return h;
+  return null;
+}
+
+/** Modals open now, the newest last: only the newest answers the keyboard. */
+const openModals: HTMLElement[] = [];
+
+/**
+ * Where a modal that just closed wanted to give the focus back, while a newer modal covered it
+ * (a progress indicator replaced by its answer's alert): the newer one gives it back instead.
+ */
+let pendingReturn: Element | null = null;
+
+const TitleIdContext = createContext<string | null>(null);
+
+/** The title of a dialog drawn by its opener; it names the dialog for assistive technology. */
+export function DialogTitle({ children, className, style }: { children: ReactNode; className?: string; style?: CSSProperties }): ReactNode {
+  const id = useContext(TitleIdContext) ?? undefined;
+  return (
+    <h2 id={id} data-dialog-title="" className={className ? "dialog-title " + className : "dialog-title"} style={{ color: color("subTitleTextColor"), ...style }}>
+      {children}
+    </h2>
+  );
+}
+
+export interface ModalProps {
+  children: ReactNode;
+  role?: "dialog" | "alertdialog";
+  /** The name when the content draws no title. */
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+  /** The id of the text that describes it (an alert's message). */
+  describedBy?: string;
+  /** A progress indicator: announced as busy. */
+  busy?: boolean;
+  /** Escape; by default the back key of the navigator, so each dialog keeps its own back rule. */
+  onEscape?: () => void;
+}
+
+/**
+ * A modal for the keyboard and assistive technology: focus moves in (to its field, else its
+ * first button, else the dialog itself), Tab stays inside, Escape acts as the back key, and
+ * focus goes back to where it was when the modal closes. The screen behind is made inert by
+ * whoever draws it (ScenePage, DialogLayer).
+ */
+export function Modal({ children, role = "dialog", label, className, style, describedBy, busy, onEscape }: ModalProps): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    const active = doc.activeElement;
+    const returnTo = active && active !== doc.body ? active : pendingReturn;
+    pendingReturn = null;
+    openModals.push(el);
+
+    // Named by the title its content drew, whichever way it drew it.
+    if (!label) {
+      const title = el.querySelector(TITLE);
+      if (title) {
+        if (!title.id) title.id = titleId;
+        el.setAttribute("aria-labelledby", title.id);
+      }
+    }
+
+    const first = [...el.querySelectorAll(FIELD)].find(canFocus) ?? focusablesIn(el)[0] ?? el;
+    first.focus();
+
+    const isTop = () => openModals[openModals.length - 1] === el;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (!isTop() || e.defaultPrevented) return;
+      if (e.key === "Escape" && !e.isComposing) {
+        e.preventDefault();
+        e.stopPropagation();
+        if (escape.current) escape.current();
+        else currentNavigator()?.back();
+      } else if (e.key === "Tab") {
+        const items = focusablesIn(el);
+        const active = doc.activeElement;
+        if (items.length === 0) {
+          e.preventDefault();
+          el.focus();
+          return;
+        }
+        const firstItem = items[0];
+        const lastItem = items[items.length - 1];
+        const inside = active instanceof Node && el.contains(active) && active !== el;
+        if (e.shiftKey && (!inside || active === firstItem)) {
+          e.preventDefault();
+          lastItem.focus();
+        } else if (!e.shiftKey && (!inside || active === lastItem)) {
+          e.preventDefault();
+          firstItem.focus();
+        }
+      }
+    };
+    // Whatever takes the focus away (a click on the barrier, a script) gives it back.
+    const onFocusIn = (e: FocusEvent) => {
+      if (isTop() && e.target instanceof Node && !el.contains(e.target)) (focusablesIn(el)[0] ?? el).focus();
+    };
+    doc.addEventListener("keydown", onKeyDown, true);
+    doc.addEventListener("focusin", onFocusIn);
+    return () => {
+      doc.removeEventListener("keydown", onKeyDown, true);
+      doc.removeEventListener("focusin", onFocusIn);
+      const i = openModals.lastIndexOf(el);
+      if (i >= 0) openModals.splice(i, 1);
+      // Only when the focus is still ours or lost: a screen that opened meanwhile keeps its own.
+      const now = doc.activeElement;
+      if (now && now !== doc.body && now.isConnected && !el.contains(now)) return;
+      if (canFocus(returnTo) && returnTo !== doc.body) returnTo.focus();
+      else screenHeading(doc)?.focus();
+      if (doc.activeElement === doc.body || !doc.activeElement) pendingReturn = returnTo;
+    };
+    // Once per opening: the content may redraw, the contract stays.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <TitleIdContext.Provider value={titleId}>
+      <div
+        ref={ref}
+        className={className}
+        style={style}
+        role={role}
+        aria-modal="true"
+        aria-label={label}
+        aria-describedby={describedBy}
+        aria-busy={busy || undefined}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </TitleIdContext.Provider>
+  );
+}
+
+// ---- the standard dialogs
 
 export interface AlertDialogProps {
   title: string;
@@ -12,13 +177,11 @@ export interface AlertDialogProps {
 
 /** Title, message and buttons in a row; the last button is the main one. */
 export function AlertDialog({ title, message, buttons, onPress }: AlertDialogProps): ReactNode {
-  const id = useId();
+  const messageId = useId();
   return (
-    <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby={id} style={{ background: color("primaryBackgroundColor") }}>
-      <h2 id={id} className="dialog-title" style={{ color: color("subTitleTextColor") }}>
-        {title}
-      </h2>
-      <p className="dialog-message" style={{ color: color("primaryTextColor") }}>
+    <Modal role="alertdialog" describedBy={messageId} className="dialog" style={{ background: color("primaryBackgroundColor") }}>
+      <DialogTitle>{title}</DialogTitle>
+      <p id={messageId} className="dialog-message" style={{ color: color("primaryTextColor") }}>
         {message}
       </p>
       <div className="dialog-buttons">
@@ -29,7 +192,6 @@ export function AlertDialog({ title, message, buttons, onPress }: AlertDialogPro
               key={b.value}
               type="button"
               className="dialog-button"
-              autoFocus={main}
               onClick={() => onPress(b.value)}
               style={{
                 background: color(main ? "primaryButtonFaceColor" : "secondaryButtonFaceColor"),
@@ -41,22 +203,30 @@ export function AlertDialog({ title, message, buttons, onPress }: AlertDialogPro
           );
         })}
       </div>
-    </div>
+    </Modal>
   );
 }
 
 export function ProgressDialog({ text }: { text: string }): ReactNode {
   return (
-    <div className="dialog dialog-progress" role="alertdialog" aria-modal="true" aria-busy="true" style={{ background: color("primaryBackgroundColor") }}>
+    <Modal role="alertdialog" label={text} busy className="dialog dialog-progress" style={{ background: color("primaryBackgroundColor") }}>
       <span className="spinner" style={{ borderTopColor: color("primaryIconColor") }} aria-hidden />
       <span style={{ color: color("primaryTextColor") }}>{text}</span>
-    </div>
+    </Modal>
   );
 }
 
+export interface DialogLayerProps {
+  route: DialogRoute;
+  onBarrier: () => void;
+  /** Behind a newer dialog; by default it is when the route is not the navigator's top. */
+  inert?: boolean;
+}
+
 /** The frame every dialog route is drawn in: a barrier, and the dialog centred or at the bottom. */
-export function DialogLayer({ route, onBarrier }: { route: DialogRoute; onBarrier: () => void }): ReactNode {
+export function DialogLayer({ route, onBarrier, inert }: DialogLayerProps): ReactNode {
   const c = route.content;
+  const behind = inert ?? isBehind(route);
   let body: ReactNode;
   switch (c.type) {
     case "alert":
@@ -67,27 +237,29 @@ export function DialogLayer({ route, onBarrier }: { route: DialogRoute; onBarrie
       break;
     case "custom":
       body = (
-        <div className="dialog" role="dialog" aria-modal="true" style={{ background: color("primaryBackgroundColor") }}>
+        <Modal className="dialog" style={{ background: color("primaryBackgroundColor") }}>
           {c.render(route.close)}
-        </div>
+        </Modal>
       );
       break;
     case "sheet":
       // Sheets bring their own background: the sheet layer itself is transparent.
-      body = (
-        <div className="bottom-sheet" role="dialog" aria-modal="true">
-          {c.render(route.close)}
-        </div>
-      );
+      body = <Modal className="bottom-sheet">{c.render(route.close)}</Modal>;
       break;
   }
   return (
-    <div className={c.type === "sheet" ? "dialog-layer sheet-layer" : "dialog-layer"} data-dialog={c.type} onClick={onBarrier}>
+    <div className={c.type === "sheet" ? "dialog-layer sheet-layer" : "dialog-layer"} data-dialog={c.type} onClick={onBarrier} inert={behind || undefined}>
       <div className="dialog-holder" onClick={(e) => e.stopPropagation()}>
         {body}
       </div>
     </div>
   );
+}
+
+/** A route with a newer one above it on the app's navigator. */
+export function isBehind(route: { id: number }): boolean {
+  const top = currentNavigator()?.top;
+  return top != null && top.id !== route.id;
 }
 
 /** A sheet body with the theme's background, for callers of showBottomSheet. */

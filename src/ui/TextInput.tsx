@@ -15,7 +15,10 @@ export interface TextInputProps {
   inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
   /** The keyboard's action key ("next", "done", "search" ...). */
   enterKeyHint?: "enter" | "done" | "go" | "next" | "previous" | "search" | "send";
-  /** The keyboard's action key was pressed. */
+  /**
+   * The keyboard's action key (Enter) was pressed. Without it, "next" moves the focus to the next
+   * control of the screen or dialog, and a read-only field with `onClick` is pressed.
+   */
   onSubmit?: () => void;
   placeholder?: string;
   type?: "text" | "password" | "tel" | "number" | "search";
@@ -43,6 +46,15 @@ export function limitText(text: string, maxLength?: number, allow?: RegExp): str
   }
   if (maxLength !== undefined && chars.length > maxLength) chars = chars.slice(0, maxLength);
   return chars.join("");
+}
+
+const CONTROLS = 'input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+
+/** The "next" key: the control after `from` in its dialog or screen, as Tab would reach it. */
+function focusNext(from: HTMLElement): void {
+  const scope = from.closest('[aria-modal="true"], [role="main"]') ?? from.ownerDocument.body;
+  const all = [...scope.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0);
+  all[all.indexOf(from) + 1]?.focus();
 }
 
 export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
@@ -93,7 +105,12 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
             // Enter while an IME composes (Hangul) only ends the syllable.
             if (e.key === "Enter" && !e.nativeEvent.isComposing) {
               e.preventDefault();
-              onSubmit?.();
+              if (onSubmit) onSubmit();
+              else if (readOnly && onClick) onClick();
+              else if (enterKeyHint === "next") focusNext(e.currentTarget);
+            } else if (e.key === " " && readOnly && onClick) {
+              e.preventDefault();
+              onClick();
             }
           }}
         />
