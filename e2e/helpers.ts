@@ -4,11 +4,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { AxeBuilder } from "@axe-core/playwright";
 import { build, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { startStack, type Stack } from "../server/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
+import { argbToCss, colorFieldNames, ResourceModel, ResourceType, type ColorFieldName } from "../src/models/model_resource_model";
 
 export { CHROMIUM_ARGS, findChromium };
 
@@ -94,4 +96,62 @@ export async function bundleFixture(fixture: string, globalName: string): Promis
     else if (o.fileName.endsWith(".css")) css += String(o.source);
   }
   return { script, css };
+}
+
+// ---- accessibility
+
+/**
+ * Text and background pairs of the theme's own colours that fall under 4.5:1. The theme is the
+ * brand's and stays as it is; everything else must pass axe's colour contrast.
+ */
+export const THEME_CONTRAST_EXCEPTIONS: readonly { fg: ColorFieldName; bg: ColorFieldName; why: string }[] = [
+  { fg: "primaryButtonTextColor", bg: "primaryButtonFaceColor", why: "the face of the main action buttons" },
+  { fg: "primaryButtonTextColor", bg: "secondaryButtonFaceColor", why: "the grey cancel and close buttons of dialogs and sheets" },
+  { fg: "subTitleTextColor", bg: "primaryBackgroundColor", why: "headings, dialog titles and highlighted values" },
+  { fg: "subTitleTextColor", bg: "agreementItemBackgroundColor", why: '"(필수)" on the agreement cards' },
+  { fg: "grayTextColor", bg: "primaryBackgroundColor", why: "secondary (grey) texts" },
+  { fg: "grayTextColor", bg: "lightBackgroundColor", why: "the version line of the side menu" },
+];
+
+function hexOf(css: string): string {
+  const m = /rgba?\((\d+), (\d+), (\d+)/.exec(css);
+  return m ? "#" + [m[1], m[2], m[3]].map((n) => Number(n).toString(16).padStart(2, "0")).join("") : css.toLowerCase();
+}
+
+/** The hex colours of each theme field, over every theme the app can be built with. */
+const themeHexes: Map<ColorFieldName, Set<string>> = (() => {
+  const map = new Map<ColorFieldName, Set<string>>(colorFieldNames.map((n) => [n, new Set<string>()]));
+  for (const type of [ResourceType.colorA, ResourceType.colorB, ResourceType.colorC, ResourceType.colorD, ResourceType.colorE]) {
+    const model = new ResourceModel(type);
+    for (const n of colorFieldNames) map.get(n)!.add(hexOf(argbToCss(model[n])));
+  }
+  return map;
+})();
+
+function isThemePair(fg: string | undefined, bg: string | undefined): boolean {
+  if (!fg || !bg) return false;
+  const f = fg.toLowerCase();
+  const b = bg.toLowerCase();
+  return THEME_CONTRAST_EXCEPTIONS.some((e) => themeHexes.get(e.fg)!.has(f) && themeHexes.get(e.bg)!.has(b));
+}
+
+/**
+ * Runs axe-core on what the page shows now (a screen, or a dialog above it) and throws on any
+ * critical or serious violation, naming the rule and the elements. Colour contrast counts
+ * too, except for the theme's own pairs above.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const problems: string[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== "critical" && v.impact !== "serious") continue;
+    const nodes = v.nodes.filter((n) => {
+      if (v.id !== "color-contrast") return true;
+      const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      return !isThemePair(data?.fgColor, data?.bgColor);
+    });
+    if (nodes.length === 0) continue;
+    problems.push(`${v.id} (${v.impact}): ${v.help}\n` + nodes.map((n) => `    ${n.target.join(" ")}: ${n.failureSummary?.split("\n").join(" ")}`).join("\n"));
+  }
+  if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
 }

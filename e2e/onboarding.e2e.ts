@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
 const PHONE = "01024681357";
@@ -34,6 +34,7 @@ const alertDialog = () => page.locator('.dialog-layer[data-dialog="alert"]').las
 async function answerAlert(text: string | RegExp, button = "확인"): Promise<void> {
   const dialog = alertDialog();
   await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
+  await expectAccessible(page, `the alert "${String(text)}"`);
   await dialog.getByRole("button", { name: button, exact: true }).click();
 }
 
@@ -70,11 +71,13 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     // the three terms, each through its document
     const terms = route("/AgreementList");
     await terms.waitFor();
+    await expectAccessible(page, "the terms");
     assert.equal(await terms.getByRole("button", { name: "다음" }).count(), 0);
     for (let i = 0; i < 3; i++) {
       await terms.locator(".agreement-item").nth(i).click();
       const doc = route("/AgreementDocument");
       await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
+      if (i === 0) await expectAccessible(page, "an agreement document");
       await doc.getByRole("button", { name: "동의함" }).click();
       await doc.waitFor({ state: "detached" });
     }
@@ -82,6 +85,8 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
 
     // SMS certification with the code the server "sent"
     const sms = route("/SMSCertification");
+    await sms.waitFor();
+    await expectAccessible(page, "the certification screen");
     await sms.locator('input[name="phoneNo"]').fill(PHONE);
     await sms.getByRole("button", { name: "인증요청" }).click();
     await answerAlert("인증번호가 발송되었습니다.");
@@ -97,6 +102,7 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     await myInfo.waitFor();
     await myInfo.locator("label.radio", { hasText: "개인" }).click();
     await myInfo.getByText("고객명(필수)").waitFor();
+    await expectAccessible(page, "the registration");
     await myInfo.locator('input[name="name"]').fill("김대리");
     await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
     await myInfo.getByRole("button", { name: "등록하기" }).click();
@@ -105,6 +111,7 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     await home.locator(".home-panel").waitFor({ timeout: 15000 });
     await home.locator(".home-mileage").filter({ hasText: /^보유 마일리지: [\d,]+ P$/ }).waitFor();
     await home.locator(".home-location").filter({ hasNotText: "현재 위치 찾는 중..." }).filter({ hasText: "서울" }).waitFor({ timeout: 15000 });
+    await expectAccessible(page, "the home panel");
 
     const { customers } = await ops<{ customers: { phone: string; name: string; type?: string }[] }>("customers");
     assert.ok(
@@ -122,6 +129,7 @@ test("the day's pop-up notice shows once, and a phone order by 꽃배달 reaches
   // the seeded branch has one notice marked to pop up
   const popup = page.locator(".notice-popup");
   await popup.waitFor({ timeout: 15000 });
+  await expectAccessible(page, "the notice pop-up");
   assert.equal(await popup.locator("div").nth(1).textContent(), "연말 마일리지 2배 적립 이벤트");
   await popup.getByRole("button", { name: "확인" }).click();
   await popup.waitFor({ state: "detached" });

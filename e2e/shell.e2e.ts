@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 import { ResourceModel, ResourceType, imageFieldNames } from "../src/models/model_resource_model";
 
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
@@ -75,6 +75,7 @@ test("the browser's back key reaches the app: it closes the top dialog, then ask
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
     const dialog = page.locator('[role="alertdialog"]');
     await dialog.first().waitFor({ timeout: 15000 });
+    await expectAccessible(page, "the splash with the first question");
     const url = page.url();
     await page.goBack();
     await dialog.first().waitFor({ state: "detached", timeout: 5000 });

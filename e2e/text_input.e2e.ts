@@ -3,7 +3,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { bundleFixture, launchBrowser, newPhoneContext } from "./helpers";
+import { bundleFixture, expectAccessible, launchBrowser, newPhoneContext } from "./helpers";
 
 let browser: Browser;
 let script = "";
@@ -33,7 +33,7 @@ test("the action key submits, except while an IME composes", async () => {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.setContent("<!doctype html><html><body></body></html>");
+    await page.setContent('<!doctype html><html lang="ko"><head><title>fields</title></head><body></body></html>');
     await page.addScriptTag({ content: script });
     await page.evaluate(() => (window as unknown as { showTextInput: () => void }).showTextInput());
     await page.locator('input[name="field"]').waitFor();
@@ -48,6 +48,26 @@ test("the action key submits, except while an IME composes", async () => {
     // the real key, through the browser's own input pipeline
     await page.locator('input[name="field"]').press("Enter");
     assert.equal(await page.evaluate(() => (window as unknown as { submits: number }).submits), 2);
+    await expectAccessible(page, "the text fields");
+  } finally {
+    await context.close();
+  }
+});
+
+test('"next" without a handler moves on to the next field; a read-only field with a tap action is pressed by Enter and Space', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><html lang="ko"><head><title>fields</title></head><body></body></html>');
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => (window as unknown as { showTextInput: () => void }).showTextInput());
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("name"));
+    await page.locator('input[name="detail"]').focus();
+    await page.keyboard.press("Enter");
+    assert.equal(await focused(), "address");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Space");
+    assert.equal(await page.evaluate(() => (window as unknown as { clicks: number }).clicks), 2);
   } finally {
     await context.close();
   }
