@@ -65,7 +65,7 @@ describe("MyApp", () => {
   it("draws the side menu when open and the closed state after exitApp", () => {
     app.top().openSideMenu();
     // Modal: what the menu covers is inert meanwhile.
-    expect(html()).toMatch(/<div class="page-frame" inert="">.*<div class="side-menu"[^>]*role="dialog" aria-modal="true" aria-label="메뉴".*고객님.*내 정보.*Version 1.0/);
+    expect(html()).toMatch(/<div class="page-frame" inert="">.*<div class="side-menu-dialog" role="dialog" aria-modal="true" aria-label="메뉴"[^>]*><nav class="side-menu".*고객님.*내 정보.*Version 1.0/);
     app.nav.exit();
     expect(html()).toContain("앱이 종료되었습니다");
   });
