@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReactElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
@@ -359,6 +361,10 @@ describe("raising the fee", () => {
     await run(10);
     screen.onFeeChangePressed();
     expect(screen.feeInput).toBe("15");
+    const content = app.dialog()?.content;
+    if (content?.type !== "custom") throw new Error("no fee dialog");
+    const html = renderToStaticMarkup(content.render(() => undefined) as ReactElement);
+    for (const part of ["변경하실 요금을 입력하세요.", ",000 원", 'value="15"', 'inputMode="numeric"', "취소", "확인"]) expect(html).toContain(part);
     void screen.onFeeConfirmPressed();
     await run(0);
     expect(app.dialogText()?.message).toBe("변경가능한 최소 요금은 15,500원 입니다.");
@@ -507,13 +513,18 @@ describe("cancellation", () => {
   it.each([
     [1, "접수하신 요청을"],
     [2, "이미 배차된 요청을"],
-  ])("in state %i asks, cancels and closes the screen, lowering the running count", async (callState) => {
+  ])("in state %i asks, cancels and closes the screen, lowering the running count", async (callState, line) => {
     dispatch.on("getDrCallInfo", callAnswer({ state: callState }));
     dispatch.on("cancelDrCall", ["S", ["501"]]);
     const screen = await open();
     await run(10);
     screen.onCancelPressed();
-    expect(app.dialog()?.content.type).toBe("custom");
+    const content = app.dialog()?.content;
+    if (content?.type !== "custom") throw new Error("no cancel dialog");
+    const text = renderToStaticMarkup(content.render(() => undefined) as ReactElement).replace(/<[^>]+>/g, " ");
+    for (const part of ["접수 취소", "출발지", "서울 강남구 역삼동 858", "도착지", "결제금액", "20,000원", "(현금)", line, "취소하시겠습니까?", "아니오", "네"]) {
+      expect(text).toContain(part);
+    }
     closeTopDialog(app.nav, "yes");
     await run(0);
     expect(dispatch.calls("cancelDrCall")).toEqual([["501"]]);
