@@ -9,7 +9,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { launchBrowser, newPhoneContext, returningCustomerScript, startTestStack, type TestStack } from "./helpers";
 import { clientFor, registerCall, type CallShape, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -90,15 +90,8 @@ before(async () => {
   client = await clientFor(stack, SEED_PHONES.person);
   browser = await launchBrowser();
   context = await newPhoneContext(browser, { position: GANGNAM });
-  // A phone that has gone through the first start already: terms agreed, number known.
-  // (a script text: the test runner's transpiler would give a function helpers the page lacks)
-  const myInfo = JSON.stringify({ customerId: CUSTOMER, phoneNo: SEED_PHONES.person, customerType: "A", name: "김민준", address: "" });
-  await context.addInitScript(`
-    if (localStorage.getItem("CapacitorStorage.myInfo") === null) {
-      localStorage.setItem("CapacitorStorage.agreeAgreement", "true");
-      localStorage.setItem("CapacitorStorage.agreePushNotification", "true");
-      localStorage.setItem("CapacitorStorage.myInfo", ${JSON.stringify(JSON.stringify(myInfo))});
-    }`);
+  // a phone that went through the first start already
+  await context.addInitScript(returningCustomerScript({ customerId: CUSTOMER, phoneNo: SEED_PHONES.person, name: "김민준" }));
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(e.message));
 });

@@ -155,3 +155,18 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   }
   if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
 }
+
+/**
+ * An init script for a phone that went through the first start already: terms and push consent
+ * given, the customer's number and identifier stored. A script text, since the test runner's
+ * transpiler would give a function helpers that the page lacks.
+ */
+export function returningCustomerScript(customer: { customerId: string; phoneNo: string; name: string }): string {
+  const myInfo = JSON.stringify({ customerId: customer.customerId, phoneNo: customer.phoneNo, customerType: "A", name: customer.name, address: "" });
+  return `
+    if (localStorage.getItem("CapacitorStorage.myInfo") === null) {
+      localStorage.setItem("CapacitorStorage.agreeAgreement", "true");
+      localStorage.setItem("CapacitorStorage.agreePushNotification", "true");
+      localStorage.setItem("CapacitorStorage.myInfo", ${JSON.stringify(JSON.stringify(myInfo))});
+    }`;
+}
