@@ -1,3 +1,5 @@
+import { createElement, type ReactNode } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { DataHome } from "../app/data_home";
 import { MySceneState } from "../app/scene_common";
@@ -9,7 +11,8 @@ import { REQ_COMMAND, type PacketField } from "../net/tcp_packet";
 import { RecordingMapController } from "../ui/map_controller";
 import { basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
 import type { AnswerCallback } from "../net/tcp_requester";
-import { MSG_NO_CARD, MSG_REGISTER_FIRST, type DrCallSceneState } from "./scene_dr_call";
+import type { DialogRoute } from "../ui/navigator";
+import { MSG_NO_CARD, MSG_REGISTER_FIRST, drCallScene, type DrCallSceneState } from "./scene_dr_call";
 
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const HERE = { latitude: 37.4979, longitude: 127.0276 };
@@ -668,5 +671,47 @@ describe("closing", () => {
     s.pop();
     await run(1000);
     expect(routeNames(nav())).toEqual([]);
+  });
+});
+
+describe("what the screen draws", () => {
+  const text = (node: ReactNode) => renderToStaticMarkup(createElement(() => node)).replace(/<[^>]+>/g, "|").replace(/\|+/g, "|");
+  const topDialog = () => {
+    const top = nav().top as DialogRoute;
+    if (top.content.type !== "custom" && top.content.type !== "sheet") throw new Error("no dialog of the screen on top");
+    return text(top.content.render(() => undefined));
+  };
+
+  it("the fee box, the payment row and the call button once a quote is in", async () => {
+    const s = await open();
+    const html = text(createElement(drCallScene.View, { state: s }));
+    for (const part of ["|출발|", "|서울 강남구 역삼동 823|", "|일반|25,000 원|", "|프리미엄|빠른 배차 서비스|35,000 원|", "|결제: 현금|마일리지 20,000 P|", "|대리운전 호출하기|"]) {
+      expect(html).toContain(part);
+    }
+  });
+
+  it("the confirmation of cash with mileage: both badges and the total", async () => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.onPaymentSheetConfirmed();
+    void s.onConfirmPressed();
+    const html = topDialog();
+    expect(html).toContain("|접수 확인|요청하신 사항으로 접수하시겠습니까?|");
+    expect(html).toContain("|출발지: 서울 강남구 역삼동 823|");
+    expect(html).toContain("|현금|20,000원|마일리지|5,000P|");
+    expect(html).toContain("|결제금액|25,000원|");
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ["with mileage offered", true, true],
+    ["without mileage offered", false, false],
+  ])("the payment sheet %s", async (_name, using, shown) => {
+    DataHome.usingMileage = using;
+    const s = await open();
+    void s.showPaymentSheet();
+    const html = topDialog();
+    expect(html).toContain("|카드 (미등록)|");
+    expect(html.includes("마일리지(보유: 20,000 P)")).toBe(shown);
+    expect(html).toContain(using ? "|· 결제 금액|20,000 원|" : "|· 결제 금액|25,000 원|");
   });
 });
