@@ -199,7 +199,11 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     assert.equal(await feeDialog.locator('input[name="fee"]').inputValue(), String(Math.trunc(fee / 1000)));
     await feeDialog.getByRole("button", { name: "1,000원 올리기" }).click();
     await phone.shoot("dr-call-fee-dialog");
-    await feeDialog.getByRole("button", { name: "확인" }).click();
+    // the keyboard's "done" goes on to "확인"
+    await feeDialog.locator('input[name="fee"]').press("Enter");
+    const feeOk = feeDialog.getByRole("button", { name: "확인" });
+    assert.equal(await feeOk.evaluate((b) => b === document.activeElement), true);
+    await feeOk.press("Enter");
     await feeDialog.waitFor({ state: "detached" });
     const chosen = fee + 1000;
     assert.equal(await normal.textContent(), won(chosen) + " 원");
@@ -209,7 +213,12 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     const memo = page.locator('.memo-dialog textarea[name="memo"]');
     await memo.fill("  트렁크에 짐이 있어요  ");
     await phone.shoot("dr-call-memo");
-    await page.locator(".memo-dialog").getByRole("button", { name: "확인" }).click();
+    // the keyboard's action key goes on to "확인"
+    await memo.press("Enter");
+    const memoOk = page.locator(".memo-dialog").getByRole("button", { name: "확인" });
+    assert.equal(await memoOk.evaluate((b) => b === document.activeElement), true);
+    await memoOk.press("Enter");
+    await page.locator(".memo-dialog").waitFor({ state: "detached" });
 
     // the confirmation, with the total of fee, surtax and commission
     await call.getByRole("button", { name: "대리운전 호출하기" }).click();

@@ -639,6 +639,8 @@ describe("resume and the customer's record", () => {
   it("a changed customer type starts the route again with cash", async () => {
     DataHome.creditCard = new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
     const s = await open();
+    const map = new RecordingMapController();
+    s.onMapCreated(map);
     s.onResumed();
     await s.onCreditCardPaymentSelected();
     DataHome.myInfo = record("B", SHOP());
@@ -648,6 +650,10 @@ describe("resume and the customer's record", () => {
       ["start", "서울 마포구 서교동 348-78"],
       ["destination", null],
     ]);
+    await run(400);
+    // the old destination's marker goes with the old route
+    expect([...map.markers.keys()]).toEqual(["start1"]);
+    expect(map.markers.get("start1")).toMatchObject({ latitude: SHOP().latitude });
   });
 });
 

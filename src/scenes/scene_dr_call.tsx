@@ -186,9 +186,11 @@ export class DrCallSceneState extends MySceneState {
   initAddresses(loadImages: boolean): void {
     const address = DataHome.myInfo.address;
     this.stopPositionTimer();
-    // any quote on the way is for the route that is being replaced
+    // any quote on the way is for the route that is being replaced, and so are the markers
     this.feeSeq++;
     this.pendingQuote = null;
+    for (const id of this.markers.keys()) this.mapController?.removeMarker(id);
+    this.markers.clear();
     if (!address) {
       this.setState(() => (this.addressItems = []));
       return;
@@ -1181,19 +1183,31 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
 function MemoDialog({ state, close }: { state: DrCallSceneState; close: () => void }): ReactNode {
   useRedraw(state);
   const input = useRef<TextInputHandle>(null);
+  const buttons = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => input.current?.focus(), []);
   return (
     <div className="memo-dialog" style={keepAll}>
       <DialogTitle>요청사항</DialogTitle>
-      <div style={{ margin: "0 0 16px" }}>
+      <div
+        style={{ margin: "0 0 16px" }}
+        onKeyDown={(e) => {
+          // the keyboard's action key goes on to "확인"; Shift+Enter still starts a new line
+          if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            buttons.current?.querySelector<HTMLButtonElement>("button:last-child")?.focus();
+          }
+        }}
+      >
         <TextInput ref={input} name="memo" label="요청사항" hideLabel multiline placeholder={MEMO_HINT} value={state.memoInput} onChange={(t) => state.setMemoInput(t)} maxLength={50} enterKeyHint="done" />
       </div>
-      <DialogButtons
-        buttons={[
-          { text: "취소", onPress: () => close() },
-          { text: "확인", onPress: () => state.onMemoConfirmed() },
-        ]}
-      />
+      <div ref={buttons}>
+        <DialogButtons
+          buttons={[
+            { text: "취소", onPress: () => close() },
+            { text: "확인", onPress: () => state.onMemoConfirmed() },
+          ]}
+        />
+      </div>
     </div>
   );
 }
