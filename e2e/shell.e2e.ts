@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { openHome, storeReturningCustomer } from "./returning_customer";
 import { ResourceModel, ResourceType, imageFieldNames } from "../src/models/model_resource_model";
 
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
@@ -68,23 +69,40 @@ test("the app opens in Korean, in a phone-wide column, and every colorA image lo
   }
 });
 
-test("the browser's back key reaches the app: it closes the top dialog, then asks the home screen", async () => {
-  const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
+test("the browser's back key reaches the app: it answers the start-up question, closes the top dialog, then asks the home screen", async () => {
+  const first = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
   try {
-    const page = await context.newPage();
+    const page = await first.newPage();
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
-    const dialog = page.locator('[role="alertdialog"]');
-    await dialog.first().waitFor({ timeout: 15000 });
+    const question = page.locator('[role="alertdialog"]').first();
+    await question.waitFor({ timeout: 15000 });
     await expectAccessible(page, "the splash with the first question");
+    const asked = (await question.locator(".dialog-message").textContent()) ?? "";
     const url = page.url();
+    // The back key answers the question as "아니오": it goes, and the start goes on to the next step.
     await page.goBack();
-    await dialog.first().waitFor({ state: "detached", timeout: 5000 });
-    assert.equal(page.url(), url);
-    await page.goBack();
-    await page.locator('[role="status"]').waitFor({ timeout: 5000 });
-    assert.equal(await page.locator('[role="status"]').textContent(), "한번 더 누르면 앱이 종료됩니다");
+    await page.locator('[role="alertdialog"] .dialog-message', { hasText: asked }).waitFor({ state: "detached", timeout: 5000 });
     assert.equal(page.url(), url);
   } finally {
-    await context.close();
+    await first.close();
+  }
+
+  const returning = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
+  try {
+    await storeReturningCustomer(returning);
+    const page = await returning.newPage();
+    await openHome(page, stack.webUrl + "/");
+    const url = page.url();
+    await page.getByRole("button", { name: "메뉴", exact: true }).click();
+    const menu = page.locator("nav.side-menu");
+    await menu.waitFor();
+    await page.goBack();
+    await menu.waitFor({ state: "detached", timeout: 5000 });
+    assert.equal(page.url(), url);
+    await page.goBack();
+    await page.locator('[role="status"]', { hasText: "한번 더 누르면 앱이 종료됩니다" }).waitFor({ timeout: 5000 });
+    assert.equal(page.url(), url);
+  } finally {
+    await returning.close();
   }
 });
