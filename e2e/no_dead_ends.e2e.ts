@@ -185,3 +185,87 @@ test("a NOTICE push while home is about to open the call list can be closed, and
     throw e;
   }
 });
+
+async function openFromMenu(entry: string): Promise<void> {
+  await page.locator('section.page:not([hidden]) button[aria-label="메뉴"]').click();
+  await page.locator("nav.side-menu").getByRole("button", { name: entry }).click();
+}
+
+test("notices open by their whole row, the address search answers as the customer types, and the console reads in Korean time", async () => {
+  try {
+    await ops("notices", "POST", { branchId: "B19130", title: "설 연휴 배차 안내", content: "연휴 기간에는 배차가 늦어질 수 있습니다.", showPopup: false });
+    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    const home = route("/");
+    await home.locator(".home-panel").waitFor({ timeout: 15000 });
+    // the running call opens the list once; back to home
+    await route("/DrCallList").waitFor({ timeout: 15000 });
+    await page.goBack();
+    await home.locator(".home-panel").waitFor();
+
+    await openFromMenu("공지사항");
+    const notices = route("/NoticeList");
+    const row = notices.getByRole("button", { name: "설 연휴 배차 안내" });
+    assert.equal(await row.getAttribute("aria-expanded"), "false");
+    await row.click();
+    await notices.getByText("연휴 기간에는 배차가 늦어질 수 있습니다.").waitFor();
+    assert.equal(await row.getAttribute("aria-expanded"), "true");
+    await shoot("notice-list");
+    await page.goBack();
+
+    await openFromMenu("내 정보");
+    const myInfo = route("/MyInfo");
+    await myInfo.locator('input[name="address"]').click();
+    const search = route("/AddressSearch");
+    const input = search.locator('input[name="search"]');
+    await input.pressSequentially("강남역", { delay: 60 });
+    await search.locator(".address-result").first().waitFor({ timeout: 10000 });
+    await shoot("address-search-typed");
+    await input.fill("");
+    await input.pressSequentially("없는동네이름", { delay: 60 });
+    await search.getByText("검색 결과가 없습니다.").waitFor({ timeout: 10000 });
+    await shoot("address-search-none");
+    await page.goBack();
+    await myInfo.getByRole("button", { name: "등록하기", exact: true }).first().click();
+    const card = route("/CreditCardRegister");
+    await card.waitFor();
+    assert.equal(await card.locator('img[src="images/bullet_circle.png"]').count(), 2);
+    await shoot("credit-card-register");
+    await page.goBack();
+    await page.goBack();
+
+    await openFromMenu("추천하기");
+    const referral = route("/Referral");
+    await referral.waitFor();
+    assert.equal(await referral.locator('img[src="images/bullet_circle.png"]').count(), 4);
+    await shoot("referral");
+
+    // the operator console on a phone-wide screen and a desk-wide one
+    const consolePage = await context.newPage();
+    const missing: string[] = [];
+    consolePage.on("response", (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
+    await consolePage.goto(stack.webUrl + "/ops", { waitUntil: "load" });
+    await consolePage.locator("#calls tr td").first().waitFor();
+    await consolePage.locator("#sms tr").first().waitFor();
+    // a time text read as Korean time names an instant of the last minutes
+    const kstMs = (text: string) => Date.parse(text.slice(0, 19).replace(" ", "T") + "+09:00");
+    const recent = (text: string, what: string) => assert.ok(Math.abs(kstMs(text) - Date.now()) < 10 * 60 * 1000, `${what} "${text}" is Korean time`);
+    recent((await consolePage.locator("#clock").textContent()) ?? "", "the clock");
+    recent((await consolePage.locator("#sms tr td").first().textContent()) ?? "", "the SMS sent in this test");
+    recent((await consolePage.locator("#calls tr td.time").first().textContent()) ?? "", "the call registered in this test");
+    // only the running card ride would offer a re-approval; this cash ride does not
+    assert.equal(await consolePage.getByRole("button", { name: "카드 재승인 요청" }).count(), 0);
+    const favicon = await fetch(stack.webUrl + "/favicon.ico");
+    assert.equal(favicon.status, 200);
+    await consolePage.screenshot({ path: join(screenshots, "ops-console-phone.png"), fullPage: true });
+    await consolePage.setViewportSize({ width: 1280, height: 900 });
+    await consolePage.screenshot({ path: join(screenshots, "ops-console-desk.png") });
+    assert.deepEqual(missing, []);
+    await consolePage.close();
+    assert.deepEqual(errors, []);
+  } catch (e) {
+    await shoot("no-dead-ends-screens-failure");
+    throw e;
+  }
+});

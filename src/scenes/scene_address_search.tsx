@@ -254,7 +254,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
     if (focus) inputRef.current?.focus();
   }, [focus]);
   const line = { padding: "12px 16px", borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, cursor: "pointer" };
-  const row: CSSProperties = { ...line, display: "block", width: "100%", border: "none", borderBottom: line.borderBottom, background: "transparent", color: "inherit", font: "inherit", textAlign: "left" };
+  const row: CSSProperties = { ...line, display: "block", width: "100%", borderTop: "none", borderLeft: "none", borderRight: "none", background: "transparent", color: "inherit", font: "inherit", textAlign: "left" };
   return (
     <div
       className="address-search"
