@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
 const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
@@ -153,6 +153,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor();
     await page.locator(".map-info-title").waitFor({ timeout: 5000 });
     await phone.shoot("dr-call-quote");
+    await expectAccessible(page, "the call screen with a quote");
 
     // a stop asks a new quote
     const quotes = phone.count("onDrCallFeeReceived");
@@ -173,6 +174,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     const sheet = page.locator(".payment-sheet");
     await sheet.waitFor();
     await phone.shoot("dr-call-payment-sheet");
+    await expectAccessible(page, "the payment sheet");
     await sheet.getByRole("radio", { name: "카드 (미등록)" }).click();
     await phone.answerAlert("결제카드가 등록되지 않았습니다.");
     const card = phone.route("/CreditCardRegister");
@@ -199,6 +201,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     assert.equal(await feeDialog.locator('input[name="fee"]').inputValue(), String(Math.trunc(fee / 1000)));
     await feeDialog.getByRole("button", { name: "1,000원 올리기" }).click();
     await phone.shoot("dr-call-fee-dialog");
+    await expectAccessible(page, "the fee dialog");
     // the keyboard's "done" goes on to "확인"
     await feeDialog.locator('input[name="fee"]').press("Enter");
     const feeOk = feeDialog.getByRole("button", { name: "확인" });
@@ -213,6 +216,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     const memo = page.locator('.memo-dialog textarea[name="memo"]');
     await memo.fill("  트렁크에 짐이 있어요  ");
     await phone.shoot("dr-call-memo");
+    await expectAccessible(page, "the request dialog");
     // the keyboard's action key goes on to "확인"
     await memo.press("Enter");
     const memoOk = page.locator(".memo-dialog").getByRole("button", { name: "확인" });
@@ -230,6 +234,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     const chosenCommission = Math.trunc((chosen * 3) / 100);
     assert.equal(await confirm.locator(".confirm-total strong").textContent(), won(chosen + chosenSurtax + chosenCommission) + "원");
     await phone.shoot("dr-call-confirm");
+    await expectAccessible(page, "the confirmation");
     assert.equal((await ops<{ calls: CallView[] }>("calls")).calls.filter((c) => c.customerId === "C100001" && c.state === 1).length, 0);
     await confirm.getByRole("button", { name: "네" }).click();
 
@@ -296,6 +301,7 @@ test("a shop's start is the shop, no fee is asked until a destination is chosen,
     assert.equal(phone.count("onDrCallFeeReceived"), 0);
     assert.equal(await call.locator(".fee-box").count(), 0);
     await phone.shoot("dr-call-shop");
+    await expectAccessible(phone.page, "the call screen of a shop");
 
     // the first quote fails on the server: its message, then the customer asks again
     const fault = await fetch(stack.webUrl + "/ops/api/faults", {

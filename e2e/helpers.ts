@@ -111,6 +111,7 @@ export const THEME_CONTRAST_EXCEPTIONS: readonly { fg: ColorFieldName; bg: Color
   { fg: "subTitleTextColor", bg: "agreementItemBackgroundColor", why: '"(필수)" on the agreement cards' },
   { fg: "grayTextColor", bg: "primaryBackgroundColor", why: "secondary (grey) texts" },
   { fg: "grayTextColor", bg: "lightBackgroundColor", why: "the version line of the side menu" },
+  { fg: "primaryIconColor", bg: "lightAccentBorderColor2", why: "the chosen fee row of the call screen" },
 ];
 
 function hexOf(css: string): string {

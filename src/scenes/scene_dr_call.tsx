@@ -14,6 +14,7 @@ import type { REQ_COMMAND } from "../net/tcp_packet";
 import type { MapController, MapMarkerOptions } from "../ui/map_controller";
 import { MapView } from "../ui/MapView";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
+import { DialogTitle } from "../ui/Dialogs";
 import { color } from "../ui/theme";
 import { answerLine } from "./answer_line";
 import {
@@ -1064,14 +1065,6 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
 
 // ---- dialogs ------------------------------------------------------------------------------
 
-function DialogTitle({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <h2 className="dialog-title" style={{ color: color("subTitleTextColor"), ...keepAll }}>
-      {children}
-    </h2>
-  );
-}
-
 function DialogButtons({ buttons }: { buttons: { text: string; onPress: () => void }[] }): ReactNode {
   return (
     <div className="dialog-buttons">
@@ -1150,7 +1143,7 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
       <div style={{ display: "flex", justifyContent: "center" }}>
         <img src="images/handle.png" alt="" style={{ height: 6 }} draggable={false} />
       </div>
-      <div style={heading}>· 결제 수단</div>
+      <DialogTitle style={{ ...heading, fontSize: "inherit", color: color("primaryTextColor") }}>· 결제 수단</DialogTitle>
       <div role="radiogroup" aria-label="결제 수단" style={{ display: "flex", flexWrap: "wrap", gap: "4px 20px" }}>
         {choice(state.paymentMethod === 1, "현금", () => state.onCashPaymentSelected(), "현금")}
         {DataHome.usingCard ? choice(state.paymentMethod === 2, <>카드 ({cardText})</>, () => void state.onCreditCardPaymentSelected(), "카드 (" + cardText + ")") : null}
