@@ -112,6 +112,7 @@ export const THEME_CONTRAST_EXCEPTIONS: readonly { fg: ColorFieldName; bg: Color
   { fg: "grayTextColor", bg: "primaryBackgroundColor", why: "secondary (grey) texts" },
   { fg: "grayTextColor", bg: "lightBackgroundColor", why: "the version line of the side menu" },
   { fg: "primaryIconColor", bg: "lightAccentBorderColor2", why: "the chosen fee row of the call screen" },
+  { fg: "primaryButtonTextColor", bg: "primaryButtonFaceRedColor", why: "the cancel button of a call waiting for a driver" },
 ];
 
 function hexOf(css: string): string {

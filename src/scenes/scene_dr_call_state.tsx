@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { encrypt } from "../app/host_calls";
@@ -529,10 +529,9 @@ function AddressCard({ items, minHeight }: { items: StateAddressItem[]; minHeigh
 }
 
 function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNode {
-  const theme = DataHome.resourceModel;
   return (
     <div className="call-payment" style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", columnGap: 8, padding: "10px 4px", ...keepAll }}>
-      <span style={{ flex: "none", color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>결제금액</span>
+      <span style={{ flex: "none", fontWeight: "bold" }}>결제금액</span>
       <span className="call-payment-amount" style={{ flex: "none", fontSize: 18, fontWeight: "bold" }}>
         {state.paymentText}
       </span>
@@ -671,7 +670,11 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, minHeight: "100%", background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor), ...keepAll }}
     >
       {state.linkDown ? (
-        <div className="call-link-down" role="status" style={{ padding: "8px 10px", borderRadius: 6, background: argbToCss(theme.primaryButtonFaceRedColor), color: argbToCss(theme.primaryButtonTextColor), ...keepAll }}>
+        <div
+          className="call-link-down"
+          role="status"
+          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold", ...keepAll }}
+        >
           {LINK_DOWN_TEXT}
         </div>
       ) : null}
@@ -703,7 +706,6 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
 
 function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNode {
   const theme = DataHome.resourceModel;
-  const titleId = useId();
   const [value, setValue] = useState(state.feeInput);
   const input = useRef<TextInputHandle>(null);
   const confirm = useRef<HTMLButtonElement>(null);
@@ -713,8 +715,8 @@ function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNode {
     return () => state.registerFeeInput(null);
   }, [state]);
   return (
-    <div className="fee-dialog" aria-labelledby={titleId} style={{ padding: 16, ...keepAll }}>
-      <h2 id={titleId} className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
+    <div className="fee-dialog" style={{ padding: 16, ...keepAll }}>
+      <h2 className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
         변경하실 요금을 입력하세요.
       </h2>
       <div className="field-row" style={{ display: "flex", alignItems: "center", gap: 6, margin: "12px 0" }}>
@@ -753,10 +755,9 @@ function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNode {
 
 function CancelDialog({ state, close }: { state: DrCallStateSceneState; close: (r?: "yes") => void }): ReactNode {
   const theme = DataHome.resourceModel;
-  const titleId = useId();
   return (
-    <div className="cancel-dialog" aria-labelledby={titleId} style={{ padding: 16, ...keepAll }}>
-      <h2 id={titleId} className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
+    <div className="cancel-dialog" style={{ padding: 16, ...keepAll }}>
+      <h2 className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
         접수 취소
       </h2>
       <AddressCard items={state.addressItems} minHeight={60} />
