@@ -252,7 +252,17 @@ describe("loadConf", () => {
     expect(get).toHaveBeenCalledWith(`${settings.webServerUrl}${path}`, {}, settings.httpTimeoutMs);
     expect(conf?.nFee).toBe(5000);
     expect(DataHome).toMatchObject({ usingCard: false, nFee: 5000, urlUse: "use.txt", xFee: defaultSettings.xFee, usingMileage: true });
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^DrConf, range: null, /));
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])("prints the applied document only with the debug setting (%s)", async (debugLog, lines) => {
+    applySettings({ debugLog });
+    http.onJson(path, { range: "map-key-of-the-branch", nFee: 5000 });
+    await loadConf();
+    const dumps = vi.mocked(console.log).mock.calls.filter((c) => String(c[0]).startsWith("DrConf, range: "));
+    expect(dumps).toHaveLength(lines);
   });
 
   it.each<[string, () => void]>([

@@ -284,7 +284,8 @@ export async function loadConf(): Promise<DrConf | null> {
     const res = await platform.http.get(`${settings.webServerUrl}/drconf/${APPLICATION_ID}.json`, {}, settings.httpTimeoutMs);
     if (res.status !== 200) return null;
     const conf = DrConf.fromJson(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(res.body)));
-    console.log(conf.toString());
+    // The whole document, with the map key in it, is for a developer's eyes only.
+    if (settings.debugLog) console.log(conf.toString());
     conf.applyTo(DataHome);
     return conf;
   } catch {

@@ -45,6 +45,8 @@ export interface Settings {
   httpTimeoutMs: number;
   /** Theme of this build. */
   theme: string;
+  /** Prints what only a developer reads (the remote configuration as applied); off in every deployment. */
+  debugLog: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -84,6 +86,7 @@ export const defaultSettings: Settings = {
   answerTimeoutMs: 30000,
   httpTimeoutMs: 10000,
   theme: "colorA",
+  debugLog: false,
 };
 
 /** The settings in force. Replaced as a whole at start-up, before anything reads it. */
