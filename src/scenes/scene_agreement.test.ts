@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataHome, resetDataHome } from "../app/data_home";
-import { applySettings } from "../app/settings";
-import { startTestApp, type TestApp, pageState, routeNames, testScenes } from "../testing/scene_harness";
-import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
+import { describe, expect, it, vi } from "vitest";
+import { DataHome } from "../app/data_home";
+import { type TestApp, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
+import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { FakeHttp } from "../platform/http.fake";
 import { AgreementItemId } from "../models/model_agreement";
@@ -22,27 +21,21 @@ let app: TestApp;
 
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  applySettings({});
-  fakes = installFakePlatform({ http: new PageHttp() });
-  resetDataHome();
-  fakes.http
-    .on("/files/terms_use.txt", { status: 200, body: "이용약관 본문" })
-    .on("/files/terms_privatepolicy.txt", { status: 200, body: "개인정보 본문" })
-    .on("/files/terms_location.txt", { status: 200, body: "위치정보 본문" });
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  app.nav.dispose();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const t = useSceneTest(
+  (test) => {
+    fakes = test.fakes;
+    fakes.http
+      .on("/files/terms_use.txt", { status: 200, body: "이용약관 본문" })
+      .on("/files/terms_privatepolicy.txt", { status: 200, body: "개인정보 본문" })
+      .on("/files/terms_location.txt", { status: 200, body: "위치정보 본문" });
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+  },
+  { platform: () => ({ http: new PageHttp() }) },
+);
 
 /** Opens the list over a stand-in first page, and the result it closes with. */
 async function openList(agreeMode: boolean): Promise<{ list: AgreementListSceneState; result: Promise<unknown> }> {
-  app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
+  app = t.start("/DrCall");
   const result = app.nav.pushNamed("/AgreementList", new SceneArguments({ agreeMode }));
   await run(0);
   return { list: pageState<AgreementListSceneState>(app.nav, "/AgreementList"), result };
@@ -108,7 +101,7 @@ describe("agreement list", () => {
 
 describe("agreement document", () => {
   async function openDocument(id: AgreementItemId | undefined): Promise<AgreementDocumentSceneState> {
-    app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
+    app = t.start("/DrCall");
     void app.nav.pushNamed("/AgreementDocument", new SceneArguments(id === undefined ? {} : { agreementItemId: id }));
     await run(0);
     const doc = pageState<AgreementDocumentSceneState>(app.nav, "/AgreementDocument");

@@ -269,9 +269,13 @@ export interface SceneTest {
  * The set-up every scene test shares, registered as beforeEach/afterEach: fake
  * time, built-in settings, fresh fake ports and global state, a scripted
  * dispatch server; afterwards the navigator, the scripts and the clock are put
- * back. `arrange` runs after the fresh state, before each test.
+ * back. `arrange` runs after the fresh state, before each test; `platform`
+ * gives ports of a test's own in place of the fakes (a fresh set per test).
  */
-export function useSceneTest(arrange?: (t: SceneTest) => void): SceneTest {
+export function useSceneTest(
+  arrange?: (t: SceneTest) => void,
+  options: { platform?: () => Partial<Platform> } = {},
+): SceneTest {
   const t: SceneTest = {
     fakes: undefined as unknown as FakePlatform & Platform,
     dispatch: undefined as unknown as FakeDispatch,
@@ -284,7 +288,7 @@ export function useSceneTest(arrange?: (t: SceneTest) => void): SceneTest {
   beforeEach(() => {
     vi.useFakeTimers();
     applySettings({});
-    t.fakes = installFakePlatform();
+    t.fakes = installFakePlatform(options.platform?.());
     resetDataHome();
     t.app = null;
     t.dispatch = new FakeDispatch().install();
