@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
 
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
@@ -75,6 +75,7 @@ test("a new customer types the number with dashes, corrects it and certifies wit
     await page.mouse.click(8, 8);
     await page.waitForTimeout(300);
     assert.equal(await alertDialog().locator(".dialog-message", { hasText: /푸시 알림을 보내고자 합니다/ }).count(), 1);
+    await expectAccessible(page, "the push consent question");
     await answerAlert(/푸시 알림을 보내고자 합니다/, "네");
 
     const terms = route("/AgreementList");
@@ -95,6 +96,7 @@ test("a new customer types the number with dashes, corrects it and certifies wit
     await sms.getByRole("button", { name: "인증요청" }).click();
     await alertDialog().locator(".dialog-message", { hasText: "휴대폰 번호를 정확히 입력해 주세요." }).waitFor();
     await shoot("sms-refused");
+    await expectAccessible(page, "the refusal of a number that is not a mobile number");
     await alertDialog().getByRole("button", { name: "확인" }).click();
     assert.deepEqual(await certCodes(), []);
 
@@ -112,6 +114,7 @@ test("a new customer types the number with dashes, corrects it and certifies wit
     assert.equal(codes.length, 2);
     await sms.locator('input[name="certificationNo"]').fill(codes[0]);
     await shoot("sms-code");
+    await expectAccessible(page, "the certification screen with its code input");
     await sms.locator(".bottom-button").click();
     await answerAlert("인증이 완료되었습니다.");
 
@@ -127,6 +130,7 @@ test("a new customer types the number with dashes, corrects it and certifies wit
     await myInfo.locator('input[name="name"]').fill("새벽포차");
     await myInfo.locator('input[name="addressDetail"]').fill("1층");
     await shoot("my-info-shop");
+    await expectAccessible(page, "the registration of a shop");
     await myInfo.getByRole("button", { name: "등록하기" }).click();
 
     const home = route("/");
@@ -135,10 +139,12 @@ test("a new customer types the number with dashes, corrects it and certifies wit
     const popup = page.locator(".notice-popup");
     await popup.waitFor({ timeout: 15000 });
     await shoot("home-notice-popup");
+    await expectAccessible(page, "the pop-up notice");
     await popup.getByRole("button", { name: "확인" }).click();
     await popup.waitFor({ state: "detached" });
     await home.locator(".home-location").filter({ hasText: "서울" }).waitFor({ timeout: 15000 });
     await shoot("home-panel");
+    await expectAccessible(page, "the home panel");
 
     const { customers } = await ops<{ customers: { phone: string; name: string; customerType: string }[] }>("customers");
     const me = customers.find((c) => c.phone === PHONE);
@@ -167,6 +173,7 @@ test("a NOTICE push while home is about to open the call list can be closed, and
     await page.waitForTimeout(2500);
     assert.equal(await alertDialog().locator(".dialog-message", { hasText: "눈이 와서" }).count(), 1);
     await shoot("home-notice-push");
+    await expectAccessible(page, "the alert of a NOTICE push");
     await answerAlert("눈이 와서 배차가 늦어질 수 있습니다.");
 
     // and goes on: the call list opens, and back on home the panel answers
@@ -210,6 +217,7 @@ test("notices open by their whole row, the address search answers as the custome
     await notices.getByText("연휴 기간에는 배차가 늦어질 수 있습니다.").waitFor();
     assert.equal(await row.getAttribute("aria-expanded"), "true");
     await shoot("notice-list");
+    await expectAccessible(page, "the notice list with a notice open");
     await page.goBack();
 
     await openFromMenu("내 정보");
@@ -220,16 +228,19 @@ test("notices open by their whole row, the address search answers as the custome
     await input.pressSequentially("강남역", { delay: 60 });
     await search.locator(".address-result").first().waitFor({ timeout: 10000 });
     await shoot("address-search-typed");
+    await expectAccessible(page, "the address search with results");
     await input.fill("");
     await input.pressSequentially("없는동네이름", { delay: 60 });
     await search.getByText("검색 결과가 없습니다.").waitFor({ timeout: 10000 });
     await shoot("address-search-none");
+    await expectAccessible(page, "the address search with no results");
     await page.goBack();
     await myInfo.getByRole("button", { name: "등록하기", exact: true }).first().click();
     const card = route("/CreditCardRegister");
     await card.waitFor();
     assert.equal(await card.locator('img[src="images/bullet_circle.png"]').count(), 2);
     await shoot("credit-card-register");
+    await expectAccessible(page, "the card registration");
     await page.goBack();
     await page.goBack();
 
@@ -238,6 +249,7 @@ test("notices open by their whole row, the address search answers as the custome
     await referral.waitFor();
     assert.equal(await referral.locator('img[src="images/bullet_circle.png"]').count(), 4);
     await shoot("referral");
+    await expectAccessible(page, "the referral screen");
 
     // the operator console on a phone-wide screen and a desk-wide one
     const consolePage = await context.newPage();
