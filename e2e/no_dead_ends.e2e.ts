@@ -281,3 +281,20 @@ test("notices open by their whole row, the address search answers as the custome
     throw e;
   }
 });
+
+test("Escape on the push consent answers 아니오: the app says why and closes, never stuck on the splash", async () => {
+  const other = await newPhoneContext(browser, { position: GANGNAM });
+  const p = await other.newPage();
+  try {
+    await p.goto(stack.webUrl + "/", { waitUntil: "load" });
+    const question = p.locator('.dialog-layer[data-dialog="alert"] .dialog-message', { hasText: /푸시 알림을 보내고자 합니다/ });
+    await question.waitFor({ timeout: 15000 });
+    await p.keyboard.press("Escape");
+    const refusal = p.locator('.dialog-layer[data-dialog="alert"]', { hasText: "권한 사용에 동의해 주셔야 이용이 가능합니다" });
+    await refusal.waitFor();
+    await refusal.getByRole("button", { name: "확인" }).click();
+    await p.getByText("앱이 종료되었습니다").waitFor();
+  } finally {
+    await other.close();
+  }
+});
