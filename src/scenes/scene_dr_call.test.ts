@@ -254,6 +254,8 @@ describe("quotes", () => {
     expect(s.quoteCurrent).toBe(false);
     await s.onConfirmPressed();
     expect(nav().top?.kind).toBe("page");
+    await s.onDrCallRegisterSelected();
+    expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
     answers[2](REQ_COMMAND.fee_get, "E", ["요금을 계산할 수 없습니다.", ""]);
     expect(t.app!.dialogText()?.message).toBe("요금을 계산할 수 없습니다.");
     expect([s.normalFee, s.quoteCurrent, s.feeReceived, s.quoteFailed]).toEqual([31000, false, true, true]);
@@ -263,6 +265,11 @@ describe("quotes", () => {
     expect(s.quoteFailed).toBe(false);
     answers[3](REQ_COMMAND.fee_get, "S", [...feeFields(33000), ""]);
     expect([s.normalFee, s.quoteCurrent, s.stopCount]).toEqual([33000, true, 2]);
+    // the call goes out with the route and the fee of that quote
+    await s.onDrCallRegisterSelected();
+    const fields = (t.dispatch.calls("registerDrCall")[0][0] as PacketField[]).map(decoded);
+    expect([fields[19], fields[22]]).toEqual(["2", "33000"]);
+    expect(fields[20]).toContain("동자동 43-205");
   });
 
   it.each<[string, string[]]>([

@@ -717,15 +717,15 @@ export class DrCallSceneState extends MySceneState {
   }
 
   async onDrCallRegisterSelected(): Promise<void> {
-    if (this.registering) return;
+    const quote = this.acceptedQuote;
+    const fee = this.feeRecord;
+    const payment = this._payment;
+    // never on a quote for another route than the one shown
+    if (this.registering || !quote || !fee || !payment || !this.quoteCurrent) return;
     this.registering = true;
     this.registerAnswered = false;
     this.registerMinPassed = false;
     this.after(REGISTERING_MS, () => this.endRegistering("time"));
-    const quote = this.acceptedQuote;
-    const fee = this.feeRecord;
-    const payment = this._payment;
-    if (!quote || !fee || !payment || !this.quoteCurrent) return this.endRegistering("answer");
     if (payment.mileage > 0) {
       const balance = DataHome.basicInfo?.mileage ?? 0;
       const message =
