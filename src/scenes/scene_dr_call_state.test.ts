@@ -496,6 +496,14 @@ describe("card re-approval", () => {
     expect(dispatch.calls("requestRepayment")).toEqual([]);
   });
 
+  it("a re-approval request for a call paid without a card asks nothing", async () => {
+    dispatch.on("getDrCallInfo", callAnswer({ payCode: 1, cash: 20000 }));
+    const screen = await open("501", FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" }));
+    await run(10);
+    expect(app.dialog()).toBeNull();
+    expect(screen.pendingRepayment).toBeNull();
+  });
+
   it("a refused charge shows the message and keeps the re-approval offered", async () => {
     dispatch.on("getDrCallInfo", callAnswer(card));
     dispatch.on("requestRepayment", ["E", ["결제 금액이 변경되었습니다. 다시 확인해 주세요."]]);

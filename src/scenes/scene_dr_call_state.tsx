@@ -258,6 +258,8 @@ export class DrCallStateSceneState extends MySceneState {
     const type = message.type;
     const text = message.message ?? "";
     if (type === "ORDER" && text.includes(REPAYMENT_MARK)) {
+      // Only a card part can be charged again.
+      if ((this.call.payment?.card ?? 0) <= 0) return;
       this.setState(() => (this.pendingRepayment = { from: "call" }));
       await this.offerRepayment();
       return;
@@ -685,7 +687,8 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
         <AssetImage path={iconPath(theme, view.icon)} style={{ width: size, height: size, transition: "width 0.3s, height 0.3s" }} />
       </div>
-      <div className="call-state-message" role="status" style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16, ...keepAll }}>
+      {/* The waiting messages rotate every 4 s: only a change of state is announced. */}
+      <div className="call-state-message" aria-live={state.call.state === 1 ? "off" : "polite"} style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16, ...keepAll }}>
         {state.stateMessage}
       </div>
       {state.pendingRepayment ? (
