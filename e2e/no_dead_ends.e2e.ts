@@ -179,7 +179,8 @@ test("a NOTICE push while home is about to open the call list can be closed, and
     // and goes on: the call list opens, and back on home the panel answers
     const list = route("/DrCallList");
     await list.waitFor({ timeout: 15000 });
-    assert.equal(await page.locator('.dialog-layer[data-dialog="progress"]').count(), 0);
+    // the list shows its progress indicator while it loads; it must not stay
+    await page.locator('.dialog-layer[data-dialog="progress"]').waitFor({ state: "detached", timeout: 5000 });
     await page.goBack();
     const home = route("/");
     await home.locator(".home-panel").waitFor();
