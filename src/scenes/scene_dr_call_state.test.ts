@@ -167,11 +167,14 @@ describe("polling", () => {
     expect(reads()).toBe(4);
   });
 
-  it("stops after an answer with a failure code of the server: one alert, the badge keeps pulsing", async () => {
-    dispatch.on("getDrCallInfo", ["E", ["접수 정보를 찾을 수 없습니다."]]);
+  it.each([
+    ["a failure code of the server", ["E", ["접수 정보를 찾을 수 없습니다."]] as Reply, "접수 정보를 찾을 수 없습니다."],
+    ["an answer too short to read", ["S", ["501", "1", "서울"]] as Reply, "접수 정보를 읽을 수 없습니다."],
+  ])("stops after %s: one alert, the badge keeps pulsing", async (_name, reply, message) => {
+    dispatch.on("getDrCallInfo", reply);
     const screen = await open();
     await run(10);
-    expect(app.dialogText()?.message).toBe("접수 정보를 찾을 수 없습니다.");
+    expect(app.dialogText()?.message).toBe(message);
     const blink = screen.blink;
     await run(1000);
     expect(screen.blink).toBe(!blink);
