@@ -243,6 +243,19 @@ describe("dialogs", () => {
     expect([funcYes.mock.calls.length, funcNo.mock.calls.length]).toEqual([yes, no]);
   });
 
+  it("a yes/no question that must be answered stays up after a tap outside and takes the back key for 아니오", async () => {
+    const funcYes = vi.fn();
+    const funcNo = vi.fn();
+    const done = home().showAlertDialogYesOrNo("허용할까요?", funcYes, funcNo, { backAnswersNo: true });
+    app.nav.tapBarrier();
+    await settle();
+    expect(app.dialogText()?.message).toBe("허용할까요?");
+    app.back();
+    await done;
+    expect([funcYes.mock.calls.length, funcNo.mock.calls.length]).toEqual([0, 1]);
+    expect(app.dialog()).toBeNull();
+  });
+
   it("hands a custom dialog's and a sheet's result back, and none when left by the back key", async () => {
     const custom = home().showDialog<string>(() => null);
     (app.dialog()!.close as (r: string) => void)("picked");
