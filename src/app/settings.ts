@@ -142,5 +142,6 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
   if (env.SMS_TEST_PHONE_NO !== undefined) doc.smsTestPhoneNo = env.SMS_TEST_PHONE_NO;
   if (env.SMS_TEST_CODE !== undefined) doc.smsTestCode = env.SMS_TEST_CODE;
   if (env.BRANCH_NAME) doc.branchName = env.BRANCH_NAME;
+  if (env.DEBUG_LOG !== undefined) doc.debugLog = ["1", "true", "yes", "on"].includes(env.DEBUG_LOG.trim().toLowerCase());
   return applySettings(doc);
 }
