@@ -127,6 +127,24 @@ describe("SMS certification", () => {
   });
 
   it.each([
+    ["a number refused on the screen", () => undefined, "0212345678"],
+    ["a number the server refused", () => dispatch.on("requestSMSCertification", ["E", ["잠시 후 다시 시도해 주세요."]]), "01033334444"],
+  ])("a code sent to one number does not certify another: %s", async (_name, arrange, other) => {
+    await open();
+    await request("01011112222");
+    app.press("확인");
+    arrange();
+    await request(other);
+    app.press("확인");
+    expect(screen.codeShown).toBe(false);
+    screen.setCodeInput("4321");
+    screen.onRequestCertificationSelected();
+    await run(0);
+    expect(app.dialogText()?.message).toBe("먼저 인증요청을 해주세요.");
+    expect(dispatch.calls("confirmSMSCertification")).toEqual([]);
+  });
+
+  it.each([
     ["no request yet", false, "1234", "먼저 인증요청을 해주세요."],
     ["an empty code", true, "  ", "인증번호를 입력해 주세요."],
     ["a wrong code", true, "1111", "인증번호가 일치하지 않습니다."],

@@ -37,6 +37,8 @@ export class SMSCertificationSceneState extends MySceneState {
   codeInput = "";
   /** The trimmed number at the last press of "인증요청": what a success hands back. */
   phoneNo: string | null = null;
+  /** The number the code of `certificationId` was sent to. */
+  private certifiedPhoneNo: string | null = null;
   /** This screen's own connection, made at the first request and closed with the screen. */
   requester: TCPRequester | null = null;
   readonly focus = new FocusRequest<SmsFocus>();
@@ -91,6 +93,13 @@ export class SMSCertificationSceneState extends MySceneState {
   async onRequestCertificationSMSSelected(): Promise<void> {
     const phoneNo = cleanPhoneInput(this.phoneInput);
     this.phoneNo = phoneNo;
+    // A code sent to another number certifies that number, not this one.
+    if (this.certificationId && this.certifiedPhoneNo !== phoneNo) {
+      this.setState(() => {
+        this.certificationId = null;
+        this.codeInput = "";
+      });
+    }
     if (!phoneNo) {
       void this.showAlertDialog("휴대폰 번호를 입력해 주세요.");
       return;
@@ -131,7 +140,10 @@ export class SMSCertificationSceneState extends MySceneState {
       void this.showAlertDialog(response[0] ?? "");
       return;
     }
-    this.setState(() => (this.certificationId = response[0] ?? ""));
+    this.setState(() => {
+      this.certificationId = response[0] ?? "";
+      this.certifiedPhoneNo = this.phoneNo;
+    });
     const testNo = settings.smsTestPhoneNo;
     if (testNo && testNo === this.phoneNo) {
       this.setState(() => (this.codeInput = settings.smsTestCode));
