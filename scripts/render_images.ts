@@ -11,6 +11,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
+import UPNG from "upng-js";
 import { imageSources, type ImageSource } from "./images-src/index";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
@@ -26,7 +27,22 @@ function pageHtml(svg: string): string {
 async function render(page: Page, src: ImageSource): Promise<Uint8Array> {
   await page.setViewportSize({ width: src.width, height: src.height });
   await page.setContent(pageHtml(src.svg));
-  return page.screenshot({ type: "png", omitBackground: true, clip: { x: 0, y: 0, width: src.width, height: src.height } });
+  const png = await page.screenshot({ type: "png", omitBackground: true, clip: { x: 0, y: 0, width: src.width, height: src.height } });
+  return src.palette ? withPalette(png, src.width, src.height, src.palette) : png;
+}
+
+/**
+ * The picture again with a palette of at most `colors` colours (alpha kept), a quarter fewer
+ * each time until it fits `maxBytes`. The quantizer has no randomness: the same render gives
+ * the same bytes, so the check stays repeatable.
+ */
+export function withPalette(png: Uint8Array, width: number, height: number, palette: { colors: number; maxBytes?: number }): Uint8Array {
+  const decoded = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer);
+  const rgba = UPNG.toRGBA8(decoded)[0];
+  for (let colors = palette.colors; ; colors = Math.floor((colors * 3) / 4)) {
+    const out = new Uint8Array(UPNG.encode([rgba], width, height, colors));
+    if (palette.maxBytes === undefined || out.length <= palette.maxBytes || colors <= 16) return out;
+  }
 }
 
 async function main(): Promise<number> {

@@ -7,6 +7,12 @@ import { sideCar } from "./themed";
 import { circle, el, fill, group, image, linearGradient, mix, radialGradient, rect, round, seeded, stroke, type ImageSource } from "./svg";
 
 const serviceName = "홈워드 대리운전";
+
+// The splash fills the phone's screen on the first paint of every start: drawn at 1.5 times its
+// 360 x 640 dp (the test phone's 844 px height, with room to spare) and stored with a palette, it
+// stays a small part of what a start downloads.
+const SPLASH_PX = { width: 540, height: 960 };
+const SPLASH_PALETTE = { colors: 256, maxBytes: 40_000 };
 const latinName = "HOMEWARD";
 const moonLight = "#FFF3D6";
 const windowLight = "#FFD37A";
@@ -159,7 +165,7 @@ function nightRoad(p: Palette, test: boolean): ImageSource {
     car +
     title +
     (test ? testBand() : "");
-  return image(test ? "bg_splash_test" : "bg_splash_a", 720, 1280, 360, 640, body, defs, true);
+  return image(test ? "bg_splash_test" : "bg_splash_a", SPLASH_PX.width, SPLASH_PX.height, 360, 640, body, defs, true, SPLASH_PALETTE);
 }
 
 /** A corner band that tells a test build apart at a glance. */
@@ -195,7 +201,7 @@ function coloredSplash(p: Palette): ImageSource {
     group({ transform: "translate(158 80) scale(0.44)" }, mark(white)) +
     lettering(serviceName, 180, 452, 28, white, 11) +
     group({ opacity: 0.7 }, lettering(latinName, 180, 498, 12, white, 12));
-  return image(`bg_splash_01${p.suffix}`, 720, 1280, 360, 640, body, defs, true);
+  return image(`bg_splash_01${p.suffix}`, SPLASH_PX.width, SPLASH_PX.height, 360, 640, body, defs, true, SPLASH_PALETTE);
 }
 
 /** Background of the dark themes, lit from the middle by the brand colour. */
@@ -218,7 +224,7 @@ function darkSplash(p: Palette): ImageSource {
     group({ transform: "translate(158 80) scale(0.44)" }, mark(P)) +
     lettering(serviceName, 180, 452, 28, P, 11) +
     lettering(latinName, 180, 498, 12, "#979797", 12);
-  return image(`bg_splash_02${p.suffix}`, 720, 1280, 360, 640, body, defs, true);
+  return image(`bg_splash_02${p.suffix}`, SPLASH_PX.width, SPLASH_PX.height, 360, 640, body, defs, true, SPLASH_PALETTE);
 }
 
 /** The illustration centred on the splash: a car nearly home. 230 x 180 dp. */
@@ -252,7 +258,7 @@ function illustration(p: Palette): ImageSource {
   const trail = stroke("M2 118h10 M6 126h8", dark ? P : white, 2.6, { "stroke-opacity": 0.5 });
   const body = m.body + stars(61, 14, 230, 70) + ground + road + house + car + trail;
   const name = `illust_${dark ? "02" : "01"}${p.suffix}`;
-  return image(name, 690, 540, 230, 180, body, defs);
+  return image(name, 690, 540, 230, 180, body, defs, false, SPLASH_PALETTE);
 }
 
 export function splashImages(): ImageSource[] {

@@ -10,6 +10,11 @@ export interface ImageSource {
   svg: string;
   /** Full-bleed pictures (splash, app bar) have no transparent pixels. */
   opaque: boolean;
+  /**
+   * Large pictures are stored with a palette of at most this many colours, fewer when that is
+   * what it takes to stay within `maxBytes`.
+   */
+  palette?: { colors: number; maxBytes?: number };
 }
 
 export type Attrs = Record<string, string | number | undefined>;
@@ -39,8 +44,18 @@ export function svgDoc(width: number, height: number, viewW: number, viewH: numb
   );
 }
 
-export function image(name: string, width: number, height: number, viewW: number, viewH: number, body: string, defs = "", opaque = false): ImageSource {
-  return { name, width, height, svg: svgDoc(width, height, viewW, viewH, body, defs), opaque };
+export function image(
+  name: string,
+  width: number,
+  height: number,
+  viewW: number,
+  viewH: number,
+  body: string,
+  defs = "",
+  opaque = false,
+  palette?: ImageSource["palette"],
+): ImageSource {
+  return { name, width, height, svg: svgDoc(width, height, viewW, viewH, body, defs), opaque, ...(palette ? { palette } : {}) };
 }
 
 /** Stroked outline (line icons): round caps and joins, no fill. */
