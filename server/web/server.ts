@@ -192,9 +192,15 @@ export class WebServer {
     serveStatic(req, res, path, { root: this.opts.distDir, preload: () => this.firstPaint() });
   }
 
-  /** The home screen's first paint is the theme's splash picture. */
-  private firstPaint(): { href: string; as: "image" }[] {
-    return [{ href: "/" + ResourceModel.fromTypeString(this.opts.settings.theme).bg_splash, as: "image" }];
+  /**
+   * What the first paint waits for besides the script: the settings the app reads before it
+   * draws anything, and the home screen's splash picture of the theme.
+   */
+  private firstPaint(): { href: string; as: "image" | "fetch" }[] {
+    return [
+      { href: "/settings.json", as: "fetch" },
+      { href: "/" + ResourceModel.fromTypeString(this.opts.settings.theme).bg_splash, as: "image" },
+    ];
   }
 
   /**

@@ -46,7 +46,13 @@ beforeAll(async () => {
   writeFileSync(join(root, "..", "homeward-static-secret.txt"), "secret");
   compressDir(root);
   server = createServer((req, res) =>
-    serveStatic(req, res, new URL(req.url ?? "/", "http://x").pathname, { root, preload: () => [{ href: "/images/splash.png", as: "image" }] }),
+    serveStatic(req, res, new URL(req.url ?? "/", "http://x").pathname, {
+      root,
+      preload: () => [
+        { href: "/settings.json", as: "fetch" },
+        { href: "/images/splash.png", as: "image" },
+      ],
+    }),
   );
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   const addr = server.address();
@@ -130,7 +136,7 @@ describe("serveStatic", () => {
     const a = await get("/History", { "Accept-Encoding": "gzip" });
     expect(a.status).toBe(200);
     expect(decode(a)).toBe(PAGE);
-    expect(a.headers.link).toBe("</images/splash.png>; rel=preload; as=image; fetchpriority=high");
+    expect(a.headers.link).toBe("</settings.json>; rel=preload; as=fetch; crossorigin=anonymous, </images/splash.png>; rel=preload; as=image; fetchpriority=high");
     expect((await get("/assets/index-abc123.js")).headers.link).toBeUndefined();
   });
 

@@ -153,7 +153,8 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, path: str
   // Caches must keep the copies apart whenever the answer depends on the header.
   if (present.length > 0) headers.Vary = "Accept-Encoding";
   if (isPage && opts.preload) {
-    const links = opts.preload().map((p) => `<${p.href}>; rel=preload; as=${p.as}` + (p.as === "image" ? "; fetchpriority=high" : ""));
+    // A fetch() is a CORS request: its preload must say so, or the browser cannot use it.
+    const links = opts.preload().map((p) => `<${p.href}>; rel=preload; as=${p.as}` + (p.as === "image" ? "; fetchpriority=high" : p.as === "fetch" ? "; crossorigin=anonymous" : ""));
     if (links.length > 0) headers.Link = links.join(", ");
   }
   if (notModified(req, String(headers.ETag))) {

@@ -88,6 +88,12 @@ describe("the built app", () => {
   });
 });
 
+it("names the settings and the theme's splash for the browser to fetch with the app's page", async () => {
+  const res = await fetch(`${stack.webUrl}/`);
+  expect(res.headers.get("link")).toContain("</settings.json>; rel=preload; as=fetch");
+  expect(res.headers.get("link")).toContain("</images/bg_splash_a.png>; rel=preload; as=image");
+});
+
 it("serves a plain PNG tile for any tile address", async () => {
   const res = await fetch(`${stack.webUrl}/tiles/15/27938/12700.png`);
   const bytes = new Uint8Array(await res.arrayBuffer());

@@ -26,7 +26,8 @@ async function main(): Promise<void> {
   if (!rootElement) return;
 
   try {
-    const res = await fetch("./settings.json", { cache: "no-store" });
+    // The server marks it no-store; a plain fetch can take the copy the page preloaded.
+    const res = await fetch("./settings.json");
     if (res.ok) applySettings(await res.json());
     else console.log("settings: /settings.json answered " + res.status + "; using the built-in settings");
   } catch {
