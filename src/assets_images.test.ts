@@ -18,7 +18,7 @@ interface Png {
   width: number;
   height: number;
   colorType: number;
-  /** RGBA, 8 bits a channel; only filled for 8-bit RGB and RGBA images. */
+  /** RGBA, 8 bits a channel; filled for 8-bit RGB and RGBA images and for palette images. */
   rgba: Uint8Array | null;
 }
 
@@ -31,6 +31,8 @@ function readPng(bytes: Uint8Array): Png {
   let pos = 8;
   let ihdr: DataView | null = null;
   const idat: Uint8Array[] = [];
+  let plte: Uint8Array | null = null;
+  let trns: Uint8Array | null = null;
   let ended = false;
   while (pos + 12 <= bytes.length) {
     const len = view.getUint32(pos);
@@ -41,6 +43,8 @@ function readPng(bytes: Uint8Array): Png {
     if (!ihdr && type !== "IHDR") throw new Error("IHDR is not the first chunk");
     if (type === "IHDR") ihdr = new DataView(data.buffer, data.byteOffset, data.byteLength);
     if (type === "IDAT") idat.push(data);
+    if (type === "PLTE") plte = data;
+    if (type === "tRNS") trns = data;
     pos += 12 + len;
     if (type === "IEND") {
       ended = true;
@@ -56,7 +60,11 @@ function readPng(bytes: Uint8Array): Png {
   const colorType = ihdr.getUint8(9);
   if (width === 0 || height === 0) throw new Error("empty image");
   const channels = colorType === 6 ? 4 : colorType === 2 ? 3 : 0;
-  const rgba = bitDepth === 8 && channels ? unfilter(inflateSync(Buffer.concat(idat)), width, height, channels) : null;
+  let rgba = bitDepth === 8 && channels ? unfilter(inflateSync(Buffer.concat(idat)), width, height, channels) : null;
+  if (colorType === 3) {
+    if (!plte || plte.length % 3 !== 0) throw new Error("palette image without a palette");
+    rgba = fromPalette(inflateSync(Buffer.concat(idat)), width, height, bitDepth, plte, trns);
+  }
   return { width, height, colorType, rgba };
 }
 
@@ -64,27 +72,9 @@ function unfilter(raw: Uint8Array, width: number, height: number, bpp: number): 
   const stride = width * bpp;
   if (raw.length !== (stride + 1) * height) throw new Error("image data has the wrong length");
   const out = new Uint8Array(width * height * 4);
-  let prev = new Uint8Array(stride);
+  let prev: Uint8Array = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.slice(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let i = 0; i < stride; i++) {
-      const a = i >= bpp ? line[i - bpp] : 0;
-      const b = prev[i];
-      const c = i >= bpp ? prev[i - bpp] : 0;
-      let add = 0;
-      if (filter === 1) add = a;
-      else if (filter === 2) add = b;
-      else if (filter === 3) add = (a + b) >> 1;
-      else if (filter === 4) {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        add = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      } else if (filter !== 0) throw new Error(`unknown filter ${filter}`);
-      line[i] = (line[i] + add) & 255;
-    }
+    const line = unfilterLine(raw[y * (stride + 1)], raw.slice(y * (stride + 1) + 1, (y + 1) * (stride + 1)), prev, bpp);
     for (let x = 0; x < width; x++) {
       const o = (y * width + x) * 4;
       out[o] = line[x * bpp];
@@ -95,6 +85,48 @@ function unfilter(raw: Uint8Array, width: number, height: number, bpp: number): 
     prev = line;
   }
   return out;
+}
+
+/** A palette image's pixels as RGBA: lines unfiltered a byte at a time, indices looked up. */
+function fromPalette(raw: Uint8Array, width: number, height: number, bitDepth: number, plte: Uint8Array, trns: Uint8Array | null): Uint8Array {
+  const stride = Math.ceil((width * bitDepth) / 8);
+  if (raw.length !== (stride + 1) * height) throw new Error("image data has the wrong length");
+  const out = new Uint8Array(width * height * 4);
+  let prev: Uint8Array = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const line = unfilterLine(raw[y * (stride + 1)], raw.slice(y * (stride + 1) + 1, (y + 1) * (stride + 1)), prev, 1);
+    for (let x = 0; x < width; x++) {
+      const bit = x * bitDepth;
+      const index = (line[bit >> 3] >> (8 - bitDepth - (bit & 7))) & ((1 << bitDepth) - 1);
+      if (index * 3 >= plte.length) throw new Error(`palette index ${index} out of range`);
+      const o = (y * width + x) * 4;
+      out.set(plte.subarray(index * 3, index * 3 + 3), o);
+      out[o + 3] = trns && index < trns.length ? trns[index] : 255;
+    }
+    prev = line;
+  }
+  return out;
+}
+
+function unfilterLine(filter: number, line: Uint8Array, prev: Uint8Array, bpp: number): Uint8Array {
+  for (let i = 0; i < line.length; i++) {
+    const a = i >= bpp ? line[i - bpp] : 0;
+    const b = prev[i];
+    const c = i >= bpp ? prev[i - bpp] : 0;
+    let add = 0;
+    if (filter === 1) add = a;
+    else if (filter === 2) add = b;
+    else if (filter === 3) add = (a + b) >> 1;
+    else if (filter === 4) {
+      const p = a + b - c;
+      const pa = Math.abs(p - a);
+      const pb = Math.abs(p - b);
+      const pc = Math.abs(p - c);
+      add = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+    } else if (filter !== 0) throw new Error(`unknown filter ${filter}`);
+    line[i] = (line[i] + add) & 255;
+  }
+  return line;
 }
 
 /** Why the asset at path is not a usable PNG, or null when it is. */
