@@ -140,7 +140,7 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
   return (
     <div
       className="branch-change"
-      style={{ wordBreak: "keep-all", overflowWrap: "anywhere", display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
       <div className="branch-current" style={{ margin: 16, padding: 16, border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 10, display: "flex", alignItems: "flex-end", gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>

@@ -824,7 +824,6 @@ export class DrCallSceneState extends MySceneState {
 
 // ---- view ---------------------------------------------------------------------------------
 
-const keepAll: CSSProperties = { wordBreak: "keep-all", overflowWrap: "anywhere" };
 
 function useRedraw(state: DrCallSceneState): void {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -926,7 +925,7 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
     color: selected ? color("primaryIconColor") : color("primaryLightTextColor"),
     borderBottom: `1px solid ${color("lightBackgroundColor")}`,
   });
-  const main: CSSProperties = { flex: 1, height: "100%", display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "0 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left", ...keepAll };
+  const main: CSSProperties = { flex: 1, height: "100%", display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "0 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left" };
   return (
     <div className="fee-box" role="radiogroup" aria-label="요금 선택" style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
       <div className="fee-normal" style={row(!state.premiumSelected)}>
@@ -953,7 +952,7 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
 
 function PaymentRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
-    <div className="payment-row" style={{ display: "flex", alignItems: "center", gap: 8, margin: "4px 12px", minHeight: 40, ...keepAll }}>
+    <div className="payment-row" style={{ display: "flex", alignItems: "center", gap: 8, margin: "4px 12px", minHeight: 40 }}>
       <button type="button" className="payment-open" onClick={() => void state.showPaymentSheet()} style={{ border: 0, background: "transparent", color: color("primaryTextColor"), fontWeight: "bold", padding: 0 }}>
         {"결제: " + state.paymentText}
       </button>
@@ -1030,7 +1029,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
   });
   const target = state.cameraTarget;
   return (
-    <div ref={root} className="dr-call" style={{ display: "flex", flexDirection: "column", height: "100%", background: color("primaryBackgroundColor"), color: color("primaryTextColor"), ...keepAll }}>
+    <div ref={root} className="dr-call" style={{ display: "flex", flexDirection: "column", height: "100%", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
       {/* isolated, so the map's own layers stay below the dialogs */}
       <div className="dr-call-map" style={{ flex: 1, minHeight: 150, background: "#000", position: "relative", isolation: "isolate" }}>
         {target ? (
@@ -1089,7 +1088,7 @@ function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => voi
     input.current?.focus();
   }, [focus]);
   return (
-    <div className="fee-dialog" style={keepAll}>
+    <div className="fee-dialog">
       <DialogTitle>변경하실 요금을 입력하세요.</DialogTitle>
       <div style={{ display: "flex", alignItems: "center", gap: 6, margin: "8px 0 20px" }}>
         <ImageButton image="images/btn_minus.png" label="1,000원 내리기" onPress={() => state.onFeeControlPressed("minus")} onLongPress={() => state.onFeeControlPressed("minusLong")} />
@@ -1129,7 +1128,7 @@ function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => voi
 function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
   useRedraw(state);
   const choice = (on: boolean, label: ReactNode, onPress: () => void, name: string) => (
-    <button type="button" role="radio" aria-checked={on} aria-label={name} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", color: color("primaryTextColor"), padding: "6px 0", textAlign: "left", ...keepAll }}>
+    <button type="button" role="radio" aria-checked={on} aria-label={name} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", color: color("primaryTextColor"), padding: "6px 0", textAlign: "left" }}>
       <span className="radio-mark" aria-hidden style={{ borderColor: color(on ? "primaryIconColor" : "unselectedIconColor"), flex: "none" }}>
         {on ? <span className="radio-dot" style={{ background: color("primaryIconColor") }} /> : null}
       </span>
@@ -1139,7 +1138,7 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
   const cardText = state.card ? state.card.toString() : "미등록";
   const heading: CSSProperties = { fontWeight: "bold", margin: "10px 0 6px" };
   return (
-    <div className="payment-sheet" style={{ minHeight: 342, padding: "8px 20px 20px", borderRadius: "14px 14px 0 0", background: color("primaryBackgroundColor"), color: color("primaryTextColor"), ...keepAll }}>
+    <div className="payment-sheet" style={{ minHeight: 342, padding: "8px 20px 20px", borderRadius: "14px 14px 0 0", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
       <div style={{ display: "flex", justifyContent: "center" }}>
         <img src="images/handle.png" alt="" style={{ height: 6 }} draggable={false} />
       </div>
@@ -1179,7 +1178,7 @@ function MemoDialog({ state, close }: { state: DrCallSceneState; close: () => vo
   const buttons = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => input.current?.focus(), []);
   return (
-    <div className="memo-dialog" style={keepAll}>
+    <div className="memo-dialog">
       <DialogTitle>요청사항</DialogTitle>
       <div
         style={{ margin: "0 0 16px" }}
@@ -1211,7 +1210,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (answ
     <span style={{ border: `1px solid ${color("accentBorderColor")}`, borderRadius: 4, padding: "1px 6px", marginRight: 6, fontSize: 13 }}>{text}</span>
   );
   return (
-    <div className="confirm-dialog" style={keepAll}>
+    <div className="confirm-dialog">
       <DialogTitle>접수 확인</DialogTitle>
       <p style={{ margin: "0 0 12px" }}>요청하신 사항으로 접수하시겠습니까?</p>
       <div className="confirm-route" style={{ minHeight: 40, maxHeight: 160, overflowY: "auto", padding: "8px 10px", borderRadius: 8, background: color("lightBackgroundColor") }}>

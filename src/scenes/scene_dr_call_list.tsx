@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { platform } from "../platform/platform";
@@ -137,7 +137,6 @@ export class DrCallListSceneState extends MySceneState {
 
 // ---- view
 
-const keepAll: CSSProperties = { wordBreak: "keep-all", overflowWrap: "anywhere" };
 
 function CallRow({ row, onPress }: { row: DrCallItem; onPress: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
@@ -149,7 +148,7 @@ function CallRow({ row, onPress }: { row: DrCallItem; onPress: () => void }): Re
       className="call-row"
       data-orderseq={row.orderseq}
       onClick={onPress}
-      style={{ display: "block", width: "100%", textAlign: "left", border: "none", background: "transparent", color: "inherit", padding: "12px 14px", ...keepAll }}
+      style={{ display: "block", width: "100%", textAlign: "left", border: "none", background: "transparent", color: "inherit", padding: "12px 14px" }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <span className="call-row-badge" style={{ flex: "none", width: 50, textAlign: "center", borderRadius: 5, padding: "2px 0", background: argbToCss(row.getColor(theme)), color: argbToCss(theme.primaryButtonTextColor) }}>

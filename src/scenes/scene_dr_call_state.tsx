@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { encrypt } from "../app/host_calls";
@@ -503,7 +503,6 @@ export class DrCallStateSceneState extends MySceneState {
 
 // ---- view
 
-const keepAll: CSSProperties = { wordBreak: "keep-all", overflowWrap: "anywhere" };
 
 function roleLabel(role: AddressType): string {
   if (role === AddressType.start) return "출발지";
@@ -523,7 +522,7 @@ function AddressCard({ items, minHeight }: { items: StateAddressItem[]; minHeigh
         <div key={i} className="call-address-tile" style={{ display: "flex", alignItems: "flex-start", gap: 8, padding: "8px 10px" }}>
           <AssetImage path={theme.ic_loaction_pin} style={{ width: 18, height: 18, marginTop: 2, flex: "none" }} />
           <span style={{ flex: "none", width: 48, color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>{roleLabel(item.role)}</span>
-          <span style={{ flex: 1, ...keepAll }}>{item.address.toString()}</span>
+          <span style={{ flex: 1 }}>{item.address.toString()}</span>
         </div>
       ))}
     </div>
@@ -532,7 +531,7 @@ function AddressCard({ items, minHeight }: { items: StateAddressItem[]; minHeigh
 
 function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNode {
   return (
-    <div className="call-payment" style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", columnGap: 8, padding: "10px 4px", ...keepAll }}>
+    <div className="call-payment" style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", columnGap: 8, padding: "10px 4px" }}>
       <span style={{ flex: "none", fontWeight: "bold" }}>결제금액</span>
       <span className="call-payment-amount" style={{ flex: "none", fontSize: 18, fontWeight: "bold" }}>
         {state.paymentText}
@@ -573,7 +572,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
             {driver.name.slice(0, 1)}
           </span>
         )}
-        <div style={{ flex: 1, minWidth: 0, ...keepAll }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
           <div className="call-driver-name" style={{ fontWeight: "bold" }}>
             {driver.name + " 기사님"}
           </div>
@@ -634,7 +633,7 @@ function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
             key={i}
             type="button"
             onClick={b.onPress}
-            style={{ flex: 1, minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), ...keepAll }}
+            style={{ flex: 1, minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
           >
             <AssetImage path={b.icon} style={{ width: 28, height: 28 }} />
             <span>{b.text}</span>
@@ -669,13 +668,13 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
   return (
     <div
       className="call-state"
-      style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, minHeight: "100%", background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor), ...keepAll }}
+      style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, minHeight: "100%", background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
       {state.linkDown ? (
         <div
           className="call-link-down"
           role="status"
-          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold", ...keepAll }}
+          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}
         >
           {LINK_DOWN_TEXT}
         </div>
@@ -688,7 +687,7 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
         <AssetImage path={iconPath(theme, view.icon)} style={{ width: size, height: size, transition: "width 0.3s, height 0.3s" }} />
       </div>
       {/* The waiting messages rotate every 4 s: only a change of state is announced. */}
-      <div className="call-state-message" aria-live={state.call.state === 1 ? "off" : "polite"} style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16, ...keepAll }}>
+      <div className="call-state-message" aria-live={state.call.state === 1 ? "off" : "polite"} style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
         {state.stateMessage}
       </div>
       {state.pendingRepayment ? (
@@ -718,7 +717,7 @@ function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNode {
     return () => state.registerFeeInput(null);
   }, [state]);
   return (
-    <div className="fee-dialog" style={{ padding: 16, ...keepAll }}>
+    <div className="fee-dialog" style={{ padding: 16 }}>
       <h2 className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
         변경하실 요금을 입력하세요.
       </h2>
@@ -759,7 +758,7 @@ function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNode {
 function CancelDialog({ state, close }: { state: DrCallStateSceneState; close: (r?: "yes") => void }): ReactNode {
   const theme = DataHome.resourceModel;
   return (
-    <div className="cancel-dialog" style={{ padding: 16, ...keepAll }}>
+    <div className="cancel-dialog" style={{ padding: 16 }}>
       <h2 className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
         접수 취소
       </h2>

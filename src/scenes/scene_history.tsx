@@ -214,7 +214,6 @@ export class HistorySceneState extends MySceneState {
 
 // ---- the view
 
-const KOREAN_TEXT: CSSProperties = { wordBreak: "keep-all", overflowWrap: "anywhere" };
 
 function TabButton(props: { label: string; image: string; selected: boolean; onPress: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
@@ -357,7 +356,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
 
   const pageStyle: CSSProperties = { flex: "0 0 100%", width: "100%", height: "100%", overflowY: "auto", scrollSnapAlign: "start" };
   return (
-    <div className="history" style={{ ...KOREAN_TEXT, display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
+    <div className="history" style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
       <div style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}>
         <div role="tablist" aria-label="내역 선택" style={{ width: 200, height: 68, borderRadius: 21, background: argbToCss(theme.tabBackgroundColor), display: "flex", gap: 20, padding: 8 }}>
           <TabButton label="이용 내역" image={page === 0 ? theme.ic_tab_history_white : theme.ic_tab_history_gray} selected={page === 0} onPress={() => state.onCallsTabPressed()} />

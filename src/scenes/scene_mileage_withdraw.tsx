@@ -213,7 +213,6 @@ export class MileageWithdrawSceneState extends MileageWithdrawBaseState {
 
 // ---- the shared top of the three screens
 
-export const KOREAN_TEXT: CSSProperties = { wordBreak: "keep-all", overflowWrap: "anywhere" };
 
 const STEP_LABELS = ["1.본인인증", "2.출금정보입력", "3.완료"] as const;
 
@@ -276,7 +275,7 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
   return (
     <div
       className="mileage-withdraw"
-      style={{ ...KOREAN_TEXT, display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WithdrawTop state={state} />

@@ -9,7 +9,7 @@ import { DropDown } from "../ui/DropDown";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import { answerLine } from "./answer_line";
 import { FocusRequest, type FocusTarget } from "./focus";
-import { KOREAN_TEXT, MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle } from "./scene_mileage_withdraw";
+import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle } from "./scene_mileage_withdraw";
 
 export const MSG_ACCOUNT_DIGITS = "계좌번호는 '-' 없이 숫자만 입력해 주세요.";
 export const MSG_AMOUNT_DIGITS = "출금요청액은 쉼표나 소수점 없이 숫자만 입력해 주세요.";
@@ -185,7 +185,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
   return (
     <div
       className="mileage-withdraw2"
-      style={{ ...KOREAN_TEXT, display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WithdrawTop state={state} />

@@ -3,7 +3,7 @@ import type { MyScene, SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { AssetImage } from "../ui/AssetImage";
-import { KOREAN_TEXT, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle } from "./scene_mileage_withdraw";
+import { MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle } from "./scene_mileage_withdraw";
 
 export class MileageWithdraw3SceneState extends MileageWithdrawBaseState {
   readonly stateClassName = "_MileageWithdraw3SceneState";
@@ -26,7 +26,7 @@ function MileageWithdraw3View({ state }: { state: MileageWithdraw3SceneState }):
   return (
     <div
       className="mileage-withdraw3"
-      style={{ ...KOREAN_TEXT, display: "flex", flexDirection: "column", height: "100%", overflowY: "auto", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+      style={{ display: "flex", flexDirection: "column", height: "100%", overflowY: "auto", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
       <WithdrawTop state={state} />
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: "24px 16px", textAlign: "center" }}>
