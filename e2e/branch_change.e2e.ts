@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { quoteFee, type BranchRates } from "../server/dispatch/fees";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 import { SEEDED, answerAlert, openFromMenu, openHome, ops, route, shoot, storeReturningCustomer, storedValue } from "./returning_customer";
 
 const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
@@ -42,6 +42,7 @@ test("the customer moves to 홈워드 분당지사", async () => {
 
     const change = route(page, "/BranchChange");
     await change.locator(".branch-row").nth(1).waitFor({ timeout: 15000 });
+    await expectAccessible(page, "the branch change");
     assert.equal(await title().textContent(), "업체변경");
     assert.deepEqual(await change.locator(".branch-name").allTextContents(), ["홈워드 강남지사", "홈워드 분당지사"]);
     assert.equal(await change.locator(".branch-current-name").textContent(), "홈워드 강남지사");
@@ -69,6 +70,7 @@ test("the customer moves to 홈워드 분당지사", async () => {
     // the new branch registers the customer
     const myInfo = route(page, "/MyInfo");
     await myInfo.waitFor({ timeout: 15000 });
+    await expectAccessible(page, "the registration for the new branch");
     await myInfo.locator("label.radio", { hasText: "개인" }).click();
     await myInfo.locator('input[name="name"]').fill(SEEDED.name);
     await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");

@@ -10,7 +10,7 @@ import { build, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { startStack, type Stack } from "../server/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
-import { argbToCss, colorFieldNames, ResourceModel, ResourceType, type ColorFieldName } from "../src/models/model_resource_model";
+import { ResourceModel, ResourceType, type ColorFieldName } from "../src/models/model_resource_model";
 
 export { CHROMIUM_ARGS, findChromium };
 
@@ -113,28 +113,36 @@ export const THEME_CONTRAST_EXCEPTIONS: readonly { fg: ColorFieldName; bg: Color
   { fg: "grayTextColor", bg: "lightBackgroundColor", why: "the version line of the side menu" },
   { fg: "primaryIconColor", bg: "lightAccentBorderColor2", why: "the chosen fee row of the call screen" },
   { fg: "primaryButtonTextColor", bg: "primaryButtonFaceRedColor", why: "the cancel button of a call waiting for a driver" },
+  { fg: "tabBarSubTextColor", bg: "lightBackgroundColor", why: "the unselected tab of the history screen" },
 ];
 
-function hexOf(css: string): string {
-  const m = /rgba?\((\d+), (\d+), (\d+)/.exec(css);
-  return m ? "#" + [m[1], m[2], m[3]].map((n) => Number(n).toString(16).padStart(2, "0")).join("") : css.toLowerCase();
-}
+const hex = (rgb: number[]) => "#" + rgb.map((n) => Math.round(n).toString(16).padStart(2, "0")).join("");
+const rgbOf = (argb: number) => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
 
-/** The hex colours of each theme field, over every theme the app can be built with. */
-const themeHexes: Map<ColorFieldName, Set<string>> = (() => {
-  const map = new Map<ColorFieldName, Set<string>>(colorFieldNames.map((n) => [n, new Set<string>()]));
-  for (const type of [ResourceType.colorA, ResourceType.colorB, ResourceType.colorC, ResourceType.colorD, ResourceType.colorE]) {
-    const model = new ResourceModel(type);
-    for (const n of colorFieldNames) map.get(n)!.add(hexOf(argbToCss(model[n])));
+const themes = [ResourceType.colorA, ResourceType.colorB, ResourceType.colorC, ResourceType.colorD, ResourceType.colorE].map((t) => new ResourceModel(t));
+
+/**
+ * The text and background colours of an excepted pair as axe reports them, in every theme the app
+ * can be built with; a text colour with alpha is seen blended over its background.
+ */
+const exceptedPairs: Set<string> = (() => {
+  const pairs = new Set<string>();
+  for (const m of themes) {
+    for (const e of THEME_CONTRAST_EXCEPTIONS) {
+      const fg = m[e.fg];
+      const bg = rgbOf(m[e.bg]);
+      const alpha = (fg >>> 24) / 255;
+      const seen = rgbOf(fg).map((c, i) => c * alpha + bg[i] * (1 - alpha));
+      pairs.add(hex(seen) + " on " + hex(bg));
+      // Browsers round the blend their own way; a step either side is the same colour.
+      if (alpha < 1) for (const d of [-1, 1]) pairs.add(hex(seen.map((c) => Math.min(255, Math.max(0, Math.round(c) + d)))) + " on " + hex(bg));
+    }
   }
-  return map;
+  return pairs;
 })();
 
 function isThemePair(fg: string | undefined, bg: string | undefined): boolean {
-  if (!fg || !bg) return false;
-  const f = fg.toLowerCase();
-  const b = bg.toLowerCase();
-  return THEME_CONTRAST_EXCEPTIONS.some((e) => themeHexes.get(e.fg)!.has(f) && themeHexes.get(e.bg)!.has(b));
+  return fg !== undefined && bg !== undefined && exceptedPairs.has(fg.toLowerCase() + " on " + bg.toLowerCase());
 }
 
 /**

@@ -3,7 +3,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 import { openFromMenu, openHome, route, shoot, storeReturningCustomer } from "./returning_customer";
 
 const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
@@ -38,6 +38,7 @@ test("the seeded customer sees both rides, then the mileage account", async () =
     const history = route(page, "/History");
     const calls = history.locator(".history-page-calls");
     await calls.locator(".history-call").nth(1).waitFor({ timeout: 15000 });
+    await expectAccessible(page, "the ride history");
     // the history carries the branch's name like home
     assert.equal(await title.textContent(), branchTitle);
     const rides = await calls.locator(".history-call").allTextContents();
@@ -54,6 +55,7 @@ test("the seeded customer sees both rides, then the mileage account", async () =
     await history.getByRole("tab", { name: "마일리지" }).click();
     const mileage = history.locator(".history-page-mileage");
     await mileage.locator(".mileage-total").filter({ hasText: "23,800 P" }).waitFor();
+    await expectAccessible(page, "the mileage history");
     const rows = await mileage.locator(".history-mileage").allTextContents();
     assert.equal(rows.length, 4);
     assert.match(rows[0], /^\d{4}\.\d{2}\.\d{2}적립\+3,000잔액23,800 P$/);

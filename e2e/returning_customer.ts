@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { Address, AddressType } from "../src/models/model_address";
 import { MyInfo } from "../src/models/model_my_info";
 import { SEED_PHONES } from "../server/dispatch/seed";
-import type { TestStack } from "./helpers";
+import { expectAccessible, type TestStack } from "./helpers";
 
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
 
@@ -68,6 +68,7 @@ export const route = (page: Page, name: string) => page.locator(`section.page[da
 export async function answerAlert(page: Page, text: string | RegExp, button = "확인"): Promise<void> {
   const dialog = page.locator('.dialog-layer[data-dialog="alert"]').last();
   await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
+  await expectAccessible(page, `the alert "${String(text)}"`);
   await dialog.getByRole("button", { name: button, exact: true }).click();
 }
 
@@ -76,6 +77,7 @@ export async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url, { waitUntil: "load" });
   const home = route(page, "/");
   await home.locator(".home-panel").waitFor({ timeout: 15000 });
+  await expectAccessible(page, "the home panel");
   const popup = page.locator(".notice-popup");
   try {
     await popup.waitFor({ timeout: 3000 });
@@ -89,6 +91,8 @@ export async function openHome(page: Page, url: string): Promise<void> {
 /** Opens the side menu of the page in front and presses an entry. */
 export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator("section.page:not([hidden])").getByRole("button", { name: "메뉴", exact: true }).click();
+  await page.locator("nav.side-menu").waitFor();
+  await expectAccessible(page, "the side menu");
   await page.locator("nav.side-menu").getByText(entry, { exact: true }).click();
 }
 

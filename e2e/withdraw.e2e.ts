@@ -4,7 +4,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
 import { SEEDED, answerAlert, openFromMenu, openHome, ops, route, shoot, storeReturningCustomer } from "./returning_customer";
 
 const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
@@ -52,6 +52,7 @@ test("mileage held back by the office leaves less to withdraw; the back key ends
     await history.getByRole("button", { name: "출금요청" }).click();
     const first = route(page, "/MileageWithdraw");
     await first.locator(".withdraw-available").filter({ hasText: "3,800원" }).waitFor();
+    await expectAccessible(page, "the withdrawal's first step");
     assert.deepEqual(await summary("/MileageWithdraw"), ["23,800 P", "3,800원"]);
     assert.equal(await page.locator("section.page:not([hidden]) .app-bar h1").textContent(), "출금요청하기");
     await page.goBack();
@@ -84,6 +85,7 @@ test("the customer withdraws 12,000 won and sees it in the history", async () =>
 
     const second = route(page, "/MileageWithdraw2");
     await second.locator(".withdraw-available").filter({ hasText: "23,800원" }).waitFor();
+    await expectAccessible(page, "the withdrawal's second step");
     await second.locator('select[name="bank"]').selectOption({ label: "신한은행" });
     await second.locator('input[name="accountNo"]').fill("110123456789");
     await second.locator('input[name="accountHolder"]').fill(SEEDED.name);
@@ -105,6 +107,7 @@ test("the customer withdraws 12,000 won and sees it in the history", async () =>
     const third = route(page, "/MileageWithdraw3");
     await third.getByText("출금 신청이 완료되었습니다.").waitFor();
     await third.getByText("(영업일 기준 2일 이내에 입금됩니다)").waitFor();
+    await expectAccessible(page, "the withdrawal's last step");
     await shoot(page, "withdraw-3-done");
     await third.getByRole("button", { name: "확인" }).click();
 

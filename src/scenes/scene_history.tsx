@@ -368,7 +368,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
         className="history-pages"
         style={{ flex: 1, minHeight: 0, display: "flex", overflowX: swipe ? "auto" : "hidden", overflowY: "hidden", scrollSnapType: swipe ? "x mandatory" : undefined, scrollbarWidth: "none" }}
       >
-        <section className="history-page-calls" aria-label="이용 내역" role="tabpanel" inert={page !== 0} style={pageStyle}>
+        <section className="history-page-calls" aria-label="이용 내역" role="tabpanel" tabIndex={0} inert={page !== 0} style={pageStyle}>
           {state.callRows.length === 0 ? (
             <div style={{ paddingTop: 40, textAlign: "center" }}>데이터가 없습니다.</div>
           ) : (
@@ -376,7 +376,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
           )}
         </section>
         {swipe ? (
-          <section className="history-page-mileage" aria-label="마일리지" role="tabpanel" inert={page !== 1} style={pageStyle}>
+          <section className="history-page-mileage" aria-label="마일리지" role="tabpanel" tabIndex={0} inert={page !== 1} style={pageStyle}>
             <MileageCard state={state} />
             <Divided>{state.mileageRows.map((row, i) => <MileageRow key={i} row={row} />)}</Divided>
           </section>
