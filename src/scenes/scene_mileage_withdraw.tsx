@@ -1,14 +1,12 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { readBankList, type Bank } from "../models/model_bank";
 import { argbToCss } from "../models/model_resource_model";
 import { REQ_COMMAND } from "../net/tcp_packet";
-import { MSG_CANNOT_CONNECT, RES_LINK_FAILURE } from "../net/tcp_requester";
-import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import { answerLine } from "./answer_line";
-import { FocusRequest, type FocusTarget } from "./focus";
+import { CertificationConfirmButton, CertificationFields, SmsCertifying, useCertificationFocus } from "./sms_certify";
 
 /** A `bank_list_get` answer said "S" but its held amount cannot be read: nothing is sent then. */
 export const MSG_HELD_UNKNOWN = "출금 가능 금액을 확인할 수 없습니다. 잠시 후 다시 시도해 주세요.";
@@ -98,43 +96,12 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
 
 // ---- screen 1: the customer's own number, certified by SMS
 
-export type CertificationFocus = "phone" | "code" | "request";
-
 const digitsOf = (s: string) => s.replace(/[-\s]/g, "");
 
-export class MileageWithdrawSceneState extends MileageWithdrawBaseState {
+export class MileageWithdrawSceneState extends SmsCertifying(MileageWithdrawBaseState) {
   readonly stateClassName = "_MileageWithdrawSceneState";
   readonly sceneName = "MileageWithdrawScene";
   readonly step = 1;
-
-  phoneInput = "";
-  codeInput = "";
-  certificationId: string | null = null;
-  readonly focus = new FocusRequest<CertificationFocus>();
-
-  get codeShown(): boolean {
-    return !!this.certificationId;
-  }
-
-  setPhoneInput(text: string): void {
-    this.setState(() => (this.phoneInput = text));
-  }
-
-  setCodeInput(text: string): void {
-    this.setState(() => (this.codeInput = text));
-  }
-
-  private moveFocus(target: CertificationFocus): void {
-    this.setState(() => this.focus.request(target));
-  }
-
-  onPhoneSubmitted(): void {
-    if (this.phoneInput.trim()) this.moveFocus("request");
-  }
-
-  onCodeSubmitted(): void {
-    if (this.codeInput.trim()) this.onRequestCertificationSelected();
-  }
 
   /** "인증요청" */
   onRequestCertificationSMSSelected(): void {
@@ -153,62 +120,17 @@ export class MileageWithdrawSceneState extends MileageWithdrawBaseState {
       return;
     }
     this.showProgress();
-    const requester = DataHome.tcpRequester;
-    if (!requester) {
-      this.onRequestSMSCertificationReceived(REQ_COMMAND.sms_request, RES_LINK_FAILURE, [MSG_CANNOT_CONNECT, ""]);
-      return;
-    }
-    void this.requestSMSCertification(requester, digitsOf(own), this.onRequestSMSCertificationReceived);
+    this.sendCodeRequest(DataHome.tcpRequester, digitsOf(own));
   }
 
-  onRequestSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onRequestSMSCertificationReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    this.setState(() => (this.certificationId = response[0] ?? ""));
-    void this.showAlertDialog("인증번호가 발송되었습니다.");
-    this.moveFocus("code");
-  };
-
-  /** "확인" */
-  onRequestCertificationSelected(): void {
-    const certificationId = this.certificationId;
-    if (!certificationId) {
-      void this.showAlertDialog("먼저 인증요청을 해주세요.");
-      return;
-    }
-    const code = this.codeInput.trim();
-    if (!code) {
-      void this.showAlertDialog("인증번호를 입력해 주세요.");
-      return;
-    }
+  protected sendCode(certificationId: string, code: string): void {
     this.showProgress();
-    const requester = DataHome.tcpRequester;
-    if (!requester) {
-      this.onConfirmSMSCertificationReceived(REQ_COMMAND.sms_response, RES_LINK_FAILURE, [MSG_CANNOT_CONNECT, ""]);
-      return;
-    }
-    this.confirmSMSCertification(requester, certificationId, code, this.onConfirmSMSCertificationReceived);
+    this.sendConfirmation(DataHome.tcpRequester, certificationId, code);
   }
 
-  onConfirmSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onConfirmSMSCertificationReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    if (response[0] === "Y") {
-      void this.showAlertDialog("인증이 완료되었습니다.", () => {
-        if (this.isMounted) void this.replaceWith("/MileageWithdraw2");
-      });
-    } else {
-      void this.showAlertDialog("인증번호가 일치하지 않습니다.");
-    }
-  };
+  protected onCertified(): void {
+    if (this.isMounted) void this.replaceWith("/MileageWithdraw2");
+  }
 }
 
 // ---- the shared top of the three screens
@@ -263,14 +185,7 @@ export function primaryButtonStyle(): CSSProperties {
 function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
-  const phoneRef = useRef<TextInputHandle>(null);
-  const codeRef = useRef<TextInputHandle>(null);
-  const requestRef = useRef<HTMLButtonElement>(null);
-  const focus = state.focus.current;
-  useEffect(() => {
-    const targets: Record<CertificationFocus, FocusTarget> = { phone: phoneRef.current, code: codeRef.current, request: requestRef.current };
-    if (focus) targets[focus.target]?.focus();
-  }, [focus]);
+  const refs = useCertificationFocus(state);
   const primary = primaryButtonStyle();
   return (
     <div
@@ -281,49 +196,10 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
           <h2 style={{ fontSize: 16, margin: 0 }}>휴대폰 본인 인증</h2>
-          <div className="field-row">
-            <TextInput
-              ref={phoneRef}
-              name="phoneNo"
-              label="휴대폰 번호 입력('-'제외)"
-              hideLabel
-              inputMode="numeric"
-              enterKeyHint="next"
-              maxLength={13}
-              placeholder="휴대폰 번호 입력('-'제외)"
-              value={state.phoneInput}
-              onChange={(text) => state.setPhoneInput(text)}
-              onSubmit={() => state.onPhoneSubmitted()}
-            />
-            <button ref={requestRef} type="button" onClick={() => state.onRequestCertificationSMSSelected()} style={{ ...primary, padding: "0 14px", borderRadius: 6 }}>
-              인증요청
-            </button>
-          </div>
-          {state.codeShown ? (
-            <>
-              <div>휴대폰으로 전송된 인증번호를 입력해 주세요</div>
-              <TextInput
-                ref={codeRef}
-                name="certificationNo"
-                label="인증번호 입력"
-                hideLabel
-                inputMode="numeric"
-                enterKeyHint="done"
-                maxLength={10}
-                placeholder="인증번호 입력"
-                value={state.codeInput}
-                onChange={(text) => state.setCodeInput(text)}
-                onSubmit={() => state.onCodeSubmitted()}
-              />
-            </>
-          ) : null}
+          <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px", borderRadius: 6 }} phoneMaxLength={13} codeMaxLength={10} />
         </div>
       </div>
-      {state.codeShown ? (
-        <button type="button" className="bottom-button" onClick={() => state.onRequestCertificationSelected()} style={{ ...primary, height: 50, flex: "none", fontSize: 16 }}>
-          확인
-        </button>
-      ) : null}
+      <CertificationConfirmButton state={state} style={{ ...primary, height: 50, flex: "none", fontSize: 16 }} />
     </div>
   );
 }

@@ -1,17 +1,12 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { settings } from "../app/settings";
 import { encrypt } from "../app/host_calls";
 import { createRequester } from "../app/link";
 import { argbToCss } from "../models/model_resource_model";
-import type { REQ_COMMAND } from "../net/tcp_packet";
 import type { TCPRequester } from "../net/tcp_requester";
-import { FocusRequest, type FocusTarget } from "./focus";
-import { answerLine } from "./answer_line";
-import { TextInput, type TextInputHandle } from "../ui/TextInput";
-
-export type SmsFocus = "phone" | "code" | "request";
+import { CertificationConfirmButton, CertificationFields, SmsCertifying, useCertificationFocus } from "./sms_certify";
 
 /**
  * The number as the customer typed it, made plain: blanks and dashes go. The
@@ -29,19 +24,15 @@ export function isMobilePhoneNo(no: string): boolean {
 
 export const NOT_MOBILE_MESSAGE = "휴대폰 번호를 정확히 입력해 주세요.\n(예: 01012345678)";
 
-export class SMSCertificationSceneState extends MySceneState {
+export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
   readonly stateClassName = "_SMSCertificationSceneState";
 
-  certificationId: string | null = null;
-  phoneInput = "";
-  codeInput = "";
   /** The trimmed number at the last press of "인증요청": what a success hands back. */
   phoneNo: string | null = null;
   /** The number the code of `certificationId` was sent to. */
   private certifiedPhoneNo: string | null = null;
   /** This screen's own connection, made at the first request and closed with the screen. */
   requester: TCPRequester | null = null;
-  readonly focus = new FocusRequest<SmsFocus>();
 
   constructor(scene: MyScene) {
     super(scene);
@@ -63,30 +54,6 @@ export class SMSCertificationSceneState extends MySceneState {
     console.log("SMSCertificationScene - state: onDispose");
     this.requester?.close(true);
     this.requester = null;
-  }
-
-  get codeShown(): boolean {
-    return !!this.certificationId;
-  }
-
-  setPhoneInput(text: string): void {
-    this.setState(() => (this.phoneInput = text));
-  }
-
-  setCodeInput(text: string): void {
-    this.setState(() => (this.codeInput = text));
-  }
-
-  private moveFocus(target: SmsFocus): void {
-    this.setState(() => this.focus.request(target));
-  }
-
-  onPhoneSubmitted(): void {
-    if (this.phoneInput.trim()) this.moveFocus("request");
-  }
-
-  onCodeSubmitted(): void {
-    if (this.codeInput.trim()) this.onRequestCertificationSelected();
   }
 
   /** "인증요청" */
@@ -112,7 +79,7 @@ export class SMSCertificationSceneState extends MySceneState {
     const requester = await this.requesterFor(phoneNo);
     // The screen may have been left while the host was busy.
     if (!requester) return;
-    this.requestSMSCertification(requester, phoneNo, this.onRequestSMSCertificationReceived);
+    this.sendCodeRequest(requester, phoneNo);
   }
 
   /**
@@ -133,70 +100,32 @@ export class SMSCertificationSceneState extends MySceneState {
     return this.requester;
   }
 
-  onRequestSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    answerLine("onRequestSMSCertificationReceived", command, resCode, response);
-    this.hideProgress();
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    this.setState(() => {
-      this.certificationId = response[0] ?? "";
-      this.certifiedPhoneNo = this.phoneNo;
-    });
+  protected override onCodeSent(): void {
+    this.setState(() => (this.certifiedPhoneNo = this.phoneNo));
     const testNo = settings.smsTestPhoneNo;
     if (testNo && testNo === this.phoneNo) {
       this.setState(() => (this.codeInput = settings.smsTestCode));
       void this.showAlertDialog("인증번호[" + settings.smsTestCode + "]를 입력해주세요.", () => this.moveFocus("code"));
     } else {
-      void this.showAlertDialog("인증번호가 발송되었습니다.");
+      super.onCodeSent();
     }
-    this.moveFocus("code");
-  };
-
-  /** "확인" */
-  onRequestCertificationSelected(): void {
-    if (!this.certificationId) {
-      void this.showAlertDialog("먼저 인증요청을 해주세요.");
-      return;
-    }
-    const code = this.codeInput.trim();
-    if (!code) {
-      void this.showAlertDialog("인증번호를 입력해 주세요.");
-      return;
-    }
-    if (!this.requester) return;
-    this.showProgress();
-    this.confirmSMSCertification(this.requester, this.certificationId, code, this.onConfirmSMSCertificationReceived);
   }
 
-  onConfirmSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    answerLine("onConfirmSMSCertificationReceived", command, resCode, response);
-    this.hideProgress();
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    if (response[0] === "Y") {
-      const phoneNo = this.phoneNo;
-      void this.showAlertDialog("인증이 완료되었습니다.", () => this.pop(phoneNo ?? undefined));
-    } else {
-      void this.showAlertDialog("인증번호가 일치하지 않습니다.");
-    }
-  };
+  protected sendCode(certificationId: string, code: string): void {
+    if (!this.requester) return;
+    this.showProgress();
+    this.sendConfirmation(this.requester, certificationId, code);
+  }
+
+  protected onCertified(): void {
+    this.pop(this.phoneNo ?? undefined);
+  }
 }
 
 function SMSCertificationView({ state }: { state: SMSCertificationSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
-  const phoneRef = useRef<TextInputHandle>(null);
-  const codeRef = useRef<TextInputHandle>(null);
-  const requestRef = useRef<HTMLButtonElement>(null);
-  const focus = state.focus.current;
-  useEffect(() => {
-    const targets: Record<SmsFocus, FocusTarget> = { phone: phoneRef.current, code: codeRef.current, request: requestRef.current };
-    if (focus) targets[focus.target]?.focus();
-  }, [focus]);
+  const refs = useCertificationFocus(state);
   const primary = { background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), border: "none" };
   return (
     <div
@@ -204,46 +133,9 @@ function SMSCertificationView({ state }: { state: SMSCertificationSceneState }):
       style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
     >
       <div style={{ flex: 1, padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
-        <div className="field-row">
-          <TextInput
-            ref={phoneRef}
-            name="phoneNo"
-            label="휴대폰 번호 입력('-'제외)"
-            hideLabel
-            inputMode="numeric"
-            enterKeyHint="next"
-            placeholder="휴대폰 번호 입력('-'제외)"
-            value={state.phoneInput}
-            onChange={(text) => state.setPhoneInput(text)}
-            onSubmit={() => state.onPhoneSubmitted()}
-          />
-          <button ref={requestRef} type="button" onClick={() => void state.onRequestCertificationSMSSelected()} style={{ ...primary, padding: "0 14px" }}>
-            인증요청
-          </button>
-        </div>
-        {state.codeShown ? (
-          <>
-            <div>휴대폰으로 전송된 인증번호를 입력해 주세요</div>
-            <TextInput
-              ref={codeRef}
-              name="certificationNo"
-              label="인증번호 입력"
-              hideLabel
-              inputMode="numeric"
-              enterKeyHint="done"
-              placeholder="인증번호 입력"
-              value={state.codeInput}
-              onChange={(text) => state.setCodeInput(text)}
-              onSubmit={() => state.onCodeSubmitted()}
-            />
-          </>
-        ) : null}
+        <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px" }} />
       </div>
-      {state.codeShown ? (
-        <button type="button" className="bottom-button" onClick={() => state.onRequestCertificationSelected()} style={{ ...primary, height: 50, fontSize: 16 }}>
-          확인
-        </button>
-      ) : null}
+      <CertificationConfirmButton state={state} style={{ ...primary, height: 50, fontSize: 16 }} />
     </div>
   );
 }
