@@ -4,11 +4,17 @@
 // "good". Chromium runs with the CPU slowed down 4 times and the network of Lighthouse's mobile
 // profile (150 ms round trip, 1.6 Mbit/s down) through the DevTools protocol. Side by side in the
 // same run: the first start without compression, so the ratio shows what compression saves.
+import { existsSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
 import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
 
 const LCP_GOOD_MS = 2500;
+/** What the largest paint's picture may weigh. */
+const LARGEST_PAINT_GOAL = 40_000;
+const dist = join(dirname(dirname(fileURLToPath(import.meta.url))), "dist");
 const FIRST_RUNS = 3;
 const RETURNING_RUNS = 5;
 const TEST_PHONE = "01086420975";
@@ -169,6 +175,12 @@ function lcpLine(label: string, starts: Start[]): void {
     `${label}: LCP median ${m.toFixed(0)} ms over ${times.length} starts (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; ${what}); ` +
       `"good" is ${LCP_GOOD_MS} ms; ratio ${(m / LCP_GOOD_MS).toFixed(2)}`,
   );
+  const picture = /^IMG (\S+\.png)$/.exec(what)?.[1];
+  const file = picture ? join(dist, "images", picture) : "";
+  if (picture && existsSync(file)) {
+    const bytes = statSync(file).size;
+    console.log(`${label}: the largest paint is images/${picture}, ${bytes} bytes; goal ${LARGEST_PAINT_GOAL}; ratio ${(bytes / LARGEST_PAINT_GOAL).toFixed(2)}`);
+  }
 }
 
 export async function run(): Promise<void> {
