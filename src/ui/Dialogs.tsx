@@ -85,13 +85,14 @@ export function Modal({ children, role = "dialog", label, className, style, desc
     pendingReturn = null;
     openModals.push(el);
 
-    // Named by the title its content drew, whichever way it drew it.
-    if (!label) {
+    // Named by its DialogTitle, else by the first title its content drew some other way.
+    const own = doc.getElementById(titleId);
+    if (!label && !(own && el.contains(own))) {
       const title = el.querySelector(TITLE);
       if (title) {
-        if (!title.id) title.id = titleId;
+        if (!title.id) title.id = titleId + "-title";
         el.setAttribute("aria-labelledby", title.id);
-      }
+      } else el.removeAttribute("aria-labelledby");
     }
 
     const first = [...el.querySelectorAll(FIELD)].find(canFocus) ?? focusablesIn(el)[0] ?? el;
@@ -156,6 +157,7 @@ export function Modal({ children, role = "dialog", label, className, style, desc
         role={role}
         aria-modal="true"
         aria-label={label}
+        aria-labelledby={label ? undefined : titleId}
         aria-describedby={describedBy}
         aria-busy={busy || undefined}
         tabIndex={-1}
