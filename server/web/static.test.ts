@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -88,6 +88,29 @@ function decode(a: Answer): string {
   const bytes = enc === "br" ? brotliDecompressSync(a.body) : enc === "gzip" ? gunzipSync(a.body) : a.body;
   return bytes.toString("utf8");
 }
+
+describe("compressDir", () => {
+  it("writes copies only where they are smaller, and drops those an earlier build left", () => {
+    const dir = mkdtempSync(join(tmpdir(), "homeward-compress-"));
+    try {
+      writeFileSync(join(dir, "app.js"), SCRIPT);
+      writeFileSync(join(dir, "tiny.js"), "x");
+      writeFileSync(join(dir, "tiny.js.br"), "stale");
+      writeFileSync(join(dir, "photo.png"), SCRIPT);
+      const done = compressDir(dir);
+      expect(done.map((d) => [d.file.slice(dir.length + 1), d.br !== null, d.gz !== null])).toEqual(
+        expect.arrayContaining([
+          ["app.js", true, true],
+          ["tiny.js", false, false],
+        ]),
+      );
+      expect([existsSync(join(dir, "tiny.js.br")), existsSync(join(dir, "photo.png.gz"))]).toEqual([false, false]);
+      expect(brotliDecompressSync(readFileSync(join(dir, "app.js.br"))).toString()).toBe(SCRIPT);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("serveStatic", () => {
   it.each([
