@@ -20,8 +20,9 @@ export default tseslint.config(
     },
   },
   {
-    // The scene-test harness's useSceneTest registers Vitest hooks, not React ones.
-    files: ["src/**/*.test.ts"],
+    // The scene-test harness's useSceneTest registers Vitest hooks, and the browser tests'
+    // usePhone and useStackAndBrowser node:test ones, not React ones.
+    files: ["src/**/*.test.ts", "e2e/**/*.ts"],
     rules: { "react-hooks/rules-of-hooks": "off" },
   },
   {

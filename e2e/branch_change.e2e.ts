@@ -1,39 +1,18 @@
 // With branch change enabled in the remote configuration, the seeded customer moves to
 // 홈워드 분당지사: told first that the new branch does not know the customer yet, registered
 // there, the app bar follows the new branch, and a restart keeps it.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, BrowserContext, Page } from "playwright-core";
 import { quoteFee, type BranchRates } from "../server/dispatch/fees";
-import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
-import { SEEDED, answerAlert, openFromMenu, openHome, ops, route, shoot, storeReturningCustomer, storedValue } from "./returning_customer";
+import { GANGNAM, answerAlert, expectAccessible, ops, route, shoot } from "./helpers";
+import { SEEDED, openFromMenu, openHome, storedValue, useReturningCustomer } from "./returning_customer";
 
-const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
+const phone = useReturningCustomer();
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-const errors: string[] = [];
-
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { position: GANGNAM });
-  await storeReturningCustomer(context);
-  page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-const title = () => page.locator("section.page:not([hidden]) .app-bar h1");
+const title = () => phone.page.locator("section.page:not([hidden]) .app-bar h1");
 
 test("the customer moves to 홈워드 분당지사", async () => {
+  const { page, stack } = phone;
   try {
     const conf = await ops<Record<string, unknown>>(stack, "conf");
     await ops(stack, "conf", { method: "PUT", body: { ...conf, changeBranch: true } });
@@ -106,6 +85,7 @@ test("the customer moves to 홈워드 분당지사", async () => {
 });
 
 test("a restart keeps the new branch", async () => {
+  const { page, stack, errors } = phone;
   try {
     await openHome(page, stack.webUrl + "/");
     await page.waitForFunction(() => document.querySelector("section.page:not([hidden]) .app-bar h1")?.textContent === "홈워드 분당지사");

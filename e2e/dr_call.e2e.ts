@@ -1,27 +1,15 @@
 // Ordering a driver in the browser against the stack, as the seeded customers would: a private
 // customer from the phone's position to home with a stop, paying by a card registered on the way,
 // with a request for the driver; and a shop whose start is the shop.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import type { BrowserContext, Page } from "playwright-core";
+import { GANGNAM, alertDialog, answerAlert, expectAccessible, newPhoneContext, ops, route, shoot, useStackAndBrowser } from "./helpers";
 
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
-const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
 const PERSON = "01012345678";
 const SHOP = "01098765432";
 
-let stack: TestStack;
-let browser: Browser;
-
-async function ops<T>(path: string): Promise<T> {
-  const res = await fetch(stack.webUrl + "/ops/api/" + path);
-  assert.equal(res.status, 200, `GET /ops/api/${path}`);
-  return (await res.json()) as T;
-}
+const env = useStackAndBrowser();
 
 interface CallView {
   id: string;
@@ -55,22 +43,20 @@ class Phone {
   }
 
   route(name: string) {
-    return this.page.locator(`section.page[data-route="${name}"]:not([hidden])`);
+    return route(this.page, name);
   }
 
   alert() {
-    return this.page.locator('.dialog-layer[data-dialog="alert"]').last();
+    return alertDialog(this.page);
   }
 
-  async answerAlert(text: string | RegExp, button = "확인"): Promise<void> {
-    const dialog = this.alert();
-    await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
-    await dialog.getByRole("button", { name: button, exact: true }).click();
+  /** Alerts are answered as they come here; axe checks the screens. */
+  answerAlert(text: string | RegExp, button = "확인"): Promise<void> {
+    return answerAlert(this.page, text, button, { accessible: false });
   }
 
-  async shoot(name: string): Promise<void> {
-    mkdirSync(screenshots, { recursive: true });
-    await this.page.screenshot({ path: join(screenshots, name + ".png") });
+  shoot(name: string): Promise<void> {
+    return shoot(this.page, name);
   }
 
   count(line: string): number {
@@ -80,7 +66,7 @@ class Phone {
   /** A fresh phone of a seeded customer: consent, terms, certification by SMS, the record as the server has it. */
   async signIn(phone: string): Promise<void> {
     const page = this.page;
-    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    await page.goto(env.stack.webUrl + "/", { waitUntil: "load" });
     await this.answerAlert(/푸시 알림/, "네");
     const terms = this.route("/AgreementList");
     await terms.locator(".agreement-all").click();
@@ -89,7 +75,7 @@ class Phone {
     await sms.locator('input[name="phoneNo"]').fill(phone);
     await sms.getByRole("button", { name: "인증요청" }).click();
     await this.answerAlert("인증번호가 발송되었습니다.");
-    const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>("sms");
+    const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(env.stack, "sms");
     const code = sent.find((s) => s.phone === phone && s.kind === "cert")?.code;
     assert.ok(code, "the operator console shows the code sent to " + phone);
     await sms.locator('input[name="certificationNo"]').fill(code);
@@ -117,21 +103,12 @@ class Phone {
 }
 
 async function newPhone(): Promise<Phone> {
-  const context = await newPhoneContext(browser, { position: GANGNAM });
+  const context = await newPhoneContext(env.browser, { position: GANGNAM });
   return new Phone(context, await context.newPage());
 }
 
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
 test("a private customer orders a driver with a stop, a new card and a request, and the call is registered once", async () => {
+  const { stack } = env;
   const phone = await newPhone();
   const { page } = phone;
   try {
@@ -235,18 +212,18 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     assert.equal(await confirm.locator(".confirm-total strong").textContent(), won(chosen + chosenSurtax + chosenCommission) + "원");
     await phone.shoot("dr-call-confirm");
     await expectAccessible(page, "the confirmation");
-    assert.equal((await ops<{ calls: CallView[] }>("calls")).calls.filter((c) => c.customerId === "C100001" && c.state === 1).length, 0);
+    assert.equal((await ops<{ calls: CallView[] }>(stack, "calls")).calls.filter((c) => c.customerId === "C100001" && c.state === 1).length, 0);
     await confirm.getByRole("button", { name: "네" }).click();
 
     // exactly one call, as the customer chose it
     let calls: CallView[] = [];
     for (let i = 0; i < 100; i++) {
-      calls = (await ops<{ calls: CallView[] }>("calls")).calls.filter((c) => c.customerId === "C100001" && c.state !== 4);
+      calls = (await ops<{ calls: CallView[] }>(stack, "calls")).calls.filter((c) => c.customerId === "C100001" && c.state !== 4);
       if (calls.length > 0) break;
       await new Promise((r) => setTimeout(r, 100));
     }
     await page.waitForTimeout(500);
-    calls = (await ops<{ calls: CallView[] }>("calls")).calls.filter((c) => c.customerId === "C100001" && c.state !== 4);
+    calls = (await ops<{ calls: CallView[] }>(stack, "calls")).calls.filter((c) => c.customerId === "C100001" && c.state !== 4);
     assert.equal(calls.length, 1);
     assert.deepEqual(
       {
@@ -289,6 +266,7 @@ test("a private customer orders a driver with a stop, a new card and a request, 
 });
 
 test("a shop's start is the shop, no fee is asked until a destination is chosen, and a failed quote can be asked again", async () => {
+  const { stack } = env;
   const phone = await newPhone();
   try {
     await phone.signIn(SHOP);
@@ -304,12 +282,7 @@ test("a shop's start is the shop, no fee is asked until a destination is chosen,
     await expectAccessible(phone.page, "the call screen of a shop");
 
     // the first quote fails on the server: its message, then the customer asks again
-    const fault = await fetch(stack.webUrl + "/ops/api/faults", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ command: "fee_get", code: "E", message: "요금 조회 실패", count: 1 }),
-    });
-    assert.equal(fault.status, 200);
+    await ops(stack, "faults", { method: "POST", body: { command: "fee_get", code: "E", message: "요금 조회 실패", count: 1 } });
     await call.locator('.route-slot[data-slot="destination"] .route-card').click();
     const search = phone.route("/AddressSearch");
     await search.locator('input[name="search"]').fill("코엑스");

@@ -1,61 +1,38 @@
 // The call list as the seeded customer sees it with two running calls and a finished one: home
 // opens it by itself, each row opens its call, and the office's cancellations reach the screen in
 // front and show on the list when the customer comes back to it.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, returningCustomerScript, startTestStack, type TestStack } from "./helpers";
+import { returningCustomerScript, route, shoot, usePhone } from "./helpers";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
 const CUSTOMER = "C100001";
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 let client: RawClient;
 const ids: string[] = [];
-const errors: string[] = [];
 
-const route = (name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
-const list = () => route("/DrCallList");
+const phone = usePhone({
+  stack: { assignS: 0, arriveS: 0, completeS: 0 },
+  arrange: async (stack) => {
+    stack.service.db.run("UPDATE notices SET show_popup = 'N'");
+    client = await clientFor(stack, SEED_PHONES.person);
+    // one finished ride today and two waiting ones
+    const done = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
+    stack.service.opsComplete(Number(done));
+    ids.push(done);
+    ids.push(await registerCall(stack, client, SEED_PHONES.person, CUSTOMER, { mileage: 2000 }));
+    ids.push(await registerCall(stack, client, SEED_PHONES.person, CUSTOMER));
+  },
+  prepare: (context) => context.addInitScript(returningCustomerScript({ customerId: CUSTOMER, phoneNo: SEED_PHONES.person, name: "김민준" })),
+  cleanUp: () => client?.close(),
+});
+
+const list = () => route(phone.page, "/DrCallList");
 const row = (id: string) => list().locator(`.call-row[data-orderseq="${id}"]`);
 
-async function shoot(name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, name + ".png") });
-}
-
-before(async () => {
-  stack = await startTestStack({ assignS: 0, arriveS: 0, completeS: 0 });
-  stack.service.db.run("UPDATE notices SET show_popup = 'N'");
-  client = await clientFor(stack, SEED_PHONES.person);
-  // one finished ride today and two waiting ones
-  const done = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
-  stack.service.opsComplete(Number(done));
-  ids.push(done);
-  ids.push(await registerCall(stack, client, SEED_PHONES.person, CUSTOMER, { mileage: 2000 }));
-  ids.push(await registerCall(stack, client, SEED_PHONES.person, CUSTOMER));
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
-  await context.addInitScript(returningCustomerScript({ customerId: CUSTOMER, phoneNo: SEED_PHONES.person, name: "김민준" }));
-  page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
-});
-
-after(async () => {
-  client?.close();
-  await context?.close();
-  await browser?.close();
-  await stack?.close();
-});
-
 test("home opens the list of running calls; each row opens its call", async () => {
+  const { page, stack } = phone;
   try {
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
     await row(ids[2]).waitFor({ timeout: 20000 });
@@ -67,25 +44,26 @@ test("home opens the list of running calls; each row opens its call", async () =
     assert.notEqual(colours[0], colours[2]);
     for (const text of await list().locator(".call-row-elapsed").allTextContents()) assert.match(text, /^(1분미만|\d분)$/);
     await row(ids[1]).getByText("현금+마일리지").waitFor();
-    await shoot("dr-call-list-running");
+    await shoot(page, "dr-call-list-running");
 
     for (const id of [ids[1], ids[2]]) {
       await row(id).click();
-      const state = route("/DrCallState");
+      const state = route(page, "/DrCallState");
       await state.locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
       await page.goBack();
       await list().waitFor();
     }
   } catch (e) {
-    await shoot("dr-call-list-failure");
+    await shoot(page, "dr-call-list-failure");
     throw e;
   }
 });
 
 test("the office's cancellation push opens its call, and the list shows both cancelled when back", async () => {
+  const { page, stack, errors } = phone;
   try {
     stack.service.opsCancel(Number(ids[1]), "");
-    const state = route("/DrCallState");
+    const state = route(page, "/DrCallState");
     await state.locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
     stack.service.opsCancel(Number(ids[2]), "");
     // the screen in front opens the other call's screen over itself
@@ -97,7 +75,7 @@ test("the office's cancellation push opens its call, and the list shows both can
     assert.deepEqual(await list().locator(".call-row-badge").allTextContents(), ["취소", "취소", "완료"]);
     assert.deepEqual(errors, []);
   } catch (e) {
-    await shoot("dr-call-list-failure-cancelled");
+    await shoot(page, "dr-call-list-failure-cancelled");
     throw e;
   }
 });

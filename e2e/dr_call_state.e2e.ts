@@ -3,52 +3,34 @@
 // on the call list and the call state screen: waiting messages, the driver coming closer on the
 // map, a fee raise proposed by the office, a cancellation, a card charge approved again, and a
 // dispatch server that goes away and comes back.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expectAccessible, launchBrowser, newPhoneContext, returningCustomerScript, startTestStack, type TestStack } from "./helpers";
+import { alertDialog, answerAlert, expectAccessible, ops, returningCustomerScript, route, shoot, usePhone, type AlertAnswer } from "./helpers";
 import { clientFor, registerCall, type CallShape, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
-const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
 const CUSTOMER = "C100001";
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 let client: RawClient;
-const errors: string[] = [];
 const calls: Record<string, string> = {};
 
-const route = (name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
-const alertDialog = () => page.locator('.dialog-layer[data-dialog="alert"]').last();
-const callState = () => route("/DrCallState");
+const phone = usePhone({
+  // The operator moves the calls on; a driver arrives by its own pace (the bound is far away).
+  stack: { assignS: 0, arriveS: 600, completeS: 0 },
+  arrange: async (stack) => {
+    // The day's pop-up notice would stand over the screens under test.
+    stack.service.db.run("UPDATE notices SET show_popup = 'N'");
+    client = await clientFor(stack, SEED_PHONES.person);
+  },
+  // a phone that went through the first start already
+  prepare: (context) => context.addInitScript(returningCustomerScript({ customerId: CUSTOMER, phoneNo: SEED_PHONES.person, name: "김민준" })),
+  cleanUp: () => client?.close(),
+});
 
-async function answerAlert(text: string | RegExp, button = "확인"): Promise<void> {
-  const dialog = alertDialog();
-  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
-  await dialog.getByRole("button", { name: button, exact: true }).click();
-}
-
-async function shoot(name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, name + ".png") });
-}
-
-async function ops(path: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(stack.webUrl + "/ops/api/" + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  assert.equal(res.status, 200, `POST /ops/api/${path}: ${await res.clone().text()}`);
-  return res.json();
-}
+const callState = () => route(phone.page, "/DrCallState");
+const post = (path: string, body: unknown = {}) => ops(phone.stack, path, { method: "POST", body });
+/** Alerts here are answered as they come (axe checks the screens themselves). */
+const asTheyCome: AlertAnswer = { accessible: false };
 
 interface Row {
   state: number;
@@ -59,11 +41,11 @@ interface Row {
   card_approved: number;
   mileage: number;
 }
-const callRow = (id: string) => stack.service.db.get<Row>("SELECT * FROM calls WHERE id = ?", Number(id))!;
-const mileageOf = () => stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = ?", CUSTOMER)!.mileage;
+const callRow = (id: string) => phone.stack.service.db.get<Row>("SELECT * FROM calls WHERE id = ?", Number(id))!;
+const mileageOf = () => phone.stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = ?", CUSTOMER)!.mileage;
 
 async function register(name: string, shape: CallShape = {}): Promise<string> {
-  calls[name] = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER, shape);
+  calls[name] = await registerCall(phone.stack, client, SEED_PHONES.person, CUSTOMER, shape);
   return calls[name];
 }
 
@@ -77,49 +59,29 @@ async function step(name: string, body: () => Promise<void>): Promise<void> {
   try {
     await body();
   } catch (e) {
-    await shoot("dr-call-state-failure-" + name);
+    await shoot(phone.page, "dr-call-state-failure-" + name);
     throw e;
   }
 }
 
-before(async () => {
-  // The operator moves the calls on; a driver arrives by its own pace (the bound is far away).
-  stack = await startTestStack({ assignS: 0, arriveS: 600, completeS: 0 });
-  // The day's pop-up notice would stand over the screens under test.
-  stack.service.db.run("UPDATE notices SET show_popup = 'N'");
-  client = await clientFor(stack, SEED_PHONES.person);
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { position: GANGNAM });
-  // a phone that went through the first start already
-  await context.addInitScript(returningCustomerScript({ customerId: CUSTOMER, phoneNo: SEED_PHONES.person, name: "김민준" }));
-  page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
-});
-
-after(async () => {
-  client?.close();
-  await context?.close();
-  await browser?.close();
-  await stack?.close();
-});
-
 test("a waiting call rotates its messages; the assigned driver comes closer on the map", async () => {
+  const { page, stack } = phone;
   await step("waiting", async () => {
     await register("A");
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
     // a running call: home opens the call list by itself
-    const list = route("/DrCallList");
+    const list = route(page, "/DrCallList");
     await list.locator(".call-row").first().waitFor({ timeout: 20000 });
     await list.locator(`.call-row[data-orderseq="${calls.A}"]`).click();
     await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
     await callState().locator(".call-payment-method", { hasText: "(현금)" }).waitFor();
     await callState().locator(".call-state-message", { hasText: "서비스 수요가 집중되는 시간에는" }).waitFor({ timeout: 8000 });
-    await shoot("dr-call-state-waiting");
+    await shoot(page, "dr-call-state-waiting");
     await expectAccessible(page, "the call state screen of a waiting call");
   });
 
   await step("assigned", async () => {
-    await ops(`calls/${calls.A}/assign`);
+    await post(`calls/${calls.A}/assign`);
     await callState().locator(".call-state-message", { hasText: "배차가 완료되어" }).waitFor({ timeout: 7000 });
     const card = callState().locator(".call-driver");
     await card.locator(".call-driver-name", { hasText: "기사님" }).waitFor();
@@ -134,34 +96,36 @@ test("a waiting call rotates its messages; the assigned driver comes closer on t
       later = await driverDistance();
     }
     assert.ok(later < first, `the driver came closer: ${first} m, then ${later} m`);
-    await shoot("dr-call-state-driver");
+    await shoot(page, "dr-call-state-driver");
     await expectAccessible(page, "the call state screen with the driver on the map");
   });
 });
 
 test("completion shows its message and the history button", async () => {
+  const { page } = phone;
   await step("done", async () => {
-    await ops(`calls/${calls.A}/complete`);
+    await post(`calls/${calls.A}/complete`);
     await callState().locator(".call-state-message", { hasText: "운행이 완료되었습니다." }).waitFor({ timeout: 7000 });
     await callState().getByRole("button", { name: "이용내역" }).waitFor();
     assert.equal(await callState().locator(".call-driver").count(), 0);
-    await shoot("dr-call-state-done");
+    await shoot(page, "dr-call-state-done");
     await expectAccessible(page, "the call state screen of a completed ride");
   });
 });
 
 test("the office proposes a raise: 네 raises the fee on the server", async () => {
+  const { page } = phone;
   await step("editfee", async () => {
     const id = await register("B", { mileage: 3000 });
     const before = callRow(id).fee;
-    await ops(`calls/${id}/editfee`, { increase: 2000 });
+    await post(`calls/${id}/editfee`, { increase: 2000 });
     // the push for another call opens its own screen on top, which asks after its first read
-    const dialog = alertDialog();
+    const dialog = alertDialog(page);
     await dialog.locator(".dialog-message", { hasText: "요금을 변경(+2,000원) 하시겠습니까?" }).waitFor({ timeout: 10000 });
-    await shoot("dr-call-state-editfee");
+    await shoot(page, "dr-call-state-editfee");
     await expectAccessible(page, "the fee raise question");
     await dialog.getByRole("button", { name: "네", exact: true }).click();
-    await answerAlert("요금을 변경하였습니다.");
+    await answerAlert(page, "요금을 변경하였습니다.", "확인", asTheyCome);
     assert.equal(callRow(id).fee, before + 2000);
 
     // the fee dialog by keyboard: prefilled in thousands, Enter moves to 확인
@@ -178,11 +142,12 @@ test("the office proposes a raise: 네 raises the fee on the server", async () =
     await page.keyboard.type("25");
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
-    await answerAlert("요금을 변경(25,000원) 하시겠습니까?", "아니오");
+    await answerAlert(page, "요금을 변경(25,000원) 하시겠습니까?", "아니오", asTheyCome);
   });
 });
 
 test("cancelling a waiting call closes its screen; the server has it cancelled and the mileage back", async () => {
+  const { page } = phone;
   await step("cancel", async () => {
     const id = calls.B;
     const used = callRow(id).mileage;
@@ -192,7 +157,7 @@ test("cancelling a waiting call closes its screen; the server has it cancelled a
     await screen.getByRole("button", { name: "접수취소" }).click();
     const dialog = page.locator('.dialog-layer[data-dialog="custom"]');
     await dialog.getByText("접수하신 요청을").waitFor();
-    await shoot("dr-call-state-cancel-dialog");
+    await shoot(page, "dr-call-state-cancel-dialog");
     await expectAccessible(page, "the cancel dialog");
     await dialog.getByRole("button", { name: "네", exact: true }).click();
     // back on the completed call
@@ -204,40 +169,42 @@ test("cancelling a waiting call closes its screen; the server has it cancelled a
 });
 
 test("a card call's re-approval names the charge and 확인 approves it on the server", async () => {
+  const { page } = phone;
   await step("reapprove", async () => {
     const id = await register("C", { card: { number: "9410123456781234", year: "29", month: "07", company: "06" } });
-    await ops(`calls/${id}/reapprove`, { fee: callRow(id).fee + 3000 });
+    await post(`calls/${id}/reapprove`, { fee: callRow(id).fee + 3000 });
     const row = callRow(id);
     const amount = (row.card + row.surtax + row.commission).toLocaleString("en-US");
-    const dialog = alertDialog();
+    const dialog = alertDialog(page);
     await dialog.locator(".dialog-message", { hasText: `변경된 요금 ${amount}원으로 재승인 됩니다.` }).waitFor({ timeout: 10000 });
-    await shoot("dr-call-state-reapprove");
+    await shoot(page, "dr-call-state-reapprove");
     await expectAccessible(page, "the re-approval alert");
     await dialog.getByRole("button", { name: "확인", exact: true }).click();
     // this phone has no card yet: register one, then approve
-    await answerAlert("등록된 결제카드가 없습니다.", "네");
-    const card = route("/CreditCardRegister");
+    await answerAlert(page, "등록된 결제카드가 없습니다.", "네", asTheyCome);
+    const card = route(page, "/CreditCardRegister");
     await card.locator('select[name="company"]').selectOption({ label: "국민" });
     for (const [i, part] of ["9410", "1234", "5678", "1234"].entries()) await card.locator(`input[name="cardNumber${i}"]`).fill(part);
     await card.locator('input[name="expMonth"]').fill("07");
     await card.locator('input[name="expYear"]').fill("29");
     await card.getByRole("button", { name: "등록하기" }).click();
-    await answerAlert(`변경된 요금 ${amount}원으로 재승인 됩니다.`);
-    await answerAlert("재승인되었습니다.");
+    await answerAlert(page, `변경된 요금 ${amount}원으로 재승인 됩니다.`, "확인", asTheyCome);
+    await answerAlert(page, "재승인되었습니다.", "확인", asTheyCome);
     assert.equal(callRow(id).card_approved, 1);
     assert.equal(await page.locator('.dialog-layer[data-dialog="progress"]').count(), 0);
   });
 });
 
 test("the call list shows the running calls and opens each", async () => {
+  const { page } = phone;
   await step("list", async () => {
     // the office cancels the card call; its push reaches the screen in front, which is that call's
-    await ops(`calls/${calls.C}/cancel`, { reason: "" });
+    await post(`calls/${calls.C}/cancel`, { reason: "" });
     await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
     await register("D");
     await register("E");
     // back to the list: it reads the calls again
-    const list = route("/DrCallList");
+    const list = route(page, "/DrCallList");
     for (let i = 0; i < 5 && (await list.count()) === 0; i++) {
       await page.goBack();
       await page.waitForTimeout(300);
@@ -248,7 +215,7 @@ test("the call list shows the running calls and opens each", async () => {
     await list.locator(`.call-row[data-orderseq="${calls.A}"] .call-row-badge`, { hasText: "완료" }).waitFor();
     // registered minutes ago, in Korean time on both sides
     for (const text of await list.locator(".call-row-elapsed").allTextContents()) assert.match(text, /^(1분미만|\d분)$/);
-    await shoot("dr-call-list");
+    await shoot(page, "dr-call-list");
     await expectAccessible(page, "the call list");
     for (const name of ["D", "E"]) {
       await list.locator(`.call-row[data-orderseq="${calls[name]}"]`).click();
@@ -262,18 +229,19 @@ test("the call list shows the running calls and opens each", async () => {
 });
 
 test("the dispatch server goes away during polling: the link line shows, then goes when it is back", async () => {
+  const { page, stack, errors } = phone;
   await step("link", async () => {
     const line = callState().locator(".call-link-down");
     await stack.stopDispatch();
     await line.waitFor({ timeout: 12000 });
     assert.equal(await line.textContent(), "서버에 연결할 수 없습니다. 다시 연결하는 중입니다.");
-    await shoot("dr-call-state-link-down");
+    await shoot(page, "dr-call-state-link-down");
     await expectAccessible(page, "the call state screen with the link down");
     await stack.startDispatch();
     await line.waitFor({ state: "detached", timeout: 25000 });
     await callState().locator(".call-state-message", { hasText: /고객님의|서비스 수요가|요금을 조정하시면/ }).waitFor();
     assert.equal(await page.locator('.dialog-layer[data-dialog="progress"]').count(), 0);
-    assert.equal(await alertDialog().count(), 0);
+    assert.equal(await alertDialog(page).count(), 0);
     assert.deepEqual(errors, []);
   });
 });

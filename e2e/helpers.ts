@@ -1,6 +1,8 @@
 // Shared pieces of the browser tests: Debian's chromium through playwright-core
 // (never a downloaded browser), phone-like contexts, and the stack on free ports.
-import { mkdtempSync, rmSync } from "node:fs";
+import { after, before } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -74,6 +76,117 @@ export async function startTestStack(options: Parameters<typeof startStack>[0] =
       }
     },
   };
+}
+
+/** The phone's position in most tests: Gangnam station, inside the seeded branch's area. */
+export const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
+
+type StackOptions = Parameters<typeof startStack>[0];
+
+export interface StackAndBrowser {
+  readonly stack: TestStack;
+  readonly browser: Browser;
+}
+
+/** The stack and the browser, started before the file's tests and stopped after them. */
+export function useStackAndBrowser(options: StackOptions = {}): StackAndBrowser {
+  const env = {} as { stack: TestStack; browser: Browser };
+  before(async () => {
+    env.stack = await startTestStack(options);
+    env.browser = await launchBrowser();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.stack?.close();
+  });
+  return env;
+}
+
+export interface PhoneSetUp {
+  /** Options of the stack. */
+  stack?: StackOptions;
+  /** Where the phone is; GANGNAM unless said. */
+  position?: PhoneOptions["position"];
+  /** Runs once the stack is up, before the browser starts (seeding calls, a raw client). */
+  arrange?: (stack: TestStack) => unknown;
+  /** Prepares the phone's context before its page opens (the store of a returning customer). */
+  prepare?: (context: BrowserContext) => unknown;
+  /** Runs once the page is open (listening to it). */
+  opened?: (page: Page, context: BrowserContext) => unknown;
+  /** Runs first after the tests, while the stack still runs (closing raw clients). */
+  cleanUp?: () => unknown;
+}
+
+export interface Phone extends StackAndBrowser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's uncaught errors. */
+  readonly errors: string[];
+}
+
+/**
+ * The stack, the browser and one phone-sized page for the file's tests, started before them and
+ * stopped after them; the page's uncaught errors are collected.
+ */
+export function usePhone(setUp: PhoneSetUp = {}): Phone {
+  const env = { errors: [] as string[] } as { stack: TestStack; browser: Browser; context: BrowserContext; page: Page; errors: string[] };
+  before(async () => {
+    env.stack = await startTestStack(setUp.stack);
+    await setUp.arrange?.(env.stack);
+    env.browser = await launchBrowser();
+    env.context = await newPhoneContext(env.browser, { position: setUp.position === undefined ? GANGNAM : setUp.position });
+    await setUp.prepare?.(env.context);
+    env.page = await env.context.newPage();
+    env.page.on("pageerror", (e) => env.errors.push(e.message));
+    await setUp.opened?.(env.page, env.context);
+  });
+  after(async () => {
+    await setUp.cleanUp?.();
+    await env.context?.close();
+    await env.browser?.close();
+    await env.stack?.close();
+  });
+  return env;
+}
+
+/** A call of the operator API; an answer other than 200 fails the test, naming the call. */
+export async function ops<T = unknown>(stack: TestStack, path: string, init?: { method: string; body?: unknown }): Promise<T> {
+  const res = await fetch(
+    stack.webUrl + "/ops/api/" + path,
+    init && init.method !== "GET" ? { method: init.method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(init.body ?? {}) } : undefined,
+  );
+  assert.equal(res.status, 200, `${init?.method ?? "GET"} /ops/api/${path}: ${await res.clone().text()}`);
+  return (await res.json()) as T;
+}
+
+/** The page of a route while it is the one shown. */
+export const route = (page: Page, name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
+
+/** The alert in front. */
+export const alertDialog = (page: Page) => page.locator('.dialog-layer[data-dialog="alert"]').last();
+
+export interface AlertAnswer {
+  /** Runs axe on the alert before answering it (on unless said). */
+  accessible?: boolean;
+  /** Waits until the alert has gone. */
+  untilGone?: boolean;
+}
+
+/** Waits for the alert with this text and presses one of its buttons. */
+export async function answerAlert(page: Page, text: string | RegExp, button = "확인", how: AlertAnswer = {}): Promise<void> {
+  const dialog = alertDialog(page);
+  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
+  if (how.accessible ?? true) await expectAccessible(page, `the alert "${String(text)}"`);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  if (how.untilGone) await dialog.locator(".dialog-message", { hasText: text }).waitFor({ state: "detached" });
+}
+
+const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
+
+/** A screenshot into e2e/screenshots/, to look at after the run. */
+export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, name + ".png"), ...options });
 }
 
 /**

@@ -1,35 +1,14 @@
 // The seeded customer looks back: "이용내역" from the side menu shows both finished rides with
 // fare and payment, and "마일리지" the balance and the movements of the mileage account.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
-import { openFromMenu, openHome, route, shoot, storeReturningCustomer } from "./returning_customer";
+import { expectAccessible, route, shoot } from "./helpers";
+import { openFromMenu, openHome, useReturningCustomer } from "./returning_customer";
 
-const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
-
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-const errors: string[] = [];
-
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { position: GANGNAM });
-  await storeReturningCustomer(context);
-  page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.close();
-});
+const phone = useReturningCustomer();
 
 test("the seeded customer sees both rides, then the mileage account", async () => {
+  const { page, stack, errors } = phone;
   try {
     await openHome(page, stack.webUrl + "/");
     const title = page.locator("section.page:not([hidden]) .app-bar h1");

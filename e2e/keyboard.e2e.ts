@@ -1,53 +1,16 @@
 // The first start with the keyboard alone (Tab, Enter, Space, Escape and typing), as a customer
 // without a touch screen or with a screen reader goes through it; then the modal contract of the
 // dialogs on the home panel: focus moves in, stays in, Escape acts as the back key, focus returns.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { expectAccessible, ops, route, shoot, usePhone } from "./helpers";
 
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
 const PHONE = "01097531864";
-const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-const errors: string[] = [];
-
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { position: GANGNAM });
-  page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-async function ops(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(stack.webUrl + "/ops/api/" + path, {
-    method,
-    headers: body ? { "Content-Type": "application/json" } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.ok, `${method} /ops/api/${path}: ${res.status}`);
-  return res.status === 204 ? null : res.json();
-}
-
-const route = (name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
-
+const phone = usePhone();
 /** What has the focus: its role-ish tag, its accessible text, and the dialog or screen around it. */
 function focused(): Promise<{ tag: string; text: string; name: string | null; inDialog: string | null; checked: boolean | null }> {
-  return page.evaluate(() => {
+  return phone.page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     const input = el instanceof HTMLInputElement ? el : null;
     const labelled = el?.getAttribute("aria-labelledby");
@@ -68,7 +31,7 @@ function focused(): Promise<{ tag: string; text: string; name: string | null; in
 /** Presses Tab until the focus is on a control whose text is `text` (at most `max` presses). */
 async function tabTo(text: string | RegExp, max = 15): Promise<void> {
   for (let i = 0; i < max; i++) {
-    await page.keyboard.press("Tab");
+    await phone.page.keyboard.press("Tab");
     const f = await focused();
     if (typeof text === "string" ? f.text === text || f.name === text : text.test(f.text)) return;
   }
@@ -80,21 +43,17 @@ async function waitForFocus(check: (f: Awaited<ReturnType<typeof focused>>) => b
   let last = await focused();
   while (!check(last)) {
     if (Date.now() > deadline) throw new Error(`focus never reached ${what}; it is on ${JSON.stringify(last)}`);
-    await page.waitForTimeout(50);
+    await phone.page.waitForTimeout(50);
     last = await focused();
   }
 }
 
 async function alertWith(text: string | RegExp): Promise<void> {
-  await page.locator('.dialog-layer[data-dialog="alert"] .dialog-message', { hasText: text }).last().waitFor({ timeout: 15000 });
-}
-
-async function shoot(name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, name + ".png") });
+  await phone.page.locator('.dialog-layer[data-dialog="alert"] .dialog-message', { hasText: text }).last().waitFor({ timeout: 15000 });
 }
 
 test("a new customer goes through the whole first start with the keyboard alone", async () => {
+  const { page, stack, errors } = phone;
   await page.goto(stack.webUrl + "/", { waitUntil: "load" });
   try {
     // The push question: focus inside on its first button, Tab goes round inside it.
@@ -109,14 +68,14 @@ test("a new customer goes through the whole first start with the keyboard alone"
     await page.keyboard.press("Enter");
 
     // The terms: the screen's heading first, then each term a check box named by its term.
-    const terms = route("/AgreementList");
+    const terms = route(page, "/AgreementList");
     await terms.waitFor();
     await waitForFocus((f) => f.tag === "h1" && f.text === "이용약관", "the terms' heading");
     assert.equal(await page.title(), "이용약관");
     await tabTo("서비스 이용약관 동의");
     assert.deepEqual([(await focused()).tag, (await focused()).checked], ["input:checkbox", false]);
     await page.keyboard.press("Space");
-    const doc = route("/AgreementDocument");
+    const doc = route(page, "/AgreementDocument");
     await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
     await waitForFocus((f) => f.tag === "h1" && f.text === "서비스 이용약관 동의", "the document's heading");
     await tabTo("동의함");
@@ -131,7 +90,7 @@ test("a new customer goes through the whole first start with the keyboard alone"
     await page.keyboard.press("Enter");
 
     // Certification: the number, Enter moves on to "인증요청" as the keyboard's "next" key does.
-    const sms = route("/SMSCertification");
+    const sms = route(page, "/SMSCertification");
     await sms.waitFor();
     await waitForFocus((f) => f.tag === "h1" && f.text === "전화번호 인증", "the certification heading");
     await tabTo("phoneNo");
@@ -139,7 +98,7 @@ test("a new customer goes through the whole first start with the keyboard alone"
     await page.keyboard.press("Enter");
     await waitForFocus((f) => f.text === "인증요청", '"인증요청"');
     // A slow answer: the progress indicator holds the focus and the back key does not close it.
-    await ops("POST", "faults", { command: "sms_request", action: "delay", delayMs: 1500, count: 1 });
+    await ops(stack, "faults", { method: "POST", body: { command: "sms_request", action: "delay", delayMs: 1500, count: 1 } });
     await page.keyboard.press("Enter");
     const progress = page.locator('.dialog-layer[data-dialog="progress"]');
     await progress.waitFor();
@@ -154,7 +113,7 @@ test("a new customer goes through the whole first start with the keyboard alone"
     await page.keyboard.press("Escape");
     await page.locator('.dialog-layer[data-dialog="alert"]').waitFor({ state: "detached" });
     await waitForFocus((f) => f.inDialog === null && f.text === "인증요청", '"인증요청" again');
-    const sent = (await ops("GET", "sms")) as { sms: { phone: string; kind: string; code: string }[] };
+    const sent = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
     const code = sent.sms.find((s) => s.phone === PHONE && s.kind === "cert")?.code;
     assert.ok(code);
     await tabTo("certificationNo");
@@ -165,7 +124,7 @@ test("a new customer goes through the whole first start with the keyboard alone"
     await page.keyboard.press("Enter");
 
     // Registration as a private person: Space picks the radio, Enter submits the fields.
-    const myInfo = route("/MyInfo");
+    const myInfo = route(page, "/MyInfo");
     await myInfo.waitFor();
     await waitForFocus((f) => f.tag === "h1" && f.text === "고객정보 등록", "the registration heading");
     await tabTo("개인");
@@ -180,18 +139,19 @@ test("a new customer goes through the whole first start with the keyboard alone"
     await waitForFocus((f) => f.text === "등록하기", '"등록하기"');
     await page.keyboard.press("Enter");
 
-    const home = route("/");
+    const home = route(page, "/");
     await home.locator(".home-panel").waitFor({ timeout: 15000 });
     await expectAccessible(page, "the home panel reached by keyboard");
-    await shoot("keyboard-home");
+    await shoot(page, "keyboard-home");
     assert.deepEqual(errors, []);
   } catch (e) {
-    await shoot("keyboard-failure");
+    await shoot(page, "keyboard-failure");
     throw e;
   }
 });
 
 test("the notice pop-up and the side menu take the focus, keep it, close with Escape and give it back", async () => {
+  const { page } = phone;
   // The seeded branch pops one notice up once a day.
   const popup = page.locator(".notice-popup");
   await popup.waitFor({ timeout: 15000 });

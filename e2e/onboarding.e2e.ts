@@ -2,80 +2,38 @@
 // consent, the three terms, SMS certification with the code from the operator console,
 // registration as a private person, the home panel; then a returning start, a phone order and
 // the once-a-day notice pop-up.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { answerAlert, expectAccessible, ops, route, shoot, usePhone } from "./helpers";
 
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
 const PHONE = "01024681357";
-const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
-
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 const dialed: string[] = [];
-const errors: string[] = [];
 
-async function ops<T>(path: string): Promise<T> {
-  const res = await fetch(stack.webUrl + "/ops/api/" + path);
-  assert.equal(res.status, 200, `GET /ops/api/${path}`);
-  return (await res.json()) as T;
-}
-
-const route = (name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
-const alertDialog = () => page.locator('.dialog-layer[data-dialog="alert"]').last();
-
-/** Waits for the alert with this text and presses one of its buttons. */
-async function answerAlert(text: string | RegExp, button = "확인"): Promise<void> {
-  const dialog = alertDialog();
-  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
-  await expectAccessible(page, `the alert "${String(text)}"`);
-  await dialog.getByRole("button", { name: button, exact: true }).click();
-}
-
-async function shoot(name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, name + ".png") });
-}
-
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { position: GANGNAM });
-  page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
-  // The dialer is the phone's: record where the app sends the customer instead of leaving the page.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Page.enable");
-  cdp.on("Page.frameRequestedNavigation", (e: { url: string }) => {
-    if (e.url.startsWith("tel:")) dialed.push(e.url);
-  });
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.close();
+const phone = usePhone({
+  opened: async (page, context) => {
+    // The dialer is the phone's: record where the app sends the customer instead of leaving the page.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.enable");
+    cdp.on("Page.frameRequestedNavigation", (e: { url: string }) => {
+      if (e.url.startsWith("tel:")) dialed.push(e.url);
+    });
+  },
 });
 
 test("a new customer goes from a fresh browser to the home panel", async () => {
+  const { page, stack } = phone;
   await page.goto(stack.webUrl + "/", { waitUntil: "load" });
   try {
-    await answerAlert(/푸시 알림을 보내고자 합니다/, "네");
+    await answerAlert(page, /푸시 알림을 보내고자 합니다/, "네");
 
     // the three terms, each through its document
-    const terms = route("/AgreementList");
+    const terms = route(page, "/AgreementList");
     await terms.waitFor();
     await expectAccessible(page, "the terms");
     assert.equal(await terms.getByRole("button", { name: "다음" }).count(), 0);
     for (let i = 0; i < 3; i++) {
       await terms.locator(".agreement-item").nth(i).click();
-      const doc = route("/AgreementDocument");
+      const doc = route(page, "/AgreementDocument");
       await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
       if (i === 0) await expectAccessible(page, "an agreement document");
       await doc.getByRole("button", { name: "동의함" }).click();
@@ -84,21 +42,21 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     await terms.getByRole("button", { name: "다음" }).click();
 
     // SMS certification with the code the server "sent"
-    const sms = route("/SMSCertification");
+    const sms = route(page, "/SMSCertification");
     await sms.waitFor();
     await expectAccessible(page, "the certification screen");
     await sms.locator('input[name="phoneNo"]').fill(PHONE);
     await sms.getByRole("button", { name: "인증요청" }).click();
-    await answerAlert("인증번호가 발송되었습니다.");
-    const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>("sms");
+    await answerAlert(page, "인증번호가 발송되었습니다.");
+    const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
     const code = sent.find((s) => s.phone === PHONE && s.kind === "cert")?.code;
     assert.ok(code, "the operator console shows the code sent to " + PHONE);
     await sms.locator('input[name="certificationNo"]').fill(code);
     await sms.locator(".bottom-button").click();
-    await answerAlert("인증이 완료되었습니다.");
+    await answerAlert(page, "인증이 완료되었습니다.");
 
     // registration as a private person
-    const myInfo = route("/MyInfo");
+    const myInfo = route(page, "/MyInfo");
     await myInfo.waitFor();
     await myInfo.locator("label.radio", { hasText: "개인" }).click();
     await myInfo.getByText("고객명(필수)").waitFor();
@@ -107,25 +65,26 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
     await myInfo.getByRole("button", { name: "등록하기" }).click();
 
-    const home = route("/");
+    const home = route(page, "/");
     await home.locator(".home-panel").waitFor({ timeout: 15000 });
     await home.locator(".home-mileage").filter({ hasText: /^보유 마일리지: [\d,]+ P$/ }).waitFor();
     await home.locator(".home-location").filter({ hasNotText: "현재 위치 찾는 중..." }).filter({ hasText: "서울" }).waitFor({ timeout: 15000 });
     await expectAccessible(page, "the home panel");
 
-    const { customers } = await ops<{ customers: { phone: string; name: string; type?: string }[] }>("customers");
+    const { customers } = await ops<{ customers: { phone: string; name: string; type?: string }[] }>(stack, "customers");
     assert.ok(
       customers.some((c) => c.phone === PHONE && c.name === "김대리"),
       "the server knows the new customer",
     );
-    await shoot("onboarding-home");
+    await shoot(page, "onboarding-home");
   } catch (e) {
-    await shoot("onboarding-failure");
+    await shoot(page, "onboarding-failure");
     throw e;
   }
 });
 
 test("the day's pop-up notice shows once, and a phone order by 꽃배달 reaches the branch", async () => {
+  const { page, stack } = phone;
   // the seeded branch has one notice marked to pop up
   const popup = page.locator(".notice-popup");
   await popup.waitFor({ timeout: 15000 });
@@ -134,24 +93,25 @@ test("the day's pop-up notice shows once, and a phone order by 꽃배달 reaches
   await popup.getByRole("button", { name: "확인" }).click();
   await popup.waitFor({ state: "detached" });
 
-  const home = route("/");
+  const home = route(page, "/");
   await home.getByRole("button", { name: "꽃배달" }).click();
   const deadline = Date.now() + 10000;
   let orders: { text: string }[] = [];
   while (Date.now() < deadline) {
-    ({ orders } = await ops<{ orders: { text: string }[] }>("phone-orders"));
+    ({ orders } = await ops<{ orders: { text: string }[] }>(stack, "phone-orders"));
     if (orders.length > 0 && dialed.length > 0) break;
     await new Promise((r) => setTimeout(r, 100));
   }
   assert.match(orders[0]?.text ?? "", /\[꽃\]$/);
-  const { branches } = await ops<{ branches: { branchId: string; phone: string }[] }>("branches");
+  const { branches } = await ops<{ branches: { branchId: string; phone: string }[] }>(stack, "branches");
   const branchPhone = branches.find((b) => b.branchId === "B19130")?.phone;
   assert.deepEqual(dialed, ["tel://" + branchPhone]);
 });
 
 test("a second start reaches the home panel with no dialog, and no pop-up the same day", async () => {
+  const { page, errors } = phone;
   await page.reload({ waitUntil: "load" });
-  const home = route("/");
+  const home = route(page, "/");
   await home.locator(".home-panel").waitFor({ timeout: 15000 });
   // a few ticks of the home timer: the pop-up would come at the first
   await page.waitForTimeout(2500);

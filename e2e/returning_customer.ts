@@ -1,17 +1,11 @@
 // A returning customer for the account browser tests: the seeded private
 // customer whose phone already holds the agreements and the registered record,
 // so the app starts straight into the home panel as it does on that phone.
-import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { Address, AddressType } from "../src/models/model_address";
 import { MyInfo } from "../src/models/model_my_info";
 import { SEED_PHONES } from "../server/dispatch/seed";
-import { expectAccessible, type TestStack } from "./helpers";
-
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
+import { expectAccessible, route, usePhone, type Phone } from "./helpers";
 
 export const SEEDED = { phone: SEED_PHONES.person, customerId: "C100001", name: "김민준" } as const;
 
@@ -49,27 +43,15 @@ export async function storeReturningCustomer(context: BrowserContext): Promise<v
   }, values);
 }
 
+/** The stack, the browser and a phone at Gangnam station holding the seeded customer's store. */
+export function useReturningCustomer(): Phone {
+  return usePhone({ prepare: storeReturningCustomer });
+}
+
 /** A value of the phone's store as the app wrote it (decoded once), or null. */
 export async function storedValue(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem("CapacitorStorage." + k), key);
   return raw === null ? null : JSON.parse(raw);
-}
-
-export async function ops<T>(stack: TestStack, path: string, init?: { method: string; body: unknown }): Promise<T> {
-  const res = await fetch(stack.webUrl + "/ops/api/" + path, init ? { method: init.method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(init.body) } : undefined);
-  assert.equal(res.status, 200, `${init?.method ?? "GET"} /ops/api/${path}`);
-  return (await res.json()) as T;
-}
-
-/** The page of a route while it is the one shown. */
-export const route = (page: Page, name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
-
-/** Waits for the alert with this text and presses one of its buttons. */
-export async function answerAlert(page: Page, text: string | RegExp, button = "확인"): Promise<void> {
-  const dialog = page.locator('.dialog-layer[data-dialog="alert"]').last();
-  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
-  await expectAccessible(page, `the alert "${String(text)}"`);
-  await dialog.getByRole("button", { name: button, exact: true }).click();
 }
 
 /** Starts the app and waits for the home panel, closing the day's pop-up notice when it comes. */
@@ -94,9 +76,4 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator("nav.side-menu").waitFor();
   await expectAccessible(page, "the side menu");
   await page.locator("nav.side-menu").getByText(entry, { exact: true }).click();
-}
-
-export async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, name + ".png") });
 }

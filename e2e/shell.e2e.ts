@@ -1,28 +1,17 @@
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
-import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { GANGNAM, expectAccessible, newPhoneContext, useStackAndBrowser } from "./helpers";
 import { openHome, storeReturningCustomer } from "./returning_customer";
 import { ResourceModel, ResourceType, imageFieldNames } from "../src/models/model_resource_model";
 
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
-let stack: TestStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 test("the manifest asks for portrait", async () => {
+  const { stack } = env;
   const res = await fetch(new URL("manifest.webmanifest", stack.webUrl + "/"));
   assert.equal(res.status, 200);
   const manifest = (await res.json()) as { orientation?: string; lang?: string };
@@ -30,7 +19,8 @@ test("the manifest asks for portrait", async () => {
 });
 
 test("the app opens in Korean, in a phone-wide column, and every colorA image loads", async () => {
-  const context = await newPhoneContext(browser, { viewport: { width: 1280, height: 900 }, position: { latitude: 37.498095, longitude: 127.02761 } });
+  const { stack, browser } = env;
+  const context = await newPhoneContext(browser, { viewport: { width: 1280, height: 900 }, position: GANGNAM });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
@@ -70,7 +60,8 @@ test("the app opens in Korean, in a phone-wide column, and every colorA image lo
 });
 
 test("the browser's back key reaches the app: it answers the start-up question, closes the top dialog, then asks the home screen", async () => {
-  const first = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
+  const { stack, browser } = env;
+  const first = await newPhoneContext(browser, { position: GANGNAM });
   try {
     const page = await first.newPage();
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
@@ -87,7 +78,7 @@ test("the browser's back key reaches the app: it answers the start-up question, 
     await first.close();
   }
 
-  const returning = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
+  const returning = await newPhoneContext(browser, { position: GANGNAM });
   try {
     await storeReturningCustomer(returning);
     const page = await returning.newPage();

@@ -1,48 +1,27 @@
 // The seeded customer has 23,800 P paid out: certification of the own number with the code
 // from the operator console, a bank, 12,000 won, the completion screen, and back in the
 // history the use and the new balance; the operator API shows the withdrawal.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expectAccessible, launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
-import { SEEDED, answerAlert, openFromMenu, openHome, ops, route, shoot, storeReturningCustomer } from "./returning_customer";
+import { answerAlert, expectAccessible, ops, route, shoot } from "./helpers";
+import { SEEDED, openFromMenu, openHome, useReturningCustomer } from "./returning_customer";
 
-const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
-
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-const errors: string[] = [];
-
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { position: GANGNAM });
-  await storeReturningCustomer(context);
-  page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.close();
-});
+const phone = useReturningCustomer();
 
 const summary = async (name: string) => {
-  const screen = route(page, name);
+  const screen = route(phone.page, name);
   return [await screen.locator(".withdraw-balance").textContent(), await screen.locator(".withdraw-available").textContent()];
 };
 
 async function smsCode(): Promise<string> {
-  const { sms } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
+  const { sms } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(phone.stack, "sms");
   const code = sms.find((s) => s.phone === SEEDED.phone && s.kind === "cert")?.code;
   assert.ok(code, "the operator console shows the code sent to " + SEEDED.phone);
   return code;
 }
 
 test("mileage held back by the office leaves less to withdraw; the back key ends the withdrawal", async () => {
+  const { page, stack } = phone;
   try {
     await ops(stack, `customers/${SEEDED.customerId}/mileage`, { method: "POST", body: { held: 20000 } });
     await openHome(page, stack.webUrl + "/");
@@ -65,6 +44,7 @@ test("mileage held back by the office leaves less to withdraw; the back key ends
 });
 
 test("the customer withdraws 12,000 won and sees it in the history", async () => {
+  const { page, stack, errors } = phone;
   try {
     const history = route(page, "/History");
     await history.getByRole("button", { name: "출금요청" }).click();
