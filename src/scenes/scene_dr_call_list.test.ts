@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataHome, resetDataHome } from "../app/data_home";
-import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
-import type { Platform } from "../platform/platform";
+import { describe, expect, it, vi } from "vitest";
+import { DataHome } from "../app/data_home";
 import { EMPTY_LIST_TOAST, type DrCallListSceneState } from "./scene_dr_call_list";
 import type { DrCallStateSceneState } from "./scene_dr_call_state";
-import { startTestApp, type TestApp, FakeDispatch, hasProgress, standIn, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
+import { useSceneTest, type TestApp, type FakeDispatch, hasProgress, standIn, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
 
 let app: TestApp;
 let dispatch: FakeDispatch;
-let fakes: FakePlatform & Platform;
 
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const row = (id: string, state = "접수", regTime = "01-05 10:55:00") => [id, state, "서울 강남구 역삼동 NO)킥보드/휠858", "서울 종로구 세종로 1", regTime, "15,000원", "현금 · "];
@@ -21,23 +18,13 @@ async function open(): Promise<DrCallListSceneState> {
   return pageState<DrCallListSceneState>(app.nav, "/DrCallList");
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fakes = installFakePlatform();
-  resetDataHome();
-  dispatch = new FakeDispatch().install();
+useSceneTest((t) => {
+  dispatch = t.dispatch;
   dispatch.on("getDrCallList", list(row("11"), row("12", "완료")));
   dispatch.on("getDrCallInfo", () => null);
   // the call screen below stays a stand-in: its own customer check is not under test here
-  app = startTestApp({ ...testScenes, "/DrCall": standIn("_DrCallSceneState") }, { fakes, initialRoute: "/DrCall" });
+  app = t.start("/DrCall", { ...testScenes, "/DrCall": standIn("_DrCallSceneState") });
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  app.nav.dispose();
-  dispatch.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("call list", () => {

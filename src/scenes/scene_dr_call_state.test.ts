@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { DataHome, resetDataHome } from "../app/data_home";
-import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
+import { DataHome } from "../app/data_home";
+import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { BasicInfo } from "../models/model_basic_info";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
@@ -10,7 +10,7 @@ import { FcmMessage } from "../models/model_fcm_message";
 import { SceneArguments } from "../models/model_scene_arguments";
 import { LINK_DOWN_TEXT, type DrCallStateSceneState } from "./scene_dr_call_state";
 import { WAITING_MESSAGES, checkNewFee, proposedIncrease, stateView } from "./scene_dr_call_state_logic";
-import { startTestApp, type TestApp, FakeDispatch, basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
+import { useSceneTest, type TestApp, type FakeDispatch, basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, type Reply } from "../testing/scene_harness";
 
 let app: TestApp;
 let dispatch: FakeDispatch;
@@ -62,27 +62,18 @@ async function open(orderseq = "501", message: FcmMessage | null = null): Promis
 
 const reads = () => dispatch.calls("getDrCallInfo").length;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fakes = installFakePlatform();
-  resetDataHome();
+useSceneTest((t) => {
+  fakes = t.fakes;
   DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ drcallCount: "1" }));
   DataHome.myInfo.customerId = "C0001";
   DataHome.encPhoneNo = "enc-phone";
   DataHome.nFee = 10000;
   DataHome.xFee = 50000;
   fakes.host.script("encrypt", (args) => "enc(" + String(args?.src) + ")");
-  dispatch = new FakeDispatch().install();
+  dispatch = t.dispatch;
   dispatch.on("getDrCallInfo", callAnswer());
-  app = startTestApp(testScenes, { fakes, initialRoute: "/DrCall" });
+  app = t.start("/DrCall");
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  app.nav.dispose();
-  dispatch.uninstall();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("state of the call", () => {
