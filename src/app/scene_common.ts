@@ -155,6 +155,8 @@ export abstract class MySceneState extends SceneRequests {
   onPaused(): void | Promise<void> {}
   onDispose(): void {}
   showMainMenu(): void {}
+  /** A tick of the screen's one-second timer. */
+  onTimer(): void {}
   /** The back key on this page: true keeps the page (handled). */
   onBackPressed(): boolean {
     return false;
@@ -204,6 +206,19 @@ export abstract class MySceneState extends SceneRequests {
 
   get isMounted(): boolean {
     return this.mounted;
+  }
+
+  /** The screen's one-second timer while it runs (`startTimer`), calling `onTimer`. */
+  timer: ReturnType<typeof setInterval> | null = null;
+
+  startTimer(): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => this.onTimer(), 1000);
+  }
+
+  stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 
   get route(): RouteHandle | null {

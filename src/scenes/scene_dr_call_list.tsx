@@ -17,7 +17,6 @@ export class DrCallListSceneState extends MySceneState {
 
   rows: DrCallItem[] = [];
   refreshTicks = 0;
-  timer: ReturnType<typeof setInterval> | null = null;
   private loadTimeout: ReturnType<typeof setTimeout> | null = null;
   /** At most one list request of this screen is out at a time. */
   private loading = false;
@@ -56,16 +55,6 @@ export class DrCallListSceneState extends MySceneState {
     this.openSideMenu();
   }
 
-  startTimer(): void {
-    if (this.timer !== null) return;
-    this.timer = setInterval(() => this.onTimer(), 1000);
-  }
-
-  stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
   private loadLater(): void {
     if (this.loadTimeout) clearTimeout(this.loadTimeout);
     this.loadTimeout = setTimeout(() => {
@@ -81,7 +70,7 @@ export class DrCallListSceneState extends MySceneState {
     this.getDrCallList(this.onDrCallListReceived);
   }
 
-  onTimer(): void {
+  override onTimer(): void {
     if (!this.isMounted) return;
     // A list below another screen neither reloads nor takes push messages.
     if (!this.isFrontPage) return;

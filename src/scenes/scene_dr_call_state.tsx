@@ -66,7 +66,6 @@ export class DrCallStateSceneState extends MySceneState {
   paymentText = "";
   payMethodText = "";
   feeInput = "";
-  timer: ReturnType<typeof setInterval> | null = null;
   /** The link to the server failed on the last read; cleared by any answer of the server. */
   linkDown = false;
   /** Link failures in a row: they stretch the time to the next read. */
@@ -118,14 +117,8 @@ export class DrCallStateSceneState extends MySceneState {
     this.pollEnabled = false;
   }
 
-  startTimer(): void {
-    if (this.timer !== null || !this.isMounted) return;
-    this.timer = setInterval(() => this.onTimer(), 1000);
-  }
-
-  stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+  override startTimer(): void {
+    if (this.isMounted) super.startTimer();
   }
 
   /** Ticks between reads: 5, stretched after link failures (5, 10, 20, 30) and slow for a finished call. */
@@ -135,7 +128,7 @@ export class DrCallStateSceneState extends MySceneState {
     return POLL_TICKS;
   }
 
-  onTimer(): void {
+  override onTimer(): void {
     this.pollTicks++;
     if (!this.isMounted) return;
     this.blink = !this.blink;

@@ -68,7 +68,6 @@ export class HomeSceneState extends MySceneState {
 
   initDone = false;
   locationReady = false;
-  timer: ReturnType<typeof setInterval> | null = null;
   tickCount = 0;
   currentAddress: Address | null = null;
   currentAddressText: string | null = null;
@@ -458,17 +457,7 @@ export class HomeSceneState extends MySceneState {
 
   // ---- timer -------------------------------------------------------------------------------
 
-  startTimer(): void {
-    if (this.timer !== null) return;
-    this.timer = setInterval(() => this.onTimer(), 1000);
-  }
-
-  stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  onTimer(): void {
+  override onTimer(): void {
     this.tickCount++;
     const position = DataHome.myPosition;
     if (position && (this.currentAddressText === null || this.tickCount % 10 === 0)) {
