@@ -2,15 +2,12 @@
 // on demand (the map) are listed apart and do not count.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { builtChunks, kb, root } from "./support";
 
 const GOAL_KB = 150;
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-
-const kb = (n: number) => (n / 1024).toFixed(1) + " KB";
 
 /** Builds the map view on its own and measures the chunk it loads on demand. */
 async function probeMapChunk(): Promise<string> {
@@ -37,38 +34,24 @@ async function probeMapChunk(): Promise<string> {
 }
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "homeward-bundle-"));
-  try {
-    await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
-    const html = readFileSync(join(outDir, "index.html"), "utf8");
-    // What the page loads before anything runs: the entry script and its preloads.
-    const initial = new Set<string>();
-    for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
-    for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
-    const js = readdirSync(join(outDir, "assets")).filter((f) => f.endsWith(".js"));
-    let initialRaw = 0;
-    let initialGz = 0;
-    const lazy: { file: string; gz: number; leaflet: boolean }[] = [];
-    let leafletInInitial = false;
-    for (const f of js) {
-      const bytes = readFileSync(join(outDir, "assets", f));
-      const gz = gzipSync(bytes, { level: 9 }).length;
-      const leaflet = bytes.includes("leaflet-container");
-      if (initial.has("assets/" + f)) {
-        initialRaw += bytes.length;
-        initialGz += gz;
-        leafletInInitial ||= leaflet;
-      } else {
-        lazy.push({ file: f, gz, leaflet });
-      }
+  let initialRaw = 0;
+  let initialGz = 0;
+  const lazy: { file: string; gz: number; leaflet: boolean }[] = [];
+  let leafletInInitial = false;
+  for (const { file, code, gz, initial } of await builtChunks("homeward-bundle-")) {
+    const leaflet = code.includes("leaflet-container");
+    if (initial) {
+      initialRaw += code.length;
+      initialGz += gz;
+      leafletInInitial ||= leaflet;
+    } else {
+      lazy.push({ file, gz, leaflet });
     }
-    console.log(`initial JS: ${kb(initialRaw)} raw, ${kb(initialGz)} gzipped; goal ${GOAL_KB} KB; ${((initialGz / 1024 / GOAL_KB) * 100).toFixed(0)}% of goal`);
-    console.log(`Leaflet in the initial JS: ${leafletInInitial ? "YES (should load on demand)" : "no"}`);
-    const map = lazy.filter((c) => c.leaflet);
-    if (map.length > 0) console.log(`map chunk(s) on demand: ${map.map((c) => `${c.file} ${kb(c.gz)} gzipped`).join(", ")}`);
-    else console.log(`map chunk: no screen opens the map yet; the map view alone splits into ${await probeMapChunk()}`);
-    for (const c of lazy.filter((c) => !c.leaflet)) console.log(`on demand: ${c.file} ${kb(c.gz)} gzipped`);
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
   }
+  console.log(`initial JS: ${kb(initialRaw)} raw, ${kb(initialGz)} gzipped; goal ${GOAL_KB} KB; ${((initialGz / 1024 / GOAL_KB) * 100).toFixed(0)}% of goal`);
+  console.log(`Leaflet in the initial JS: ${leafletInInitial ? "YES (should load on demand)" : "no"}`);
+  const map = lazy.filter((c) => c.leaflet);
+  if (map.length > 0) console.log(`map chunk(s) on demand: ${map.map((c) => `${c.file} ${kb(c.gz)} gzipped`).join(", ")}`);
+  else console.log(`map chunk: no screen opens the map yet; the map view alone splits into ${await probeMapChunk()}`);
+  for (const c of lazy.filter((c) => !c.leaflet)) console.log(`on demand: ${c.file} ${kb(c.gz)} gzipped`);
 }

@@ -9,7 +9,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
-import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
+import { launchBrowser, newPhoneContext, route, startTestStack } from "../e2e/helpers";
+import { onboard } from "./support";
 
 const LCP_GOOD_MS = 2500;
 /** What the largest paint's picture may weigh. */
@@ -68,14 +69,6 @@ async function watchWire(page: Page): Promise<{ cdp: CDPSession; take: () => Wir
   };
 }
 
-const route = (page: Page, name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
-
-async function press(page: Page, message: string | RegExp, button = "확인"): Promise<void> {
-  const dialog = page.locator('.dialog-layer[data-dialog="alert"]').last();
-  await dialog.locator(".dialog-message", { hasText: message }).waitFor({ timeout: 60000 });
-  await dialog.getByRole("button", { name: button, exact: true }).click();
-}
-
 /** After the last response, the page stays quiet this long: the start has downloaded what it needs. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle", { timeout: 60000 }).catch(() => {});
@@ -107,30 +100,10 @@ async function firstStart(browser: Browser, url: string, headers?: Record<string
   }
 }
 
-async function onboard(page: Page, url: string): Promise<void> {
-  await page.goto(url, { waitUntil: "load" });
-  await press(page, /푸시 알림/, "네");
-  const terms = route(page, "/AgreementList");
-  await terms.locator(".agreement-all").click();
-  await terms.getByRole("button", { name: "다음" }).click();
-  const sms = route(page, "/SMSCertification");
-  await sms.locator('input[name="phoneNo"]').fill(TEST_PHONE);
-  await sms.getByRole("button", { name: "인증요청" }).click();
-  await press(page, `인증번호[${TEST_CODE}]를 입력해주세요.`);
-  await sms.locator(".bottom-button").click();
-  await press(page, "인증이 완료되었습니다.");
-  const myInfo = route(page, "/MyInfo");
-  await myInfo.locator("label.radio", { hasText: "개인" }).click();
-  await myInfo.locator('input[name="name"]').fill("벤치");
-  await myInfo.locator('input[name="addressDetail"]').fill("1층");
-  await myInfo.getByRole("button", { name: "등록하기" }).click();
-  await route(page, "/").locator(".home-panel").waitFor({ timeout: 60000 });
-}
-
 async function returningStarts(context: BrowserContext, url: string): Promise<Start[]> {
   const page = await context.newPage();
   await page.addInitScript(LCP_WATCH);
-  await onboard(page, url);
+  await onboard(page, url, { phone: TEST_PHONE, code: TEST_CODE, addressDetail: "1층" }, 60000);
   const { take } = await watchWire(page);
   // One start to bring the cache to its steady state (the code of the screens opened on the way).
   await page.goto(url, { waitUntil: "commit" });

@@ -2,23 +2,16 @@
 // 105.9 KB gzipped before it, and the chunks it loads on demand (the screen, the map). Time: from a
 // tap on "대리운전(APP)" to the quote on screen, in the browser against the stack on loopback,
 // against the stack's own answer time for fee_get measured in the same run.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { ensureBuilt } from "../server/build";
 import { clientFor, EUNMA, GANGNAM } from "../server/testing/support";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "../e2e/helpers";
+import { launchBrowser, newPhoneContext, route, startTestStack, type TestStack } from "../e2e/helpers";
+import { builtChunks, kb, press } from "./support";
 
 const BEFORE_KB = 105.9;
 const RUNS = 7;
 const PRESCRIBED_MS = 500;
 const PHONE = "01012345678";
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const kb = (n: number) => (n / 1024).toFixed(1) + " KB";
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -26,42 +19,22 @@ function median(values: number[]): number {
 }
 
 async function bytes(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "homeward-drcall-"));
-  try {
-    await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
-    const html = readFileSync(join(outDir, "index.html"), "utf8");
-    const initial = new Set<string>();
-    for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
-    for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
-    let initialGz = 0;
-    let screen = 0;
-    let map = 0;
-    let screenInInitial = false;
-    for (const f of readdirSync(join(outDir, "assets")).filter((n) => n.endsWith(".js"))) {
-      const code = readFileSync(join(outDir, "assets", f));
-      const gz = gzipSync(code, { level: 9 }).length;
-      const isScreen = code.includes("onDrCallFeeReceived");
-      if (initial.has("assets/" + f)) {
-        initialGz += gz;
-        screenInInitial ||= isScreen;
-      } else if (code.includes("leaflet-container")) map += gz;
-      else if (isScreen) screen += gz;
-    }
-    const now = initialGz / 1024;
-    console.log(`initial JS: ${kb(initialGz)} gzipped with the call screen, ${BEFORE_KB} KB before it; ratio ${(now / BEFORE_KB).toFixed(3)}`);
-    console.log(`call screen in the initial JS: ${screenInInitial ? "YES (should load on demand)" : "no"}`);
-    console.log(`on demand: the call screen ${kb(screen)} gzipped, the map (Leaflet) ${kb(map)} gzipped`);
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
+  let initialGz = 0;
+  let screen = 0;
+  let map = 0;
+  let screenInInitial = false;
+  for (const { code, gz, initial } of await builtChunks("homeward-drcall-")) {
+    const isScreen = code.includes("onDrCallFeeReceived");
+    if (initial) {
+      initialGz += gz;
+      screenInInitial ||= isScreen;
+    } else if (code.includes("leaflet-container")) map += gz;
+    else if (isScreen) screen += gz;
   }
-}
-
-const route = (page: Page, name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
-
-async function press(page: Page, message: string | RegExp, button = "확인"): Promise<void> {
-  const dialog = page.locator('.dialog-layer[data-dialog="alert"]').last();
-  await dialog.locator(".dialog-message", { hasText: message }).waitFor({ timeout: 20000 });
-  await dialog.getByRole("button", { name: button, exact: true }).click();
+  const now = initialGz / 1024;
+  console.log(`initial JS: ${kb(initialGz)} gzipped with the call screen, ${BEFORE_KB} KB before it; ratio ${(now / BEFORE_KB).toFixed(3)}`);
+  console.log(`call screen in the initial JS: ${screenInInitial ? "YES (should load on demand)" : "no"}`);
+  console.log(`on demand: the call screen ${kb(screen)} gzipped, the map (Leaflet) ${kb(map)} gzipped`);
 }
 
 /** The seeded customer on a fresh phone, up to the home panel. */

@@ -3,40 +3,13 @@
 // stack on loopback; then the same with the CPU slowed down four times.
 import type { CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
-import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
+import { launchBrowser, newPhoneContext, route, startTestStack } from "../e2e/helpers";
+import { onboard } from "./support";
 
 const PRESCRIBED_MS = 500;
 const RUNS = 7;
 const TEST_PHONE = "01013572468";
 const TEST_CODE = "7310";
-
-const route = (page: Page, name: string) => page.locator(`section.page[data-route="${name}"]:not([hidden])`);
-
-async function press(page: Page, message: string | RegExp, button = "확인"): Promise<void> {
-  const dialog = page.locator('.dialog-layer[data-dialog="alert"]').last();
-  await dialog.locator(".dialog-message", { hasText: message }).waitFor({ timeout: 20000 });
-  await dialog.getByRole("button", { name: button, exact: true }).click();
-}
-
-/** The first start, by the certification's test path: afterwards every start is a returning one. */
-async function onboard(page: Page, url: string): Promise<void> {
-  await page.goto(url, { waitUntil: "load" });
-  await press(page, /푸시 알림/, "네");
-  const terms = route(page, "/AgreementList");
-  await terms.locator(".agreement-all").click();
-  await terms.getByRole("button", { name: "다음" }).click();
-  const sms = route(page, "/SMSCertification");
-  await sms.locator('input[name="phoneNo"]').fill(TEST_PHONE);
-  await sms.getByRole("button", { name: "인증요청" }).click();
-  await press(page, `인증번호[${TEST_CODE}]를 입력해주세요.`);
-  await sms.locator(".bottom-button").click();
-  await press(page, "인증이 완료되었습니다.");
-  const myInfo = route(page, "/MyInfo");
-  await myInfo.locator("label.radio", { hasText: "개인" }).click();
-  await myInfo.locator('input[name="name"]').fill("벤치");
-  await myInfo.getByRole("button", { name: "등록하기" }).click();
-  await route(page, "/").locator(".home-panel").waitFor({ timeout: 20000 });
-}
 
 // Taken inside the page, from the start of the navigation, so the test driver's polling does not count.
 const PANEL_WATCH = `
@@ -80,7 +53,7 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     await page.addInitScript(PANEL_WATCH);
     const url = stack.webUrl + "/";
-    await onboard(page, url);
+    await onboard(page, url, { phone: TEST_PHONE, code: TEST_CODE });
     // one warm-up so both series start from the same cache state
     await page.goto(url, { waitUntil: "commit" });
     await route(page, "/").locator(".home-panel").waitFor({ timeout: 30000 });

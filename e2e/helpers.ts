@@ -170,12 +170,14 @@ export interface AlertAnswer {
   accessible?: boolean;
   /** Waits until the alert has gone. */
   untilGone?: boolean;
+  /** How long the alert may take to come, in ms. */
+  timeout?: number;
 }
 
 /** Waits for the alert with this text and presses one of its buttons. */
 export async function answerAlert(page: Page, text: string | RegExp, button = "확인", how: AlertAnswer = {}): Promise<void> {
   const dialog = alertDialog(page);
-  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: 15000 });
+  await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: how.timeout ?? 15000 });
   if (how.accessible ?? true) await expectAccessible(page, `the alert "${String(text)}"`);
   await dialog.getByRole("button", { name: button, exact: true }).click();
   if (how.untilGone) await dialog.locator(".dialog-message", { hasText: text }).waitFor({ state: "detached" });

@@ -1,0 +1,76 @@
+// What the benches share: building the app to weigh its chunks, and driving the first start.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { answerAlert, route } from "../e2e/helpers";
+
+export const root = dirname(dirname(fileURLToPath(import.meta.url)));
+
+export const kb = (n: number) => (n / 1024).toFixed(1) + " KB";
+
+export interface Chunk {
+  file: string;
+  code: Buffer;
+  /** Its size gzipped at level 9. */
+  gz: number;
+  /** The page loads it before anything runs: the entry script or one of its preloads. */
+  initial: boolean;
+}
+
+/** Builds the app into a scratch folder (named with `prefix`) and reads its JavaScript chunks. */
+export async function builtChunks(prefix: string): Promise<Chunk[]> {
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const initial = new Set<string>();
+    for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
+    for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
+    return readdirSync(join(outDir, "assets"))
+      .filter((f) => f.endsWith(".js"))
+      .map((file) => {
+        const code = readFileSync(join(outDir, "assets", file));
+        return { file, code, gz: gzipSync(code, { level: 9 }).length, initial: initial.has("assets/" + file) };
+      });
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Answers the alert with this text as it comes, waiting up to `timeout` ms for it. */
+export function press(page: Page, message: string | RegExp, button = "확인", timeout = 20000): Promise<void> {
+  return answerAlert(page, message, button, { accessible: false, timeout });
+}
+
+export interface TestPathCustomer {
+  /** The stack's smsTestPhoneNo and smsTestCode. */
+  phone: string;
+  code: string;
+  /** Typed into the address detail before registering, when given. */
+  addressDetail?: string;
+}
+
+/** The first start, by the certification's test path: afterwards every start is a returning one. */
+export async function onboard(page: Page, url: string, customer: TestPathCustomer, timeout = 20000): Promise<void> {
+  await page.goto(url, { waitUntil: "load" });
+  await press(page, /푸시 알림/, "네", timeout);
+  const terms = route(page, "/AgreementList");
+  await terms.locator(".agreement-all").click();
+  await terms.getByRole("button", { name: "다음" }).click();
+  const sms = route(page, "/SMSCertification");
+  await sms.locator('input[name="phoneNo"]').fill(customer.phone);
+  await sms.getByRole("button", { name: "인증요청" }).click();
+  await press(page, `인증번호[${customer.code}]를 입력해주세요.`, "확인", timeout);
+  await sms.locator(".bottom-button").click();
+  await press(page, "인증이 완료되었습니다.", "확인", timeout);
+  const myInfo = route(page, "/MyInfo");
+  await myInfo.locator("label.radio", { hasText: "개인" }).click();
+  await myInfo.locator('input[name="name"]').fill("벤치");
+  if (customer.addressDetail !== undefined) await myInfo.locator('input[name="addressDetail"]').fill(customer.addressDetail);
+  await myInfo.getByRole("button", { name: "등록하기" }).click();
+  await route(page, "/").locator(".home-panel").waitFor({ timeout });
+}
