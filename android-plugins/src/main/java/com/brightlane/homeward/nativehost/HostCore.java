@@ -1,5 +1,6 @@
 package com.brightlane.homeward.nativehost;
 
+import java.io.IOException;
 import java.nio.ByteBuffer;
 import java.nio.CharBuffer;
 import java.nio.charset.CharacterCodingException;
@@ -8,15 +9,12 @@ import java.nio.charset.CharsetEncoder;
 import java.nio.charset.CoderResult;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
+import java.security.AlgorithmParameters;
 import java.security.GeneralSecurityException;
 import java.security.KeyFactory;
 import java.security.PublicKey;
-import java.security.spec.MGF1ParameterSpec;
-import java.security.spec.X509EncodedKeySpec;
 import java.util.regex.Pattern;
 import javax.crypto.Cipher;
-import javax.crypto.spec.OAEPParameterSpec;
-import javax.crypto.spec.PSource;
 
 /**
  * What the Home plugin does that needs no Android: the dispatch server's
@@ -29,8 +27,10 @@ public final class HostCore {
 
     // Pinned in full: Android's provider takes MGF1 with SHA-1 when only
     // "OAEPWithSHA-256AndMGF1Padding" is named, and the server could not read that.
-    private static final OAEPParameterSpec OAEP_SHA256 =
-        new OAEPParameterSpec("SHA-256", "MGF1", MGF1ParameterSpec.SHA256, PSource.PSpecified.DEFAULT);
+    // DER of RSAES-OAEP-params: hash SHA-256, MGF1 with SHA-256, an empty label.
+    private static final String OAEP_SHA256_DER =
+        "3040a00f300d06096086480165030402010500a11c301a06092a864886f70d010108300d0609608648016503040201"
+            + "0500a20f300d06092a864886f70d0101090400";
 
     private static final Pattern PACKAGE_NAME = Pattern.compile("[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+");
 
@@ -108,10 +108,12 @@ public final class HostCore {
         }
         PublicKey key = publicKey(publicKeyPem);
         try {
+            AlgorithmParameters oaep = AlgorithmParameters.getInstance("OAEP");
+            oaep.init(hex(OAEP_SHA256_DER));
             Cipher cipher = Cipher.getInstance("RSA/ECB/OAEPPadding");
-            cipher.init(Cipher.ENCRYPT_MODE, key, OAEP_SHA256);
+            cipher.init(Cipher.ENCRYPT_MODE, key, oaep);
             return Base64Text.encode(cipher.doFinal(text.getBytes(StandardCharsets.UTF_8)));
-        } catch (GeneralSecurityException e) {
+        } catch (GeneralSecurityException | IOException e) {
             throw new HostException("ECIPHER", "cannot encrypt: " + e.getMessage(), e);
         }
     }
@@ -119,9 +121,8 @@ public final class HostCore {
     // The key rarely changes; parsing it for every number would cost more than the cipher.
     private synchronized PublicKey publicKey(String pem) throws HostException {
         if (pem.equals(cachedPem)) return cachedKey;
-        String body = pem.replaceAll("-----(BEGIN|END) PUBLIC KEY-----", "");
         try {
-            PublicKey key = KeyFactory.getInstance("RSA").generatePublic(new X509EncodedKeySpec(Base64Text.decode(body)));
+            PublicKey key = readPublicKey(pem);
             cachedPem = pem;
             cachedKey = key;
             return key;
@@ -156,5 +157,42 @@ public final class HostCore {
     public static String storeWebUri(String packageName) throws HostException {
         storeUri(packageName);
         return "https://play.google.com/store/apps/details?id=" + packageName;
+    }
+
+    /** An RSA public key from its SPKI PEM form, through the provider's own key translation. */
+    static PublicKey readPublicKey(String pem) throws GeneralSecurityException, HostException {
+        byte[] spki = Base64Text.decode(pem.replaceAll("-----(BEGIN|END) PUBLIC KEY-----", ""));
+        return (PublicKey) KeyFactory.getInstance("RSA").translateKey(new EncodedPublicKey(spki));
+    }
+
+    private static byte[] hex(String text) {
+        byte[] out = new byte[text.length() / 2];
+        for (int i = 0; i < out.length; i++) out[i] = (byte) Integer.parseInt(text.substring(2 * i, 2 * i + 2), 16);
+        return out;
+    }
+
+    /** SPKI bytes as a key: providers translate a key in "X.509" form into their own. */
+    private static final class EncodedPublicKey implements PublicKey {
+        private static final long serialVersionUID = 1L;
+        private final byte[] encoded;
+
+        EncodedPublicKey(byte[] encoded) {
+            this.encoded = encoded.clone();
+        }
+
+        @Override
+        public String getAlgorithm() {
+            return "RSA";
+        }
+
+        @Override
+        public String getFormat() {
+            return "X.509";
+        }
+
+        @Override
+        public byte[] getEncoded() {
+            return encoded.clone();
+        }
     }
 }

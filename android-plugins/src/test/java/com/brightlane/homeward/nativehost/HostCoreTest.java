@@ -8,8 +8,6 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
-import java.security.KeyFactory;
-import java.security.spec.X509EncodedKeySpec;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Random;
@@ -122,9 +120,8 @@ class HostCoreTest {
     @Test
     @DisplayName("the JDK's own OAEP defaults (MGF1 with SHA-1) would not be read by the server")
     void defaultsAreNotEnough() throws Exception {
-        String body = TestBench.publicKeyPem().replaceAll("-----(BEGIN|END) PUBLIC KEY-----", "");
         Cipher cipher = Cipher.getInstance("RSA/ECB/OAEPWithSHA-256AndMGF1Padding");
-        cipher.init(Cipher.ENCRYPT_MODE, KeyFactory.getInstance("RSA").generatePublic(new X509EncodedKeySpec(Base64Text.decode(body))));
+        cipher.init(Cipher.ENCRYPT_MODE, HostCore.readPublicKey(TestBench.publicKeyPem()));
         String sealed = Base64Text.encode(cipher.doFinal("01012345678".getBytes(StandardCharsets.UTF_8)));
         assertNull(TestBench.decipherByServer(sealed));
     }
