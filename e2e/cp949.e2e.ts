@@ -13,7 +13,7 @@ import { build } from "esbuild";
 import iconv from "iconv-lite";
 import type { Browser, Page } from "playwright-core";
 import { loadOrCreateKeys } from "../server/dispatch/keys";
-import { hostVectors } from "../test-fixtures/host_vectors";
+import { doubleByteCharacters, hostVectors } from "../test-fixtures/host_vectors";
 import { launchBrowser } from "./helpers";
 
 let browser: Browser;
@@ -58,22 +58,6 @@ interface Cp949Global {
   decodeCp949(bytes: Uint8Array): string;
 }
 declare const cp949: Cp949Global;
-
-/** Every double-byte sequence iconv-lite reads as one character, with that character. */
-function doubleByteCharacters(): { bytes: number[]; chars: string } {
-  const bytes: number[] = [];
-  let chars = "";
-  for (let lead = 0x81; lead <= 0xfe; lead++) {
-    for (let trail = 0x41; trail <= 0xfe; trail++) {
-      const ch = iconv.decode(Buffer.from([lead, trail]), "cp949");
-      if (ch.length === 1 && ch !== "\ufffd") {
-        bytes.push(lead, trail);
-        chars += ch;
-      }
-    }
-  }
-  return { bytes, chars };
-}
 
 const hex = (b: ArrayLike<number>) => Buffer.from(Array.from(b)).toString("hex");
 
