@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { MAX_BANNERS, clearPushBanners, dismissPushBanner, presentPushMessage, pushBanners } from "./push_banner";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BANNER_MS, MAX_BANNERS, clearPushBanners, dismissPushBanner, holdPushBanner, presentPushMessage, pushBanners } from "./push_banner";
 
-beforeEach(() => clearPushBanners());
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearPushBanners();
+});
+afterEach(() => vi.useRealTimers());
 
 const shown = () => pushBanners().map((e) => [e.title, e.message]);
 
@@ -18,5 +22,18 @@ describe("push banners", () => {
     expect(shown()).toEqual([["", "배차 가능한 기사가 없습니다."]]);
     for (let i = 1; i <= MAX_BANNERS; i++) presentPushMessage({ contentTitle: "공지 " + i });
     expect(shown().map(([t]) => t)).toEqual(Array.from({ length: MAX_BANNERS }, (_, i) => "공지 " + (i + 1)));
+  });
+
+  it("goes after a while, but not while the customer is reading it", () => {
+    presentPushMessage({ contentTitle: "기사 도착" });
+    presentPushMessage({ contentTitle: "운행 완료" });
+    holdPushBanner(pushBanners()[1].id, true);
+    vi.advanceTimersByTime(BANNER_MS);
+    expect(shown().map(([t]) => t)).toEqual(["운행 완료"]);
+    holdPushBanner(pushBanners()[0].id, false);
+    vi.advanceTimersByTime(BANNER_MS - 1);
+    expect(shown()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual([]);
   });
 });
