@@ -33,6 +33,14 @@ class NoDriver extends Error {}
 export interface Session {
   /** The deciphered phone number once certify has passed; null before. */
   phone: string | null;
+  /**
+   * What stands for the device: a digest of the enciphered number its certify
+   * carried. The app keeps that text and sends it again on every start, and
+   * nobody else can make the same one (the encipherment is randomised).
+   */
+  device?: string | null;
+  /** The client's address, for the SMS budget. */
+  address?: string;
 }
 
 export interface PushMessage {
@@ -66,6 +74,12 @@ export interface ServiceOptions {
   requireSmsConfirmation?: boolean;
   /** Calls of one customer that may wait or run at once (default 3). */
   maxRunningCalls?: number;
+  /** SMS sent in an hour: to requests from one address, for one branch, in all (defaults 30, 300, 1000). */
+  smsBudget?: { perAddressHour: number; perBranchHour: number; perHour: number };
+  /** Referral SMS one customer may have sent in a day (default 10). */
+  referralsPerDay?: number;
+  /** Fee raises one call may take (default 5). */
+  feeRaisesPerCall?: number;
   /** The app whose branches this office serves (default the seeded one). */
   appId?: string;
   now?: () => number;
@@ -289,6 +303,7 @@ export class DispatchService {
       return { code: "E", fields: ["인증에 실패하였습니다. 앱을 다시 실행해 주세요."] };
     }
     session.phone = phone;
+    session.device = deviceKey(encPhone);
     return { code: "S", fields: [SHOP_CATEGORIES] };
   }
 
@@ -298,11 +313,11 @@ export class DispatchService {
     const name = commandName(command);
     if (name === undefined) return { code: "E", fields: ["알 수 없는 요청입니다."] };
     if (session.phone === null) return { code: "E", fields: ["인증되지 않은 연결입니다. 앱을 다시 실행해 주세요."] };
-    if (!this.mayUse(session.phone, command)) {
+    if (command !== CMD.sms_request && command !== CMD.sms_response && !this.deviceConfirmed(session)) {
       return { code: "E", fields: ["휴대폰 번호 인증이 필요합니다. 앱을 다시 실행하여 휴대폰 번호를 인증해 주세요."] };
     }
     try {
-      return this.dispatch(session.phone, command, fields);
+      return this.dispatch(session, command, fields);
     } catch (err) {
       if (err instanceof Refusal) return { code: err.code, fields: [err.message] };
       // Keep the details out of the answer; the console names the command only.
@@ -312,16 +327,25 @@ export class DispatchService {
   }
 
   /**
-   * The digest proves nothing (its settings are public), so a number may do
-   * more than SMS certification only once it has confirmed a code.
+   * The digest proves nothing (its settings are public), and a number is
+   * public too: a connection may do more than SMS certification only when the
+   * device it certified with has confirmed a code for its number.
    */
-  private mayUse(phone: string, command: number): boolean {
+  deviceConfirmed(session: Session): boolean {
     if (this.opts.requireSmsConfirmation === false) return true;
-    if (command === CMD.sms_request || command === CMD.sms_response) return true;
-    return this.db.get("SELECT 1 FROM confirmed_phones WHERE phone = ?", phone) !== undefined;
+    return this.deviceConfirmedAt(session) !== null;
   }
 
-  private dispatch(phone: string, command: number, f: readonly string[]): Answer {
+  /** When the connection's device last confirmed a code for its number; null: never. */
+  private deviceConfirmedAt(session: Session): number | null {
+    if (session.phone === null || !session.device) return null;
+    const row = this.db.get<{ last_ms: number }>("SELECT last_ms FROM confirmed_devices WHERE phone = ? AND device = ?",
+      session.phone, session.device);
+    return row ? row.last_ms : null;
+  }
+
+  private dispatch(session: Session, command: number, f: readonly string[]): Answer {
+    const phone = session.phone ?? "";
     switch (command) {
       case CMD.certify:
         return { code: "E", fields: ["이미 인증된 연결입니다."] };
@@ -332,7 +356,7 @@ export class DispatchService {
       case CMD.sms_request:
         return this.smsRequest(phone, f);
       case CMD.sms_response:
-        return this.smsResponse(phone, f);
+        return this.smsResponse(session, f);
       case CMD.fee_get:
         return this.feeGet(phone, f);
       case CMD.drcall_register:
@@ -350,7 +374,7 @@ export class DispatchService {
       case CMD.bank_list_get:
         return this.bankList(phone, f);
       case CMD.mileage_withdraw:
-        return this.mileageWithdraw(phone, f);
+        return this.mileageWithdraw(session, f);
       case CMD.my_info_get:
         return this.myInfoGet(phone, f);
       case CMD.my_info_register:
@@ -703,7 +727,8 @@ export class DispatchService {
     return { code: "S", fields: [certId] };
   }
 
-  private smsResponse(phone: string, f: readonly string[]): Answer {
+  private smsResponse(session: Session, f: readonly string[]): Answer {
+    const phone = session.phone ?? "";
     const certId = at(f, 0).trim();
     const code = at(f, 1).trim();
     const row = this.db.get<{ id: number; phone: string; code: string; attempts: number; confirmed: number; created_ms: number }>(
@@ -718,8 +743,14 @@ export class DispatchService {
     if (ok) {
       this.db.tx(() => {
         this.db.run("UPDATE sms SET confirmed = 1 WHERE id = ?", row.id);
-        this.db.run("INSERT INTO confirmed_phones (phone, last_ms) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET last_ms = excluded.last_ms",
-          row.phone, this.now());
+        // The number's first confirmation; what a device may do is the device's own record.
+        this.db.run("INSERT OR IGNORE INTO confirmed_phones (phone, last_ms) VALUES (?, ?)", row.phone, this.now());
+        if (session.device) {
+          this.db.run(
+            `INSERT INTO confirmed_devices (phone, device, last_ms) VALUES (?, ?, ?)
+             ON CONFLICT(phone, device) DO UPDATE SET last_ms = excluded.last_ms`,
+            row.phone, session.device, this.now());
+        }
       });
     } else this.db.run("UPDATE sms SET attempts = attempts + 1 WHERE id = ?", row.id);
     return { code: "S", fields: [ok ? "Y" : "N"] };
@@ -1121,11 +1152,13 @@ export class DispatchService {
     )!.n;
   }
 
-  private mileageWithdraw(phone: string, f: readonly string[]): Answer {
+  private mileageWithdraw(session: Session, f: readonly string[]): Answer {
+    const phone = session.phone ?? "";
     const b = this.branch(at(f, 0), at(f, 1));
     const cu = this.customer(phone, b.branch_id, at(f, 2));
-    const confirmed = this.db.get<{ last_ms: number }>("SELECT last_ms FROM confirmed_phones WHERE phone = ?", phone);
-    if (!confirmed || this.now() - confirmed.last_ms > WITHDRAW_SMS_WINDOW_MS) {
+    // This device's own confirmation: another device's code says nothing of this one.
+    const confirmedAt = this.deviceConfirmedAt(session);
+    if (confirmedAt === null || this.now() - confirmedAt > WITHDRAW_SMS_WINDOW_MS) {
       throw new Refusal("출금 신청 전에 휴대폰 번호를 인증해 주세요. 인증 후 30분 안에 신청할 수 있습니다.");
     }
     const bankCode = at(f, 3).trim();
@@ -1436,6 +1469,11 @@ export function parseStops(text: string): { x: number; y: number }[] {
     out.push({ x, y });
   }
   return out;
+}
+
+/** The device's key: a digest of the enciphered number exactly as the app sent it. */
+export function deviceKey(encPhone: string): string {
+  return createHash("sha256").update(encPhone, "utf8").digest("hex");
 }
 
 function md5hex(text: string): string {

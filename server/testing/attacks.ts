@@ -10,11 +10,12 @@ import WebSocket from "ws";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
 import type { Stack } from "../stack";
-import { clientFor, encryptFor, tryRegisterCall, RawClient } from "./support";
+import { clientFor, confirmBySms, encryptFor, newDeviceFor, tryRegisterCall, RawClient } from "./support";
 
 /** Small limits, so that the attacks on them stay quick. */
 export const HOSTILE_LIMITS = {
   uncertifiedMs: 400,
+  unconfirmedMs: 700,
   dispatchMaxPerAddress: 8,
   relayMaxPerAddress: 3,
   pushMaxPerAddress: 3,
@@ -73,7 +74,7 @@ export const attacks: Attack[] = [
   [
     "certifying as a number that never confirmed an SMS code, to read or create its record",
     async (stack) => {
-      const c = await clientFor(stack, STRANGER);
+      const c = await newDeviceFor(stack, STRANGER);
       try {
         for (const [command, fields] of [
           [CMD.info_get, ["G00001", "B19130", enc(stack, STRANGER)]],
@@ -92,7 +93,7 @@ export const attacks: Attack[] = [
   [
     "asking for an SMS code for a number that is not the connection's own",
     async (stack) => {
-      const c = await clientFor(stack, STRANGER);
+      const c = await newDeviceFor(stack, STRANGER);
       try {
         const a = await c.send(CMD.sms_request, [enc(stack, SEED_PHONES.person), "B19130"]);
         expect(a?.code).toBe("E");
@@ -106,8 +107,8 @@ export const attacks: Attack[] = [
   [
     "confirming another number's certification with its identifier and code",
     async (stack) => {
-      const victim = await clientFor(stack, "01044445555");
-      const thief = await clientFor(stack, STRANGER);
+      const victim = await newDeviceFor(stack, "01044445555");
+      const thief = await newDeviceFor(stack, STRANGER);
       try {
         const certId = (await victim.send(CMD.sms_request, [enc(stack, "01044445555"), "B19130"]))!.fields[0];
         const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
@@ -122,7 +123,10 @@ export const attacks: Attack[] = [
   [
     "withdrawing a customer's mileage without a recent SMS confirmation",
     async (stack) => {
-      const c = await clientFor(stack, SEED_PHONES.shop);
+      // A device that confirmed the number once, longer ago than a withdrawal allows.
+      const c = await newDeviceFor(stack, SEED_PHONES.shop);
+      await confirmBySms(stack, c, SEED_PHONES.shop);
+      stack.service.db.run("UPDATE confirmed_devices SET last_ms = 0 WHERE phone = ?", SEED_PHONES.shop);
       try {
         const before = stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100002'")!.mileage;
         const a = await c.send(CMD.mileage_withdraw, ["G00001", "B19130", "C100002", "004", enc(stack, "11012345678901"), "달빛포차", "", "5000"]);
@@ -294,3 +298,57 @@ export const attacks: Attack[] = [
     },
   ],
 ];
+
+// ---- only the phone's owner acts for it ----
+
+/** What someone who knows the seeded customer's number would ask for it, on a call of the owner's. */
+const ownersRequests = (stack: Stack, callId: string): [string, number, string[]][] => [
+  ["info_get", CMD.info_get, ["G00001", "B19130", enc(stack, SEED_PHONES.person)]],
+  ["my_info_get", CMD.my_info_get, ["G00001", "B19130", "C100001"]],
+  ["mileage_history_get", CMD.mileage_history_get, ["G00001", "B19130", "C100001"]],
+  ["drcall_list_get", CMD.drcall_list_get, ["G00001", "B19130", "C100001"]],
+  ["dev_register", CMD.dev_register, ["G00001", "B19130", "C100001", enc(stack, SEED_PHONES.person), "attackers-token"]],
+  ["order_fee_update", CMD.order_fee_update, ["G00001", "B19130", "C100001", callId, "10000"]],
+  ["drcall_cancel", CMD.drcall_cancel, ["G00001", callId]],
+  ["mileage_withdraw", CMD.mileage_withdraw, ["G00001", "B19130", "C100001", "004", enc(stack, "11012345678901"), "김민준", "", "10000"]],
+];
+
+attacks.push(
+  [
+    "acting as a confirmed customer from a new device, minutes after the owner confirmed a code",
+    async (stack) => {
+      const owner = await clientFor(stack, SEED_PHONES.person);
+      await confirmBySms(stack, owner, SEED_PHONES.person);
+      const callId = (await tryRegisterCall(stack, owner, SEED_PHONES.person, "C100001")).fields[0];
+      const row = () => stack.service.db.get("SELECT c.fcm_key, c.mileage, k.state, k.fee FROM customers c, calls k WHERE c.id = 'C100001' AND k.id = ?", Number(callId));
+      const before = row();
+      const thief = await newDeviceFor(stack, SEED_PHONES.person);
+      try {
+        for (const [name, command, fields] of ownersRequests(stack, callId)) {
+          const a = await thief.send(command, fields);
+          expect(a, name).toMatchObject({ code: "E", fields: [expect.stringContaining("휴대폰 번호 인증이 필요합니다")] });
+        }
+        expect(row()).toEqual(before);
+      } finally {
+        thief.close();
+        await owner.send(CMD.drcall_cancel, ["G00001", callId]);
+        owner.close();
+      }
+    },
+  ],
+  [
+    "keeping a connection open on a device that has not confirmed its number",
+    async (stack) => {
+      const started = Date.now();
+      const c = await newDeviceFor(stack, STRANGER);
+      const bound = HOSTILE_LIMITS.unconfirmedMs + 1500;
+      try {
+        const lasted = await Promise.race([closedAfter(c.socket, started), new Promise<number>((r) => setTimeout(() => r(Infinity), bound))]);
+        expect(lasted).toBeGreaterThanOrEqual(HOSTILE_LIMITS.unconfirmedMs - 20);
+        expect(lasted).toBeLessThan(bound);
+      } finally {
+        c.close();
+      }
+    },
+  ],
+);
