@@ -182,3 +182,29 @@ describe("the data files", () => {
     }
   });
 });
+
+describe("the office's SMS budgets", () => {
+  // Clients from many addresses (the address as the connection would carry it).
+  it.each([
+    ["per branch", { smsPerAddressHour: 100, smsPerBranchHour: 4, smsPerHour: 100 }, 8],
+    ["in all", { smsPerAddressHour: 100, smsPerBranchHour: 100, smsPerHour: 6 }, 6],
+    ["per address", { smsPerAddressHour: 1, smsPerBranchHour: 100, smsPerHour: 100 }, 10],
+  ])("hold SMS from many addresses %s", async (_name, limits, want) => {
+    const own = await startTestStack({ ...limits, distDir: dist });
+    try {
+      let sent = 0;
+      for (let i = 0; i < 10; i++) {
+        const phone = `0107000${String(i).padStart(4, "0")}`;
+        const session = { phone, device: null, address: `192.0.2.${i}` };
+        for (const branch of ["B19130", "B19131"]) {
+          const a = own.service.handle(session, CMD.sms_request, [encryptFor(own.settings.publicKeyPem, phone), branch]);
+          if (a.code === "S") sent++;
+          else expect(a.fields[0]).toContain("너무 많습니다");
+        }
+      }
+      expect(sent).toBe(want);
+    } finally {
+      await own.cleanup();
+    }
+  });
+});

@@ -280,6 +280,11 @@ CREATE TABLE IF NOT EXISTS confirmed_devices (
   PRIMARY KEY (phone, device)
 );
 
+-- Every fee raise a customer made on a call.
+CREATE TABLE IF NOT EXISTS fee_raises (call_id INTEGER NOT NULL, increase INTEGER NOT NULL, at_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS fee_raises_by_call ON fee_raises (call_id);
+CREATE INDEX IF NOT EXISTS sms_by_time ON sms (created_ms);
+
 -- The operator's fixed amount held back from withdrawal, in place of the computed one.
 CREATE TABLE IF NOT EXISTS held_overrides (customer_id TEXT PRIMARY KEY REFERENCES customers(id), amount INTEGER NOT NULL);
 

@@ -228,6 +228,8 @@ export interface CallShape {
   payCode?: 1 | 2 | 4 | 5;
   mileage?: number;
   card?: { number: string; year: string; month: string; company: string };
+  /** Stops to register (the quote is asked without them, as a client that cheats would). */
+  stops?: { count: number; text: string };
 }
 
 /**
@@ -258,7 +260,7 @@ export async function tryRegisterCall(stack: Stack, c: RawClient, phone: string,
     "G00001", "B19130", customerId, enc(phone),
     q[2], q[3], q[4], GANGNAM.tail, q[5], String(GANGNAM.x), String(GANGNAM.y),
     q[6], q[7], q[8], dest.tail, q[9], String(dest.x), String(dest.y),
-    q[1], "0", "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
+    q[1], String(shape.stops?.count ?? 0), shape.stops?.text ?? "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
     q[13], q[14], q[15], "",
     shape.card ? enc(shape.card.number) : "", shape.card ? enc(shape.card.year) : "", shape.card ? enc(shape.card.month) : "",
     shape.card?.company ?? "", "N", "N", "",
