@@ -275,6 +275,7 @@ describe("quotes", () => {
   it.each<[string, string[]]>([
     ["a fee of 0", feeFields(0)],
     ["a distance that is not a number", feeFields(25000, { 1: "km" })],
+    ["15 fields", feeFields(25000).slice(0, 15)],
   ])("an answer with %s changes nothing and offers no call", async (_name, fields) => {
     t.dispatch.on("getDrCallFee", ["S", fields]);
     const s = await open();
