@@ -12,7 +12,7 @@ import { RecordingMapController } from "../ui/map_controller";
 import { basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
 import type { AnswerCallback } from "../net/tcp_requester";
 import type { DialogRoute } from "../ui/navigator";
-import { MSG_NO_CARD, MSG_REGISTER_FIRST, drCallScene, type DrCallSceneState } from "./scene_dr_call";
+import { MSG_MILEAGE_BELOW_MIN, MSG_NO_CARD, MSG_PAYMENT_CHANGED, MSG_REGISTER_FIRST, drCallScene, type DrCallSceneState } from "./scene_dr_call";
 
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const HERE = { latitude: 37.4979, longitude: 127.0276 };
@@ -350,16 +350,37 @@ describe("payment", () => {
     expect([s._mileageSelected, s._payment?.mileage, nav().top?.kind]).toEqual([true, 5000, "page"]);
   });
 
-  it("with a balance below nMile, + reaches the balance and 확인 drops it", async () => {
-    DataHome.basicInfo!.mileage = 3000;
+  it("with a balance below nMile, + says why no points can be used and shows none in use", async () => {
+    DataHome.basicInfo!.mileage = 300;
     const s = await open();
     expect(s._mileageUser).toBe(0);
     void s.showPaymentSheet();
     s.plusMileage();
-    expect(s._mileageUser).toBe(3000);
-    expect(s.sheetAmount).toBe(25000);
+    expect(t.app!.dialogText()?.message).toBe(MSG_MILEAGE_BELOW_MIN + "\n마일리지는 5,000원부터 사용 가능합니다");
+    t.app!.press("확인");
+    expect([s._mileageUser, s.mileageInUse, s.sheetAmount]).toEqual([0, 0, 25000]);
     s.onPaymentSheetConfirmed();
     expect([s._mileageSelected, s._mileageUser, s._payment?.payType]).toEqual([false, 0, 1]);
+  });
+
+  it("the customer's points survive a cheaper quote: 16,000 P, a stop quoted 12,000, the stop removed", async () => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.plusMileage2();
+    s.plusMileage();
+    expect(s.mileageInUse).toBe(16000);
+    s.onPaymentSheetConfirmed();
+    t.dispatch.on("getDrCallFee", ["S", feeFields(12000)]);
+    await choose(s, () => s.addVia(), STOP1());
+    expect(s._payment).toMatchObject({ payType: 4, mileage: 12000, cash: 0 });
+    // a step works on what is in use, not on the choice behind it
+    void s.showPaymentSheet();
+    expect(s.mileageInUse).toBe(12000);
+    closeTopDialog(nav());
+    t.dispatch.on("getDrCallFee", ["S", feeFields(25000)]);
+    s.removeVia(s.addressItems[1]);
+    await run(0);
+    expect(s._payment).toMatchObject({ payType: 0, mileage: 16000, cash: 9000 });
   });
 
   it("+ at the limit says from how much mileage can be used", async () => {
@@ -426,7 +447,7 @@ describe("registration", () => {
 
   async function register(s: DrCallSceneState): Promise<string[]> {
     void s.onConfirmPressed();
-    closeTopDialog(nav(), "yes");
+    closeTopDialog(nav(), s._payment);
     await run(0);
     const calls = t.dispatch.calls("registerDrCall");
     expect(calls).toHaveLength(1);
@@ -514,9 +535,9 @@ describe("registration", () => {
     t.dispatch.on("registerDrCall", ["E", ["잠시 후 다시 시도해 주세요."]]);
     const s = await open();
     void s.onConfirmPressed();
-    closeTopDialog(nav(), "yes");
+    closeTopDialog(nav(), s._payment);
     void s.onConfirmPressed();
-    closeTopDialog(nav(), "yes");
+    closeTopDialog(nav(), s._payment);
     await run(0);
     expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
     expect(t.app!.dialogText()?.message).toBe("잠시 후 다시 시도해 주세요.");
@@ -564,6 +585,15 @@ describe("registration", () => {
     expect(hasProgress(nav())).toBe(false);
   });
 
+  it("a balance of exactly nMile may pay the nMile points it holds", async () => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.onPaymentSheetConfirmed();
+    DataHome.basicInfo!.mileage = 5000;
+    await s.onDrCallRegisterSelected();
+    expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+  });
+
   it("a text the host cannot convert shows the builder's message and sends nothing", async () => {
     const s = await open();
     t.fakes.host.script("changeCharSetReverse", () => {
@@ -575,6 +605,24 @@ describe("registration", () => {
     expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
   });
 
+  it("a payment changed under the open confirmation: 네 on the amounts shown before sends nothing and says why", async () => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.onPaymentSheetConfirmed();
+    void s.onConfirmPressed();
+    const shown = s._payment!;
+    expect(shown.mileage).toBe(5000);
+    // a resume brings a balance that no longer covers the minimum
+    s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", basicInfoFields({ customerId: "C0001", mileage: "4000" }));
+    expect(s._payment).toMatchObject({ mileage: 0, cash: 25000 });
+    closeTopDialog(nav(), shown);
+    await run(0);
+    expect(t.app!.dialogText()?.message).toBe(MSG_PAYMENT_CHANGED);
+    expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
+    t.app!.press("확인");
+    await register(s);
+  });
+
   it("the confirmation lists the route and shows the total with surtax and commission", async () => {
     DataHome.creditCard = CARD();
     const s = await open();
@@ -584,7 +632,7 @@ describe("registration", () => {
     expect(nav().top?.kind).toBe("dialog");
     expect(s.addressItems.map((i) => i.toString2())).toEqual(["출발지: 서울 강남구 역삼동 823", "도착지: 서울 강남구 대치동 316 은마아파트"]);
     expect(s.totalText).toBe("28,250원");
-    closeTopDialog(nav(), "no");
+    closeTopDialog(nav());
     await run(0);
     expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
   });

@@ -39,6 +39,8 @@ export const MSG_NO_MILEAGE = "사용가능한 마일리지가 없습니다";
 export const MSG_MILEAGE_BELOW_MIN = "보유한 마일리지가 사용가능한 최소 마일리지보다 작습니다";
 export const MSG_MILEAGE_SHORT = "보유 마일리지가 부족합니다.";
 export const MSG_UNKNOWN = "알 수 없는 문제가 발생하였습니다.";
+export const MSG_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
+export const NOTE_PAYMENT_CHANGED = "보유 마일리지가 바뀌어 결제 금액이 변경되었습니다.";
 export const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
 export const MARKER_START = "start1";
 export const MARKER_DEST = "dest";
@@ -588,9 +590,9 @@ export class DrCallSceneState extends MySceneState {
     if (this.sheetRoute) this.navigator.popRoute(this.sheetRoute);
   }
 
-  /** What the sheet shows as the amount: what the customer pays once the sheet is confirmed. */
-  get sheetAmount(): number {
-    if (!this._payment) return 0;
+  /** The payment the sheet shows: what the customer pays once the sheet is confirmed. */
+  private get sheetPayment(): Payment | null {
+    if (!this._payment) return null;
     if (this.paymentMethod === 1 && DataHome.usingMileage) {
       const preview = computePayment({
         fee: this.feeRecord,
@@ -603,9 +605,19 @@ export class DrCallSceneState extends MySceneState {
         nMile: DataHome.nMile,
         xMile: DataHome.xMile,
       });
-      if (preview) return amountToPay(preview.payment);
+      if (preview) return preview.payment;
     }
-    return amountToPay(this._payment);
+    return this._payment;
+  }
+
+  get sheetAmount(): number {
+    const p = this.sheetPayment;
+    return p ? amountToPay(p) : 0;
+  }
+
+  /** The points the sheet shows in use: the choice as far as the balance and the fee let it apply. */
+  get mileageInUse(): number {
+    return this.sheetPayment?.mileage ?? 0;
   }
 
   onCashPaymentSelected(): void {
@@ -669,15 +681,23 @@ export class DrCallSceneState extends MySceneState {
       void this.showAlertDialog(MSG_MILEAGE_OFF);
       return;
     }
-    const next = addMileageValue(this._mileageUser, step, {
+    // the steps start from what the customer sees in use, not from a choice a cheaper fee caps
+    const current = this.mileageInUse;
+    const balance = DataHome.basicInfo?.mileage ?? 0;
+    const next = addMileageValue(current, step, {
       nMile: DataHome.nMile,
       xMile: DataHome.xMile,
       quotedFee: this.feeRecord ? this.feeRecord.fee : 0,
       chosenFee: this.chosenFee,
-      balance: DataHome.basicInfo?.mileage ?? 0,
+      balance,
     });
-    if (next === this._mileageUser) {
+    if (next === current) {
       void this.showAlertDialog(mileageFloorMessage(DataHome.nMile));
+      return;
+    }
+    // fewer points than nMile would be dropped when the payment is made: say so instead
+    if (next > 0 && next < DataHome.nMile) {
+      void this.showAlertDialog((balance < DataHome.nMile ? MSG_MILEAGE_BELOW_MIN + "\n" : "") + mileageFloorMessage(DataHome.nMile));
       return;
     }
     this.setState(() => (this._mileageUser = next));
@@ -703,11 +723,19 @@ export class DrCallSceneState extends MySceneState {
     if (this.memoRoute) this.navigator.popRoute(this.memoRoute, this.memoInput.trim());
   }
 
-  /** "대리운전 호출하기": the confirmation, only on the quote for the route as it stands. */
+  /**
+   * "대리운전 호출하기": the confirmation, only on the quote for the route as it stands. It redraws
+   * when the payment changes under it, and "네" sends only the payment it showed.
+   */
   async onConfirmPressed(): Promise<void> {
     if (!this.quoteCurrent || !this._payment) return;
-    const answer = await this.showDialog<string>((close) => <ConfirmDialog state={this} close={close} />);
-    if (answer === "yes" && this.isMounted) await this.onDrCallRegisterSelected();
+    const shown = await this.showDialog<Payment>((close) => <ConfirmDialog state={this} close={close} />);
+    if (!shown || !this.isMounted) return;
+    if (!this._payment || !samePayment(shown, this._payment)) {
+      void this.showAlertDialog(MSG_PAYMENT_CHANGED);
+      return;
+    }
+    await this.onDrCallRegisterSelected();
   }
 
   private endRegistering(part: "answer" | "time"): void {
@@ -1153,7 +1181,7 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
           <div className="mileage-row" style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12 }}>
             <ImageButton image="images/btn_minus.png" label="마일리지 줄이기" onPress={() => state.minusMileage()} onLongPress={() => state.minusMileage2()} />
             <span className="mileage-use" aria-live="polite" style={{ minWidth: 110, textAlign: "center", fontSize: 18, fontWeight: "bold" }}>
-              {formatNumber(state._mileageUser) + " P"}
+              {formatNumber(state.mileageInUse) + " P"}
             </span>
             <ImageButton image="images/btn_plus.png" label="마일리지 늘리기" onPress={() => state.plusMileage()} onLongPress={() => state.plusMileage2()} />
           </div>
@@ -1204,8 +1232,19 @@ function MemoDialog({ state, close }: { state: DrCallSceneState; close: () => vo
   );
 }
 
-function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (answer: string) => void }): ReactNode {
+/** The amounts of two payments are the same: what was shown is what would be sent. */
+export function samePayment(a: Payment, b: Payment): boolean {
+  return (
+    a.payType === b.payType && a.fee === b.fee && a.cash === b.cash && a.card === b.card && a.mileage === b.mileage &&
+    a.cardSurtax === b.cardSurtax && a.cardCommissionFee === b.cardCommissionFee
+  );
+}
+
+function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (shown?: Payment) => void }): ReactNode {
+  useRedraw(state);
   const p = state._payment!;
+  const opened = useRef(p);
+  const changed = !samePayment(opened.current, p);
   const badge = (text: string) => (
     <span style={{ border: `1px solid ${color("accentBorderColor")}`, borderRadius: 4, padding: "1px 6px", marginRight: 6, fontSize: 13 }}>{text}</span>
   );
@@ -1249,11 +1288,14 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (answ
         <span>결제금액</span>
         <strong>{state.totalText}</strong>
       </div>
+      <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("redTextColor"), wordBreak: "keep-all" }}>
+        {changed ? NOTE_PAYMENT_CHANGED : ""}
+      </p>
       <hr style={{ border: 0, borderTop: `1px solid ${color("borderColor")}`, margin: "0 0 14px" }} />
       <DialogButtons
         buttons={[
-          { text: "아니오", onPress: () => close("no") },
-          { text: "네", onPress: () => close("yes") },
+          { text: "아니오", onPress: () => close() },
+          { text: "네", onPress: () => close(p) },
         ]}
       />
     </div>
