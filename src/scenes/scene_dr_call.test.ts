@@ -12,7 +12,14 @@ import { RecordingMapController } from "../ui/map_controller";
 import { basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
 import type { AnswerCallback } from "../net/tcp_requester";
 import type { DialogRoute } from "../ui/navigator";
-import { MSG_MILEAGE_BELOW_MIN, MSG_NO_CARD, MSG_PAYMENT_CHANGED, MSG_REGISTER_FIRST, drCallScene, type DrCallSceneState } from "./scene_dr_call";
+import {
+  MSG_MILEAGE_BELOW_MIN,
+  MSG_NO_CARD,
+  MSG_PAYMENT_CHANGED,
+  MSG_REGISTER_FIRST,
+  MSG_REGISTER_FOUND,
+  MSG_REGISTER_NOT_FOUND,
+  MSG_REGISTER_UNCHECKED, drCallScene, type DrCallSceneState } from "./scene_dr_call";
 
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const HERE = { latitude: 37.4979, longitude: 127.0276 };
@@ -592,6 +599,50 @@ describe("registration", () => {
     DataHome.basicInfo!.mileage = 5000;
     await s.onDrCallRegisterSelected();
     expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+  });
+
+  describe("a link failure after the registration was sent", () => {
+    const LOST = ["M", ["서버와의 연결이 끊어졌습니다."]] as const;
+    const row = (id: string, regTime: string, state = "접수", dest = "서울 강남구 대치동 316 은마아파트") => [id, state, "서울 강남구 역삼동 823", dest, regTime, "25,000원", "현금 · "];
+    const list = (...rows: string[][]) => ["S", [String(rows.length), ...rows.flat()]] as const;
+
+    it.each<[string, readonly [string, readonly string[]], string, string | null]>([
+      ["the call is in the list: it is followed", list(row("901", "01-05 12:00:10"), row("880", "01-05 11:20:00")), MSG_REGISTER_FOUND, "901"],
+      ["only older, finished or other calls: not registered", list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")), MSG_REGISTER_NOT_FOUND, null],
+    ])("%s", async (_name, answer, message, followed) => {
+      t.dispatch.on("registerDrCall", LOST);
+      t.dispatch.on("getDrCallList", answer);
+      const s = await open();
+      await register(s);
+      await run(0);
+      expect(t.dispatch.calls("getDrCallList")).toHaveLength(1);
+      expect(t.app!.dialogText()?.message).toBe(message);
+      t.app!.press("확인");
+      await run(0);
+      expect(routeNames(nav()).at(-1)).toBe(followed ? "/DrCallState" : "/DrCall");
+      expect(s.memo).toBe("");
+      if (followed) return;
+      // nothing was registered: the next press confirms as usual
+      await run(2000);
+      void s.onConfirmPressed();
+      expect(nav().top?.kind).toBe("dialog");
+    });
+
+    it("the list cannot be read either: no second registration before the list has told", async () => {
+      t.dispatch.on("registerDrCall", LOST);
+      t.dispatch.on("getDrCallList", LOST);
+      const s = await open();
+      await register(s);
+      await run(0);
+      expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_UNCHECKED);
+      t.app!.press("확인");
+      await run(3000);
+      t.dispatch.on("getDrCallList", list(row("901", "01-05 12:00:10")));
+      await s.onConfirmPressed();
+      expect(t.dispatch.calls("getDrCallList")).toHaveLength(2);
+      expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+      expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_FOUND);
+    });
   });
 
   it("a text the host cannot convert shows the builder's message and sends nothing", async () => {

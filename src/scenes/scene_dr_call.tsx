@@ -10,7 +10,10 @@ import type { CreditCard } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
 import type { Payment } from "../models/model_payment";
 import { ResponseFee } from "../models/model_response_fee";
+import { readDrCallList } from "../models/model_dr_call_item";
 import type { REQ_COMMAND } from "../net/tcp_packet";
+import { RES_LINK_FAILURE } from "../net/tcp_requester";
+import { platform } from "../platform/platform";
 import type { MapController, MapMarkerOptions } from "../ui/map_controller";
 import { MapView } from "../ui/MapView";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
@@ -40,6 +43,11 @@ export const MSG_MILEAGE_BELOW_MIN = "보유한 마일리지가 사용가능한 
 export const MSG_MILEAGE_SHORT = "보유 마일리지가 부족합니다.";
 export const MSG_UNKNOWN = "알 수 없는 문제가 발생하였습니다.";
 export const MSG_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
+export const MSG_REGISTER_FOUND = "연결이 끊어졌지만 호출은 접수되었습니다.\n접수된 호출의 진행 상황으로 이동합니다.";
+export const MSG_REGISTER_NOT_FOUND = "연결이 끊어져 접수 목록을 확인했습니다. 접수된 호출이 없습니다.\n다시 접수하시려면 '대리운전 호출하기'를 눌러 주세요.";
+export const MSG_REGISTER_UNCHECKED = "연결이 끊어져 접수되었는지 확인하지 못했습니다.\n잠시 후 '대리운전 호출하기'를 누르시면 접수 목록을 먼저 확인합니다.";
+/** A call registered this long before the request still counts as the one sent: the office's clock keeps minutes. */
+const REGISTER_MATCH_MS = 2 * 60 * 1000;
 export const NOTE_PAYMENT_CHANGED = "보유 마일리지가 바뀌어 결제 금액이 변경되었습니다.";
 export const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
 export const MARKER_START = "start1";
@@ -113,6 +121,13 @@ export class DrCallSceneState extends MySceneState {
   private sheetRoute: RouteHandle | null = null;
   private memoRoute: RouteHandle | null = null;
   private registerProgress: ProgressHandle | null = null;
+  /**
+   * Set when the link failed after a registration was sent: the office may have written the
+   * call. Until the call list has told, no second registration is offered.
+   */
+  unconfirmedRegistration: { sentAt: number; quote: Quote; fee: ResponseFee } | null = null;
+  private registerSentAt = 0;
+  private checking = false;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -728,6 +743,7 @@ export class DrCallSceneState extends MySceneState {
    * when the payment changes under it, and "네" sends only the payment it showed.
    */
   async onConfirmPressed(): Promise<void> {
+    if (this.unconfirmedRegistration) return this.checkRegistration();
     if (!this.quoteCurrent || !this._payment) return;
     const shown = await this.showDialog<Payment>((close) => <ConfirmDialog state={this} close={close} />);
     if (!shown || !this.isMounted) return;
@@ -796,10 +812,11 @@ export class DrCallSceneState extends MySceneState {
       return;
     }
     if (!this.isMounted) return;
-    this.registerDrCall(fields, this.onRegisterDrCallReceived);
+    this.registerSentAt = platform.clock.now().getTime();
+    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, { sentAt: this.registerSentAt, quote, fee }));
   }
 
-  onRegisterDrCallReceived: Answer = (command, resCode, response) => {
+  onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
     if (!this.isMounted) return;
     this.registerProgress?.close();
     this.registerProgress = null;
@@ -807,13 +824,61 @@ export class DrCallSceneState extends MySceneState {
     this.endRegistering("answer");
     const callId = (response[0] ?? "").trim();
     if (resCode === "S" && callId !== "") {
-      this.setState(() => (this.memo = ""));
-      if (DataHome.basicInfo) DataHome.basicInfo.drcallCount += 1;
-      void this.goToDrCallStateScene(callId);
+      this.onRegistered(callId);
+      return;
+    }
+    if (resCode === RES_LINK_FAILURE && sent) {
+      this.unconfirmedRegistration = sent;
+      void this.checkRegistration();
       return;
     }
     void this.showAlertDialog(resCode === "S" ? MSG_UNKNOWN : (response[0] ?? ""));
-  };
+  }
+
+  private onRegistered(callId: string): void {
+    this.setState(() => (this.memo = ""));
+    if (DataHome.basicInfo) DataHome.basicInfo.drcallCount += 1;
+    void this.goToDrCallStateScene(callId);
+  }
+
+  /** Looks in the call list for the call whose registration lost its answer, and says what it found. */
+  checkRegistration(): Promise<void> {
+    const sent = this.unconfirmedRegistration;
+    if (!sent || this.checking) return Promise.resolve();
+    this.checking = true;
+    const progress = this.showProgress();
+    return new Promise((resolve) => {
+      this.getDrCallList((command, resCode, response) => {
+        progress.close();
+        this.checking = false;
+        answerLine("onRegisterCheckReceived", command, resCode, response);
+        if (!this.isMounted) return resolve();
+        let found: string | null = null;
+        let read = resCode === "S";
+        if (read) {
+          try {
+            found = registeredCallId(readDrCallList(response, platform.clock.now()), sent);
+          } catch {
+            read = false;
+          }
+        }
+        if (!read) {
+          void this.showAlertDialog(MSG_REGISTER_UNCHECKED);
+          return resolve();
+        }
+        this.unconfirmedRegistration = null;
+        if (found === null) {
+          void this.showAlertDialog(MSG_REGISTER_NOT_FOUND);
+          return resolve();
+        }
+        const callId = found;
+        void this.showAlertDialog(MSG_REGISTER_FOUND, () => {
+          if (this.isMounted) this.onRegistered(callId);
+        });
+        resolve();
+      });
+    });
+  }
 
   // ---- texts of the view
 
@@ -1230,6 +1295,25 @@ function MemoDialog({ state, close }: { state: DrCallSceneState; close: () => vo
       </div>
     </div>
   );
+}
+
+/**
+ * The running call that a registration sent at `sentAt` made: registered since shortly before,
+ * from the start's and to the destination's region as quoted. Newest first, as the list comes.
+ */
+export function registeredCallId(
+  rows: readonly { orderseq: string; startText: string; destText: string; regDateTime: Date | null; isRunningCall(): boolean }[],
+  sent: { sentAt: number; fee: ResponseFee },
+): string | null {
+  const row = rows.find(
+    (r) =>
+      r.isRunningCall() &&
+      r.regDateTime !== null &&
+      r.regDateTime.getTime() >= sent.sentAt - REGISTER_MATCH_MS &&
+      r.startText.includes(sent.fee.start_dong) &&
+      r.destText.includes(sent.fee.dest_dong),
+  );
+  return row ? row.orderseq : null;
 }
 
 /** The amounts of two payments are the same: what was shown is what would be sent. */
