@@ -340,6 +340,7 @@ describe("fee dialog", () => {
 });
 
 describe("payment", () => {
+  const CARD = () => new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
   it("the sheet uses nMile points; the steps and 확인 follow the mileage rules", async () => {
     const s = await open();
     void s.showPaymentSheet();
@@ -437,6 +438,27 @@ describe("payment", () => {
     await run(0);
     expect(routeNames(nav())).toEqual(["/DrCall"]);
     expect(s.paymentMethod).toBe(1);
+  });
+
+  it.each<[string, Partial<typeof DataHome>, number]>([
+    ["the card of the last call, still registered", { lastPayMethod: 2, creditCard: CARD() }, 2],
+    ["card last, but no card any more", { lastPayMethod: 2, creditCard: null }, 1],
+    ["card last, but cards no longer offered", { lastPayMethod: 2, creditCard: CARD(), usingCard: false }, 1],
+    ["cash last", { lastPayMethod: 1, creditCard: CARD() }, 1],
+  ])("a new call starts with %s", async (_name, values, method) => {
+    Object.assign(DataHome, values);
+    const s = await open();
+    expect([s.paymentMethod, s._payment?.card === 25000]).toEqual([method, method === 2]);
+  });
+
+  it("a registered call keeps its method for the next one", async () => {
+    DataHome.creditCard = CARD();
+    const s = await open();
+    await s.onCreditCardPaymentSelected();
+    void s.onConfirmPressed();
+    closeTopDialog(nav(), s._payment);
+    await run(0);
+    expect([DataHome.lastPayMethod, await t.fakes.store.getString("payMethod")]).toEqual([2, "2"]);
   });
 
   it("card with a card and mileage allowed with cards keeps the mileage", async () => {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { ALERT_TITLE, MySceneState, type MyScene, type ProgressHandle, type RouteHandle, type SceneDefinition } from "../app/scene_common";
-import { DataHome, writeMyInfo } from "../app/data_home";
+import { DataHome, writeMyInfo, writePayMethod } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { FieldBuildError } from "../app/scene_requests";
 import { settings } from "../app/settings";
@@ -125,7 +125,7 @@ export class DrCallSceneState extends MySceneState {
    * Set when the link failed after a registration was sent: the office may have written the
    * call. Until the call list has told, no second registration is offered.
    */
-  unconfirmedRegistration: { sentAt: number; quote: Quote; fee: ResponseFee } | null = null;
+  unconfirmedRegistration: { sentAt: number; fee: ResponseFee; method: PaymentMethod } | null = null;
   private registerSentAt = 0;
   private checking = false;
 
@@ -188,6 +188,8 @@ export class DrCallSceneState extends MySceneState {
     this.setState(() => {
       this.ready = true;
       this.individual = DataHome.myInfo.customerType === "A";
+      // the method of the last call, while a card is still there and offered
+      if (DataHome.lastPayMethod === 2 && DataHome.usingCard && DataHome.creditCard) this.paymentMethod = 2;
       this.takeOverCardAndBalance();
       this._mileageUser = this.mileageBalance < DataHome.nMile ? 0 : DataHome.nMile;
     });
@@ -813,7 +815,7 @@ export class DrCallSceneState extends MySceneState {
     }
     if (!this.isMounted) return;
     this.registerSentAt = platform.clock.now().getTime();
-    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, { sentAt: this.registerSentAt, quote, fee }));
+    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, { sentAt: this.registerSentAt, fee, method: payment.card >= 1 ? 2 : 1 }));
   }
 
   onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
@@ -824,6 +826,7 @@ export class DrCallSceneState extends MySceneState {
     this.endRegistering("answer");
     const callId = (response[0] ?? "").trim();
     if (resCode === "S" && callId !== "") {
+      if (sent) void writePayMethod(sent.method);
       this.onRegistered(callId);
       return;
     }
@@ -872,6 +875,7 @@ export class DrCallSceneState extends MySceneState {
           return resolve();
         }
         const callId = found;
+        void writePayMethod(sent.method);
         void this.showAlertDialog(MSG_REGISTER_FOUND, () => {
           if (this.isMounted) this.onRegistered(callId);
         });
