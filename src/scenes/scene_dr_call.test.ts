@@ -19,7 +19,9 @@ import {
   MSG_REGISTER_FIRST,
   MSG_REGISTER_FOUND,
   MSG_REGISTER_NOT_FOUND,
-  MSG_REGISTER_UNCHECKED, drCallScene, type DrCallSceneState } from "./scene_dr_call";
+  MSG_REGISTER_UNCHECKED,
+  MSG_SAME_PLACE,
+  QUOTE_WAITING, drCallScene, type DrCallSceneState } from "./scene_dr_call";
 
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const HERE = { latitude: 37.4979, longitude: 127.0276 };
@@ -237,6 +239,25 @@ describe("the route", () => {
 });
 
 describe("quotes", () => {
+  it.each<[string, () => Address]>([
+    ["the same position", () => addr(AddressType.start, "서울", "강남구", "대치동", "316", 45743004, 13499748)],
+    ["the same address at another position", () => addr(AddressType.start, "서울", "강남구", "대치동", "316 은마아파트", 45743100, 13499800)],
+  ])("a start at the destination (%s) is refused before a quote is asked", async (_name, place) => {
+    const s = await open();
+    expect(s.quoteCurrent).toBe(true);
+    await choose(s, () => s.onAddressSelected(s.addressItems[0]), place());
+    expect(feeCalls()).toHaveLength(1);
+    expect(t.app!.dialogText()?.message).toBe(MSG_SAME_PLACE);
+    t.app!.press("확인");
+    // the quote for the earlier route no longer counts
+    expect([s.sameEnds, s.quoteCurrent]).toEqual([true, false]);
+    await s.onConfirmPressed();
+    expect(nav().top?.kind).toBe("page");
+    await choose(s, () => s.onAddressSelected(s.addressItems[0]), STOP1());
+    expect(feeCalls()).toHaveLength(2);
+    expect([s.sameEnds, s.quoteCurrent]).toEqual([false, true]);
+  });
+
   it("only the answer to the latest request counts, and the call waits for it", async () => {
     DataHome.myPosition = null;
     const s = await open(500);
@@ -816,6 +837,14 @@ describe("what the screen draws", () => {
     if (top.content.type !== "custom" && top.content.type !== "sheet") throw new Error("no dialog of the screen on top");
     return text(top.content.render(() => undefined));
   };
+
+  it("a quote on its way is shown as on its way", async () => {
+    t.dispatch.on("getDrCallFee", () => null);
+    const s = await open();
+    const html = text(createElement(drCallScene.View, { state: s }));
+    expect(html).toContain("|" + QUOTE_WAITING + "|");
+    expect(html).not.toContain("대리운전 호출하기");
+  });
 
   it("the fee box, the payment row and the call button once a quote is in", async () => {
     const s = await open();

@@ -48,6 +48,8 @@ export const MSG_REGISTER_NOT_FOUND = "연결이 끊어져 접수 목록을 확�
 export const MSG_REGISTER_UNCHECKED = "연결이 끊어져 접수되었는지 확인하지 못했습니다.\n잠시 후 '대리운전 호출하기'를 누르시면 접수 목록을 먼저 확인합니다.";
 /** A call registered this long before the request still counts as the one sent: the office's clock keeps minutes. */
 const REGISTER_MATCH_MS = 2 * 60 * 1000;
+export const MSG_SAME_PLACE = "출발지와 도착지가 같습니다.\n출발지나 도착지를 다시 선택해 주세요.";
+export const QUOTE_WAITING = "요금 확인 중...";
 export const NOTE_PAYMENT_CHANGED = "보유 마일리지가 바뀌어 결제 금액이 변경되었습니다.";
 export const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
 export const MARKER_START = "start1";
@@ -112,6 +114,8 @@ export class DrCallSceneState extends MySceneState {
   private pendingQuote: Quote | null = null;
   /** The answer to the latest fee request was a failure: the customer may ask again. */
   quoteFailed = false;
+  /** The route starts where it ends: no fee is asked and no call offered. */
+  sameEnds = false;
   private acceptedQuote: Quote | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -345,6 +349,17 @@ export class DrCallSceneState extends MySceneState {
     const route = this.addressItems.map((s) => s.address);
     if (route.length < 2 || route.some((a) => a === null)) return;
     const addresses = (route as Address[]).map((a) => a.clone());
+    if (samePlace(addresses[0], addresses[addresses.length - 1])) {
+      // an older quote must not stand for this route
+      this.feeSeq++;
+      this.pendingQuote = null;
+      this.setState(() => {
+        this.sameEnds = true;
+        this.quoteFailed = false;
+      });
+      void this.showAlertDialog(MSG_SAME_PLACE);
+      return;
+    }
     const quote: Quote = {
       seq: ++this.feeSeq,
       route: addresses,
@@ -354,6 +369,7 @@ export class DrCallSceneState extends MySceneState {
     this.pendingQuote = quote;
     this.setState(() => {
       this.quoteFailed = false;
+      this.sameEnds = false;
       this.routeAddresses = addresses;
       this.stopCount = quote.stopCount;
       this.stopText = quote.stopText;
@@ -497,6 +513,11 @@ export class DrCallSceneState extends MySceneState {
       this.acceptedQuote = quote;
     });
     this.updatePaymentInfo();
+  }
+
+  /** A fee request is on its way and nothing has been answered for the route as it stands. */
+  get quotePending(): boolean {
+    return this.pendingQuote !== null && this.pendingQuote.seq === this.feeSeq && !this.quoteFailed && !this.quoteCurrent;
   }
 
   /** Asks the fee again for the route as it stands, after a failed quote. */
@@ -984,7 +1005,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
   }
   const label = state.slotLabel(item);
   return (
-    <div className="route-slot" data-slot={AddressType[item.addressType]} style={{ height: 50, display: "flex", alignItems: "center", gap: 8, padding: "0 12px" }}>
+    <div className="route-slot" data-slot={AddressType[item.addressType]} style={{ minHeight: 50, display: "flex", alignItems: "center", gap: 8, padding: "4px 12px", boxSizing: "border-box" }}>
       <span style={{ flex: "none", width: 34, fontWeight: "bold", color: color("subTitleTextColor") }}>{label}</span>
       <button
         type="button"
@@ -994,16 +1015,15 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
         style={{
           flex: 1,
           minWidth: 0,
-          height: 38,
-          padding: "0 10px",
+          minHeight: 38,
+          padding: "6px 10px",
           textAlign: "left",
           borderRadius: 6,
           border: `1px solid ${color("borderColor")}`,
           background: color("lightBackgroundColor2"),
           color: color("primaryTextColor"),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          wordBreak: "keep-all",
+          overflowWrap: "anywhere",
         }}
       >
         {text}
@@ -1085,6 +1105,23 @@ function QuoteRetry({ state }: { state: DrCallSceneState }): ReactNode {
   );
 }
 
+function QuoteWaiting(): ReactNode {
+  return (
+    <div className="call-waiting" role="status" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 8, minHeight: 52, color: color("primaryLightTextColor") }}>
+      <span className="spinner" aria-hidden="true" style={{ width: 18, height: 18, flex: "none", borderTopColor: color("primaryIconColor") }} />
+      {QUOTE_WAITING}
+    </div>
+  );
+}
+
+function SameEnds(): ReactNode {
+  return (
+    <div className="call-same-ends" role="status" style={{ flex: 1, minHeight: 52, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", whiteSpace: "pre-line", wordBreak: "keep-all", color: color("redTextColor") }}>
+      {MSG_SAME_PLACE}
+    </div>
+  );
+}
+
 function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
     <div className="call-buttons" style={{ display: "flex", gap: 8, margin: "8px 12px 12px" }}>
@@ -1108,10 +1145,10 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
         </button>
       ) : state.quoteFailed ? (
         <QuoteRetry state={state} />
+      ) : state.sameEnds ? (
+        <SameEnds />
       ) : (
-        <div className="call-waiting" role="status" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: color("primaryLightTextColor") }}>
-          요금 확인 중...
-        </div>
+        <QuoteWaiting />
       )}
     </div>
   );
@@ -1152,6 +1189,14 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
         ) : state.quoteFailed ? (
           <div style={{ display: "flex", margin: "8px 12px" }}>
             <QuoteRetry state={state} />
+          </div>
+        ) : state.sameEnds ? (
+          <div style={{ display: "flex", margin: "8px 12px" }}>
+            <SameEnds />
+          </div>
+        ) : state.quotePending ? (
+          <div style={{ display: "flex", margin: "8px 12px", minHeight: 120 }}>
+            <QuoteWaiting />
           </div>
         ) : null}
       </div>
@@ -1320,6 +1365,11 @@ export function registeredCallId(
   return row ? row.orderseq : null;
 }
 
+/** The same place: the same position, or the same address text. */
+export function samePlace(a: Address, b: Address): boolean {
+  return (a.xText() === b.xText() && a.yText() === b.yText()) || a.toString().replace(/\s+/g, " ").trim() === b.toString().replace(/\s+/g, " ").trim();
+}
+
 /** The amounts of two payments are the same: what was shown is what would be sent. */
 export function samePayment(a: Payment, b: Payment): boolean {
   return (
@@ -1344,9 +1394,10 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
         {state.addressItems.map((item, i) => (
           <div key={i}>
             {i > 0 ? <img src="images/bullet_sm.png" alt="" style={{ display: "block", width: 8, height: 10, marginLeft: 3 }} /> : null}
-            <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-              <img src="images/bullet_lg.png" alt="" style={{ width: 14, height: 14, flex: "none" }} />
-              <span className="confirm-line" style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+            <div style={{ display: "flex", alignItems: "flex-start", gap: 6, minWidth: 0 }}>
+              <img src="images/bullet_lg.png" alt="" style={{ width: 14, height: 14, flex: "none", marginTop: 3 }} />
+              {/* the last look before ordering shows every place whole, wrapped at words */}
+              <span className="confirm-line" style={{ minWidth: 0, wordBreak: "keep-all", overflowWrap: "anywhere" }}>
                 {item.toString2()}
               </span>
             </div>
