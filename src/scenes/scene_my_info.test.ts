@@ -128,12 +128,20 @@ describe("customer information, register mode", () => {
     expect(state.selectedReferral?.referralId).toBe("R1");
   });
 
-  it("gives a new customer the test name and the default registration address", async () => {
+  it("shows a new customer the example name as a hint, not a value, and the default registration address", async () => {
     const { state } = await openMyInfo(true);
-    expect(state.nameInput).toBe("테스트");
+    expect([state.nameInput, state.nameHint]).toEqual(["", "테스트"]);
     const { placeName: _placeName, ...where } = settings.defaultRegistrationAddress;
     expect(state.myInfo.address?.toJson()).toMatchObject(where);
     expect([state.addressInput, state.detailInput]).toEqual(["서울 강남구 역삼동", "858"]);
+  });
+
+  it("a new customer who leaves the name empty is asked for it and nothing is registered", async () => {
+    const { state } = await openMyInfo(true);
+    state.onCustomerTypeSelected("A");
+    state.onRegisterPressed();
+    expect(app.dialogText()?.message).toBe("고객명을 입력해 주세요.");
+    expect(dispatch.calls("registerMyInfo")).toEqual([]);
   });
 
   it("registers without an id, learns the id the server gave and leaves storing to the caller", async () => {
