@@ -1116,7 +1116,7 @@ function QuoteWaiting(): ReactNode {
 
 function SameEnds(): ReactNode {
   return (
-    <div className="call-same-ends" role="status" style={{ flex: 1, minHeight: 52, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", whiteSpace: "pre-line", wordBreak: "keep-all", color: color("redTextColor") }}>
+    <div className="call-same-ends" role="status" style={{ flex: 1, minHeight: 52, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", whiteSpace: "pre-line", wordBreak: "keep-all", color: color("primaryTextColor"), fontWeight: "bold" }}>
       {MSG_SAME_PLACE}
     </div>
   );
@@ -1427,7 +1427,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
         <span>결제금액</span>
         <strong>{state.totalText}</strong>
       </div>
-      <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("redTextColor"), wordBreak: "keep-all" }}>
+      <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("primaryTextColor"), fontWeight: "bold", wordBreak: "keep-all" }}>
         {changed ? NOTE_PAYMENT_CHANGED : ""}
       </p>
       <hr style={{ border: 0, borderTop: `1px solid ${color("borderColor")}`, margin: "0 0 14px" }} />

@@ -239,7 +239,7 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
-          <p className="withdraw-too-little" role="status" style={{ margin: 0, whiteSpace: "pre-line", wordBreak: "keep-all", color: argbToCss(theme.redTextColor) }}>
+          <p className="withdraw-too-little" role="status" style={{ margin: 0, whiteSpace: "pre-line", wordBreak: "keep-all", color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}>
             {state.tooLittle ? tooLittleMessage(state.withdrawable, withdrawMinimum()) : ""}
           </p>
           <h2 style={{ fontSize: 16, margin: 0 }}>휴대폰 본인 인증</h2>
