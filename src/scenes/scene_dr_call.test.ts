@@ -42,7 +42,8 @@ function record(type: "A" | "B", address: Address | null, over: Partial<MyInfo> 
 }
 
 function feeFields(fee: number, over: Record<number, string> = {}): string[] {
-  const f = [String(fee), "12.3", "서울", "강남구", "역삼동", "M1", "서울", "강남구", "대치동", "M2", "10", "29102", "3", "SHOP1", "TOKEN", "mail@x"];
+  // the office's regions differ from the address parts, so a field taken from the wrong one shows
+  const f = [String(fee), "12.3", "서울시", "강남구", "역삼1동", "M1", "서울시", "강남구", "대치1동", "M2", "10", "29102", "3", "SHOP1", "TOKEN", "mail@x"];
   for (const [i, v] of Object.entries(over)) f[Number(i)] = v;
   return f;
 }
@@ -227,14 +228,19 @@ describe("the route", () => {
     expect(s.addressItems[0].usesCurrentPosition).toBe(true);
   });
 
-  it("refresh where the phone already is does nothing and shows no progress", async () => {
+  it.each<[string, { latitude: number; longitude: number }, boolean]>([
+    ["where the phone already is does nothing and shows no progress", HERE, false],
+    ["after the phone moved north only looks the place up again", { ...HERE, latitude: HERE.latitude + 0.001 }, true],
+    ["after the phone moved east only looks the place up again", { ...HERE, longitude: HERE.longitude + 0.001 }, true],
+  ])("refresh %s", async (_name, position, moved) => {
     const s = await open();
     s.addressItems[0].address!.latitude = HERE.latitude;
     s.addressItems[0].address!.longitude = HERE.longitude;
+    DataHome.myPosition = { ...position };
     const before = feeCalls().length;
     await s.refreshCurrentPostion();
     expect(hasProgress(nav())).toBe(false);
-    expect(feeCalls()).toHaveLength(before);
+    expect(feeCalls()).toHaveLength(before + (moved ? 1 : 0));
   });
 });
 
@@ -507,8 +513,8 @@ describe("registration", () => {
   const common = (over: Record<number, string>): string[] => {
     const f: Record<number, string> = {
       1: "G00001", 2: "B19130", 3: "C0001", 4: "ENCPHONE",
-      5: "conv:서울", 6: "conv:강남구", 7: "conv:역삼동", 8: "conv:역삼동 823", 9: "M1", 10: "45729936", 11: "13499244",
-      12: "conv:서울", 13: "conv:강남구", 14: "conv:대치동", 15: "conv:대치동 316 은마아파트", 16: "M2", 17: "45743004", 18: "13499748",
+      5: "conv:서울시", 6: "conv:강남구", 7: "conv:역삼1동", 8: "conv:역삼1동 823", 9: "M1", 10: "45729936", 11: "13499244",
+      12: "conv:서울시", 13: "conv:강남구", 14: "conv:대치1동", 15: "conv:대치1동 316 은마아파트", 16: "M2", 17: "45743004", 18: "13499748",
       19: "12.3", 20: "0", 21: "conv:", 22: "1", 23: "25000", 24: "0", 25: "0", 26: "0", 27: "0",
       28: "SHOP1", 29: "TOKEN", 30: "mail@x", 31: "", 32: "", 33: "", 34: "", 35: "", 36: "N", 37: "N", 38: "conv:",
       ...over,
@@ -646,7 +652,8 @@ describe("registration", () => {
 
   describe("a link failure after the registration was sent", () => {
     const LOST = ["M", ["서버와의 연결이 끊어졌습니다."]] as const;
-    const row = (id: string, regTime: string, state = "접수", dest = "서울 강남구 대치동 316 은마아파트") => [id, state, "서울 강남구 역삼동 823", dest, regTime, "25,000원", "현금 · "];
+    // the office lists the regions it was sent: the quote's
+    const row = (id: string, regTime: string, state = "접수", dest = "서울시 강남구 대치1동 316 은마아파트") => [id, state, "서울시 강남구 역삼1동 823", dest, regTime, "25,000원", "현금 · "];
     const list = (...rows: string[][]) => ["S", [String(rows.length), ...rows.flat()]] as const;
 
     it.each<[string, readonly [string, readonly string[]], string, string | null]>([

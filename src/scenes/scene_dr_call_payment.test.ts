@@ -50,6 +50,8 @@ describe("computePayment", () => {
       { selected: false, user: 0, total: "28,250원" },
     ],
     ["card with a fixed commission", { fee: quote(25000, 0, "29101", 1000), method: 2 }, { card: 25000, cardSurtax: 0, cardCommissionFee: 1000 }, { selected: false, user: 0, total: "26,000원" }],
+    // card charges are the card part's: cash pays the plain fare, whatever the branch charges cards
+    ["cash at a branch with a fixed card commission", { fee: quote(25000, 10, "29101", 1000) }, { payType: 1, cash: 25000, cardSurtax: 0, cardCommissionFee: 0 }, { selected: false, user: 0, total: "25,000원" }],
     [
       "card with mileage: surtax on the card part only",
       { fee: quote(25000, 10, "29102", 3), method: 2, mileageSelected: true, mileageUser: 5000 },
