@@ -10,7 +10,7 @@ const phone = useReturningCustomer();
 test("the seeded customer sees both rides, then the mileage account", async () => {
   const { page, stack, errors } = phone;
   try {
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     const title = page.locator("section.page:not([hidden]) .app-bar h1");
     const branchTitle = await title.textContent();
     await openFromMenu(page, "이용내역");
