@@ -58,6 +58,16 @@ export async function run(): Promise<void> {
     DataHome.encPhoneNo = (await encrypt(SEED_PHONES.person)) ?? "";
     DataHome.tcpRequester = createRequester(SEED_PHONES.person, DataHome.encPhoneNo);
     await new Promise<void>((resolve) => new Builders().requestAuthentication(() => resolve()));
+    // A device the office has not met confirms its number first, as the app's first start does.
+    DataHome.BRANCH_ID = "B19130";
+    const requester = DataHome.tcpRequester;
+    const certId = await new Promise<string>((resolve, reject) =>
+      void new Builders().requestSMSCertification(requester, SEED_PHONES.person, (_c, code, f) => (code === "S" ? resolve(f[0]) : reject(new Error("sms_request: " + f[0])))),
+    );
+    const smsCode = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
+    await new Promise<void>((resolve, reject) =>
+      new Builders().confirmSMSCertification(requester, certId, smsCode, (_c, code, f) => (f[0] === "Y" ? resolve() : reject(new Error("sms_response: " + code + " " + f[0])))),
+    );
 
     // The screen prints a line per answer; an hour of them would drown the figures.
     console.log = () => undefined;
@@ -67,7 +77,7 @@ export async function run(): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
     const screen = nav.topPage!.state as DrCallStateSceneState;
     for (let i = 0; i < 100 && !screen.pollEnabled; i++) await new Promise((r) => setTimeout(r, 20));
-    if (!screen.pollEnabled) throw new Error("the first read did not come back");
+    if (!screen.pollEnabled || screen.stale || screen.linkDown) throw new Error("the first read did not come back readable");
     // from here on the ticks are ours
     screen.stopTimer();
 
@@ -76,6 +86,7 @@ export async function run(): Promise<void> {
     const started = Date.now();
     for (let t = TICKS_PER_MINUTE; t < TICKS_PER_MINUTE * MINUTES; t++) await tick(screen);
     const wall = Date.now() - started;
+    if (screen.stale || screen.linkDown) throw new Error("the reads were refused: the figures would not be the screen's");
     const afterHour = heapKb();
 
     // one tick on its own: no read due, no message waiting

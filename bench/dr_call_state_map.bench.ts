@@ -7,6 +7,7 @@ import { ensureBuilt } from "../server/build";
 import { launchBrowser, newPhoneContext, ops, returningCustomerScript, route, startTestStack } from "../e2e/helpers";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { clientFor, registerCall } from "../server/testing/support";
+import { certifyThisBrowser } from "../e2e/returning_customer";
 
 // The first reads warm the page up (the engine compiles its hot code, the map loads its tiles);
 // what grows after them is what the following keeps. What still grows a little is compiled code
@@ -68,6 +69,10 @@ export async function run(): Promise<void> {
     const readCount = () => page.evaluate(() => (window as unknown as { __reads: number }).__reads);
     await page.clock.install();
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    // a browser the office has not met confirms the number first
+    const certification = route(page, "/SMSCertification");
+    await route(page, "/DrCallList").or(certification).first().waitFor({ timeout: 30000 });
+    if (await certification.isVisible()) await certifyThisBrowser(page, stack);
     await route(page, "/DrCallList").locator(`.call-row[data-orderseq="${id}"]`).click({ timeout: 30000 });
     const screen = route(page, "/DrCallState");
     await screen.locator('.leaflet-marker-icon[data-marker="driver"]').waitFor({ timeout: 20000 });
