@@ -102,6 +102,7 @@ export class DrCallSceneState extends MySceneState {
   card: CreditCard | null = null;
   _payment: Payment | null = null;
   totalText: string | null = null;
+  totalParts: string | null = null;
   feeDialogText = "";
 
   // ---- registration
@@ -547,6 +548,7 @@ export class DrCallSceneState extends MySceneState {
       this._mileageUser = r.mileageUser;
       this._payment = r.payment;
       this.totalText = r.totalText;
+      this.totalParts = r.totalParts;
     });
     console.log(
       "========= updatePaymentInfo, _mileageSelected: " + this._mileageSelected + ", _mileageUser: " + this._mileageUser + ", _payment: " + r.payment.toString(),
@@ -1427,6 +1429,11 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
         <span>결제금액</span>
         <strong>{state.totalText}</strong>
       </div>
+      {state.totalParts ? (
+        <p className="confirm-total-parts" style={{ margin: "-8px 0 14px", textAlign: "right", fontSize: 13, color: color("grayTextColor") }}>
+          {state.totalParts}
+        </p>
+      ) : null}
       <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("primaryTextColor"), fontWeight: "bold", wordBreak: "keep-all" }}>
         {changed ? NOTE_PAYMENT_CHANGED : ""}
       </p>
