@@ -4,6 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { returningCustomerScript, route, shoot, usePhone } from "./helpers";
+import { openAppTo } from "./returning_customer";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -34,7 +35,7 @@ const row = (id: string) => list().locator(`.call-row[data-orderseq="${id}"]`);
 test("home opens the list of running calls; each row opens its call", async () => {
   const { page, stack } = phone;
   try {
-    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    await openAppTo(page, stack.webUrl + "/", stack, "/DrCallList");
     await row(ids[2]).waitFor({ timeout: 20000 });
     const badges = await list().locator(".call-row-badge").allTextContents();
     assert.deepEqual(badges, ["접수", "접수", "완료"]);

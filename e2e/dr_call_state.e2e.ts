@@ -5,9 +5,8 @@
 // dispatch server that goes away and comes back.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Page } from "playwright-core";
 import { alertDialog, answerAlert, expectAccessible, ops, returningCustomerScript, route, shoot, usePhone, type AlertAnswer } from "./helpers";
-import { certifyThisBrowser } from "./returning_customer";
+import { openAppTo } from "./returning_customer";
 import { clientFor, registerCall, type CallShape, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -57,15 +56,6 @@ async function driverDistance(): Promise<number> {
   return Number(text);
 }
 
-/** Opens the app; a browser the office has not met yet confirms the customer's number on the way. */
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url, { waitUntil: "load" });
-  const list = route(page, "/DrCallList");
-  const certification = route(page, "/SMSCertification");
-  await list.or(certification).first().waitFor({ timeout: 20000 });
-  if (await certification.isVisible()) await certifyThisBrowser(page, phone.stack);
-}
-
 async function step(name: string, body: () => Promise<void>): Promise<void> {
   try {
     await body();
@@ -79,7 +69,7 @@ test("a waiting call rotates its messages; the assigned driver comes closer on t
   const { page, stack } = phone;
   await step("waiting", async () => {
     await register("A");
-    await openApp(page, stack.webUrl + "/");
+    await openAppTo(page, stack.webUrl + "/", stack, "/DrCallList");
     // a running call: home opens the call list by itself
     const list = route(page, "/DrCallList");
     await list.locator(".call-row").first().waitFor({ timeout: 20000 });
@@ -171,6 +161,7 @@ test("cancelling a waiting call closes its screen; the server has it cancelled a
     await shoot(page, "dr-call-state-cancel-dialog");
     await expectAccessible(page, "the cancel dialog");
     await dialog.getByRole("button", { name: "네", exact: true }).click();
+    await page.locator(".toast", { hasText: "접수가 취소되었습니다." }).waitFor({ timeout: 10000 });
     // back on the completed call
     await callState().locator(".call-state-message", { hasText: "운행이 완료되었습니다." }).waitFor({ timeout: 10000 });
     assert.equal(callRow(id).state, 3);

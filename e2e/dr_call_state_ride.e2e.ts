@@ -7,7 +7,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { alertDialog, answerAlert, expectAccessible, expectDialogOnTop, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
-import { certifyThisBrowser } from "./returning_customer";
+import { openAppTo } from "./returning_customer";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -63,15 +63,6 @@ async function shootBoth(page: Page, name: string): Promise<void> {
   await page.setViewportSize(SIZES[0]);
 }
 
-/** Opens the app; a browser the office has not met yet confirms the customer's number on the way. */
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url, { waitUntil: "load" });
-  const list = route(page, "/DrCallList");
-  const certification = route(page, "/SMSCertification");
-  await list.or(certification).first().waitFor({ timeout: 20000 });
-  if (await certification.isVisible()) await certifyThisBrowser(page, phone.stack);
-}
-
 async function step(name: string, body: () => Promise<void>): Promise<void> {
   try {
     await body();
@@ -87,7 +78,7 @@ test("a card ride: the re-approval in front of the driver's map, charged once, o
   const { page, stack } = phone;
   await step("waiting", async () => {
     id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER, { payCode: 5, card: CARD });
-    await openApp(page, stack.webUrl + "/");
+    await openAppTo(page, stack.webUrl + "/", stack, "/DrCallList");
     const list = route(page, "/DrCallList");
     await list.locator(`.call-row[data-orderseq="${id}"]`).click({ timeout: 20000 });
     await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
@@ -183,7 +174,7 @@ test("the office cancels a call: the reason shows, and the screen leads on", asy
   await step("cancelled", async () => {
     const other = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
     const list = route(page, "/DrCallList");
-    await openApp(page, stack.webUrl + "/");
+    await openAppTo(page, stack.webUrl + "/", stack, "/DrCallList");
     await route(page, "/DrCallList").locator(`.call-row[data-orderseq="${other}"]`).click({ timeout: 20000 });
     await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
     await post(`calls/${other}/cancel`, { reason: "배차 가능한 기사가 없습니다." });

@@ -107,3 +107,16 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await expectAccessible(page, "the side menu");
   await page.locator("nav.side-menu").getByText(entry, { exact: true }).click();
 }
+
+/**
+ * Starts the app where it opens a screen by itself (the call list of running calls): a browser the
+ * office has not met yet is certified on the way, and `landing` is waited for.
+ */
+export async function openAppTo(page: Page, url: string, stack: TestStack, landing: string): Promise<void> {
+  await page.goto(url, { waitUntil: "load" });
+  const screen = route(page, landing);
+  const certification = route(page, "/SMSCertification");
+  await screen.or(certification).first().waitFor({ timeout: 20000 });
+  if (await certification.isVisible()) await certifyThisBrowser(page, stack);
+  await screen.waitFor({ timeout: 20000 });
+}
