@@ -132,6 +132,22 @@ describe("the app's own ways through", () => {
     c.close();
   });
 
+  it("opens the operator console from the address with this start's secret, which the browser then keeps in a strict cookie", async () => {
+    const first = await fetch(stack.opsUrl, { redirect: "manual" });
+    await first.text();
+    expect(first.status).toBe(303);
+    expect(first.headers.get("location")).toBe("/ops");
+    const cookie = first.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const jar = cookie.split(";")[0];
+    const page = await fetch(`${stack.webUrl}/ops`, { headers: { Cookie: jar } });
+    expect(await page.text()).toContain("<script>");
+    const sms = await fetch(`${stack.webUrl}/ops/api/sms`, { headers: { Cookie: jar } });
+    expect(sms.status).toBe(200);
+    await sms.json();
+  });
+
   it("serves the app under a CSP that still lets it reach its tiles, relay and push gateway", async () => {
     const host = `127.0.0.1:${new URL(stack.webUrl).port}`;
     const r = await getWithHost(stack, "/", host);

@@ -1,6 +1,7 @@
 // The whole development stack in one process: dispatch server (TCP), web
 // server (app, settings, configuration, agreements, Kakao stand-in, tiles,
 // operator console, relay, push gateway), all on 127.0.0.1.
+import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:http";
 import { resolve } from "node:path";
@@ -47,6 +48,10 @@ export interface StackOptions {
 
 export interface Stack {
   webUrl: string;
+  /** The operator console's address with the secret of this start (the browser then keeps it in a cookie). */
+  opsUrl: string;
+  /** The console's secret, made at each start; the operator API refuses a request without it. */
+  opsSecret: string;
   dispatchPort: number;
   dataDir: string;
   close(): Promise<void>;
@@ -134,6 +139,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     maxPerAddress: opts.dispatchMaxPerAddress ?? env.dispatchMaxPerAddress,
   });
   const relayHost = createServer();
+  const opsSecret = randomBytes(24).toString("base64url");
   let web: WebServer | null = null;
   let relay: Relay | null = null;
   try {
@@ -144,6 +150,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     });
     const served: Settings = { ...settings, dispatchHost: "127.0.0.1", dispatchPort, publicKeyPem: keys.publicKeyPem, smsTestPhoneNo, smsTestCode };
     web = new WebServer({
+      opsSecret,
       distDir: opts.distDir ?? resolve(repoRoot, "dist"),
       settings: served,
       publicKeyPem: keys.publicKeyPem,
@@ -162,6 +169,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const r = relay;
     return {
       webUrl: `http://127.0.0.1:${webPort}`,
+      opsUrl: `http://127.0.0.1:${webPort}/ops?token=${opsSecret}`,
+      opsSecret,
       dispatchPort,
       dataDir,
       service,

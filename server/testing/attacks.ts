@@ -10,7 +10,7 @@ import WebSocket from "ws";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
 import type { Stack } from "../stack";
-import { clientFor, confirmBySms, encryptFor, newDeviceFor, startTestStack, tryRegisterCall, RawClient } from "./support";
+import { clientFor, confirmBySms, encryptFor, newDeviceFor, opsCookie, startTestStack, tryRegisterCall, RawClient } from "./support";
 
 /** Small limits, so that the attacks on them stay quick. */
 export const HOSTILE_LIMITS = {
@@ -220,7 +220,7 @@ export const attacks: Attack[] = [
     async (stack) => {
       const before = JSON.stringify(stack.service.conf());
       const deep = `{"a":${"[".repeat(5000)}${"]".repeat(5000)}}`;
-      const res = await fetch(`${stack.webUrl}/ops/api/conf`, { method: "PUT", headers: { "Content-Type": "application/json" }, body: deep });
+      const res = await fetch(`${stack.webUrl}/ops/api/conf`, { method: "PUT", headers: { ...opsCookie(stack), "Content-Type": "application/json" }, body: deep });
       expect(res.status).toBe(400);
       expect(JSON.stringify(stack.service.conf())).toBe(before);
     },
@@ -473,3 +473,32 @@ attacks.push(
     },
   ],
 );
+
+// ---- the operator API ----
+
+attacks.push([
+  "using the operator API without the console's secret of this start",
+  async (stack) => {
+    const before = stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100001'")!.mileage;
+    const json = { "Content-Type": "application/json" };
+    for (const [name, path, init] of [
+      ["the SMS codes", "/ops/api/sms", {}],
+      ["the customers", "/ops/api/customers", {}],
+      ["a wrong secret", "/ops/api/sms", { headers: { Cookie: "homeward_ops=guess" } }],
+      ["the secret's name with an empty value", "/ops/api/sms", { headers: { Cookie: "homeward_ops=" } }],
+      ["the secret as a query of the API", `/ops/api/sms?token=guess`, {}],
+      ["setting mileage", "/ops/api/customers/C100001/mileage", { method: "POST", headers: json, body: JSON.stringify({ mileage: 9_999_999 }) }],
+    ] as const) {
+      const res = await fetch(stack.webUrl + path, init);
+      const text = await res.text();
+      expect(res.status, name).toBe(401);
+      expect(text).not.toMatch(/인증번호|김민준/);
+    }
+    // A guessed secret in the console's address sets no cookie.
+    const guessed = await fetch(`${stack.webUrl}/ops?token=guess`, { redirect: "manual" });
+    await guessed.text();
+    expect(guessed.status).toBe(401);
+    expect(guessed.headers.get("set-cookie")).toBeNull();
+    expect(stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100001'")!.mileage).toBe(before);
+  },
+]);

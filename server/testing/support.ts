@@ -27,6 +27,11 @@ export async function startTestStack(opts: StackOptions = {}): Promise<TestStack
   };
 }
 
+/** The cookie by which the browser holding the console's secret reaches the operator API. */
+export function opsCookie(stack: Pick<Stack, "opsSecret">): { Cookie: string } {
+  return { Cookie: `homeward_ops=${stack.opsSecret}` };
+}
+
 export function encryptFor(publicKeyPem: string, text: string): string {
   return publicEncrypt(
     { key: publicKeyPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },

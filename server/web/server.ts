@@ -30,6 +30,8 @@ export interface WebServerOptions {
   smsTestCode: string;
   service: DispatchService;
   push: PushGateway;
+  /** The operator console's secret of this start. */
+  opsSecret: string;
   /** Where /relay upgrades are handed; the relay attaches itself to this server. */
   relayHost: Server;
   /** Origins, besides the stack's own, whose pages may open /relay and /push (the Android shell's). */
@@ -134,7 +136,7 @@ export class WebServer {
     const path = url.pathname;
 
     if (path === "/ops" || path.startsWith("/ops/")) {
-      await handleOps(req, res, url, this.opts.service, this.opts.push, this.port);
+      await handleOps(req, res, url, this.opts.service, this.opts.push, this.port, this.opts.opsSecret);
       return;
     }
     if (req.method === "OPTIONS") {
