@@ -254,6 +254,22 @@ function addressLine(si: string, gu: string, dong: string, tail: string): string
   return [mark, si, gu, withDong].filter((p) => p.trim() !== "").join(" ").trim();
 }
 
+/** The card surtax and commission charged with a card part. */
+function cardSurcharge(c: Pick<CallRow, "card" | "surtax" | "commission">): number {
+  return c.card > 0 ? c.surtax + c.commission : 0;
+}
+
+/** What the customer pays: the fare and, on a card, its surcharge. */
+function paidAmount(c: Pick<CallRow, "fee" | "card" | "surtax" | "commission">): number {
+  return c.fee + cardSurcharge(c);
+}
+
+/** The payment method, and the fare and surcharge as the parts of what was paid when there is a surcharge. */
+function payTextWithParts(c: Pick<CallRow, "pay_code" | "cash" | "card" | "mileage" | "fee" | "surtax" | "commission">): string {
+  const surcharge = cardSurcharge(c);
+  return surcharge > 0 ? `${payText(c)} · ${won(c.fee)} + 카드 수수료 ${won(surcharge)}` : payText(c);
+}
+
 function payText(c: Pick<CallRow, "pay_code" | "cash" | "card" | "mileage">): string {
   const parts: string[] = [];
   if (c.card > 0) parts.push("카드");
@@ -1003,7 +1019,7 @@ export class DispatchService {
         addressLine(c.start_si, c.start_gu, c.start_dong, c.start_tail),
         addressLine(c.dest_si, c.dest_gu, c.dest_dong, c.dest_tail),
         c.reg_date.slice(5),
-        won(c.fee),
+        won(paidAmount(c)),
         driver ? `${payText(c)} · ${driver.name} 기사` : `${payText(c)} · `,
       );
     }
@@ -1023,11 +1039,11 @@ export class DispatchService {
         c.state,
         addressLine(c.start_si, c.start_gu, c.start_dong, c.start_tail),
         addressLine(c.dest_si, c.dest_gu, c.dest_dong, c.dest_tail),
-        c.fee,
+        paidAmount(c),
         c.reg_date,
         c.done_date,
         d ? `${d.name} (${formatPhone(d.phone)})` : "",
-        `(${payText(c)})`,
+        `(${payTextWithParts(c)})`,
       );
     }
     return { code: "S", fields };

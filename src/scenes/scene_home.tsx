@@ -12,6 +12,7 @@ import {
   readCreditCard,
   readMyInfo,
   readNoticeCondition,
+  readPayMethod,
   testNoticeCondition,
   writeMyInfo,
 } from "../app/data_home";
@@ -243,6 +244,7 @@ export class HomeSceneState extends MySceneState {
   async onAgreementDone(): Promise<void> {
     void this.initLocation();
     await readCreditCard();
+    await readPayMethod();
     await readMyInfo();
     await readNoticeCondition();
 
@@ -530,7 +532,9 @@ export class HomeSceneState extends MySceneState {
     console.log("home, onFCMMessageReceive : " + message.toString());
     const type = (message.activity ?? "").toUpperCase();
     if (type === "ORDER" || type === "EDITFEE") {
-      void this.goToDrCallStateScene(message.orderseq ?? "", message);
+      // A message that names no call is about nothing we can open (as on the call list).
+      if (message.orderseq == null || message.orderseq === "") return true;
+      void this.goToDrCallStateScene(message.orderseq, message);
       return true;
     }
     if (type === "NOTICE") {
