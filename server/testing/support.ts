@@ -163,6 +163,11 @@ export async function confirmBySms(stack: Stack, c: RawClient, phone: string, br
 /** Each number's own device per office: the enciphered number it keeps (as the app keeps it), once confirmed. */
 const ownDevices = new WeakMap<object, Map<string, { text: string; confirmed: boolean }>>();
 
+/** The enciphered number of `phone`'s own device in this stack, once `clientFor` has made it. */
+export function ownDeviceText(stack: Stack, phone: string): string | undefined {
+  return ownDevices.get(stack.service)?.get(phone)?.text;
+}
+
 /**
  * Certified client of the stack for `phone` on the number's own device, which confirms an SMS
  * code on its first connection (as the app's first start does) and is served from then on.
