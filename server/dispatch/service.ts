@@ -713,7 +713,7 @@ export class DispatchService {
     this.takeSmsBudget(session, b.branch_id);
     // The SMS goes out under the branch's name: a web address the customer typed into the name
     // would read as the branch's own link.
-    const sender = c.name !== "" && !WEB_ADDRESS.test(c.name) ? c.name : "고객";
+    const sender = referrerName(c.name);
     this.db.tx(() => {
       this.db.run(
         `INSERT INTO referrals (id, branch_id, kind, referrer_customer_id, referrer_phone, referred_phone, reg_date)
@@ -1558,6 +1558,11 @@ function stopsOf(stopCount: number, text: string): { x: number; y: number }[] {
   const stops = parseStops(text);
   if (stops.length !== stopCount) throw new Refusal("경유지 정보가 올바르지 않습니다.");
   return stops;
+}
+
+/** The customer's name as a referral SMS may carry it: "고객" when it holds something a phone would show as a link. */
+export function referrerName(name: string): string {
+  return name.trim() !== "" && !WEB_ADDRESS.test(name) ? name.trim() : "고객";
 }
 
 /** The device's key: a digest of the enciphered number exactly as the app sent it. */
