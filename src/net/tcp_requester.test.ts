@@ -461,6 +461,30 @@ describe("TCPRequester failures", () => {
     expect(peer.connections).toHaveLength(2);
   });
 
+  it("after the server closed an idle link, still gives up on a new connection that stays silent", async () => {
+    const { link, connector } = memoryConnector();
+    const { requester, timers } = makeRequester(0, latin1, connector);
+    const auth = recorder();
+    requester.request(REQ_COMMAND.certify, null, auth.cb);
+    await until(() => link.events !== null);
+    link.events!.onData(new TextEncoder().encode("challenge"));
+    link.events!.onData(frame(0x01, "S", fieldsBody("ok")));
+    await until(() => auth.answers.length === 1);
+    timers.advance(10000);
+    const first = link.events!;
+    first.onClose();
+    expect(requester.socket).toBeNull();
+    const r = recorder();
+    requester.request(REQ_COMMAND.notice_get, pkt(REQ_COMMAND.notice_get, "5"), r.cb);
+    await until(() => link.events !== first && requester.socket !== null, "the new connection");
+    // The retry opens another silent connection; 300 s cover both limits many times over.
+    for (let s = 0; s < 300 && r.answers.length === 0; s += 30) {
+      timers.advance(30000);
+      await settle();
+    }
+    expect(r.answers).toEqual([[REQ_COMMAND.notice_get, "M", [MSG_LINK_FAILURE]]]);
+  });
+
   it("gives up on a server that drops every connection after the handshake", async () => {
     const peer = await startPeer((p, conn) => {
       if (p.code === 0x01) conn.destroy();
