@@ -37,7 +37,7 @@ const groups = {
   // The office's checks of money and identity, and the web server's doors.
   server: [
     "server/dispatch/fees.ts",
-    ...parts("server/dispatch/service.ts", "mayUse", "checkFee", "runningCount", "checkRunningCalls", "heldMileage", "mileageWithdraw"),
+    ...parts("server/dispatch/service.ts", "deviceConfirmed", "deviceConfirmedAt", "checkFee", "runningCount", "checkRunningCalls", "orderFeeUpdate", "heldMileage", "mileageWithdraw"),
     ...parts("server/web/static.ts", "decodePath", "serveStatic@let target = file"),
     ...parts("server/web/server.ts", "ownHost", "allowedOrigin", "upgrade"),
   ],

@@ -48,6 +48,18 @@ function office(extra: Partial<ServiceOptions> = {}): DispatchService {
 }
 
 const STRANGER = "01077778888";
+/** The device a session stands for (what certify would derive from the enciphered number). */
+const DEVICE = "device-of-the-test";
+
+/** The test's device confirmed an SMS code for the number at `at`. */
+function confirmDevice(o: DispatchService, phone: string, at: number): void {
+  o.db.run(
+    "INSERT INTO confirmed_devices (phone, device, last_ms) VALUES (?, ?, ?) ON CONFLICT(phone, device) DO UPDATE SET last_ms = excluded.last_ms",
+    phone,
+    DEVICE,
+    at,
+  );
+}
 const SMS_NEEDED = "휴대폰 번호 인증이 필요합니다";
 
 describe("the SMS rule", () => {
@@ -57,11 +69,12 @@ describe("the SMS rule", () => {
     ["off", "S", { requireSmsConfirmation: false }],
   ] as const)("with the option %s, an unconfirmed number gets %s for its record", (_name, code, extra) => {
     const o = office(extra);
-    const a = o.handle({ phone: STRANGER }, CMD.info_get, ["G00001", "B19130", encryptFor(keys.publicKeyPem, STRANGER)]);
+    const session = { phone: STRANGER, device: DEVICE };
+    const a = o.handle(session, CMD.info_get, ["G00001", "B19130", encryptFor(keys.publicKeyPem, STRANGER)]);
     expect(a.code).toBe(code);
     expect(String(a.fields[0]).includes(SMS_NEEDED)).toBe(code === "E");
     // SMS certification itself stays open.
-    expect(o.handle({ phone: STRANGER }, CMD.sms_request, [encryptFor(keys.publicKeyPem, STRANGER), "B19130"]).code).toBe("S");
+    expect(o.handle(session, CMD.sms_request, [encryptFor(keys.publicKeyPem, STRANGER), "B19130"]).code).toBe("S");
   });
 });
 
@@ -116,10 +129,10 @@ describe("the withdrawal", () => {
         c.ride.earned,
       );
     }
-    db.run("UPDATE confirmed_phones SET last_ms = ? WHERE phone = ?", NOW - (c.confirmedAgo ?? 60000), SEED_PHONES.shop);
+    confirmDevice(o, SEED_PHONES.shop, NOW - (c.confirmedAgo ?? 60000));
     if (c.conf) o.setConf({ ...o.conf(), ...c.conf });
     const amount = c.amount ?? 12000;
-    const a = o.handle({ phone: SEED_PHONES.shop }, CMD.mileage_withdraw, [
+    const a = o.handle({ phone: SEED_PHONES.shop, device: DEVICE }, CMD.mileage_withdraw, [
       "G00001", "B19130", "C100002", c.bank ?? "004", c.account ?? enc("11012345678901"), c.holder ?? "달빛포차", "", String(amount),
     ]);
     const mileage = db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100002'")!.mileage;
@@ -140,7 +153,7 @@ describe("the fee of a new call", () => {
   const speaker = (o: DispatchService, phone: string) =>
     ({
       send: async (command: number, fields: readonly string[]): Promise<RawAnswer> => {
-        const a = o.handle({ phone }, command, fields);
+        const a = o.handle({ phone, device: DEVICE }, command, fields);
         return { command, code: a.code, fields: a.fields.map(String) };
       },
     }) as unknown as RawClient;
@@ -157,6 +170,7 @@ describe("the fee of a new call", () => {
   ])("%s", async (_name, fee, conf, expected) => {
     const o = office();
     const phone = SEED_PHONES.person;
+    confirmDevice(o, phone, Date.now());
     const c = speaker(o, phone);
     const quote = Number((await c.send(CMD.fee_get, ["G00001", "B19130", "C100001", "45730080", "13499311", "45743004", "13499748", "0", ""]))!.fields[0]);
     expect(quote).toBeGreaterThan(11000);
