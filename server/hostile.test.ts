@@ -114,6 +114,7 @@ describe("the app's own ways through", () => {
 
   it.each([
     ["the stack's own page", () => stack.webUrl],
+    ["the stack's own page by the name localhost", () => stack.webUrl.replace("127.0.0.1", "localhost")],
     ["the Android shell", () => "https://localhost"],
     ["the Android shell over http", () => "http://localhost"],
     ["no page at all (a native client)", () => undefined],
