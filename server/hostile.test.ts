@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "./dispatch/commands";
 import { SEED_PHONES } from "./dispatch/seed";
 import { WITHDRAW_SMS_WINDOW_MS } from "./dispatch/service";
-import { attacks, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
+import { attacks, FLOOD_LIMITS, floods, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
 import { clientFor, encryptFor, startTestStack, tryRegisterCall, type RawClient, type TestStack } from "./testing/support";
 
 let stack: TestStack;
@@ -15,7 +15,7 @@ let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), "homeward-dist-"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
-  stack = await startTestStack({ ...HOSTILE_LIMITS, distDir: dist });
+  stack = await startTestStack({ ...HOSTILE_LIMITS, ...FLOOD_LIMITS, distDir: dist });
 });
 afterAll(async () => {
   await stack.cleanup();
@@ -33,6 +33,12 @@ async function confirmBySms(c: RawClient, phone: string): Promise<void> {
 
 describe("attacks, each refused", () => {
   it.each(attacks)("%s", async (_name, run) => {
+    await run(stack);
+  });
+});
+
+describe("floods, each refused while the others are served", () => {
+  it.each(floods)("%s", async (_name, run) => {
     await run(stack);
   });
 });

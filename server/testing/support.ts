@@ -40,7 +40,8 @@ export interface RawAnswer {
   fields: string[];
 }
 
-function frame(command: number, fields: readonly (string | Buffer)[]): Buffer {
+/** A request packet as the app frames it. */
+export function requestFrame(command: number, fields: readonly (string | Buffer)[]): Buffer {
   const parts: Buffer[] = [];
   for (const f of fields) parts.push(Buffer.isBuffer(f) ? f : iconv.encode(f, "cp949"), Buffer.from([1]));
   const body = Buffer.concat(parts);
@@ -58,10 +59,11 @@ export class RawClient {
   private closed = false;
   readonly socket: Socket;
 
-  constructor(port: number) {
+  /** `localAddress`: another loopback address (127.0.0.2 ...) stands for another client machine. */
+  constructor(port: number, localAddress?: string) {
     let resolveChallenge!: (c: string) => void;
     this.challenge = new Promise((r) => (resolveChallenge = r));
-    this.socket = connect(port, "127.0.0.1");
+    this.socket = connect({ port, host: "127.0.0.1", localAddress });
     this.socket.on("error", () => undefined);
     this.socket.on("close", () => {
       this.closed = true;
@@ -108,7 +110,7 @@ export class RawClient {
   }
 
   send(command: number, fields: readonly (string | Buffer)[]): Promise<RawAnswer | null> {
-    this.socket.write(frame(command, fields));
+    this.socket.write(requestFrame(command, fields));
     return this.next();
   }
 
@@ -131,8 +133,8 @@ export class RawClient {
 }
 
 /** Certified client of the stack for `phone`. */
-export async function clientFor(stack: Stack, phone: string): Promise<RawClient> {
-  const c = new RawClient(stack.dispatchPort);
+export async function clientFor(stack: Stack, phone: string, localAddress?: string): Promise<RawClient> {
+  const c = new RawClient(stack.dispatchPort, localAddress);
   const a = await c.certify(phone, stack.settings.publicKeyPem, {
     separators: stack.settings.digestSeparators,
     marker: stack.settings.digestMarker,
