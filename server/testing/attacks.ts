@@ -375,7 +375,7 @@ function httpSocket(stack: Stack, localAddress: string, behave: (s: ReturnType<t
 }
 
 /** A customer of B19130 with a full ride history: 50 finished rides make an answer of about 15 KB. */
-function withLongHistory(stack: Stack): { customerId: string; phone: string; done(): void } {
+export function withLongHistory(stack: Stack): { customerId: string; phone: string; done(): void } {
   const db = stack.service.db;
   const cols = db.all<{ name: string }>("PRAGMA table_info(calls)").map((c) => c.name).filter((n) => n !== "id").join(", ");
   const model = db.get<{ id: number }>("SELECT id FROM calls WHERE customer_id = 'C100001' AND state = 4 LIMIT 1")!;
