@@ -43,6 +43,21 @@ describe("floods, each refused while the others are served", () => {
   });
 });
 
+describe("floods: the app's own ways through", () => {
+  it("keeps a push socket past the web server's time limits", async () => {
+    const token = `long-lived-${Date.now()}`;
+    const o = await openWs(stack.webUrl.replace(/^http/, "ws") + "/push");
+    try {
+      o.ws!.send(JSON.stringify({ token }));
+      await new Promise((r) => setTimeout(r, FLOOD_LIMITS.httpRequestTimeoutMs + 1500));
+      stack.service.pushToToken(token, { activity: "NOTICE", message: "still here" });
+      expect(JSON.parse((await o.first).toString()).data.message).toBe("still here");
+    } finally {
+      o.ws?.terminate();
+    }
+  });
+});
+
 describe("the app's own ways through", () => {
   it("serves a number once it has confirmed an SMS code, on later connections too", async () => {
     const phone = "01023232323";
