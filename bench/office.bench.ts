@@ -3,8 +3,8 @@
 //    answer, against a bare node:net echo that answers the same requests with the same bytes;
 // 2. a normal customer's info_get and the console's GET /ops/api/time while hostile clients
 //    flood the office (reconnecting clients that pipeline decryptions, a client that pipelines
-//    large answers and never reads them), against the same requests on the idle stack; and the
-//    process's memory before, at the end of and after the flood.
+//    large answers and never reads them, each in turn), against the same requests on the idle
+//    stack; and the process's memory before, at the end of and after each flood.
 // Everything on 127.0.0.1, bounded in count and time.
 import { createServer, connect, type Server, type Socket } from "node:net";
 import { CMD } from "../server/dispatch/commands";
@@ -163,7 +163,7 @@ async function pausedReader(stack: TestStack, stop: () => boolean): Promise<void
       Array.from({ length: 16 }, () => requestFrame(CMD.drcall_history_get, ["G00001", "B19130", fixture.customerId, "x".repeat(8000)])),
     );
     let sent = 0;
-    while (!stop() && sent < 150_000 && !c.socket.destroyed) {
+    while (!stop() && sent < 20_000 && !c.socket.destroyed) {
       if (c.socket.writableLength < 1 << 20) {
         c.writeRaw(batch);
         sent += 16;
@@ -176,7 +176,7 @@ async function pausedReader(stack: TestStack, stop: () => boolean): Promise<void
   }
 }
 
-async function underFlood(stack: TestStack): Promise<void> {
+async function underFlood(stack: TestStack, label: string, flood: (stop: () => boolean) => Promise<unknown>): Promise<void> {
   const customer = await clientFor(stack, SEED_PHONES.shop);
   const warm = Date.now() + 500;
   await customerTimes(stack, customer, () => Date.now() < warm);
@@ -184,25 +184,24 @@ async function underFlood(stack: TestStack): Promise<void> {
   const idle = await customerTimes(stack, customer, () => Date.now() < idleEnd);
   const rssBefore = process.memoryUsage().rss;
   let stopped = false;
-  const stop = () => stopped;
-  const flood = Promise.all([...Array.from({ length: 20 }, () => decryptionFlooder(stack, stop)), pausedReader(stack, stop)]);
+  const flooding = flood(() => stopped);
   await sleep(300);
   const floodEnd = Date.now() + FLOOD_MS;
   const busy = await customerTimes(stack, customer, () => Date.now() < floodEnd);
   const rssPeak = process.memoryUsage().rss;
   stopped = true;
-  await flood;
+  await flooding;
   await sleep(500);
   const rssAfter = process.memoryUsage().rss;
   customer.close();
   const ms = (n: number) => n.toFixed(2).padStart(7) + " ms";
-  console.log(`a customer and the console under a flood (20 reconnecting clients pipelining 1,000 decryptions each, one paused reader of 15 KB answers), ${FLOOD_MS / 1000} s:`);
-  for (const [label, a, b] of [
+  console.log(`a customer and the console under ${label}, ${FLOOD_MS / 1000} s:`);
+  for (const [name, a, b] of [
     ["info_get", idle.info, busy.info],
     ["GET /ops/api/time", idle.time, busy.time],
   ] as const) {
     console.log(
-      `  ${label.padEnd(18)} idle median ${ms(median(a))}, flooded median ${ms(median(b))} (p90 ${ms(pct(b, 0.9))}, ${b.length} asked)  ratio ${(median(b) / median(a)).toFixed(2)}`,
+      `  ${name.padEnd(18)} idle median ${ms(median(a))}, flooded median ${ms(median(b))} (p90 ${ms(pct(b, 0.9))}, ${b.length} asked)  ratio ${(median(b) / median(a)).toFixed(2)}`,
     );
   }
   console.log(`  memory (rss)       before ${mb(rssBefore)}, at the end of the flood ${mb(rssPeak)}, after ${mb(rssAfter)}  ratio ${(rssPeak / rssBefore).toFixed(2)}`);
@@ -212,7 +211,10 @@ export async function run(): Promise<void> {
   const stack = await startTestStack({ assignS: 0, arriveS: 0, completeS: 0 });
   try {
     await drcallRate(stack);
-    await underFlood(stack);
+    await underFlood(stack, "20 reconnecting clients pipelining 1,000 decryptions each", (stop) =>
+      Promise.all(Array.from({ length: 20 }, () => decryptionFlooder(stack, stop))),
+    );
+    await underFlood(stack, "a client pipelining 8 KB answers it never reads", (stop) => pausedReader(stack, stop));
   } finally {
     await stack.cleanup();
   }

@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type Server, type Socket } from "node:net";
 import { CMD } from "./commands";
-import { decodeFields, encodeBody, encodeFrame, FrameError, FrameReader, REQUEST_MARK, type Frame } from "./frame";
+import { decodeFields, encodeAnswer, FrameError, FrameReader, REQUEST_MARK, type Frame } from "./frame";
 import { RateGate } from "./rate_gate";
 import type { Answer, DispatchService, Session } from "./service";
 
@@ -299,9 +299,9 @@ export class DispatchServer {
     if (socket.destroyed || !socket.writable) return true;
     let bytes: Buffer;
     try {
-      bytes = encodeFrame(command, answer.code, encodeBody(answer.fields));
+      bytes = encodeAnswer(command, answer.code, answer.fields);
     } catch {
-      bytes = encodeFrame(command, "E", encodeBody(["응답을 만들 수 없습니다."]));
+      bytes = encodeAnswer(command, "E", ["응답을 만들 수 없습니다."]);
     }
     return socket.write(bytes);
   }

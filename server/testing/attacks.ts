@@ -374,7 +374,7 @@ function httpSocket(stack: Stack, localAddress: string, behave: (s: ReturnType<t
   return { socket: s, closed, received: () => received };
 }
 
-/** A customer of B19130 with a full ride history: 50 finished rides make an answer of about 15 KB. */
+/** A customer of B19130 with a full ride history: 50 finished rides make an answer of about 8 KB. */
 export function withLongHistory(stack: Stack): { customerId: string; phone: string; done(): void } {
   const db = stack.service.db;
   const cols = db.all<{ name: string }>("PRAGMA table_info(calls)").map((c) => c.name).filter((n) => n !== "id").join(", ");
