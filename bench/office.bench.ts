@@ -20,7 +20,7 @@ const FLOOD_MS = 4000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const mb = (n: number) => (n / 1024 / 1024).toFixed(0) + " MB";
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + " MB";
 
 // ---- 1. drcall_get rate against a bare echo ---------------------------------------------------
 
@@ -182,17 +182,17 @@ async function underFlood(stack: TestStack, label: string, flood: (stop: () => b
   await customerTimes(stack, customer, () => Date.now() < warm);
   const idleEnd = Date.now() + 1500;
   const idle = await customerTimes(stack, customer, () => Date.now() < idleEnd);
-  const rssBefore = process.memoryUsage().rss;
+  const before = process.memoryUsage();
   let stopped = false;
   const flooding = flood(() => stopped);
   await sleep(300);
   const floodEnd = Date.now() + FLOOD_MS;
   const busy = await customerTimes(stack, customer, () => Date.now() < floodEnd);
-  const rssPeak = process.memoryUsage().rss;
+  const peak = process.memoryUsage();
   stopped = true;
   await flooding;
   await sleep(500);
-  const rssAfter = process.memoryUsage().rss;
+  const after = process.memoryUsage();
   customer.close();
   const ms = (n: number) => n.toFixed(2).padStart(7) + " ms";
   console.log(`a customer and the console under ${label}, ${FLOOD_MS / 1000} s:`);
@@ -204,7 +204,10 @@ async function underFlood(stack: TestStack, label: string, flood: (stop: () => b
       `  ${name.padEnd(18)} idle median ${ms(median(a))}, flooded median ${ms(median(b))} (p90 ${ms(pct(b, 0.9))}, ${b.length} asked)  ratio ${(median(b) / median(a)).toFixed(2)}`,
     );
   }
-  console.log(`  memory (rss)       before ${mb(rssBefore)}, at the end of the flood ${mb(rssPeak)}, after ${mb(rssAfter)}  ratio ${(rssPeak / rssBefore).toFixed(2)}`);
+  for (const key of ["rss", "arrayBuffers"] as const) {
+    const [b, p, a] = [before[key], peak[key], after[key]];
+    console.log(`  memory, ${key.padEnd(12)} before ${mb(b)}, at the end of the flood ${mb(p)}, after ${mb(a)}  ratio ${(p / b).toFixed(2)}`);
+  }
 }
 
 export async function run(): Promise<void> {
