@@ -21,6 +21,8 @@ export interface DispatchServerOptions {
   tickMs?: number;
   /** A connection that has not certified by then is closed, whatever it sends. */
   uncertifiedMs?: number;
+  /** A connection certified by a device that has not confirmed its number is closed after this. */
+  unconfirmedMs?: number;
   /** A certified connection silent this long is closed. */
   idleMs?: number;
   /** Connections open at once from one address; the next ones are closed at once. */
@@ -50,6 +52,7 @@ export class DispatchServer {
   private timer: NodeJS.Timeout | null = null;
   private readonly tickMs: number;
   private readonly uncertifiedMs: number;
+  private readonly unconfirmedMs: number;
   private readonly idleMs: number;
   private readonly maxPerAddress: number;
   private readonly maxWaiting: number;
@@ -60,6 +63,7 @@ export class DispatchServer {
   ) {
     this.tickMs = options.tickMs ?? 100;
     this.uncertifiedMs = options.uncertifiedMs ?? 30_000;
+    this.unconfirmedMs = options.unconfirmedMs ?? 5 * 60_000;
     this.idleMs = options.idleMs ?? 10 * 60 * 1000;
     this.maxPerAddress = options.maxPerAddress ?? 64;
     this.maxWaiting = options.maxWaiting ?? 16;
@@ -171,7 +175,7 @@ export class DispatchServer {
     this.perAddress.set(address, open + 1);
     this.sockets.add(socket);
     const challenge = randomBytes(16).toString("hex");
-    const session: Session = { phone: null };
+    const session: Session = { phone: null, device: null, address };
     const reader = new FrameReader(MAX_REQUEST_BODY);
     let certifyTried = false;
     // Requests read but not yet taken up. One is in work at a time (busy): the next is
@@ -188,8 +192,13 @@ export class DispatchServer {
     const deadline = setTimeout(() => {
       if (session.phone === null) socket.destroy();
     }, this.uncertifiedMs);
+    // Counted from the connection's start too: SMS certification is all such a connection may do.
+    const unconfirmed = setTimeout(() => {
+      if (session.phone !== null && !this.service.deviceConfirmed(session)) socket.destroy();
+    }, this.unconfirmedMs);
     socket.on("close", () => {
       clearTimeout(deadline);
+      clearTimeout(unconfirmed);
       if (waiting) clearTimeout(waiting);
       this.sockets.delete(socket);
       const n = (this.perAddress.get(address) ?? 1) - 1;
