@@ -985,8 +985,11 @@ export class DispatchService {
     }
   }
 
-  private callFields(c: CallRow, session?: Session): OutField[] {
-    const d = c.driver_id ? this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id) : undefined;
+  /** `driver`: the call's driver when the caller has just read it. */
+  private callFields(c: CallRow, session?: Session, driver?: DriverRow): OutField[] {
+    const d = !c.driver_id ? undefined
+      : driver?.id === c.driver_id ? driver
+      : this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
     const shops = session ? known(session).shops : null;
     let b = shops?.get(c.branch_id);
     if (!b) {
@@ -1014,22 +1017,23 @@ export class DispatchService {
   private drcallGet(session: Session, f: readonly string[]): Answer {
     const c = this.call(session.phone ?? "", at(f, 1), session);
     if (c.local_code !== at(f, 0)) throw new Refusal("접수 정보를 찾을 수 없습니다.");
-    return { code: "S", fields: this.callFields(this.moveDriverOn(c), session) };
+    const moved = this.moveDriverOn(c);
+    return { code: "S", fields: this.callFields(moved.call, session, moved.driver) };
   }
 
   /** A driver on the way has come closer since the last read; reaching the start is arriving. */
-  private moveDriverOn(c: CallRow): CallRow {
-    if (c.state !== 2 || c.arrived || !c.driver_id) return c;
+  private moveDriverOn(c: CallRow): { call: CallRow; driver?: DriverRow } {
+    if (c.state !== 2 || c.arrived || !c.driver_id) return { call: c };
     const d = this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
-    if (!d) return c;
+    if (!d) return { call: c };
     const step = this.motion.advance(c.id, d, { x: c.start_x, y: c.start_y }, this.now(), c.next_at);
-    if (!step) return c;
+    if (!step) return { call: c, driver: d };
     if (step.arrived) {
       this.arrive(c);
-      return this.callById(c.id);
+      return { call: this.callById(c.id) };
     }
     this.db.run("UPDATE drivers SET x = ?, y = ? WHERE id = ?", step.position.x, step.position.y, d.id);
-    return c;
+    return { call: c, driver: { ...d, x: step.position.x, y: step.position.y } };
   }
 
   private drcallList(phone: string, f: readonly string[]): Answer {
