@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "./dispatch/commands";
 import { SEED_PHONES } from "./dispatch/seed";
 import { WITHDRAW_SMS_WINDOW_MS } from "./dispatch/service";
-import { attacks, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
+import { attacks, FLOOD_LIMITS, floods, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
 import {
   clientFor,
   confirmBySms as confirmSms,
@@ -24,7 +24,7 @@ let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), "homeward-dist-"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
-  stack = await startTestStack({ ...HOSTILE_LIMITS, distDir: dist });
+  stack = await startTestStack({ ...HOSTILE_LIMITS, ...FLOOD_LIMITS, distDir: dist });
 });
 afterAll(async () => {
   await stack.cleanup();
@@ -39,6 +39,27 @@ const confirmBySms = (c: RawClient, phone: string) => confirmSms(stack, c, phone
 describe("attacks, each refused", () => {
   it.each(attacks)("%s", async (_name, run) => {
     await run(stack);
+  });
+});
+
+describe("floods, each refused while the others are served", () => {
+  it.each(floods)("%s", async (_name, run) => {
+    await run(stack);
+  });
+});
+
+describe("floods: the app's own ways through", () => {
+  it("keeps a push socket past the web server's time limits", async () => {
+    const token = `long-lived-${Date.now()}`;
+    const o = await openWs(stack.webUrl.replace(/^http/, "ws") + "/push");
+    try {
+      o.ws!.send(JSON.stringify({ token }));
+      await new Promise((r) => setTimeout(r, FLOOD_LIMITS.httpRequestTimeoutMs + 1500));
+      stack.service.pushToToken(token, { activity: "NOTICE", message: "still here" });
+      expect(JSON.parse((await o.first).toString()).data.message).toBe("still here");
+    } finally {
+      o.ws?.terminate();
+    }
   });
 });
 

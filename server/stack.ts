@@ -44,6 +44,14 @@ export interface StackOptions {
   dispatchMaxPerAddress?: number;
   relayMaxPerAddress?: number;
   pushMaxPerAddress?: number;
+  /** Requests a dispatch connection may have waiting unread before it is closed. */
+  dispatchMaxWaiting?: number;
+  /** Certify decryptions a second for one address. */
+  certifyPerSecond?: number;
+  httpMaxPerAddress?: number;
+  httpHeadersTimeoutMs?: number;
+  httpRequestTimeoutMs?: number;
+  httpKeepAliveMs?: number;
 }
 
 export interface Stack {
@@ -137,6 +145,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     uncertifiedMs: opts.uncertifiedMs ?? env.uncertifiedS * 1000,
     unconfirmedMs: opts.unconfirmedMs ?? env.unconfirmedS * 1000,
     maxPerAddress: opts.dispatchMaxPerAddress ?? env.dispatchMaxPerAddress,
+    maxWaiting: opts.dispatchMaxWaiting ?? env.dispatchMaxWaiting,
+    certifyPerSecond: opts.certifyPerSecond ?? env.certifyPerSecond,
   });
   const relayHost = createServer();
   const opsSecret = randomBytes(24).toString("base64url");
@@ -147,6 +157,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     // The relay's one target is our own dispatch server; the browser cannot name another.
     relay = attachRelay(relayHost, "/relay", { host: "127.0.0.1", port: dispatchPort }, {
       maxPerAddress: opts.relayMaxPerAddress ?? env.relayMaxPerAddress,
+      // Its connections count for the browser's address, not for the relay's own.
+      handOver: (address) => dispatch.relayFor(address),
     });
     const served: Settings = { ...settings, dispatchHost: "127.0.0.1", dispatchPort, publicKeyPem: keys.publicKeyPem, smsTestPhoneNo, smsTestCode };
     web = new WebServer({
@@ -161,6 +173,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       relayHost,
       allowedOrigins: opts.allowedOrigins ?? env.allowedOrigins,
       extraHosts: env.extraHosts,
+      limits: {
+        maxPerAddress: opts.httpMaxPerAddress ?? env.httpMaxPerAddress,
+        headersTimeoutMs: opts.httpHeadersTimeoutMs ?? env.httpHeadersTimeoutS * 1000,
+        requestTimeoutMs: opts.httpRequestTimeoutMs ?? env.httpRequestTimeoutS * 1000,
+        keepAliveMs: opts.httpKeepAliveMs ?? env.httpKeepAliveS * 1000,
+      },
       quiet,
     });
     const webPort = await web.listen(opts.port ?? env.port);
