@@ -5,7 +5,6 @@
 import v8 from "node:v8";
 import vm from "node:vm";
 import { DataHome, resetDataHome } from "../src/app/data_home";
-import { encrypt } from "../src/app/host_calls";
 import { createRequester } from "../src/app/link";
 import { SceneRequests } from "../src/app/scene_requests";
 import { applySettings } from "../src/app/settings";
@@ -17,7 +16,7 @@ import { installFakePlatform } from "../src/testing/fake_platform";
 import { Navigator, RouteObserver } from "../src/ui/navigator";
 import { drCallStateScene, type DrCallStateSceneState } from "../src/scenes/scene_dr_call_state";
 import { SEED_PHONES } from "../server/dispatch/seed";
-import { clientFor, registerCall, startTestStack } from "../server/testing/support";
+import { clientFor, ownDeviceText, registerCall, startTestStack } from "../server/testing/support";
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -55,19 +54,10 @@ export async function run(): Promise<void> {
     DataHome.strServerAddr = "127.0.0.1";
     DataHome.serverPort = stack.dispatchPort;
     const fakes = installFakePlatform({ tcp: nodeTcpConnector, host: new NodeHost({ publicKeyPem: stack.settings.publicKeyPem }) });
-    DataHome.encPhoneNo = (await encrypt(SEED_PHONES.person)) ?? "";
+    // The app of the device that confirmed the number (the raw client's, above).
+    DataHome.encPhoneNo = ownDeviceText(stack, SEED_PHONES.person) ?? "";
     DataHome.tcpRequester = createRequester(SEED_PHONES.person, DataHome.encPhoneNo);
     await new Promise<void>((resolve) => new Builders().requestAuthentication(() => resolve()));
-    // A device the office has not met confirms its number first, as the app's first start does.
-    DataHome.BRANCH_ID = "B19130";
-    const requester = DataHome.tcpRequester;
-    const certId = await new Promise<string>((resolve, reject) =>
-      void new Builders().requestSMSCertification(requester, SEED_PHONES.person, (_c, code, f) => (code === "S" ? resolve(f[0]) : reject(new Error("sms_request: " + f[0])))),
-    );
-    const smsCode = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
-    await new Promise<void>((resolve, reject) =>
-      new Builders().confirmSMSCertification(requester, certId, smsCode, (_c, code, f) => (f[0] === "Y" ? resolve() : reject(new Error("sms_response: " + code + " " + f[0])))),
-    );
 
     // The screen prints a line per answer; an hour of them would drown the figures.
     console.log = () => undefined;

@@ -4,10 +4,9 @@
 // after the last, and the layouts a second while the customer just waits, at the start and the end.
 import type { CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
-import { launchBrowser, newPhoneContext, ops, returningCustomerScript, route, startTestStack } from "../e2e/helpers";
+import { certifyNewBrowser, launchBrowser, newPhoneContext, ops, returningCustomerScript, route, startTestStack } from "../e2e/helpers";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { clientFor, registerCall } from "../server/testing/support";
-import { certifyThisBrowser } from "../e2e/returning_customer";
 
 // The first reads warm the page up (the engine compiles its hot code, the map loads its tiles);
 // what grows after them is what the following keeps. What still grows a little is compiled code
@@ -72,7 +71,7 @@ export async function run(): Promise<void> {
     // a browser the office has not met confirms the number first
     const certification = route(page, "/SMSCertification");
     await route(page, "/DrCallList").or(certification).first().waitFor({ timeout: 30000 });
-    if (await certification.isVisible()) await certifyThisBrowser(page, stack);
+    if (await certification.isVisible()) await certifyNewBrowser(page, stack, SEED_PHONES.person);
     await route(page, "/DrCallList").locator(`.call-row[data-orderseq="${id}"]`).click({ timeout: 30000 });
     const screen = route(page, "/DrCallState");
     await screen.locator('.leaflet-marker-icon[data-marker="driver"]').waitFor({ timeout: 20000 });
