@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReactElement } from "react";
+import { createElement, type ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { DataHome } from "../app/data_home";
 import type { FakePlatform } from "../testing/fake_platform";
@@ -8,7 +8,7 @@ import { BasicInfo } from "../models/model_basic_info";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { FcmMessage } from "../models/model_fcm_message";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { CANCELLED_TOAST, LINK_DOWN_TEXT, feeChangedText, type DrCallStateSceneState } from "./scene_dr_call_state";
+import { CANCELLED_TOAST, LINK_DOWN_TEXT, STALE_TEXT, drCallStateScene, feeChangedText, type DrCallStateSceneState } from "./scene_dr_call_state";
 import {
   ARRIVED_MESSAGE,
   WAITING_MESSAGES,
@@ -194,6 +194,7 @@ describe("polling", () => {
     expect(app.dialog()).toBeNull();
     // what was read before stays shown, marked as maybe old
     expect([screen.stale, screen.call.state, screen.driverShown]).toEqual([true, 2, true]);
+    expect(renderToStaticMarkup(createElement(drCallStateScene.View, { state: screen }))).toContain(STALE_TEXT);
 
     dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
     await run(30000);
