@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { Fragment, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { ALERT_TITLE, MySceneState, type MyScene, type ProgressHandle, type RouteHandle, type SceneDefinition } from "../app/scene_common";
 import { DataHome, writeMyInfo, writePayMethod } from "../app/data_home";
 import { formatNumber } from "../app/public";
@@ -986,6 +986,22 @@ function ImageButton(props: { image: string; label: string; onPress: () => void;
   );
 }
 
+/**
+ * A place name that wraps only between its words: a lot number such as 43-205 stays whole,
+ * and only a word wider than the line is broken.
+ */
+function Words({ text }: { text: string }): ReactNode {
+  const words = text.split(" ");
+  return words.map((w, i) => (
+    <Fragment key={i}>
+      <span className="word" style={{ display: "inline-block", maxWidth: "100%", overflowWrap: "anywhere" }}>
+        {w}
+      </span>
+      {i < words.length - 1 ? " " : null}
+    </Fragment>
+  ));
+}
+
 function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }): ReactNode {
   const text = item.address?.toString() ?? "";
   let action: ReactNode = null;
@@ -1026,7 +1042,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
           overflowWrap: "anywhere",
         }}
       >
-        {text}
+        <Words text={text} />
       </button>
       <span style={{ flex: "none", width: 52, display: "flex", justifyContent: "center" }}>{action}</span>
     </div>
@@ -1398,7 +1414,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
               <img src="images/bullet_lg.png" alt="" style={{ width: 14, height: 14, flex: "none", marginTop: 3 }} />
               {/* the last look before ordering shows every place whole, wrapped at words */}
               <span className="confirm-line" style={{ minWidth: 0, wordBreak: "keep-all", overflowWrap: "anywhere" }}>
-                {item.toString2()}
+                <Words text={item.toString2()} />
               </span>
             </div>
           </div>
