@@ -157,8 +157,14 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     const card = phone.route("/CreditCardRegister");
     await card.locator('select[name="company"]').selectOption({ label: "신한" });
     for (const [i, group] of ["4321", "8765", "1234", "4821"].entries()) await card.locator(`input[name="cardNumber${i}"]`).fill(group);
-    await card.locator('input[name="expMonth"]').fill("07");
+    // month 13 is refused on the card screen, not first when the call is sent
+    await card.locator('input[name="expMonth"]').fill("13");
     await card.locator('input[name="expYear"]').fill("29");
+    await card.getByRole("button", { name: "등록하기" }).click();
+    await page.locator(".dialog-message", { hasText: "01부터 12까지" }).waitFor();
+    await phone.shoot("card-register-month");
+    await phone.answerAlert("유효기간의 월은 01부터 12까지 입력해 주세요.");
+    await card.locator('input[name="expMonth"]').fill("07");
     await card.getByRole("button", { name: "등록하기" }).click();
     await card.waitFor({ state: "detached" });
     // the sheet had chosen mileage; with a card it goes
