@@ -130,7 +130,6 @@ export class DrCallSceneState extends MySceneState {
    * call. Until the call list has told, no second registration is offered.
    */
   unconfirmedRegistration: { sentAt: number; fee: ResponseFee; method: PaymentMethod } | null = null;
-  private registerSentAt = 0;
   private checking = false;
 
   constructor(scene: MyScene) {
@@ -835,8 +834,8 @@ export class DrCallSceneState extends MySceneState {
       return;
     }
     if (!this.isMounted) return;
-    this.registerSentAt = platform.clock.now().getTime();
-    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, { sentAt: this.registerSentAt, fee, method: payment.card >= 1 ? 2 : 1 }));
+    const sent = { sentAt: platform.clock.now().getTime(), fee, method: payment.card >= 1 ? (2 as const) : (1 as const) };
+    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, sent));
   }
 
   onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
@@ -1381,9 +1380,11 @@ export function registeredCallId(
   return row ? row.orderseq : null;
 }
 
-/** The same place: the same position, or the same address text. */
+/** The same place: the same position, or the same address text (an unknown text is no match). */
 export function samePlace(a: Address, b: Address): boolean {
-  return (a.xText() === b.xText() && a.yText() === b.yText()) || a.toString().replace(/\s+/g, " ").trim() === b.toString().replace(/\s+/g, " ").trim();
+  if (a.xText() === b.xText() && a.yText() === b.yText()) return true;
+  const text = (x: Address) => x.toString().replace(/\s+/g, " ").trim();
+  return text(a) !== "" && text(a) === text(b);
 }
 
 /** The amounts of two payments are the same: what was shown is what would be sent. */
