@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { Fragment, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { ALERT_TITLE, MySceneState, type MyScene, type ProgressHandle, type RouteHandle, type SceneDefinition } from "../app/scene_common";
 import { DataHome, writeMyInfo, writePayMethod } from "../app/data_home";
 import { formatNumber } from "../app/public";
@@ -131,7 +131,6 @@ export class DrCallSceneState extends MySceneState {
    * call. Until the call list has told, no second registration is offered.
    */
   unconfirmedRegistration: { sentAt: number; fee: ResponseFee; method: PaymentMethod } | null = null;
-  private registerSentAt = 0;
   private checking = false;
 
   constructor(scene: MyScene) {
@@ -837,8 +836,8 @@ export class DrCallSceneState extends MySceneState {
       return;
     }
     if (!this.isMounted) return;
-    this.registerSentAt = platform.clock.now().getTime();
-    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, { sentAt: this.registerSentAt, fee, method: payment.card >= 1 ? 2 : 1 }));
+    const sent = { sentAt: platform.clock.now().getTime(), fee, method: payment.card >= 1 ? (2 as const) : (1 as const) };
+    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, sent));
   }
 
   onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
@@ -988,6 +987,22 @@ function ImageButton(props: { image: string; label: string; onPress: () => void;
   );
 }
 
+/**
+ * A place name that wraps only between its words: a lot number such as 43-205 stays whole,
+ * and only a word wider than the line is broken.
+ */
+function Words({ text }: { text: string }): ReactNode {
+  const words = text.split(" ");
+  return words.map((w, i) => (
+    <Fragment key={i}>
+      <span className="word" style={{ display: "inline-block", maxWidth: "100%", overflowWrap: "anywhere" }}>
+        {w}
+      </span>
+      {i < words.length - 1 ? " " : null}
+    </Fragment>
+  ));
+}
+
 function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }): ReactNode {
   const text = item.address?.toString() ?? "";
   let action: ReactNode = null;
@@ -1028,7 +1043,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
           overflowWrap: "anywhere",
         }}
       >
-        {text}
+        <Words text={text} />
       </button>
       <span style={{ flex: "none", width: 52, display: "flex", justifyContent: "center" }}>{action}</span>
     </div>
@@ -1367,9 +1382,11 @@ export function registeredCallId(
   return row ? row.orderseq : null;
 }
 
-/** The same place: the same position, or the same address text. */
+/** The same place: the same position, or the same address text (an unknown text is no match). */
 export function samePlace(a: Address, b: Address): boolean {
-  return (a.xText() === b.xText() && a.yText() === b.yText()) || a.toString().replace(/\s+/g, " ").trim() === b.toString().replace(/\s+/g, " ").trim();
+  if (a.xText() === b.xText() && a.yText() === b.yText()) return true;
+  const text = (x: Address) => x.toString().replace(/\s+/g, " ").trim();
+  return text(a) !== "" && text(a) === text(b);
 }
 
 /** The amounts of two payments are the same: what was shown is what would be sent. */
@@ -1400,7 +1417,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
               <img src="images/bullet_lg.png" alt="" style={{ width: 14, height: 14, flex: "none", marginTop: 3 }} />
               {/* the last look before ordering shows every place whole, wrapped at words */}
               <span className="confirm-line" style={{ minWidth: 0, wordBreak: "keep-all", overflowWrap: "anywhere" }}>
-                {item.toString2()}
+                <Words text={item.toString2()} />
               </span>
             </div>
           </div>
