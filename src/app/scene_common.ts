@@ -384,6 +384,21 @@ export abstract class MySceneState extends SceneRequests {
     return this.open<Address>("/AddressSearch", { addressType: type });
   }
 
+  /** The customer's saved places, to rename or remove. */
+  async goToSavedPlacesScene(): Promise<void> {
+    await this.open("/SavedPlaces");
+  }
+
+  /** Names an address as a saved place; yields the name it was saved under. */
+  goToSavePlaceScene(address: Address): Promise<string | undefined> {
+    return this.open<string>("/SavePlace", { placeAddress: address });
+  }
+
+  /** Gives a saved place a new name; yields the new name. */
+  goToRenamePlaceScene(name: string): Promise<string | undefined> {
+    return this.open<string>("/SavePlace", { placeName: name });
+  }
+
   goToSMSCertificationScene(): Promise<string | undefined> {
     return this.open<string>("/SMSCertification");
   }

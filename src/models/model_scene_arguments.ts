@@ -1,4 +1,4 @@
-import type { AddressType } from "./model_address";
+import type { Address, AddressType } from "./model_address";
 import type { AgreementItemId } from "./model_agreement";
 import type { FcmMessage } from "./model_fcm_message";
 import type { ReferralInfo } from "./model_referral_info";
@@ -26,6 +26,10 @@ export class SceneArguments {
   referralInfos?: ReferralInfo[] | null;
   /** "/DrCallList"; default false. */
   autoOpened?: boolean;
+  /** "/SavePlace": the address to save under a name; default none. */
+  placeAddress?: Address | null;
+  /** "/SavePlace": the saved place to rename; default none. */
+  placeName?: string | null;
 
   constructor(init: Partial<SceneArgumentsInit> = {}) {
     Object.assign(this, init);
@@ -42,4 +46,6 @@ export type SceneArgumentsInit = {
   fcmMessage: FcmMessage | null;
   referralInfos: ReferralInfo[] | null;
   autoOpened: boolean;
+  placeAddress: Address | null;
+  placeName: string | null;
 };
