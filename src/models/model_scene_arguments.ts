@@ -1,5 +1,6 @@
 import type { Address, AddressType } from "./model_address";
 import type { AgreementItemId } from "./model_agreement";
+import type { DrCallItem } from "./model_history_item";
 import type { FcmMessage } from "./model_fcm_message";
 import type { ReferralInfo } from "./model_referral_info";
 
@@ -30,6 +31,8 @@ export class SceneArguments {
   placeAddress?: Address | null;
   /** "/SavePlace": the saved place to rename; default none. */
   placeName?: string | null;
+  /** "/Receipt": the ride of the history; default none. */
+  historyItem?: DrCallItem | null;
 
   constructor(init: Partial<SceneArgumentsInit> = {}) {
     Object.assign(this, init);
@@ -48,4 +51,5 @@ export type SceneArgumentsInit = {
   autoOpened: boolean;
   placeAddress: Address | null;
   placeName: string | null;
+  historyItem: DrCallItem | null;
 };

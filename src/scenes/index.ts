@@ -28,4 +28,5 @@ export const scenes: Record<string, SceneDefinition | LazyScene> = {
   "/DrCall": { load: () => import("./scene_dr_call").then((m) => m.drCallScene) },
   "/SavedPlaces": { load: () => import("./scene_saved_places").then((m) => m.savedPlacesScene) },
   "/SavePlace": { load: () => import("./scene_saved_places").then((m) => m.savePlaceScene) },
+  "/Receipt": { load: () => import("./scene_receipt").then((m) => m.receiptScene) },
 };
