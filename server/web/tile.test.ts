@@ -73,6 +73,26 @@ describe("stand-in tiles", () => {
     expect(svg).toMatch(/>37\.50°N</);
   });
 
+  it("label a grid line on the tile its label runs on into, not only on the line's own", () => {
+    // find a line of the grid around 강남 standing in the last 30 px of its tile
+    let found: { z: number; lon: number; tile: number } | null = null;
+    for (let z = 14; z <= 19 && !found; z++) {
+      const step = gridStep(z);
+      for (let i = 0; i < 200 && !found; i++) {
+        const lon = Math.round((127 + i * step) / step) * step;
+        const x = worldPixel(lon, 0, z).x;
+        if (x % TILE_SIZE > TILE_SIZE - 30) found = { z, lon, tile: Math.floor(x / TILE_SIZE) };
+      }
+    }
+    expect(found).not.toBeNull();
+    const { z, lon, tile } = found!;
+    const label = `>${lon.toFixed(Math.max(0, Math.ceil(-Math.log10(gridStep(z)) - 1e-9)))}°E<`;
+    const y = tileOf(gangnam, z).y;
+    expect(standInTile(z, tile, y, [])).toContain(label);
+    expect(standInTile(z, tile + 1, y, [])).toContain(label);
+    expect(standInTile(z, tile + 2, y, [])).not.toContain(label);
+  });
+
   it.each([
     ["15", "27938", "12700", true],
     ["0", "0", "0", true],

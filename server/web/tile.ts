@@ -11,6 +11,9 @@ export const MAX_TILE_ZOOM = 22;
 const FONT_PX = 13;
 const DOT_R = 3;
 const GAP = 5;
+/** Room the grid's degree labels take beside and above their lines. */
+const GRID_LABEL_W = 60;
+const GRID_LABEL_H = 12;
 
 export interface NamedPoint {
   name: string;
@@ -118,22 +121,24 @@ export function standInTile(z: number, tx: number, ty: number, points: readonly 
   const step = gridStep(z);
   const dp = decimals(step);
   const scale = (TILE_SIZE * 2 ** z) / 360;
-  const lonW = ox / scale - 180;
+  // A line's degrees stand right of it, and above it: lines just outside the tile's left and
+  // bottom edges still put their label into this tile.
+  const lonW = (ox - GRID_LABEL_W) / scale - 180;
   const lonE = (ox + TILE_SIZE) / scale - 180;
   const latN = latOfWorldY(oy, z);
-  const latS = latOfWorldY(oy + TILE_SIZE, z);
+  const latS = latOfWorldY(oy + TILE_SIZE + GRID_LABEL_H, z);
   const grid: string[] = [];
   const gridText: string[] = [];
   for (let i = Math.ceil(lonW / step); i * step < lonE; i++) {
     const lon = i * step;
     const x = r1(worldPixel(lon, 0, z).x - ox);
-    grid.push(`M${x} 0V${TILE_SIZE}`);
+    if (x >= 0) grid.push(`M${x} 0V${TILE_SIZE}`);
     gridText.push(`<text x="${r1(x + 3)}" y="11">${lon.toFixed(dp)}°E</text>`);
   }
   for (let i = Math.ceil(latS / step); i * step < latN; i++) {
     const lat = i * step;
     const y = r1(worldPixel(0, lat, z).y - oy);
-    grid.push(`M0 ${y}H${TILE_SIZE}`);
+    if (y <= TILE_SIZE) grid.push(`M0 ${y}H${TILE_SIZE}`);
     gridText.push(`<text x="3" y="${r1(y - 3)}">${lat.toFixed(dp)}°N</text>`);
   }
   if (grid.length) out.push(`<path d="${grid.join("")}" stroke="#d8d3c6" stroke-width="1" fill="none"/>`);

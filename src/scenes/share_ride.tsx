@@ -9,7 +9,8 @@ import type { ShareContent } from "../platform/ports";
 import { color } from "../ui/theme";
 import { rideShareText, type BranchLine } from "./share_texts";
 
-export const SHARE_COPIED_TEXT = "공유할 수 있는 앱이 없어 내용을 복사했습니다. 원하는 곳에 붙여 넣으세요.";
+// a toast is one line: short enough for a 360 px screen
+export const SHARE_COPIED_TEXT = "공유할 내용을 복사했습니다.";
 export const SHARE_FAILED_TEXT = "공유하지 못했습니다. 잠시 후 다시 시도해 주세요.";
 
 /** The branch that takes the call, for the contact line of a shared text. */
