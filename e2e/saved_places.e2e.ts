@@ -18,7 +18,7 @@ test("집 is saved from a search, ordered to in one tap, renamed and removed", a
     if (r.url().includes("/tiles/")) tiles.push(r.url());
   });
   try {
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     await route(page, "/").getByRole("button", { name: "대리운전(APP)" }).click();
     const call = route(page, "/DrCall");
     const dest = call.locator('.route-slot[data-slot="destination"] .route-card');

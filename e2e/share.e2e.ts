@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { expectAccessible, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
+import { openHome } from "./returning_customer";
 
 const CUSTOMER = "C100001";
 let client: RawClient;
@@ -49,7 +50,8 @@ function assertNothingOfTheCustomer(text: string): void {
 test("a ride with a driver is shared through the share sheet, then through the clipboard with the state of that moment", async () => {
   const { page, stack, errors } = phone;
   try {
-    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    // a new browser confirms its number by SMS first
+    await openHome(page, stack.webUrl + "/", stack);
     const list = route(page, "/DrCallList");
     await list.locator(`.call-row[data-orderseq="${callId}"]`).click({ timeout: 20000 });
     await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
