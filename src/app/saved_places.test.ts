@@ -93,6 +93,14 @@ describe("saved places", () => {
     await expect(renamePlace("없는곳", "새이름")).rejects.toMatchObject({ code: "NO_SUCH_PLACE" });
   });
 
+  it("change nothing when the store cannot take the new list", async () => {
+    await savePlace("집", place("1"));
+    fake.store.setString = () => Promise.reject(new Error("quota exceeded"));
+    await expect(savePlace("회사", place("2"))).rejects.toThrow("quota exceeded");
+    await expect(removePlace("집")).rejects.toThrow("quota exceeded");
+    expect(names()).toEqual(["집"]);
+  });
+
   it.each([
     ["not JSON", "{", []],
     ["not a list", '{"name":"집"}', []],

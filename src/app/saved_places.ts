@@ -62,10 +62,12 @@ let places: SavedPlace[] = [];
 let loading: Promise<SavedPlace[]> | null = null;
 const listeners = new Set<() => void>();
 
-function changed(next: SavedPlace[]): Promise<void> {
-  places = ordered(next);
+/** Writes the new list, and only once the store has it shows it: a failed write changes nothing. */
+async function changed(next: SavedPlace[]): Promise<void> {
+  const list = ordered(next);
+  await platform.store.setString(SAVED_PLACES_KEY, JSON.stringify(list.map((p) => ({ name: p.name, address: p.address.toJson() }))));
+  places = list;
   for (const l of listeners) l();
-  return platform.store.setString(SAVED_PLACES_KEY, JSON.stringify(places.map((p) => ({ name: p.name, address: p.address.toJson() }))));
 }
 
 /** The places, read from the store the first time. */
@@ -76,7 +78,10 @@ export function loadSavedPlaces(): Promise<SavedPlace[]> {
       for (const l of listeners) l();
       return places;
     },
-    () => places,
+    (e: unknown) => {
+      console.log("Failed to read savedPlaces: " + (e instanceof Error ? e.message : String(e)));
+      return places;
+    },
   );
   return loading;
 }
