@@ -96,6 +96,8 @@ test("집 is saved from a search, ordered to in one tap, renamed and removed", a
     await name.press("Enter");
     await page.locator(".toast", { hasText: '"우리집"(으)로 이름을 바꿨습니다.' }).waitFor();
     await list.locator(".saved-place-name", { hasText: "우리집" }).waitFor();
+    // back on the list, the focus is on the renamed place's button again
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "우리집 이름 바꾸기");
     await list.getByRole("button", { name: "우리집 삭제" }).click();
     await answerAlert(page, '저장한 장소 "우리집"을(를) 삭제할까요?', "네", { untilGone: true });
     await list.locator(".saved-places-empty", { hasText: "저장한 장소가 없습니다." }).waitFor();

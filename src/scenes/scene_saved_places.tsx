@@ -93,8 +93,9 @@ function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode
         </p>
       ) : null}
       <ul aria-label="저장한 장소" style={{ listStyle: "none", margin: 0, padding: 0 }}>
-        {state.places.map((p) => (
-          <li key={p.name} className="saved-place-row" style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 16px", borderBottom: `1px solid ${color("tileBorderColor")}` }}>
+        {/* keyed by position, so a renamed row keeps its buttons and the focus comes back to them */}
+        {state.places.map((p, i) => (
+          <li key={i} className="saved-place-row" style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 16px", borderBottom: `1px solid ${color("tileBorderColor")}` }}>
             <span style={{ flex: 1, minWidth: 0 }}>
               <span className="saved-place-name" style={{ display: "block", fontWeight: "bold" }}>
                 {p.name}
