@@ -82,7 +82,9 @@ test("a ride with a driver is shared through the share sheet, then through the c
     assert.equal(await page.locator(".toast").count(), 0, "the sheet took it: no toast");
 
     // a browser without a share sheet: the text goes to the clipboard, and a toast says so
-    await page.evaluate("delete navigator.share; delete navigator.canShare");
+    // (own properties set to nothing, so a share sheet of the browser itself cannot show through)
+    await page.evaluate(`Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+      Object.defineProperty(navigator, "canShare", { configurable: true, value: undefined });`);
     await ops(stack, `calls/${callId}/arrive`, { method: "POST" });
     await callState().locator(".call-driver-distance", { hasText: "출발지에 도착" }).waitFor({ timeout: 10000 });
     await share.click();
