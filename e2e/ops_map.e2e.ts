@@ -20,7 +20,8 @@ test("the console's map shows a running call and its driver moving", async () =>
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(env.stack.webUrl + "/ops");
+    // the address npm start prints: it carries the console's secret
+    await page.goto(env.stack.opsUrl);
     const map = page.getByRole("region", { name: /기사 위치 지도/ });
     await map.locator(`.map-start-${id}`).waitFor();
     await map.locator(`.map-dest-${id}`).waitFor();

@@ -71,10 +71,10 @@ describe("branch change: \"확인\"", () => {
       "C100001",
       "9800",
       "선택하신 홈워드 분당지사(으)로 변경하시면 홈워드 분당지사에 고객정보를 새로 등록하셔야 합니다.\n" +
-        "보유하신 마일리지 9,800 P는 홈워드 강남지사에 남으며, 홈워드 분당지사에서는 사용하실 수 없습니다.\n변경하시겠습니까?",
+        "보유하신 마일리지 9,800 P는 홈워드 강남지사에 남으며, 홈워드 분당지사에서는 사용하실 수 없습니다.\n\n변경하시겠습니까?",
     ],
-    ["registered, no mileage", "C100001", "0", "선택하신 홈워드 분당지사(으)로 변경하시면 홈워드 분당지사에 고객정보를 새로 등록하셔야 합니다.\n변경하시겠습니까?"],
-    ["mileage but no stored record", null, "1200", "보유하신 마일리지 1,200 P는 홈워드 강남지사에 남으며, 홈워드 분당지사에서는 사용하실 수 없습니다.\n변경하시겠습니까?"],
+    ["registered, no mileage", "C100001", "0", "선택하신 홈워드 분당지사(으)로 변경하시면 홈워드 분당지사에 고객정보를 새로 등록하셔야 합니다.\n\n변경하시겠습니까?"],
+    ["mileage but no stored record", null, "1200", "보유하신 마일리지 1,200 P는 홈워드 강남지사에 남으며, 홈워드 분당지사에서는 사용하실 수 없습니다.\n\n변경하시겠습니까?"],
   ])("asks first when leaving a branch that knows the customer (%s); \"아니오\" changes nothing", async (_name, customerId, mileage, question) => {
     DataHome.myInfo.customerId = customerId;
     DataHome.basicInfo!.mileage = Number(mileage);

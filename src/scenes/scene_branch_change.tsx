@@ -21,8 +21,7 @@ export function branchChangeQuestion(name: string, registered: boolean, leftBran
   if (mileage > 0) {
     lines.push("보유하신 마일리지 " + formatNumber(mileage) + " P는 " + leftBranch + "에 남으며, " + name + "에서는 사용하실 수 없습니다.");
   }
-  lines.push("변경하시겠습니까?");
-  return lines.join("\n");
+  return lines.join("\n") + "\n\n변경하시겠습니까?";
 }
 
 const LOAD_DELAY_MS = 10;

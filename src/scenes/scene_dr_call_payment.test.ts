@@ -52,6 +52,7 @@ describe("computePayment", () => {
     ["card with a fixed commission", { fee: quote(25000, 0, "29101", 1000), method: 2 }, { card: 25000, cardSurtax: 0, cardCommissionFee: 1000 }, { selected: false, user: 0, total: "26,000원" }],
     // card charges are the card part's: cash pays the plain fare, whatever the branch charges cards
     ["cash at a branch with a fixed card commission", { fee: quote(25000, 10, "29101", 1000) }, { payType: 1, cash: 25000, cardSurtax: 0, cardCommissionFee: 0 }, { selected: false, user: 0, total: "25,000원" }],
+    ["card with a 1% surtax", { fee: quote(25000, 1), method: 2 }, { card: 25000, cardSurtax: 250 }, { selected: false, user: 0, total: "25,250원" }],
     [
       "card with mileage: surtax on the card part only",
       { fee: quote(25000, 10, "29102", 3), method: 2, mileageSelected: true, mileageUser: 5000 },
@@ -141,6 +142,14 @@ describe("fee dialog", () => {
     ["minus", "", {}, null],
     ["plus", "", {}, null],
     ["plus", "2a", {}, null],
+    // the limits themselves are reachable; the field holds three digits
+    ["plus", "9", {}, "10"],
+    ["plus", "5", {}, null],
+    ["plus", "199", {}, "200"],
+    ["minus", "201", {}, "200"],
+    ["minus", "250", {}, null],
+    ["plus", "99", {}, "100"],
+    ["plusLong", "995", { xFee: 2000000 }, null],
   ])("%s on %j", (control, text, over, expected) => {
     expect(feeControlText(control, text, { ...limits, ...over })).toBe(expected);
   });
@@ -158,6 +167,7 @@ describe("fee dialog", () => {
     ["9", { quotedFee: 12000 }, { kind: "limit", message: "변경가능한 최소 요금은 10,000원 입니다.", text: "10" }],
     ["0", { nFee: 0, quotedFee: null }, { kind: "limit", message: "변경가능한 최소 요금은 1,000원 입니다.", text: "1" }],
     ["15", {}, { kind: "ok", fee: 15000 }],
+    ["200", {}, { kind: "ok", fee: 200000 }],
     [" 30 ", {}, { kind: "ok", fee: 30000 }],
   ])("확인 with %j", (text, over, expected) => {
     expect(confirmFee(text, { ...limits, ...over })).toEqual(expected);
@@ -167,6 +177,7 @@ describe("fee dialog", () => {
 it.each<[number, string]>([
   [12.3, "12.3"],
   [5, "5.0"],
+  [12, "12.0"],
   [0, "0.0"],
   [0.1 + 0.2, "0.30000000000000004"],
 ])("distance %d is sent as %s", (km, text) => {

@@ -184,6 +184,7 @@ describe("withdrawal screen 2: the checks", () => {
     ["-12000", form({ amount: "-12000" }), 90000, MSG_AMOUNT_DIGITS],
     ["9,000: under the minimum", form({ amount: "9000" }), 90000, "10,000원 부터 출금 가능합니다."],
     ["12,500: not whole steps", form({ amount: "12500" }), 90000, "출금 최소단위는 1,000원 입니다.", "12000"],
+    ["12,001: one won over whole steps", form({ amount: "12001" }), 90000, "출금 최소단위는 1,000원 입니다.", "12000"],
     ["12,000 with 9,000 withdrawable", form({ amount: "12000" }), 9000, "출금 가능액을 넘었습니다."],
     ["10,000 with 9,000 withdrawable", form({ amount: "10000" }), 9000, "출금 가능액을 넘었습니다."],
   ])("%s", (_name, f, withdrawable, alert, amountText) => {
@@ -211,6 +212,7 @@ describe("withdrawal screen 2: the checks", () => {
 
   it.each<[string, string, number]>([
     ["5000", "5000", 4000],
+    ["5000 between blanks", " 5000 ", 4000],
     ["cleared", "  ", 0],
     ["more than there is", "20000", 0],
     ["not a number", "5,000", 0],
