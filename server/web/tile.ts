@@ -8,7 +8,8 @@ export const TILE_SIZE = 256;
 /** Below this zoom the places crowd each other into a blot; only the grid is drawn. */
 export const MIN_LABEL_ZOOM = 10;
 export const MAX_TILE_ZOOM = 22;
-const FONT_PX = 13;
+// large enough to read at the call screen's zoom 17.5, where Leaflet draws level 18 at 0.7
+const FONT_PX = 15;
 const DOT_R = 3;
 const GAP = 5;
 /** Room the grid's degree labels take beside and above their lines. */
@@ -142,7 +143,7 @@ export function standInTile(z: number, tx: number, ty: number, points: readonly 
     gridText.push(`<text x="3" y="${r1(y - 3)}">${lat.toFixed(dp)}°N</text>`);
   }
   if (grid.length) out.push(`<path d="${grid.join("")}" stroke="#d8d3c6" stroke-width="1" fill="none"/>`);
-  if (gridText.length) out.push(`<g font-family="sans-serif" font-size="9" fill="#a39c8c">${gridText.join("")}</g>`);
+  if (gridText.length) out.push(`<g font-family="sans-serif" font-size="10" fill="#8f887a">${gridText.join("")}</g>`);
 
   const named = labels.filter((l) => overlaps(l.box, tile));
   if (named.length) {
