@@ -64,6 +64,8 @@ describe("naming a place", () => {
   ])("stays open on %s, saying why, with the focus back on the name", async (_what, before, name, error) => {
     for (const n of before) await savePlace(n, coex());
     const { state, app } = await openNaming(new SceneArguments({ placeAddress: coex() }));
+    // with three named places the choice of another name is not offered at all
+    expect(state.namedFull).toBe(before.length === 3);
     state.setChoice("named");
     state.setNameInput(name);
     const seq = state.focus.current!.seq;

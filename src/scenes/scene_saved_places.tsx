@@ -6,6 +6,7 @@ import {
   HOME_NAME,
   loadSavedPlaces,
   MAX_NAME_LENGTH,
+  MAX_NAMED_PLACES,
   removePlace,
   renamePlace,
   savedPlaces,
@@ -146,8 +147,14 @@ export class SavePlaceSceneState extends MySceneState {
 
   override onInitState(): void {
     console.log("SavePlaceScene - state: onInitState");
-    void loadSavedPlaces();
+    // the choices say what is taken: drawn again once the places are read
+    void loadSavedPlaces().then(() => this.setState());
     if (!this.address) this.setState(() => this.focus.request("name"));
+  }
+
+  /** Every place with a name of the customer's own is taken: only 집 and 회사 can be saved. */
+  get namedFull(): boolean {
+    return savedPlaces().filter((p) => p.name !== HOME_NAME && p.name !== WORK_NAME).length >= MAX_NAMED_PLACES;
   }
 
   /** Whether 집 or 회사 already holds another address, which saving would replace. */
@@ -208,7 +215,7 @@ function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
           options={[
             { value: "home", label: HOME_NAME + note(HOME_NAME) },
             { value: "work", label: WORK_NAME + note(WORK_NAME) },
-            { value: "named", label: "다른 이름" },
+            state.namedFull ? { value: "named", label: `다른 이름 (${MAX_NAMED_PLACES}곳 모두 사용 중)`, disabled: true } : { value: "named", label: "다른 이름" },
           ]}
         />
       ) : null}
