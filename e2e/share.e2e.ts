@@ -151,7 +151,7 @@ test("the finished ride's receipt opens from the history, prints on its own with
     await page.locator(".toast", { hasText: "공유할 내용을 복사했습니다." }).waitFor();
     const copied = await clipboard(page);
     assert.match(copied, /^\[홈워드 강남지사\] 운행 영수증\n접수일시: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-    assert.match(copied, /\n운행요금: [\d,]+원\n결제수단: /);
+    assert.match(copied, /\n결제금액: [\d,]+원\n결제수단: /);
     assert.ok(!copied.includes("01012345678"));
     assert.deepEqual(errors, []);
   } catch (e) {

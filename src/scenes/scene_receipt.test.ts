@@ -33,7 +33,7 @@ describe("the receipt", () => {
     await receipt.onSharePressed();
     expect(t.fakes.share.shared).toHaveLength(1);
     expect(t.fakes.share.shared[0].title).toBe("운행 영수증");
-    expect(t.fakes.share.shared[0].text).toContain("운행요금: 32,000원\n결제수단: 카드");
+    expect(t.fakes.share.shared[0].text).toContain("결제금액: 32,000원\n결제수단: 카드");
     expect(app.nav.toast?.text ?? null).toBe(toast);
     expect(app.dialogText()?.message ?? null).toBe(alert);
   });

@@ -48,7 +48,7 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
     return <p style={{ padding: 24, textAlign: "center" }}>영수증을 보여 드릴 운행이 없습니다.</p>;
   }
   const lines = receiptLines(item);
-  const fare = lines.find(([k]) => k === "운행요금");
+  const fare = lines.find(([k]) => k === "결제금액");
   return (
     <div className="receipt-scene" style={{ minHeight: "100%", padding: 16, boxSizing: "border-box", background: color("lightBackgroundColor"), color: color("primaryTextColor") }}>
       <article className="receipt" aria-labelledby="receipt-title" style={{ padding: "20px 18px", borderRadius: 10, background: color("primaryBackgroundColor"), boxShadow: "0 1px 3px rgba(0,0,0,0.15)" }}>
@@ -59,7 +59,7 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
           {[state.branch.name, formatPhoneNo(state.branch.phoneNo)].filter(Boolean).join(" · ")}
         </p>
         <p className="receipt-total" style={{ margin: "0 0 14px", padding: "12px 0", borderTop: "2px solid currentColor", borderBottom: "1px solid currentColor", display: "flex", justifyContent: "space-between", alignItems: "baseline", fontWeight: "bold" }}>
-          <span>운행요금</span>
+          <span>결제금액</span>
           <span style={{ fontSize: 22 }}>{formatNumber(item.fee) + "원"}</span>
         </p>
         <dl className="receipt-lines" style={{ margin: 0, display: "grid", gridTemplateColumns: "auto 1fr", gap: "8px 14px" }}>

@@ -74,7 +74,8 @@ export function receiptLines(item: DrCallItem): [string, string][] {
     ["출발지", item.startText],
     ["도착지", item.destText],
     ["기사", item.driverText],
-    ["운행요금", formatNumber(item.fee) + "원"],
+    // the amount the history names: what the customer paid, as on every other screen
+    ["결제금액", formatNumber(item.fee) + "원"],
     ["결제수단", item.payText],
   ];
 }
