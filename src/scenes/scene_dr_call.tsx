@@ -20,6 +20,8 @@ import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import { DialogTitle } from "../ui/Dialogs";
 import { color } from "../ui/theme";
 import { answerLine } from "./answer_line";
+import type { SavedPlace } from "../app/saved_places";
+import { SavedPlaceChips } from "./saved_places_view";
 import {
   addMileageValue,
   amountToPay,
@@ -266,7 +268,7 @@ export class DrCallSceneState extends MySceneState {
     return s && s.addressType === AddressType.start ? s : null;
   }
 
-  private get destinationSlot(): AddressItem | null {
+  get destinationSlot(): AddressItem | null {
     const s = this.addressItems[this.addressItems.length - 1];
     return s && s.addressType === AddressType.destination ? s : null;
   }
@@ -302,20 +304,31 @@ export class DrCallSceneState extends MySceneState {
   async onAddressSelected(item: AddressItem): Promise<void> {
     const address = await this.goToAddressSearchScene(item.addressType);
     if (!this.isMounted) return;
-    if (address) {
-      this.setState(() => {
-        address.addressType = item.addressType;
-        item.address = address;
-        // a place chosen by hand is not replaced by the phone's position
-        item.usesCurrentPosition = false;
-      });
-      if (item.addressType === AddressType.start || item.addressType === AddressType.destination) {
-        this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
-        this.createAllMarker();
-        if (this.mapController) this.moveCamera();
-      }
-    }
+    if (address) this.takeAddress(item, address);
     if (this.addressItems.includes(item)) this.onAddressChanged();
+  }
+
+  /** A saved place's one tap: it becomes the destination, as if chosen in the search. */
+  onSavedPlaceSelected(place: SavedPlace): void {
+    const destination = this.destinationSlot;
+    if (!destination) return;
+    this.takeAddress(destination, place.address.clone());
+    this.showToast(`도착지: ${place.name}`);
+    this.onAddressChanged();
+  }
+
+  private takeAddress(item: AddressItem, address: Address): void {
+    this.setState(() => {
+      address.addressType = item.addressType;
+      item.address = address;
+      // a place chosen by hand is not replaced by the phone's position
+      item.usesCurrentPosition = false;
+    });
+    if (item.addressType === AddressType.start || item.addressType === AddressType.destination) {
+      this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
+      this.createAllMarker();
+      if (this.mapController) this.moveCamera();
+    }
   }
 
   async addVia(): Promise<void> {
@@ -1197,6 +1210,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
         {state.addressItems.map((item, i) => (
           <SlotRow key={i + ":" + item.addressType} state={state} item={item} />
         ))}
+        {state.destinationSlot ? <SavedPlaceChips onPick={(p) => state.onSavedPlaceSelected(p)} /> : null}
         {state.feeReceived ? (
           <>
             <FeeBox state={state} />
