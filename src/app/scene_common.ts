@@ -19,6 +19,8 @@ import type { ReferralInfo } from "../models/model_referral_info";
 /** A screen: its route, the app bar's title and menu button, and its arguments. */
 export class MyScene {
   readonly arguments: SceneArguments;
+  /** What the screen is, where its title shows something else (the branch's name). */
+  screenName?: string;
 
   constructor(
     readonly route: string,
@@ -340,6 +342,24 @@ export abstract class MySceneState extends SceneRequests {
 
   showToast(text: string, ms = 3000): void {
     this.navigator.showToast(text, ms);
+  }
+
+  /** What the screen's live region says now; a new object each time, so the same words are said again. */
+  announcement: { text: string; seq: number } | null = null;
+
+  /** Says a change the customer did not see coming (a screen reader reads it out, politely). */
+  announce(text: string): void {
+    if (!text) return;
+    this.setState(() => {
+      this.announcement = { text, seq: (this.announcement?.seq ?? 0) + 1 };
+    });
+  }
+
+  /** Says it on the screen in front (this one, or the one below after this one closed). */
+  announceOnFront(text: string): void {
+    const front = this.host?.topPage;
+    if (front && front !== this.routeHandle && "state" in front) (front.state as MySceneState).announce(text);
+    else this.announce(text);
   }
 
   changeTitle(text: string): void {

@@ -14,7 +14,7 @@ import type { REQ_COMMAND } from "../net/tcp_packet";
 import type { MapController, MapMarkerOptions } from "../ui/map_controller";
 import { MapView } from "../ui/MapView";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
-import { DialogTitle } from "../ui/Dialogs";
+import { DialogDescription, DialogTitle } from "../ui/Dialogs";
 import { color } from "../ui/theme";
 import { answerLine } from "./answer_line";
 import {
@@ -1212,6 +1212,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (answ
   return (
     <div className="confirm-dialog">
       <DialogTitle>접수 확인</DialogTitle>
+      <DialogDescription>
       <p style={{ margin: "0 0 12px" }}>요청하신 사항으로 접수하시겠습니까?</p>
       <div className="confirm-route" style={{ minHeight: 40, maxHeight: 160, overflowY: "auto", padding: "8px 10px", borderRadius: 8, background: color("lightBackgroundColor") }}>
         {state.addressItems.map((item, i) => (
@@ -1249,6 +1250,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (answ
         <span>결제금액</span>
         <strong>{state.totalText}</strong>
       </div>
+      </DialogDescription>
       <hr style={{ border: 0, borderTop: `1px solid ${color("borderColor")}`, margin: "0 0 14px" }} />
       <DialogButtons
         buttons={[

@@ -11,6 +11,7 @@ import type { FcmMessage } from "../models/model_fcm_message";
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
+import { DialogDescription } from "../ui/Dialogs";
 import { MapView } from "../ui/MapView";
 import type { MapController } from "../ui/map_controller";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
@@ -44,6 +45,8 @@ export const LINK_DOWN_TEXT = "서버에 연결할 수 없습니다. 다시 연�
 export const REPAYMENT_MARK = "카드요금 재결제 요청";
 
 const POLL_TICKS = 5;
+/** Closer than this to the start, the driver has arrived. */
+const ARRIVED_M = 30;
 const FINISHED_POLL_TICKS = 30;
 const MAX_BACKOFF_TICKS = 30;
 
@@ -71,6 +74,9 @@ export class DrCallStateSceneState extends MySceneState {
   /** Link failures in a row: they stretch the time to the next read. */
   linkFailures = 0;
   pendingRepayment: Repayment | null = null;
+  /** The state and arrival last told to the customer; null until the first read. */
+  private toldState: number | null = null;
+  private toldArrival = false;
 
   private readInFlight = false;
   private actionInFlight = false;
@@ -205,8 +211,20 @@ export class DrCallStateSceneState extends MySceneState {
       this.payMethodText = texts.payMethodText;
       this.pollEnabled = true;
     });
+    this.tellChanges();
     void this.actOnPendingMessages();
   };
+
+  /** Says what changed since the last read; the first read is the screen itself. */
+  private tellChanges(): void {
+    const state = this.call.state;
+    const distance = this.driverDistance;
+    const arrived = state === 2 && distance !== null && distance < ARRIVED_M;
+    if (this.toldState !== null && state !== this.toldState) this.announce(this.stateMessage.replace(/\n/g, " "));
+    else if (this.toldState !== null && arrived && !this.toldArrival) this.announce((this.call.driver?.name ?? "") + " 기사님 출발지에 도착");
+    this.toldState = state;
+    this.toldArrival = arrived;
+  }
 
   private async actOnPendingMessages(): Promise<void> {
     if (this.actingOnPending) return;
@@ -255,6 +273,10 @@ export class DrCallStateSceneState extends MySceneState {
       if ((this.call.payment?.card ?? 0) <= 0) return;
       this.setState(() => (this.pendingRepayment = { from: "call" }));
       await this.offerRepayment();
+      return;
+    }
+    if (type === "ORDER" && text) {
+      this.announce(text);
       return;
     }
     if (type === "EDITFEE") {
@@ -453,6 +475,7 @@ export class DrCallStateSceneState extends MySceneState {
       const info = DataHome.basicInfo;
       if (info) info.drcallCount = Math.max(0, info.drcallCount - 1);
       this.pop();
+      this.announceOnFront("대리운전 요청접수가 취소되었습니다.");
       return;
     }
     this.pollEnabled = true;
@@ -570,7 +593,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
             {driver.name + " 기사님"}
           </div>
           <div className="call-driver-distance" data-distance={distance === null ? "" : String(Math.round(distance))} style={{ color: argbToCss(theme.grayTextColor), fontSize: 13 }}>
-            {distance === null ? "위치 확인 중" : distance < 30 ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분"}
+            {distance === null ? "위치 확인 중" : distance < ARRIVED_M ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분"}
           </div>
         </div>
         {driver.telNo ? (
@@ -679,8 +702,9 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
         <AssetImage path={iconPath(theme, view.icon)} style={{ width: size, height: size, transition: "width 0.3s, height 0.3s" }} />
       </div>
-      {/* The waiting messages rotate every 4 s: only a change of state is announced. */}
-      <div className="call-state-message" aria-live={state.call.state === 1 ? "off" : "polite"} style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
+      {/* The waiting messages rotate every 4 s: only a change of state is announced (the screen's
+          live region). Focus comes here when the control that had it goes with the change. */}
+      <div className="call-state-message" tabIndex={-1} data-focus-fallback="" style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
         {state.stateMessage}
       </div>
       {state.pendingRepayment ? (
@@ -755,13 +779,15 @@ function CancelDialog({ state, close }: { state: DrCallStateSceneState; close: (
       <h2 className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
         접수 취소
       </h2>
-      <AddressCard items={state.addressItems} minHeight={60} />
-      <PaymentBox state={state} />
-      <p style={{ textAlign: "center", margin: "8px 0 14px" }}>
-        {state.call.state === 1 ? "접수하신 요청을" : "이미 배차된 요청을"}
-        <br />
-        취소하시겠습니까?
-      </p>
+      <DialogDescription>
+        <AddressCard items={state.addressItems} minHeight={60} />
+        <PaymentBox state={state} />
+        <p style={{ textAlign: "center", margin: "8px 0 14px" }}>
+          {state.call.state === 1 ? "접수하신 요청을" : "이미 배차된 요청을"}
+          <br />
+          취소하시겠습니까?
+        </p>
+      </DialogDescription>
       <div className="dialog-buttons">
         <button type="button" className="dialog-button" onClick={() => close()} style={{ background: argbToCss(theme.secondaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
           아니오

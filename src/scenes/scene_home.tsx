@@ -28,7 +28,7 @@ import type { FcmMessage } from "../models/model_fcm_message";
 import { exitApp } from "../ui/navigator";
 import { initFcmMessage, stopFcmMessages } from "../app/push_queue";
 import { AssetImage } from "../ui/AssetImage";
-import { DialogTitle } from "../ui/Dialogs";
+import { DialogDescription, DialogTitle } from "../ui/Dialogs";
 import { argbToCss } from "../models/model_resource_model";
 import { answerLine } from "./answer_line";
 
@@ -604,12 +604,14 @@ function NoticePopup(props: { title: string; text: string; onOK: () => void }): 
   return (
     <div className="notice-popup">
       <DialogTitle>공지</DialogTitle>
-      <div className="notice-popup-title" style={{ fontWeight: "bold", textAlign: "center", margin: "8px 0" }}>
-        {props.title}
-      </div>
-      <div className="notice-popup-text" style={{ whiteSpace: "pre-wrap", marginBottom: 16 }}>
-        {props.text}
-      </div>
+      <DialogDescription>
+        <div className="notice-popup-title" style={{ fontWeight: "bold", textAlign: "center", margin: "8px 0" }}>
+          {props.title}
+        </div>
+        <div className="notice-popup-text" style={{ whiteSpace: "pre-wrap", marginBottom: 16 }}>
+          {props.text}
+        </div>
+      </DialogDescription>
       <button
         type="button"
         className="dialog-button"

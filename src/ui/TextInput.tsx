@@ -35,6 +35,12 @@ export interface TextInputProps {
   /** On the wrapper; inside a `.field-row` the field takes the free width. */
   className?: string;
   align?: "center" | "right";
+  /** Takes the focus when its screen opens (instead of the screen's heading). */
+  initialFocus?: boolean;
+  /** The value was refused: the field says so (aria-invalid) and `describedBy` may say why. */
+  invalid?: boolean;
+  /** Ids of the texts that describe the field (a rule line, an error). */
+  describedBy?: string;
 }
 
 /** Keeps `allow`ed characters, then cuts to `maxLength` (counted in characters, not UTF-16 units). */
@@ -59,7 +65,7 @@ function focusNext(from: HTMLElement): void {
 
 export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
   const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline } = props;
-  const { name, readOnly, onClick, className, align } = props;
+  const { name, readOnly, onClick, className, align, initialFocus, invalid, describedBy } = props;
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({
@@ -77,6 +83,9 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     inputMode,
     enterKeyHint,
     "aria-label": hideLabel ? label : undefined,
+    "aria-invalid": invalid || undefined,
+    "aria-describedby": describedBy || undefined,
+    "data-initial-focus": initialFocus ? "" : undefined,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     onChange: (e: { target: { value: string } }) => onChange(limitText(e.target.value, maxLength, allow)),
