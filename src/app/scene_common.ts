@@ -344,14 +344,16 @@ export abstract class MySceneState extends SceneRequests {
     this.navigator.showToast(text, ms);
   }
 
-  /** What the screen's live region says now; a new object each time, so the same words are said again. */
-  announcement: { text: string; seq: number } | null = null;
+  /** The latest words for the screen's live region, numbered, so the same words are said again. */
+  announcements: readonly { text: string; seq: number }[] = [];
 
   /** Says a change the customer did not see coming (a screen reader reads it out, politely). */
   announce(text: string): void {
     if (!text) return;
     this.setState(() => {
-      this.announcement = { text, seq: (this.announcement?.seq ?? 0) + 1 };
+      const seq = (this.announcements[this.announcements.length - 1]?.seq ?? 0) + 1;
+      // Two in one redraw (a state and the office's reason) must both reach the region.
+      this.announcements = [...this.announcements.slice(-4), { text, seq }];
     });
   }
 

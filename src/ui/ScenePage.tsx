@@ -125,7 +125,7 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
         </div>
       </div>
       {menuOpen ? state.buildRightSideMenu() : null}
-      <Announcer announcement={state.announcement} />
+      <Announcer announcements={state.announcements} />
     </section>
   );
 }
@@ -135,14 +135,23 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
  * to a region that appears, or changes its politeness, together with them. The words go in a
  * moment after the region is cleared, so the same words twice are said twice.
  */
-function Announcer({ announcement }: { announcement: { text: string; seq: number } | null }): ReactNode {
+function Announcer({ announcements }: { announcements: readonly { text: string; seq: number }[] }): ReactNode {
   const [said, setSaid] = useState("");
+  const done = useRef(0);
+  // Words that came while the region was being cleared go out together (a state and its reason).
+  const waiting = useRef<string[]>([]);
   useEffect(() => {
-    if (!announcement) return;
+    const fresh = announcements.filter((a) => a.seq > done.current);
+    if (fresh.length === 0) return;
+    done.current = fresh[fresh.length - 1].seq;
+    waiting.current.push(...fresh.map((a) => a.text));
     setSaid("");
-    const t = setTimeout(() => setSaid(announcement.text), 100);
+    const t = setTimeout(() => {
+      setSaid(waiting.current.join(" "));
+      waiting.current = [];
+    }, 100);
     return () => clearTimeout(t);
-  }, [announcement]);
+  }, [announcements]);
   return (
     <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true" data-announcer="">
       {said}
