@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { forwardRef, useId, useImperativeHandle, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
 import { color } from "./theme";
 
 export interface TextInputHandle {
@@ -37,9 +37,9 @@ export interface TextInputProps {
   align?: "center" | "right";
   /** Takes the focus when its screen opens (instead of the screen's heading). */
   initialFocus?: boolean;
-  /** The value was refused: the field says so (aria-invalid) and `describedBy` may say why. */
-  invalid?: boolean;
-  /** Ids of the texts that describe the field (a rule line, an error). */
+  /** Why the value was refused (after an alert about it): the field is marked invalid and says it. */
+  error?: string | null;
+  /** Ids of texts on the screen that describe the field (a rule line). */
   describedBy?: string;
 }
 
@@ -65,7 +65,8 @@ function focusNext(from: HTMLElement): void {
 
 export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
   const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline } = props;
-  const { name, readOnly, onClick, className, align, initialFocus, invalid, describedBy } = props;
+  const { name, readOnly, onClick, className, align, initialFocus, error, describedBy } = props;
+  const errorId = useId();
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({
@@ -83,8 +84,8 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     inputMode,
     enterKeyHint,
     "aria-label": hideLabel ? label : undefined,
-    "aria-invalid": invalid || undefined,
-    "aria-describedby": describedBy || undefined,
+    "aria-invalid": error ? true : undefined,
+    "aria-describedby": [error ? errorId : "", describedBy ?? ""].filter(Boolean).join(" ") || undefined,
     "data-initial-focus": initialFocus ? "" : undefined,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
@@ -124,6 +125,11 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
           }}
         />
       )}
+      {error ? (
+        <span id={errorId} className="visually-hidden">
+          {error}
+        </span>
+      ) : null}
     </label>
   );
 });
