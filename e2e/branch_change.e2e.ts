@@ -16,7 +16,7 @@ test("the customer moves to 홈워드 분당지사", async () => {
   try {
     const conf = await ops<Record<string, unknown>>(stack, "conf");
     await ops(stack, "conf", { method: "PUT", body: { ...conf, changeBranch: true } });
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     await openFromMenu(page, "업체변경하기");
 
     const change = route(page, "/BranchChange");
@@ -87,7 +87,7 @@ test("the customer moves to 홈워드 분당지사", async () => {
 test("a restart keeps the new branch", async () => {
   const { page, stack, errors } = phone;
   try {
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     await page.waitForFunction(() => document.querySelector("section.page:not([hidden]) .app-bar h1")?.textContent === "홈워드 분당지사");
     assert.equal(await route(page, "/MyInfo").count(), 0);
     await openFromMenu(page, "업체변경하기");

@@ -108,13 +108,17 @@ test("the day's pop-up notice shows once, and a phone order by 꽃배달 reaches
   assert.deepEqual(dialed, ["tel://" + branchPhone]);
 });
 
-test("a second start reaches the home panel with no dialog, and no pop-up the same day", async () => {
-  const { page, errors } = phone;
+test("a second start reaches the home panel with no dialog, no new SMS, and no pop-up the same day", async () => {
+  const { page, errors, stack } = phone;
+  const codes = async () => (await ops<{ sms: { phone: string }[] }>(stack, "sms")).sms.filter((m) => m.phone === PHONE).length;
+  const sent = await codes();
   await page.reload({ waitUntil: "load" });
   const home = route(page, "/");
   await home.locator(".home-panel").waitFor({ timeout: 15000 });
   // a few ticks of the home timer: the pop-up would come at the first
   await page.waitForTimeout(2500);
   assert.equal(await page.locator(".dialog-layer").count(), 0);
+  // The browser kept its certified text: the office knows it without a new code.
+  assert.equal(await codes(), sent);
   assert.deepEqual(errors, []);
 });

@@ -24,7 +24,7 @@ test("mileage held back by the office leaves less to withdraw; the back key ends
   const { page, stack } = phone;
   try {
     await ops(stack, `customers/${SEEDED.customerId}/mileage`, { method: "POST", body: { held: 20000 } });
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     await openFromMenu(page, "마일리지");
     const history = route(page, "/History");
     await history.locator(".mileage-total").filter({ hasText: "23,800 P" }).waitFor({ timeout: 15000 });

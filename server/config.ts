@@ -28,6 +28,16 @@ export interface StackConfig {
   extraHosts: string[];
   /** Seconds an uncertified dispatch connection may stay. */
   uncertifiedS: number;
+  /** Seconds a dispatch connection certified by a device that has not confirmed its number may stay. */
+  unconfirmedS: number;
+  /** SMS the office sends in an hour: to requests from one address, for one branch, in all. */
+  smsPerAddressHour: number;
+  smsPerBranchHour: number;
+  smsPerHour: number;
+  /** Referral SMS one customer may have sent in a day. */
+  referralsPerDay: number;
+  /** Fee raises one call may take. */
+  feeRaisesPerCall: number;
   /** Connections at once from one address: dispatch TCP port, relay, push gateway. */
   dispatchMaxPerAddress: number;
   relayMaxPerAddress: number;
@@ -83,6 +93,12 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     allowedOrigins: list(env.ALLOWED_ORIGINS, ANDROID_SHELL_ORIGINS),
     extraHosts: list(env.STACK_HOSTS, []),
     uncertifiedS: count(env.DISPATCH_UNCERTIFIED_S, 30),
+    unconfirmedS: count(env.DISPATCH_UNCONFIRMED_S, 300),
+    smsPerAddressHour: count(env.SMS_PER_ADDRESS_HOUR, 30),
+    smsPerBranchHour: count(env.SMS_PER_BRANCH_HOUR, 300),
+    smsPerHour: count(env.SMS_PER_HOUR, 1000),
+    referralsPerDay: count(env.REFERRALS_PER_DAY, 10),
+    feeRaisesPerCall: count(env.FEE_RAISES_PER_CALL, 5),
     dispatchMaxPerAddress: count(env.DISPATCH_MAX_PER_ADDRESS, 128),
     relayMaxPerAddress: count(env.RELAY_MAX_PER_ADDRESS, 64),
     pushMaxPerAddress: count(env.PUSH_MAX_PER_ADDRESS, 64),

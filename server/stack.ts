@@ -33,6 +33,13 @@ export interface StackOptions {
   allowedOrigins?: string[];
   /** Milliseconds an uncertified dispatch connection may stay (tests make it short). */
   uncertifiedMs?: number;
+  /** Milliseconds a connection of a device that has not confirmed its number may stay. */
+  unconfirmedMs?: number;
+  smsPerAddressHour?: number;
+  smsPerBranchHour?: number;
+  smsPerHour?: number;
+  referralsPerDay?: number;
+  feeRaisesPerCall?: number;
   dispatchMaxPerAddress?: number;
   relayMaxPerAddress?: number;
   pushMaxPerAddress?: number;
@@ -109,6 +116,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       xFee: settings.xFee,
       requireSmsConfirmation: opts.requireSmsConfirmation ?? env.requireSmsConfirmation,
       maxRunningCalls: opts.maxRunningCalls ?? env.maxRunningCalls,
+      smsBudget: {
+        perAddressHour: opts.smsPerAddressHour ?? env.smsPerAddressHour,
+        perBranchHour: opts.smsPerBranchHour ?? env.smsPerBranchHour,
+        perHour: opts.smsPerHour ?? env.smsPerHour,
+      },
+      referralsPerDay: opts.referralsPerDay ?? env.referralsPerDay,
+      feeRaisesPerCall: opts.feeRaisesPerCall ?? env.feeRaisesPerCall,
     },
     push,
     loadOrCreateSecret(dataDir),
@@ -116,6 +130,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
   const dispatch = new DispatchServer(service, {
     uncertifiedMs: opts.uncertifiedMs ?? env.uncertifiedS * 1000,
+    unconfirmedMs: opts.unconfirmedMs ?? env.unconfirmedS * 1000,
     maxPerAddress: opts.dispatchMaxPerAddress ?? env.dispatchMaxPerAddress,
   });
   const relayHost = createServer();

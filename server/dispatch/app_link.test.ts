@@ -2,7 +2,7 @@
 // RSA) against the dispatch server in-process, command by command, with the
 // answers read by the app's own records.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DataHome, resetDataHome } from "../../src/app/data_home";
+import { DataHome, deviceEncPhoneNo, resetDataHome } from "../../src/app/data_home";
 import { changeCharSetReverse, encrypt } from "../../src/app/host_calls";
 import { createRequester } from "../../src/app/link";
 import { SceneRequests } from "../../src/app/scene_requests";
@@ -48,7 +48,7 @@ const b = new Builders();
 const requesters: TCPRequester[] = [];
 
 async function connectAs(phone: string): Promise<Reply> {
-  const enc = await encrypt(phone);
+  const enc = await deviceEncPhoneNo(phone);
   if (enc === null) throw new Error("host could not encipher");
   DataHome.encPhoneNo = enc;
   const r = createRequester(phone, enc);
@@ -115,7 +115,7 @@ describe("a new customer, from SMS certification to a finished call", () => {
   let basic: BasicInfo;
 
   it("certifies the number by SMS over a requester of its own", async () => {
-    const enc = (await encrypt(phone))!;
+    const enc = (await deviceEncPhoneNo(phone))!;
     const sms = createRequester(phone, enc);
     requesters.push(sms);
     const req = await ask((cb) => b.requestSMSCertification(sms, phone, cb));
@@ -288,6 +288,12 @@ describe("a new customer, from SMS certification to a finished call", () => {
 describe("a seeded customer's history and mileage", () => {
   beforeAll(async () => {
     await connectAs(SEED_PHONES.person);
+    // A known number on a device of its own that has never confirmed a code: it confirms one first.
+    const refused = await ask((cb) => b.getBasicInfo(cb));
+    expect(refused.fields[0]).toContain("휴대폰 번호 인증이 필요합니다");
+    const certId = (await ask((cb) => b.requestSMSCertification(DataHome.tcpRequester!, SEED_PHONES.person, cb))).fields[0];
+    const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
+    expect((await ask((cb) => b.confirmSMSCertification(DataHome.tcpRequester!, certId, code, cb))).fields[0]).toBe("Y");
     const basic = BasicInfo.fromFields((await ask((cb) => b.getBasicInfo(cb))).fields);
     DataHome.basicInfo = basic;
     const m = new MyInfo();
@@ -307,6 +313,8 @@ describe("a seeded customer's history and mileage", () => {
   });
 
   it("withdraws mileage by the rules of the bank list, after confirming the number by SMS", async () => {
+    // The confirmation of the start is older than the 30 minutes a withdrawal asks for.
+    stack.service.db.run("UPDATE confirmed_devices SET last_ms = 0 WHERE phone = ?", SEED_PHONES.person);
     const refused = await ask((cb) => b.requestMileageWithdraw("004", "110-123-456789", "김민준", 0, 12000, cb));
     expect(refused.code).toBe("E");
     const certId = (await ask((cb) => b.requestSMSCertification(DataHome.tcpRequester!, SEED_PHONES.person, cb))).fields[0];

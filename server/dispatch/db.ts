@@ -271,6 +271,20 @@ CREATE TABLE IF NOT EXISTS notices (
 -- Phone numbers that have confirmed an SMS code, and when they last did.
 CREATE TABLE IF NOT EXISTS confirmed_phones (phone TEXT PRIMARY KEY, last_ms INTEGER NOT NULL);
 
+-- The devices that confirmed an SMS code for a number (a digest of the enciphered number each
+-- one keeps and sends), and when each last did. A number without a row here has no device yet.
+CREATE TABLE IF NOT EXISTS confirmed_devices (
+  phone TEXT NOT NULL,
+  device TEXT NOT NULL,
+  last_ms INTEGER NOT NULL,
+  PRIMARY KEY (phone, device)
+);
+
+-- Every fee raise a customer made on a call.
+CREATE TABLE IF NOT EXISTS fee_raises (call_id INTEGER NOT NULL, increase INTEGER NOT NULL, at_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS fee_raises_by_call ON fee_raises (call_id);
+CREATE INDEX IF NOT EXISTS sms_by_time ON sms (created_ms);
+
 -- The operator's fixed amount held back from withdrawal, in place of the computed one.
 CREATE TABLE IF NOT EXISTS held_overrides (customer_id TEXT PRIMARY KEY REFERENCES customers(id), amount INTEGER NOT NULL);
 

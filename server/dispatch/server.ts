@@ -15,6 +15,8 @@ export interface DispatchServerOptions {
   tickMs?: number;
   /** A connection that has not certified by then is closed, whatever it sends. */
   uncertifiedMs?: number;
+  /** A connection certified by a device that has not confirmed its number is closed after this. */
+  unconfirmedMs?: number;
   /** A certified connection silent this long is closed. */
   idleMs?: number;
   /** Connections open at once from one address; the next ones are closed at once. */
@@ -28,6 +30,7 @@ export class DispatchServer {
   private timer: NodeJS.Timeout | null = null;
   private readonly tickMs: number;
   private readonly uncertifiedMs: number;
+  private readonly unconfirmedMs: number;
   private readonly idleMs: number;
   private readonly maxPerAddress: number;
 
@@ -37,6 +40,7 @@ export class DispatchServer {
   ) {
     this.tickMs = options.tickMs ?? 100;
     this.uncertifiedMs = options.uncertifiedMs ?? 30_000;
+    this.unconfirmedMs = options.unconfirmedMs ?? 5 * 60_000;
     this.idleMs = options.idleMs ?? 10 * 60 * 1000;
     this.maxPerAddress = options.maxPerAddress ?? 64;
     this.server = createServer((socket) => this.onConnection(socket));
@@ -82,7 +86,7 @@ export class DispatchServer {
     this.perAddress.set(address, open + 1);
     this.sockets.add(socket);
     const challenge = randomBytes(16).toString("hex");
-    const session: Session = { phone: null };
+    const session: Session = { phone: null, device: null, address };
     const reader = new FrameReader(MAX_REQUEST_BODY);
     let certifyTried = false;
     // Frames wait here while an operator's delay holds the one before them.
@@ -95,9 +99,14 @@ export class DispatchServer {
     const deadline = setTimeout(() => {
       if (session.phone === null) socket.destroy();
     }, this.uncertifiedMs);
+    // Counted from the connection's start too: SMS certification is all such a connection may do.
+    const unconfirmed = setTimeout(() => {
+      if (session.phone !== null && !this.service.deviceConfirmed(session)) socket.destroy();
+    }, this.unconfirmedMs);
     socket.on("error", () => socket.destroy());
     socket.on("close", () => {
       clearTimeout(deadline);
+      clearTimeout(unconfirmed);
       if (delayed) clearTimeout(delayed);
       this.sockets.delete(socket);
       const n = (this.perAddress.get(address) ?? 1) - 1;

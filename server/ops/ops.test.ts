@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
-import { clientFor, encryptFor, listenPush, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
+import { clientFor, encryptFor, listenPush, newDeviceFor, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
 
 let stack: TestStack;
 let c: RawClient;
@@ -123,7 +123,7 @@ describe("notices, configuration, pushes and SMS", () => {
 
   it("lists the SMS the server sent, newest first", async () => {
     for (const phone of ["01033334444", "01055557777"]) {
-      const own = await clientFor(stack, phone);
+      const own = await newDeviceFor(stack, phone);
       await own.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, phone), "B19130"]);
       own.close();
     }

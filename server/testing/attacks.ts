@@ -10,11 +10,13 @@ import WebSocket from "ws";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
 import type { Stack } from "../stack";
-import { clientFor, encryptFor, tryRegisterCall, RawClient } from "./support";
+import { clientFor, confirmBySms, encryptFor, newDeviceFor, startTestStack, tryRegisterCall, RawClient } from "./support";
 
 /** Small limits, so that the attacks on them stay quick. */
 export const HOSTILE_LIMITS = {
   uncertifiedMs: 400,
+  unconfirmedMs: 700,
+  referralsPerDay: 3,
   dispatchMaxPerAddress: 8,
   relayMaxPerAddress: 3,
   pushMaxPerAddress: 3,
@@ -73,7 +75,7 @@ export const attacks: Attack[] = [
   [
     "certifying as a number that never confirmed an SMS code, to read or create its record",
     async (stack) => {
-      const c = await clientFor(stack, STRANGER);
+      const c = await newDeviceFor(stack, STRANGER);
       try {
         for (const [command, fields] of [
           [CMD.info_get, ["G00001", "B19130", enc(stack, STRANGER)]],
@@ -92,7 +94,7 @@ export const attacks: Attack[] = [
   [
     "asking for an SMS code for a number that is not the connection's own",
     async (stack) => {
-      const c = await clientFor(stack, STRANGER);
+      const c = await newDeviceFor(stack, STRANGER);
       try {
         const a = await c.send(CMD.sms_request, [enc(stack, SEED_PHONES.person), "B19130"]);
         expect(a?.code).toBe("E");
@@ -106,8 +108,8 @@ export const attacks: Attack[] = [
   [
     "confirming another number's certification with its identifier and code",
     async (stack) => {
-      const victim = await clientFor(stack, "01044445555");
-      const thief = await clientFor(stack, STRANGER);
+      const victim = await newDeviceFor(stack, "01044445555");
+      const thief = await newDeviceFor(stack, STRANGER);
       try {
         const certId = (await victim.send(CMD.sms_request, [enc(stack, "01044445555"), "B19130"]))!.fields[0];
         const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
@@ -122,7 +124,10 @@ export const attacks: Attack[] = [
   [
     "withdrawing a customer's mileage without a recent SMS confirmation",
     async (stack) => {
-      const c = await clientFor(stack, SEED_PHONES.shop);
+      // A device that confirmed the number once, longer ago than a withdrawal allows.
+      const c = await newDeviceFor(stack, SEED_PHONES.shop);
+      await confirmBySms(stack, c, SEED_PHONES.shop);
+      stack.service.db.run("UPDATE confirmed_devices SET last_ms = 0 WHERE phone = ?", SEED_PHONES.shop);
       try {
         const before = stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100002'")!.mileage;
         const a = await c.send(CMD.mileage_withdraw, ["G00001", "B19130", "C100002", "004", enc(stack, "11012345678901"), "달빛포차", "", "5000"]);
@@ -294,3 +299,177 @@ export const attacks: Attack[] = [
     },
   ],
 ];
+
+// ---- only the phone's owner acts for it ----
+
+/** What someone who knows the seeded customer's number would ask for it, on a call of the owner's. */
+const ownersRequests = (stack: Stack, callId: string): [string, number, string[]][] => [
+  ["info_get", CMD.info_get, ["G00001", "B19130", enc(stack, SEED_PHONES.person)]],
+  ["my_info_get", CMD.my_info_get, ["G00001", "B19130", "C100001"]],
+  ["mileage_history_get", CMD.mileage_history_get, ["G00001", "B19130", "C100001"]],
+  ["drcall_list_get", CMD.drcall_list_get, ["G00001", "B19130", "C100001"]],
+  ["dev_register", CMD.dev_register, ["G00001", "B19130", "C100001", enc(stack, SEED_PHONES.person), "attackers-token"]],
+  ["order_fee_update", CMD.order_fee_update, ["G00001", "B19130", "C100001", callId, "10000"]],
+  ["drcall_cancel", CMD.drcall_cancel, ["G00001", callId]],
+  ["mileage_withdraw", CMD.mileage_withdraw, ["G00001", "B19130", "C100001", "004", enc(stack, "11012345678901"), "김민준", "", "10000"]],
+];
+
+attacks.push(
+  [
+    "acting as a confirmed customer from a new device, minutes after the owner confirmed a code",
+    async (stack) => {
+      const owner = await clientFor(stack, SEED_PHONES.person);
+      await confirmBySms(stack, owner, SEED_PHONES.person);
+      const callId = (await tryRegisterCall(stack, owner, SEED_PHONES.person, "C100001")).fields[0];
+      const row = () => stack.service.db.get("SELECT c.fcm_key, c.mileage, k.state, k.fee FROM customers c, calls k WHERE c.id = 'C100001' AND k.id = ?", Number(callId));
+      const before = row();
+      const thief = await newDeviceFor(stack, SEED_PHONES.person);
+      try {
+        for (const [name, command, fields] of ownersRequests(stack, callId)) {
+          const a = await thief.send(command, fields);
+          expect(a, name).toMatchObject({ code: "E", fields: [expect.stringContaining("휴대폰 번호 인증이 필요합니다")] });
+        }
+        expect(row()).toEqual(before);
+      } finally {
+        thief.close();
+        await owner.send(CMD.drcall_cancel, ["G00001", callId]);
+        owner.close();
+      }
+    },
+  ],
+  [
+    "keeping a connection open on a device that has not confirmed its number",
+    async (stack) => {
+      const started = Date.now();
+      const c = await newDeviceFor(stack, STRANGER);
+      const bound = HOSTILE_LIMITS.unconfirmedMs + 1500;
+      try {
+        const lasted = await Promise.race([closedAfter(c.socket, started), new Promise<number>((r) => setTimeout(() => r(Infinity), bound))]);
+        expect(lasted).toBeGreaterThanOrEqual(HOSTILE_LIMITS.unconfirmedMs - 20);
+        expect(lasted).toBeLessThan(bound);
+      } finally {
+        c.close();
+      }
+    },
+  ],
+);
+
+// ---- fees, SMS and branches ----
+
+/** A card the office takes (test numbers only). */
+const TEST_CARD = { number: "9410123456781234", year: "2029", month: "07", company: "06" };
+
+attacks.push(
+  [
+    "raising a waiting call's fee again and again, on a cash call and on a card call",
+    async (stack) => {
+      const c = await clientFor(stack, SEED_PHONES.person);
+      const xFee = Number(stack.service.conf().xFee);
+      try {
+        for (const shape of [{}, { card: TEST_CARD }]) {
+          const callId = (await tryRegisterCall(stack, c, SEED_PHONES.person, "C100001", shape)).fields[0];
+          let taken = 0;
+          for (let i = 0; i < 40; i++) {
+            const a = await c.send(CMD.order_fee_update, ["G00001", "B19130", "C100001", callId, "100000"]);
+            if (a?.code === "S") taken++;
+          }
+          const fee = stack.service.db.get<{ fee: number }>("SELECT fee FROM calls WHERE id = ?", Number(callId))!.fee;
+          expect(fee).toBeLessThanOrEqual(xFee);
+          expect(taken).toBeLessThanOrEqual(5);
+          // Small raises end at the count of raises a call may take.
+          for (let i = 0; i < 10; i++) await c.send(CMD.order_fee_update, ["G00001", "B19130", "C100001", callId, "1000"]);
+          expect(stack.service.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM fee_raises WHERE call_id = ?", Number(callId))!.n).toBe(5);
+          await c.send(CMD.drcall_cancel, ["G00001", callId]);
+        }
+      } finally {
+        c.close();
+      }
+    },
+  ],
+  [
+    "registering a stop without coordinates, and a stop count that the stops do not match",
+    async (stack) => {
+      const c = await clientFor(stack, SEED_PHONES.person);
+      try {
+        for (const stops of [
+          { count: 1, text: "부산/해운대구/우동/부산역 앞/부산역 앞/^" },
+          { count: 10, text: "" },
+          { count: 0, text: "서울/용산구/동자동/43-205/43-205/45710121/13519673/^" },
+        ]) {
+          const a = await tryRegisterCall(stack, c, SEED_PHONES.person, "C100001", { stops });
+          expect(a, stops.text).toMatchObject({ code: "E", fields: ["경유지 정보가 올바르지 않습니다."] });
+        }
+      } finally {
+        c.close();
+      }
+    },
+  ],
+  [
+    "asking SMS codes for 40 numbers, 5 each, from one address",
+    async () => {
+      // A stack of its own: the flood uses up this address's SMS for an hour.
+      const own = await startTestStack({ smsPerAddressHour: 12 });
+      try {
+        let sent = 0;
+        for (let n = 0; n < 40; n++) {
+          const number = `0105000${String(n).padStart(4, "0")}`;
+          const c = await newDeviceFor(own, number);
+          for (let i = 0; i < 5; i++) if ((await c.send(CMD.sms_request, [enc(own, number), "B19130"]))?.code === "S") sent++;
+          c.close();
+        }
+        expect(sent).toBe(12);
+        expect(own.service.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sms WHERE phone LIKE '0105000%'")!.n).toBe(12);
+      } finally {
+        await own.cleanup();
+      }
+    },
+  ],
+  [
+    "sending referral SMS to many numbers from one account, under a name that carries a web address",
+    async (stack) => {
+      const phone = "01066667777";
+      const c = await clientFor(stack, phone);
+      try {
+        const info = await c.send(CMD.info_get, ["G00001", "B19130", enc(stack, phone)]);
+        const customerId = info!.fields[3];
+        const name = "evil.example/p 결제확인 요망";
+        const reg = await c.send(CMD.my_info_register, ["G00001", "B19130", customerId, enc(stack, phone), "101동", "45730080", "13499311",
+          "", "", "A", "A", "A", name, "", "", "", "", ""]);
+        expect(reg?.code, reg?.fields[0]).toBe("S");
+        let taken = 0;
+        for (let n = 0; n < 20; n++) {
+          const a = await c.send(CMD.referral, ["G00001", "B19130", customerId, enc(stack, `0106100${String(n).padStart(4, "0")}`)]);
+          if (a?.code === "S") taken++;
+        }
+        expect(taken).toBe(HOSTILE_LIMITS.referralsPerDay);
+        const texts = stack.service.db.all<{ text: string }>("SELECT text FROM sms WHERE kind = 'referral' AND phone LIKE '0106100%'");
+        expect(texts).toHaveLength(HOSTILE_LIMITS.referralsPerDay);
+        for (const t of texts) expect(t.text).not.toMatch(/evil|example/);
+      } finally {
+        c.close();
+      }
+    },
+  ],
+  [
+    "reaching another app's branch by the branch list, an SMS, a phone order and its notices",
+    async (stack) => {
+      const c = await clientFor(stack, SEED_PHONES.person);
+      try {
+        const foreignNotice = stack.service.publishNotice("B20001", "다른앱 공지", "내용", false);
+        for (const [name, command, fields] of [
+          ["br_list_get", CMD.br_list_get, ["A00002"]],
+          ["sms_request", CMD.sms_request, [enc(stack, SEED_PHONES.person), "B20001"]],
+          ["position_set", CMD.position_set, ["G00002", "B20001", "부산역 앞", "46339200", "12647880"]],
+          ["notice_list_get", CMD.notice_list_get, ["B20001"]],
+          ["notice_get", CMD.notice_get, [String(foreignNotice)]],
+        ] as const) {
+          expect((await c.send(command, fields))?.code, name).toBe("E");
+        }
+        expect(stack.service.db.get("SELECT 1 FROM sms WHERE branch_id = 'B20001'")).toBeUndefined();
+        expect(stack.service.db.get("SELECT 1 FROM phone_orders WHERE branch_id = 'B20001'")).toBeUndefined();
+      } finally {
+        c.close();
+      }
+    },
+  ],
+);

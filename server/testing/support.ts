@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import iconv from "iconv-lite";
 import WebSocket from "ws";
+import { CMD } from "../dispatch/commands";
 import { startStack, type Stack, type StackOptions } from "../stack";
 
 export interface TestStack extends Stack {
@@ -118,11 +119,12 @@ export class RawClient {
     publicKeyPem: string,
     digest: { separators: readonly [string, string, string]; marker: string },
     version = "2.0.04",
+    encPhone = encryptFor(publicKeyPem, phone),
   ): Promise<RawAnswer | null> {
     const challenge = await this.challenge;
     const [a, b, c] = digest.separators;
     const md5 = createHash("md5").update(`${a}${phone}${b}${challenge}${c}${version}${digest.marker}${challenge}`, "utf8").digest("hex");
-    return this.send(0x01, ["S1", encryptFor(publicKeyPem, phone), md5, version]);
+    return this.send(0x01, ["S1", encPhone, md5, version]);
   }
 
   close(): void {
@@ -130,14 +132,46 @@ export class RawClient {
   }
 }
 
-/** Certified client of the stack for `phone`. */
-export async function clientFor(stack: Stack, phone: string): Promise<RawClient> {
+/**
+ * A client certified for `phone` with an enciphered number of its own (a fresh one unless given):
+ * a device that has not confirmed an SMS code, such as a new phone or a stranger who knows the number.
+ */
+export async function newDeviceFor(stack: Stack, phone: string, encPhone?: string): Promise<RawClient> {
   const c = new RawClient(stack.dispatchPort);
   const a = await c.certify(phone, stack.settings.publicKeyPem, {
     separators: stack.settings.digestSeparators,
     marker: stack.settings.digestMarker,
-  });
+  }, "2.0.04", encPhone);
   if (!a || a.code !== "S") throw new Error(`certify refused: ${a?.fields[0]}`);
+  return c;
+}
+
+/** Confirms the connection's own number by SMS, as the app does, reading the code from the office's records. */
+export async function confirmBySms(stack: Stack, c: RawClient, phone: string, branchId = "B19130"): Promise<void> {
+  const asked = await c.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, phone), branchId]);
+  if (!asked || asked.code !== "S") throw new Error(`sms_request refused: ${asked?.fields[0]}`);
+  const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", asked.fields[0])!.code;
+  const confirmed = await c.send(CMD.sms_response, [asked.fields[0], code]);
+  if (confirmed?.fields[0] !== "Y") throw new Error(`sms_response: ${confirmed?.fields[0]}`);
+}
+
+/** Each number's own device per office: the enciphered number it keeps (as the app keeps it), once confirmed. */
+const ownDevices = new WeakMap<object, Map<string, { text: string; confirmed: boolean }>>();
+
+/**
+ * Certified client of the stack for `phone` on the number's own device, which confirms an SMS
+ * code on its first connection (as the app's first start does) and is served from then on.
+ */
+export async function clientFor(stack: Stack, phone: string): Promise<RawClient> {
+  let devices = ownDevices.get(stack.service);
+  if (!devices) ownDevices.set(stack.service, (devices = new Map()));
+  let device = devices.get(phone);
+  if (!device) devices.set(phone, (device = { text: encryptFor(stack.settings.publicKeyPem, phone), confirmed: false }));
+  const c = await newDeviceFor(stack, phone, device.text);
+  if (!device.confirmed) {
+    await confirmBySms(stack, c, phone);
+    device.confirmed = true;
+  }
   return c;
 }
 
@@ -194,6 +228,8 @@ export interface CallShape {
   payCode?: 1 | 2 | 4 | 5;
   mileage?: number;
   card?: { number: string; year: string; month: string; company: string };
+  /** Stops to register (the quote is asked without them, as a client that cheats would). */
+  stops?: { count: number; text: string };
 }
 
 /**
@@ -224,7 +260,7 @@ export async function tryRegisterCall(stack: Stack, c: RawClient, phone: string,
     "G00001", "B19130", customerId, enc(phone),
     q[2], q[3], q[4], GANGNAM.tail, q[5], String(GANGNAM.x), String(GANGNAM.y),
     q[6], q[7], q[8], dest.tail, q[9], String(dest.x), String(dest.y),
-    q[1], "0", "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
+    q[1], String(shape.stops?.count ?? 0), shape.stops?.text ?? "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
     q[13], q[14], q[15], "",
     shape.card ? enc(shape.card.number) : "", shape.card ? enc(shape.card.year) : "", shape.card ? enc(shape.card.month) : "",
     shape.card?.company ?? "", "N", "N", "",

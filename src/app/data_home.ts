@@ -15,6 +15,7 @@ import type { Notice } from "../models/model_notice";
 import { ResourceModel } from "../models/model_resource_model";
 import type { ShopCategory } from "../models/model_shop_category";
 import { isJsonObject } from "../models/record_error";
+import { encrypt } from "./host_calls";
 import { settings } from "./settings";
 
 /** The first two bytes of every packet header. */
@@ -36,6 +37,7 @@ export const StoreKey = {
   agreePushNotification: "agreePushNotification",
   noticeCond: "noticeCond",
   fcmUserkey: "fcmUserkey",
+  encPhoneNo: "encPhoneNo",
 } as const;
 
 export interface DataHomeValues extends DrConfTarget {
@@ -130,6 +132,7 @@ export const DataHome: DataHomeValues & { readonly resourceModel: ResourceModel 
  */
 export function resetDataHome(): void {
   Object.assign(DataHome, startValues());
+  deviceText = null;
   strServerAddr = DataHome.strServerAddr;
   serverPort = DataHome.serverPort;
   theme = null;
@@ -225,6 +228,46 @@ export async function writeCreditCard(): Promise<void> {
     return;
   }
   await platform.store.setString(StoreKey.creditCard, await platform.keyStore.encrypt(JSON.stringify(card.toJson())));
+}
+
+/** This run's device text, in case the store could not keep it. */
+let deviceText: { phoneNo: string; encPhoneNo: string } | null = null;
+
+/**
+ * The enciphered phone number this device certifies with and sends in every field that
+ * carries it. It is made once per number and kept sealed by the key store, so that every
+ * start sends the same text: the office knows the device by it, and nobody who has not read
+ * this store can make it again. Another number makes a new one. Null when the host cannot
+ * encipher.
+ */
+export async function deviceEncPhoneNo(phoneNo: string): Promise<string | null> {
+  if (deviceText?.phoneNo === phoneNo) return deviceText.encPhoneNo;
+  const sealed = await platform.store.getString(StoreKey.encPhoneNo);
+  if (sealed) {
+    try {
+      const kept = parseJson(await platform.keyStore.decrypt(sealed));
+      if (isJsonObject(kept) && kept.phoneNo === phoneNo && typeof kept.encPhoneNo === "string" && kept.encPhoneNo !== "") {
+        deviceText = { phoneNo, encPhoneNo: kept.encPhoneNo };
+        return kept.encPhoneNo;
+      }
+    } catch {
+      // a value the key store cannot open is no text: a new one is made (and certified by SMS)
+    }
+  }
+  const encPhoneNo = await encrypt(phoneNo);
+  if (encPhoneNo === null) return null;
+  const made = { phoneNo, encPhoneNo };
+  deviceText = made;
+  // The start need not wait for the store: this run keeps the text meanwhile.
+  void (async () => {
+    try {
+      const sealed = await platform.keyStore.encrypt(JSON.stringify(made));
+      if (deviceText === made) await platform.store.setString(StoreKey.encPhoneNo, sealed);
+    } catch {
+      // kept for this run; the next start makes a new one
+    }
+  })();
+  return encPhoneNo;
 }
 
 export async function getAgreeAgreements(): Promise<boolean> {

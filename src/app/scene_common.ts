@@ -93,6 +93,8 @@ export interface SceneHost {
   pushDialog<T>(content: DialogContent, options?: DialogOptions): Promise<T | undefined>;
   openDialog<T>(content: DialogContent, options?: DialogOptions): OpenedDialog<T>;
   popRoute(route: RouteHandle, result?: unknown): void;
+  /** Closes every route above the first page (home). */
+  popToFirstPage(): void;
   isTop(route: RouteHandle): boolean;
   readonly top: RouteHandle | null;
   /** The page in front, whatever dialogs stand above it. */
@@ -357,13 +359,6 @@ export abstract class MySceneState extends SceneRequests {
     });
   }
 
-  /** Says it on the screen in front (this one, or the one below after this one closed). */
-  announceOnFront(text: string): void {
-    const front = this.host?.topPage;
-    if (front && front !== this.routeHandle && "state" in front) (front.state as MySceneState).announce(text);
-    else this.announce(text);
-  }
-
   changeTitle(text: string): void {
     this.setState(() => {
       this.scene.title = text;
@@ -412,6 +407,11 @@ export abstract class MySceneState extends SceneRequests {
 
   goToReferralRegisterScene(entries: ReferralInfo[]): Promise<ReferralInfo | undefined> {
     return this.open<ReferralInfo>("/ReferralRegister", { referralInfos: entries });
+  }
+
+  /** Back to the home screen: every screen above it closes. */
+  goToHomeScene(): void {
+    this.host?.popToFirstPage();
   }
 
   async goToDrCallScene(): Promise<void> {

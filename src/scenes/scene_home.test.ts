@@ -477,6 +477,17 @@ describe("home timer", () => {
     expect(pageState(app!.nav, "/DrCallState").scene.arguments.orderseq).toBe("77");
   });
 
+  it.each([
+    ["ORDER without orderseq", { activity: "ORDER" }],
+    ["EDITFEE with an empty orderseq", { activity: "EDITFEE", orderseq: "", message: "지연 (+2,000원)" }],
+  ])("takes an %s and opens no call state screen for it", async (_name, data) => {
+    await started();
+    DataHome.fcmMessages.push({ messageId: "e1", data });
+    await run(1000);
+    expect(DataHome.fcmMessages).toHaveLength(0);
+    expect(routeNames(app!.nav)).toEqual(["/"]);
+  });
+
   it("stops on pause and runs again on resume", async () => {
     const state = await started();
     fakes.lifecycle.emit("paused");
