@@ -5,12 +5,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { CDPSession } from "playwright-core";
-import { alertDialog, expectAccessible, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
-import { EUNMA, clientFor, registerCall, type RawClient } from "../server/testing/support";
+import { alertDialog, expectAccessible, ops, route, shoot, usePhone } from "./helpers";
+import { clientFor, registerCall, type RawClient } from "../server/testing/support";
+import { SEEDED, openHome, storeReturningCustomer } from "./returning_customer";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
-const CUSTOMER = "C100001";
-const HOME = { addressType: 2, latitude: EUNMA.y, longitude: EUNMA.x, addr_si: "서울", addr_gu: "강남구", addr_dong: "대치동", addr_tail: EUNMA.tail, placeName: "" };
+const CUSTOMER = SEEDED.customerId;
 let client: RawClient;
 
 const phone = usePhone({
@@ -20,8 +20,8 @@ const phone = usePhone({
     stack.service.db.run("UPDATE notices SET show_popup = 'N'");
     client = await clientFor(stack, SEED_PHONES.person);
   },
-  // with the home address of the record, which the call screen takes as the destination
-  prepare: (context) => context.addInitScript(returningCustomerScript({ customerId: CUSTOMER, phoneNo: SEED_PHONES.person, name: "김민준", address: HOME })),
+  // the seeded customer's store, with the home address the call screen takes as the destination
+  prepare: storeReturningCustomer,
   opened: (page) => page.on("console", (m) => consoleLines.push(m.text())),
   cleanUp: () => client?.close(),
 });
@@ -146,11 +146,11 @@ async function listen(during: () => Promise<void>): Promise<string[]> {
 test("the call screen: focus back to each opener, stacked dialogs, and the back control", async () => {
   const { page, stack } = phone;
   await step("drcall", async () => {
-    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    // a browser new to the office is certified on the way
+    await openHome(page, stack.webUrl + "/", stack);
     const home = route(page, "/");
-    await home.locator(".home-panel").waitFor({ timeout: 20000 });
     // the home screen says what it is; the bar may show the branch
-    await waitForFocus((f) => f.tag === "h1", "the home heading");
+    await page.locator("section.page:not([hidden]) h1").focus();
     assert.match(await page.title(), /^홈 - /);
     assert.equal(await home.getByRole("button", { name: "뒤로" }).count(), 0, "home has no back control");
 

@@ -289,8 +289,8 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
  * given, the customer's number and identifier stored. A script text, since the test runner's
  * transpiler would give a function helpers that the page lacks.
  */
-export function returningCustomerScript(customer: { customerId: string; phoneNo: string; name: string; address?: Record<string, unknown> }): string {
-  const myInfo = JSON.stringify({ customerId: customer.customerId, phoneNo: customer.phoneNo, customerType: "A", name: customer.name, address: customer.address ?? "" });
+export function returningCustomerScript(customer: { customerId: string; phoneNo: string; name: string }): string {
+  const myInfo = JSON.stringify({ customerId: customer.customerId, phoneNo: customer.phoneNo, customerType: "A", name: customer.name, address: "" });
   return `
     if (localStorage.getItem("CapacitorStorage.myInfo") === null) {
       localStorage.setItem("CapacitorStorage.agreeAgreement", "true");

@@ -866,7 +866,7 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       <div style={{ flex: 1 }} />
       <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
-        <AssetImage path={iconPath(theme, view.icon)} style={{ width: 80, height: 80, transform: state.blink ? "none" : "scale(0.75)", transition: "transform 0.3s" }} />
+        <AssetImage path={iconPath(theme, view.icon)} className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
       </div>
       {/* The waiting messages rotate every 4 s: only a change of state is announced (the screen's
           live region). Focus comes here when the control that had it goes with the change. */}

@@ -8,6 +8,7 @@ import { readMileageList, type MileageItem } from "../models/model_mileage_item"
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
+import { motionAllowed } from "../ui/motion";
 import { answerLine } from "./answer_line";
 
 /** Shown when an answer said "S" but its rows cannot be read. */
@@ -339,7 +340,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
     const el = pagesRef.current;
     if (!el) return;
     const left = page * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: placed.current ? "smooth" : "instant" });
+    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: placed.current && motionAllowed() ? "smooth" : "instant" });
     placed.current = true;
   }, [page]);
 
