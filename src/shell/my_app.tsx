@@ -11,6 +11,7 @@ import { DialogLayer } from "../ui/Dialogs";
 import { ToastRegion } from "../ui/Toast";
 import { PushBanners } from "../ui/PushBanner";
 import { themeCssVariables } from "../ui/theme";
+import { moreContrastSnapshot, subscribeMoreContrast } from "../ui/contrast";
 
 export interface RouteSpec {
   title: (args: SceneArguments) => string;
@@ -115,6 +116,8 @@ export interface MyAppProps {
 
 export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  // A change of the contrast wish draws everything again in the theme's other shades.
+  useSyncExternalStore(subscribeMoreContrast, moreContrastSnapshot, () => false);
   const vars = themeCssVariables();
   if (navigator.exited) {
     return (

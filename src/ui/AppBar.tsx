@@ -31,7 +31,7 @@ export function AppBar({ title, screenName, onMenu, headingId, menuOpen, onBack 
         display: "flex",
         alignItems: "center",
         backgroundColor: color("appBarBackgroundColor"),
-        backgroundImage: `url("${t.bg_appbar}")`,
+        backgroundImage: t.bg_appbar ? `url("${t.bg_appbar}")` : "none",
         backgroundSize: "100% 100%",
         color: textColor,
       }}
