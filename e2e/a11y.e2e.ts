@@ -289,6 +289,9 @@ test("the call state screen: focus stays meaningful and every change is said, wa
     assert.equal(at, order.length, "said in order: " + JSON.stringify(said));
     assert.ok(said.some((l) => l.includes("기사님 사정으로")), "the office's reason is said: " + JSON.stringify(said));
     await shoot(page, "a11y-call-cancelled");
+    // the office's push banner stands over the top of the screen until it is closed
+    const banners = page.locator(".push-banner-close");
+    while ((await banners.count()) > 0) await banners.first().click();
     await expectAccessible(page, "the call state screen cancelled by the office");
   });
 });

@@ -322,7 +322,7 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
     for (const v of results.incomplete) {
       if (v.id !== "color-contrast") continue;
       const nodes = v.nodes.filter((n) => !UNDECIDED_BUT_FINE.has(String((n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey)));
-      if (nodes.length > 0) problems.push(`color-contrast undecided: ${v.help}\n` + nodes.map((n) => `    ${n.target.join(" ")}: ${(n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey ?? "?"} ${n.any[0]?.message ?? ""}`).join("\n"));
+      if (nodes.length > 0) problems.push(`color-contrast undecided: ${v.help}\n` + nodes.map((n) => `    ${n.target.join(" ")}: ${[...n.any, ...n.all, ...n.none].map((c) => c.id + ": " + c.message + " " + JSON.stringify(c.data)).join("; ")}`).join("\n"));
     }
   }
   return problems;
@@ -392,7 +392,8 @@ export async function expectDialogOnTop(page: Page, what: string): Promise<void>
   const b = rgbaOf(alone);
   let differing = 0;
   for (let i = 0; i < a.length; i += 4) {
-    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 6) differing++;
+    // A focused field's anti-aliased corner can come out a shade apart between two shots.
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 16) differing++;
   }
   if (differing > 0) {
     mkdirSync(screenshots, { recursive: true });
