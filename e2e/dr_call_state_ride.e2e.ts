@@ -6,7 +6,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { alertDialog, answerAlert, expectAccessible, expectDialogOnTop, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
+import { alertDialog, answerAlert, certifyNewBrowser, expectAccessible, expectDialogOnTop, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -78,6 +78,8 @@ test("a card ride: the re-approval in front of the driver's map, charged once, o
   await step("waiting", async () => {
     id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER, { payCode: 5, card: CARD });
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    // a browser the office has not met certifies the number first
+    await certifyNewBrowser(page, stack, SEED_PHONES.person);
     const list = route(page, "/DrCallList");
     await list.locator(`.call-row[data-orderseq="${id}"]`).click({ timeout: 20000 });
     await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });

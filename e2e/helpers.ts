@@ -153,12 +153,34 @@ export function usePhone(setUp: PhoneSetUp = {}): Phone {
 
 /** A call of the operator API; an answer other than 200 fails the test, naming the call. */
 export async function ops<T = unknown>(stack: TestStack, path: string, init?: { method: string; body?: unknown }): Promise<T> {
+  // The console's secret of the stack this test started, as the browser's cookie would carry it.
+  const cookie = { Cookie: `homeward_ops=${stack.opsSecret}` };
   const res = await fetch(
     stack.webUrl + "/ops/api/" + path,
-    init && init.method !== "GET" ? { method: init.method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(init.body ?? {}) } : undefined,
+    init && init.method !== "GET"
+      ? { method: init.method, headers: { ...cookie, "Content-Type": "application/json" }, body: JSON.stringify(init.body ?? {}) }
+      : { headers: cookie },
   );
   assert.equal(res.status, 200, `${init?.method ?? "GET"} /ops/api/${path}: ${await res.clone().text()}`);
   return (await res.json()) as T;
+}
+
+/**
+ * The phone certification a browser the office has not met is led to at its first start: the
+ * number, the code from the operator console, and on with the start.
+ */
+export async function certifyNewBrowser(page: Page, stack: TestStack, phoneNo: string): Promise<void> {
+  const sms = route(page, "/SMSCertification");
+  await sms.waitFor({ timeout: 15000 });
+  await sms.locator('input[name="phoneNo"]').fill(phoneNo);
+  await sms.getByRole("button", { name: "인증요청" }).click();
+  await answerAlert(page, "인증번호가 발송되었습니다.");
+  const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
+  const code = sent.find((s) => s.phone === phoneNo && s.kind === "cert")?.code;
+  assert.ok(code, "the operator console shows the code sent to " + phoneNo);
+  await sms.locator('input[name="certificationNo"]').fill(code);
+  await sms.locator(".bottom-button").click();
+  await answerAlert(page, "인증이 완료되었습니다.");
 }
 
 /** The page of a route while it is the one shown. */

@@ -20,6 +20,9 @@ test("a returning customer on a new browser certifies the number once and reache
     assert.equal(await page.locator('.dialog-layer[data-dialog="alert"]').count(), 0);
     await expectAccessible(page, "the certification of a new browser");
     await shoot(page, "new-browser-certification");
+    await page.setViewportSize({ width: 360, height: 740 });
+    await shoot(page, "new-browser-certification-360");
+    await page.setViewportSize({ width: 390, height: 844 });
     await certifyThisBrowser(page, stack);
     const home = route(page, "/");
     await home.locator(".home-panel").waitFor({ timeout: 15000 });

@@ -61,7 +61,13 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     await myInfo.locator("label.radio", { hasText: "개인" }).click();
     await myInfo.getByText("고객명(필수)").waitFor();
     await expectAccessible(page, "the registration");
-    await myInfo.locator('input[name="name"]').fill("김대리");
+    // the example is a hint, not a name: left empty, the name is asked for
+    const name = myInfo.locator('input[name="name"]');
+    assert.deepEqual([await name.inputValue(), await name.getAttribute("placeholder")], ["", "테스트"]);
+    await shoot(page, "onboarding-registration");
+    await myInfo.getByRole("button", { name: "등록하기" }).click();
+    await answerAlert(page, "고객명을 입력해 주세요.");
+    await name.fill("김대리");
     await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
     await myInfo.getByRole("button", { name: "등록하기" }).click();
 

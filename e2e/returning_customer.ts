@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { Address, AddressType } from "../src/models/model_address";
 import { MyInfo } from "../src/models/model_my_info";
 import { SEED_PHONES } from "../server/dispatch/seed";
-import { answerAlert, expectAccessible, ops, route, usePhone, type Phone, type TestStack } from "./helpers";
+import { certifyNewBrowser, expectAccessible, ops, route, usePhone, type Phone, type TestStack } from "./helpers";
 
 export const SEEDED = { phone: SEED_PHONES.person, customerId: "C100001", name: "김민준" } as const;
 
@@ -60,22 +60,8 @@ export async function seededSms(stack: TestStack): Promise<{ phone: string; kind
   return sms.filter((s) => s.phone === SEEDED.phone && s.kind === "cert");
 }
 
-/**
- * The phone certification a new browser is led to: the seeded number, the code from the
- * operator console, and on to the home panel.
- */
-export async function certifyThisBrowser(page: Page, stack: TestStack): Promise<void> {
-  const sms = route(page, "/SMSCertification");
-  await sms.waitFor({ timeout: 15000 });
-  await sms.locator('input[name="phoneNo"]').fill(SEEDED.phone);
-  await sms.getByRole("button", { name: "인증요청" }).click();
-  await answerAlert(page, "인증번호가 발송되었습니다.");
-  const code = (await seededSms(stack))[0]?.code;
-  if (!code) throw new Error("the operator console shows no code for " + SEEDED.phone);
-  await sms.locator('input[name="certificationNo"]').fill(code);
-  await sms.locator(".bottom-button").click();
-  await answerAlert(page, "인증이 완료되었습니다.");
-}
+/** The phone certification a new browser is led to, for the seeded customer. */
+export const certifyThisBrowser = (page: Page, stack: TestStack) => certifyNewBrowser(page, stack, SEEDED.phone);
 
 /**
  * Starts the app and waits for the home panel, closing the day's pop-up notice when it comes.

@@ -42,6 +42,15 @@ export interface StackConfig {
   dispatchMaxPerAddress: number;
   relayMaxPerAddress: number;
   pushMaxPerAddress: number;
+  /** Requests one dispatch connection may have waiting unread; one more closes it. */
+  dispatchMaxWaiting: number;
+  /** Certify decryptions a second for one address. */
+  certifyPerSecond: number;
+  /** HTTP connections at once from one address, and the web server's time limits. */
+  httpMaxPerAddress: number;
+  httpHeadersTimeoutS: number;
+  httpRequestTimeoutS: number;
+  httpKeepAliveS: number;
   quiet: boolean;
   settings: Settings;
 }
@@ -102,6 +111,12 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     dispatchMaxPerAddress: count(env.DISPATCH_MAX_PER_ADDRESS, 128),
     relayMaxPerAddress: count(env.RELAY_MAX_PER_ADDRESS, 64),
     pushMaxPerAddress: count(env.PUSH_MAX_PER_ADDRESS, 64),
+    dispatchMaxWaiting: count(env.DISPATCH_MAX_WAITING, 16),
+    certifyPerSecond: count(env.DISPATCH_CERTIFY_PER_S, 20),
+    httpMaxPerAddress: count(env.HTTP_MAX_PER_ADDRESS, 256),
+    httpHeadersTimeoutS: count(env.HTTP_HEADERS_TIMEOUT_S, 10),
+    httpRequestTimeoutS: count(env.HTTP_REQUEST_TIMEOUT_S, 30),
+    httpKeepAliveS: count(env.HTTP_KEEP_ALIVE_S, 5),
     quiet: false,
     settings,
   };

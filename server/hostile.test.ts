@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "./dispatch/commands";
 import { SEED_PHONES } from "./dispatch/seed";
 import { WITHDRAW_SMS_WINDOW_MS } from "./dispatch/service";
-import { attacks, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
+import { attacks, FLOOD_LIMITS, floods, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
 import {
   clientFor,
   confirmBySms as confirmSms,
@@ -24,7 +24,7 @@ let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), "homeward-dist-"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
-  stack = await startTestStack({ ...HOSTILE_LIMITS, distDir: dist });
+  stack = await startTestStack({ ...HOSTILE_LIMITS, ...FLOOD_LIMITS, distDir: dist });
 });
 afterAll(async () => {
   await stack.cleanup();
@@ -39,6 +39,27 @@ const confirmBySms = (c: RawClient, phone: string) => confirmSms(stack, c, phone
 describe("attacks, each refused", () => {
   it.each(attacks)("%s", async (_name, run) => {
     await run(stack);
+  });
+});
+
+describe("floods, each refused while the others are served", () => {
+  it.each(floods)("%s", async (_name, run) => {
+    await run(stack);
+  });
+});
+
+describe("floods: the app's own ways through", () => {
+  it("keeps a push socket past the web server's time limits", async () => {
+    const token = `long-lived-${Date.now()}`;
+    const o = await openWs(stack.webUrl.replace(/^http/, "ws") + "/push");
+    try {
+      o.ws!.send(JSON.stringify({ token }));
+      await new Promise((r) => setTimeout(r, FLOOD_LIMITS.httpRequestTimeoutMs + 1500));
+      stack.service.pushToToken(token, { activity: "NOTICE", message: "still here" });
+      expect(JSON.parse((await o.first).toString()).data.message).toBe("still here");
+    } finally {
+      o.ws?.terminate();
+    }
   });
 });
 
@@ -114,6 +135,7 @@ describe("the app's own ways through", () => {
 
   it.each([
     ["the stack's own page", () => stack.webUrl],
+    ["the stack's own page by the name localhost", () => stack.webUrl.replace("127.0.0.1", "localhost")],
     ["the Android shell", () => "https://localhost"],
     ["the Android shell over http", () => "http://localhost"],
     ["no page at all (a native client)", () => undefined],
@@ -130,6 +152,22 @@ describe("the app's own ways through", () => {
     await new Promise((r) => setTimeout(r, HOSTILE_LIMITS.uncertifiedMs + 200));
     expect((await c.send(CMD.notice_list_get, ["B19130"]))?.code).toBe("S");
     c.close();
+  });
+
+  it("opens the operator console from the address with this start's secret, which the browser then keeps in a strict cookie", async () => {
+    const first = await fetch(stack.opsUrl, { redirect: "manual" });
+    await first.text();
+    expect(first.status).toBe(303);
+    expect(first.headers.get("location")).toBe("/ops");
+    const cookie = first.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const jar = cookie.split(";")[0];
+    const page = await fetch(`${stack.webUrl}/ops`, { headers: { Cookie: jar } });
+    expect(await page.text()).toContain("<script>");
+    const sms = await fetch(`${stack.webUrl}/ops/api/sms`, { headers: { Cookie: jar } });
+    expect(sms.status).toBe(200);
+    await sms.json();
   });
 
   it("serves the app under a CSP that still lets it reach its tiles, relay and push gateway", async () => {

@@ -277,6 +277,33 @@ describe("a new customer, from SMS certification to a finished call", () => {
     expect((await ask((cb) => b.requestRepayment(stale, cb))).code).not.toBe("S");
   });
 
+  it.each<[string, number, number]>([
+    ["a surtax that is not the branch's", 1, 0],
+    ["a commission that is not the branch's", 0, 1],
+  ])("refuses a card call with %s, the other charge right", async (_name, surtaxOff, commissionOff) => {
+    const fields = await callFields(fee, { code: 5, fee: fee.fee, mileage: 0, card: fee.fee }, "");
+    fields[25] = String(Number(fields[25]) + surtaxOff);
+    fields[26] = String(Number(fields[26]) + commissionOff);
+    const r = await ask((cb) => b.registerDrCall(fields, cb));
+    expect([r.code, r.fields[0]]).toEqual(["E", "결제 금액이 올바르지 않습니다."]);
+  });
+
+  it("takes a cash call at the plain fare from a branch that charges cards a fixed commission", async () => {
+    const db = stack.service.db;
+    const before = db.get<{ commission_type: string; commission_rate: number }>("SELECT commission_type, commission_rate FROM branches WHERE branch_id = ?", DataHome.BRANCH_ID)!;
+    db.run("UPDATE branches SET commission_type = '29101', commission_rate = 1000 WHERE branch_id = ?", DataHome.BRANCH_ID);
+    try {
+      const fixed = ResponseFee.fromFields((await ask((cb) => b.getDrCallFee(start, dest, 0, "", cb))).fields);
+      expect([fixed.commissionType, fixed.commissionRate]).toEqual(["29101", 1000]);
+      // cash pays the plain fare: no card part, so no surtax and no commission
+      const r = await ask(async (cb) => b.registerDrCall(await callFields(fixed, { code: 1, fee: fixed.fee, mileage: 0, card: 0 }, ""), cb));
+      expect(r.code, r.fields[0]).toBe("S");
+      expect((await ask((cb) => b.cancelDrCall(r.fields[0], cb))).code).toBe("S");
+    } finally {
+      db.run("UPDATE branches SET commission_type = ?, commission_rate = ? WHERE branch_id = ?", before.commission_type, before.commission_rate, DataHome.BRANCH_ID);
+    }
+  });
+
   it("recommends another number once", async () => {
     expect((await ask((cb) => b.requestReferral("010-7777-8888", cb))).code).toBe("S");
     const twice = await ask((cb) => b.requestReferral("01077778888", cb));
@@ -330,6 +357,11 @@ describe("a seeded customer's history and mileage", () => {
       [30000, false], // more than the balance
       [12000, true],
     ];
+    // held back by the office: within the balance, beyond what may be paid out
+    stack.service.opsSetMileage(DataHome.basicInfo!.customerId, undefined, 15000);
+    const held = await ask((cb) => b.requestMileageWithdraw(bank, "110-123-456789", "김민준", 15000, 12000, cb));
+    stack.service.opsSetMileage(DataHome.basicInfo!.customerId, undefined, null);
+    expect([held.code, held.fields[0]]).toEqual(["E", "출금 가능액을 넘었습니다."]);
     for (const [amount, ok] of cases) {
       const r = await ask((cb) => b.requestMileageWithdraw(bank, "110-123-456789", "김민준", 0, amount, cb));
       expect(r.code === "S", `${amount}: ${r.fields[0]}`).toBe(ok);

@@ -41,7 +41,20 @@ export interface Session {
   device?: string | null;
   /** The client's address, for the SMS budget. */
   address?: string;
+  /** What this connection has looked up once and cannot change while it lasts. */
+  known?: Known;
 }
+
+interface Known {
+  /** The device has confirmed a code (a confirmation is never taken back). */
+  confirmed: boolean;
+  /** Customers found to be the connection's own (a customer's number never changes). */
+  ownCustomers: Set<string>;
+  /** The payment shop of each branch its calls name. */
+  shops: Map<string, { shop_id: string; shop_email: string }>;
+}
+
+const known = (session: Session): Known => (session.known ??= { confirmed: false, ownCustomers: new Set(), shops: new Map() });
 
 export interface PushMessage {
   messageId: string;
@@ -286,6 +299,8 @@ export class DispatchService {
   readonly faults = new FaultSwitch();
   /** Drivers on the way to their customers. */
   private readonly motion = new DriverMotion();
+  /** Shop tokens made so far: each call read carries one. */
+  private readonly shopTokens = new Map<string, string>();
   /** When the SMS of the last hour went out, by the address of the client that asked. */
   private readonly smsByAddress = new Map<string, number[]>();
 
@@ -353,7 +368,9 @@ export class DispatchService {
    */
   deviceConfirmed(session: Session): boolean {
     if (this.opts.requireSmsConfirmation === false) return true;
-    return this.deviceConfirmedAt(session) !== null;
+    const k = known(session);
+    if (!k.confirmed) k.confirmed = this.deviceConfirmedAt(session) !== null;
+    return k.confirmed;
   }
 
   /** When the connection's device last confirmed a code for its number; null: never. */
@@ -382,7 +399,7 @@ export class DispatchService {
       case CMD.drcall_register:
         return this.drcallRegister(phone, f);
       case CMD.drcall_get:
-        return this.drcallGet(phone, f);
+        return this.drcallGet(session, f);
       case CMD.drcall_history_get:
         return this.drcallHistory(phone, f);
       case CMD.mileage_history_get:
@@ -457,12 +474,15 @@ export class DispatchService {
   }
 
   /** A call of the connection's customer. */
-  private call(phone: string, callId: string): CallRow {
+  private call(phone: string, callId: string, session?: Session): CallRow {
     if (!/^\d{1,12}$/.test(callId.trim())) throw new Refusal("접수 정보를 찾을 수 없습니다.");
     const c = this.db.get<CallRow>("SELECT * FROM calls WHERE id = ?", Number(callId.trim()));
     if (!c) throw new Refusal("접수 정보를 찾을 수 없습니다.");
+    const own = session ? known(session).ownCustomers : null;
+    if (own?.has(c.customer_id)) return c;
     const owner = this.db.get<{ phone: string }>("SELECT phone FROM customers WHERE id = ?", c.customer_id);
     if (!owner || owner.phone !== phone) throw new Refusal("접수 정보를 찾을 수 없습니다.");
+    own?.add(c.customer_id);
     return c;
   }
 
@@ -480,7 +500,14 @@ export class DispatchService {
 
   /** The opaque text that stands for the shop password: it proves a payment request came from our own quote. */
   private shopToken(branchId: string, customerId: string): string {
-    return createHmac("sha256", this.shopSecret).update(`${branchId}:${customerId}`).digest("hex").slice(0, 24);
+    const key = `${branchId}:${customerId}`;
+    let token = this.shopTokens.get(key);
+    if (token === undefined) {
+      token = createHmac("sha256", this.shopSecret).update(key).digest("hex").slice(0, 24);
+      if (this.shopTokens.size >= 10_000) this.shopTokens.clear();
+      this.shopTokens.set(key, token);
+    }
+    return token;
   }
 
   private checkShopToken(branchId: string, customerId: string, token: string): void {
@@ -713,7 +740,7 @@ export class DispatchService {
     this.takeSmsBudget(session, b.branch_id);
     // The SMS goes out under the branch's name: a web address the customer typed into the name
     // would read as the branch's own link.
-    const sender = c.name !== "" && !WEB_ADDRESS.test(c.name) ? c.name : "고객";
+    const sender = referrerName(c.name);
     this.db.tx(() => {
       this.db.run(
         `INSERT INTO referrals (id, branch_id, kind, referrer_customer_id, referrer_phone, referred_phone, reg_date)
@@ -958,8 +985,17 @@ export class DispatchService {
     }
   }
 
-  private callFields(c: CallRow): OutField[] {
-    const d = c.driver_id ? this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id) : undefined;
+  /** `driver`: the call's driver when the caller has just read it. */
+  private callFields(c: CallRow, session?: Session, driver?: DriverRow): OutField[] {
+    const d = !c.driver_id ? undefined
+      : driver?.id === c.driver_id ? driver
+      : this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
+    const shops = session ? known(session).shops : null;
+    let b = shops?.get(c.branch_id);
+    if (!b) {
+      b = this.branchById(c.branch_id);
+      shops?.set(c.branch_id, { shop_id: b.shop_id, shop_email: b.shop_email });
+    }
     return [
       String(c.id),
       c.state,
@@ -968,9 +1004,9 @@ export class DispatchService {
       c.pay_code, c.fee, c.mileage, c.cash, c.card, c.surtax, c.commission,
       d?.id ?? "", d?.agency ?? "", d?.name ?? "", d?.photo_url ?? "", d?.x ?? 0, d?.y ?? 0, d?.phone ?? "", d?.insur_no ?? "",
       c.earn_miles,
-      this.branchById(c.branch_id).shop_id,
+      b.shop_id,
       this.shopToken(c.branch_id, c.customer_id),
-      this.branchById(c.branch_id).shop_email,
+      b.shop_email,
       c.stop_count,
       c.stops,
       c.reg_date,
@@ -978,25 +1014,26 @@ export class DispatchService {
     ];
   }
 
-  private drcallGet(phone: string, f: readonly string[]): Answer {
-    const c = this.call(phone, at(f, 1));
+  private drcallGet(session: Session, f: readonly string[]): Answer {
+    const c = this.call(session.phone ?? "", at(f, 1), session);
     if (c.local_code !== at(f, 0)) throw new Refusal("접수 정보를 찾을 수 없습니다.");
-    return { code: "S", fields: this.callFields(this.moveDriverOn(c)) };
+    const moved = this.moveDriverOn(c);
+    return { code: "S", fields: this.callFields(moved.call, session, moved.driver) };
   }
 
   /** A driver on the way has come closer since the last read; reaching the start is arriving. */
-  private moveDriverOn(c: CallRow): CallRow {
-    if (c.state !== 2 || c.arrived || !c.driver_id) return c;
+  private moveDriverOn(c: CallRow): { call: CallRow; driver?: DriverRow } {
+    if (c.state !== 2 || c.arrived || !c.driver_id) return { call: c };
     const d = this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
-    if (!d) return c;
+    if (!d) return { call: c };
     const step = this.motion.advance(c.id, d, { x: c.start_x, y: c.start_y }, this.now(), c.next_at);
-    if (!step) return c;
+    if (!step) return { call: c, driver: d };
     if (step.arrived) {
       this.arrive(c);
-      return this.callById(c.id);
+      return { call: this.callById(c.id) };
     }
     this.db.run("UPDATE drivers SET x = ?, y = ? WHERE id = ?", step.position.x, step.position.y, d.id);
-    return c;
+    return { call: c, driver: { ...d, x: step.position.x, y: step.position.y } };
   }
 
   private drcallList(phone: string, f: readonly string[]): Answer {
@@ -1558,6 +1595,11 @@ function stopsOf(stopCount: number, text: string): { x: number; y: number }[] {
   const stops = parseStops(text);
   if (stops.length !== stopCount) throw new Refusal("경유지 정보가 올바르지 않습니다.");
   return stops;
+}
+
+/** The customer's name as a referral SMS may carry it: "고객" when it holds something a phone would show as a link. */
+export function referrerName(name: string): string {
+  return name.trim() !== "" && !WEB_ADDRESS.test(name) ? name.trim() : "고객";
 }
 
 /** The device's key: a digest of the enciphered number exactly as the app sent it. */

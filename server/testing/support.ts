@@ -27,6 +27,11 @@ export async function startTestStack(opts: StackOptions = {}): Promise<TestStack
   };
 }
 
+/** The cookie by which the browser holding the console's secret reaches the operator API. */
+export function opsCookie(stack: Pick<Stack, "opsSecret">): { Cookie: string } {
+  return { Cookie: `homeward_ops=${stack.opsSecret}` };
+}
+
 export function encryptFor(publicKeyPem: string, text: string): string {
   return publicEncrypt(
     { key: publicKeyPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
@@ -41,7 +46,8 @@ export interface RawAnswer {
   fields: string[];
 }
 
-function frame(command: number, fields: readonly (string | Buffer)[]): Buffer {
+/** A request packet as the app frames it. */
+export function requestFrame(command: number, fields: readonly (string | Buffer)[]): Buffer {
   const parts: Buffer[] = [];
   for (const f of fields) parts.push(Buffer.isBuffer(f) ? f : iconv.encode(f, "cp949"), Buffer.from([1]));
   const body = Buffer.concat(parts);
@@ -59,10 +65,11 @@ export class RawClient {
   private closed = false;
   readonly socket: Socket;
 
-  constructor(port: number) {
+  /** `localAddress`: another loopback address (127.0.0.2 ...) stands for another client machine. */
+  constructor(port: number, localAddress?: string) {
     let resolveChallenge!: (c: string) => void;
     this.challenge = new Promise((r) => (resolveChallenge = r));
-    this.socket = connect(port, "127.0.0.1");
+    this.socket = connect({ port, host: "127.0.0.1", localAddress });
     this.socket.on("error", () => undefined);
     this.socket.on("close", () => {
       this.closed = true;
@@ -109,7 +116,7 @@ export class RawClient {
   }
 
   send(command: number, fields: readonly (string | Buffer)[]): Promise<RawAnswer | null> {
-    this.socket.write(frame(command, fields));
+    this.socket.write(requestFrame(command, fields));
     return this.next();
   }
 
@@ -135,9 +142,10 @@ export class RawClient {
 /**
  * A client certified for `phone` with an enciphered number of its own (a fresh one unless given):
  * a device that has not confirmed an SMS code, such as a new phone or a stranger who knows the number.
+ * `localAddress`: another loopback address (127.0.0.2 ...) stands for another client machine.
  */
-export async function newDeviceFor(stack: Stack, phone: string, encPhone?: string): Promise<RawClient> {
-  const c = new RawClient(stack.dispatchPort);
+export async function newDeviceFor(stack: Stack, phone: string, encPhone?: string, localAddress?: string): Promise<RawClient> {
+  const c = new RawClient(stack.dispatchPort, localAddress);
   const a = await c.certify(phone, stack.settings.publicKeyPem, {
     separators: stack.settings.digestSeparators,
     marker: stack.settings.digestMarker,
@@ -158,16 +166,21 @@ export async function confirmBySms(stack: Stack, c: RawClient, phone: string, br
 /** Each number's own device per office: the enciphered number it keeps (as the app keeps it), once confirmed. */
 const ownDevices = new WeakMap<object, Map<string, { text: string; confirmed: boolean }>>();
 
+/** The enciphered number of `phone`'s own device in this stack, once `clientFor` has made it. */
+export function ownDeviceText(stack: Stack, phone: string): string | undefined {
+  return ownDevices.get(stack.service)?.get(phone)?.text;
+}
+
 /**
  * Certified client of the stack for `phone` on the number's own device, which confirms an SMS
  * code on its first connection (as the app's first start does) and is served from then on.
  */
-export async function clientFor(stack: Stack, phone: string): Promise<RawClient> {
+export async function clientFor(stack: Stack, phone: string, localAddress?: string): Promise<RawClient> {
   let devices = ownDevices.get(stack.service);
   if (!devices) ownDevices.set(stack.service, (devices = new Map()));
   let device = devices.get(phone);
   if (!device) devices.set(phone, (device = { text: encryptFor(stack.settings.publicKeyPem, phone), confirmed: false }));
-  const c = await newDeviceFor(stack, phone, device.text);
+  const c = await newDeviceFor(stack, phone, device.text, localAddress);
   if (!device.confirmed) {
     await confirmBySms(stack, c, phone);
     device.confirmed = true;

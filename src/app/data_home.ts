@@ -38,6 +38,7 @@ export const StoreKey = {
   noticeCond: "noticeCond",
   fcmUserkey: "fcmUserkey",
   encPhoneNo: "encPhoneNo",
+  payMethod: "payMethod",
 } as const;
 
 export interface DataHomeValues extends DrConfTarget {
@@ -63,6 +64,8 @@ export interface DataHomeValues extends DrConfTarget {
   basicInfo: BasicInfo | null;
   myInfo: MyInfo;
   creditCard: CreditCard | null;
+  /** The payment method of the customer's last call: 1 cash, 2 card. */
+  lastPayMethod: 1 | 2;
   myPosition: Position | null;
   noticeItems: Notice[];
   noticeCond: string;
@@ -102,6 +105,7 @@ function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"
     basicInfo: null,
     myInfo: new MyInfo(),
     creditCard: null,
+    lastPayMethod: 1,
     myPosition: null,
     noticeItems: [],
     noticeCond: "",
@@ -279,6 +283,16 @@ export async function deviceEncPhoneNo(phoneNo: string): Promise<string | null> 
     }
   })();
   return encPhoneNo;
+}
+
+/** Reads the method of the last call; anything but card ("2") is cash. */
+export async function readPayMethod(): Promise<void> {
+  DataHome.lastPayMethod = (await platform.store.getString(StoreKey.payMethod)) === "2" ? 2 : 1;
+}
+
+export async function writePayMethod(method: 1 | 2): Promise<void> {
+  DataHome.lastPayMethod = method;
+  await platform.store.setString(StoreKey.payMethod, String(method));
 }
 
 export async function getAgreeAgreements(): Promise<boolean> {

@@ -157,6 +157,8 @@ describe("ResponseFee", () => {
     ["a negative fee", fee({ 0: "-1000" }), "fee"],
     ["a distance that is not a number", fee({ 1: "12km" }), "distance"],
     ["15 fields", fee().slice(0, 15), "shopEmail"],
+    // as it comes off the wire: the separator after field 14 leaves an empty last element
+    ["15 fields and the trailing empty element", [...fee().slice(0, 15), ""], "shopEmail"],
     ["a surtax rate that is not a number", fee({ 10: "ten" }), "surtaxRate"],
   ])("refuses %s", (_name, fields, field) => {
     expect(() => ResponseFee.fromFields(fields)).toThrow(RecordError);

@@ -9,7 +9,17 @@ import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { FcmMessage } from "../models/model_fcm_message";
 import { SceneArguments } from "../models/model_scene_arguments";
 import { CANCELLED_TOAST, LINK_DOWN_TEXT, feeChangedText, type DrCallStateSceneState } from "./scene_dr_call_state";
-import { ARRIVED_MESSAGE, WAITING_MESSAGES, checkNewFee, proposedIncrease, stateView } from "./scene_dr_call_state_logic";
+import {
+  ARRIVED_MESSAGE,
+  WAITING_MESSAGES,
+  checkNewFee,
+  distanceMeters,
+  distanceText,
+  etaMinutes,
+  hasPosition,
+  proposedIncrease,
+  stateView,
+} from "./scene_dr_call_state_logic";
 import { useSceneTest, type TestApp, type FakeDispatch, basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, type Reply } from "../testing/scene_harness";
 
 let app: TestApp;
@@ -78,11 +88,11 @@ useSceneTest((t) => {
 
 describe("state of the call", () => {
   it.each([
-    [1, WAITING_MESSAGES[0], "ic_status_search", "A"],
+    [1, "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다.", "ic_status_search", "A"],
     [2, "배차가 완료되어\n기사가 고객님께 이동하고 있습니다.", "ic_status_move", null],
     [3, "대리운전 요청접수가\n취소되었습니다.", "ic_status_cancel", "C"],
     [4, "운행이 완료되었습니다.", "ic_status_done", "B"],
-    [5, WAITING_MESSAGES[0], "ic_status_search", null],
+    [5, "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다.", "ic_status_search", null],
   ])("state %i shows its message, icon and buttons", async (callState, message, icon, buttons) => {
     dispatch.on("getDrCallInfo", callAnswer({ state: callState }));
     const screen = await open();
@@ -94,15 +104,15 @@ describe("state of the call", () => {
   it("rotates the waiting message every 4 ticks while waiting, and keeps it still for an unknown state", async () => {
     const screen = await open();
     await run(10);
-    const seen: [number, string][] = [];
+    const seen: [number, string, string][] = [];
     for (let t = 1; t <= 12; t++) {
       await run(1000);
-      if (t % 4 === 0) seen.push([screen.messageIndex, stateView(1, screen.messageIndex).icon]);
+      if (t % 4 === 0) seen.push([screen.messageIndex, stateView(1, screen.messageIndex).icon, screen.stateMessage]);
     }
     expect(seen).toEqual([
-      [1, "ic_status_delay"],
-      [2, "ic_status_card"],
-      [0, "ic_status_search"],
+      [1, "ic_status_delay", "서비스 수요가 집중되는 시간에는\n배차가 지연될 수 있습니다."],
+      [2, "ic_status_card", "요금을 조정하시면\n빠른 배차에 도움이 됩니다."],
+      [0, "ic_status_search", "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다."],
     ]);
     expect(screen.stateMessage).toBe(WAITING_MESSAGES[0]);
 
@@ -374,6 +384,8 @@ describe("raising the fee", () => {
     ["a blank inside", "지연 (+2 000원)", null],
     ["zero", "지연 (+0원)", null],
     ["empty", "지연 (+원)", null],
+    ["a blank before the digits", "지연 (+ 2,000원)", null],
+    ["a blank after them", "지연 (+2,000 원)", null],
   ])("EDITFEE text: %s", (_name, text, increase) => {
     expect(proposedIncrease(text)).toBe(increase);
   });
@@ -385,11 +397,13 @@ describe("raising the fee", () => {
     ["above the maximum", "51", 15000, "변경가능한 최대 요금은 50,000원 입니다."],
     ["below the current fee", "15", 15500, "변경가능한 최소 요금은 15,500원 입니다."],
     ["below the configured minimum", "9", 8000, "변경가능한 최소 요금은 10,000원 입니다."],
+    ["a decimal", "1.5", 15000, "요금을 입력하세요."],
   ])("fee dialog: %s", (_name, input, fee, message) => {
     expect(checkNewFee(input, fee, { nFee: 10000, xFee: 50000 })).toEqual({ ok: false, message });
   });
 
   it.each([
+    ["between blanks", " 18 ", 15000, 18000],
     ["exactly the maximum", "50", 15000, 50000],
     ["exactly the configured minimum", "10", 8000, 10000],
   ])("fee dialog accepts %s", (_name, input, fee, newFee) => {
@@ -775,5 +789,39 @@ describe("the other buttons and the driver", () => {
     expect(screen.driverDistance).toBeLessThan(600);
     screen.onCallDriverPressed();
     expect(fakes.launcher.opened).toEqual(["tel://01099998888"]);
+  });
+});
+
+describe("the driver on the way", () => {
+  it.each([
+    ["one degree along a meridian", { latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 }, 111195],
+    ["one degree along the 60th parallel", { latitude: 60, longitude: 0 }, { latitude: 60, longitude: 1 }, 55597],
+    ["one degree each way", { latitude: 0, longitude: 0 }, { latitude: 1, longitude: 1 }, 157249],
+    ["the same place", { latitude: 37.5, longitude: 127 }, { latitude: 37.5, longitude: 127 }, 0],
+  ])("distance over %s", (_name, a, b, metres) => {
+    expect(Math.abs(distanceMeters(a, b) - metres)).toBeLessThan(1);
+  });
+
+  it.each([
+    [850.4, "850m", 3],
+    [29.9, "30m", 0],
+    [30, "30m", 1],
+    [999.4, "999m", 3],
+    [1000, "1.0km", 3],
+    [2449, "2.4km", 6],
+    [12345, "12.3km", 30],
+  ])("%d m reads %s, about %i minutes", (m, text, minutes) => {
+    expect([distanceText(m), etaMinutes(m)]).toEqual([text, minutes]);
+  });
+
+  it.each([
+    ["none", null, false],
+    ["0/0, the server's none", { latitude: 0, longitude: 0 }, false],
+    ["on the equator", { latitude: 0, longitude: 127 }, true],
+    ["on the prime meridian", { latitude: 37.5, longitude: 0 }, true],
+    ["not a number", { latitude: Number.NaN, longitude: 127 }, false],
+    ["infinite", { latitude: 37.5, longitude: Number.POSITIVE_INFINITY }, false],
+  ])("a position that is %s counts: %s", (_name, p, has) => {
+    expect(hasPosition(p)).toBe(has);
   });
 });

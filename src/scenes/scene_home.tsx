@@ -12,6 +12,7 @@ import {
   readCreditCard,
   readMyInfo,
   readNoticeCondition,
+  readPayMethod,
   testNoticeCondition,
   writeMyInfo,
 } from "../app/data_home";
@@ -243,6 +244,7 @@ export class HomeSceneState extends MySceneState {
   async onAgreementDone(): Promise<void> {
     void this.initLocation();
     await readCreditCard();
+    await readPayMethod();
     await readMyInfo();
     await readNoticeCondition();
 
