@@ -180,6 +180,15 @@ test("the call screen: focus back to each opener, stacked dialogs, and the back 
     await call.locator('.route-slot[data-slot="via"]').waitFor({ timeout: 10000 });
     await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 20000 });
 
+    // The fee rows are one radio group: the arrow keys move the choice and the focus.
+    const normal = call.getByRole("radio", { name: /^일반/ });
+    const premium = call.getByRole("radio", { name: /^프리미엄/ });
+    await normal.focus();
+    await page.keyboard.press("ArrowDown");
+    assert.deepEqual([await premium.getAttribute("aria-checked"), await premium.evaluate((el) => el === document.activeElement)], ["true", true]);
+    await page.keyboard.press("ArrowUp");
+    assert.deepEqual([await normal.getAttribute("aria-checked"), await normal.evaluate((el) => el === document.activeElement)], ["true", true]);
+
     for (const opener of ["요금 변경", "요청사항"]) {
       await tabTo(opener);
       await page.keyboard.press("Enter");
@@ -193,6 +202,16 @@ test("the call screen: focus back to each opener, stacked dialogs, and the back 
     await tabTo("요금 변경", 30, "Shift+Tab");
     await page.keyboard.press("Enter");
     await waitForFocus((f) => f.text === "요금(천 원)", "the fee field");
+    // −/+ by keyboard say the new fee; Shift with the key is the long press (10,000 won)
+    const field = page.locator('.fee-dialog input[name="fee"]');
+    const before = Number(await field.inputValue());
+    await tabTo("1,000원 올리기");
+    await page.keyboard.press("Enter");
+    await page.locator(".fee-dialog [role=status]", { hasText: `요금 ${((before + 1) * 1000).toLocaleString("en-US")}원` }).waitFor();
+    await page.keyboard.press("Shift+Enter");
+    assert.equal(Number(await field.inputValue()), before + 11);
+    await page.locator(".fee-dialog [role=status]", { hasText: `요금 ${((before + 11) * 1000).toLocaleString("en-US")}원` }).waitFor();
+    await tabTo("요금(천 원)", 5, "Shift+Tab");
     await page.keyboard.press("Control+A");
     await page.keyboard.press("Backspace");
     await tabTo("확인");

@@ -344,7 +344,20 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
     for (const v of results.incomplete) {
       if (v.id !== "color-contrast") continue;
       const nodes = v.nodes.filter((n) => !UNDECIDED_BUT_FINE.has(String((n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey)));
-      if (nodes.length > 0) problems.push(`color-contrast undecided: ${v.help}\n` + nodes.map((n) => `    ${n.target.join(" ")}: ${[...n.any, ...n.all, ...n.none].map((c) => c.id + ": " + c.message + " " + JSON.stringify(c.data)).join("; ")}`).join("\n"));
+      if (nodes.length === 0) continue;
+      const lines: string[] = [];
+      for (const n of nodes) {
+        const key = String((n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey ?? n.any[0]?.message ?? "?");
+        // what stands over it, to name in the failure
+        const over = key === "bgOverlap" ? await page.evaluate((sel) => {
+          const el = document.querySelector(sel);
+          const r = el?.getBoundingClientRect();
+          const top = r ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null;
+          return top ? top.tagName.toLowerCase() + "." + String(top.className).split(" ").join(".") : "?";
+        }, String(n.target[0])) : "";
+        lines.push(`    ${n.target.join(" ")}: ${key}${over ? " under " + over : ""}`);
+      }
+      problems.push(`color-contrast undecided: ${v.help}\n` + lines.join("\n"));
     }
   }
   return problems;

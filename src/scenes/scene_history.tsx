@@ -9,6 +9,7 @@ import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
 import { motionAllowed } from "../ui/motion";
+import { onGroupKeyDown, rovingTabIndex } from "../ui/roving";
 import { answerLine } from "./answer_line";
 
 /** Shown when an answer said "S" but its rows cannot be read. */
@@ -225,6 +226,7 @@ function TabButton(props: { label: string; image: string; selected: boolean; onP
       type="button"
       role="tab"
       aria-selected={props.selected}
+      tabIndex={rovingTabIndex(props.selected)}
       onClick={props.onPress}
       style={{ flex: 1, height: "100%", borderRadius: 10, border: "none", background: face, color: ink, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, fontSize: 13, padding: 0 }}
     >
@@ -359,7 +361,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
   return (
     <div className="history" style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
       <div style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}>
-        <div role="tablist" aria-label="내역 선택" style={{ width: 200, height: 68, borderRadius: 21, background: argbToCss(theme.tabBackgroundColor), display: "flex", gap: 20, padding: 8 }}>
+        <div role="tablist" aria-label="내역 선택" onKeyDown={(e) => onGroupKeyDown(e, "tab")} style={{ width: 200, height: 68, borderRadius: 21, background: argbToCss(theme.tabBackgroundColor), display: "flex", gap: 20, padding: 8 }}>
           <TabButton label="이용 내역" image={page === 0 ? theme.ic_tab_history_white : theme.ic_tab_history_gray} selected={page === 0} onPress={() => state.onCallsTabPressed()} />
           {swipe ? <TabButton label="마일리지" image={page === 1 ? theme.ic_tab_mile_white : theme.ic_tab_mile_gray} selected={page === 1} onPress={() => state.onMileageTabPressed()} /> : null}
         </div>

@@ -41,6 +41,8 @@ export interface TextInputProps {
   error?: string | null;
   /** Ids of texts on the screen that describe the field (a rule line). */
   describedBy?: string;
+  /** What pressing a read-only field with `onClick` does, said with the field ("opens the search"). */
+  actionHint?: string;
 }
 
 /** Keeps `allow`ed characters, then cuts to `maxLength` (counted in characters, not UTF-16 units). */
@@ -65,8 +67,9 @@ function focusNext(from: HTMLElement): void {
 
 export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
   const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline } = props;
-  const { name, readOnly, onClick, className, align, initialFocus, error, describedBy } = props;
+  const { name, readOnly, onClick, className, align, initialFocus, error, describedBy, actionHint } = props;
   const errorId = useId();
+  const hintId = useId();
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({
@@ -85,7 +88,7 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     enterKeyHint,
     "aria-label": hideLabel ? label : undefined,
     "aria-invalid": error ? true : undefined,
-    "aria-describedby": [error ? errorId : "", describedBy ?? ""].filter(Boolean).join(" ") || undefined,
+    "aria-describedby": [error ? errorId : "", actionHint ? hintId : "", describedBy ?? ""].filter(Boolean).join(" ") || undefined,
     "data-initial-focus": initialFocus ? "" : undefined,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
@@ -128,6 +131,11 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
       {error ? (
         <span id={errorId} className="visually-hidden">
           {error}
+        </span>
+      ) : null}
+      {actionHint ? (
+        <span id={hintId} className="visually-hidden">
+          {actionHint}
         </span>
       ) : null}
     </label>
