@@ -20,6 +20,8 @@ import type { ReferralInfo } from "../models/model_referral_info";
 /** A screen: its route, the app bar's title and menu button, and its arguments. */
 export class MyScene {
   readonly arguments: SceneArguments;
+  /** What the screen is, where its title shows something else (the branch's name). */
+  screenName?: string;
 
   constructor(
     readonly route: string,
@@ -343,6 +345,19 @@ export abstract class MySceneState extends SceneRequests {
 
   showToast(text: string, ms = 3000): void {
     this.navigator.showToast(text, ms);
+  }
+
+  /** The latest words for the screen's live region, numbered, so the same words are said again. */
+  announcements: readonly { text: string; seq: number }[] = [];
+
+  /** Says a change the customer did not see coming (a screen reader reads it out, politely). */
+  announce(text: string): void {
+    if (!text) return;
+    this.setState(() => {
+      const seq = (this.announcements[this.announcements.length - 1]?.seq ?? 0) + 1;
+      // Two in one redraw (a state and the office's reason) must both reach the region.
+      this.announcements = [...this.announcements.slice(-4), { text, seq }];
+    });
   }
 
   changeTitle(text: string): void {

@@ -117,6 +117,8 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
 
 export interface AppLifecycle {
   onStateChange(handler: (state: AppLifecycleState) => void): () => void;
+  /** The platform has a back key of its own (a phone); a browser tab has none the app can rely on. */
+  readonly hasBackKey: boolean;
   /** The system back key; the handler decides what it means. */
   onBackButton(handler: () => void): () => void;
   /** Leaves the app (on the web: shows the closed state). */

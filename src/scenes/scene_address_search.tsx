@@ -202,6 +202,12 @@ export class AddressSearchSceneState extends MySceneState {
       await this.searchByAddress(1, false);
       if (this.isMounted && !this.superseded && this.query === text) this.setState(() => (this.noResults = this.results.length === 0));
     }
+    if (page === 1 && this.isMounted && !this.superseded && this.query === text) this.tellResults();
+  }
+
+  /** The list changes under the field being typed into: say how many were found. */
+  private tellResults(): void {
+    this.announce(this.results.length === 0 ? NO_RESULTS_TEXT : "검색 결과 " + this.results.length + (this.morePages ? "건 이상" : "건"));
   }
 
   /** The phone's position, else the stored customer's address, else none. */
@@ -281,6 +287,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
           name="search"
           label="지역명 또는 주소를 입력하세요"
           hideLabel
+          initialFocus
           type="search"
           enterKeyHint="search"
           placeholder="지역명 또는 주소를 입력하세요"
@@ -321,7 +328,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
           </button>
         ) : null}
         {state.noResults ? (
-          <div className="no-results" role="status" style={{ padding: "24px 16px", textAlign: "center", color: argbToCss(theme.grayTextColor) }}>
+          <div className="no-results" style={{ padding: "24px 16px", textAlign: "center", color: argbToCss(theme.grayTextColor) }}>
             {NO_RESULTS_TEXT}
           </div>
         ) : null}

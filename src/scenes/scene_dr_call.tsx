@@ -17,7 +17,8 @@ import { platform } from "../platform/platform";
 import type { MapController, MapMarkerOptions } from "../ui/map_controller";
 import { MapView } from "../ui/MapView";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
-import { DialogTitle } from "../ui/Dialogs";
+import { DialogDescription, DialogTitle } from "../ui/Dialogs";
+import { onGroupKeyDown, rovingTabIndex } from "../ui/roving";
 import { color } from "../ui/theme";
 import { answerLine } from "./answer_line";
 import type { SavedPlace } from "../app/saved_places";
@@ -589,7 +590,10 @@ export class DrCallSceneState extends MySceneState {
   }
 
   async showEditFeeDialog(): Promise<void> {
-    this.setState(() => (this.feeDialogText = feeFieldText(this.normalFee)));
+    this.setState(() => {
+      this.feeDialogText = feeFieldText(this.normalFee);
+      this.feeDialogSaid = "";
+    });
     const opened = this.navigator.openDialog<number>({ type: "custom", render: (close) => <FeeDialog state={this} close={close} /> });
     this.feeDialogRoute = opened.route;
     const fee = await opened.result;
@@ -605,8 +609,14 @@ export class DrCallSceneState extends MySceneState {
 
   onFeeControlPressed(control: FeeControl): void {
     const next = feeControlText(control, this.feeDialogText, this.feeLimits());
-    if (next !== null) this.setFeeDialogText(next);
+    if (next === null) return;
+    this.setFeeDialogText(next);
+    // −/+ change the field without the focus in it: the new fee is said
+    this.setState(() => (this.feeDialogSaid = "요금 " + formatNumber(Number(next) * 1000) + "원"));
   }
+
+  /** What the fee dialog's live region says after −/+. */
+  feeDialogSaid = "";
 
   /** "확인" of the fee dialog; after a message the field is focused again. */
   async onFeeDialogConfirmed(): Promise<void> {
@@ -982,6 +992,14 @@ function ImageButton(props: { image: string; label: string; onPress: () => void;
       type="button"
       className={"icon-button " + (props.className ?? "")}
       aria-label={props.label}
+      aria-keyshortcuts={props.onLongPress ? "Shift+Enter Shift+Space" : undefined}
+      onKeyDown={(e) => {
+        // the long press by keyboard: Shift with the key
+        if (props.onLongPress && e.shiftKey && (e.key === "Enter" || e.key === " ")) {
+          e.preventDefault();
+          props.onLongPress();
+        }
+      }}
       onPointerDown={start}
       onPointerUp={stop}
       onPointerLeave={stop}
@@ -1074,9 +1092,9 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
   });
   const main: CSSProperties = { flex: 1, height: "100%", display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "0 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left" };
   return (
-    <div className="fee-box" role="radiogroup" aria-label="요금 선택" style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
+    <div className="fee-box" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
       <div className="fee-normal" style={row(!state.premiumSelected)}>
-        <button type="button" role="radio" aria-checked={!state.premiumSelected} onClick={() => state.onNormalFeeSelected()} style={main}>
+        <button type="button" role="radio" aria-checked={!state.premiumSelected} tabIndex={rovingTabIndex(!state.premiumSelected)} onClick={() => state.onNormalFeeSelected()} style={main}>
           <span style={{ fontWeight: "bold" }}>일반</span>
           <span className="fee-amount">{formatNumber(state.normalFee) + " 원"}</span>
         </button>
@@ -1085,7 +1103,7 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
         </button>
       </div>
       <div className="fee-premium" style={row(state.premiumSelected)}>
-        <button type="button" role="radio" aria-checked={state.premiumSelected} onClick={() => state.onPremiumFeeSelected()} style={{ ...main, paddingRight: 56 }}>
+        <button type="button" role="radio" aria-checked={state.premiumSelected} tabIndex={rovingTabIndex(state.premiumSelected)} onClick={() => state.onPremiumFeeSelected()} style={{ ...main, paddingRight: 56 }}>
           <span style={{ display: "flex", flexDirection: "column" }}>
             <span style={{ fontWeight: "bold" }}>프리미엄</span>
             <span style={{ fontSize: 13 }}>빠른 배차 서비스</span>
@@ -1263,6 +1281,9 @@ function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => voi
   return (
     <div className="fee-dialog">
       <DialogTitle>변경하실 요금을 입력하세요.</DialogTitle>
+      <span className="visually-hidden" role="status" aria-live="polite">
+        {state.feeDialogSaid}
+      </span>
       <div style={{ display: "flex", alignItems: "center", gap: 6, margin: "8px 0 20px" }}>
         <ImageButton image="images/btn_minus.png" label="1,000원 내리기" onPress={() => state.onFeeControlPressed("minus")} onLongPress={() => state.onFeeControlPressed("minusLong")} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -1301,7 +1322,7 @@ function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => voi
 function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
   useRedraw(state);
   const choice = (on: boolean, label: ReactNode, onPress: () => void, name: string) => (
-    <button type="button" role="radio" aria-checked={on} aria-label={name} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", color: color("primaryTextColor"), padding: "6px 0", textAlign: "left" }}>
+    <button type="button" role="radio" aria-checked={on} aria-label={name} tabIndex={rovingTabIndex(on)} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", color: color("primaryTextColor"), padding: "6px 0", textAlign: "left" }}>
       <span className="radio-mark" aria-hidden style={{ borderColor: color(on ? "primaryIconColor" : "unselectedIconColor"), flex: "none" }}>
         {on ? <span className="radio-dot" style={{ background: color("primaryIconColor") }} /> : null}
       </span>
@@ -1316,7 +1337,7 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
         <img src="images/handle.png" alt="" style={{ height: 6 }} draggable={false} />
       </div>
       <DialogTitle style={{ ...heading, fontSize: "inherit", color: color("primaryTextColor") }}>· 결제 수단</DialogTitle>
-      <div role="radiogroup" aria-label="결제 수단" style={{ display: "flex", flexWrap: "wrap", gap: "4px 20px" }}>
+      <div role="radiogroup" aria-label="결제 수단" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ display: "flex", flexWrap: "wrap", gap: "4px 20px" }}>
         {choice(state.paymentMethod === 1, "현금", () => state.onCashPaymentSelected(), "현금")}
         {DataHome.usingCard ? choice(state.paymentMethod === 2, <>카드 ({cardText})</>, () => void state.onCreditCardPaymentSelected(), "카드 (" + cardText + ")") : null}
       </div>
@@ -1422,6 +1443,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
   return (
     <div className="confirm-dialog">
       <DialogTitle>접수 확인</DialogTitle>
+      <DialogDescription>
       <p style={{ margin: "0 0 12px" }}>요청하신 사항으로 접수하시겠습니까?</p>
       <div className="confirm-route" style={{ minHeight: 40, maxHeight: 160, overflowY: "auto", padding: "8px 10px", borderRadius: 8, background: color("lightBackgroundColor") }}>
         {state.addressItems.map((item, i) => (
@@ -1468,6 +1490,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
       <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("primaryTextColor"), fontWeight: "bold", wordBreak: "keep-all" }}>
         {changed ? NOTE_PAYMENT_CHANGED : ""}
       </p>
+      </DialogDescription>
       <hr style={{ border: 0, borderTop: `1px solid ${color("borderColor")}`, margin: "0 0 14px" }} />
       <DialogButtons
         buttons={[
