@@ -101,6 +101,15 @@ describe("state of the call", () => {
     expect(stateView(screen.call.state, screen.messageIndex)).toMatchObject({ icon, buttons });
   });
 
+  it.each([
+    [2, undefined, "배차가 완료되어\n기사가 고객님께 이동하고 있습니다."],
+    [2, true, "기사님이 출발지에 도착하였습니다.\n차량 위치를 확인해 주세요."],
+    [4, true, "운행이 완료되었습니다."],
+    [1, true, "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다."],
+  ])("state %i with the driver at the start %s reads %j", (state, arrived, message) => {
+    expect(stateView(state, 0, arrived).message).toBe(message);
+  });
+
   it("rotates the waiting message every 4 ticks while waiting, and keeps it still for an unknown state", async () => {
     const screen = await open();
     await run(10);
