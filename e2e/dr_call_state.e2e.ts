@@ -58,12 +58,16 @@ async function driverDistance(): Promise<number> {
 
 /**
  * axe on what the test looks at: the push banners the browser shows in place of notifications
- * are closed first (axe reads the screen around them as overlapped, and they go by themselves).
+ * are closed and a toast has gone first (axe reads what lies near them as overlapped, and both go
+ * by themselves).
  */
 async function accessible(page: Page, what: string): Promise<void> {
+  // (under a dialog they are part of the inert screen, and stay as they are)
   await page.evaluate(() => {
+    if (document.querySelector(".dialog-layer")) return;
     for (const b of document.querySelectorAll<HTMLElement>(".push-banner-close")) b.click();
   });
+  await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
   await expectAccessible(page, what);
 }
 

@@ -64,12 +64,16 @@ async function shootBoth(page: Page, name: string): Promise<void> {
 
 /**
  * axe on what the test looks at: the push banners the browser shows in place of notifications
- * are closed first (axe reads the screen around them as overlapped, and they go by themselves).
+ * are closed and a toast has gone first (axe reads what lies near them as overlapped, and both go
+ * by themselves).
  */
 async function accessible(page: Page, what: string): Promise<void> {
+  // (under a dialog they are part of the inert screen, and stay as they are)
   await page.evaluate(() => {
+    if (document.querySelector(".dialog-layer")) return;
     for (const b of document.querySelectorAll<HTMLElement>(".push-banner-close")) b.click();
   });
+  await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
   await expectAccessible(page, what);
 }
 
@@ -197,8 +201,6 @@ test("the office cancels a call: the reason shows, and the screen leads on", asy
     await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
     await callState().locator(".call-office-message", { hasText: "배차 가능한 기사가 없습니다." }).waitFor({ timeout: 10000 });
     await callState().getByRole("button", { name: "신규콜접수" }).waitFor();
-    // home's toast about the running calls has gone by then
-    await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
     await accessible(page, "the cancelled call");
     await shootBoth(page, "dr-call-state-ride-cancelled");
     await callState().getByRole("button", { name: "홈으로" }).click();

@@ -865,7 +865,12 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       <AddressCard items={state.addressItems} minHeight={40} />
       <PaymentBox state={state} />
       {state.driverShown ? <DriverCard state={state} /> : null}
-      {state.driverShown ? <ShareRideButton scene={state} call={state.call} /> : null}
+      {state.driverShown ? (
+        // Over the map's layers while they zoom (as the driver card's header), so nothing of them counts as its background.
+        <div style={{ position: "relative", zIndex: 1, display: "flex", flexDirection: "column" }}>
+          <ShareRideButton scene={state} call={state.call} />
+        </div>
+      ) : null}
       <div style={{ flex: 1 }} />
       <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
