@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { compressDir } from "./scripts/compress_dist.ts";
 
 /** Brotli and gzip copies of the built text files, for the web server to send as they are. */
@@ -21,7 +22,22 @@ function precompress(): Plugin {
 // The app's assets (images/, files/) are served from the site root, as the
 // screens name them ("images/handle.png").
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // The app's own cache (src/shell/sw.ts): the whole build, so a start needs no network.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/shell",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["index.html", "assets/*.{js,css}", "images/*.png", "files/*.txt", "manifest.webmanifest"],
+        maximumFileSizeToCacheInBytes: 600_000,
+      },
+    }),
+    precompress(),
+  ],
   publicDir: "assets",
   base: "./",
   build: {

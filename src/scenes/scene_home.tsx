@@ -15,7 +15,7 @@ import {
   writeMyInfo,
 } from "../app/data_home";
 import { encrypt, getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "../app/host_calls";
-import { createRequester } from "../app/link";
+import { createRequester, openLinkEarly } from "../app/link";
 import { formatNumber } from "../app/public";
 import { platform } from "../platform/platform";
 import type { REQ_COMMAND } from "../net/tcp_packet";
@@ -99,6 +99,8 @@ export class HomeSceneState extends MySceneState {
     });
     void loadConf();
     void initFcmMessage();
+    // The link's connection and challenge take their round trips during the wait, not after it.
+    openLinkEarly();
     this.later(500, () => void this.checkPermissions());
   }
 

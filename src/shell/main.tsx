@@ -12,6 +12,7 @@ import { WebLifecycle } from "../platform/lifecycle.web";
 import { createWebHost } from "../platform/host.web";
 import { createWebTcpConnector } from "../platform/tcp.web";
 import { createNativeTcpConnector } from "../platform/tcp.native";
+import { registerAppCache, takeWaitingBuild } from "../platform/app_cache.web";
 import { applySettings, settings } from "../app/settings";
 import { resetDataHome } from "../app/data_home";
 import { startUp } from "./start_up";
@@ -25,20 +26,17 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) return;
 
-  try {
-    // The server marks it no-store; a plain fetch can take the copy the page preloaded.
-    const res = await fetch("./settings.json");
-    if (res.ok) applySettings(await res.json());
-    else console.log("settings: /settings.json answered " + res.status + "; using the built-in settings");
-  } catch {
-    console.log("settings: /settings.json not readable; using the built-in settings");
-  }
+  const native = Capacitor.isNativePlatform();
+  // On the web the app's own cache answers with the last settings at once and fetches them anew
+  // behind: a changed setting takes effect at the latest on the next start.
+  const [newBuild] = await Promise.all([native ? false : takeWaitingBuild(), readSettings()]);
+  if (newBuild) return;
   resetDataHome();
 
   const lifecycle = new WebLifecycle();
   installPlatform({
     // On a phone the app's own TCP plugin reaches the dispatch server; a browser needs the relay.
-    tcp: Capacitor.isNativePlatform() ? createNativeTcpConnector() : createWebTcpConnector(() => settings.relayUrl),
+    tcp: native ? createNativeTcpConnector() : createWebTcpConnector(() => settings.relayUrl),
     http: fetchHttpClient,
     store: preferencesStore,
     keyStore: typeof indexedDB !== "undefined" ? new IndexedDbKeyStore() : new MemoryKeyStore(),
@@ -55,6 +53,18 @@ async function main(): Promise<void> {
   const navigator = createAppNavigator(scenes, { lifecycle, onExit: () => lifecycle.exitApp() });
   navigator.start("/");
   createRoot(rootElement).render(<MyApp navigator={navigator} onRestart={() => window.location.reload()} />);
+  if (!native && import.meta.env.PROD) registerAppCache("./sw.js");
+}
+
+async function readSettings(): Promise<void> {
+  try {
+    // The server marks it no-store; a plain fetch can take the copy the page preloaded.
+    const res = await fetch("./settings.json");
+    if (res.ok) applySettings(await res.json());
+    else console.log("settings: /settings.json answered " + res.status + "; using the built-in settings");
+  } catch {
+    console.log("settings: /settings.json not readable; using the built-in settings");
+  }
 }
 
 void main();
