@@ -9,8 +9,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
-import { launchBrowser, newPhoneContext, route, startTestStack } from "../e2e/helpers";
-import { onboard } from "./support";
+import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
+import { PANEL_WATCH, SLOW_MOBILE, homePanelAt, onboard } from "./support";
 
 const LCP_GOOD_MS = 2500;
 /** What the largest paint's picture may weigh. */
@@ -21,15 +21,6 @@ const RETURNING_RUNS = 5;
 const TEST_PHONE = "01086420975";
 const TEST_CODE = "5821";
 const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
-
-// DevTools' own figures for Lighthouse's slow 4G: its round trip and throughput at packet level
-// become a request latency of 3.75 round trips and 90 % of the throughput.
-const SLOW_MOBILE = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
 
 const LCP_WATCH = `
   window.__lcp = null;
@@ -103,17 +94,21 @@ async function firstStart(browser: Browser, url: string, headers?: Record<string
 async function returningStarts(context: BrowserContext, url: string): Promise<Start[]> {
   const page = await context.newPage();
   await page.addInitScript(LCP_WATCH);
+  await page.addInitScript(PANEL_WATCH);
   await onboard(page, url, { phone: TEST_PHONE, code: TEST_CODE, addressDetail: "1층" }, 60000);
-  const { take } = await watchWire(page);
-  // One start to bring the cache to its steady state (the code of the screens opened on the way).
-  await page.goto(url, { waitUntil: "commit" });
-  await route(page, "/").locator(".home-panel").waitFor({ timeout: 60000 });
-  await settle(page);
+  const { cdp, take } = await watchWire(page);
+  // Two starts to bring the caches to their steady state (the code of the screens opened on the
+  // way; the app's own cache, which the first start installs, controls the second).
+  for (let i = 0; i < 2; i++) {
+    await page.goto(url, { waitUntil: "commit" });
+    await homePanelAt(cdp);
+    await settle(page);
+  }
   take();
   const starts: Start[] = [];
   for (let i = 0; i < RETURNING_RUNS; i++) {
     await page.goto(url, { waitUntil: "commit" });
-    await route(page, "/").locator(".home-panel").waitFor({ timeout: 60000 });
+    await homePanelAt(cdp);
     await settle(page);
     starts.push({ wire: take(), lcp: await lcpOf(page) });
   }
