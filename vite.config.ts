@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressDir } from "./scripts/compress_dist.ts";
+import { firstPaint } from "./scripts/first_paint.ts";
 
 /** Brotli and gzip copies of the built text files, for the web server to send as they are. */
 function precompress(): Plugin {
@@ -24,6 +25,8 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    // The splash and the rules it needs are in the page itself (scripts/first_paint.ts).
+    firstPaint(),
     // The app's own cache (src/shell/sw.ts): the whole build, so a start needs no network.
     VitePWA({
       strategies: "injectManifest",

@@ -28,6 +28,7 @@ import type { FcmMessage } from "../models/model_fcm_message";
 import { exitApp } from "../ui/navigator";
 import { initFcmMessage, stopFcmMessages } from "../app/push_queue";
 import { AssetImage } from "../ui/AssetImage";
+import { splashIllustStyle, splashPictureStyle, splashStyle } from "../ui/splash_look";
 import { DialogTitle } from "../ui/Dialogs";
 import { argbToCss } from "../models/model_resource_model";
 import { answerLine } from "./answer_line";
@@ -635,14 +636,9 @@ function HomeView({ state }: { state: HomeSceneState }): ReactNode {
   const theme = DataHome.resourceModel;
   if (!state.initDone) {
     return (
-      <div className="home-splash" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
-        <AssetImage path={theme.bg_splash} style={{ width: "100%", height: "100%", objectFit: "cover" }} />
-        {theme.bg_illust ? (
-          <AssetImage
-            path={theme.bg_illust}
-            style={{ position: "absolute", width: 230, left: "50%", top: "50%", transform: "translate(-50%, -50%)" }}
-          />
-        ) : null}
+      <div className="home-splash" style={splashStyle}>
+        <AssetImage path={theme.bg_splash} style={splashPictureStyle} />
+        {theme.bg_illust ? <AssetImage path={theme.bg_illust} style={splashIllustStyle} /> : null}
       </div>
     );
   }

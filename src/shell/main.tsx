@@ -13,8 +13,10 @@ import { createWebHost } from "../platform/host.web";
 import { createWebTcpConnector } from "../platform/tcp.web";
 import { createNativeTcpConnector } from "../platform/tcp.native";
 import { registerAppCache, takeWaitingBuild } from "../platform/app_cache.web";
+import { handOverSplash, rememberSplash } from "../platform/first_paint.web";
 import { applySettings, settings } from "../app/settings";
-import { resetDataHome } from "../app/data_home";
+import { DataHome, resetDataHome } from "../app/data_home";
+import { argbToCss } from "../models/model_resource_model";
 import { startUp } from "./start_up";
 import { MyApp, createAppNavigator } from "./my_app";
 import { scenes } from "../scenes/index";
@@ -53,6 +55,9 @@ async function main(): Promise<void> {
   const navigator = createAppNavigator(scenes, { lifecycle, onExit: () => lifecycle.exitApp() });
   navigator.start("/");
   createRoot(rootElement).render(<MyApp navigator={navigator} onRestart={() => window.location.reload()} />);
+  void handOverSplash(rootElement);
+  const theme = DataHome.resourceModel;
+  rememberSplash({ bg_splash: theme.bg_splash, bg_illust: theme.bg_illust, bg_appbar: theme.bg_appbar, appBarBackgroundColor: argbToCss(theme.appBarBackgroundColor) });
   if (!native && import.meta.env.PROD) registerAppCache("./sw.js");
 }
 
