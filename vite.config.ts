@@ -36,6 +36,8 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ["index.html", "assets/*.{js,css}", "images/*.png", "files/*.txt", "manifest.webmanifest"],
+        // The other themes' pictures (0.6 MB) are cached when a theme first shows them (sw.ts).
+        globIgnores: ["images/*_[bcde].png", "images/*_test.png"],
         maximumFileSizeToCacheInBytes: 600_000,
       },
     }),

@@ -13,6 +13,8 @@ import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
 import { PANEL_WATCH, SLOW_MOBILE, homePanelAt, onboard } from "./support";
 
 const LCP_GOOD_MS = 2500;
+/** The first start's LCP on this profile before the page drew its own splash (issue 23). */
+const FIRST_LCP_BEFORE_MS = 2900;
 /** What the largest paint's picture may weigh. */
 const LARGEST_PAINT_GOAL = 40_000;
 const dist = join(dirname(dirname(fileURLToPath(import.meta.url))), "dist");
@@ -131,7 +133,7 @@ function wireLine(label: string, starts: Start[]): number {
   return bytes;
 }
 
-function lcpLine(label: string, starts: Start[]): void {
+function lcpLine(label: string, starts: Start[], before?: number): void {
   const times = starts.map((s) => s.lcp?.at).filter((t): t is number => typeof t === "number");
   if (times.length === 0) {
     console.log(`${label}: no largest contentful paint reported`);
@@ -141,7 +143,8 @@ function lcpLine(label: string, starts: Start[]): void {
   const what = starts.find((s) => s.lcp?.at === m)?.lcp?.what ?? "?";
   console.log(
     `${label}: LCP median ${m.toFixed(0)} ms over ${times.length} starts (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; ${what}); ` +
-      `"good" is ${LCP_GOOD_MS} ms; ratio ${(m / LCP_GOOD_MS).toFixed(2)}`,
+      `"good" is ${LCP_GOOD_MS} ms; ratio ${(m / LCP_GOOD_MS).toFixed(2)}` +
+      (before ? `; against its ${before} ms before the page drew its own splash: ratio ${(m / before).toFixed(2)}` : ""),
   );
   const picture = /^IMG (\S+\.png)$/.exec(what)?.[1];
   const file = picture ? join(dist, "images", picture) : "";
@@ -167,7 +170,7 @@ export async function run(): Promise<void> {
     const firstBytes = wireLine("first start, to the first question", first);
     const plainBytes = wireLine("the same without compression", plain);
     console.log(`compressed against plain: ratio ${(firstBytes / plainBytes).toFixed(2)}`);
-    lcpLine("first start", first);
+    lcpLine("first start", first, FIRST_LCP_BEFORE_MS);
 
     const context = await newPhoneContext(browser, { position: GANGNAM });
     try {

@@ -1,8 +1,8 @@
 // The app starts from its own cache: with the web server gone it still starts and the link says
-// what is wrong, and a new build takes over at the next start, whole.
+// what is wrong, and a new build takes over at the next start without breaking the running one.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -43,11 +43,14 @@ test("with the web server down, a returning start comes from the app's cache and
   }
 });
 
-test("a new build waits while the old one runs and replaces it whole at the next start", async () => {
+test("a new build installs behind the running app, leaves it its own files, and is the next start", async () => {
   const served = mkdtempSync(join(tmpdir(), "homeward-build-"));
   cpSync(dist, served, { recursive: true });
   // Precompressed copies would answer for the old files; this test serves only the plain ones.
   for (const f of ["index.html.br", "index.html.gz"]) rmSync(join(served, f), { force: true });
+  // A script of the old build that the running page loads only on demand.
+  const lazy = readdirSync(join(served, "assets")).find((f) => /^scene_dr_call-.*\.js$/.test(f));
+  assert.ok(lazy, "the call screen is a chunk of its own");
   const stack = await startTestStack({ distDir: served });
   const browser = await launchBrowser();
   try {
@@ -59,19 +62,24 @@ test("a new build waits while the old one runs and replaces it whole at the next
     await openHome(page, url);
     await startUnderAppCache(page, url);
 
-    // The next build: another page, and a worker whose list names it by its new revision.
+    // The next build is deployed: another page, a worker whose list names it by its new
+    // revision, and the old build's on-demand script gone from the server.
     const page2 = readFileSync(join(served, "index.html"), "utf8").replace("<head>", '<head><meta name="build" content="2">');
     writeFileSync(join(served, "index.html"), page2);
     const sw = readFileSync(join(served, "sw.js"), "utf8");
-    const revised = sw.replace(/(\{[^{}]*"?url"?:\s*"index\.html"[^{}]*\})/, (entry) => entry.replace(/("?revision"?:\s*")[^"]*"/, '$1next-build"'));
-    assert.notEqual(revised, sw, "the worker lists the page with a revision");
+    const revised = sw
+      .replace(/(\{[^{}]*"?url"?:\s*"index\.html"[^{}]*\})/, (entry) => entry.replace(/("?revision"?:\s*")[^"]*"/, '$1next-build"'))
+      .replace(new RegExp(`\\{[^{}]*"assets/${lazy.replace(/[.-]/g, "\\$&")}"[^{}]*\\},?`), "");
+    assert.ok(revised !== sw && !revised.includes(lazy), "the worker's list is the next build's");
     writeFileSync(join(served, "sw.js"), revised);
+    rmSync(join(served, "assets", lazy));
 
-    // This start still runs the old build, while the new one installs behind it.
+    // This start runs the old build while the new one installs behind it ...
     await openHome(page, url);
     assert.equal(await build(), "1");
-    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)), null, { timeout: 30000, polling: 200 });
-    assert.equal(await build(), "1");
+    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r && !r.installing)), null, { timeout: 30000, polling: 200 });
+    // ... and still finds its own script that the server no longer has.
+    assert.equal(await page.evaluate((file) => import(new URL("assets/" + file, location.href).href).then(() => "loaded", (e: Error) => e.message), lazy), "loaded");
 
     await openHome(page, url);
     assert.equal(await build(), "2");

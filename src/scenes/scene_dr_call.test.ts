@@ -230,6 +230,20 @@ describe("the route", () => {
 });
 
 describe("quotes", () => {
+  it("the first quote goes out before the map is created", async () => {
+    DataHome.myPosition = null;
+    const s = await open(500);
+    let queued: (() => void) | null = null;
+    s.getDrCallFee = () => new Promise<void>((resolve) => (queued = resolve));
+    DataHome.myPosition = { ...HERE };
+    await run(300);
+    expect(queued).not.toBeNull();
+    expect(s.cameraTarget).toBeNull();
+    queued!();
+    await run(0);
+    expect(s.cameraTarget?.toString()).toBe("서울 강남구 역삼동 823");
+  });
+
   it("only the answer to the latest request counts, and the call waits for it", async () => {
     DataHome.myPosition = null;
     const s = await open(500);

@@ -220,9 +220,7 @@ export class DrCallSceneState extends MySceneState {
   }
 
   updateAddress(): void {
-    this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
-    this.createAllMarker();
-    this.onAddressChanged();
+    this.showRouteAfter(this.onAddressChanged());
   }
 
   onTimer2(): void {
@@ -259,11 +257,23 @@ export class DrCallSceneState extends MySceneState {
     this.setState(() => {
       start.address = address;
       start.usesCurrentPosition = true;
-      this.cameraTarget = this.firstOrLastAddress();
     });
-    this.createAllMarker();
-    if (this.mapController) this.moveCamera();
-    this.onAddressChanged();
+    this.showRouteAfter(this.onAddressChanged());
+  }
+
+  /**
+   * Points the map at the route and places its markers. The first time this creates the map,
+   * which waits until the quote has gone out: the customer waits for the fee, not for the map.
+   */
+  private showRouteAfter(quoteSent: Promise<void>): void {
+    const show = () => {
+      if (!this.isMounted) return;
+      this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
+      this.createAllMarker();
+      if (this.mapController) this.moveCamera();
+    };
+    if (this.cameraTarget) show();
+    else void quoteSent.then(show);
   }
 
   /** The start's refresh control: the phone's position, unless the start already is there. */
@@ -292,7 +302,7 @@ export class DrCallSceneState extends MySceneState {
         if (this.mapController) this.moveCamera();
       }
     }
-    if (this.addressItems.includes(item)) this.onAddressChanged();
+    if (this.addressItems.includes(item)) void this.onAddressChanged();
   }
 
   async addVia(): Promise<void> {
@@ -304,7 +314,7 @@ export class DrCallSceneState extends MySceneState {
     address.addressType = AddressType.via;
     stop.address = address;
     this.setState(() => this.addressItems.splice(this.addressItems.indexOf(destination), 0, stop));
-    this.onAddressChanged();
+    void this.onAddressChanged();
     this.setState(() => this.updateContentHeight());
   }
 
@@ -312,7 +322,7 @@ export class DrCallSceneState extends MySceneState {
     const i = this.addressItems.indexOf(item);
     if (i < 0 || item.addressType !== AddressType.via) return;
     this.setState(() => this.addressItems.splice(i, 1));
-    this.onAddressChanged();
+    void this.onAddressChanged();
     this.setState(() => this.updateContentHeight());
   }
 
@@ -321,10 +331,10 @@ export class DrCallSceneState extends MySceneState {
     this.contentHeight = contentHeight(stops, this.screenHeight);
   }
 
-  /** Asks the fee for the route as it stands, when every slot has its place. */
-  onAddressChanged(): void {
+  /** Asks the fee for the route as it stands, when every slot has its place; settles once the request is queued. */
+  onAddressChanged(): Promise<void> {
     const route = this.addressItems.map((s) => s.address);
-    if (route.length < 2 || route.some((a) => a === null)) return;
+    if (route.length < 2 || route.some((a) => a === null)) return Promise.resolve();
     const addresses = (route as Address[]).map((a) => a.clone());
     const quote: Quote = {
       seq: ++this.feeSeq,
@@ -339,7 +349,7 @@ export class DrCallSceneState extends MySceneState {
       this.stopCount = quote.stopCount;
       this.stopText = quote.stopText;
     });
-    void this.getDrCallFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, (c, r, f) =>
+    return this.getDrCallFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, (c, r, f) =>
       this.onDrCallFeeReceived(c, r, f, quote.seq),
     );
   }
@@ -482,7 +492,7 @@ export class DrCallSceneState extends MySceneState {
 
   /** Asks the fee again for the route as it stands, after a failed quote. */
   retryQuote(): void {
-    if (this.quoteFailed) this.onAddressChanged();
+    if (this.quoteFailed) void this.onAddressChanged();
   }
 
   get chosenFee(): number {
@@ -1023,10 +1033,17 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
 function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
   useRedraw(state);
   const root = useRef<HTMLDivElement>(null);
+  // The height is read when the layout changes it, not on every render (each read forces a layout).
   useLayoutEffect(() => {
-    const h = root.current?.clientHeight ?? 0;
-    if (h > 0 && h !== state.screenHeight) state.setScreenHeight(h);
-  });
+    const el = root.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const h = el.clientHeight;
+      if (h > 0 && h !== state.screenHeight) state.setScreenHeight(h);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
   const target = state.cameraTarget;
   return (
     <div ref={root} className="dr-call" style={{ display: "flex", flexDirection: "column", height: "100%", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>

@@ -12,8 +12,9 @@ import { WebLifecycle } from "../platform/lifecycle.web";
 import { createWebHost } from "../platform/host.web";
 import { createWebTcpConnector } from "../platform/tcp.web";
 import { createNativeTcpConnector } from "../platform/tcp.native";
-import { registerAppCache, takeWaitingBuild } from "../platform/app_cache.web";
+import { registerAppCache } from "../platform/app_cache.web";
 import { handOverSplash, rememberSplash } from "../platform/first_paint.web";
+import { prepareCp949WhenIdle } from "../platform/cp949.web";
 import { applySettings, settings } from "../app/settings";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
@@ -31,8 +32,7 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   // On the web the app's own cache answers with the last settings at once and fetches them anew
   // behind: a changed setting takes effect at the latest on the next start.
-  const [newBuild] = await Promise.all([native ? false : takeWaitingBuild(), readSettings()]);
-  if (newBuild) return;
+  await readSettings();
   resetDataHome();
 
   const lifecycle = new WebLifecycle();
@@ -59,6 +59,8 @@ async function main(): Promise<void> {
   const theme = DataHome.resourceModel;
   rememberSplash({ bg_splash: theme.bg_splash, bg_illust: theme.bg_illust, bg_appbar: theme.bg_appbar, appBarBackgroundColor: argbToCss(theme.appBarBackgroundColor) });
   if (!native && import.meta.env.PROD) registerAppCache("./sw.js");
+  // A phone converts CP949 natively; the browser's encoder builds its table before the first quote.
+  if (!native) prepareCp949WhenIdle();
 }
 
 async function readSettings(): Promise<void> {
