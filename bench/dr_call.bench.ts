@@ -4,7 +4,7 @@
 // against the stack's own answer time for fee_get measured in the same run.
 import type { Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
-import { clientFor, EUNMA, GANGNAM } from "../server/testing/support";
+import { clientFor, EUNMA, GANGNAM, opsCookie } from "../server/testing/support";
 import { launchBrowser, newPhoneContext, route, startTestStack, type TestStack } from "../e2e/helpers";
 import { builtChunks, kb, press } from "./support";
 
@@ -48,7 +48,7 @@ async function signIn(page: Page, stack: TestStack): Promise<void> {
   await sms.locator('input[name="phoneNo"]').fill(PHONE);
   await sms.getByRole("button", { name: "인증요청" }).click();
   await press(page, "인증번호가 발송되었습니다.");
-  const sent = (await (await fetch(stack.webUrl + "/ops/api/sms")).json()) as { sms: { phone: string; kind: string; code: string }[] };
+  const sent = (await (await fetch(stack.webUrl + "/ops/api/sms", { headers: opsCookie(stack) })).json()) as { sms: { phone: string; kind: string; code: string }[] };
   await sms.locator('input[name="certificationNo"]').fill(sent.sms.find((s) => s.phone === PHONE && s.kind === "cert")!.code);
   await sms.locator(".bottom-button").click();
   await press(page, "인증이 완료되었습니다.");

@@ -5,7 +5,6 @@
 import v8 from "node:v8";
 import vm from "node:vm";
 import { DataHome, resetDataHome } from "../src/app/data_home";
-import { encrypt } from "../src/app/host_calls";
 import { createRequester } from "../src/app/link";
 import { SceneRequests } from "../src/app/scene_requests";
 import { applySettings } from "../src/app/settings";
@@ -17,7 +16,7 @@ import { installFakePlatform } from "../src/testing/fake_platform";
 import { Navigator, RouteObserver } from "../src/ui/navigator";
 import { drCallStateScene, type DrCallStateSceneState } from "../src/scenes/scene_dr_call_state";
 import { SEED_PHONES } from "../server/dispatch/seed";
-import { clientFor, registerCall, startTestStack } from "../server/testing/support";
+import { clientFor, ownDeviceText, registerCall, startTestStack } from "../server/testing/support";
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -55,7 +54,8 @@ export async function run(): Promise<void> {
     DataHome.strServerAddr = "127.0.0.1";
     DataHome.serverPort = stack.dispatchPort;
     const fakes = installFakePlatform({ tcp: nodeTcpConnector, host: new NodeHost({ publicKeyPem: stack.settings.publicKeyPem }) });
-    DataHome.encPhoneNo = (await encrypt(SEED_PHONES.person)) ?? "";
+    // The app of the device that confirmed the number (the raw client's, above).
+    DataHome.encPhoneNo = ownDeviceText(stack, SEED_PHONES.person) ?? "";
     DataHome.tcpRequester = createRequester(SEED_PHONES.person, DataHome.encPhoneNo);
     await new Promise<void>((resolve) => new Builders().requestAuthentication(() => resolve()));
 

@@ -7,15 +7,15 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { GANGNAM, alertDialog, launchBrowser, newPhoneContext, route, startTestStack } from "./helpers";
+import { GANGNAM, alertDialog, launchBrowser, newPhoneContext, route, startTestStack, type TestStack } from "./helpers";
 import { openHome, storeReturningCustomer } from "./returning_customer";
 
 const dist = join(dirname(dirname(fileURLToPath(import.meta.url))), "dist");
 
 /** Waits until the app's worker controls the page's origin, then starts again under it. */
-async function startUnderAppCache(page: Page, url: string): Promise<void> {
+async function startUnderAppCache(page: Page, url: string, stack: TestStack): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await openHome(page, url);
+  await openHome(page, url, stack);
   assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), "the start is served by the app's cache");
 }
 
@@ -28,8 +28,8 @@ test("with the web server down, a returning start comes from the app's cache and
     await storeReturningCustomer(context);
     const page = await context.newPage();
     const url = stack.webUrl + "/";
-    await openHome(page, url);
-    await startUnderAppCache(page, url);
+    await openHome(page, url, stack);
+    await startUnderAppCache(page, url, stack);
 
     await stack.close();
     stopped = true;
@@ -59,8 +59,8 @@ test("a new build installs behind the running app, leaves it its own files, and 
     const page = await context.newPage();
     const url = stack.webUrl + "/";
     const build = () => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute("content") ?? "1");
-    await openHome(page, url);
-    await startUnderAppCache(page, url);
+    await openHome(page, url, stack);
+    await startUnderAppCache(page, url, stack);
 
     // The next build is deployed: another page, a worker whose list names it by its new
     // revision, and the old build's on-demand script gone from the server.
@@ -75,13 +75,13 @@ test("a new build installs behind the running app, leaves it its own files, and 
     rmSync(join(served, "assets", lazy));
 
     // This start runs the old build while the new one installs behind it ...
-    await openHome(page, url);
+    await openHome(page, url, stack);
     assert.equal(await build(), "1");
     await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r && !r.installing)), null, { timeout: 30000, polling: 200 });
     // ... and still finds its own script that the server no longer has.
     assert.equal(await page.evaluate((file) => import(new URL("assets/" + file, location.href).href).then(() => "loaded", (e: Error) => e.message), lazy), "loaded");
 
-    await openHome(page, url);
+    await openHome(page, url, stack);
     assert.equal(await build(), "2");
   } finally {
     await browser.close();

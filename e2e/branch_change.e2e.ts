@@ -1,5 +1,6 @@
 // With branch change enabled in the remote configuration, the seeded customer moves to
-// 홈워드 분당지사: told first that the new branch does not know the customer yet, registered
+// 홈워드 분당지사: told first that the new branch does not know the customer yet and that the
+// mileage stays with the branch left behind, registered
 // there, the app bar follows the new branch, and a restart keeps it.
 import { test } from "node:test";
 import assert from "node:assert/strict";
@@ -16,7 +17,7 @@ test("the customer moves to 홈워드 분당지사", async () => {
   try {
     const conf = await ops<Record<string, unknown>>(stack, "conf");
     await ops(stack, "conf", { method: "PUT", body: { ...conf, changeBranch: true } });
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     await openFromMenu(page, "업체변경하기");
 
     const change = route(page, "/BranchChange");
@@ -40,6 +41,14 @@ test("the customer moves to 홈워드 분당지사", async () => {
     await shoot(page, "branch-change");
     await change.getByRole("button", { name: "확인", exact: true }).click();
     await page.locator(".dialog-message", { hasText: "새로 등록" }).waitFor();
+    // the mileage stays with the branch being left, and the question says how much
+    const left = stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE phone = ? AND branch_id = 'B19130'", SEEDED.phone)!.mileage;
+    assert.ok(left > 0, "the seeded customer holds mileage");
+    assert.ok(
+      String(await page.locator(".dialog-message").textContent()).includes(
+        `보유하신 마일리지 ${left.toLocaleString("en-US")} P는 홈워드 강남지사에 남으며, 홈워드 분당지사에서는 사용하실 수 없습니다.`,
+      ),
+    );
     await shoot(page, "branch-change-question");
     await answerAlert(page, "홈워드 분당지사에 고객정보를 새로 등록하셔야 합니다.", "네");
     await answerAlert(page, "선택하신 홈워드 분당지사(으)로 변경이 완료되었습니다.");
@@ -87,7 +96,7 @@ test("the customer moves to 홈워드 분당지사", async () => {
 test("a restart keeps the new branch", async () => {
   const { page, stack, errors } = phone;
   try {
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     await page.waitForFunction(() => document.querySelector("section.page:not([hidden]) .app-bar h1")?.textContent === "홈워드 분당지사");
     assert.equal(await route(page, "/MyInfo").count(), 0);
     await openFromMenu(page, "업체변경하기");

@@ -303,3 +303,79 @@ test("a shop's start is the shop, no fee is asked until a destination is chosen,
     await phone.context.close();
   }
 });
+
+test("at 360 px: a slow quote shows it is on its way, the slots and the confirmation show every place whole, and a lost answer is checked in the call list", async () => {
+  const { stack } = env;
+  const context = await newPhoneContext(env.browser, { position: GANGNAM, viewport: { width: 360, height: 740 } });
+  const phone = new Phone(context, await context.newPage());
+  const { page } = phone;
+  try {
+    // the first test's call is done with, so the home opens no call of its own
+    for (const c of (await ops<{ calls: CallView[] }>(stack, "calls")).calls) {
+      if (c.customerId === "C100001" && (c.state === 1 || c.state === 2)) stack.service.opsCancel(Number(c.id), "다음 시험");
+    }
+    await phone.signIn(PERSON);
+    await ops(stack, "faults", { method: "POST", body: { command: "fee_get", action: "delay", delayMs: 3000, count: 1 } });
+    const call = await phone.openCallScreen();
+    // the quote on its way is said, not a blank half screen
+    await call.locator(".dr-call-panel .call-waiting", { hasText: "요금 확인 중..." }).waitFor({ timeout: 15000 });
+    await phone.shoot("dr-call-waiting-360");
+    await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor({ timeout: 15000 });
+
+    // a stop with a long name
+    await call.getByRole("button", { name: "경유", exact: true }).click();
+    const search = phone.route("/AddressSearch");
+    await search.locator('input[name="search"]').fill("코엑스");
+    await search.locator('input[name="search"]').press("Enter");
+    await search.locator(".address-result", { hasText: "삼성동 159" }).first().click();
+    await call.locator('.route-slot[data-slot="via"] .route-card', { hasText: "삼성동 159" }).waitFor({ timeout: 15000 });
+    await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor({ timeout: 15000 });
+    /** Elements whose text runs past their box, or is cut with an ellipsis. */
+    const clipped = (selector: string) =>
+      page.evaluate(
+        (sel) =>
+          [...document.querySelectorAll<HTMLElement>(sel)]
+            .filter((e) => e.offsetParent !== null && (e.scrollWidth > e.clientWidth + 1 || getComputedStyle(e).textOverflow === "ellipsis"))
+            .map((e) => e.textContent),
+        selector,
+      );
+    assert.deepEqual(await clipped("section.page:not([hidden]) .route-card"), []);
+    await phone.shoot("dr-call-stop-360");
+
+    await call.getByRole("button", { name: "대리운전 호출하기" }).click();
+    const confirm = page.locator(".confirm-dialog");
+    await confirm.waitFor();
+    const lines = await confirm.locator(".confirm-line").allTextContents();
+    assert.equal(lines.length, 3);
+    assert.match(lines[1], /^경유지: 서울 강남구 삼성동 159/);
+    assert.equal(lines[2], "도착지: 서울 강남구 대치동 316 은마아파트");
+    assert.deepEqual(await clipped(".confirm-line"), []);
+    // wrapped at a word, not cut: the destination takes more than one line here
+    const wrapped = await confirm.locator(".confirm-line").nth(2).evaluate((e) => e.getBoundingClientRect().height > parseFloat(getComputedStyle(e).fontSize) * 2);
+    assert.equal(wrapped, true);
+    await phone.shoot("dr-call-confirm-360");
+    await expectAccessible(page, "the confirmation at 360 px");
+
+    // the link drops before the office has the call: the app looks in the call list before offering again
+    await ops(stack, "faults", { method: "POST", body: { command: "drcall_register", action: "drop", count: 1 } });
+    await confirm.getByRole("button", { name: "네" }).click();
+    await page.locator(".dialog-message", { hasText: "접수된 호출이 없습니다." }).waitFor({ timeout: 20000 });
+    await phone.shoot("dr-call-lost-answer-360");
+    await phone.answerAlert("접수된 호출이 없습니다.");
+    assert.ok(phone.consoleLines.some((l) => l.startsWith("onRegisterCheckReceived") && l.includes("resCode: S")));
+    const running = async () => (await ops<{ calls: CallView[] }>(stack, "calls")).calls.filter((c) => c.customerId === "C100001" && (c.state === 1 || c.state === 2)).length;
+    const before = await running();
+    // a registration holds "네" for 2 s whatever its answer
+    await page.waitForTimeout(2000);
+    await call.getByRole("button", { name: "대리운전 호출하기" }).click();
+    await confirm.getByRole("button", { name: "네" }).click();
+    await phone.route("/DrCallState").waitFor({ timeout: 15000 });
+    assert.equal(await running(), before + 1);
+    assert.deepEqual(phone.errors, []);
+  } catch (e) {
+    await phone.shoot("dr-call-360-failure");
+    throw e;
+  } finally {
+    await context.close();
+  }
+});

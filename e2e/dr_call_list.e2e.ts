@@ -3,7 +3,7 @@
 // front and show on the list when the customer comes back to it.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { returningCustomerScript, route, shoot, usePhone } from "./helpers";
+import { certifyNewBrowser, returningCustomerScript, route, shoot, usePhone } from "./helpers";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -35,6 +35,8 @@ test("home opens the list of running calls; each row opens its call", async () =
   const { page, stack } = phone;
   try {
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    // a browser the office has not met certifies the number first
+    await certifyNewBrowser(page, stack, SEED_PHONES.person);
     await row(ids[2]).waitFor({ timeout: 20000 });
     const badges = await list().locator(".call-row-badge").allTextContents();
     assert.deepEqual(badges, ["접수", "접수", "완료"]);

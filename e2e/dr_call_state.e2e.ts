@@ -5,7 +5,7 @@
 // dispatch server that goes away and comes back.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { alertDialog, answerAlert, expectAccessible, ops, returningCustomerScript, route, shoot, usePhone, type AlertAnswer } from "./helpers";
+import { alertDialog, answerAlert, certifyNewBrowser, expectAccessible, ops, returningCustomerScript, route, shoot, usePhone, type AlertAnswer } from "./helpers";
 import { clientFor, registerCall, type CallShape, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -69,6 +69,8 @@ test("a waiting call rotates its messages; the assigned driver comes closer on t
   await step("waiting", async () => {
     await register("A");
     await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    // a browser the office has not met certifies the number first
+    await certifyNewBrowser(page, stack, SEED_PHONES.person);
     // a running call: home opens the call list by itself
     const list = route(page, "/DrCallList");
     await list.locator(".call-row").first().waitFor({ timeout: 20000 });

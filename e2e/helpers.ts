@@ -2,12 +2,13 @@
 // (never a downloaded browser), phone-like contexts, and the stack on free ports.
 import { after, before } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { AxeBuilder } from "@axe-core/playwright";
+import UPNG from "upng-js";
 import { build, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { startStack, type Stack } from "../server/stack";
@@ -151,12 +152,34 @@ export function usePhone(setUp: PhoneSetUp = {}): Phone {
 
 /** A call of the operator API; an answer other than 200 fails the test, naming the call. */
 export async function ops<T = unknown>(stack: TestStack, path: string, init?: { method: string; body?: unknown }): Promise<T> {
+  // The console's secret of the stack this test started, as the browser's cookie would carry it.
+  const cookie = { Cookie: `homeward_ops=${stack.opsSecret}` };
   const res = await fetch(
     stack.webUrl + "/ops/api/" + path,
-    init && init.method !== "GET" ? { method: init.method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(init.body ?? {}) } : undefined,
+    init && init.method !== "GET"
+      ? { method: init.method, headers: { ...cookie, "Content-Type": "application/json" }, body: JSON.stringify(init.body ?? {}) }
+      : { headers: cookie },
   );
   assert.equal(res.status, 200, `${init?.method ?? "GET"} /ops/api/${path}: ${await res.clone().text()}`);
   return (await res.json()) as T;
+}
+
+/**
+ * The phone certification a browser the office has not met is led to at its first start: the
+ * number, the code from the operator console, and on with the start.
+ */
+export async function certifyNewBrowser(page: Page, stack: TestStack, phoneNo: string): Promise<void> {
+  const sms = route(page, "/SMSCertification");
+  await sms.waitFor({ timeout: 15000 });
+  await sms.locator('input[name="phoneNo"]').fill(phoneNo);
+  await sms.getByRole("button", { name: "인증요청" }).click();
+  await answerAlert(page, "인증번호가 발송되었습니다.");
+  const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
+  const code = sent.find((s) => s.phone === phoneNo && s.kind === "cert")?.code;
+  assert.ok(code, "the operator console shows the code sent to " + phoneNo);
+  await sms.locator('input[name="certificationNo"]').fill(code);
+  await sms.locator(".bottom-button").click();
+  await answerAlert(page, "인증이 완료되었습니다.");
 }
 
 /** The page of a route while it is the one shown. */
@@ -179,6 +202,7 @@ export async function answerAlert(page: Page, text: string | RegExp, button = "�
   const dialog = alertDialog(page);
   await dialog.locator(".dialog-message", { hasText: text }).waitFor({ timeout: how.timeout ?? 15000 });
   if (how.accessible ?? true) await expectAccessible(page, `the alert "${String(text)}"`);
+  else await expectDialogOnTop(page, `the alert "${String(text)}"`);
   await dialog.getByRole("button", { name: button, exact: true }).click();
   if (how.untilGone) await dialog.locator(".dialog-message", { hasText: text }).waitFor({ state: "detached" });
 }
@@ -266,6 +290,7 @@ function isThemePair(fg: string | undefined, bg: string | undefined): boolean {
  * too, except for the theme's own pairs above.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await expectDialogOnTop(page, what);
   const results = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const v of results.violations) {
@@ -294,4 +319,64 @@ export function returningCustomerScript(customer: { customerId: string; phoneNo:
       localStorage.setItem("CapacitorStorage.agreePushNotification", "true");
       localStorage.setItem("CapacitorStorage.myInfo", ${JSON.stringify(JSON.stringify(myInfo))});
     }`;
+}
+
+// ---- dialogs in front
+
+/** How far in from the dialog's edge the pixels are compared: its rounded corners show what lies behind. */
+const DIALOG_INSET = 12;
+
+function rgbaOf(png: Buffer): Uint8Array {
+  const decoded = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer);
+  return new Uint8Array(UPNG.toRGBA8(decoded)[0]);
+}
+
+/**
+ * The dialog in front (if one is open) is painted on top of everything: its box looks the same
+ * in a screenshot with everything outside the dialog hidden as with the screen shown. Hit testing
+ * cannot tell, since the inert screen and a map's tiles take no pointer events.
+ */
+export async function expectDialogOnTop(page: Page, what: string): Promise<void> {
+  const layer = page.locator(".dialog-layer:not([inert])").last();
+  if ((await layer.count()) === 0) return;
+  const box = await layer.locator('[aria-modal="true"]').first().boundingBox();
+  if (!box || box.width <= 2 * DIALOG_INSET || box.height <= 2 * DIALOG_INSET) return;
+  const clip = { x: box.x + DIALOG_INSET, y: box.y + DIALOG_INSET, width: box.width - 2 * DIALOG_INSET, height: box.height - 2 * DIALOG_INSET };
+  const shot = () => page.screenshot({ clip, animations: "disabled", caret: "hide" });
+  const shown = await shot();
+  // Everything beside the dialog's own line of ancestors goes transparent, then comes back.
+  await layer.evaluate((el) => {
+    for (let node: Element | null = el; node && node.parentElement; node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling === node || !(sibling instanceof HTMLElement || sibling instanceof SVGElement)) continue;
+        sibling.dataset.onTopOpacity = sibling.style.opacity;
+        sibling.style.setProperty("opacity", "0", "important");
+      }
+    }
+  });
+  let alone: Buffer;
+  try {
+    alone = await shot();
+  } finally {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>("[data-on-top-opacity]")) {
+        el.style.opacity = el.dataset.onTopOpacity ?? "";
+        if (el.getAttribute("style") === "") el.removeAttribute("style");
+        delete el.dataset.onTopOpacity;
+      }
+    });
+  }
+  const a = rgbaOf(shown);
+  const b = rgbaOf(alone);
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 6) differing++;
+  }
+  if (differing > 0) {
+    mkdirSync(screenshots, { recursive: true });
+    const name = "dialog-not-on-top-" + Date.now();
+    writeFileSync(join(screenshots, name + "-shown.png"), shown);
+    writeFileSync(join(screenshots, name + "-alone.png"), alone);
+    throw new Error(`${what}: something is painted over the dialog (${differing} of ${a.length / 4} pixels differ; see e2e/screenshots/${name}-*.png)`);
+  }
 }

@@ -10,7 +10,7 @@ const phone = useReturningCustomer();
 test("the seeded customer sees both rides, then the mileage account", async () => {
   const { page, stack, errors } = phone;
   try {
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     const title = page.locator("section.page:not([hidden]) .app-bar h1");
     const branchTitle = await title.textContent();
     await openFromMenu(page, "이용내역");
@@ -22,11 +22,11 @@ test("the seeded customer sees both rides, then the mileage account", async () =
     assert.equal(await title.textContent(), branchTitle);
     const rides = await calls.locator(".history-call").allTextContents();
     assert.equal(rides.length, 2);
-    // newest first: the card ride of 15,000 won, then the cash ride of 30,000 won
+    // newest first: the card ride of 15,000 won with its card surcharge, then the cash ride of 30,000 won
     assert.match(rides[0], /역삼동 669-17 세광양대창 역삼GS타워점/);
-    assert.match(rides[0], /운행요금15,000원 \(카드\)/);
+    assert.match(rides[0], /결제금액16,950원 \(카드 · 15,000원 \+ 카드 수수료 1,950원\)/);
     assert.match(rides[1], /서교동 411-12 소코아 홍대점/);
-    assert.match(rides[1], /운행요금30,000원 \(현금\)/);
+    assert.match(rides[1], /결제금액30,000원 \(현금\)/);
     assert.match(rides[1], /기사정보박성호/);
     assert.equal(await calls.getByRole("tab").count(), 0);
     await shoot(page, "history-calls");

@@ -96,7 +96,7 @@ test("the operator console runs its own script under its CSP", async () => {
     page.on("console", (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
     });
-    const response = await page.goto(stack.webUrl + "/ops", { waitUntil: "load" });
+    const response = await page.goto(stack.opsUrl, { waitUntil: "load" });
     assert.equal(response?.headers()["x-frame-options"], "DENY");
     // The script fills the customer table from the API.
     await page.locator("#customers tr").first().waitFor({ timeout: 10000 });

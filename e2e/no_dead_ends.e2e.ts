@@ -214,7 +214,7 @@ test("notices open by their whole row, the address search answers as the custome
     consolePage.on("response", (r) => {
       if (r.status() === 404) missing.push(r.url());
     });
-    await consolePage.goto(stack.webUrl + "/ops", { waitUntil: "load" });
+    await consolePage.goto(stack.opsUrl, { waitUntil: "load" });
     await consolePage.locator("#calls tr td").first().waitFor();
     await consolePage.locator("#sms tr").first().waitFor();
     // a time text read as Korean time names an instant of the last minutes

@@ -61,7 +61,13 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     await myInfo.locator("label.radio", { hasText: "개인" }).click();
     await myInfo.getByText("고객명(필수)").waitFor();
     await expectAccessible(page, "the registration");
-    await myInfo.locator('input[name="name"]').fill("김대리");
+    // the example is a hint, not a name: left empty, the name is asked for
+    const name = myInfo.locator('input[name="name"]');
+    assert.deepEqual([await name.inputValue(), await name.getAttribute("placeholder")], ["", "테스트"]);
+    await shoot(page, "onboarding-registration");
+    await myInfo.getByRole("button", { name: "등록하기" }).click();
+    await answerAlert(page, "고객명을 입력해 주세요.");
+    await name.fill("김대리");
     await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
     await myInfo.getByRole("button", { name: "등록하기" }).click();
 
@@ -108,13 +114,17 @@ test("the day's pop-up notice shows once, and a phone order by 꽃배달 reaches
   assert.deepEqual(dialed, ["tel://" + branchPhone]);
 });
 
-test("a second start reaches the home panel with no dialog, and no pop-up the same day", async () => {
-  const { page, errors } = phone;
+test("a second start reaches the home panel with no dialog, no new SMS, and no pop-up the same day", async () => {
+  const { page, errors, stack } = phone;
+  const codes = async () => (await ops<{ sms: { phone: string }[] }>(stack, "sms")).sms.filter((m) => m.phone === PHONE).length;
+  const sent = await codes();
   await page.reload({ waitUntil: "load" });
   const home = route(page, "/");
   await home.locator(".home-panel").waitFor({ timeout: 15000 });
   // a few ticks of the home timer: the pop-up would come at the first
   await page.waitForTimeout(2500);
   assert.equal(await page.locator(".dialog-layer").count(), 0);
+  // The browser kept its certified text: the office knows it without a new code.
+  assert.equal(await codes(), sent);
   assert.deepEqual(errors, []);
 });

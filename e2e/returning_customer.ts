@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { Address, AddressType } from "../src/models/model_address";
 import { MyInfo } from "../src/models/model_my_info";
 import { SEED_PHONES } from "../server/dispatch/seed";
-import { expectAccessible, route, usePhone, type Phone } from "./helpers";
+import { certifyNewBrowser, expectAccessible, ops, route, usePhone, type Phone, type TestStack } from "./helpers";
 
 export const SEEDED = { phone: SEED_PHONES.person, customerId: "C100001", name: "김민준" } as const;
 
@@ -54,11 +54,27 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
   return raw === null ? null : JSON.parse(raw);
 }
 
-/** Starts the app and waits for the home panel, closing the day's pop-up notice when it comes. */
-export async function openHome(page: Page, url: string): Promise<void> {
+/** The SMS the office sent to the seeded customer's number. */
+export async function seededSms(stack: TestStack): Promise<{ phone: string; kind: string; code: string }[]> {
+  const { sms } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
+  return sms.filter((s) => s.phone === SEEDED.phone && s.kind === "cert");
+}
+
+/** The phone certification a new browser is led to, for the seeded customer. */
+export const certifyThisBrowser = (page: Page, stack: TestStack) => certifyNewBrowser(page, stack, SEEDED.phone);
+
+/**
+ * Starts the app and waits for the home panel, closing the day's pop-up notice when it comes.
+ * A browser the office has not met yet is certified on the way, as the customer would.
+ */
+export async function openHome(page: Page, url: string, stack: TestStack): Promise<void> {
   await page.goto(url, { waitUntil: "load" });
   const home = route(page, "/");
-  await home.locator(".home-panel").waitFor({ timeout: 15000 });
+  const panel = home.locator(".home-panel");
+  const certification = route(page, "/SMSCertification");
+  await panel.or(certification).first().waitFor({ timeout: 15000 });
+  if (await certification.isVisible()) await certifyThisBrowser(page, stack);
+  await panel.waitFor({ timeout: 15000 });
   await expectAccessible(page, "the home panel");
   const popup = page.locator(".notice-popup");
   try {

@@ -82,7 +82,7 @@ test("the browser's back key reaches the app: it answers the start-up question, 
   try {
     await storeReturningCustomer(returning);
     const page = await returning.newPage();
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     const url = page.url();
     await page.getByRole("button", { name: "메뉴", exact: true }).click();
     const menu = page.locator("nav.side-menu");

@@ -1,6 +1,8 @@
 // The seeded customer has 23,800 P paid out: certification of the own number with the code
-// from the operator console, a bank, 12,000 won, the completion screen, and back in the
-// history the use and the new balance; the operator API shows the withdrawal.
+// from the operator console, a bank, 12,000 won, a last look at where the money goes, the
+// completion screen with the new balance, and back in the history the use and the new
+// balance; the operator API shows the withdrawal. With most of it held back, screen 1 says
+// before the SMS step that too little can be withdrawn.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { answerAlert, expectAccessible, ops, route, shoot } from "./helpers";
@@ -20,11 +22,11 @@ async function smsCode(): Promise<string> {
   return code;
 }
 
-test("mileage held back by the office leaves less to withdraw; the back key ends the withdrawal", async () => {
+test("mileage held back by the office leaves too little to withdraw, said on screen 1; the back key ends the withdrawal", async () => {
   const { page, stack } = phone;
   try {
     await ops(stack, `customers/${SEEDED.customerId}/mileage`, { method: "POST", body: { held: 20000 } });
-    await openHome(page, stack.webUrl + "/");
+    await openHome(page, stack.webUrl + "/", stack);
     await openFromMenu(page, "마일리지");
     const history = route(page, "/History");
     await history.locator(".mileage-total").filter({ hasText: "23,800 P" }).waitFor({ timeout: 15000 });
@@ -34,6 +36,16 @@ test("mileage held back by the office leaves less to withdraw; the back key ends
     await expectAccessible(page, "the withdrawal's first step");
     assert.deepEqual(await summary("/MileageWithdraw"), ["23,800 P", "3,800원"]);
     assert.equal(await page.locator("section.page:not([hidden]) .app-bar h1").textContent(), "출금요청하기");
+    // said before any SMS is asked for
+    const tooLittle = "출금 가능 금액이 3,800원입니다.\n10,000원 부터 출금 가능합니다.";
+    assert.equal(await first.locator(".withdraw-too-little").textContent(), tooLittle);
+    await shoot(page, "withdraw-1-too-little");
+    const codesSent = async () => (await ops<{ sms: { phone: string }[] }>(stack, "sms")).sms.filter((x) => x.phone === SEEDED.phone).length;
+    const before = await codesSent();
+    await first.locator('input[name="phoneNo"]').fill(SEEDED.phone);
+    await first.getByRole("button", { name: "인증요청" }).click();
+    await answerAlert(page, tooLittle);
+    assert.equal(await codesSent(), before, "no code was sent");
     await page.goBack();
     await history.waitFor();
     await ops(stack, `customers/${SEEDED.customerId}/mileage`, { method: "POST", body: { held: null } });
@@ -82,11 +94,23 @@ test("the customer withdraws 12,000 won and sees it in the history", async () =>
     await second.locator(".withdraw-after").filter({ hasText: "11,800원" }).waitFor();
     await shoot(page, "withdraw-2-details");
     await second.getByRole("button", { name: "출금요청하기" }).click();
+    // the last look before the money is sent
+    await page.locator(".dialog-message", { hasText: "계좌번호: ********6789" }).waitFor();
+    assert.equal(
+      await page.locator(".dialog-message").textContent(),
+      `은행: 신한은행\n계좌번호: ********6789\n예금주: ${SEEDED.name}\n출금 요청액: 12,000원\n\n위 계좌로 출금을 요청하시겠습니까?`,
+    );
+    await expectAccessible(page, "the withdrawal's last look");
+    await shoot(page, "withdraw-2-last-look");
+    await answerAlert(page, "위 계좌로 출금을 요청하시겠습니까?", "네");
     await answerAlert(page, "출금요청이 완료되었습니다.");
 
     const third = route(page, "/MileageWithdraw3");
     await third.getByText("출금 신청이 완료되었습니다.").waitFor();
     await third.getByText("(영업일 기준 2일 이내에 입금됩니다)").waitFor();
+    // the balance after the payout, read again from the office
+    await third.locator(".withdraw-balance").filter({ hasText: "11,800 P" }).waitFor();
+    assert.deepEqual(await summary("/MileageWithdraw3"), ["11,800 P", "11,800원"]);
     await expectAccessible(page, "the withdrawal's last step");
     await shoot(page, "withdraw-3-done");
     await third.getByRole("button", { name: "확인" }).click();

@@ -28,10 +28,29 @@ export interface StackConfig {
   extraHosts: string[];
   /** Seconds an uncertified dispatch connection may stay. */
   uncertifiedS: number;
+  /** Seconds a dispatch connection certified by a device that has not confirmed its number may stay. */
+  unconfirmedS: number;
+  /** SMS the office sends in an hour: to requests from one address, for one branch, in all. */
+  smsPerAddressHour: number;
+  smsPerBranchHour: number;
+  smsPerHour: number;
+  /** Referral SMS one customer may have sent in a day. */
+  referralsPerDay: number;
+  /** Fee raises one call may take. */
+  feeRaisesPerCall: number;
   /** Connections at once from one address: dispatch TCP port, relay, push gateway. */
   dispatchMaxPerAddress: number;
   relayMaxPerAddress: number;
   pushMaxPerAddress: number;
+  /** Requests one dispatch connection may have waiting unread; one more closes it. */
+  dispatchMaxWaiting: number;
+  /** Certify decryptions a second for one address. */
+  certifyPerSecond: number;
+  /** HTTP connections at once from one address, and the web server's time limits. */
+  httpMaxPerAddress: number;
+  httpHeadersTimeoutS: number;
+  httpRequestTimeoutS: number;
+  httpKeepAliveS: number;
   quiet: boolean;
   settings: Settings;
 }
@@ -83,9 +102,21 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     allowedOrigins: list(env.ALLOWED_ORIGINS, ANDROID_SHELL_ORIGINS),
     extraHosts: list(env.STACK_HOSTS, []),
     uncertifiedS: count(env.DISPATCH_UNCERTIFIED_S, 30),
+    unconfirmedS: count(env.DISPATCH_UNCONFIRMED_S, 300),
+    smsPerAddressHour: count(env.SMS_PER_ADDRESS_HOUR, 30),
+    smsPerBranchHour: count(env.SMS_PER_BRANCH_HOUR, 300),
+    smsPerHour: count(env.SMS_PER_HOUR, 1000),
+    referralsPerDay: count(env.REFERRALS_PER_DAY, 10),
+    feeRaisesPerCall: count(env.FEE_RAISES_PER_CALL, 5),
     dispatchMaxPerAddress: count(env.DISPATCH_MAX_PER_ADDRESS, 128),
     relayMaxPerAddress: count(env.RELAY_MAX_PER_ADDRESS, 64),
     pushMaxPerAddress: count(env.PUSH_MAX_PER_ADDRESS, 64),
+    dispatchMaxWaiting: count(env.DISPATCH_MAX_WAITING, 16),
+    certifyPerSecond: count(env.DISPATCH_CERTIFY_PER_S, 20),
+    httpMaxPerAddress: count(env.HTTP_MAX_PER_ADDRESS, 256),
+    httpHeadersTimeoutS: count(env.HTTP_HEADERS_TIMEOUT_S, 10),
+    httpRequestTimeoutS: count(env.HTTP_REQUEST_TIMEOUT_S, 30),
+    httpKeepAliveS: count(env.HTTP_KEEP_ALIVE_S, 5),
     quiet: false,
     settings,
   };

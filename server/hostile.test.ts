@@ -7,15 +7,24 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "./dispatch/commands";
 import { SEED_PHONES } from "./dispatch/seed";
 import { WITHDRAW_SMS_WINDOW_MS } from "./dispatch/service";
-import { attacks, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
-import { clientFor, encryptFor, startTestStack, tryRegisterCall, type RawClient, type TestStack } from "./testing/support";
+import { attacks, FLOOD_LIMITS, floods, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
+import {
+  clientFor,
+  confirmBySms as confirmSms,
+  encryptFor,
+  newDeviceFor,
+  startTestStack,
+  tryRegisterCall,
+  type RawClient,
+  type TestStack,
+} from "./testing/support";
 
 let stack: TestStack;
 let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), "homeward-dist-"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
-  stack = await startTestStack({ ...HOSTILE_LIMITS, distDir: dist });
+  stack = await startTestStack({ ...HOSTILE_LIMITS, ...FLOOD_LIMITS, distDir: dist });
 });
 afterAll(async () => {
   await stack.cleanup();
@@ -25,11 +34,7 @@ afterAll(async () => {
 const enc = (text: string) => encryptFor(stack.settings.publicKeyPem, text);
 
 /** The app's certification: a code for the connection's own number, then the code back. */
-async function confirmBySms(c: RawClient, phone: string): Promise<void> {
-  const certId = (await c.send(CMD.sms_request, [enc(phone), "B19130"]))!.fields[0];
-  const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
-  expect((await c.send(CMD.sms_response, [certId, code]))?.fields[0]).toBe("Y");
-}
+const confirmBySms = (c: RawClient, phone: string) => confirmSms(stack, c, phone);
 
 describe("attacks, each refused", () => {
   it.each(attacks)("%s", async (_name, run) => {
@@ -37,33 +42,75 @@ describe("attacks, each refused", () => {
   });
 });
 
+describe("floods, each refused while the others are served", () => {
+  it.each(floods)("%s", async (_name, run) => {
+    await run(stack);
+  });
+});
+
+describe("floods: the app's own ways through", () => {
+  it("keeps a push socket past the web server's time limits", async () => {
+    const token = `long-lived-${Date.now()}`;
+    const o = await openWs(stack.webUrl.replace(/^http/, "ws") + "/push");
+    try {
+      o.ws!.send(JSON.stringify({ token }));
+      await new Promise((r) => setTimeout(r, FLOOD_LIMITS.httpRequestTimeoutMs + 1500));
+      stack.service.pushToToken(token, { activity: "NOTICE", message: "still here" });
+      expect(JSON.parse((await o.first).toString()).data.message).toBe("still here");
+    } finally {
+      o.ws?.terminate();
+    }
+  });
+});
+
 describe("the app's own ways through", () => {
-  it("serves a number once it has confirmed an SMS code, on later connections too", async () => {
+  it("serves a device once it has confirmed a code for its number, on its later connections too, and no other device", async () => {
     const phone = "01023232323";
-    const c = await clientFor(stack, phone);
+    const text = enc(phone);
+    const c = await newDeviceFor(stack, phone, text);
     expect((await c.send(CMD.info_get, ["G00001", "B19130", enc(phone)]))?.code).toBe("E");
     await confirmBySms(c, phone);
+    // The same connection goes on at once, as the app's start does after the code.
+    expect((await c.send(CMD.info_get, ["G00001", "B19130", enc(phone)]))?.code).toBe("S");
     c.close();
-    const later = await clientFor(stack, phone);
+    const later = await newDeviceFor(stack, phone, text);
     expect((await later.send(CMD.info_get, ["G00001", "B19130", enc(phone)]))?.code).toBe("S");
     later.close();
+    const other = await newDeviceFor(stack, phone);
+    expect((await other.send(CMD.info_get, ["G00001", "B19130", enc(phone)]))?.fields[0]).toContain("휴대폰 번호 인증이 필요합니다");
+    other.close();
   });
 
-  it("serves the seeded customers without an SMS code", async () => {
-    const c = await clientFor(stack, SEED_PHONES.person);
-    expect((await c.send(CMD.info_get, ["G00001", "B19130", enc(SEED_PHONES.person)]))?.code).toBe("S");
+  it("has the seeded customers' first device confirm a code, then serves it", async () => {
+    const text = enc(SEED_PHONES.person);
+    const c = await newDeviceFor(stack, SEED_PHONES.person, text);
+    expect((await c.send(CMD.info_get, ["G00001", "B19130", text]))?.code).toBe("E");
+    await confirmBySms(c, SEED_PHONES.person);
+    expect((await c.send(CMD.info_get, ["G00001", "B19130", text]))?.code).toBe("S");
     c.close();
   });
 
-  it("withdraws within 30 minutes of an SMS confirmation, and not after", async () => {
-    const c = await clientFor(stack, SEED_PHONES.shop);
+  it("keeps a confirmed device's connection past the limit for unconfirmed ones", async () => {
+    const c = await clientFor(stack, SEED_PHONES.person);
+    await new Promise((r) => setTimeout(r, HOSTILE_LIMITS.unconfirmedMs + 200));
+    expect((await c.send(CMD.notice_list_get, ["B19130"]))?.code).toBe("S");
+    c.close();
+  });
+
+  it("withdraws within 30 minutes of this device's SMS confirmation, and not after, nor on the strength of another device's", async () => {
+    const text = enc(SEED_PHONES.shop);
+    const c = await newDeviceFor(stack, SEED_PHONES.shop, text);
     stack.service.opsSetMileage("C100002", 30000, 0);
     const withdraw = () => c.send(CMD.mileage_withdraw, ["G00001", "B19130", "C100002", "004", enc("11012345678901"), "달빛포차", "", "10000"]);
     await confirmBySms(c, SEED_PHONES.shop);
     const ok = await withdraw();
     expect(ok?.code, ok?.fields[0]).toBe("S");
-    stack.service.db.run("UPDATE confirmed_phones SET last_ms = ? WHERE phone = ?", Date.now() - WITHDRAW_SMS_WINDOW_MS - 1000, SEED_PHONES.shop);
-    expect((await withdraw())?.code).toBe("E");
+    stack.service.db.run("UPDATE confirmed_devices SET last_ms = ? WHERE phone = ?", Date.now() - WITHDRAW_SMS_WINDOW_MS - 1000, SEED_PHONES.shop);
+    // Another device of the same number confirms now: this one's window stays shut.
+    const other = await clientFor(stack, SEED_PHONES.shop);
+    await confirmBySms(other, SEED_PHONES.shop);
+    other.close();
+    expect((await withdraw())?.fields[0]).toContain("휴대폰 번호를 인증해 주세요");
     c.close();
   });
 
@@ -88,6 +135,7 @@ describe("the app's own ways through", () => {
 
   it.each([
     ["the stack's own page", () => stack.webUrl],
+    ["the stack's own page by the name localhost", () => stack.webUrl.replace("127.0.0.1", "localhost")],
     ["the Android shell", () => "https://localhost"],
     ["the Android shell over http", () => "http://localhost"],
     ["no page at all (a native client)", () => undefined],
@@ -104,6 +152,22 @@ describe("the app's own ways through", () => {
     await new Promise((r) => setTimeout(r, HOSTILE_LIMITS.uncertifiedMs + 200));
     expect((await c.send(CMD.notice_list_get, ["B19130"]))?.code).toBe("S");
     c.close();
+  });
+
+  it("opens the operator console from the address with this start's secret, which the browser then keeps in a strict cookie", async () => {
+    const first = await fetch(stack.opsUrl, { redirect: "manual" });
+    await first.text();
+    expect(first.status).toBe(303);
+    expect(first.headers.get("location")).toBe("/ops");
+    const cookie = first.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const jar = cookie.split(";")[0];
+    const page = await fetch(`${stack.webUrl}/ops`, { headers: { Cookie: jar } });
+    expect(await page.text()).toContain("<script>");
+    const sms = await fetch(`${stack.webUrl}/ops/api/sms`, { headers: { Cookie: jar } });
+    expect(sms.status).toBe(200);
+    await sms.json();
   });
 
   it("serves the app under a CSP that still lets it reach its tiles, relay and push gateway", async () => {
@@ -153,6 +217,32 @@ describe("the data files", () => {
       await check(await startTestStack({ dataDir: dir, distDir: dist }));
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the office's SMS budgets", () => {
+  // Clients from many addresses (the address as the connection would carry it).
+  it.each([
+    ["per branch", { smsPerAddressHour: 100, smsPerBranchHour: 4, smsPerHour: 100 }, 8],
+    ["in all", { smsPerAddressHour: 100, smsPerBranchHour: 100, smsPerHour: 6 }, 6],
+    ["per address", { smsPerAddressHour: 1, smsPerBranchHour: 100, smsPerHour: 100 }, 10],
+  ])("hold SMS from many addresses %s", async (_name, limits, want) => {
+    const own = await startTestStack({ ...limits, distDir: dist });
+    try {
+      let sent = 0;
+      for (let i = 0; i < 10; i++) {
+        const phone = `0107000${String(i).padStart(4, "0")}`;
+        const session = { phone, device: null, address: `192.0.2.${i}` };
+        for (const branch of ["B19130", "B19131"]) {
+          const a = own.service.handle(session, CMD.sms_request, [encryptFor(own.settings.publicKeyPem, phone), branch]);
+          if (a.code === "S") sent++;
+          else expect(a.fields[0]).toContain("너무 많습니다");
+        }
+      }
+      expect(sent).toBe(want);
+    } finally {
+      await own.cleanup();
     }
   });
 });

@@ -1,6 +1,7 @@
 // The whole development stack in one process: dispatch server (TCP), web
 // server (app, settings, configuration, agreements, Kakao stand-in, tiles,
 // operator console, relay, push gateway), all on 127.0.0.1.
+import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:http";
 import { resolve } from "node:path";
@@ -33,13 +34,32 @@ export interface StackOptions {
   allowedOrigins?: string[];
   /** Milliseconds an uncertified dispatch connection may stay (tests make it short). */
   uncertifiedMs?: number;
+  /** Milliseconds a connection of a device that has not confirmed its number may stay. */
+  unconfirmedMs?: number;
+  smsPerAddressHour?: number;
+  smsPerBranchHour?: number;
+  smsPerHour?: number;
+  referralsPerDay?: number;
+  feeRaisesPerCall?: number;
   dispatchMaxPerAddress?: number;
   relayMaxPerAddress?: number;
   pushMaxPerAddress?: number;
+  /** Requests a dispatch connection may have waiting unread before it is closed. */
+  dispatchMaxWaiting?: number;
+  /** Certify decryptions a second for one address. */
+  certifyPerSecond?: number;
+  httpMaxPerAddress?: number;
+  httpHeadersTimeoutMs?: number;
+  httpRequestTimeoutMs?: number;
+  httpKeepAliveMs?: number;
 }
 
 export interface Stack {
   webUrl: string;
+  /** The operator console's address with the secret of this start (the browser then keeps it in a cookie). */
+  opsUrl: string;
+  /** The console's secret, made at each start; the operator API refuses a request without it. */
+  opsSecret: string;
   dispatchPort: number;
   dataDir: string;
   close(): Promise<void>;
@@ -109,6 +129,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       xFee: settings.xFee,
       requireSmsConfirmation: opts.requireSmsConfirmation ?? env.requireSmsConfirmation,
       maxRunningCalls: opts.maxRunningCalls ?? env.maxRunningCalls,
+      smsBudget: {
+        perAddressHour: opts.smsPerAddressHour ?? env.smsPerAddressHour,
+        perBranchHour: opts.smsPerBranchHour ?? env.smsPerBranchHour,
+        perHour: opts.smsPerHour ?? env.smsPerHour,
+      },
+      referralsPerDay: opts.referralsPerDay ?? env.referralsPerDay,
+      feeRaisesPerCall: opts.feeRaisesPerCall ?? env.feeRaisesPerCall,
     },
     push,
     loadOrCreateSecret(dataDir),
@@ -116,9 +143,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
   const dispatch = new DispatchServer(service, {
     uncertifiedMs: opts.uncertifiedMs ?? env.uncertifiedS * 1000,
+    unconfirmedMs: opts.unconfirmedMs ?? env.unconfirmedS * 1000,
     maxPerAddress: opts.dispatchMaxPerAddress ?? env.dispatchMaxPerAddress,
+    maxWaiting: opts.dispatchMaxWaiting ?? env.dispatchMaxWaiting,
+    certifyPerSecond: opts.certifyPerSecond ?? env.certifyPerSecond,
   });
   const relayHost = createServer();
+  const opsSecret = randomBytes(24).toString("base64url");
   let web: WebServer | null = null;
   let relay: Relay | null = null;
   try {
@@ -126,9 +157,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     // The relay's one target is our own dispatch server; the browser cannot name another.
     relay = attachRelay(relayHost, "/relay", { host: "127.0.0.1", port: dispatchPort }, {
       maxPerAddress: opts.relayMaxPerAddress ?? env.relayMaxPerAddress,
+      // Its connections count for the browser's address, not for the relay's own.
+      handOver: (address) => dispatch.relayFor(address),
     });
     const served: Settings = { ...settings, dispatchHost: "127.0.0.1", dispatchPort, publicKeyPem: keys.publicKeyPem, smsTestPhoneNo, smsTestCode };
     web = new WebServer({
+      opsSecret,
       distDir: opts.distDir ?? resolve(repoRoot, "dist"),
       settings: served,
       publicKeyPem: keys.publicKeyPem,
@@ -139,6 +173,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       relayHost,
       allowedOrigins: opts.allowedOrigins ?? env.allowedOrigins,
       extraHosts: env.extraHosts,
+      limits: {
+        maxPerAddress: opts.httpMaxPerAddress ?? env.httpMaxPerAddress,
+        headersTimeoutMs: opts.httpHeadersTimeoutMs ?? env.httpHeadersTimeoutS * 1000,
+        requestTimeoutMs: opts.httpRequestTimeoutMs ?? env.httpRequestTimeoutS * 1000,
+        keepAliveMs: opts.httpKeepAliveMs ?? env.httpKeepAliveS * 1000,
+      },
       quiet,
     });
     const webPort = await web.listen(opts.port ?? env.port);
@@ -147,6 +187,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const r = relay;
     return {
       webUrl: `http://127.0.0.1:${webPort}`,
+      opsUrl: `http://127.0.0.1:${webPort}/ops?token=${opsSecret}`,
+      opsSecret,
       dispatchPort,
       dataDir,
       service,

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   console.log("");
   console.log("Homeward development stack is running.");
   console.log(`  Open the app:        ${stack.webUrl}/`);
-  console.log(`  Operator console:    ${stack.webUrl}/ops`);
+  // The console's address carries the secret of this start, as a notebook server's does.
+  console.log(`  Operator console:    ${stack.opsUrl}`);
   console.log(`  Dispatch server:     127.0.0.1:${stack.dispatchPort} (TCP)`);
   console.log(`  Data folder:         ${stack.dataDir}`);
   console.log(`  Dispatch schedule:   assign ${times(cfg.assignS)}, arrive ${times(cfg.arriveS)}, complete ${times(cfg.completeS)}`);

@@ -4,7 +4,7 @@
 
 import { glyphPaths, type GlyphName } from "./glyphs";
 import { grey, lightGrey, line, navy, orange, red, white, ink } from "./palette";
-import { circle, el, fill, image, rect, stroke, type ImageSource } from "./svg";
+import { circle, el, fill, group, image, rect, stroke, type ImageSource } from "./svg";
 
 /** A 24-grid line icon at the given pixel size. */
 function lineIcon(name: string, glyph: GlyphName, color: string, px = 72, width = 2): ImageSource {
@@ -72,6 +72,7 @@ export function commonImages(): ImageSource[] {
     ["ic_btn_cancel", "cancelCircle"],
     ["ic_btn_history", "receipt"],
     ["ic_btn_mile", "coin"],
+    ["ic_btn_home", "home"],
   ];
   for (const [name, g] of actions) list.push(lineIcon(name, g, white));
 
@@ -124,6 +125,19 @@ export function commonImages(): ImageSource[] {
 
   // Map markers: start (a ring) and destination (a flag).
   list.push(marker("ic_pin", navy, circle(18, 18.5, 6.5, { fill: white }) + circle(18, 18.5, 3, { fill: navy })));
+  // The driver on the call state screen's map: a round orange badge with a car, unlike any pin.
+  list.push(
+    image(
+      "ic_car_marker",
+      108,
+      108,
+      36,
+      36,
+      el("ellipse", { cx: 18, cy: 33.6, rx: 8, ry: 1.6, fill: "#000000", "fill-opacity": 0.22 }) +
+        circle(18, 17, 15, { fill: orange, stroke: white, "stroke-width": 2.5 }) +
+        group({ transform: "translate(7 6) scale(0.9167)" }, glyphPaths("car", white, 2.2)),
+    ),
+  );
   list.push(
     marker(
       "ic_destination",

@@ -2,7 +2,7 @@
 // RSA) against the dispatch server in-process, command by command, with the
 // answers read by the app's own records.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DataHome, resetDataHome } from "../../src/app/data_home";
+import { DataHome, deviceEncPhoneNo, resetDataHome } from "../../src/app/data_home";
 import { changeCharSetReverse, encrypt } from "../../src/app/host_calls";
 import { createRequester } from "../../src/app/link";
 import { SceneRequests } from "../../src/app/scene_requests";
@@ -48,7 +48,7 @@ const b = new Builders();
 const requesters: TCPRequester[] = [];
 
 async function connectAs(phone: string): Promise<Reply> {
-  const enc = await encrypt(phone);
+  const enc = await deviceEncPhoneNo(phone);
   if (enc === null) throw new Error("host could not encipher");
   DataHome.encPhoneNo = enc;
   const r = createRequester(phone, enc);
@@ -115,7 +115,7 @@ describe("a new customer, from SMS certification to a finished call", () => {
   let basic: BasicInfo;
 
   it("certifies the number by SMS over a requester of its own", async () => {
-    const enc = (await encrypt(phone))!;
+    const enc = (await deviceEncPhoneNo(phone))!;
     const sms = createRequester(phone, enc);
     requesters.push(sms);
     const req = await ask((cb) => b.requestSMSCertification(sms, phone, cb));
@@ -277,6 +277,33 @@ describe("a new customer, from SMS certification to a finished call", () => {
     expect((await ask((cb) => b.requestRepayment(stale, cb))).code).not.toBe("S");
   });
 
+  it.each<[string, number, number]>([
+    ["a surtax that is not the branch's", 1, 0],
+    ["a commission that is not the branch's", 0, 1],
+  ])("refuses a card call with %s, the other charge right", async (_name, surtaxOff, commissionOff) => {
+    const fields = await callFields(fee, { code: 5, fee: fee.fee, mileage: 0, card: fee.fee }, "");
+    fields[25] = String(Number(fields[25]) + surtaxOff);
+    fields[26] = String(Number(fields[26]) + commissionOff);
+    const r = await ask((cb) => b.registerDrCall(fields, cb));
+    expect([r.code, r.fields[0]]).toEqual(["E", "결제 금액이 올바르지 않습니다."]);
+  });
+
+  it("takes a cash call at the plain fare from a branch that charges cards a fixed commission", async () => {
+    const db = stack.service.db;
+    const before = db.get<{ commission_type: string; commission_rate: number }>("SELECT commission_type, commission_rate FROM branches WHERE branch_id = ?", DataHome.BRANCH_ID)!;
+    db.run("UPDATE branches SET commission_type = '29101', commission_rate = 1000 WHERE branch_id = ?", DataHome.BRANCH_ID);
+    try {
+      const fixed = ResponseFee.fromFields((await ask((cb) => b.getDrCallFee(start, dest, 0, "", cb))).fields);
+      expect([fixed.commissionType, fixed.commissionRate]).toEqual(["29101", 1000]);
+      // cash pays the plain fare: no card part, so no surtax and no commission
+      const r = await ask(async (cb) => b.registerDrCall(await callFields(fixed, { code: 1, fee: fixed.fee, mileage: 0, card: 0 }, ""), cb));
+      expect(r.code, r.fields[0]).toBe("S");
+      expect((await ask((cb) => b.cancelDrCall(r.fields[0], cb))).code).toBe("S");
+    } finally {
+      db.run("UPDATE branches SET commission_type = ?, commission_rate = ? WHERE branch_id = ?", before.commission_type, before.commission_rate, DataHome.BRANCH_ID);
+    }
+  });
+
   it("recommends another number once", async () => {
     expect((await ask((cb) => b.requestReferral("010-7777-8888", cb))).code).toBe("S");
     const twice = await ask((cb) => b.requestReferral("01077778888", cb));
@@ -288,6 +315,12 @@ describe("a new customer, from SMS certification to a finished call", () => {
 describe("a seeded customer's history and mileage", () => {
   beforeAll(async () => {
     await connectAs(SEED_PHONES.person);
+    // A known number on a device of its own that has never confirmed a code: it confirms one first.
+    const refused = await ask((cb) => b.getBasicInfo(cb));
+    expect(refused.fields[0]).toContain("휴대폰 번호 인증이 필요합니다");
+    const certId = (await ask((cb) => b.requestSMSCertification(DataHome.tcpRequester!, SEED_PHONES.person, cb))).fields[0];
+    const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
+    expect((await ask((cb) => b.confirmSMSCertification(DataHome.tcpRequester!, certId, code, cb))).fields[0]).toBe("Y");
     const basic = BasicInfo.fromFields((await ask((cb) => b.getBasicInfo(cb))).fields);
     DataHome.basicInfo = basic;
     const m = new MyInfo();
@@ -307,6 +340,8 @@ describe("a seeded customer's history and mileage", () => {
   });
 
   it("withdraws mileage by the rules of the bank list, after confirming the number by SMS", async () => {
+    // The confirmation of the start is older than the 30 minutes a withdrawal asks for.
+    stack.service.db.run("UPDATE confirmed_devices SET last_ms = 0 WHERE phone = ?", SEED_PHONES.person);
     const refused = await ask((cb) => b.requestMileageWithdraw("004", "110-123-456789", "김민준", 0, 12000, cb));
     expect(refused.code).toBe("E");
     const certId = (await ask((cb) => b.requestSMSCertification(DataHome.tcpRequester!, SEED_PHONES.person, cb))).fields[0];
@@ -322,6 +357,11 @@ describe("a seeded customer's history and mileage", () => {
       [30000, false], // more than the balance
       [12000, true],
     ];
+    // held back by the office: within the balance, beyond what may be paid out
+    stack.service.opsSetMileage(DataHome.basicInfo!.customerId, undefined, 15000);
+    const held = await ask((cb) => b.requestMileageWithdraw(bank, "110-123-456789", "김민준", 15000, 12000, cb));
+    stack.service.opsSetMileage(DataHome.basicInfo!.customerId, undefined, null);
+    expect([held.code, held.fields[0]]).toEqual(["E", "출금 가능액을 넘었습니다."]);
     for (const [amount, ok] of cases) {
       const r = await ask((cb) => b.requestMileageWithdraw(bank, "110-123-456789", "김민준", 0, amount, cb));
       expect(r.code === "S", `${amount}: ${r.fields[0]}`).toBe(ok);

@@ -37,8 +37,9 @@ export class DispatchDb {
         this.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", nowText());
       });
     }
-    // The seeded customers count as confirmed; so, once, do those registered
-    // in a data folder older than the rule (they could not have signed up otherwise).
+    // The seeded customers are confirmed numbers; so, once, are those registered
+    // in a data folder older than the rule. None of them has a confirmed device:
+    // what a connection may do is the device's record (confirmed_devices).
     if (!this.get("SELECT 1 FROM meta WHERE key = 'phones_confirmed'")) {
       this.tx(() => {
         for (const phone of [SEED_PHONES.person, SEED_PHONES.shop]) {
@@ -268,8 +269,22 @@ CREATE TABLE IF NOT EXISTS notices (
   reg_date TEXT NOT NULL
 );
 
--- Phone numbers that have confirmed an SMS code, and when they last did.
+-- Phone numbers that have confirmed an SMS code (the seeded ones without one), and when first.
 CREATE TABLE IF NOT EXISTS confirmed_phones (phone TEXT PRIMARY KEY, last_ms INTEGER NOT NULL);
+
+-- The devices that confirmed an SMS code for a number (a digest of the enciphered number each
+-- one keeps and sends), and when each last did. A number without a row here has no device yet.
+CREATE TABLE IF NOT EXISTS confirmed_devices (
+  phone TEXT NOT NULL,
+  device TEXT NOT NULL,
+  last_ms INTEGER NOT NULL,
+  PRIMARY KEY (phone, device)
+);
+
+-- Every fee raise a customer made on a call.
+CREATE TABLE IF NOT EXISTS fee_raises (call_id INTEGER NOT NULL, increase INTEGER NOT NULL, at_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS fee_raises_by_call ON fee_raises (call_id);
+CREATE INDEX IF NOT EXISTS sms_by_time ON sms (created_ms);
 
 -- The operator's fixed amount held back from withdrawal, in place of the computed one.
 CREATE TABLE IF NOT EXISTS held_overrides (customer_id TEXT PRIMARY KEY REFERENCES customers(id), amount INTEGER NOT NULL);

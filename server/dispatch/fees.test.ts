@@ -52,8 +52,23 @@ describe("card charges and mileage earned", () => {
   });
 });
 
-it("reads the stop positions of a stop text, skipping short pieces", () => {
-  const text = "서울/용산구/동자동/동자동 43-205/43-205/45710121/13519673/^서울/중구/정동/5-1/45714564/^";
-  expect(parseStops(text)).toEqual([{ x: 45710121, y: 13519673 }]);
-  expect(() => parseStops("a/b/c/d/e/x/y/^")).toThrow();
+describe("stop texts", () => {
+  const entry = "서울/용산구/동자동/동자동 43-205/43-205/45710121/13519673/^";
+  it("reads the stop positions of a stop text", () => {
+    expect(parseStops(entry + entry.replace("45710121", "45714564"))).toEqual([
+      { x: 45710121, y: 13519673 },
+      { x: 45714564, y: 13519673 },
+    ]);
+    expect(parseStops("")).toEqual([]);
+  });
+
+  it.each([
+    ["a stop without coordinates", "부산/해운대구/우동/부산역 앞/부산역 앞/^"],
+    ["a stop with one coordinate short", "서울/중구/정동/5-1/45714564/^"],
+    ["empty coordinates", "서울/중구/정동/5-1/5-1///^"],
+    ["coordinates that are not numbers", "a/b/c/d/e/x/y/^"],
+    ["a position off the earth", "서울/중구/정동/5-1/5-1/99999999/13519673/^"],
+  ])("refuses %s, which the quote could not count", (_name, text) => {
+    expect(() => parseStops(entry + text)).toThrow("경유지 정보가 올바르지 않습니다.");
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeFields, encodeBody, encodeFrame, FrameReader, splitFields } from "./frame";
+import { decodeFields, encodeAnswer, encodeBody, encodeFrame, FrameReader, splitFields } from "./frame";
 
 // Two requests written by hand: info_get with "G00001", "B19130" and a
 // 10-character text (body 25 bytes), then an empty-bodied br_list_get.
@@ -35,6 +35,17 @@ describe("bodies", () => {
     const frame = encodeFrame(0x43, "S", encodeBody(["a", "", "가"]));
     // "가" is 0xB0 0xA1 in CP949.
     expect(frame.toString("hex")).toBe("77a343530006610101b0a101");
+  });
+
+  it("frames a whole answer in one buffer, the same bytes again when its texts repeat", () => {
+    const fields = ["강남구 역삼동", 15000, "", Buffer.from([0xff]), "강남구 역삼동", "서울"];
+    const first = encodeAnswer(0x43, "S", fields).toString("hex");
+    expect(first).toBe(encodeFrame(0x43, "S", encodeBody(fields)).toString("hex"));
+    // Read back, then once more after other answers shared the cached texts.
+    expect(decodeFields(Buffer.from(first, "hex").subarray(6)).slice(0, 3)).toEqual(["강남구 역삼동", "15000", ""]);
+    encodeAnswer(0x44, "S", ["서울", "강남구 역삼동"]).fill(0);
+    expect(encodeAnswer(0x43, "S", fields).toString("hex")).toBe(first);
+    expect(() => encodeAnswer(0x43, "S", ["x".repeat(0x10000)])).toThrow(expect.objectContaining({ code: "ERR_FRAME_TOO_LARGE" }));
   });
 
   it("splits n separators into n fields, keeping empty ones", () => {

@@ -75,20 +75,59 @@ export class FrameReader {
 /** A field of an outgoing body: a text (encoded as CP949) or raw bytes. */
 export type OutField = string | number | Buffer;
 
+// The office's Korean texts repeat from answer to answer (addresses, names, states):
+// each is encoded once. Bounded; cleared when full.
+const KOREAN_CACHE_SIZE = 4096;
+const KOREAN_CACHE_LONGEST = 256;
+const encoded = new Map<string, Buffer>();
+
+/** The field's bytes. A cached text's Buffer is shared: callers copy, never write into it. */
 export function encodeField(field: OutField): Buffer {
   if (Buffer.isBuffer(field)) return field;
+  const text = String(field);
+  // CP949 is ASCII below 0x80: such texts (numbers, codes, dates) need no codec.
+  if (isAsciiText(text)) return Buffer.from(text, "latin1");
+  const known = encoded.get(text);
+  if (known) return known;
   // iconv-lite writes "?" for a character CP949 cannot hold; answers are the
   // server's own texts, so that is the right degradation.
-  return iconv.encode(String(field), "cp949");
+  const bytes = iconv.encode(text, "cp949");
+  if (text.length <= KOREAN_CACHE_LONGEST) {
+    if (encoded.size >= KOREAN_CACHE_SIZE) encoded.clear();
+    encoded.set(text, bytes);
+  }
+  return bytes;
 }
 
 export function encodeBody(fields: readonly OutField[]): Buffer {
-  const parts: Buffer[] = [];
-  const sep = Buffer.from([SEPARATOR]);
-  for (const f of fields) {
-    parts.push(encodeField(f), sep);
+  return encodeAnswer(null, 0, fields);
+}
+
+/** A whole answer frame in one buffer; `command` null gives the body alone. */
+export function encodeAnswer(command: number | null, mark: number | string, fields: readonly OutField[]): Buffer {
+  const parts = fields.map(encodeField);
+  let bodyLength = parts.length;
+  for (const p of parts) bodyLength += p.length;
+  if (command !== null && bodyLength > MAX_FRAME_BODY) {
+    throw new FrameError("ERR_FRAME_TOO_LARGE", `body of ${bodyLength} bytes cannot be framed`);
   }
-  return Buffer.concat(parts);
+  const head = command === null ? 0 : HEADER_SIZE;
+  const out = Buffer.allocUnsafe(head + bodyLength);
+  if (command !== null) writeHeader(out, command, mark, bodyLength);
+  let at = head;
+  for (const p of parts) {
+    at += p.copy(out, at);
+    out[at++] = SEPARATOR;
+  }
+  return out;
+}
+
+function writeHeader(out: Buffer, command: number, mark: number | string, bodyLength: number): void {
+  out[0] = MAGIC_0;
+  out[1] = MAGIC_1;
+  out[2] = command & 0xff;
+  out[3] = typeof mark === "string" ? mark.charCodeAt(0) & 0xff : mark & 0xff;
+  out.writeUInt16BE(bodyLength, 4);
 }
 
 export function encodeFrame(command: number, mark: number | string, body: Buffer): Buffer {
@@ -96,12 +135,18 @@ export function encodeFrame(command: number, mark: number | string, body: Buffer
     throw new FrameError("ERR_FRAME_TOO_LARGE", `body of ${body.length} bytes cannot be framed`);
   }
   const header = Buffer.alloc(HEADER_SIZE);
-  header[0] = MAGIC_0;
-  header[1] = MAGIC_1;
-  header[2] = command & 0xff;
-  header[3] = typeof mark === "string" ? mark.charCodeAt(0) & 0xff : mark & 0xff;
-  header.writeUInt16BE(body.length, 4);
+  writeHeader(header, command, mark, body.length);
   return Buffer.concat([header, body]);
+}
+
+function isAsciiText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
+  return true;
+}
+
+function isAsciiBytes(bytes: Buffer): boolean {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) return false;
+  return true;
 }
 
 /**
@@ -125,5 +170,5 @@ export function splitFields(body: Buffer): Buffer[] {
 
 /** Request fields as texts. CP949 trail bytes never equal 0x01, so splitting first is safe. */
 export function decodeFields(body: Buffer): string[] {
-  return splitFields(body).map((f) => iconv.decode(f, "cp949"));
+  return splitFields(body).map((f) => (isAsciiBytes(f) ? f.toString("latin1") : iconv.decode(f, "cp949")));
 }

@@ -13,7 +13,8 @@ import { SEED_PHONES } from "./seed";
 
 let stack: TestStack;
 beforeAll(async () => {
-  stack = await startTestStack({ ...HOSTILE_LIMITS });
+  // Hundreds of certifies in a few seconds: the per-address certify rate is not what this is about.
+  stack = await startTestStack({ ...HOSTILE_LIMITS, certifyPerSecond: 100_000 });
 });
 afterAll(() => stack.cleanup());
 

@@ -89,11 +89,16 @@ describe("after certify", () => {
 
   it("keeps a customer's calls and records from another customer's connection", async () => {
     const shop = await clientFor(stack, SEED_PHONES.shop);
+    // The connection has read a call of its own first: what it learnt of its own calls covers no other.
+    const ownCallId = await registerCall(stack, shop, SEED_PHONES.shop, "C100002");
+    const ownCall = await shop.send(CMD.drcall_get, ["G00001", ownCallId]);
     // C100001 is the private customer's; seeded call 1 is theirs.
     const theirInfo = await shop.send(CMD.my_info_get, ["G00001", "B19130", "C100001"]);
     const theirCall = await shop.send(CMD.drcall_get, ["G00001", "1"]);
     const ownInfo = await shop.send(CMD.my_info_get, ["G00001", "B19130", "C100002"]);
+    await shop.send(CMD.drcall_cancel, ["G00001", ownCallId]);
     shop.close();
+    expect(ownCall?.code).toBe("S");
     expect(theirInfo?.code).toBe("E");
     expect(theirCall?.code).toBe("E");
     expect(ownInfo?.code).toBe("S");

@@ -33,7 +33,28 @@ class NoDriver extends Error {}
 export interface Session {
   /** The deciphered phone number once certify has passed; null before. */
   phone: string | null;
+  /**
+   * What stands for the device: a digest of the enciphered number its certify
+   * carried. The app keeps that text and sends it again on every start, and
+   * nobody else can make the same one (the encipherment is randomised).
+   */
+  device?: string | null;
+  /** The client's address, for the SMS budget. */
+  address?: string;
+  /** What this connection has looked up once and cannot change while it lasts. */
+  known?: Known;
 }
+
+interface Known {
+  /** The device has confirmed a code (a confirmation is never taken back). */
+  confirmed: boolean;
+  /** Customers found to be the connection's own (a customer's number never changes). */
+  ownCustomers: Set<string>;
+  /** The payment shop of each branch its calls name. */
+  shops: Map<string, { shop_id: string; shop_email: string }>;
+}
+
+const known = (session: Session): Known => (session.known ??= { confirmed: false, ownCustomers: new Set(), shops: new Map() });
 
 export interface PushMessage {
   messageId: string;
@@ -66,6 +87,12 @@ export interface ServiceOptions {
   requireSmsConfirmation?: boolean;
   /** Calls of one customer that may wait or run at once (default 3). */
   maxRunningCalls?: number;
+  /** SMS sent in an hour: to requests from one address, for one branch, in all (defaults 30, 300, 1000). */
+  smsBudget?: { perAddressHour: number; perBranchHour: number; perHour: number };
+  /** Referral SMS one customer may have sent in a day (default 10). */
+  referralsPerDay?: number;
+  /** Fee raises one call may take (default 5). */
+  feeRaisesPerCall?: number;
   /** The app whose branches this office serves (default the seeded one). */
   appId?: string;
   now?: () => number;
@@ -89,6 +116,8 @@ const MOBILE = /^01\d{8,9}$/;
 const INTEGER = /^-?\d{1,15}$/;
 const DECIMAL = /^\d{1,6}(\.\d{1,6})?$/;
 const NO_WHEEL_MARK = "NO)킥보드/휠";
+/** Something a phone would show as a link: a scheme, "www.", a domain or an IP address. */
+const WEB_ADDRESS = /https?:|www\.|[\p{L}\p{N}-]+\s*[.。．]\s*[a-z]{2,}|\d{1,3}(\.\d{1,3}){3}/iu;
 const SMS_TTL_MS = 3 * 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 const SMS_PER_10_MIN = 5;
@@ -238,6 +267,22 @@ function addressLine(si: string, gu: string, dong: string, tail: string): string
   return [mark, si, gu, withDong].filter((p) => p.trim() !== "").join(" ").trim();
 }
 
+/** The card surtax and commission charged with a card part. */
+function cardSurcharge(c: Pick<CallRow, "card" | "surtax" | "commission">): number {
+  return c.card > 0 ? c.surtax + c.commission : 0;
+}
+
+/** What the customer pays: the fare and, on a card, its surcharge. */
+function paidAmount(c: Pick<CallRow, "fee" | "card" | "surtax" | "commission">): number {
+  return c.fee + cardSurcharge(c);
+}
+
+/** The payment method, and the fare and surcharge as the parts of what was paid when there is a surcharge. */
+function payTextWithParts(c: Pick<CallRow, "pay_code" | "cash" | "card" | "mileage" | "fee" | "surtax" | "commission">): string {
+  const surcharge = cardSurcharge(c);
+  return surcharge > 0 ? `${payText(c)} · ${won(c.fee)} + 카드 수수료 ${won(surcharge)}` : payText(c);
+}
+
 function payText(c: Pick<CallRow, "pay_code" | "cash" | "card" | "mileage">): string {
   const parts: string[] = [];
   if (c.card > 0) parts.push("카드");
@@ -254,6 +299,10 @@ export class DispatchService {
   readonly faults = new FaultSwitch();
   /** Drivers on the way to their customers. */
   private readonly motion = new DriverMotion();
+  /** Shop tokens made so far: each call read carries one. */
+  private readonly shopTokens = new Map<string, string>();
+  /** When the SMS of the last hour went out, by the address of the client that asked. */
+  private readonly smsByAddress = new Map<string, number[]>();
 
   constructor(
     readonly db: DispatchDb,
@@ -289,6 +338,7 @@ export class DispatchService {
       return { code: "E", fields: ["인증에 실패하였습니다. 앱을 다시 실행해 주세요."] };
     }
     session.phone = phone;
+    session.device = deviceKey(encPhone);
     return { code: "S", fields: [SHOP_CATEGORIES] };
   }
 
@@ -298,11 +348,11 @@ export class DispatchService {
     const name = commandName(command);
     if (name === undefined) return { code: "E", fields: ["알 수 없는 요청입니다."] };
     if (session.phone === null) return { code: "E", fields: ["인증되지 않은 연결입니다. 앱을 다시 실행해 주세요."] };
-    if (!this.mayUse(session.phone, command)) {
+    if (command !== CMD.sms_request && command !== CMD.sms_response && !this.deviceConfirmed(session)) {
       return { code: "E", fields: ["휴대폰 번호 인증이 필요합니다. 앱을 다시 실행하여 휴대폰 번호를 인증해 주세요."] };
     }
     try {
-      return this.dispatch(session.phone, command, fields);
+      return this.dispatch(session, command, fields);
     } catch (err) {
       if (err instanceof Refusal) return { code: err.code, fields: [err.message] };
       // Keep the details out of the answer; the console names the command only.
@@ -312,16 +362,27 @@ export class DispatchService {
   }
 
   /**
-   * The digest proves nothing (its settings are public), so a number may do
-   * more than SMS certification only once it has confirmed a code.
+   * The digest proves nothing (its settings are public), and a number is
+   * public too: a connection may do more than SMS certification only when the
+   * device it certified with has confirmed a code for its number.
    */
-  private mayUse(phone: string, command: number): boolean {
+  deviceConfirmed(session: Session): boolean {
     if (this.opts.requireSmsConfirmation === false) return true;
-    if (command === CMD.sms_request || command === CMD.sms_response) return true;
-    return this.db.get("SELECT 1 FROM confirmed_phones WHERE phone = ?", phone) !== undefined;
+    const k = known(session);
+    if (!k.confirmed) k.confirmed = this.deviceConfirmedAt(session) !== null;
+    return k.confirmed;
   }
 
-  private dispatch(phone: string, command: number, f: readonly string[]): Answer {
+  /** When the connection's device last confirmed a code for its number; null: never. */
+  private deviceConfirmedAt(session: Session): number | null {
+    if (session.phone === null || !session.device) return null;
+    const row = this.db.get<{ last_ms: number }>("SELECT last_ms FROM confirmed_devices WHERE phone = ? AND device = ?",
+      session.phone, session.device);
+    return row ? row.last_ms : null;
+  }
+
+  private dispatch(session: Session, command: number, f: readonly string[]): Answer {
+    const phone = session.phone ?? "";
     switch (command) {
       case CMD.certify:
         return { code: "E", fields: ["이미 인증된 연결입니다."] };
@@ -330,15 +391,15 @@ export class DispatchService {
       case CMD.dev_register:
         return this.devRegister(phone, f);
       case CMD.sms_request:
-        return this.smsRequest(phone, f);
+        return this.smsRequest(session, f);
       case CMD.sms_response:
-        return this.smsResponse(phone, f);
+        return this.smsResponse(session, f);
       case CMD.fee_get:
         return this.feeGet(phone, f);
       case CMD.drcall_register:
         return this.drcallRegister(phone, f);
       case CMD.drcall_get:
-        return this.drcallGet(phone, f);
+        return this.drcallGet(session, f);
       case CMD.drcall_history_get:
         return this.drcallHistory(phone, f);
       case CMD.mileage_history_get:
@@ -350,7 +411,7 @@ export class DispatchService {
       case CMD.bank_list_get:
         return this.bankList(phone, f);
       case CMD.mileage_withdraw:
-        return this.mileageWithdraw(phone, f);
+        return this.mileageWithdraw(session, f);
       case CMD.my_info_get:
         return this.myInfoGet(phone, f);
       case CMD.my_info_register:
@@ -360,7 +421,7 @@ export class DispatchService {
       case CMD.poi_register:
         return this.poiRegister(phone, f);
       case CMD.referral:
-        return this.referral(phone, f);
+        return this.referral(session, f);
       case CMD.card_payment:
         return this.cardPayment(phone, f);
       case CMD.notice_list_get:
@@ -380,9 +441,22 @@ export class DispatchService {
 
   // ---- look-ups shared by the commands ----
 
+  /** The app whose branches this office serves; another app's branch is not ours to serve. */
+  private get appId(): string {
+    return this.opts.appId ?? APP_ID;
+  }
+
+  /** The branch a request names, which must be one of the app's. */
   private branch(localCode: string, branchId: string): BranchRow {
     const b = this.db.get<BranchRow>("SELECT * FROM branches WHERE branch_id = ?", branchId);
-    if (!b || b.local_code !== localCode) throw new Refusal("등록되지 않은 지사입니다.");
+    if (!b || b.local_code !== localCode || b.app_id !== this.appId) throw new Refusal("등록되지 않은 지사입니다.");
+    return b;
+  }
+
+  /** As branch(), for the requests that name a branch without its local code. */
+  private appBranch(branchId: string): BranchRow {
+    const b = this.branchById(branchId);
+    if (b.app_id !== this.appId) throw new Refusal("등록되지 않은 지사입니다.");
     return b;
   }
 
@@ -400,12 +474,15 @@ export class DispatchService {
   }
 
   /** A call of the connection's customer. */
-  private call(phone: string, callId: string): CallRow {
+  private call(phone: string, callId: string, session?: Session): CallRow {
     if (!/^\d{1,12}$/.test(callId.trim())) throw new Refusal("접수 정보를 찾을 수 없습니다.");
     const c = this.db.get<CallRow>("SELECT * FROM calls WHERE id = ?", Number(callId.trim()));
     if (!c) throw new Refusal("접수 정보를 찾을 수 없습니다.");
+    const own = session ? known(session).ownCustomers : null;
+    if (own?.has(c.customer_id)) return c;
     const owner = this.db.get<{ phone: string }>("SELECT phone FROM customers WHERE id = ?", c.customer_id);
     if (!owner || owner.phone !== phone) throw new Refusal("접수 정보를 찾을 수 없습니다.");
+    own?.add(c.customer_id);
     return c;
   }
 
@@ -423,7 +500,14 @@ export class DispatchService {
 
   /** The opaque text that stands for the shop password: it proves a payment request came from our own quote. */
   private shopToken(branchId: string, customerId: string): string {
-    return createHmac("sha256", this.shopSecret).update(`${branchId}:${customerId}`).digest("hex").slice(0, 24);
+    const key = `${branchId}:${customerId}`;
+    let token = this.shopTokens.get(key);
+    if (token === undefined) {
+      token = createHmac("sha256", this.shopSecret).update(key).digest("hex").slice(0, 24);
+      if (this.shopTokens.size >= 10_000) this.shopTokens.clear();
+      this.shopTokens.set(key, token);
+    }
+    return token;
   }
 
   private checkShopToken(branchId: string, customerId: string, token: string): void {
@@ -479,8 +563,6 @@ export class DispatchService {
 
   private infoGet(phone: string, f: readonly string[]): Answer {
     const b = this.branch(at(f, 0), at(f, 1));
-    // A branch of another app is not ours to sign customers up for.
-    if (b.app_id !== (this.opts.appId ?? APP_ID)) throw new Refusal("등록되지 않은 지사입니다.");
     this.ownPhone(phone, at(f, 2));
     let c = this.db.get<CustomerRow>("SELECT * FROM customers WHERE branch_id = ? AND phone = ?", b.branch_id, phone);
     if (!c) {
@@ -636,9 +718,14 @@ export class DispatchService {
     return { code: "S", fields: [c.id] };
   }
 
-  private referral(phone: string, f: readonly string[]): Answer {
+  private referral(session: Session, f: readonly string[]): Answer {
+    const phone = session.phone ?? "";
     const b = this.branch(at(f, 0), at(f, 1));
     const c = this.customer(phone, b.branch_id, at(f, 2));
+    const perDay = this.opts.referralsPerDay ?? 10;
+    const today = this.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM referrals WHERE referrer_customer_id = ? AND reg_date >= ?",
+      c.id, nowText(new Date(this.now() - 24 * 3600 * 1000)))!.n;
+    if (today >= perDay) throw new Refusal(`추천은 하루 ${perDay}건까지 할 수 있습니다. 내일 다시 추천해 주세요.`);
     const target = this.decryptField(at(f, 3), "추천 번호").replace(/[-\s]/g, "");
     if (!MOBILE.test(target)) throw new Refusal("휴대폰 번호를 확인해 주세요.");
     if (target === phone) throw new Refusal("본인 번호는 추천할 수 없습니다.");
@@ -650,6 +737,10 @@ export class DispatchService {
     }
     const id = `R${randomBytes(5).toString("hex").toUpperCase()}`;
     const reg = nowText(new Date(this.now()));
+    this.takeSmsBudget(session, b.branch_id);
+    // The SMS goes out under the branch's name: a web address the customer typed into the name
+    // would read as the branch's own link.
+    const sender = referrerName(c.name);
     this.db.tx(() => {
       this.db.run(
         `INSERT INTO referrals (id, branch_id, kind, referrer_customer_id, referrer_phone, referred_phone, reg_date)
@@ -662,13 +753,36 @@ export class DispatchService {
         reg,
       );
       this.recordSms(target, b.branch_id, "referral",
-        `[${b.name}] ${c.name || "고객"}님이 대리운전 앱을 추천하셨습니다. 앱 설치 후 고객정보 등록 때 추천인을 선택하시면 마일리지가 적립됩니다.`,
+        `[${b.name}] ${sender}님이 대리운전 앱을 추천하셨습니다. 앱 설치 후 고객정보 등록 때 추천인을 선택하시면 마일리지가 적립됩니다.`,
         null, null);
     });
     return { code: "S", fields: [] };
   }
 
   // ---- SMS certification ----
+
+  /**
+   * Counts one SMS against the office's budgets, an hour each: for requests from one address,
+   * for one branch, and in all. Past one of them no SMS goes out.
+   */
+  private takeSmsBudget(session: Session, branchId: string): void {
+    const budget = this.opts.smsBudget ?? { perAddressHour: 30, perBranchHour: 300, perHour: 1000 };
+    const since = this.now() - 3600 * 1000;
+    const address = session.address ?? "";
+    const sent = (this.smsByAddress.get(address) ?? []).filter((t) => t > since);
+    const branch = this.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sms WHERE branch_id = ? AND created_ms > ?", branchId, since)!.n;
+    const all = this.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sms WHERE created_ms > ?", since)!.n;
+    if (sent.length >= budget.perAddressHour || branch >= budget.perBranchHour || all >= budget.perHour) {
+      this.smsByAddress.set(address, sent);
+      throw new Refusal("문자 발송 요청이 너무 많습니다. 잠시 후 다시 요청해 주세요.");
+    }
+    sent.push(this.now());
+    this.smsByAddress.set(address, sent);
+    // Addresses that have sent nothing for an hour are forgotten.
+    if (this.smsByAddress.size > 1000) {
+      for (const [a, times] of this.smsByAddress) if (!times.some((t) => t > since)) this.smsByAddress.delete(a);
+    }
+  }
 
   private recordSms(phone: string, branchId: string, kind: string, text: string, code: string | null, certId: string | null) {
     this.db.run(
@@ -684,9 +798,10 @@ export class DispatchService {
     );
   }
 
-  private smsRequest(phone: string, f: readonly string[]): Answer {
+  private smsRequest(session: Session, f: readonly string[]): Answer {
+    const phone = session.phone ?? "";
     const target = this.decryptField(at(f, 0), "휴대폰 번호").replace(/[-\s]/g, "");
-    const b = this.branchById(at(f, 1));
+    const b = this.appBranch(at(f, 1));
     if (!MOBILE.test(target)) throw new Refusal("휴대폰 번호를 확인해 주세요.");
     // Only the connection's own number: a code sent elsewhere would certify nothing of ours.
     if (target !== phone) throw new Refusal("이 휴대폰의 번호만 인증할 수 있습니다. 휴대폰 번호를 확인해 주세요.");
@@ -699,11 +814,13 @@ export class DispatchService {
     const testPath = this.opts.smsTestPhoneNo !== "" && target === this.opts.smsTestPhoneNo && this.opts.smsTestCode !== "";
     const code = testPath ? this.opts.smsTestCode : String(randomInt(0, 10000)).padStart(4, "0");
     const certId = randomBytes(10).toString("hex");
+    this.takeSmsBudget(session, b.branch_id);
     this.recordSms(target, b.branch_id, "cert", `[${b.name}] 인증번호 [${code}]를 입력해 주세요.`, code, certId);
     return { code: "S", fields: [certId] };
   }
 
-  private smsResponse(phone: string, f: readonly string[]): Answer {
+  private smsResponse(session: Session, f: readonly string[]): Answer {
+    const phone = session.phone ?? "";
     const certId = at(f, 0).trim();
     const code = at(f, 1).trim();
     const row = this.db.get<{ id: number; phone: string; code: string; attempts: number; confirmed: number; created_ms: number }>(
@@ -718,8 +835,14 @@ export class DispatchService {
     if (ok) {
       this.db.tx(() => {
         this.db.run("UPDATE sms SET confirmed = 1 WHERE id = ?", row.id);
-        this.db.run("INSERT INTO confirmed_phones (phone, last_ms) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET last_ms = excluded.last_ms",
-          row.phone, this.now());
+        // The number's first confirmation; what a device may do is the device's own record.
+        this.db.run("INSERT OR IGNORE INTO confirmed_phones (phone, last_ms) VALUES (?, ?)", row.phone, this.now());
+        if (session.device) {
+          this.db.run(
+            `INSERT INTO confirmed_devices (phone, device, last_ms) VALUES (?, ?, ?)
+             ON CONFLICT(phone, device) DO UPDATE SET last_ms = excluded.last_ms`,
+            row.phone, session.device, this.now());
+        }
       });
     } else this.db.run("UPDATE sms SET attempts = attempts + 1 WHERE id = ?", row.id);
     return { code: "S", fields: [ok ? "Y" : "N"] };
@@ -732,9 +855,7 @@ export class DispatchService {
     const c = this.customer(phone, b.branch_id, at(f, 2));
     const start = { x: coord(f, 3, 180), y: coord(f, 4, 90) };
     const dest = { x: coord(f, 5, 180), y: coord(f, 6, 90) };
-    const stopCount = int(f, 7);
-    const stops = parseStops(at(f, 8));
-    if (stopCount < 0 || stopCount > 10) throw new Refusal("경유지는 10곳까지 지정할 수 있습니다.");
+    const stops = stopsOf(int(f, 7), at(f, 8));
     const quote = quoteFee(b, [start, ...stops, dest]);
     const rs = regionOf(start.x / 360000, start.y / 360000);
     const rd = regionOf(dest.x / 360000, dest.y / 360000);
@@ -785,7 +906,7 @@ export class DispatchService {
     if (!DECIMAL.test(distanceText)) throw new Refusal("요청 형식이 올바르지 않습니다.");
     const stopCount = int(f, 19);
     const stopsText = text(20, 4000);
-    if (stopCount < 0 || stopCount > 10) throw new Refusal("경유지는 10곳까지 지정할 수 있습니다.");
+    const stops = stopsOf(stopCount, stopsText);
     const payCode = int(f, 21);
     const fee = int(f, 22);
     const mileage = int(f, 23);
@@ -794,7 +915,7 @@ export class DispatchService {
     const commission = int(f, 26);
     if (![1, 2, 4, 5].includes(payCode)) throw new Refusal("결제 방법이 올바르지 않습니다.");
     if (fee < 1000 || fee > 2_000_000 || mileage < 0 || card < 0) throw new Refusal("요금이 올바르지 않습니다.");
-    this.checkFee(b, [start, ...parseStops(stopsText), dest], fee);
+    this.checkFee(b, [start, ...stops, dest], fee);
     const cash = fee - mileage - card;
     const consistent =
       cash >= 0 &&
@@ -864,8 +985,17 @@ export class DispatchService {
     }
   }
 
-  private callFields(c: CallRow): OutField[] {
-    const d = c.driver_id ? this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id) : undefined;
+  /** `driver`: the call's driver when the caller has just read it. */
+  private callFields(c: CallRow, session?: Session, driver?: DriverRow): OutField[] {
+    const d = !c.driver_id ? undefined
+      : driver?.id === c.driver_id ? driver
+      : this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
+    const shops = session ? known(session).shops : null;
+    let b = shops?.get(c.branch_id);
+    if (!b) {
+      b = this.branchById(c.branch_id);
+      shops?.set(c.branch_id, { shop_id: b.shop_id, shop_email: b.shop_email });
+    }
     return [
       String(c.id),
       c.state,
@@ -874,9 +1004,9 @@ export class DispatchService {
       c.pay_code, c.fee, c.mileage, c.cash, c.card, c.surtax, c.commission,
       d?.id ?? "", d?.agency ?? "", d?.name ?? "", d?.photo_url ?? "", d?.x ?? 0, d?.y ?? 0, d?.phone ?? "", d?.insur_no ?? "",
       c.earn_miles,
-      this.branchById(c.branch_id).shop_id,
+      b.shop_id,
       this.shopToken(c.branch_id, c.customer_id),
-      this.branchById(c.branch_id).shop_email,
+      b.shop_email,
       c.stop_count,
       c.stops,
       c.reg_date,
@@ -884,25 +1014,26 @@ export class DispatchService {
     ];
   }
 
-  private drcallGet(phone: string, f: readonly string[]): Answer {
-    const c = this.call(phone, at(f, 1));
+  private drcallGet(session: Session, f: readonly string[]): Answer {
+    const c = this.call(session.phone ?? "", at(f, 1), session);
     if (c.local_code !== at(f, 0)) throw new Refusal("접수 정보를 찾을 수 없습니다.");
-    return { code: "S", fields: this.callFields(this.moveDriverOn(c)) };
+    const moved = this.moveDriverOn(c);
+    return { code: "S", fields: this.callFields(moved.call, session, moved.driver) };
   }
 
   /** A driver on the way has come closer since the last read; reaching the start is arriving. */
-  private moveDriverOn(c: CallRow): CallRow {
-    if (c.state !== 2 || c.arrived || !c.driver_id) return c;
+  private moveDriverOn(c: CallRow): { call: CallRow; driver?: DriverRow } {
+    if (c.state !== 2 || c.arrived || !c.driver_id) return { call: c };
     const d = this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
-    if (!d) return c;
+    if (!d) return { call: c };
     const step = this.motion.advance(c.id, d, { x: c.start_x, y: c.start_y }, this.now(), c.next_at);
-    if (!step) return c;
+    if (!step) return { call: c, driver: d };
     if (step.arrived) {
       this.arrive(c);
-      return this.callById(c.id);
+      return { call: this.callById(c.id) };
     }
     this.db.run("UPDATE drivers SET x = ?, y = ? WHERE id = ?", step.position.x, step.position.y, d.id);
-    return c;
+    return { call: c, driver: { ...d, x: step.position.x, y: step.position.y } };
   }
 
   private drcallList(phone: string, f: readonly string[]): Answer {
@@ -925,7 +1056,7 @@ export class DispatchService {
         addressLine(c.start_si, c.start_gu, c.start_dong, c.start_tail),
         addressLine(c.dest_si, c.dest_gu, c.dest_dong, c.dest_tail),
         c.reg_date.slice(5),
-        won(c.fee),
+        won(paidAmount(c)),
         driver ? `${payText(c)} · ${driver.name} 기사` : `${payText(c)} · `,
       );
     }
@@ -945,11 +1076,11 @@ export class DispatchService {
         c.state,
         addressLine(c.start_si, c.start_gu, c.start_dong, c.start_tail),
         addressLine(c.dest_si, c.dest_gu, c.dest_dong, c.dest_tail),
-        c.fee,
+        paidAmount(c),
         c.reg_date,
         c.done_date,
         d ? `${d.name} (${formatPhone(d.phone)})` : "",
-        `(${payText(c)})`,
+        `(${payTextWithParts(c)})`,
       );
     }
     return { code: "S", fields };
@@ -997,11 +1128,21 @@ export class DispatchService {
     if (c.state !== 1) throw new Refusal("배차가 완료된 접수는 요금을 변경할 수 없습니다.");
     if (increase <= 0 || increase > 100_000 || increase % 1000 !== 0) throw new Refusal("변경할 요금이 올바르지 않습니다.");
     const fee = c.fee + increase;
+    // All raises together stay within the fee limit; a call above it from its quote is raised no more.
+    const xFee = this.confInt("xFee", this.opts.xFee ?? 2_000_000);
+    if (fee > xFee) throw new Refusal(`변경가능한 최대 요금은 ${won(xFee)} 입니다.`);
+    const cap = this.opts.feeRaisesPerCall ?? 5;
+    const raised = this.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM fee_raises WHERE call_id = ?", c.id)!.n;
+    if (raised >= cap) throw new Refusal(`요금은 한 접수에 ${cap}번까지 올릴 수 있습니다.`);
+    const booked = () => this.db.run("INSERT INTO fee_raises (call_id, increase, at_ms) VALUES (?, ?, ?)", c.id, increase, this.now());
     if (c.card > 0) {
       const card = c.card + increase;
       const charges = cardCharges(b, card);
-      this.db.run("UPDATE calls SET fee = ?, card = ?, surtax = ?, commission = ?, card_approved = 0 WHERE id = ?", fee, card,
-        charges.surtax, charges.commission, c.id);
+      this.db.tx(() => {
+        booked();
+        this.db.run("UPDATE calls SET fee = ?, card = ?, surtax = ?, commission = ?, card_approved = 0 WHERE id = ?", fee, card,
+          charges.surtax, charges.commission, c.id);
+      });
       return {
         code: "S",
         fields: [String(c.id), card, charges.surtax, charges.commission, b.shop_id, this.shopToken(b.branch_id, cu.id),
@@ -1009,8 +1150,11 @@ export class DispatchService {
       };
     }
     // A ride paid by mileage alone now has a cash part: mileage with cash.
-    this.db.run("UPDATE calls SET fee = ?, cash = cash + ?, pay_code = CASE WHEN pay_code = 2 THEN 4 ELSE pay_code END WHERE id = ?",
-      fee, increase, c.id);
+    this.db.tx(() => {
+      booked();
+      this.db.run("UPDATE calls SET fee = ?, cash = cash + ?, pay_code = CASE WHEN pay_code = 2 THEN 4 ELSE pay_code END WHERE id = ?",
+        fee, increase, c.id);
+    });
     return { code: "S", fields: [String(c.id), "", 0, 0, b.shop_id, this.shopToken(b.branch_id, cu.id), b.shop_email] };
   }
 
@@ -1079,7 +1223,7 @@ export class DispatchService {
   }
 
   private noticeList(f: readonly string[]): Answer {
-    const b = this.branchById(at(f, 0));
+    const b = this.appBranch(at(f, 0));
     const rows = this.db.all<{ id: number; title: string; reg_date: string; show_popup: string }>(
       "SELECT id, title, reg_date, show_popup FROM notices WHERE branch_id = ? ORDER BY id DESC LIMIT ?",
       b.branch_id,
@@ -1093,7 +1237,8 @@ export class DispatchService {
   private noticeGet(f: readonly string[]): Answer {
     const id = at(f, 0).trim();
     const n = /^\d{1,9}$/.test(id)
-      ? this.db.get<{ id: number; title: string; content: string; reg_date: string }>("SELECT * FROM notices WHERE id = ?", Number(id))
+      ? this.db.get<{ id: number; title: string; content: string; reg_date: string }>(
+          "SELECT n.* FROM notices n JOIN branches b ON b.branch_id = n.branch_id WHERE n.id = ? AND b.app_id = ?", Number(id), this.appId)
       : undefined;
     if (!n) throw new Refusal("공지 사항을 찾을 수 없습니다.");
     return { code: "S", fields: [String(n.id), n.reg_date, n.title, n.content] };
@@ -1121,11 +1266,13 @@ export class DispatchService {
     )!.n;
   }
 
-  private mileageWithdraw(phone: string, f: readonly string[]): Answer {
+  private mileageWithdraw(session: Session, f: readonly string[]): Answer {
+    const phone = session.phone ?? "";
     const b = this.branch(at(f, 0), at(f, 1));
     const cu = this.customer(phone, b.branch_id, at(f, 2));
-    const confirmed = this.db.get<{ last_ms: number }>("SELECT last_ms FROM confirmed_phones WHERE phone = ?", phone);
-    if (!confirmed || this.now() - confirmed.last_ms > WITHDRAW_SMS_WINDOW_MS) {
+    // This device's own confirmation: another device's code says nothing of this one.
+    const confirmedAt = this.deviceConfirmedAt(session);
+    if (confirmedAt === null || this.now() - confirmedAt > WITHDRAW_SMS_WINDOW_MS) {
       throw new Refusal("출금 신청 전에 휴대폰 번호를 인증해 주세요. 인증 후 30분 안에 신청할 수 있습니다.");
     }
     const bankCode = at(f, 3).trim();
@@ -1164,7 +1311,8 @@ export class DispatchService {
   }
 
   private branchList(f: readonly string[]): Answer {
-    const rows = this.db.all<BranchRow>("SELECT * FROM branches WHERE app_id = ? ORDER BY sort", at(f, 0).trim());
+    if (at(f, 0).trim() !== this.appId) throw new Refusal("등록되지 않은 앱입니다.");
+    const rows = this.db.all<BranchRow>("SELECT * FROM branches WHERE app_id = ? ORDER BY sort", this.appId);
     const fields: OutField[] = [rows.length];
     for (const r of rows) fields.push(r.local_code, r.branch_id, r.name, r.phone);
     return { code: "S", fields };
@@ -1421,21 +1569,42 @@ export function earning(
   return Math.max(0, Math.floor(pct / 10) * 10);
 }
 
-/** Positions of the stops in a stop text (entries "si/gu/dong/tail/tail/X/Y/^"). */
+/**
+ * Positions of the stops in a stop text (entries "si/gu/dong/tail/tail/X/Y/^"). Every entry must
+ * carry its position: the quote counts each stop, and one without a place would ride uncharged.
+ */
 export function parseStops(text: string): { x: number; y: number }[] {
   const out: { x: number; y: number }[] = [];
   if (text.length > 4000) throw new Refusal("경유지 정보가 올바르지 않습니다.");
   for (const piece of text.split("^")) {
+    if (piece.trim() === "") continue;
     const parts = piece.split("/");
-    if (parts.length < 7) continue;
-    const x = Number(parts[5]);
-    const y = Number(parts[6]);
-    if (!Number.isInteger(x) || !Number.isInteger(y) || Math.abs(x) > 180 * 360000 || Math.abs(y) > 90 * 360000) {
-      throw new Refusal("경유지 정보가 올바르지 않습니다.");
-    }
+    const [xs, ys] = [parts[5]?.trim() ?? "", parts[6]?.trim() ?? ""];
+    if (parts.length < 7 || !/^-?\d{1,9}$/.test(xs) || !/^-?\d{1,9}$/.test(ys)) throw new Refusal("경유지 정보가 올바르지 않습니다.");
+    const x = Number(xs);
+    const y = Number(ys);
+    if (Math.abs(x) > 180 * 360000 || Math.abs(y) > 90 * 360000) throw new Refusal("경유지 정보가 올바르지 않습니다.");
     out.push({ x, y });
   }
   return out;
+}
+
+/** The stops of a request, which must be as many as its stop count says. */
+function stopsOf(stopCount: number, text: string): { x: number; y: number }[] {
+  if (stopCount < 0 || stopCount > 10) throw new Refusal("경유지는 10곳까지 지정할 수 있습니다.");
+  const stops = parseStops(text);
+  if (stops.length !== stopCount) throw new Refusal("경유지 정보가 올바르지 않습니다.");
+  return stops;
+}
+
+/** The customer's name as a referral SMS may carry it: "고객" when it holds something a phone would show as a link. */
+export function referrerName(name: string): string {
+  return name.trim() !== "" && !WEB_ADDRESS.test(name) ? name.trim() : "고객";
+}
+
+/** The device's key: a digest of the enciphered number exactly as the app sent it. */
+export function deviceKey(encPhone: string): string {
+  return createHash("sha256").update(encPhone, "utf8").digest("hex");
 }
 
 function md5hex(text: string): string {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
-import { clientFor, encryptFor, listenPush, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
+import { clientFor, encryptFor, listenPush, newDeviceFor, opsCookie, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
 
 let stack: TestStack;
 let c: RawClient;
@@ -11,7 +11,7 @@ const TOKEN = "ops-test-device";
 async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${stack.webUrl}/ops/api/${path}`, {
     method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    headers: body === undefined ? opsCookie(stack) : { ...opsCookie(stack), "Content-Type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -123,7 +123,7 @@ describe("notices, configuration, pushes and SMS", () => {
 
   it("lists the SMS the server sent, newest first", async () => {
     for (const phone of ["01033334444", "01055557777"]) {
-      const own = await clientFor(stack, phone);
+      const own = await newDeviceFor(stack, phone);
       await own.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, phone), "B19130"]);
       own.close();
     }
@@ -138,7 +138,7 @@ describe("requests a foreign page could make", () => {
     ["a body that is not JSON", { "Content-Type": "text/plain" }, 415],
     ["another origin", { "Content-Type": "application/json", Origin: "http://evil.example" }, 403],
   ])("are refused: %s", async (_n, headers, status) => {
-    const res = await fetch(`${stack.webUrl}/ops/api/notices`, { method: "POST", headers, body: JSON.stringify({ title: "x" }) });
+    const res = await fetch(`${stack.webUrl}/ops/api/notices`, { method: "POST", headers: { ...opsCookie(stack), ...headers }, body: JSON.stringify({ title: "x" }) });
     expect(res.status).toBe(status);
   });
 });

@@ -2,7 +2,7 @@
 // (which the browser tests drive too). Local use only: the server listens on
 // 127.0.0.1, and the API refuses requests that a foreign web page could make
 // (another Host, another Origin, or a body that is not JSON).
-import { createHash } from "node:crypto";
+import { createHash, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
@@ -176,6 +176,36 @@ function callId(part: string, service?: DispatchService): number {
   return Number(part);
 }
 
+/** The cookie that carries the console's secret. */
+export const OPS_COOKIE = "homeward_ops";
+
+/** The console's secret as a request's cookie carries it, or "". */
+function cookieSecret(req: IncomingMessage): string {
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const [name, ...value] = part.trim().split("=");
+    if (name === OPS_COOKIE) return value.join("=");
+  }
+  return "";
+}
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return secret !== "" && a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The console's page without its secret: where to find the address that carries it. */
+function noSecretPage(res: ServerResponse): void {
+  const html = `<!doctype html><html lang="ko"><meta charset="utf-8"><title>운영 콘솔</title>
+<p>운영 콘솔은 <code>npm start</code>가 출력한 주소(<code>/ops?token=...</code>)로 열어 주세요.</p></html>`;
+  res.writeHead(401, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Cache-Control": "no-store",
+    "X-Frame-Options": "DENY",
+    "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
+  }).end(html);
+}
+
 export async function handleOps(
   req: IncomingMessage,
   res: ServerResponse,
@@ -183,10 +213,31 @@ export async function handleOps(
   service: DispatchService,
   push: PushGateway,
   port: number,
+  secret: string,
 ): Promise<void> {
   try {
     if (!localHost(req, port) || !sameOrigin(req)) throw new HttpError(403, "the operator console answers local requests only");
     const path = url.pathname;
+    // Any local process can reach the port: the console and its API are for whoever holds the
+    // secret of this start, which the address printed by npm start carries once.
+    const token = url.searchParams.get("token");
+    if ((path === "/ops" || path === "/ops/") && req.method === "GET" && token !== null) {
+      if (!sameSecret(token, secret)) {
+        noSecretPage(res);
+        return;
+      }
+      res.writeHead(303, {
+        Location: "/ops",
+        "Set-Cookie": `${OPS_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/ops`,
+        "Cache-Control": "no-store",
+      }).end();
+      return;
+    }
+    if (!sameSecret(cookieSecret(req), secret)) {
+      if (path.startsWith("/ops/api/")) throw new HttpError(401, "the operator API needs the console's secret of this start");
+      noSecretPage(res);
+      return;
+    }
     if (path === "/ops" || path === "/ops/") {
       if (req.method !== "GET") throw new HttpError(405, "method not allowed");
       const html = readFileSync(PAGE_PATH, "utf8");

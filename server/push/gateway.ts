@@ -11,6 +11,9 @@ const MAX_WAITING_PER_TOKEN = 200;
 const MAX_TOKENS_WAITING = 10_000;
 const MAX_TOKEN_LENGTH = 4096;
 const HELLO_TIMEOUT_MS = 10_000;
+// Unsent bytes towards one socket past which its reader is taken for gone: the
+// socket is dropped and the messages wait for the token's next one.
+const HIGH_WATER = 1 << 20;
 
 export interface PushGatewayOptions {
   /** Sockets at once from one address; the next upgrades are refused. */
@@ -35,6 +38,15 @@ export class PushGateway implements PushSink {
 
   send(token: string, message: PushMessage): void {
     const sockets = this.holders.get(token);
+    if (sockets) {
+      for (const ws of sockets) {
+        if (ws.bufferedAmount > HIGH_WATER) {
+          sockets.delete(ws);
+          ws.terminate();
+        }
+      }
+      if (sockets.size === 0) this.holders.delete(token);
+    }
     if (sockets && sockets.size > 0) {
       const text = JSON.stringify(message);
       for (const ws of sockets) ws.send(text);
@@ -69,7 +81,12 @@ export class PushGateway implements PushSink {
     const hello = setTimeout(() => ws.close(4001, "token expected"), HELLO_TIMEOUT_MS);
     ws.on("error", () => ws.terminate());
     ws.on("message", (raw, isBinary) => {
-      if (token !== null || isBinary) return;
+      // The hello is all a device sends; a socket that goes on is not one.
+      if (token !== null) {
+        ws.terminate();
+        return;
+      }
+      if (isBinary) return;
       let parsed: unknown;
       try {
         parsed = JSON.parse(raw.toString());

@@ -126,6 +126,30 @@ describe("relay", () => {
     await expect(open(`${base}/relay`)).rejects.toThrow(/502/);
   });
 
+  it("stops reading the dispatch server while the browser does not read, and goes on when it does", async () => {
+    const ws = await open(`${base}/relay`);
+    await until(() => target.conns.length === 1);
+    let got = 0;
+    ws.on("message", (d: Buffer) => (got += d.length));
+    ws.pause();
+    const conn = target.conns[0];
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const total = 256 * chunk.length;
+    let written = 0;
+    // As fast as the socket takes it; the backlog on the dispatch side is what the relay left unread.
+    while (written < total && conn.writableLength < 8 * chunk.length) {
+      conn.write(chunk);
+      written += chunk.length;
+      await new Promise((r) => setImmediate(r));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(written).toBeLessThan(total);
+    expect(conn.writableLength).toBeGreaterThan(0);
+    ws.resume();
+    for (; written < total; written += chunk.length) conn.write(chunk);
+    await until(() => got === total, "every byte once the browser reads");
+  });
+
   it("leaves other paths alone", async () => {
     await expect(open(`${base}/relayx`)).rejects.toThrow(/404/);
     expect(target.conns).toHaveLength(0);

@@ -20,6 +20,11 @@ export interface RelayOptions {
   maxPayload?: number;
   /** Relayed connections at once from one address; the next upgrades are refused. */
   maxPerAddress?: number;
+  /**
+   * Tells the target, in this process, whose connection comes next: called with the
+   * browser's address before connecting, its result with the connected socket (null: failed).
+   */
+  handOver?: (address: string) => (tcp: Socket | null) => void;
 }
 
 export interface Relay {
@@ -28,8 +33,9 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-// Above this much unsent data towards the browser, stop reading from TCP.
-const HIGH_WATER = 1 << 20;
+// Above this much unsent data towards the browser, stop reading from TCP: the
+// dispatch server's own writes then back up and it stops taking requests.
+const HIGH_WATER = 64 * 1024;
 
 export function attachRelay(httpServer: Server, path: string, target: RelayTarget, options: RelayOptions = {}): Relay {
   const fixed: RelayTarget = { host: target.host, port: target.port };
@@ -44,11 +50,13 @@ export function attachRelay(httpServer: Server, path: string, target: RelayTarge
     if (!perAddress.admit(req, socket)) return;
     // Connect first, so that a dispatch server that cannot be reached is a
     // failed WebSocket handshake, just as a refused TCP connect would be.
+    const handed = options.handOver?.(req.socket.remoteAddress ?? "");
     const tcp = connect({ host: fixed.host, port: fixed.port });
     const pair: { ws: WebSocket | null; tcp: Socket } = { ws: null, tcp };
     live.add(pair);
     const timer = setTimeout(() => tcp.destroy(new Error("connect timed out")), connectTimeoutMs);
     const refuse = () => {
+      handed?.(null);
       clearTimeout(timer);
       live.delete(pair);
       if (socket.writable) socket.end("HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
@@ -58,11 +66,13 @@ export function attachRelay(httpServer: Server, path: string, target: RelayTarge
     socket.once("close", () => {
       // The browser left before the target answered.
       if (pair.ws !== null) return;
+      handed?.(null);
       clearTimeout(timer);
       live.delete(pair);
       tcp.destroy();
     });
     tcp.once("connect", () => {
+      handed?.(tcp);
       clearTimeout(timer);
       tcp.off("error", refuse);
       if (socket.destroyed) {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import iconv from "iconv-lite";
 import WebSocket from "ws";
+import { CMD } from "../dispatch/commands";
 import { startStack, type Stack, type StackOptions } from "../stack";
 
 export interface TestStack extends Stack {
@@ -26,6 +27,11 @@ export async function startTestStack(opts: StackOptions = {}): Promise<TestStack
   };
 }
 
+/** The cookie by which the browser holding the console's secret reaches the operator API. */
+export function opsCookie(stack: Pick<Stack, "opsSecret">): { Cookie: string } {
+  return { Cookie: `homeward_ops=${stack.opsSecret}` };
+}
+
 export function encryptFor(publicKeyPem: string, text: string): string {
   return publicEncrypt(
     { key: publicKeyPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
@@ -40,7 +46,8 @@ export interface RawAnswer {
   fields: string[];
 }
 
-function frame(command: number, fields: readonly (string | Buffer)[]): Buffer {
+/** A request packet as the app frames it. */
+export function requestFrame(command: number, fields: readonly (string | Buffer)[]): Buffer {
   const parts: Buffer[] = [];
   for (const f of fields) parts.push(Buffer.isBuffer(f) ? f : iconv.encode(f, "cp949"), Buffer.from([1]));
   const body = Buffer.concat(parts);
@@ -58,10 +65,11 @@ export class RawClient {
   private closed = false;
   readonly socket: Socket;
 
-  constructor(port: number) {
+  /** `localAddress`: another loopback address (127.0.0.2 ...) stands for another client machine. */
+  constructor(port: number, localAddress?: string) {
     let resolveChallenge!: (c: string) => void;
     this.challenge = new Promise((r) => (resolveChallenge = r));
-    this.socket = connect(port, "127.0.0.1");
+    this.socket = connect({ port, host: "127.0.0.1", localAddress });
     this.socket.on("error", () => undefined);
     this.socket.on("close", () => {
       this.closed = true;
@@ -108,7 +116,7 @@ export class RawClient {
   }
 
   send(command: number, fields: readonly (string | Buffer)[]): Promise<RawAnswer | null> {
-    this.socket.write(frame(command, fields));
+    this.socket.write(requestFrame(command, fields));
     return this.next();
   }
 
@@ -118,11 +126,12 @@ export class RawClient {
     publicKeyPem: string,
     digest: { separators: readonly [string, string, string]; marker: string },
     version = "2.0.04",
+    encPhone = encryptFor(publicKeyPem, phone),
   ): Promise<RawAnswer | null> {
     const challenge = await this.challenge;
     const [a, b, c] = digest.separators;
     const md5 = createHash("md5").update(`${a}${phone}${b}${challenge}${c}${version}${digest.marker}${challenge}`, "utf8").digest("hex");
-    return this.send(0x01, ["S1", encryptFor(publicKeyPem, phone), md5, version]);
+    return this.send(0x01, ["S1", encPhone, md5, version]);
   }
 
   close(): void {
@@ -130,14 +139,52 @@ export class RawClient {
   }
 }
 
-/** Certified client of the stack for `phone`. */
-export async function clientFor(stack: Stack, phone: string): Promise<RawClient> {
-  const c = new RawClient(stack.dispatchPort);
+/**
+ * A client certified for `phone` with an enciphered number of its own (a fresh one unless given):
+ * a device that has not confirmed an SMS code, such as a new phone or a stranger who knows the number.
+ * `localAddress`: another loopback address (127.0.0.2 ...) stands for another client machine.
+ */
+export async function newDeviceFor(stack: Stack, phone: string, encPhone?: string, localAddress?: string): Promise<RawClient> {
+  const c = new RawClient(stack.dispatchPort, localAddress);
   const a = await c.certify(phone, stack.settings.publicKeyPem, {
     separators: stack.settings.digestSeparators,
     marker: stack.settings.digestMarker,
-  });
+  }, "2.0.04", encPhone);
   if (!a || a.code !== "S") throw new Error(`certify refused: ${a?.fields[0]}`);
+  return c;
+}
+
+/** Confirms the connection's own number by SMS, as the app does, reading the code from the office's records. */
+export async function confirmBySms(stack: Stack, c: RawClient, phone: string, branchId = "B19130"): Promise<void> {
+  const asked = await c.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, phone), branchId]);
+  if (!asked || asked.code !== "S") throw new Error(`sms_request refused: ${asked?.fields[0]}`);
+  const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", asked.fields[0])!.code;
+  const confirmed = await c.send(CMD.sms_response, [asked.fields[0], code]);
+  if (confirmed?.fields[0] !== "Y") throw new Error(`sms_response: ${confirmed?.fields[0]}`);
+}
+
+/** Each number's own device per office: the enciphered number it keeps (as the app keeps it), once confirmed. */
+const ownDevices = new WeakMap<object, Map<string, { text: string; confirmed: boolean }>>();
+
+/** The enciphered number of `phone`'s own device in this stack, once `clientFor` has made it. */
+export function ownDeviceText(stack: Stack, phone: string): string | undefined {
+  return ownDevices.get(stack.service)?.get(phone)?.text;
+}
+
+/**
+ * Certified client of the stack for `phone` on the number's own device, which confirms an SMS
+ * code on its first connection (as the app's first start does) and is served from then on.
+ */
+export async function clientFor(stack: Stack, phone: string, localAddress?: string): Promise<RawClient> {
+  let devices = ownDevices.get(stack.service);
+  if (!devices) ownDevices.set(stack.service, (devices = new Map()));
+  let device = devices.get(phone);
+  if (!device) devices.set(phone, (device = { text: encryptFor(stack.settings.publicKeyPem, phone), confirmed: false }));
+  const c = await newDeviceFor(stack, phone, device.text, localAddress);
+  if (!device.confirmed) {
+    await confirmBySms(stack, c, phone);
+    device.confirmed = true;
+  }
   return c;
 }
 
@@ -194,6 +241,8 @@ export interface CallShape {
   payCode?: 1 | 2 | 4 | 5;
   mileage?: number;
   card?: { number: string; year: string; month: string; company: string };
+  /** Stops to register (the quote is asked without them, as a client that cheats would). */
+  stops?: { count: number; text: string };
 }
 
 /**
@@ -224,7 +273,7 @@ export async function tryRegisterCall(stack: Stack, c: RawClient, phone: string,
     "G00001", "B19130", customerId, enc(phone),
     q[2], q[3], q[4], GANGNAM.tail, q[5], String(GANGNAM.x), String(GANGNAM.y),
     q[6], q[7], q[8], dest.tail, q[9], String(dest.x), String(dest.y),
-    q[1], "0", "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
+    q[1], String(shape.stops?.count ?? 0), shape.stops?.text ?? "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
     q[13], q[14], q[15], "",
     shape.card ? enc(shape.card.number) : "", shape.card ? enc(shape.card.year) : "", shape.card ? enc(shape.card.month) : "",
     shape.card?.company ?? "", "N", "N", "",

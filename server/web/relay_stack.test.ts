@@ -65,6 +65,10 @@ it("carries the app's requester from the browser port to an answer", async () =>
     DataHome.tcpRequester = requester;
     const b = new (class extends SceneRequests {})();
     const auth = await new Promise<string>((r) => b.requestAuthentication((_c, code) => r(code)));
+    // A new device confirms the number first, as the app's start does.
+    const certId = await new Promise<string>((r) => void b.requestSMSCertification(requester, SEED_PHONES.person, (_c, _code, f) => r(f[0])));
+    const code = stack.service.db.get<{ code: string }>("SELECT code FROM sms WHERE cert_id = ?", certId)!.code;
+    await new Promise((r) => b.confirmSMSCertification(requester, certId, code, r));
     const branches = await new Promise<string[]>((r) => b.getBranchList((_c, _code, f) => r(f)));
     requester.close(true);
     expect(auth).toBe("S");

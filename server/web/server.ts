@@ -31,13 +31,27 @@ export interface WebServerOptions {
   smsTestCode: string;
   service: DispatchService;
   push: PushGateway;
+  /** The operator console's secret of this start. */
+  opsSecret: string;
   /** Where /relay upgrades are handed; the relay attaches itself to this server. */
   relayHost: Server;
   /** Origins, besides the stack's own, whose pages may open /relay and /push (the Android shell's). */
   allowedOrigins?: readonly string[];
   /** Host names, besides 127.0.0.1, localhost and [::1], that are this server's own. */
   extraHosts?: readonly string[];
+  limits?: HttpLimits;
   quiet: boolean;
+}
+
+export interface HttpLimits {
+  /** Connections at once from one address (WebSockets included); the next is closed unanswered. */
+  maxPerAddress?: number;
+  /** Until the request's headers are in, counted from the connection or the end of the answer before. */
+  headersTimeoutMs?: number;
+  /** Until the whole request, body included, is in. */
+  requestTimeoutMs?: number;
+  /** An idle kept-alive connection after an answer. */
+  keepAliveMs?: number;
 }
 
 const OWN_HOST_NAMES = ["127.0.0.1", "localhost", "[::1]"];
@@ -52,16 +66,38 @@ export class WebServer {
 
   constructor(private readonly opts: WebServerOptions) {
     this.agreements = new Set(existsSync(AGREEMENT_DIR) ? readdirSync(AGREEMENT_DIR).filter((n) => n.endsWith(".txt")) : []);
-    this.server = createServer((req, res) => {
+    const limits = opts.limits ?? {};
+    const requestTimeout = limits.requestTimeoutMs ?? 30_000;
+    const headersTimeout = Math.min(limits.headersTimeoutMs ?? 10_000, requestTimeout);
+    // Node checks the two time limits on this interval, 30 s unless told.
+    const checkEvery = Math.max(100, Math.min(1000, Math.floor(headersTimeout / 4)));
+    this.server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
       this.route(req, res).catch((err: unknown) => {
         console.log(`web: ${req.method} ${pathOf(req)} failed: ${err instanceof Error ? err.message : String(err)}`);
         if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
         else res.destroy();
       });
     });
+    this.server.headersTimeout = headersTimeout;
+    this.server.requestTimeout = requestTimeout;
+    this.server.keepAliveTimeout = limits.keepAliveMs ?? 5000;
+    const maxPerAddress = limits.maxPerAddress ?? 256;
+    const perAddress = new Map<string, number>();
     this.server.on("connection", (s) => {
+      const address = s.remoteAddress ?? "";
+      const open = perAddress.get(address) ?? 0;
+      if (open >= maxPerAddress) {
+        s.destroy();
+        return;
+      }
+      perAddress.set(address, open + 1);
       this.sockets.add(s);
-      s.on("close", () => this.sockets.delete(s));
+      s.on("close", () => {
+        this.sockets.delete(s);
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left <= 0) perAddress.delete(address);
+        else perAddress.set(address, left);
+      });
     });
     this.server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
   }
@@ -135,7 +171,7 @@ export class WebServer {
     const path = url.pathname;
 
     if (path === "/ops" || path.startsWith("/ops/")) {
-      await handleOps(req, res, url, this.opts.service, this.opts.push, this.port);
+      await handleOps(req, res, url, this.opts.service, this.opts.push, this.port, this.opts.opsSecret);
       return;
     }
     if (req.method === "OPTIONS") {

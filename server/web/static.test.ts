@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compressDir } from "../../scripts/compress_dist";
@@ -44,6 +44,9 @@ beforeAll(async () => {
   writeFileSync(join(root, "assets", "tiny-1.js"), "x");
   writeFileSync(join(root, "images", "splash.png"), "png");
   writeFileSync(join(root, "..", "homeward-static-secret.txt"), "secret");
+  // A sibling whose name starts with the root's own.
+  mkdirSync(`${root}-old`);
+  writeFileSync(join(`${root}-old`, "secret.txt"), "secret");
   compressDir(root);
   server = createServer((req, res) =>
     serveStatic(req, res, new URL(req.url ?? "/", "http://x").pathname, {
@@ -63,6 +66,7 @@ afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
   rmSync(root, { recursive: true, force: true });
   rmSync(join(root, "..", "homeward-static-secret.txt"), { force: true });
+  rmSync(`${root}-old`, { recursive: true, force: true });
 });
 
 interface Answer {
@@ -170,10 +174,16 @@ describe("serveStatic", () => {
     expect(Number(a.headers["content-length"])).toBeLessThan(Buffer.byteLength(SCRIPT) / 5);
   });
 
-  it.each(["/missing.js", "/..%2Fhomeward-static-secret.txt", "/%2e%2e/homeward-static-secret.txt", "/assets/index-abc123.js.gz/x.js"])(
+  it.each([
+    "/missing.js",
+    "/..%2Fhomeward-static-secret.txt",
+    "/%2e%2e/homeward-static-secret.txt",
+    "/assets/index-abc123.js.gz/x.js",
+    "/..%2F<root>-old%2Fsecret.txt",
+  ])(
     "does not serve %s",
     async (path) => {
-      const a = await get(path);
+      const a = await get(path.replace("<root>", basename(root)));
       expect(a.status).toBe(404);
       expect(a.body.toString()).not.toContain("secret");
     },

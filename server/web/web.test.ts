@@ -7,9 +7,10 @@ import { startTestStack, type TestStack } from "../testing/support";
 
 let stack: TestStack;
 let port: number;
+let dist: string;
 
 beforeAll(async () => {
-  const dist = mkdtempSync(join(tmpdir(), "homeward-dist-"));
+  dist = mkdtempSync(join(tmpdir(), "homeward-dist-"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   mkdirSync(join(dist, "images"));
   writeFileSync(join(dist, "images", "handle.png"), "png");
@@ -19,9 +20,9 @@ beforeAll(async () => {
 afterAll(() => stack.cleanup());
 
 /** A GET with a Host header of our choosing (fetch will not send one). */
-function raw(path: string, host: string): Promise<{ status: number; body: string }> {
+function raw(path: string, host: string, to = port): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, headers: { Host: host } }, (res) => {
+    const req = request({ host: "127.0.0.1", port: to, path, headers: { Host: host } }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
@@ -44,6 +45,25 @@ describe("/settings.json", () => {
       digestMarker: stack.settings.digestMarker,
     });
     expect(String(doc.publicKeyPem)).toContain("BEGIN PUBLIC KEY");
+  });
+
+  it.each(["localhost", "LOCALHOST", "[::1]"])("is served to the host name %j of this machine", async (name) => {
+    expect((await raw("/settings.json", `${name}:${port}`)).status).toBe(200);
+  });
+
+  it("is served to the host names the stack is told are its own, whatever their case", async () => {
+    const saved = process.env.STACK_HOSTS;
+    process.env.STACK_HOSTS = "Homeward.Test";
+    const named = await startTestStack({ distDir: dist });
+    try {
+      const to = Number(new URL(named.webUrl).port);
+      expect((await raw("/settings.json", `homeward.test:${to}`, to)).status).toBe(200);
+      expect((await raw("/settings.json", `evil.example:${to}`, to)).status).toBe(403);
+    } finally {
+      if (saved === undefined) delete process.env.STACK_HOSTS;
+      else process.env.STACK_HOSTS = saved;
+      await named.cleanup();
+    }
   });
 
   // A page of another site that rebinds its name to 127.0.0.1 sends its own host name.

@@ -3,6 +3,7 @@ import { installPlatform, resetPlatform } from "../platform/platform";
 import { MemoryStore } from "../platform/store.memory";
 import { MemoryKeyStore } from "../platform/key_store.memory";
 import { FakeHttp } from "../platform/http.fake";
+import { FakeHost } from "../platform/host.fake";
 import { Branch } from "../models/model_branch";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
@@ -13,6 +14,7 @@ import {
   DataHome,
   agreeAgreements,
   agreePushNotificationAgreements,
+  deviceEncPhoneNo,
   getAgreeAgreements,
   getPushNotificationAgreements,
   initFcmUserKey,
@@ -191,6 +193,53 @@ describe("stored card", () => {
     DataHome.creditCard = null;
     await writeCreditCard();
     expect(store.values.has("creditCard")).toBe(false);
+  });
+});
+
+describe("the device's enciphered phone number", () => {
+  let made = 0;
+  /** A host whose encipherment is randomised, as RSA-OAEP is. */
+  const host = () => new FakeHost().script("encrypt", (a) => `enc(${String(a?.src)})#${++made}`);
+  /** Waits until the text made last is in the store. */
+  const kept = async () => {
+    for (let i = 0; i < 50 && !store.values.has("encPhoneNo"); i++) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 20));
+  };
+  /** A new start of the app on this phone: the run's values are gone, the store stays. */
+  const restart = () => resetDataHome();
+
+  beforeEach(() => installPlatform({ store, keyStore, http, host: host(), clock: { now: () => today } }));
+
+  it("is made once, kept sealed, and sent again on later starts; another number makes a new one", async () => {
+    const first = await deviceEncPhoneNo("01012345678");
+    await kept();
+    expect(String(store.values.get("encPhoneNo"))).not.toContain("01012345678");
+    restart();
+    expect(await deviceEncPhoneNo("01012345678")).toBe(first);
+    const other = await deviceEncPhoneNo("01098765432");
+    expect(other).not.toBe(first);
+    await kept();
+    restart();
+    expect(await deviceEncPhoneNo("01098765432")).toBe(other);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["sealed with another key (a new phone holding a copy of the store)", async () => {
+      const sealed = await keyStore.encrypt(JSON.stringify({ phoneNo: "01012345678", encPhoneNo: "copied" }));
+      installPlatform({ store, keyStore: new MemoryKeyStore(), http, host: host(), clock: { now: () => today } });
+      await store.setString("encPhoneNo", sealed);
+    }],
+    ["not sealed", () => store.setString("encPhoneNo", JSON.stringify({ phoneNo: "01012345678", encPhoneNo: "plain" }))],
+  ])("is made anew when the stored value is %s", async (_name, prepare) => {
+    await prepare();
+    const text = await deviceEncPhoneNo("01012345678");
+    expect(text).toMatch(/^enc\(01012345678\)#\d+$/);
+  });
+
+  it("stays the same for the run when the key store cannot seal it", async () => {
+    vi.spyOn(keyStore, "encrypt").mockRejectedValue(new Error("no key store"));
+    const first = await deviceEncPhoneNo("01012345678");
+    expect(await deviceEncPhoneNo("01012345678")).toBe(first);
   });
 });
 

@@ -15,6 +15,7 @@ import type { Notice } from "../models/model_notice";
 import { ResourceModel } from "../models/model_resource_model";
 import type { ShopCategory } from "../models/model_shop_category";
 import { isJsonObject } from "../models/record_error";
+import { encrypt } from "./host_calls";
 import { settings } from "./settings";
 
 /** The first two bytes of every packet header. */
@@ -36,6 +37,8 @@ export const StoreKey = {
   agreePushNotification: "agreePushNotification",
   noticeCond: "noticeCond",
   fcmUserkey: "fcmUserkey",
+  encPhoneNo: "encPhoneNo",
+  payMethod: "payMethod",
 } as const;
 
 export interface DataHomeValues extends DrConfTarget {
@@ -61,6 +64,8 @@ export interface DataHomeValues extends DrConfTarget {
   basicInfo: BasicInfo | null;
   myInfo: MyInfo;
   creditCard: CreditCard | null;
+  /** The payment method of the customer's last call: 1 cash, 2 card. */
+  lastPayMethod: 1 | 2;
   myPosition: Position | null;
   noticeItems: Notice[];
   noticeCond: string;
@@ -100,6 +105,7 @@ function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"
     basicInfo: null,
     myInfo: new MyInfo(),
     creditCard: null,
+    lastPayMethod: 1,
     myPosition: null,
     noticeItems: [],
     noticeCond: "",
@@ -130,6 +136,7 @@ export const DataHome: DataHomeValues & { readonly resourceModel: ResourceModel 
  */
 export function resetDataHome(): void {
   Object.assign(DataHome, startValues());
+  deviceText = null;
   strServerAddr = DataHome.strServerAddr;
   serverPort = DataHome.serverPort;
   theme = null;
@@ -225,6 +232,56 @@ export async function writeCreditCard(): Promise<void> {
     return;
   }
   await platform.store.setString(StoreKey.creditCard, await platform.keyStore.encrypt(JSON.stringify(card.toJson())));
+}
+
+/** This run's device text, in case the store could not keep it. */
+let deviceText: { phoneNo: string; encPhoneNo: string } | null = null;
+
+/**
+ * The enciphered phone number this device certifies with and sends in every field that
+ * carries it. It is made once per number and kept sealed by the key store, so that every
+ * start sends the same text: the office knows the device by it, and nobody who has not read
+ * this store can make it again. Another number makes a new one. Null when the host cannot
+ * encipher.
+ */
+export async function deviceEncPhoneNo(phoneNo: string): Promise<string | null> {
+  if (deviceText?.phoneNo === phoneNo) return deviceText.encPhoneNo;
+  const sealed = await platform.store.getString(StoreKey.encPhoneNo);
+  if (sealed) {
+    try {
+      const kept = parseJson(await platform.keyStore.decrypt(sealed));
+      if (isJsonObject(kept) && kept.phoneNo === phoneNo && typeof kept.encPhoneNo === "string" && kept.encPhoneNo !== "") {
+        deviceText = { phoneNo, encPhoneNo: kept.encPhoneNo };
+        return kept.encPhoneNo;
+      }
+    } catch {
+      // a value the key store cannot open is no text: a new one is made (and certified by SMS)
+    }
+  }
+  const encPhoneNo = await encrypt(phoneNo);
+  if (encPhoneNo === null) return null;
+  const made = { phoneNo, encPhoneNo };
+  deviceText = made;
+  // The start need not wait for the store: this run keeps the text meanwhile.
+  void (async () => {
+    try {
+      const sealed = await platform.keyStore.encrypt(JSON.stringify(made));
+      if (deviceText === made) await platform.store.setString(StoreKey.encPhoneNo, sealed);
+    } catch {
+      // kept for this run; the next start makes a new one
+    }
+  })();
+  return encPhoneNo;
+}
+
+/** Reads the method of the last call; anything but card ("2") is cash. */
+export async function readPayMethod(): Promise<void> {
+  DataHome.lastPayMethod = (await platform.store.getString(StoreKey.payMethod)) === "2" ? 2 : 1;
+}
+
+export async function writePayMethod(method: 1 | 2): Promise<void> {
+  DataHome.lastPayMethod = method;
+  await platform.store.setString(StoreKey.payMethod, String(method));
 }
 
 export async function getAgreeAgreements(): Promise<boolean> {

@@ -76,3 +76,16 @@ export function changeAddressTails(tail: string, dong: string): string {
   if (LOT_NUMBER.test(tail)) return `${dong} ${tail}`;
   return tail;
 }
+
+/**
+ * What the customer pays, the one amount shown under "결제금액" on every screen: the fare plus
+ * the card surcharge (surtax and commission), with the two as its parts when the surcharge is
+ * not zero ("20,000원 + 카드 수수료 2,600원").
+ */
+export function paidAmountTexts(fare: number, cardSurcharge: number): { amount: string; parts: string | null } {
+  const surcharge = Math.max(0, cardSurcharge);
+  return {
+    amount: formatNumber(fare + surcharge) + "원",
+    parts: surcharge > 0 ? formatNumber(fare) + "원 + 카드 수수료 " + formatNumber(surcharge) + "원" : null,
+  };
+}

@@ -91,6 +91,8 @@ export interface SceneHost {
   pushDialog<T>(content: DialogContent, options?: DialogOptions): Promise<T | undefined>;
   openDialog<T>(content: DialogContent, options?: DialogOptions): OpenedDialog<T>;
   popRoute(route: RouteHandle, result?: unknown): void;
+  /** Closes every route above the first page (home). */
+  popToFirstPage(): void;
   isTop(route: RouteHandle): boolean;
   readonly top: RouteHandle | null;
   /** The page in front, whatever dialogs stand above it. */
@@ -390,6 +392,11 @@ export abstract class MySceneState extends SceneRequests {
 
   goToReferralRegisterScene(entries: ReferralInfo[]): Promise<ReferralInfo | undefined> {
     return this.open<ReferralInfo>("/ReferralRegister", { referralInfos: entries });
+  }
+
+  /** Back to the home screen: every screen above it closes. */
+  goToHomeScene(): void {
+    this.host?.popToFirstPage();
   }
 
   async goToDrCallScene(): Promise<void> {

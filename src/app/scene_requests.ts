@@ -130,7 +130,9 @@ export abstract class SceneRequests {
 
   requestSMSCertification(requester: TCPRequester, phoneNo: string, callback: AnswerCallback): Promise<void> {
     const branchId = DataHome.BRANCH_ID;
-    return this.build(requester, REQ_COMMAND.sms_request, [() => this.encField(phoneNo), branchId], callback);
+    // The connection's own number goes as the text it certified with, which the office binds the code to.
+    const own = requester.phoneNo === phoneNo && requester.encPhoneNo !== "";
+    return this.build(requester, REQ_COMMAND.sms_request, [own ? requester.encPhoneNo : () => this.encField(phoneNo), branchId], callback);
   }
 
   confirmSMSCertification(

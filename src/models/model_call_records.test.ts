@@ -61,7 +61,7 @@ describe("DrCall.setData", () => {
   it.each<[string, Record<number, string> | null, string]>([
     ["a state that is not a number", { 1: "x" }, "state"],
     ["a fee with a decimal point", { 15: "25000.0" }, "payment.fee"],
-    ["a driver position that is empty", { 26: "" }, "driver.latitude"],
+    ["a driver position that is not a number", { 26: "37.5" }, "driver.latitude"],
     ["a stop coordinate that is not a number", { 34: "a/b/c/d/e/x/1/^" }, "longitude"],
     ["a short answer", null, "doneDate"],
   ])("refuses %s and leaves the call as it was", (_name, overrides, field) => {
@@ -71,6 +71,12 @@ describe("DrCall.setData", () => {
     const fields = overrides ? drcallFields(overrides) : drcallFields().slice(0, 36);
     expect(() => c.setData(fields)).toThrow(expect.objectContaining({ field }));
     expect(c.toString()).toBe(before);
+  });
+
+  it("reads an empty driver position as none, so the call is still read", () => {
+    const c = new DrCall();
+    c.setData(drcallFields({ 25: "", 26: " " }));
+    expect([c.driver?.latitude, c.driver?.longitude]).toEqual([0, 0]);
   });
 
   it("never prints the shop password", () => {
@@ -151,6 +157,8 @@ describe("ResponseFee", () => {
     ["a negative fee", fee({ 0: "-1000" }), "fee"],
     ["a distance that is not a number", fee({ 1: "12km" }), "distance"],
     ["15 fields", fee().slice(0, 15), "shopEmail"],
+    // as it comes off the wire: the separator after field 14 leaves an empty last element
+    ["15 fields and the trailing empty element", [...fee().slice(0, 15), ""], "shopEmail"],
     ["a surtax rate that is not a number", fee({ 10: "ten" }), "surtaxRate"],
   ])("refuses %s", (_name, fields, field) => {
     expect(() => ResponseFee.fromFields(fields)).toThrow(RecordError);

@@ -39,8 +39,10 @@ export class Driver {
     insurNo: string,
   ): Driver {
     const d = new Driver();
-    d.latitude = unitsToDegrees(parseIntField(latitude, "driver.latitude"));
-    d.longitude = unitsToDegrees(parseIntField(longitude, "driver.longitude"));
+    // The server leaves the position empty while it knows none: that is no position (0/0), not a fault.
+    const coordinate = (text: string, name: string) => (text.trim() === "" ? 0 : unitsToDegrees(parseIntField(text, name)));
+    d.latitude = coordinate(latitude, "driver.latitude");
+    d.longitude = coordinate(longitude, "driver.longitude");
     d.iddriver = iddriver;
     d.agency = agency;
     d.name = name;

@@ -1,4 +1,4 @@
-import { RecordError, fieldAt, parseIntField, parseNumberField } from "./record_error";
+import { RecordError, bodyFields, fieldAt, parseIntField, parseNumberField } from "./record_error";
 
 /** Number of fields of a successful fee_get answer. */
 export const FEE_GET_FIELDS = 16;
@@ -28,7 +28,9 @@ export class ResponseFee {
   shopEmail = "";
 
   /** Reads the 16 fields of a successful answer; throws RecordError, never half-fills. */
-  static fromFields(fields: readonly string[]): ResponseFee {
+  static fromFields(answer: readonly string[]): ResponseFee {
+    // the empty element after the last separator is no field: a 15-field answer is short
+    const fields = bodyFields(answer);
     const at = (i: number, name: string) => fieldAt(fields, i, name);
     const r = new ResponseFee();
     r.fee = parseIntField(at(0, "fee"), "fee");

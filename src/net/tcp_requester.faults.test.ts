@@ -18,6 +18,14 @@ const CONNECT_LIMIT_MS = 100;
 const AUTH: AuthSettings = { separators: ["#", "%", "&"], marker: "HMWD-brightlane", clientVersion: "2.0.04" };
 const CERTIFY = 0x01;
 const STRAY_CODE = 0x37; // notice_get: never queued here
+const codeOf = (command: REQ_COMMAND) => TCPPacket.reqCommandValues[command];
+/** The code of the request queued right behind the one answered (see queue()). */
+const BEHIND: Record<number, number> = {
+  [CERTIFY]: codeOf(REQ_COMMAND.info_get),
+  [codeOf(REQ_COMMAND.info_get)]: codeOf(REQ_COMMAND.fee_get),
+  [codeOf(REQ_COMMAND.fee_get)]: codeOf(REQ_COMMAND.drcall_get),
+  [codeOf(REQ_COMMAND.drcall_get)]: STRAY_CODE,
+};
 
 /** An answer packet: 0x77 0xA3, command code, result code, body length, body. */
 function encode(code: number, resCode: string, fields: string[]): Buffer {
@@ -46,7 +54,14 @@ function readPackets(buf: Buffer): { packets: Received[]; rest: Buffer } {
 
 type ConnectFault = "refused" | "hang";
 type LinkFault = "no challenge" | "close after the challenge";
-type AnswerFault = "half a header, then close" | "reset in the middle" | "silence" | "wrong marker" | "body shorter than announced" | "another command code";
+type AnswerFault =
+  | "half a header, then close"
+  | "reset in the middle"
+  | "silence"
+  | "wrong marker"
+  | "body shorter than announced"
+  | "another command code"
+  | "the code of a request queued behind";
 type Target = "the authentication" | "a request";
 
 interface Scenario {
@@ -84,10 +99,19 @@ function badAnswer(fault: AnswerFault, good: Buffer, conn: Socket): void {
       conn.write(b);
       return;
     }
+    case "the code of a request queued behind": {
+      // Must not be taken for the answer of a request that was never written.
+      const b = Buffer.from(good);
+      b[2] = BEHIND[good[2]];
+      conn.write(b);
+      return;
+    }
   }
 }
 
 const isConnectFault = (f: Scenario["fault"]): f is ConnectFault => f === "refused" || f === "hang";
+/** The answer arrives, under another command's code. */
+const mislabels = (f: Scenario["fault"]) => f === "another command code" || f === "the code of a request queued behind";
 
 interface Bench {
   requester: TCPRequester;
@@ -177,7 +201,7 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
         if (isBad && !faulted && hits) {
           faulted = true;
           badAnswer(scenario.fault as AnswerFault, good, conn);
-        } else if (!(isBad && faulted) || scenario.fault === "another command code") {
+        } else if (!(isBad && faulted) || mislabels(scenario.fault)) {
           // A server that mislabels one answer goes on answering; the others are broken for good.
           conn.write(good);
         }
@@ -298,11 +322,11 @@ async function until(cond: () => boolean, what: string, ms = 3000): Promise<void
 
 const own = (name: string) => (name === "certify" ? "S:shops" : `S:own:${name}`);
 const failed = (message: string) => `M:${message}`;
-const silent = (s: Scenario) => s.fault === "no challenge" || s.fault === "silence" || s.fault === "another command code";
+const silent = (s: Scenario) => s.fault === "no challenge" || s.fault === "silence" || mislabels(s.fault);
 
 /** A mislabelled answer to the authentication only matters when a certify waits for it. */
 const harmless = (s: Scenario, names: string[]) =>
-  s.fault === "another command code" && s.target === "the authentication" && names[0] !== "certify";
+  mislabels(s.fault) && s.target === "the authentication" && names[0] !== "certify";
 
 /** What each request should get when only the first connection misbehaves. */
 function expectedOnce(s: Scenario, names: string[]): string[] {
@@ -322,7 +346,7 @@ function expectedAlways(s: Scenario, names: string[]): string[] {
   return names.map((n) => {
     if (harmless(s, names)) return own(n);
     // Only the certify waits for the mislabelled answer; every later connection answers the rest.
-    if (s.fault === "another command code" && s.target === "the authentication") return n === "certify" ? failed(MSG_LINK_FAILURE) : own(n);
+    if (mislabels(s.fault) && s.target === "the authentication") return n === "certify" ? failed(MSG_LINK_FAILURE) : own(n);
     if (isConnectFault(s.fault)) return failed(MSG_CANNOT_CONNECT);
     if (s.target === "a request" && n === "certify") return own(n);
     return failed(MSG_LINK_FAILURE);
@@ -337,6 +361,7 @@ const answerFaults: AnswerFault[] = [
   "wrong marker",
   "body shorter than announced",
   "another command code",
+  "the code of a request queued behind",
 ];
 const scenarios: Scenario[] = [
   ...connectionFaults,

@@ -89,8 +89,12 @@ export interface PushService {
   onForegroundMessage(handler: (message: RemoteMessage) => void): () => void;
   onMessageOpenedApp(handler: (message: RemoteMessage) => void): () => void;
   setBackgroundHandler(handler: (message: RemoteMessage) => void): void;
-  /** Creates the local-notification channel and the foreground presentation. */
-  setUpNotifications(channel: NotificationChannel, defaultIcon: string): Promise<void>;
+  /**
+   * Creates the local-notification channel and the foreground presentation. Where the platform
+   * has no notification of its own, each arriving message is handed to `presentInApp` instead,
+   * to be shown as its notification would be.
+   */
+  setUpNotifications(channel: NotificationChannel, defaultIcon: string, presentInApp?: (message: RemoteMessage) => void): Promise<void>;
 }
 
 export interface NotificationChannel {

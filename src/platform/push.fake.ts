@@ -29,6 +29,7 @@ export class FakePushService implements PushService {
     this.backgroundHandler = handler;
   }
   async setUpNotifications(channel: NotificationChannel, defaultIcon: string): Promise<void> {
+    // A phone: its push service shows the notifications itself.
     this.notificationSetUp = { channel, defaultIcon };
   }
 

@@ -86,6 +86,23 @@ describe("push over the gateway", () => {
     expect(clients).toHaveLength(1);
   });
 
+  it.each([
+    ["in the foreground", false],
+    ["while hidden", true],
+  ])("shows every message in the app %s, as a phone's notification would, and still hands it on", async (_name, hidden) => {
+    const s = service(new MemoryStore(), hidden);
+    const shown: string[] = [];
+    const taken: string[] = [];
+    await s.setUpNotifications({ id: "c", name: "c", description: "", importance: 4, showBadge: true, sound: true, vibration: true, lights: false }, "icon", (m) =>
+      shown.push(m.messageId),
+    );
+    s.setBackgroundHandler((m) => taken.push(m.messageId));
+    s.onForegroundMessage((m) => taken.push(m.messageId));
+    gateway.send(await s.getToken(), { messageId: "n1", data: { contentTitle: "기사 도착", message: "기사님이 출발지에 도착하였습니다." } });
+    await waitFor(() => taken.length === 1);
+    expect(shown).toEqual(["n1"]);
+  });
+
   it("connects again after the gateway dropped it", async () => {
     const s = service();
     const token = await s.getToken();

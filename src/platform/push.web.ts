@@ -57,6 +57,7 @@ export class GatewayPushService implements PushService {
   private retryMs = RETRY_MIN_MS;
   private readonly foreground = new Set<(m: RemoteMessage) => void>();
   private background: ((m: RemoteMessage) => void) | null = null;
+  private presentInApp: ((m: RemoteMessage) => void) | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -131,6 +132,8 @@ export class GatewayPushService implements PushService {
   }
 
   private deliver(m: RemoteMessage): void {
+    // A phone would show it as a notification, whoever takes it from the queue.
+    this.presentInApp?.(m);
     // A hidden page is the background of a browser tab.
     if (this.isHidden() && this.background) {
       this.background(m);
@@ -164,7 +167,8 @@ export class GatewayPushService implements PushService {
     this.background = handler;
     this.connect();
   }
-  async setUpNotifications(_channel: NotificationChannel, _defaultIcon: string): Promise<void> {
-    // The browser shows no notifications of its own; the channel is a phone's.
+  async setUpNotifications(_channel: NotificationChannel, _defaultIcon: string, presentInApp?: (message: RemoteMessage) => void): Promise<void> {
+    // The browser shows no notifications of its own (the channel is a phone's): the app shows them.
+    this.presentInApp = presentInApp ?? null;
   }
 }

@@ -14,6 +14,7 @@ import { nodeTcpConnector } from "../platform/tcp.node";
 import { createNodeHost } from "../platform/host.node";
 import { fetchHttpClient } from "../platform/http.fetch";
 import { MemoryStore } from "../platform/store.memory";
+import { MemoryKeyStore } from "../platform/key_store.memory";
 import type { HomeSceneState } from "./scene_home";
 import type { AgreementListSceneState } from "./scene_agreement_list";
 import type { SMSCertificationSceneState } from "./scene_sms_certification";
@@ -25,6 +26,7 @@ const TEST_CODE = "4821";
 let stack: Stack;
 let dataDir: string;
 const store = new MemoryStore();
+let keyStore = new MemoryKeyStore();
 const apps: TestApp[] = [];
 
 /** Polls until `check` holds, for at most `ms`. */
@@ -41,6 +43,7 @@ function phone(): FakePlatform & Platform {
     tcp: nodeTcpConnector,
     http: fetchHttpClient,
     store,
+    keyStore,
     host: createNodeHost({ publicKeyPem: () => settings.publicKeyPem }),
   });
   fakes.position.current = { latitude: 37.4979, longitude: 127.0276 };
@@ -125,6 +128,34 @@ describe("onboarding against the dispatch server", () => {
     expect(alertText(app)).toBe("");
     expect(app.dialog()).toBeNull();
     expect(home.initDone).toBe(true);
+    expect(DataHome.basicInfo?.customerName).toBe("김대리");
+    // The same phone keeps its certified text: no new code was sent.
+    expect(stack.service.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sms WHERE phone = ?", TEST_PHONE)!.n).toBe(1);
+  }, 30000);
+
+  it("leads the customer on a new phone through the certification, and on to the home panel as a returning customer", async () => {
+    apps.forEach((a) => a.nav.dispose());
+    DataHome.tcpRequester?.close(true);
+    // The store came over (a restored backup), the key store's key did not: the office has not met this device.
+    keyStore = new MemoryKeyStore();
+    const fakes = phone();
+    const app = startTestApp(testScenes, { fakes });
+    apps.push(app);
+    await until("certification", () => app.nav.topPage?.name === "/SMSCertification" || alertText(app) !== "");
+    expect(alertText(app)).toBe("");
+    const sms = pageState<SMSCertificationSceneState>(app.nav, "/SMSCertification");
+    sms.setPhoneInput(TEST_PHONE);
+    await sms.onRequestCertificationSMSSelected();
+    await until("the test code", () => alertText(app) !== "");
+    app.press("확인");
+    sms.onRequestCertificationSelected();
+    await until("confirmation", () => alertText(app) !== "");
+    expect(alertText(app)).toBe("인증이 완료되었습니다.");
+    app.press("확인");
+    const home = pageState<HomeSceneState>(app.nav, "/");
+    await until("the home panel", () => home.initDone || alertText(app) !== "");
+    expect(alertText(app)).toBe("");
+    expect(routeNames(app.nav)).toEqual(["/"]);
     expect(DataHome.basicInfo?.customerName).toBe("김대리");
   }, 30000);
 });

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey, readBranchInfo } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
 import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
-import { MSG_NOT_STORED, newRegistrationQuestion, type BranchChangeSceneState } from "./scene_branch_change";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { MSG_NOT_STORED, branchChangeQuestion, branchChangeScene, type BranchChangeSceneState } from "./scene_branch_change";
 
 const GANGNAM = ["G00001", "B19130", "홈워드 강남지사", "15881913"];
 const BUNDANG = ["G00001", "B19131", "홈워드 분당지사", "0317121913"];
@@ -63,12 +65,24 @@ describe("branch change: the list", () => {
 });
 
 describe("branch change: \"확인\"", () => {
-  it("asks first when the stored customer belongs to the branch being left; \"아니오\" changes nothing", async () => {
-    DataHome.myInfo.customerId = "C100001";
+  it.each<[string, string | null, string, string]>([
+    [
+      "registered, with mileage",
+      "C100001",
+      "9800",
+      "선택하신 홈워드 분당지사(으)로 변경하시면 홈워드 분당지사에 고객정보를 새로 등록하셔야 합니다.\n" +
+        "보유하신 마일리지 9,800 P는 홈워드 강남지사에 남으며, 홈워드 분당지사에서는 사용하실 수 없습니다.\n\n변경하시겠습니까?",
+    ],
+    ["registered, no mileage", "C100001", "0", "선택하신 홈워드 분당지사(으)로 변경하시면 홈워드 분당지사에 고객정보를 새로 등록하셔야 합니다.\n\n변경하시겠습니까?"],
+    ["mileage but no stored record", null, "1200", "보유하신 마일리지 1,200 P는 홈워드 강남지사에 남으며, 홈워드 분당지사에서는 사용하실 수 없습니다.\n\n변경하시겠습니까?"],
+  ])("asks first when leaving a branch that knows the customer (%s); \"아니오\" changes nothing", async (_name, customerId, mileage, question) => {
+    DataHome.myInfo.customerId = customerId;
+    DataHome.basicInfo!.mileage = Number(mileage);
     const screen = await open();
     screen.onBranchSelected(screen.branches[1]);
     screen.onRegisterPressed();
-    expect(message()).toBe(newRegistrationQuestion("홈워드 분당지사"));
+    expect(message()).toBe(question);
+    expect(branchChangeQuestion("홈워드 분당지사", customerId !== null, "홈워드 강남지사", Number(mileage))).toBe(question);
     t.app!.press("아니오");
     await run(0);
     expect([DataHome.BRANCH_ID, t.fakes.store.values.has(StoreKey.brInfo), routeNames(t.app!.nav).at(-1)]).toEqual(["B19130", false, "/BranchChange"]);
@@ -80,6 +94,7 @@ describe("branch change: \"확인\"", () => {
     ["the current branch again", "C100001", 0, false],
   ])("%s: global values, basic information and the store follow", async (_name, customerId, pick, asks) => {
     DataHome.myInfo.customerId = customerId;
+    DataHome.basicInfo!.mileage = 0;
     const screen = await open();
     const branch = screen.branches[pick];
     screen.onBranchSelected(branch);
@@ -89,15 +104,25 @@ describe("branch change: \"확인\"", () => {
     expect(message()).toBe("선택하신 " + branch.name + "(으)로 변경이 완료되었습니다.");
     expect([DataHome.LOCAL_CODE, DataHome.BRANCH_ID, DataHome.branchName]).toEqual([branch.LOCAL_CODE, branch.BRANCH_ID, branch.name]);
     const info = DataHome.basicInfo!;
-    expect([info.branchId, info.branchName, info.branchPhoneNumber]).toEqual([branch.BRANCH_ID, branch.name, branch.phoneNo]);
+    // the answer's own fields, not the parsed record, so a reader that mixes fields up shows
+    const [, id, name, phoneNo] = [GANGNAM, BUNDANG][pick];
+    expect([info.branchId, info.branchName, info.branchPhoneNumber]).toEqual([id, name, phoneNo]);
     expect((await readBranchInfo())?.toJson()).toEqual(branch.toJson());
     t.app!.press("확인");
     await run(0);
     expect(routeNames(t.app!.nav)).toEqual(["/DrCall"]);
   });
 
+  it("each row shows its branch's name and telephone number", async () => {
+    const screen = await open();
+    const html = renderToStaticMarkup(createElement(branchChangeScene.View, { state: screen })).replace(/<[^>]+>/g, "|").replace(/\|+/g, "|");
+    expect(html).toContain("|홈워드 강남지사|1588-1913|");
+    expect(html).toContain("|홈워드 분당지사|031-712-1913|");
+  });
+
   it("tells the customer when the store refuses: the change holds for this run only", async () => {
     vi.spyOn(t.fakes.store, "setString").mockRejectedValue(new Error("disk full"));
+    DataHome.basicInfo!.mileage = 0;
     const screen = await open();
     screen.onBranchSelected(screen.branches[1]);
     screen.onRegisterPressed();

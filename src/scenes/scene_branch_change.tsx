@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { DataHome, setBranch, writeBranchInfo } from "../app/data_home";
-import { formatPhoneNo } from "../app/public";
+import { formatNumber, formatPhoneNo } from "../app/public";
 import { readBranchList, type Branch } from "../models/model_branch";
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
@@ -11,9 +11,17 @@ import { answerLine } from "./answer_line";
 /** Added to the completion message when the store refused the new branch. */
 export const MSG_NOT_STORED = "다만 변경하신 업체를 저장하지 못해 이번 실행 동안만 적용되며, 앱을 다시 시작하면 이전 업체로 돌아갑니다.";
 
-/** Asked before the move when the customer is registered with the branch being left. */
-export function newRegistrationQuestion(name: string): string {
-  return "선택하신 " + name + "(으)로 변경하시면 " + name + "에 고객정보를 새로 등록하셔야 합니다.\n변경하시겠습니까?";
+/**
+ * Asked before the move away from the branch the customer is registered with or holds
+ * mileage at: the new branch does not know the customer, and the mileage stays behind.
+ */
+export function branchChangeQuestion(name: string, registered: boolean, leftBranch: string, mileage: number): string {
+  const lines: string[] = [];
+  if (registered) lines.push("선택하신 " + name + "(으)로 변경하시면 " + name + "에 고객정보를 새로 등록하셔야 합니다.");
+  if (mileage > 0) {
+    lines.push("보유하신 마일리지 " + formatNumber(mileage) + " P는 " + leftBranch + "에 남으며, " + name + "에서는 사용하실 수 없습니다.");
+  }
+  return lines.join("\n") + "\n\n변경하시겠습니까?";
 }
 
 const LOAD_DELAY_MS = 10;
@@ -97,9 +105,12 @@ export class BranchChangeSceneState extends MySceneState {
       return;
     }
     const leaving = branch.LOCAL_CODE !== DataHome.LOCAL_CODE || branch.BRANCH_ID !== DataHome.BRANCH_ID;
-    // The stored customer record is the old branch's: the new one will not know this customer yet.
-    if (leaving && DataHome.myInfo.customerId) {
-      void this.showAlertDialogYesOrNo(newRegistrationQuestion(branch.name), () => void this.changeBranch(branch));
+    // The stored customer record and the mileage are the old branch's: the new one knows neither.
+    const registered = DataHome.myInfo.customerId !== null && DataHome.myInfo.customerId !== "";
+    const mileage = DataHome.basicInfo?.mileage ?? 0;
+    if (leaving && (registered || mileage > 0)) {
+      const left = DataHome.basicInfo?.branchName || DataHome.branchName;
+      void this.showAlertDialogYesOrNo(branchChangeQuestion(branch.name, registered, left, mileage), () => void this.changeBranch(branch));
       return;
     }
     void this.changeBranch(branch);

@@ -3,6 +3,7 @@ import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_c
 import { DataHome, writeCreditCard } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { CreditCard, CreditCardCompany, creditCardNames } from "../models/model_credit_card";
+import { platform } from "../platform/platform";
 import { FocusRequest, type FocusTarget } from "./focus";
 import { TextInput } from "../ui/TextInput";
 import { DropDown } from "../ui/DropDown";
@@ -11,6 +12,26 @@ import { Bullets } from "./bullets";
 export type CardFocus = "number0" | "number1" | "number2" | "number3" | "month" | "year";
 
 const numberFocus: CardFocus[] = ["number0", "number1", "number2", "number3"];
+
+export const MSG_BAD_MONTH = "유효기간의 월은 01부터 12까지 입력해 주세요.";
+export const MSG_EXPIRED = "유효기간이 지난 카드입니다. 유효기간을 확인해 주세요.";
+
+// The card's month is the Korean calendar's.
+const KST_OFFSET_MS = 9 * 3600 * 1000;
+
+/**
+ * Why an expiry of two-digit month and year cannot be right, or null: the month is 01 to 12,
+ * and the card is good to the end of that month, so only an earlier month is in the past.
+ */
+export function expiryProblem(month: string, year: string, now: Date): { message: string; focus: CardFocus } | null {
+  const m = /^\d{2}$/.test(month) ? Number(month) : 0;
+  if (m < 1 || m > 12) return { message: MSG_BAD_MONTH, focus: "month" };
+  if (!/^\d{2}$/.test(year)) return { message: MSG_EXPIRED, focus: "year" };
+  const local = new Date(now.getTime() + KST_OFFSET_MS);
+  const thisMonth = local.getUTCFullYear() * 12 + local.getUTCMonth();
+  const expiry = (2000 + Number(year)) * 12 + (m - 1);
+  return expiry < thisMonth ? { message: MSG_EXPIRED, focus: Number(year) + 2000 < local.getUTCFullYear() ? "year" : "month" } : null;
+}
 
 export class CreditCardRegisterSceneState extends MySceneState {
   readonly stateClassName = "_CreditCardRegisterSceneState";
@@ -84,6 +105,12 @@ export class CreditCardRegisterSceneState extends MySceneState {
     if (month.length !== 2 || year.length !== 2) {
       const target: CardFocus = month.length !== 2 ? "month" : "year";
       void this.showAlertDialog("유효기간을 입력하세요", () => this.moveFocus(target));
+      return;
+    }
+    // checked here, not first when a call is paid by it
+    const problem = expiryProblem(month, year, platform.clock.now());
+    if (problem) {
+      void this.showAlertDialog(problem.message, () => this.moveFocus(problem.focus));
       return;
     }
     DataHome.creditCard = new CreditCard(this.company, groups.join(""), year, month);

@@ -12,7 +12,16 @@ import { RecordingMapController } from "../ui/map_controller";
 import { basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
 import type { AnswerCallback } from "../net/tcp_requester";
 import type { DialogRoute } from "../ui/navigator";
-import { MSG_NO_CARD, MSG_REGISTER_FIRST, drCallScene, type DrCallSceneState } from "./scene_dr_call";
+import {
+  MSG_MILEAGE_BELOW_MIN,
+  MSG_NO_CARD,
+  MSG_PAYMENT_CHANGED,
+  MSG_REGISTER_FIRST,
+  MSG_REGISTER_FOUND,
+  MSG_REGISTER_NOT_FOUND,
+  MSG_REGISTER_UNCHECKED,
+  MSG_SAME_PLACE,
+  QUOTE_WAITING, drCallScene, type DrCallSceneState } from "./scene_dr_call";
 
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const HERE = { latitude: 37.4979, longitude: 127.0276 };
@@ -33,7 +42,8 @@ function record(type: "A" | "B", address: Address | null, over: Partial<MyInfo> 
 }
 
 function feeFields(fee: number, over: Record<number, string> = {}): string[] {
-  const f = [String(fee), "12.3", "서울", "강남구", "역삼동", "M1", "서울", "강남구", "대치동", "M2", "10", "29102", "3", "SHOP1", "TOKEN", "mail@x"];
+  // the office's regions differ from the address parts, so a field taken from the wrong one shows
+  const f = [String(fee), "12.3", "서울시", "강남구", "역삼1동", "M1", "서울시", "강남구", "대치1동", "M2", "10", "29102", "3", "SHOP1", "TOKEN", "mail@x"];
   for (const [i, v] of Object.entries(over)) f[Number(i)] = v;
   return f;
 }
@@ -218,14 +228,19 @@ describe("the route", () => {
     expect(s.addressItems[0].usesCurrentPosition).toBe(true);
   });
 
-  it("refresh where the phone already is does nothing and shows no progress", async () => {
+  it.each<[string, { latitude: number; longitude: number }, boolean]>([
+    ["where the phone already is does nothing and shows no progress", HERE, false],
+    ["after the phone moved north only looks the place up again", { ...HERE, latitude: HERE.latitude + 0.001 }, true],
+    ["after the phone moved east only looks the place up again", { ...HERE, longitude: HERE.longitude + 0.001 }, true],
+  ])("refresh %s", async (_name, position, moved) => {
     const s = await open();
     s.addressItems[0].address!.latitude = HERE.latitude;
     s.addressItems[0].address!.longitude = HERE.longitude;
+    DataHome.myPosition = { ...position };
     const before = feeCalls().length;
     await s.refreshCurrentPostion();
     expect(hasProgress(nav())).toBe(false);
-    expect(feeCalls()).toHaveLength(before);
+    expect(feeCalls()).toHaveLength(before + (moved ? 1 : 0));
   });
 });
 
@@ -242,6 +257,25 @@ describe("quotes", () => {
     queued!();
     await run(0);
     expect(s.cameraTarget?.toString()).toBe("서울 강남구 역삼동 823");
+  });
+
+  it.each<[string, () => Address]>([
+    ["the same position", () => addr(AddressType.start, "서울", "강남구", "대치동", "316", 45743004, 13499748)],
+    ["the same address at another position", () => addr(AddressType.start, "서울", "강남구", "대치동", "316 은마아파트", 45743100, 13499800)],
+  ])("a start at the destination (%s) is refused before a quote is asked", async (_name, place) => {
+    const s = await open();
+    expect(s.quoteCurrent).toBe(true);
+    await choose(s, () => s.onAddressSelected(s.addressItems[0]), place());
+    expect(feeCalls()).toHaveLength(1);
+    expect(t.app!.dialogText()?.message).toBe(MSG_SAME_PLACE);
+    t.app!.press("확인");
+    // the quote for the earlier route no longer counts
+    expect([s.sameEnds, s.quoteCurrent]).toEqual([true, false]);
+    await s.onConfirmPressed();
+    expect(nav().top?.kind).toBe("page");
+    await choose(s, () => s.onAddressSelected(s.addressItems[0]), STOP1());
+    expect(feeCalls()).toHaveLength(2);
+    expect([s.sameEnds, s.quoteCurrent]).toEqual([false, true]);
   });
 
   it("only the answer to the latest request counts, and the call waits for it", async () => {
@@ -289,6 +323,7 @@ describe("quotes", () => {
   it.each<[string, string[]]>([
     ["a fee of 0", feeFields(0)],
     ["a distance that is not a number", feeFields(25000, { 1: "km" })],
+    ["15 fields", feeFields(25000).slice(0, 15)],
   ])("an answer with %s changes nothing and offers no call", async (_name, fields) => {
     t.dispatch.on("getDrCallFee", ["S", fields]);
     const s = await open();
@@ -346,6 +381,7 @@ describe("fee dialog", () => {
 });
 
 describe("payment", () => {
+  const CARD = () => new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
   it("the sheet uses nMile points; the steps and 확인 follow the mileage rules", async () => {
     const s = await open();
     void s.showPaymentSheet();
@@ -363,16 +399,37 @@ describe("payment", () => {
     expect([s._mileageSelected, s._payment?.mileage, nav().top?.kind]).toEqual([true, 5000, "page"]);
   });
 
-  it("with a balance below nMile, + reaches the balance and 확인 drops it", async () => {
-    DataHome.basicInfo!.mileage = 3000;
+  it("with a balance below nMile, + says why no points can be used and shows none in use", async () => {
+    DataHome.basicInfo!.mileage = 300;
     const s = await open();
     expect(s._mileageUser).toBe(0);
     void s.showPaymentSheet();
     s.plusMileage();
-    expect(s._mileageUser).toBe(3000);
-    expect(s.sheetAmount).toBe(25000);
+    expect(t.app!.dialogText()?.message).toBe(MSG_MILEAGE_BELOW_MIN + "\n마일리지는 5,000원부터 사용 가능합니다");
+    t.app!.press("확인");
+    expect([s._mileageUser, s.mileageInUse, s.sheetAmount]).toEqual([0, 0, 25000]);
     s.onPaymentSheetConfirmed();
     expect([s._mileageSelected, s._mileageUser, s._payment?.payType]).toEqual([false, 0, 1]);
+  });
+
+  it("the customer's points survive a cheaper quote: 16,000 P, a stop quoted 12,000, the stop removed", async () => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.plusMileage2();
+    s.plusMileage();
+    expect(s.mileageInUse).toBe(16000);
+    s.onPaymentSheetConfirmed();
+    t.dispatch.on("getDrCallFee", ["S", feeFields(12000)]);
+    await choose(s, () => s.addVia(), STOP1());
+    expect(s._payment).toMatchObject({ payType: 4, mileage: 12000, cash: 0 });
+    // a step works on what is in use, not on the choice behind it
+    void s.showPaymentSheet();
+    expect(s.mileageInUse).toBe(12000);
+    closeTopDialog(nav());
+    t.dispatch.on("getDrCallFee", ["S", feeFields(25000)]);
+    s.removeVia(s.addressItems[1]);
+    await run(0);
+    expect(s._payment).toMatchObject({ payType: 0, mileage: 16000, cash: 9000 });
   });
 
   it("+ at the limit says from how much mileage can be used", async () => {
@@ -424,6 +481,27 @@ describe("payment", () => {
     expect(s.paymentMethod).toBe(1);
   });
 
+  it.each<[string, Partial<typeof DataHome>, number]>([
+    ["the card of the last call, still registered", { lastPayMethod: 2, creditCard: CARD() }, 2],
+    ["card last, but no card any more", { lastPayMethod: 2, creditCard: null }, 1],
+    ["card last, but cards no longer offered", { lastPayMethod: 2, creditCard: CARD(), usingCard: false }, 1],
+    ["cash last", { lastPayMethod: 1, creditCard: CARD() }, 1],
+  ])("a new call starts with %s", async (_name, values, method) => {
+    Object.assign(DataHome, values);
+    const s = await open();
+    expect([s.paymentMethod, s._payment?.card === 25000]).toEqual([method, method === 2]);
+  });
+
+  it("a registered call keeps its method for the next one", async () => {
+    DataHome.creditCard = CARD();
+    const s = await open();
+    await s.onCreditCardPaymentSelected();
+    void s.onConfirmPressed();
+    closeTopDialog(nav(), s._payment);
+    await run(0);
+    expect([DataHome.lastPayMethod, await t.fakes.store.getString("payMethod")]).toEqual([2, "2"]);
+  });
+
   it("card with a card and mileage allowed with cards keeps the mileage", async () => {
     DataHome.creditCard = new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
     DataHome.usingMileageWithCreditcard = true;
@@ -439,7 +517,7 @@ describe("registration", () => {
 
   async function register(s: DrCallSceneState): Promise<string[]> {
     void s.onConfirmPressed();
-    closeTopDialog(nav(), "yes");
+    closeTopDialog(nav(), s._payment);
     await run(0);
     const calls = t.dispatch.calls("registerDrCall");
     expect(calls).toHaveLength(1);
@@ -449,8 +527,8 @@ describe("registration", () => {
   const common = (over: Record<number, string>): string[] => {
     const f: Record<number, string> = {
       1: "G00001", 2: "B19130", 3: "C0001", 4: "ENCPHONE",
-      5: "conv:서울", 6: "conv:강남구", 7: "conv:역삼동", 8: "conv:역삼동 823", 9: "M1", 10: "45729936", 11: "13499244",
-      12: "conv:서울", 13: "conv:강남구", 14: "conv:대치동", 15: "conv:대치동 316 은마아파트", 16: "M2", 17: "45743004", 18: "13499748",
+      5: "conv:서울시", 6: "conv:강남구", 7: "conv:역삼1동", 8: "conv:역삼1동 823", 9: "M1", 10: "45729936", 11: "13499244",
+      12: "conv:서울시", 13: "conv:강남구", 14: "conv:대치1동", 15: "conv:대치1동 316 은마아파트", 16: "M2", 17: "45743004", 18: "13499748",
       19: "12.3", 20: "0", 21: "conv:", 22: "1", 23: "25000", 24: "0", 25: "0", 26: "0", 27: "0",
       28: "SHOP1", 29: "TOKEN", 30: "mail@x", 31: "", 32: "", 33: "", 34: "", 35: "", 36: "N", 37: "N", 38: "conv:",
       ...over,
@@ -527,9 +605,9 @@ describe("registration", () => {
     t.dispatch.on("registerDrCall", ["E", ["잠시 후 다시 시도해 주세요."]]);
     const s = await open();
     void s.onConfirmPressed();
-    closeTopDialog(nav(), "yes");
+    closeTopDialog(nav(), s._payment);
     void s.onConfirmPressed();
-    closeTopDialog(nav(), "yes");
+    closeTopDialog(nav(), s._payment);
     await run(0);
     expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
     expect(t.app!.dialogText()?.message).toBe("잠시 후 다시 시도해 주세요.");
@@ -577,6 +655,60 @@ describe("registration", () => {
     expect(hasProgress(nav())).toBe(false);
   });
 
+  it("a balance of exactly nMile may pay the nMile points it holds", async () => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.onPaymentSheetConfirmed();
+    DataHome.basicInfo!.mileage = 5000;
+    await s.onDrCallRegisterSelected();
+    expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+  });
+
+  describe("a link failure after the registration was sent", () => {
+    const LOST = ["M", ["서버와의 연결이 끊어졌습니다."]] as const;
+    // the office lists the regions it was sent: the quote's
+    const row = (id: string, regTime: string, state = "접수", dest = "서울시 강남구 대치1동 316 은마아파트") => [id, state, "서울시 강남구 역삼1동 823", dest, regTime, "25,000원", "현금 · "];
+    const list = (...rows: string[][]) => ["S", [String(rows.length), ...rows.flat()]] as const;
+
+    it.each<[string, readonly [string, readonly string[]], string, string | null]>([
+      ["the call is in the list: it is followed", list(row("901", "01-05 12:00:10"), row("880", "01-05 11:20:00")), MSG_REGISTER_FOUND, "901"],
+      ["only older, finished or other calls: not registered", list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")), MSG_REGISTER_NOT_FOUND, null],
+    ])("%s", async (_name, answer, message, followed) => {
+      t.dispatch.on("registerDrCall", LOST);
+      t.dispatch.on("getDrCallList", answer);
+      const s = await open();
+      await register(s);
+      await run(0);
+      expect(t.dispatch.calls("getDrCallList")).toHaveLength(1);
+      expect(t.app!.dialogText()?.message).toBe(message);
+      t.app!.press("확인");
+      await run(0);
+      expect(routeNames(nav()).at(-1)).toBe(followed ? "/DrCallState" : "/DrCall");
+      expect(s.memo).toBe("");
+      if (followed) return;
+      // nothing was registered: the next press confirms as usual
+      await run(2000);
+      void s.onConfirmPressed();
+      expect(nav().top?.kind).toBe("dialog");
+    });
+
+    it("the list cannot be read either: no second registration before the list has told", async () => {
+      t.dispatch.on("registerDrCall", LOST);
+      t.dispatch.on("getDrCallList", LOST);
+      const s = await open();
+      await register(s);
+      await run(0);
+      expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_UNCHECKED);
+      t.app!.press("확인");
+      await run(3000);
+      t.dispatch.on("getDrCallList", list(row("901", "01-05 12:00:10")));
+      await s.onConfirmPressed();
+      expect(t.dispatch.calls("getDrCallList")).toHaveLength(2);
+      expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+      expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_FOUND);
+    });
+  });
+
   it("a text the host cannot convert shows the builder's message and sends nothing", async () => {
     const s = await open();
     t.fakes.host.script("changeCharSetReverse", () => {
@@ -588,6 +720,24 @@ describe("registration", () => {
     expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
   });
 
+  it("a payment changed under the open confirmation: 네 on the amounts shown before sends nothing and says why", async () => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.onPaymentSheetConfirmed();
+    void s.onConfirmPressed();
+    const shown = s._payment!;
+    expect(shown.mileage).toBe(5000);
+    // a resume brings a balance that no longer covers the minimum
+    s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", basicInfoFields({ customerId: "C0001", mileage: "4000" }));
+    expect(s._payment).toMatchObject({ mileage: 0, cash: 25000 });
+    closeTopDialog(nav(), shown);
+    await run(0);
+    expect(t.app!.dialogText()?.message).toBe(MSG_PAYMENT_CHANGED);
+    expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
+    t.app!.press("확인");
+    await register(s);
+  });
+
   it("the confirmation lists the route and shows the total with surtax and commission", async () => {
     DataHome.creditCard = CARD();
     const s = await open();
@@ -597,7 +747,7 @@ describe("registration", () => {
     expect(nav().top?.kind).toBe("dialog");
     expect(s.addressItems.map((i) => i.toString2())).toEqual(["출발지: 서울 강남구 역삼동 823", "도착지: 서울 강남구 대치동 316 은마아파트"]);
     expect(s.totalText).toBe("28,250원");
-    closeTopDialog(nav(), "no");
+    closeTopDialog(nav());
     await run(0);
     expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
   });
@@ -708,6 +858,14 @@ describe("what the screen draws", () => {
     if (top.content.type !== "custom" && top.content.type !== "sheet") throw new Error("no dialog of the screen on top");
     return text(top.content.render(() => undefined));
   };
+
+  it("a quote on its way is shown as on its way", async () => {
+    t.dispatch.on("getDrCallFee", () => null);
+    const s = await open();
+    const html = text(createElement(drCallScene.View, { state: s }));
+    expect(html).toContain("|" + QUOTE_WAITING + "|");
+    expect(html).not.toContain("대리운전 호출하기");
+  });
 
   it("the fee box, the payment row and the call button once a quote is in", async () => {
     const s = await open();

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { ALERT_TITLE, MySceneState, type MyScene, type ProgressHandle, type RouteHandle, type SceneDefinition } from "../app/scene_common";
-import { DataHome, writeMyInfo } from "../app/data_home";
+import { DataHome, writeMyInfo, writePayMethod } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { FieldBuildError } from "../app/scene_requests";
 import { settings } from "../app/settings";
@@ -10,7 +10,10 @@ import type { CreditCard } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
 import type { Payment } from "../models/model_payment";
 import { ResponseFee } from "../models/model_response_fee";
+import { readDrCallList } from "../models/model_dr_call_item";
 import type { REQ_COMMAND } from "../net/tcp_packet";
+import { RES_LINK_FAILURE } from "../net/tcp_requester";
+import { platform } from "../platform/platform";
 import type { MapController, MapMarkerOptions } from "../ui/map_controller";
 import { MapView } from "../ui/MapView";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
@@ -39,6 +42,15 @@ export const MSG_NO_MILEAGE = "사용가능한 마일리지가 없습니다";
 export const MSG_MILEAGE_BELOW_MIN = "보유한 마일리지가 사용가능한 최소 마일리지보다 작습니다";
 export const MSG_MILEAGE_SHORT = "보유 마일리지가 부족합니다.";
 export const MSG_UNKNOWN = "알 수 없는 문제가 발생하였습니다.";
+export const MSG_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
+export const MSG_REGISTER_FOUND = "연결이 끊어졌지만 호출은 접수되었습니다.\n접수된 호출의 진행 상황으로 이동합니다.";
+export const MSG_REGISTER_NOT_FOUND = "연결이 끊어져 접수 목록을 확인했습니다. 접수된 호출이 없습니다.\n다시 접수하시려면 '대리운전 호출하기'를 눌러 주세요.";
+export const MSG_REGISTER_UNCHECKED = "연결이 끊어져 접수되었는지 확인하지 못했습니다.\n잠시 후 '대리운전 호출하기'를 누르시면 접수 목록을 먼저 확인합니다.";
+/** A call registered this long before the request still counts as the one sent: the office's clock keeps minutes. */
+const REGISTER_MATCH_MS = 2 * 60 * 1000;
+export const MSG_SAME_PLACE = "출발지와 도착지가 같습니다.\n출발지나 도착지를 다시 선택해 주세요.";
+export const QUOTE_WAITING = "요금 확인 중...";
+export const NOTE_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 바뀐 금액을 확인해 주세요.";
 export const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
 export const MARKER_START = "start1";
 export const MARKER_DEST = "dest";
@@ -102,6 +114,8 @@ export class DrCallSceneState extends MySceneState {
   private pendingQuote: Quote | null = null;
   /** The answer to the latest fee request was a failure: the customer may ask again. */
   quoteFailed = false;
+  /** The route starts where it ends: no fee is asked and no call offered. */
+  sameEnds = false;
   private acceptedQuote: Quote | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -111,6 +125,13 @@ export class DrCallSceneState extends MySceneState {
   private sheetRoute: RouteHandle | null = null;
   private memoRoute: RouteHandle | null = null;
   private registerProgress: ProgressHandle | null = null;
+  /**
+   * Set when the link failed after a registration was sent: the office may have written the
+   * call. Until the call list has told, no second registration is offered.
+   */
+  unconfirmedRegistration: { sentAt: number; fee: ResponseFee; method: PaymentMethod } | null = null;
+  private registerSentAt = 0;
+  private checking = false;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -171,6 +192,8 @@ export class DrCallSceneState extends MySceneState {
     this.setState(() => {
       this.ready = true;
       this.individual = DataHome.myInfo.customerType === "A";
+      // the method of the last call, while a card is still there and offered
+      if (DataHome.lastPayMethod === 2 && DataHome.usingCard && DataHome.creditCard) this.paymentMethod = 2;
       this.takeOverCardAndBalance();
       this._mileageUser = this.mileageBalance < DataHome.nMile ? 0 : DataHome.nMile;
     });
@@ -336,6 +359,17 @@ export class DrCallSceneState extends MySceneState {
     const route = this.addressItems.map((s) => s.address);
     if (route.length < 2 || route.some((a) => a === null)) return Promise.resolve();
     const addresses = (route as Address[]).map((a) => a.clone());
+    if (samePlace(addresses[0], addresses[addresses.length - 1])) {
+      // an older quote must not stand for this route
+      this.feeSeq++;
+      this.pendingQuote = null;
+      this.setState(() => {
+        this.sameEnds = true;
+        this.quoteFailed = false;
+      });
+      void this.showAlertDialog(MSG_SAME_PLACE);
+      return Promise.resolve();
+    }
     const quote: Quote = {
       seq: ++this.feeSeq,
       route: addresses,
@@ -345,6 +379,7 @@ export class DrCallSceneState extends MySceneState {
     this.pendingQuote = quote;
     this.setState(() => {
       this.quoteFailed = false;
+      this.sameEnds = false;
       this.routeAddresses = addresses;
       this.stopCount = quote.stopCount;
       this.stopText = quote.stopText;
@@ -490,6 +525,11 @@ export class DrCallSceneState extends MySceneState {
     this.updatePaymentInfo();
   }
 
+  /** A fee request is on its way and nothing has been answered for the route as it stands. */
+  get quotePending(): boolean {
+    return this.pendingQuote !== null && this.pendingQuote.seq === this.feeSeq && !this.quoteFailed && !this.quoteCurrent;
+  }
+
   /** Asks the fee again for the route as it stands, after a failed quote. */
   retryQuote(): void {
     if (this.quoteFailed) void this.onAddressChanged();
@@ -598,9 +638,9 @@ export class DrCallSceneState extends MySceneState {
     if (this.sheetRoute) this.navigator.popRoute(this.sheetRoute);
   }
 
-  /** What the sheet shows as the amount: what the customer pays once the sheet is confirmed. */
-  get sheetAmount(): number {
-    if (!this._payment) return 0;
+  /** The payment the sheet shows: what the customer pays once the sheet is confirmed. */
+  private get sheetPayment(): Payment | null {
+    if (!this._payment) return null;
     if (this.paymentMethod === 1 && DataHome.usingMileage) {
       const preview = computePayment({
         fee: this.feeRecord,
@@ -613,9 +653,19 @@ export class DrCallSceneState extends MySceneState {
         nMile: DataHome.nMile,
         xMile: DataHome.xMile,
       });
-      if (preview) return amountToPay(preview.payment);
+      if (preview) return preview.payment;
     }
-    return amountToPay(this._payment);
+    return this._payment;
+  }
+
+  get sheetAmount(): number {
+    const p = this.sheetPayment;
+    return p ? amountToPay(p) : 0;
+  }
+
+  /** The points the sheet shows in use: the choice as far as the balance and the fee let it apply. */
+  get mileageInUse(): number {
+    return this.sheetPayment?.mileage ?? 0;
   }
 
   onCashPaymentSelected(): void {
@@ -679,15 +729,23 @@ export class DrCallSceneState extends MySceneState {
       void this.showAlertDialog(MSG_MILEAGE_OFF);
       return;
     }
-    const next = addMileageValue(this._mileageUser, step, {
+    // the steps start from what the customer sees in use, not from a choice a cheaper fee caps
+    const current = this.mileageInUse;
+    const balance = DataHome.basicInfo?.mileage ?? 0;
+    const next = addMileageValue(current, step, {
       nMile: DataHome.nMile,
       xMile: DataHome.xMile,
       quotedFee: this.feeRecord ? this.feeRecord.fee : 0,
       chosenFee: this.chosenFee,
-      balance: DataHome.basicInfo?.mileage ?? 0,
+      balance,
     });
-    if (next === this._mileageUser) {
+    if (next === current) {
       void this.showAlertDialog(mileageFloorMessage(DataHome.nMile));
+      return;
+    }
+    // fewer points than nMile would be dropped when the payment is made: say so instead
+    if (next > 0 && next < DataHome.nMile) {
+      void this.showAlertDialog((balance < DataHome.nMile ? MSG_MILEAGE_BELOW_MIN + "\n" : "") + mileageFloorMessage(DataHome.nMile));
       return;
     }
     this.setState(() => (this._mileageUser = next));
@@ -713,11 +771,20 @@ export class DrCallSceneState extends MySceneState {
     if (this.memoRoute) this.navigator.popRoute(this.memoRoute, this.memoInput.trim());
   }
 
-  /** "대리운전 호출하기": the confirmation, only on the quote for the route as it stands. */
+  /**
+   * "대리운전 호출하기": the confirmation, only on the quote for the route as it stands. It redraws
+   * when the payment changes under it, and "네" sends only the payment it showed.
+   */
   async onConfirmPressed(): Promise<void> {
+    if (this.unconfirmedRegistration) return this.checkRegistration();
     if (!this.quoteCurrent || !this._payment) return;
-    const answer = await this.showDialog<string>((close) => <ConfirmDialog state={this} close={close} />);
-    if (answer === "yes" && this.isMounted) await this.onDrCallRegisterSelected();
+    const shown = await this.showDialog<Payment>((close) => <ConfirmDialog state={this} close={close} />);
+    if (!shown || !this.isMounted) return;
+    if (!this._payment || !samePayment(shown, this._payment)) {
+      void this.showAlertDialog(MSG_PAYMENT_CHANGED);
+      return;
+    }
+    await this.onDrCallRegisterSelected();
   }
 
   private endRegistering(part: "answer" | "time"): void {
@@ -778,10 +845,11 @@ export class DrCallSceneState extends MySceneState {
       return;
     }
     if (!this.isMounted) return;
-    this.registerDrCall(fields, this.onRegisterDrCallReceived);
+    this.registerSentAt = platform.clock.now().getTime();
+    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, { sentAt: this.registerSentAt, fee, method: payment.card >= 1 ? 2 : 1 }));
   }
 
-  onRegisterDrCallReceived: Answer = (command, resCode, response) => {
+  onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
     if (!this.isMounted) return;
     this.registerProgress?.close();
     this.registerProgress = null;
@@ -789,13 +857,63 @@ export class DrCallSceneState extends MySceneState {
     this.endRegistering("answer");
     const callId = (response[0] ?? "").trim();
     if (resCode === "S" && callId !== "") {
-      this.setState(() => (this.memo = ""));
-      if (DataHome.basicInfo) DataHome.basicInfo.drcallCount += 1;
-      void this.goToDrCallStateScene(callId);
+      if (sent) void writePayMethod(sent.method);
+      this.onRegistered(callId);
+      return;
+    }
+    if (resCode === RES_LINK_FAILURE && sent) {
+      this.unconfirmedRegistration = sent;
+      void this.checkRegistration();
       return;
     }
     void this.showAlertDialog(resCode === "S" ? MSG_UNKNOWN : (response[0] ?? ""));
-  };
+  }
+
+  private onRegistered(callId: string): void {
+    this.setState(() => (this.memo = ""));
+    if (DataHome.basicInfo) DataHome.basicInfo.drcallCount += 1;
+    void this.goToDrCallStateScene(callId);
+  }
+
+  /** Looks in the call list for the call whose registration lost its answer, and says what it found. */
+  checkRegistration(): Promise<void> {
+    const sent = this.unconfirmedRegistration;
+    if (!sent || this.checking) return Promise.resolve();
+    this.checking = true;
+    const progress = this.showProgress();
+    return new Promise((resolve) => {
+      this.getDrCallList((command, resCode, response) => {
+        progress.close();
+        this.checking = false;
+        answerLine("onRegisterCheckReceived", command, resCode, response);
+        if (!this.isMounted) return resolve();
+        let found: string | null = null;
+        let read = resCode === "S";
+        if (read) {
+          try {
+            found = registeredCallId(readDrCallList(response, platform.clock.now()), sent);
+          } catch {
+            read = false;
+          }
+        }
+        if (!read) {
+          void this.showAlertDialog(MSG_REGISTER_UNCHECKED);
+          return resolve();
+        }
+        this.unconfirmedRegistration = null;
+        if (found === null) {
+          void this.showAlertDialog(MSG_REGISTER_NOT_FOUND);
+          return resolve();
+        }
+        const callId = found;
+        void writePayMethod(sent.method);
+        void this.showAlertDialog(MSG_REGISTER_FOUND, () => {
+          if (this.isMounted) this.onRegistered(callId);
+        });
+        resolve();
+      });
+    });
+  }
 
   // ---- texts of the view
 
@@ -897,7 +1015,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
   }
   const label = state.slotLabel(item);
   return (
-    <div className="route-slot" data-slot={AddressType[item.addressType]} style={{ height: 50, display: "flex", alignItems: "center", gap: 8, padding: "0 12px" }}>
+    <div className="route-slot" data-slot={AddressType[item.addressType]} style={{ minHeight: 50, display: "flex", alignItems: "center", gap: 8, padding: "4px 12px", boxSizing: "border-box" }}>
       <span style={{ flex: "none", width: 34, fontWeight: "bold", color: color("subTitleTextColor") }}>{label}</span>
       <button
         type="button"
@@ -907,16 +1025,15 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
         style={{
           flex: 1,
           minWidth: 0,
-          height: 38,
-          padding: "0 10px",
+          minHeight: 38,
+          padding: "6px 10px",
           textAlign: "left",
           borderRadius: 6,
           border: `1px solid ${color("borderColor")}`,
           background: color("lightBackgroundColor2"),
           color: color("primaryTextColor"),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          wordBreak: "keep-all",
+          overflowWrap: "anywhere",
         }}
       >
         {text}
@@ -998,6 +1115,23 @@ function QuoteRetry({ state }: { state: DrCallSceneState }): ReactNode {
   );
 }
 
+function QuoteWaiting(): ReactNode {
+  return (
+    <div className="call-waiting" role="status" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 8, minHeight: 52, color: color("primaryLightTextColor") }}>
+      <span className="spinner" aria-hidden="true" style={{ width: 18, height: 18, flex: "none", borderTopColor: color("primaryIconColor") }} />
+      {QUOTE_WAITING}
+    </div>
+  );
+}
+
+function SameEnds(): ReactNode {
+  return (
+    <div className="call-same-ends" role="status" style={{ flex: 1, minHeight: 52, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", whiteSpace: "pre-line", wordBreak: "keep-all", color: color("primaryTextColor"), fontWeight: "bold" }}>
+      {MSG_SAME_PLACE}
+    </div>
+  );
+}
+
 function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
     <div className="call-buttons" style={{ display: "flex", gap: 8, margin: "8px 12px 12px" }}>
@@ -1021,10 +1155,10 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
         </button>
       ) : state.quoteFailed ? (
         <QuoteRetry state={state} />
+      ) : state.sameEnds ? (
+        <SameEnds />
       ) : (
-        <div className="call-waiting" role="status" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: color("primaryLightTextColor") }}>
-          요금 확인 중...
-        </div>
+        <QuoteWaiting />
       )}
     </div>
   );
@@ -1072,6 +1206,14 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
         ) : state.quoteFailed ? (
           <div style={{ display: "flex", margin: "8px 12px" }}>
             <QuoteRetry state={state} />
+          </div>
+        ) : state.sameEnds ? (
+          <div style={{ display: "flex", margin: "8px 12px" }}>
+            <SameEnds />
+          </div>
+        ) : state.quotePending ? (
+          <div style={{ display: "flex", margin: "8px 12px", minHeight: 120 }}>
+            <QuoteWaiting />
           </div>
         ) : null}
       </div>
@@ -1170,7 +1312,7 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
           <div className="mileage-row" style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12 }}>
             <ImageButton image="images/btn_minus.png" label="마일리지 줄이기" onPress={() => state.minusMileage()} onLongPress={() => state.minusMileage2()} />
             <span className="mileage-use" aria-live="polite" style={{ minWidth: 110, textAlign: "center", fontSize: 18, fontWeight: "bold" }}>
-              {formatNumber(state._mileageUser) + " P"}
+              {formatNumber(state.mileageInUse) + " P"}
             </span>
             <ImageButton image="images/btn_plus.png" label="마일리지 늘리기" onPress={() => state.plusMileage()} onLongPress={() => state.plusMileage2()} />
           </div>
@@ -1221,8 +1363,43 @@ function MemoDialog({ state, close }: { state: DrCallSceneState; close: () => vo
   );
 }
 
-function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (answer: string) => void }): ReactNode {
+/**
+ * The running call that a registration sent at `sentAt` made: registered since shortly before,
+ * from the start's and to the destination's region as quoted. Newest first, as the list comes.
+ */
+export function registeredCallId(
+  rows: readonly { orderseq: string; startText: string; destText: string; regDateTime: Date | null; isRunningCall(): boolean }[],
+  sent: { sentAt: number; fee: ResponseFee },
+): string | null {
+  const row = rows.find(
+    (r) =>
+      r.isRunningCall() &&
+      r.regDateTime !== null &&
+      r.regDateTime.getTime() >= sent.sentAt - REGISTER_MATCH_MS &&
+      r.startText.includes(sent.fee.start_dong) &&
+      r.destText.includes(sent.fee.dest_dong),
+  );
+  return row ? row.orderseq : null;
+}
+
+/** The same place: the same position, or the same address text. */
+export function samePlace(a: Address, b: Address): boolean {
+  return (a.xText() === b.xText() && a.yText() === b.yText()) || a.toString().replace(/\s+/g, " ").trim() === b.toString().replace(/\s+/g, " ").trim();
+}
+
+/** The amounts of two payments are the same: what was shown is what would be sent. */
+export function samePayment(a: Payment, b: Payment): boolean {
+  return (
+    a.payType === b.payType && a.fee === b.fee && a.cash === b.cash && a.card === b.card && a.mileage === b.mileage &&
+    a.cardSurtax === b.cardSurtax && a.cardCommissionFee === b.cardCommissionFee
+  );
+}
+
+function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (shown?: Payment) => void }): ReactNode {
+  useRedraw(state);
   const p = state._payment!;
+  const opened = useRef(p);
+  const changed = !samePayment(opened.current, p);
   const badge = (text: string) => (
     <span style={{ border: `1px solid ${color("accentBorderColor")}`, borderRadius: 4, padding: "1px 6px", marginRight: 6, fontSize: 13 }}>{text}</span>
   );
@@ -1234,9 +1411,10 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (answ
         {state.addressItems.map((item, i) => (
           <div key={i}>
             {i > 0 ? <img src="images/bullet_sm.png" alt="" style={{ display: "block", width: 8, height: 10, marginLeft: 3 }} /> : null}
-            <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-              <img src="images/bullet_lg.png" alt="" style={{ width: 14, height: 14, flex: "none" }} />
-              <span className="confirm-line" style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+            <div style={{ display: "flex", alignItems: "flex-start", gap: 6, minWidth: 0 }}>
+              <img src="images/bullet_lg.png" alt="" style={{ width: 14, height: 14, flex: "none", marginTop: 3 }} />
+              {/* the last look before ordering shows every place whole, wrapped at words */}
+              <span className="confirm-line" style={{ minWidth: 0, wordBreak: "keep-all", overflowWrap: "anywhere" }}>
                 {item.toString2()}
               </span>
             </div>
@@ -1266,11 +1444,14 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (answ
         <span>결제금액</span>
         <strong>{state.totalText}</strong>
       </div>
+      <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("primaryTextColor"), fontWeight: "bold", wordBreak: "keep-all" }}>
+        {changed ? NOTE_PAYMENT_CHANGED : ""}
+      </p>
       <hr style={{ border: 0, borderTop: `1px solid ${color("borderColor")}`, margin: "0 0 14px" }} />
       <DialogButtons
         buttons={[
-          { text: "아니오", onPress: () => close("no") },
-          { text: "네", onPress: () => close("yes") },
+          { text: "아니오", onPress: () => close() },
+          { text: "네", onPress: () => close(p) },
         ]}
       />
     </div>

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { DataHome } from "../app/data_home";
-import { EMPTY_LIST_TOAST, type DrCallListSceneState } from "./scene_dr_call_list";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { EMPTY_LIST_TOAST, drCallListScene, type DrCallListSceneState } from "./scene_dr_call_list";
 import type { DrCallStateSceneState } from "./scene_dr_call_state";
 import { useSceneTest, type TestApp, type FakeDispatch, hasProgress, standIn, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
 
@@ -44,6 +46,19 @@ describe("call list", () => {
       ["11", "접수", "서울 강남구 역삼동 858", "1시간 5분", true],
       ["12", "완료", "서울 강남구 역삼동 858", "1시간 5분", false],
     ]);
+  });
+
+  it("a finished call shows when it ended, read once, instead of a wait that keeps growing", async () => {
+    const ended = Array.from({ length: 37 }, (_, i) => (i === 36 ? "2026-01-05 11:04:31" : ""));
+    dispatch.on("getDrCallInfo", (id) => (id === "12" ? ["S", ended] : null));
+    const screen = await open();
+    await run(10);
+    expect(dispatch.calls("getDrCallInfo")).toEqual([["12"]]);
+    const html = renderToStaticMarkup(createElement(drCallListScene.View, { state: screen }));
+    expect(html).toContain("01-05 11:04");
+    expect(html.match(/call-row-elapsed/g)).toHaveLength(1);
+    await run(60000);
+    expect(dispatch.calls("getDrCallInfo")).toHaveLength(1);
   });
 
   it("reads whole rows only: the count 2 with 13 fields gives one row", async () => {

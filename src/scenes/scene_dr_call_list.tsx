@@ -17,6 +17,9 @@ export class DrCallListSceneState extends MySceneState {
 
   rows: DrCallItem[] = [];
   refreshTicks = 0;
+  /** When each finished call ended ("01-05 12:04"), read once per call: it no longer changes. */
+  readonly endTimes = new Map<string, string>();
+  private readonly endLookups = new Set<string>();
   private loadTimeout: ReturnType<typeof setTimeout> | null = null;
   /** At most one list request of this screen is out at a time. */
   private loading = false;
@@ -102,7 +105,25 @@ export class DrCallListSceneState extends MySceneState {
     }
     this.setState(() => (this.rows = rows));
     if (rows.length === 0 && this.isFrontPage) this.showToast(EMPTY_LIST_TOAST);
+    for (const row of rows) if (!row.isRunningCall()) this.lookUpEnd(row.orderseq);
   };
+
+  /** A finished call shows when it ended, not a wait that keeps growing: its completion date. */
+  private lookUpEnd(orderseq: string): void {
+    if (orderseq === "" || this.endLookups.has(orderseq)) return;
+    this.endLookups.add(orderseq);
+    this.getDrCallInfo(orderseq, (command, resCode, response) => {
+      if (!this.isMounted) return;
+      answerLine("onDrCallEndReceived", command, resCode, response);
+      const done = resCode === "S" ? (response[36] ?? "").trim() : "";
+      // Not known yet: asked again with the next reload.
+      if (!/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(done)) {
+        this.endLookups.delete(orderseq);
+        return;
+      }
+      this.setState(() => this.endTimes.set(orderseq, done.slice(5, 16).replace("T", " ")));
+    });
+  }
 
   onCallSelected(row: DrCallItem): void {
     void this.goToDrCallStateScene(row.orderseq);
@@ -127,7 +148,7 @@ export class DrCallListSceneState extends MySceneState {
 // ---- view
 
 
-function CallRow({ row, onPress }: { row: DrCallItem; onPress: () => void }): ReactNode {
+function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | undefined; onPress: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
   const gray = argbToCss(theme.grayTextColor);
   const label = (text: string) => <span style={{ flex: "none", width: 36, color: gray }}>{text}</span>;
@@ -145,11 +166,18 @@ function CallRow({ row, onPress }: { row: DrCallItem; onPress: () => void }): Re
         </span>
         <span style={{ color: gray, fontSize: 13 }}>{row.regTime}</span>
         <span style={{ flex: 1 }} />
-        <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
-          대기시간
-          <AssetImage path={theme.ic_watch_sm} tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
-          <span className="call-row-elapsed">{row.elapsed ?? ""}</span>
-        </span>
+        {row.isRunningCall() ? (
+          <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
+            대기시간
+            <AssetImage path={theme.ic_watch_sm} tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
+            <span className="call-row-elapsed">{row.elapsed ?? ""}</span>
+          </span>
+        ) : (
+          <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
+            종료
+            <span className="call-row-ended">{ended ?? ""}</span>
+          </span>
+        )}
       </div>
       <div style={{ display: "flex", gap: 6, marginTop: 6 }}>
         {label("출발")}
@@ -173,7 +201,7 @@ function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
     <div className="call-list" style={{ minHeight: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
       {state.rows.map((row, i) => (
         <div key={row.orderseq + ":" + i} style={{ borderBottom: `1px solid ${argbToCss(theme.menuTextColor)}` }}>
-          <CallRow row={row} onPress={() => state.onCallSelected(row)} />
+          <CallRow row={row} ended={state.endTimes.get(row.orderseq)} onPress={() => state.onCallSelected(row)} />
         </div>
       ))}
     </div>

@@ -50,6 +50,9 @@ describe("computePayment", () => {
       { selected: false, user: 0, total: "28,250원" },
     ],
     ["card with a fixed commission", { fee: quote(25000, 0, "29101", 1000), method: 2 }, { card: 25000, cardSurtax: 0, cardCommissionFee: 1000 }, { selected: false, user: 0, total: "26,000원" }],
+    // card charges are the card part's: cash pays the plain fare, whatever the branch charges cards
+    ["cash at a branch with a fixed card commission", { fee: quote(25000, 10, "29101", 1000) }, { payType: 1, cash: 25000, cardSurtax: 0, cardCommissionFee: 0 }, { selected: false, user: 0, total: "25,000원" }],
+    ["card with a 1% surtax", { fee: quote(25000, 1), method: 2 }, { card: 25000, cardSurtax: 250 }, { selected: false, user: 0, total: "25,250원" }],
     [
       "card with mileage: surtax on the card part only",
       { fee: quote(25000, 10, "29102", 3), method: 2, mileageSelected: true, mileageUser: 5000 },
@@ -61,10 +64,12 @@ describe("computePayment", () => {
     ["negative rates give nothing", { fee: quote(25000, -5, "29102", -3), method: 2 }, { cardSurtax: 0, cardCommissionFee: 0 }, { selected: false, user: 0, total: "25,000원" }],
     // the amount drops to 0: mileage goes, and the payment is made without it at once
     ["points below nMile", { mileageSelected: true, mileageUser: 3000 }, { payType: 1, cash: 25000, mileage: 0 }, { selected: false, user: 0, total: "25,000원" }],
-    ["points beyond the balance", { mileageSelected: true, mileageUser: 9000, balance: 6000 }, { payType: 0, cash: 19000, mileage: 6000 }, { selected: true, user: 6000, total: "25,000원" }],
-    ["a balance below nMile", { mileageSelected: true, mileageUser: 5000, balance: 4000 }, { payType: 1, mileage: 0 }, { selected: false, user: 0, total: "25,000원" }],
-    ["points beyond xMile", { mileageSelected: true, mileageUser: 60000, balance: 90000, chosenFee: 80000, fee: quote(80000) }, { mileage: 50000, cash: 30000 }, { selected: true, user: 50000, total: "80,000원" }],
-    ["points beyond the chosen fee", { fee: quote(20000), chosenFee: 12000, mileageSelected: true, mileageUser: 15000 }, { payType: 4, mileage: 12000, cash: 0 }, { selected: true, user: 12000, total: "12,000원" }],
+    // the caps bound what is applied; the customer's choice stays for the next quote
+    ["points beyond the balance", { mileageSelected: true, mileageUser: 9000, balance: 6000 }, { payType: 0, cash: 19000, mileage: 6000 }, { selected: true, user: 9000, total: "25,000원" }],
+    ["a balance below nMile", { mileageSelected: true, mileageUser: 5000, balance: 4000 }, { payType: 1, mileage: 0 }, { selected: true, user: 5000, total: "25,000원" }],
+    ["a balance of exactly nMile", { mileageSelected: true, mileageUser: 8000, balance: 5000 }, { payType: 0, cash: 20000, mileage: 5000 }, { selected: true, user: 8000, total: "25,000원" }],
+    ["points beyond xMile", { mileageSelected: true, mileageUser: 60000, balance: 90000, chosenFee: 80000, fee: quote(80000) }, { mileage: 50000, cash: 30000 }, { selected: true, user: 60000, total: "80,000원" }],
+    ["points beyond the chosen fee", { fee: quote(20000), chosenFee: 12000, mileageSelected: true, mileageUser: 15000 }, { payType: 4, mileage: 12000, cash: 0 }, { selected: true, user: 15000, total: "12,000원" }],
     ["mileage not offered", { usingMileage: false, mileageSelected: true, mileageUser: 5000 }, { payType: 1, mileage: 0, cash: 25000 }, { selected: false, user: 5000, total: "25,000원" }],
   ])("%s", (_name, input, payment, rest) => {
     const r = computePayment(base(input))!;
@@ -137,6 +142,14 @@ describe("fee dialog", () => {
     ["minus", "", {}, null],
     ["plus", "", {}, null],
     ["plus", "2a", {}, null],
+    // the limits themselves are reachable; the field holds three digits
+    ["plus", "9", {}, "10"],
+    ["plus", "5", {}, null],
+    ["plus", "199", {}, "200"],
+    ["minus", "201", {}, "200"],
+    ["minus", "250", {}, null],
+    ["plus", "99", {}, "100"],
+    ["plusLong", "995", { xFee: 2000000 }, null],
   ])("%s on %j", (control, text, over, expected) => {
     expect(feeControlText(control, text, { ...limits, ...over })).toBe(expected);
   });
@@ -146,10 +159,15 @@ describe("fee dialog", () => {
     ["12.5", {}, { kind: "empty", message: "요금을 입력하세요." }],
     ["1234", {}, { kind: "empty", message: "요금을 입력하세요." }],
     ["201", {}, { kind: "limit", message: "변경가능한 최대 요금은 200,000원 입니다.", text: "200" }],
+    ["200", {}, { kind: "ok", fee: 200000 }],
+    // a floor between thousands: the field gets the smallest allowed value, not one it refuses again
+    ["12", { nFee: 12500, quotedFee: null }, { kind: "limit", message: "변경가능한 최소 요금은 12,500원 입니다.", text: "13" }],
+    ["13", { nFee: 12500, quotedFee: null }, { kind: "ok", fee: 13000 }],
     ["14", {}, { kind: "limit", message: "변경가능한 최소 요금은 15,000원 입니다.", text: "15" }],
     ["9", { quotedFee: 12000 }, { kind: "limit", message: "변경가능한 최소 요금은 10,000원 입니다.", text: "10" }],
     ["0", { nFee: 0, quotedFee: null }, { kind: "limit", message: "변경가능한 최소 요금은 1,000원 입니다.", text: "1" }],
     ["15", {}, { kind: "ok", fee: 15000 }],
+    ["200", {}, { kind: "ok", fee: 200000 }],
     [" 30 ", {}, { kind: "ok", fee: 30000 }],
   ])("확인 with %j", (text, over, expected) => {
     expect(confirmFee(text, { ...limits, ...over })).toEqual(expected);
@@ -159,6 +177,7 @@ describe("fee dialog", () => {
 it.each<[number, string]>([
   [12.3, "12.3"],
   [5, "5.0"],
+  [12, "12.0"],
   [0, "0.0"],
   [0.1 + 0.2, "0.30000000000000004"],
 ])("distance %d is sent as %s", (km, text) => {

@@ -32,8 +32,10 @@ export interface PaymentResult {
 
 /**
  * The payment for a choice, or null without a fee record. Mileage is used only while it is
- * offered and selected, and never beyond the balance, the chosen fee or `xMile`; an amount
- * below `nMile` is no amount, and the payment is made without mileage in the same pass.
+ * offered and selected, and never beyond the balance, the chosen fee or `xMile`. Those caps
+ * bound only what is applied: `mileageUser` stays the customer's choice, so a cheaper quote
+ * does not shrink it for the next one. A choice below `nMile` is no choice (mileage goes, in
+ * the same pass), and a balance below `nMile` applies none.
  */
 export function computePayment(input: PaymentInput): PaymentResult | null {
   const { fee, chosenFee: d, method } = input;
@@ -42,11 +44,14 @@ export function computePayment(input: PaymentInput): PaymentResult | null {
   let user = input.mileageUser;
   let m = 0;
   if (selected) {
-    let e = Math.min(user, input.xMile, Math.max(0, input.balance), d);
-    if (e < input.nMile) e = 0;
-    user = e;
-    if (e === 0) selected = false;
-    m = e;
+    const e = Math.min(user, input.xMile);
+    if (e < input.nMile) {
+      user = 0;
+      selected = false;
+    } else {
+      const balance = Math.max(0, input.balance);
+      m = balance < input.nMile ? 0 : Math.min(e, balance, d);
+    }
   } else if (input.mileageSelected) {
     // selected while mileage is not offered counts as not selected
     selected = false;
@@ -194,7 +199,8 @@ export function confirmFee(text: string, l: FeeLimits): FeeConfirm {
   }
   const floor = lowestFee(l);
   if (amount < floor) {
-    return { kind: "limit", message: "변경가능한 최소 요금은 " + formatNumber(floor) + "원 입니다.", text: String(Math.trunc(floor / 1000)) };
+    // rounded up: a floor of 12,500 puts 13, the smallest value the field can hold that is allowed
+    return { kind: "limit", message: "변경가능한 최소 요금은 " + formatNumber(floor) + "원 입니다.", text: String(Math.ceil(floor / 1000)) };
   }
   return { kind: "ok", fee: amount };
 }

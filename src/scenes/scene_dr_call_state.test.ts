@@ -8,8 +8,18 @@ import { BasicInfo } from "../models/model_basic_info";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { FcmMessage } from "../models/model_fcm_message";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { LINK_DOWN_TEXT, type DrCallStateSceneState } from "./scene_dr_call_state";
-import { WAITING_MESSAGES, checkNewFee, proposedIncrease, stateView } from "./scene_dr_call_state_logic";
+import { CANCELLED_TOAST, LINK_DOWN_TEXT, feeChangedText, type DrCallStateSceneState } from "./scene_dr_call_state";
+import {
+  ARRIVED_MESSAGE,
+  WAITING_MESSAGES,
+  checkNewFee,
+  distanceMeters,
+  distanceText,
+  etaMinutes,
+  hasPosition,
+  proposedIncrease,
+  stateView,
+} from "./scene_dr_call_state_logic";
 import { useSceneTest, type TestApp, type FakeDispatch, basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames, type Reply } from "../testing/scene_harness";
 
 let app: TestApp;
@@ -78,11 +88,11 @@ useSceneTest((t) => {
 
 describe("state of the call", () => {
   it.each([
-    [1, WAITING_MESSAGES[0], "ic_status_search", "A"],
+    [1, "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다.", "ic_status_search", "A"],
     [2, "배차가 완료되어\n기사가 고객님께 이동하고 있습니다.", "ic_status_move", null],
-    [3, "대리운전 요청접수가\n취소되었습니다.", "ic_status_cancel", null],
+    [3, "대리운전 요청접수가\n취소되었습니다.", "ic_status_cancel", "C"],
     [4, "운행이 완료되었습니다.", "ic_status_done", "B"],
-    [5, WAITING_MESSAGES[0], "ic_status_search", null],
+    [5, "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다.", "ic_status_search", null],
   ])("state %i shows its message, icon and buttons", async (callState, message, icon, buttons) => {
     dispatch.on("getDrCallInfo", callAnswer({ state: callState }));
     const screen = await open();
@@ -94,15 +104,15 @@ describe("state of the call", () => {
   it("rotates the waiting message every 4 ticks while waiting, and keeps it still for an unknown state", async () => {
     const screen = await open();
     await run(10);
-    const seen: [number, string][] = [];
+    const seen: [number, string, string][] = [];
     for (let t = 1; t <= 12; t++) {
       await run(1000);
-      if (t % 4 === 0) seen.push([screen.messageIndex, stateView(1, screen.messageIndex).icon]);
+      if (t % 4 === 0) seen.push([screen.messageIndex, stateView(1, screen.messageIndex).icon, screen.stateMessage]);
     }
     expect(seen).toEqual([
-      [1, "ic_status_delay"],
-      [2, "ic_status_card"],
-      [0, "ic_status_search"],
+      [1, "ic_status_delay", "서비스 수요가 집중되는 시간에는\n배차가 지연될 수 있습니다."],
+      [2, "ic_status_card", "요금을 조정하시면\n빠른 배차에 도움이 됩니다."],
+      [0, "ic_status_search", "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다."],
     ]);
     expect(screen.stateMessage).toBe(WAITING_MESSAGES[0]);
 
@@ -129,18 +139,20 @@ describe("state of the call", () => {
   });
 
   it.each([
-    ["cash", { payCode: 1, cash: 20000 }, "20,000원", "현금"],
-    ["card", { payCode: 5, cash: 0, card: 22000, surtax: 2200, commission: 660 }, "22,000원", "카드"],
-    ["mileage only", { payCode: 2, fee: 15000, cash: 0, mileage: 15000 }, "15,000원", "마일리지"],
-    ["cash with mileage", { payCode: 4, fee: 23000, cash: 20000, mileage: 3000 }, "23,000원", "현금+마일리지"],
-  ])("pays by %s: after the first and every later answer", async (_name, pay, amount, method) => {
+    ["cash", { payCode: 1, cash: 20000 }, "20,000원", null, "현금"],
+    ["card", { payCode: 5, cash: 0, card: 22000, surtax: 2200, commission: 660 }, "24,860원", "22,000원 + 카드 수수료 2,860원", "카드"],
+    ["card without surcharge", { payCode: 5, cash: 0, card: 22000 }, "22,000원", null, "카드"],
+    ["card with mileage", { payCode: 5, fee: 20000, cash: 0, card: 17000, mileage: 3000, surtax: 1700, commission: 510 }, "22,210원", "20,000원 + 카드 수수료 2,210원", "카드+마일리지"],
+    ["mileage only", { payCode: 2, fee: 15000, cash: 0, mileage: 15000 }, "15,000원", null, "마일리지"],
+    ["cash with mileage", { payCode: 4, fee: 23000, cash: 20000, mileage: 3000 }, "23,000원", null, "현금+마일리지"],
+  ])("pays by %s: what the customer pays, after the first and every later answer", async (_name, pay, amount, parts, method) => {
     dispatch.on("getDrCallInfo", callAnswer(pay));
     const screen = await open();
     await run(10);
-    expect([screen.paymentText, screen.payMethodText]).toEqual([amount, method]);
+    expect([screen.paymentText, screen.paymentParts, screen.payMethodText]).toEqual([amount, parts, method]);
     await run(5000);
     expect(reads()).toBe(2);
-    expect([screen.paymentText, screen.payMethodText]).toEqual([amount, method]);
+    expect([screen.paymentText, screen.paymentParts, screen.payMethodText]).toEqual([amount, parts, method]);
   });
 });
 
@@ -161,16 +173,34 @@ describe("polling", () => {
   it.each([
     ["a failure code of the server", ["E", ["접수 정보를 찾을 수 없습니다."]] as Reply, "접수 정보를 찾을 수 없습니다."],
     ["an answer too short to read", ["S", ["501", "1", "서울"]] as Reply, "접수 정보를 읽을 수 없습니다."],
-  ])("stops after %s: one alert, the badge keeps pulsing", async (_name, reply, message) => {
-    dispatch.on("getDrCallInfo", reply);
+  ])("goes on after %s with the back-off of a link failure: one alert, the state marked as maybe old", async (_name, reply, message) => {
+    dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
     const screen = await open();
     await run(10);
+    dispatch.on("getDrCallInfo", reply);
+    await run(5000);
     expect(app.dialogText()?.message).toBe(message);
-    const blink = screen.blink;
-    await run(1000);
-    expect(screen.blink).toBe(!blink);
+    app.press("확인");
+    const at: number[] = [];
+    let last = reads();
+    for (let s = 1; s <= 40; s++) {
+      await run(1000);
+      if (reads() !== last) {
+        last = reads();
+        at.push(s);
+      }
+    }
+    expect(at).toEqual([5, 15, 35]);
+    expect(app.dialog()).toBeNull();
+    // what was read before stays shown, marked as maybe old
+    expect([screen.stale, screen.call.state, screen.driverShown]).toEqual([true, 2, true]);
+
+    dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
     await run(30000);
-    expect(reads()).toBe(1);
+    expect(screen.stale).toBe(false);
+    const back = reads();
+    await run(5000);
+    expect(reads()).toBe(back + 1);
   });
 
   it("goes on after its own link failed, waiting 5, 10, 20, then 30 s, with one notice and no alert", async () => {
@@ -231,6 +261,24 @@ describe("polling", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("stays paused when a read in flight at the pause comes back meanwhile", async () => {
+    const screen = await open();
+    await run(10);
+    dispatch.on("getDrCallInfo", () => null);
+    await run(5000);
+    expect(reads()).toBe(2);
+    fakes.lifecycle.emit("paused");
+    screen.onDrCallInfoReceived(13 as never, "S", [...callAnswer()[1], ""]);
+    push("p1", { activity: "NOTICE", message: "공지" });
+    await run(20000);
+    expect(screen.timer).toBeNull();
+    expect(reads()).toBe(2);
+    expect(DataHome.fcmMessages).toHaveLength(1);
+    fakes.lifecycle.emit("resumed");
+    await run(1000);
+    expect(DataHome.fcmMessages).toHaveLength(0);
+  });
+
   it("pauses with the app and goes on where it was when the app comes back", async () => {
     const screen = await open();
     await run(10);
@@ -276,17 +324,17 @@ describe("push messages", () => {
     expect(app.top()).toBe(above);
   });
 
-  it("a push is acted on even while polling is off after a server failure: it triggers a read", async () => {
+  it("a push during the back-off after a refusal is acted on at once: it triggers a read", async () => {
     dispatch.on("getDrCallInfo", ["E", ["잠시 후 다시 시도해 주세요."]]);
     await open();
     await run(10);
     app.press("확인");
     await run(20000);
-    expect(reads()).toBe(1);
+    expect(reads()).toBe(3);
     dispatch.on("getDrCallInfo", callAnswer());
     push("m1", { activity: "EDITFEE", orderseq: "501", message: "지연 (+1,000원)" });
     await run(1000);
-    expect(reads()).toBe(2);
+    expect(reads()).toBe(4);
     expect(app.dialogText()?.message).toContain("(+1,000원)");
   });
 
@@ -301,11 +349,14 @@ describe("push messages", () => {
     push("m2", { activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" });
     await run(1000);
     expect(screen.pendingMessages.map((m) => m.type)).toEqual(["EDITFEE", "ORDER"]);
-    screen.onDrCallInfoReceived(13 as never, "S", [...callAnswer({ payCode: 5, cash: 0, card: 20000, surtax: 2000, commission: 600 })[1], ""]);
+    const cardCall = callAnswer({ payCode: 5, cash: 0, card: 20000, surtax: 2000, commission: 600 });
+    // the answer to the read sent after the first message: the second waits for a read sent after it
+    screen.onDrCallInfoReceived(13 as never, "S", [...cardCall[1], ""], reads());
     await run(0);
     expect(app.dialogText()?.message).toContain("(+2,000원)");
     app.press("아니오");
-    await run(0);
+    dispatch.on("getDrCallInfo", cardCall);
+    await run(1000);
     expect(app.dialogText()?.title).toBe("재승인 요청");
   });
 
@@ -333,6 +384,8 @@ describe("raising the fee", () => {
     ["a blank inside", "지연 (+2 000원)", null],
     ["zero", "지연 (+0원)", null],
     ["empty", "지연 (+원)", null],
+    ["a blank before the digits", "지연 (+ 2,000원)", null],
+    ["a blank after them", "지연 (+2,000 원)", null],
   ])("EDITFEE text: %s", (_name, text, increase) => {
     expect(proposedIncrease(text)).toBe(increase);
   });
@@ -344,8 +397,52 @@ describe("raising the fee", () => {
     ["above the maximum", "51", 15000, "변경가능한 최대 요금은 50,000원 입니다."],
     ["below the current fee", "15", 15500, "변경가능한 최소 요금은 15,500원 입니다."],
     ["below the configured minimum", "9", 8000, "변경가능한 최소 요금은 10,000원 입니다."],
+    ["a decimal", "1.5", 15000, "요금을 입력하세요."],
   ])("fee dialog: %s", (_name, input, fee, message) => {
     expect(checkNewFee(input, fee, { nFee: 10000, xFee: 50000 })).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ["between blanks", " 18 ", 15000, 18000],
+    ["exactly the maximum", "50", 15000, 50000],
+    ["exactly the configured minimum", "10", 8000, 10000],
+  ])("fee dialog accepts %s", (_name, input, fee, newFee) => {
+    expect(checkNewFee(input, fee, { nFee: 10000, xFee: 50000 })).toEqual({ ok: true, newFee });
+  });
+
+  it("counts the raise from the fee at sending: a proposal taken while the dialog was open is told, and asked again", async () => {
+    dispatch.on("getDrCallInfo", callAnswer({ fee: 15000, cash: 15000 }));
+    dispatch.on("updateOrderFee", ["S", ["501", "", "0", "0", "HW19130", "token-1", "billing@example.com"]]);
+    const screen = await open();
+    await run(10);
+    screen.onFeeChangePressed();
+    expect(screen.feeInput).toBe("15");
+    // the office proposes +2,000 meanwhile; the server has not been read again since
+    dispatch.on("getDrCallInfo", () => null);
+    push("e1", { activity: "EDITFEE", orderseq: "501", message: "지연 (+2,000원)" });
+    await run(1000);
+    screen.onDrCallInfoReceived(13 as never, "S", [...callAnswer({ fee: 15000, cash: 15000 })[1], ""], reads());
+    await run(0);
+    app.press("네");
+    await run(0);
+    app.press("확인");
+    await run(0);
+    screen.feeInput = "18";
+    await screen.onFeeConfirmPressed();
+    await run(0);
+    expect(app.dialogText()?.message).toBe("요금을 변경(18,000원) 하시겠습니까?");
+    app.press("네");
+    await run(0);
+    expect(app.dialogText()?.message).toBe(feeChangedText(17000));
+    app.press("확인");
+    await run(0);
+    expect(screen.feeInput).toBe("17");
+    screen.feeInput = "18";
+    await screen.onFeeConfirmPressed();
+    await run(0);
+    app.press("네");
+    await run(0);
+    expect(dispatch.calls("updateOrderFee")).toEqual([["501", 2000], ["501", 1000]]);
   });
 
   it("prefills the fee in thousands, asks, and sends the raise; the fee answer's empty card amount starts no charge", async () => {
@@ -418,30 +515,41 @@ describe("card re-approval", () => {
     DataHome.creditCard = new CreditCard(CreditCardCompany.kbstar, "9410123456781234", "29", "07");
   });
 
-  it("from the call: names the card amount with surtax and commission, and charges on 확인 with 15 fields", async () => {
-    dispatch.on("getDrCallInfo", callAnswer(card));
-    await open("501", FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "운행요금이 변경되었습니다. 카드요금 재결제 요청을 확인해 주세요." }));
+  it.each([
+    ["a card call", card, "22,600", ["501", "20000", "2000", "600"]],
+    ["a call paid partly with mileage", { payCode: 5, fee: 20000, cash: 0, mileage: 3000, card: 17000, surtax: 1700, commission: 510 }, "19,210", ["501", "17000", "1700", "510"]],
+  ])("from the call (%s): names the card amount with surtax and commission, and charges it on 확인 with 15 fields", async (_name, shape, amount, charged) => {
+    dispatch.on("getDrCallInfo", callAnswer(shape));
+    const screen = await open("501", FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "운행요금이 변경되었습니다. 카드요금 재결제 요청을 확인해 주세요." }));
     await run(10);
     expect(app.dialogText()).toEqual({
       title: "재승인 요청",
-      message: "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 22,600원으로 재승인 됩니다.",
+      message: `운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 ${amount}원으로 재승인 됩니다.`,
       buttons: ["확인"],
     });
     app.press("확인");
     await run(0);
     const [fields] = dispatch.calls("requestRepayment")[0] as [string[]];
-    expect(fields).toEqual(cardFields(["501", "20000", "2000", "600", "HW19130", "token-1", "billing@example.com"]));
+    expect(fields).toEqual(cardFields([...charged, "HW19130", "token-1", "billing@example.com"]));
     expect(fields).toHaveLength(15);
     expect(app.dialogText()?.message).toBe("재승인되었습니다.");
     expect(hasProgress(app.nav)).toBe(false);
+    // and the call is read again after it
+    app.press("확인");
+    const before = reads();
+    await run(5000);
+    expect(reads()).toBe(before + 1);
+    expect(screen.pendingRepayment).toBeNull();
   });
 
-  it("from the fee answer: the answer's seven fields in the same places", async () => {
+  it.each([
+    ["with a card surtax", ["501", "22000", "2200", "660", "HW19130", "token-2", "billing@example.com"], "24,860원"],
+    ["of a branch with no card surtax", ["501", "22000", "0", "660", "HW19130", "token-2", "billing@example.com"], "22,660원"],
+  ])("from the fee answer %s: the answer's seven fields in the same places", async (_name, answer, amount) => {
     dispatch.on("getDrCallInfo", callAnswer(card));
-    dispatch.on("updateOrderFee", ["S", ["501", "22000", "2200", "660", "HW19130", "token-2", "billing@example.com"]]);
+    dispatch.on("updateOrderFee", ["S", answer]);
     const screen = await open();
     await run(10);
-    screen.feeInput = "22";
     screen.onFeeChangePressed();
     screen.feeInput = "22";
     await screen.onFeeConfirmPressed();
@@ -450,11 +558,60 @@ describe("card re-approval", () => {
     await run(0);
     app.press("확인");
     await run(0);
-    expect(app.dialogText()?.message).toBe("운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 24,860원으로 재승인 됩니다.");
+    expect(app.dialogText()?.message).toBe(`운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 ${amount}으로 재승인 됩니다.`);
     app.press("확인");
     await run(0);
     const [fields] = dispatch.calls("requestRepayment")[0] as [string[]];
-    expect(fields).toEqual(cardFields(["501", "22000", "2200", "660", "HW19130", "token-2", "billing@example.com"]));
+    expect(fields).toEqual(cardFields(answer));
+  });
+
+  it("a re-approval push while the fee change's alert is open is charged once, whichever is answered first", async () => {
+    const raised = { ...card, fee: 22000, card: 22000, surtax: 2200, commission: 660 };
+    dispatch.on("getDrCallInfo", callAnswer(card));
+    dispatch.on("updateOrderFee", ["S", ["501", "22000", "2200", "660", "HW19130", "token-1", "billing@example.com"]]);
+    const screen = await open();
+    await run(10);
+    screen.onFeeChangePressed();
+    screen.feeInput = "22";
+    await screen.onFeeConfirmPressed();
+    await run(0);
+    app.press("네");
+    await run(0);
+    expect(app.dialogText()?.message).toBe("요금을 변경하였습니다.");
+    dispatch.on("getDrCallInfo", callAnswer(raised));
+    push("r1", { activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" });
+    await run(1000);
+    expect(app.dialogText()?.title).toBe("재승인 요청");
+    // 확인 on every alert as it comes
+    for (let i = 0; i < 6 && app.dialog(); i++) {
+      app.press("확인");
+      await run(0);
+    }
+    expect(dispatch.calls("requestRepayment")).toHaveLength(1);
+    expect(app.dialog()).toBeNull();
+  });
+
+  it("names the charge read after the push, and charges exactly what it named", async () => {
+    const raised = { ...card, fee: 23000, card: 23000, surtax: 2300, commission: 690 };
+    const screen = await open();
+    await run(10);
+    // a read is on its way when the push arrives; it answers with the amounts before the change
+    dispatch.on("getDrCallInfo", () => null);
+    await run(5000);
+    push("r1", { activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" });
+    await run(1000);
+    screen.onDrCallInfoReceived(13 as never, "S", [...callAnswer(card)[1], ""], reads());
+    await run(0);
+    expect(app.dialog()).toBeNull();
+    dispatch.on("getDrCallInfo", callAnswer(raised));
+    await run(1000);
+    expect(app.dialogText()?.message).toContain("변경된 요금 25,990원으로");
+    // another read while the alert is open changes nothing of what is charged
+    screen.onDrCallInfoReceived(13 as never, "S", [...callAnswer({ ...raised, card: 30000 })[1], ""]);
+    app.press("확인");
+    await run(0);
+    const [fields] = dispatch.calls("requestRepayment")[0] as [string[]];
+    expect(fields.slice(4, 8)).toEqual(["501", "23000", "2300", "690"]);
   });
 
   it.each([
@@ -467,7 +624,7 @@ describe("card re-approval", () => {
     dismiss();
     await run(0);
     expect(dispatch.calls("requestRepayment")).toEqual([]);
-    expect(screen.pendingRepayment).toEqual({ from: "call" });
+    expect(screen.pendingRepayment).toMatchObject({ from: "call" });
     void screen.offerRepayment();
     await run(0);
     app.press("확인");
@@ -531,6 +688,7 @@ describe("cancellation", () => {
     await run(0);
     expect(dispatch.calls("cancelDrCall")).toEqual([["501"]]);
     expect(routeNames(app.nav)).toEqual(["/DrCall"]);
+    expect(app.nav.toast?.text).toBe(CANCELLED_TOAST);
     expect(DataHome.basicInfo?.drcallCount).toBe(0);
   });
 
@@ -591,6 +749,34 @@ describe("the other buttons and the driver", () => {
     expect(routeNames(app.nav).slice(-2)).toEqual(["/DrCallState", "/DrCall"]);
   });
 
+  it("a call cancelled by the office offers a new call and the way home", async () => {
+    dispatch.on("getDrCallInfo", callAnswer({ state: 3 }));
+    void app.nav.pushNamed("/DrCallList");
+    await run(0);
+    const screen = await open();
+    await run(10);
+    expect(screen.view.buttons).toBe("C");
+    screen.onHomePressed();
+    await run(0);
+    expect(routeNames(app.nav)).toEqual(["/DrCall"]);
+  });
+
+  it.each([
+    ["the driver reaches the start", { state: 2, driver: { lat: 37.49805, lon: 127.02805 } }, null, ARRIVED_MESSAGE, null],
+    ["the office says the driver arrived", { state: 2, driver: { lat: 37.503, lon: 127.028 } }, "기사님이 출발지에 도착하였습니다. 차량 위치를 확인해 주세요.", ARRIVED_MESSAGE, null],
+    ["the office cancels with a reason", { state: 3 }, "배차 가능한 기사가 없습니다.", "대리운전 요청접수가\n취소되었습니다.", "배차 가능한 기사가 없습니다."],
+    ["the ride ends with mileage", { state: 4 }, "운행이 완료되었습니다. 마일리지 500P가 적립되었습니다.", "운행이 완료되었습니다.", "운행이 완료되었습니다. 마일리지 500P가 적립되었습니다."],
+  ])("tells it when %s", async (_name, shape, text, message, office) => {
+    dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.51, lon: 127.028 } }));
+    const screen = await open();
+    await run(10);
+    expect(screen.stateMessage).toBe("배차가 완료되어\n기사가 고객님께 이동하고 있습니다.");
+    dispatch.on("getDrCallInfo", callAnswer(shape));
+    if (text) push("o1", { activity: "ORDER", orderseq: "501", message: text });
+    await run(text ? 1000 : 5000);
+    expect([screen.stateMessage, screen.officeMessage]).toEqual([message, office]);
+  });
+
   it("shows the assigned driver with the distance to the start, and calls the driver's number", async () => {
     dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.508, lon: 127.028 } }));
     const screen = await open();
@@ -603,5 +789,39 @@ describe("the other buttons and the driver", () => {
     expect(screen.driverDistance).toBeLessThan(600);
     screen.onCallDriverPressed();
     expect(fakes.launcher.opened).toEqual(["tel://01099998888"]);
+  });
+});
+
+describe("the driver on the way", () => {
+  it.each([
+    ["one degree along a meridian", { latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 }, 111195],
+    ["one degree along the 60th parallel", { latitude: 60, longitude: 0 }, { latitude: 60, longitude: 1 }, 55597],
+    ["one degree each way", { latitude: 0, longitude: 0 }, { latitude: 1, longitude: 1 }, 157249],
+    ["the same place", { latitude: 37.5, longitude: 127 }, { latitude: 37.5, longitude: 127 }, 0],
+  ])("distance over %s", (_name, a, b, metres) => {
+    expect(Math.abs(distanceMeters(a, b) - metres)).toBeLessThan(1);
+  });
+
+  it.each([
+    [850.4, "850m", 3],
+    [29.9, "30m", 0],
+    [30, "30m", 1],
+    [999.4, "999m", 3],
+    [1000, "1.0km", 3],
+    [2449, "2.4km", 6],
+    [12345, "12.3km", 30],
+  ])("%d m reads %s, about %i minutes", (m, text, minutes) => {
+    expect([distanceText(m), etaMinutes(m)]).toEqual([text, minutes]);
+  });
+
+  it.each([
+    ["none", null, false],
+    ["0/0, the server's none", { latitude: 0, longitude: 0 }, false],
+    ["on the equator", { latitude: 0, longitude: 127 }, true],
+    ["on the prime meridian", { latitude: 37.5, longitude: 0 }, true],
+    ["not a number", { latitude: Number.NaN, longitude: 127 }, false],
+    ["infinite", { latitude: 37.5, longitude: Number.POSITIVE_INFINITY }, false],
+  ])("a position that is %s counts: %s", (_name, p, has) => {
+    expect(hasPosition(p)).toBe(has);
   });
 });

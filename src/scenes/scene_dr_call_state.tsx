@@ -35,19 +35,44 @@ export interface StateAddressItem {
   address: Address;
 }
 
-/** A card charge the customer is asked to approve again, until it is done. */
+/**
+ * A card charge the customer is asked to approve again, until it is done. `seq` orders the
+ * requests: one approval serves every request raised before it was sent.
+ */
 export type Repayment =
-  | { from: "call" }
-  | { from: "fee"; fields: readonly string[] };
+  | { from: "call"; seq: number }
+  | { from: "fee"; fields: readonly string[]; seq: number };
+
+/** What one re-approval charges: the seven places of card_payment after the customer's, frozen when asked. */
+export interface Charge {
+  /** call identifier, card amount, surtax, commission, shop identifier, shop password, shop e-mail */
+  readonly fields: readonly string[];
+  /** What the alert names: the card amount with its surtax and commission. */
+  readonly amount: number;
+}
 
 export const LINK_DOWN_TEXT = "서버에 연결할 수 없습니다. 다시 연결하는 중입니다.";
+export const STALE_TEXT = "접수 정보를 새로 읽지 못했습니다. 표시된 상태가 최신이 아닐 수 있습니다.";
 export const REPAYMENT_MARK = "카드요금 재결제 요청";
+export const CANCELLED_TOAST = "접수가 취소되었습니다.";
+const ARRIVAL_MARK = "출발지에 도착";
+/** Closer than this, the driver is at the start. */
+const ARRIVED_METRES = 30;
 
 const POLL_TICKS = 5;
 const FINISHED_POLL_TICKS = 30;
 const MAX_BACKOFF_TICKS = 30;
 
 type Answer = (command: REQ_COMMAND, resCode: string, response: string[]) => void;
+
+const amountAt = (fields: readonly string[], i: number): number => {
+  const t = (fields[i] ?? "").trim();
+  return /^\d+$/.test(t) ? Number(t) : 0;
+};
+
+export function feeChangedText(fee: number): string {
+  return "요금이 " + formatNumber(fee, 0) + "원으로 변경되었습니다. 다시 확인해 주세요.";
+}
 
 export class DrCallStateSceneState extends MySceneState {
   readonly stateClassName = "_DrCallStateSceneState";
@@ -64,19 +89,38 @@ export class DrCallStateSceneState extends MySceneState {
   /** Messages to act on after the next successful answer, oldest first. */
   pendingMessages: FcmMessage[] = [];
   paymentText = "";
+  /** The fare and the card surcharge, when there is one. */
+  paymentParts: string | null = null;
   payMethodText = "";
   feeInput = "";
   /** The link to the server failed on the last read; cleared by any answer of the server. */
   linkDown = false;
-  /** Link failures in a row: they stretch the time to the next read. */
-  linkFailures = 0;
+  /** The server refused the last read or sent what cannot be read: the state shown may be old. */
+  stale = false;
+  /** Reads in a row that failed: they stretch the time to the next read. */
+  readFailures = 0;
   pendingRepayment: Repayment | null = null;
+  /** The driver is at the start (near enough, or the office said so). */
+  arrived = false;
+  /** What the office last said about this finished call (the cancellation reason, the mileage earned). */
+  officeMessage: string | null = null;
 
+  private paused = false;
   private readInFlight = false;
+  /** Reads sent so far; a message is acted on only after a read sent after it arrived. */
+  private readsSent = 0;
+  private readonly messageArrivedAt = new WeakMap<FcmMessage, number>();
   private actionInFlight = false;
+  /** The raise in flight, added to the fee once the server took it. */
+  private increaseInFlight = 0;
   /** A push for this call asks for a read even while polling is off. */
   private readRequested = false;
   private actingOnPending = false;
+  private repaymentShown = false;
+  private repaymentSeq = 0;
+  /** Requests up to this one are served by the approval sent last. */
+  private servedSeq = 0;
+  private arrivalPushed = false;
   private openTimeout: ReturnType<typeof setTimeout> | null = null;
   private feeInputHandle: TextInputHandle | null = null;
   private feeDialogClose: ((result?: number) => void) | null = null;
@@ -86,7 +130,7 @@ export class DrCallStateSceneState extends MySceneState {
     this.orderseq = scene.arguments.orderseq ?? "";
     this.call = new DrCall(this.orderseq);
     const message = scene.arguments.fcmMessage;
-    if (message) this.pendingMessages.push(message);
+    if (message) this.keepMessage(message);
   }
 
   // ---- life cycle
@@ -101,11 +145,13 @@ export class DrCallStateSceneState extends MySceneState {
 
   override onPaused(): void {
     console.log("DrCallStateScene - state: onPaused");
+    this.paused = true;
     this.stopTimer();
   }
 
   override onResumed(): void {
     console.log("DrCallStateScene - state: onResumed");
+    this.paused = false;
     if (this.isMounted) this.startTimer();
   }
 
@@ -117,13 +163,14 @@ export class DrCallStateSceneState extends MySceneState {
     this.pollEnabled = false;
   }
 
+  /** Runs while the screen is open and the app in the foreground; an answer arriving meanwhile does not start it. */
   override startTimer(): void {
-    if (this.isMounted) super.startTimer();
+    if (this.isMounted && !this.paused) super.startTimer();
   }
 
-  /** Ticks between reads: 5, stretched after link failures (5, 10, 20, 30) and slow for a finished call. */
+  /** Ticks between reads: 5, stretched after failed reads (5, 10, 20, 30) and slow for a finished call. */
   get pollInterval(): number {
-    if (this.linkFailures > 0) return Math.min(MAX_BACKOFF_TICKS, POLL_TICKS * 2 ** (this.linkFailures - 1));
+    if (this.readFailures > 0) return Math.min(MAX_BACKOFF_TICKS, POLL_TICKS * 2 ** (this.readFailures - 1));
     if (this.call.state === 3 || this.call.state === 4) return FINISHED_POLL_TICKS;
     return POLL_TICKS;
   }
@@ -142,10 +189,14 @@ export class DrCallStateSceneState extends MySceneState {
       if (this.rotationTicks >= 4) {
         this.rotationTicks = 0;
         this.messageIndex = (this.messageIndex + 1) % 3;
-        this.stateMessage = stateView(this.call.state, this.messageIndex).message;
+        this.stateMessage = this.view.message;
       }
     }
     this.setState();
+  }
+
+  get view(): ReturnType<typeof stateView> {
+    return stateView(this.call.state, this.messageIndex, this.arrived);
   }
 
   private poll(): void {
@@ -154,12 +205,13 @@ export class DrCallStateSceneState extends MySceneState {
     this.pollTicks = 0;
     this.readRequested = false;
     this.readInFlight = true;
-    this.getDrCallInfo(this.orderseq, this.onDrCallInfoReceived);
+    const sent = ++this.readsSent;
+    this.getDrCallInfo(this.orderseq, (command, resCode, response) => this.onDrCallInfoReceived(command, resCode, response, sent));
   }
 
   // ---- reading the call
 
-  onDrCallInfoReceived: Answer = (command, resCode, response) => {
+  onDrCallInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[], read = this.readsSent): void => {
     // A screen already closed starts nothing, not even its timer.
     if (!this.isMounted) return;
     this.readInFlight = false;
@@ -167,31 +219,28 @@ export class DrCallStateSceneState extends MySceneState {
     answerLine("onDrCallInfoReceived", command, resCode, response);
     if (resCode === "M") {
       // Our own link failed: keep reading, a little later each time, and say so once.
-      this.linkFailures++;
       if (!this.linkDown) console.log("drcallstate, link down: " + (response[0] ?? ""));
       this.setState(() => {
         this.linkDown = true;
-        this.pollEnabled = true;
-        this.pollTicks = 0;
+        this.readFailed();
       });
       return;
     }
-    this.linkFailures = 0;
     this.linkDown = false;
     if (resCode !== "S") {
-      this.setState();
-      void this.showAlertDialog(response[0] ?? "");
+      this.refused(response[0] ?? "");
       return;
     }
     try {
       this.call.setData(response);
     } catch (e) {
       console.log("onDrCallInfoReceived, unreadable answer: " + String(e));
-      this.setState();
-      void this.showAlertDialog("접수 정보를 읽을 수 없습니다.");
+      this.refused("접수 정보를 읽을 수 없습니다.");
       return;
     }
     this.setState(() => {
+      this.readFailures = 0;
+      this.stale = false;
       const start = this.call.start!;
       start.addr_tail = start.addr_tail.replace(NO_WHEEL_MARK, "").trim();
       this.addressItems = [
@@ -199,21 +248,54 @@ export class DrCallStateSceneState extends MySceneState {
         ...this.call.via.map((a) => ({ role: AddressType.via, address: a })),
         { role: AddressType.destination, address: this.call.dest! },
       ];
-      this.stateMessage = stateView(this.call.state, this.messageIndex).message;
+      const distance = this.driverDistance;
+      this.arrived = this.call.state === 2 && (this.arrivalPushed || (distance !== null && distance < ARRIVED_METRES));
+      this.stateMessage = this.view.message;
       const texts = paymentTexts(this.call.payment!);
       this.paymentText = texts.paymentText;
+      this.paymentParts = texts.paymentParts;
       this.payMethodText = texts.payMethodText;
       this.pollEnabled = true;
     });
-    void this.actOnPendingMessages();
+    void this.actOnPendingMessages(read);
   };
 
-  private async actOnPendingMessages(): Promise<void> {
+  /** A read that did not come back readable: try again later, the shown state marked as maybe old. */
+  private readFailed(): void {
+    this.readFailures++;
+    this.pollEnabled = true;
+    this.pollTicks = 0;
+  }
+
+  /** The server refused the read (or its answer cannot be read): told once, and the reads go on. */
+  private refused(message: string): void {
+    const first = !this.stale;
+    this.setState(() => {
+      this.stale = true;
+      this.readFailed();
+    });
+    if (first) void this.showAlertDialog(message);
+  }
+
+  private keepMessage(message: FcmMessage): void {
+    this.messageArrivedAt.set(message, this.readsSent);
+    this.pendingMessages.push(message);
+  }
+
+  /** Acts on the messages that arrived before `read` was sent; later ones wait for a later read. */
+  private async actOnPendingMessages(read: number): Promise<void> {
     if (this.actingOnPending) return;
     this.actingOnPending = true;
     try {
-      while (this.pendingMessages.length > 0 && this.isMounted) {
-        await this.onFcmMessage(this.pendingMessages.shift()!);
+      while (this.isMounted) {
+        const next = this.pendingMessages[0];
+        if (!next) break;
+        if ((this.messageArrivedAt.get(next) ?? 0) >= read) {
+          this.readRequested = true;
+          break;
+        }
+        this.pendingMessages.shift();
+        await this.onFcmMessage(next);
       }
     } finally {
       this.actingOnPending = false;
@@ -229,7 +311,7 @@ export class DrCallStateSceneState extends MySceneState {
       // A message that names no call is about nothing we can open.
       if (message.orderseq == null || message.orderseq === "") return true;
       if (message.orderseq === this.orderseq) {
-        this.pendingMessages.push(message);
+        this.keepMessage(message);
         this.pollTicks = this.pollInterval;
         this.readRequested = true;
       } else {
@@ -253,8 +335,20 @@ export class DrCallStateSceneState extends MySceneState {
     if (type === "ORDER" && text.includes(REPAYMENT_MARK)) {
       // Only a card part can be charged again.
       if ((this.call.payment?.card ?? 0) <= 0) return;
-      this.setState(() => (this.pendingRepayment = { from: "call" }));
+      this.raiseRepayment({ from: "call" });
       await this.offerRepayment();
+      return;
+    }
+    if (type === "ORDER") {
+      this.setState(() => {
+        if (this.call.state === 2 && text.includes(ARRIVAL_MARK)) {
+          this.arrivalPushed = true;
+          this.arrived = true;
+          this.stateMessage = this.view.message;
+        } else if ((this.call.state === 3 || this.call.state === 4) && text.trim() !== "") {
+          this.officeMessage = text.trim();
+        }
+      });
       return;
     }
     if (type === "EDITFEE") {
@@ -272,9 +366,15 @@ export class DrCallStateSceneState extends MySceneState {
 
   // ---- fee change
 
+  /** The fee the call has now: as last read, with a raise the server took since. */
+  get currentFee(): number {
+    return this.call.payment?.fee ?? 0;
+  }
+
   onFeeChangePressed(): void {
-    const fee = this.call.payment?.fee ?? 0;
-    this.feeInput = feeInputPrefill(fee);
+    // What the customer saw when the dialog opened; a change meanwhile is told before anything is sent.
+    const basis = this.currentFee;
+    this.feeInput = feeInputPrefill(basis);
     const opened = this.navigator.openDialog<number>({ type: "custom", render: () => <FeeDialog state={this} /> });
     // Its route, so that its buttons (and tests) close it with a result.
     const route = opened.route;
@@ -284,9 +384,17 @@ export class DrCallStateSceneState extends MySceneState {
     void opened.result.then((newFee) => {
       this.feeDialogClose = null;
       if (typeof newFee !== "number") return;
-      void this.showAlertDialogYesOrNo("요금을 변경(" + formatNumber(newFee, 0) + "원) 하시겠습니까?", () =>
-        this.sendFeeUpdate(newFee - fee),
-      );
+      // The raise is counted from the fee at sending.
+      void this.showAlertDialogYesOrNo("요금을 변경(" + formatNumber(newFee, 0) + "원) 하시겠습니까?", () => {
+        if (!this.isMounted) return;
+        if (this.actionInFlight || this.currentFee !== basis) {
+          void this.showAlertDialog(feeChangedText(this.currentFee), () => {
+            if (this.isMounted) this.onFeeChangePressed();
+          });
+          return;
+        }
+        this.sendFeeUpdate(newFee - this.currentFee);
+      });
     });
   }
 
@@ -300,8 +408,7 @@ export class DrCallStateSceneState extends MySceneState {
 
   /** "확인" of the fee dialog: a failed check is told and the input gets the focus again. */
   async onFeeConfirmPressed(): Promise<void> {
-    const fee = this.call.payment?.fee ?? 0;
-    const check = checkNewFee(this.feeInput, fee, { nFee: DataHome.nFee, xFee: DataHome.xFee });
+    const check = checkNewFee(this.feeInput, this.currentFee, { nFee: DataHome.nFee, xFee: DataHome.xFee });
     if (!check.ok) {
       await this.showAlertDialog(check.message);
       this.feeInputHandle?.focus();
@@ -313,6 +420,7 @@ export class DrCallStateSceneState extends MySceneState {
   private sendFeeUpdate(increase: number): void {
     this.pollEnabled = false;
     this.actionInFlight = true;
+    this.increaseInFlight = increase;
     this.updateOrderFee(this.call.iddrcall, increase, this.onUpdateOrderFeeReceived);
   }
 
@@ -320,48 +428,77 @@ export class DrCallStateSceneState extends MySceneState {
     if (!this.isMounted) return;
     answerLine("onUpdateOrderFeeReceived", command, resCode, response);
     this.actionInFlight = false;
+    const increase = this.increaseInFlight;
+    this.increaseInFlight = 0;
     // One failed change must not end the following of the ride.
     this.pollEnabled = true;
     if (resCode !== "S") {
       void this.showAlertDialog(response[0] ?? "");
       return;
     }
+    // The server has the new fee now; the next read shows it.
+    if (this.call.payment) this.call.payment.fee += increase;
     const fields = response.slice(0, 7);
-    const card = /^\d+$/.test((fields[1] ?? "").trim()) ? Number(fields[1].trim()) : 0;
+    if (amountAt(fields, 1) > 0) this.raiseRepayment({ from: "fee", fields });
     // Read the call again soon, so the new fee shows.
     this.pollTicks = this.pollInterval;
     void this.showAlertDialog("요금을 변경하였습니다.", () => {
-      if (card > 0) {
-        this.setState(() => (this.pendingRepayment = { from: "fee", fields }));
-        void this.offerRepayment();
-      }
+      if (this.pendingRepayment) void this.offerRepayment();
     });
   };
 
   // ---- card re-approval
 
-  /** What the card will be charged: the card part with its surtax and commission. */
-  repaymentAmount(r: Repayment): number {
-    if (r.from === "call") {
-      const p = this.call.payment;
-      return p ? p.card + p.cardSurtax + p.cardCommissionFee : 0;
-    }
-    const n = (i: number) => (/^\d+$/.test((r.fields[i] ?? "").trim()) ? Number(r.fields[i].trim()) : 0);
-    return n(1) + n(2) + n(3);
+  private raiseRepayment(r: { from: "call" } | { from: "fee"; fields: readonly string[] }): void {
+    const seq = ++this.repaymentSeq;
+    this.setState(() => (this.pendingRepayment = { ...r, seq }));
   }
 
-  /** Asks before any charge: only "확인" charges; closing the alert otherwise keeps it offered. */
+  /** The seven places of the charge a request asks for, as the call or the fee answer has them now. */
+  chargeOf(r: Repayment): Charge {
+    if (r.from === "call") {
+      const p = this.call.payment;
+      const card = p?.card ?? 0;
+      const surtax = p?.cardSurtax ?? 0;
+      const commission = p?.cardCommissionFee ?? 0;
+      return {
+        fields: [this.call.iddrcall, String(card), String(surtax), String(commission), this.call.shopId ?? "", this.call.shopPasswd ?? "", this.call.shopEmail ?? ""],
+        amount: card + surtax + commission,
+      };
+    }
+    const fields = Array.from({ length: 7 }, (_, i) => r.fields[i] ?? "");
+    if (fields[1].trim() === "") fields[1] = "0";
+    return { fields, amount: amountAt(fields, 1) + amountAt(fields, 2) + amountAt(fields, 3) };
+  }
+
+  /**
+   * Asks before any charge: only "확인" charges, exactly what the alert named. One alert at a
+   * time and none while a charge is in flight; closing it otherwise keeps it offered.
+   */
   async offerRepayment(): Promise<void> {
     const r = this.pendingRepayment;
-    if (!r || this.actionInFlight) return;
-    const answer = await this.navigator.pushDialog<string>({
-      type: "alert",
-      title: "재승인 요청",
-      message:
-        "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 " + formatNumber(this.repaymentAmount(r), 0) + "원으로 재승인 됩니다.",
-      buttons: [{ text: "확인", value: "ok" }],
-    });
+    if (!r || this.actionInFlight || this.repaymentShown) return;
+    const charge = this.chargeOf(r);
+    this.repaymentShown = true;
+    let answer: string | undefined;
+    try {
+      answer = await this.navigator.pushDialog<string>({
+        type: "alert",
+        title: "재승인 요청",
+        message: "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 " + formatNumber(charge.amount, 0) + "원으로 재승인 됩니다.",
+        buttons: [{ text: "확인", value: "ok" }],
+      });
+    } finally {
+      this.repaymentShown = false;
+    }
     if (answer !== "ok" || !this.isMounted) return;
+    // What happened while the alert was open: served already, one in flight, or a newer request.
+    const now = this.pendingRepayment;
+    if (!now || this.actionInFlight) return;
+    if (now.seq !== r.seq && !sameCharge(this.chargeOf(now), charge)) {
+      void this.offerRepayment();
+      return;
+    }
     if (!DataHome.creditCard) {
       await this.showAlertDialogYesOrNo("등록된 결제카드가 없습니다.\n결제카드를 등록하시겠습니까?", () => {
         void this.goToCreditCardRegisterScene().then((registered) => {
@@ -370,21 +507,13 @@ export class DrCallStateSceneState extends MySceneState {
       });
       return;
     }
-    await this.sendRepayment(r);
+    await this.sendRepayment(charge, now.seq);
   }
 
-  /** The 15 fields of card_payment. null when the host cannot encipher the card. */
-  async repaymentFields(r: Repayment): Promise<string[] | null> {
+  /** The 15 fields of card_payment for a charge. null when the host cannot encipher the card. */
+  async repaymentFields(charge: Charge): Promise<string[] | null> {
     const card = DataHome.creditCard;
     if (!card) return null;
-    let amounts: string[];
-    if (r.from === "call") {
-      const p = this.call.payment!;
-      amounts = [this.call.iddrcall, String(p.card), String(p.cardSurtax), String(p.cardCommissionFee), this.call.shopId ?? "", this.call.shopPasswd ?? "", this.call.shopEmail ?? ""];
-    } else {
-      amounts = Array.from({ length: 7 }, (_, i) => r.fields[i] ?? "");
-      if (amounts[1].trim() === "") amounts[1] = "0";
-    }
     const number = await encrypt(card.cardNumber);
     const year = number === null ? null : await encrypt(card.expYear);
     const month = year === null ? null : await encrypt(card.expMonth);
@@ -394,7 +523,7 @@ export class DrCallStateSceneState extends MySceneState {
       DataHome.BRANCH_ID,
       DataHome.myInfo.customerId ?? "",
       DataHome.encPhoneNo,
-      ...amounts,
+      ...charge.fields,
       number,
       year,
       month,
@@ -402,10 +531,10 @@ export class DrCallStateSceneState extends MySceneState {
     ];
   }
 
-  private async sendRepayment(r: Repayment): Promise<void> {
+  private async sendRepayment(charge: Charge, seq: number): Promise<void> {
     this.pollEnabled = false;
     this.actionInFlight = true;
-    const fields = await this.repaymentFields(r);
+    const fields = await this.repaymentFields(charge);
     if (!this.isMounted) return;
     if (fields === null) {
       this.actionInFlight = false;
@@ -413,6 +542,7 @@ export class DrCallStateSceneState extends MySceneState {
       void this.showAlertDialog("카드 정보를 확인할 수 없습니다.");
       return;
     }
+    this.servedSeq = seq;
     this.showProgress();
     this.requestRepayment(fields, this.onRequestRepaymentReceived);
   }
@@ -424,8 +554,13 @@ export class DrCallStateSceneState extends MySceneState {
     this.actionInFlight = false;
     this.pollEnabled = true;
     if (resCode === "S") {
-      this.setState(() => (this.pendingRepayment = null));
-      void this.showAlertDialog("재승인되었습니다.");
+      this.setState(() => {
+        if (this.pendingRepayment && this.pendingRepayment.seq <= this.servedSeq) this.pendingRepayment = null;
+      });
+      // A request raised after this charge was sent is asked about on its own.
+      void this.showAlertDialog("재승인되었습니다.", () => {
+        if (this.pendingRepayment && this.isMounted) void this.offerRepayment();
+      });
     } else {
       this.setState();
       void this.showAlertDialog(response[0] ?? "");
@@ -452,6 +587,7 @@ export class DrCallStateSceneState extends MySceneState {
     if (resCode === "S") {
       const info = DataHome.basicInfo;
       if (info) info.drcallCount = Math.max(0, info.drcallCount - 1);
+      this.showToast(CANCELLED_TOAST);
       this.pop();
       return;
     }
@@ -464,6 +600,11 @@ export class DrCallStateSceneState extends MySceneState {
   onNewCallPressed(): void {
     this.pollEnabled = false;
     void this.replaceWith("/DrCall");
+  }
+
+  onHomePressed(): void {
+    this.pollEnabled = false;
+    this.goToHomeScene();
   }
 
   onHistoryPressed(): void {
@@ -492,6 +633,10 @@ export class DrCallStateSceneState extends MySceneState {
     if (!d || !s || !hasPosition(d) || !hasPosition(s)) return null;
     return distanceMeters(d, s);
   }
+}
+
+function sameCharge(a: Charge, b: Charge): boolean {
+  return a.fields.length === b.fields.length && a.fields.every((f, i) => f === b.fields[i]);
 }
 
 // ---- view
@@ -530,6 +675,11 @@ function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNode {
         {state.paymentText}
       </span>
       <span className="call-payment-method">{"(" + state.payMethodText + ")"}</span>
+      {state.paymentParts ? (
+        <span className="call-payment-parts" style={{ flexBasis: "100%", fontSize: 13, color: argbToCss(DataHome.resourceModel.grayTextColor) }}>
+          {state.paymentParts}
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -542,18 +692,22 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   const controller = useRef<MapController | null>(null);
   const [ready, setReady] = useState(false);
   const [photoFailed, setPhotoFailed] = useState(false);
-  // The markers follow each read of the call.
+  // The markers follow each read of the call; the view keeps the driver and the start in sight.
   useEffect(() => {
     const map = controller.current;
     if (!map || !start) return;
-    if (hasPosition(start)) map.setMarker("start", { latitude: start.latitude, longitude: start.longitude, icon: "images/ic_pin.png", title: "출발지" });
-    if (hasPosition(driver)) {
-      map.setMarker("driver", { latitude: driver.latitude, longitude: driver.longitude, icon: "images/ic_location.png", title: driver.name + " 기사님" });
-      const lat = hasPosition(start) ? (driver.latitude + start.latitude) / 2 : driver.latitude;
-      const lon = hasPosition(start) ? (driver.longitude + start.longitude) / 2 : driver.longitude;
-      map.moveCamera(lat, lon, zoomFor(distance));
+    const points: { latitude: number; longitude: number }[] = [];
+    if (hasPosition(start)) {
+      map.setMarker("start", { latitude: start.latitude, longitude: start.longitude, icon: "images/ic_pin.png", title: "출발지" });
+      points.push(start);
     }
-  }, [ready, driver, driver.latitude, driver.longitude, start, distance]);
+    if (hasPosition(driver)) {
+      map.setMarker("driver", { latitude: driver.latitude, longitude: driver.longitude, icon: DRIVER_MARKER, anchor: "center", title: driver.name + " 기사님" });
+      points.push(driver);
+    }
+    // Room for the pictures: a pin stands above its point, the car badge around it.
+    if (points.length > 0) map.fitPoints(points, MAP_ROOM);
+  }, [ready, driver, driver.latitude, driver.longitude, start]);
   const center = hasPosition(driver) ? driver : (start ?? { latitude: 37.5, longitude: 127.0 });
   return (
     <div className="call-driver" style={{ border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, overflow: "hidden" }}>
@@ -599,6 +753,9 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   );
 }
 
+export const DRIVER_MARKER = "images/ic_car_marker.png";
+const MAP_ROOM = { top: 48, right: 28, bottom: 24, left: 28 };
+
 /** A zoom that keeps both markers in a phone-wide map. */
 function zoomFor(distance: number | null): number {
   if (distance === null) return 15;
@@ -642,14 +799,19 @@ function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
 function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
-  const view = stateView(state.call.state, state.messageIndex);
-  const size = state.blink ? 80 : 60;
+  const view = state.view;
   let buttons: RowButton[] | null = null;
   if (view.buttons === "A") {
     buttons = [
       { text: "신규콜접수", icon: theme.ic_btn_new, onPress: () => state.onNewCallPressed() },
       { text: "요금변경", icon: theme.ic_btn_modify, onPress: () => state.onFeeChangePressed() },
       { text: "접수취소", icon: theme.ic_btn_cancel, onPress: () => state.onCancelPressed(), face: theme.primaryButtonFaceRedColor },
+    ];
+  } else if (view.buttons === "C") {
+    buttons = [
+      { text: "신규콜접수", icon: theme.ic_btn_new, onPress: () => state.onNewCallPressed() },
+      { text: "홈으로", icon: "images/ic_btn_home.png", onPress: () => state.onHomePressed() },
+      { text: "", icon: null, onPress: null },
     ];
   } else if (view.buttons === "B") {
     buttons = [
@@ -671,18 +833,32 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
         >
           {LINK_DOWN_TEXT}
         </div>
+      ) : state.stale ? (
+        <div
+          className="call-stale"
+          role="status"
+          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}
+        >
+          {STALE_TEXT}
+        </div>
       ) : null}
       <AddressCard items={state.addressItems} minHeight={40} />
       <PaymentBox state={state} />
       {state.driverShown ? <DriverCard state={state} /> : null}
       <div style={{ flex: 1 }} />
       <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <AssetImage path={iconPath(theme, view.icon)} style={{ width: size, height: size, transition: "width 0.3s, height 0.3s" }} />
+        {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
+        <AssetImage path={iconPath(theme, view.icon)} style={{ width: 80, height: 80, transform: state.blink ? "none" : "scale(0.75)", transition: "transform 0.3s" }} />
       </div>
       {/* The waiting messages rotate every 4 s: only a change of state is announced. */}
       <div className="call-state-message" aria-live={state.call.state === 1 ? "off" : "polite"} style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
         {state.stateMessage}
       </div>
+      {state.officeMessage && (state.call.state === 3 || state.call.state === 4) ? (
+        <div className="call-office-message" role="status" style={{ textAlign: "center", fontSize: 14, color: argbToCss(theme.primaryTextColor) }}>
+          {state.officeMessage}
+        </div>
+      ) : null}
       {state.pendingRepayment ? (
         <button
           type="button"

@@ -1,6 +1,6 @@
 // What the call state screen shows and checks, as plain functions of the call
 // and the settings, so the screen class only keeps time and talks to the server.
-import { formatNumber } from "../app/public";
+import { formatNumber, paidAmountTexts } from "../app/public";
 import type { Payment } from "../models/model_payment";
 import type { ResourceModel } from "../models/model_resource_model";
 
@@ -14,7 +14,8 @@ type IconField = "ic_status_search" | "ic_status_delay" | "ic_status_card" | "ic
 
 const WAITING_ICONS: readonly IconField[] = ["ic_status_search", "ic_status_delay", "ic_status_card"];
 
-export type ButtonRow = "A" | "B" | null;
+/** A: waiting; B: completed; C: cancelled (a new call, or home). */
+export type ButtonRow = "A" | "B" | "C" | null;
 
 export interface StateView {
   message: string;
@@ -24,15 +25,18 @@ export interface StateView {
   rotates: boolean;
 }
 
+export const ARRIVED_MESSAGE = "기사님이 출발지에 도착하였습니다.\n차량 위치를 확인해 주세요.";
+
 /** Message, icon and buttons by the call's state; unknown states keep the waiting message still. */
-export function stateView(state: number, messageIndex: number): StateView {
+export function stateView(state: number, messageIndex: number, arrived = false): StateView {
+  if (state === 2 && arrived) return { message: ARRIVED_MESSAGE, icon: "ic_status_move", buttons: null, rotates: false };
   switch (state) {
     case 1:
       return { message: WAITING_MESSAGES[messageIndex], icon: WAITING_ICONS[messageIndex], buttons: "A", rotates: true };
     case 2:
       return { message: "배차가 완료되어\n기사가 고객님께 이동하고 있습니다.", icon: "ic_status_move", buttons: null, rotates: false };
     case 3:
-      return { message: "대리운전 요청접수가\n취소되었습니다.", icon: "ic_status_cancel", buttons: null, rotates: false };
+      return { message: "대리운전 요청접수가\n취소되었습니다.", icon: "ic_status_cancel", buttons: "C", rotates: false };
     case 4:
       return { message: "운행이 완료되었습니다.", icon: "ic_status_done", buttons: "B", rotates: false };
     default:
@@ -44,22 +48,30 @@ export function iconPath(theme: ResourceModel, icon: IconField): string {
   return theme[icon];
 }
 
-/** The payment box: the amount paid by cash or card plus mileage, and how. Surtax and commission are not shown. */
-export function paymentTexts(p: Pick<Payment, "cash" | "card" | "mileage">): { paymentText: string; payMethodText: string } {
+/**
+ * The payment box: what the customer pays (the part paid by cash or card plus mileage, and on a
+ * card the surtax and commission charged with it), its parts when there is a surcharge, and how.
+ */
+export function paymentTexts(
+  p: Pick<Payment, "cash" | "card" | "mileage" | "cardSurtax" | "cardCommissionFee">,
+): { paymentText: string; paymentParts: string | null; payMethodText: string } {
   let method = "";
-  let amount = 0;
+  let fare = 0;
+  let surcharge = 0;
   if (p.cash >= 1) {
     method = "현금";
-    amount = p.cash;
+    fare = p.cash;
   } else if (p.card >= 1) {
     method = "카드";
-    amount = p.card;
+    fare = p.card;
+    surcharge = p.cardSurtax + p.cardCommissionFee;
   }
   if (p.mileage > 0) {
     method = method === "" ? "마일리지" : method + "+마일리지";
-    amount += p.mileage;
+    fare += p.mileage;
   }
-  return { paymentText: formatNumber(amount, 0) + "원", payMethodText: method };
+  const paid = paidAmountTexts(fare, surcharge);
+  return { paymentText: paid.amount, paymentParts: paid.parts, payMethodText: method };
 }
 
 /**

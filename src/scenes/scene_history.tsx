@@ -256,7 +256,7 @@ function CallRow({ row }: { row: DrCallItem }): ReactNode {
       {line("완료일시", row.doneTime)}
       {line("기사정보", row.driverText)}
       {line(
-        "운행요금",
+        "결제금액",
         <span style={{ color: accent }}>
           <span className="history-call-fee">{formatNumber(row.fee) + "원"}</span> <span className="history-call-pay">{"(" + row.payText + ")"}</span>
         </span>,

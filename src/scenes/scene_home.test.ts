@@ -319,6 +319,27 @@ describe("start-up sequence", () => {
     if (used) expect(DataHome.tcpRequester?.phoneNo).toBe(used);
   });
 
+  it.each([
+    ["the same number", PHONE],
+    ["another number", "01099998888"],
+  ])("leads a device the office has not met to the certification, then on with %s as a returning start", async (_name, certified) => {
+    returningPhone(fakes);
+    let refusals = 1;
+    dispatch.on("getBasicInfo", () =>
+      refusals-- > 0 ? ["E", ["휴대폰 번호 인증이 필요합니다. 앱을 다시 실행하여 휴대폰 번호를 인증해 주세요."]] : ["S", basicInfoFields()],
+    );
+    boot();
+    await run(600);
+    expect(app!.dialog()).toBeNull();
+    expect(routeNames(app!.nav)).toEqual(["/", "/SMSCertification"]);
+    pageState(app!.nav, "/SMSCertification").pop(certified);
+    await run(600);
+    expect(routeNames(app!.nav)).toEqual(["/"]);
+    expect(DataHome.tcpRequester?.phoneNo).toBe(certified);
+    expect(dispatch.calls("requestAuthentication")).toHaveLength(2);
+    expect(home().initDone).toBe(true);
+  });
+
   it("ends the app when the certification is left without a number", async () => {
     returningPhone(fakes, null);
     boot();
@@ -475,6 +496,17 @@ describe("home timer", () => {
     await run(1000);
     expect(routeNames(app!.nav)).toEqual(["/", "/DrCallState"]);
     expect(pageState(app!.nav, "/DrCallState").scene.arguments.orderseq).toBe("77");
+  });
+
+  it.each([
+    ["ORDER without orderseq", { activity: "ORDER" }],
+    ["EDITFEE with an empty orderseq", { activity: "EDITFEE", orderseq: "", message: "지연 (+2,000원)" }],
+  ])("takes an %s and opens no call state screen for it", async (_name, data) => {
+    await started();
+    DataHome.fcmMessages.push({ messageId: "e1", data });
+    await run(1000);
+    expect(DataHome.fcmMessages).toHaveLength(0);
+    expect(routeNames(app!.nav)).toEqual(["/"]);
   });
 
   it("stops on pause and runs again on resume", async () => {

@@ -4,6 +4,7 @@ import {
   DataHome,
   agreeAgreements,
   agreePushNotificationAgreements,
+  deviceEncPhoneNo,
   getAgreeAgreements,
   getPushNotificationAgreements,
   initFcmUserKey,
@@ -11,10 +12,11 @@ import {
   readCreditCard,
   readMyInfo,
   readNoticeCondition,
+  readPayMethod,
   testNoticeCondition,
   writeMyInfo,
 } from "../app/data_home";
-import { encrypt, getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "../app/host_calls";
+import { getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "../app/host_calls";
 import { createRequester, openLinkEarly } from "../app/link";
 import { formatNumber } from "../app/public";
 import { platform } from "../platform/platform";
@@ -46,6 +48,9 @@ export enum CALL_TYPE {
 export const callTypeCodes: readonly string[] = ["", "[탁]", "[퀵]", "[꽃]", "[카]"];
 
 export const BACK_PRESS_WINDOW_MS = 2000;
+
+/** The office's refusal of a device that has not confirmed the number by SMS. */
+export const DEVICE_NOT_CONFIRMED = "휴대폰 번호 인증이 필요합니다";
 
 /**
  * The host tells the number in whatever form the phone keeps it. The rest of the app expects a
@@ -242,6 +247,7 @@ export class HomeSceneState extends MySceneState {
   async onAgreementDone(): Promise<void> {
     void this.initLocation();
     await readCreditCard();
+    await readPayMethod();
     await readMyInfo();
     await readNoticeCondition();
 
@@ -256,15 +262,37 @@ export class HomeSceneState extends MySceneState {
         DataHome.myInfo.phoneNo = certified;
       }
     }
-    const phoneNo = DataHome.myInfo.phoneNo ?? "";
+    await this.connect(DataHome.myInfo.phoneNo ?? "");
+  }
+
+  /** Logs in for `phoneNo` with this device's own enciphered number; the answers go on with the start. */
+  private async connect(phoneNo: string): Promise<void> {
     // A failed encipherment leaves the number empty; the server then refuses the login and the
     // refusal ends the app with its message.
-    DataHome.encPhoneNo = (await encrypt(phoneNo)) ?? "";
+    DataHome.encPhoneNo = (await deviceEncPhoneNo(phoneNo)) ?? "";
+    if (!this.isMounted) return;
     this.showProgress();
     // A new start (the app started again in the same page) replaces the connection of the last one.
     DataHome.tcpRequester?.close(true);
     DataHome.tcpRequester = createRequester(phoneNo, DataHome.encPhoneNo);
     this.requestAuthentication(this.onAuthenticationReceived);
+  }
+
+  /**
+   * The office serves a number only on a device that has confirmed a code for it (a new phone,
+   * a new browser has not): the certification screen confirms this one, and the start goes on
+   * as a returning customer's.
+   */
+  private async certifyThisDevice(): Promise<void> {
+    const certified = await this.goToSMSCertificationScene();
+    console.log("SMSCertificationScene return: " + certified);
+    if (!this.isMounted) return;
+    if (!certified) {
+      this.exitWith("전화번호를 인증하여야 사용할 수 있습니다.\n앱을 종료합니다.");
+      return;
+    }
+    DataHome.myInfo.phoneNo = certified;
+    await this.connect(certified);
   }
 
   /** True when the host told a usable number, which then is the customer record's. */
@@ -323,7 +351,13 @@ export class HomeSceneState extends MySceneState {
   onBasicInfoReceived: Answer = (command, resCode, response) => {
     answerLine("onBasicInfoReceived", command, resCode, response);
     if (resCode !== "S") {
-      this.showAlertDialog(response[0] ?? "");
+      const message = response[0] ?? "";
+      if (resCode === "E" && message.includes(DEVICE_NOT_CONFIRMED)) {
+        this.hideProgress();
+        void this.certifyThisDevice();
+        return;
+      }
+      this.showAlertDialog(message);
       return;
     }
     let basicInfo: BasicInfo;
@@ -501,7 +535,9 @@ export class HomeSceneState extends MySceneState {
     console.log("home, onFCMMessageReceive : " + message.toString());
     const type = (message.activity ?? "").toUpperCase();
     if (type === "ORDER" || type === "EDITFEE") {
-      void this.goToDrCallStateScene(message.orderseq ?? "", message);
+      // A message that names no call is about nothing we can open (as on the call list).
+      if (message.orderseq == null || message.orderseq === "") return true;
+      void this.goToDrCallStateScene(message.orderseq, message);
       return true;
     }
     if (type === "NOTICE") {

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DataHome } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
 import { Bank } from "../models/model_bank";
 import type { TCPRequester } from "../net/tcp_requester";
 import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
-import { MSG_HELD_UNKNOWN, MSG_NOT_OWN_NUMBER, type MileageWithdrawBaseState, type MileageWithdrawSceneState } from "./scene_mileage_withdraw";
+import { MSG_HELD_UNKNOWN, MSG_NOT_OWN_NUMBER, tooLittleMessage, type MileageWithdrawBaseState, type MileageWithdrawSceneState } from "./scene_mileage_withdraw";
 import {
   MSG_ACCOUNT_DIGITS,
   MSG_AMOUNT_DIGITS,
@@ -76,6 +76,9 @@ describe("withdrawal: what can be withdrawn", () => {
 });
 
 describe("withdrawal screen 1: certification", () => {
+  // enough to withdraw: 24,800 less 3,000 held
+  beforeEach(() => void (DataHome.basicInfo!.mileage = 24800));
+
   it.each<[string, string | null, string, string]>([
     ["an empty number", OWN, "  ", "휴대폰 번호를 입력해 주세요."],
     ["another number", OWN, "01099998888", MSG_NOT_OWN_NUMBER],
@@ -87,6 +90,22 @@ describe("withdrawal screen 1: certification", () => {
     screen.onRequestCertificationSMSSelected();
     await run(0);
     expect([message(), t.dispatch.calls("requestSMSCertification")]).toEqual([alert, []]);
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ["9,800 with nothing held", "9800", "0", tooLittleMessage(9800, 10000)],
+    ["12,000 with 3,000 held", "12000", "3000", tooLittleMessage(9000, 10000)],
+    ["exactly the minimum", "13000", "3000", null],
+  ])("withdrawable from %s: a payout below the minimum is refused before the SMS step", async (_name, balance, held, refusal) => {
+    DataHome.basicInfo!.mileage = Number(balance);
+    t.dispatch.on("getBankList", banks(held));
+    const screen = await open<MileageWithdrawSceneState>("/MileageWithdraw");
+    expect(screen.tooLittle).toBe(refusal !== null);
+    screen.setPhoneInput(OWN);
+    screen.onRequestCertificationSMSSelected();
+    await run(0);
+    expect(message()).toBe(refusal ?? "인증번호가 발송되었습니다.");
+    expect(t.dispatch.calls("requestSMSCertification")).toHaveLength(refusal ? 0 : 1);
   });
 
   it("asks for a request before \"확인\", then for the code", async () => {
@@ -165,6 +184,7 @@ describe("withdrawal screen 2: the checks", () => {
     ["-12000", form({ amount: "-12000" }), 90000, MSG_AMOUNT_DIGITS],
     ["9,000: under the minimum", form({ amount: "9000" }), 90000, "10,000원 부터 출금 가능합니다."],
     ["12,500: not whole steps", form({ amount: "12500" }), 90000, "출금 최소단위는 1,000원 입니다.", "12000"],
+    ["12,001: one won over whole steps", form({ amount: "12001" }), 90000, "출금 최소단위는 1,000원 입니다.", "12000"],
     ["12,000 with 9,000 withdrawable", form({ amount: "12000" }), 9000, "출금 가능액을 넘었습니다."],
     ["10,000 with 9,000 withdrawable", form({ amount: "10000" }), 9000, "출금 가능액을 넘었습니다."],
   ])("%s", (_name, f, withdrawable, alert, amountText) => {
@@ -192,6 +212,7 @@ describe("withdrawal screen 2: the checks", () => {
 
   it.each<[string, string, number]>([
     ["5000", "5000", 4000],
+    ["5000 between blanks", " 5000 ", 4000],
     ["cleared", "  ", 0],
     ["more than there is", "20000", 0],
     ["not a number", "5,000", 0],
@@ -230,22 +251,60 @@ describe("withdrawal screen 2: the request", () => {
     expect(t.dispatch.calls("requestMileageWithdraw")).toEqual([]);
   });
 
-  it("sends bank code, trimmed account and holder, held and amount; on success screen 3 takes its place", async () => {
-    t.dispatch.on("getBankList", banks("0")).on("requestMileageWithdraw", ["S", []]);
+  it("shows bank, masked account, holder and amount first; \"아니오\" sends nothing", async () => {
+    t.dispatch.on("getBankList", banks("0"));
     const screen = await filled("12000");
     screen.onRequestWithdrawPressed();
+    expect(t.app!.dialogText()).toEqual({
+      title: "알림",
+      message: "은행: 신한은행\n계좌번호: *******5678\n예금주: 김민준\n출금 요청액: 12,000원\n\n위 계좌로 출금을 요청하시겠습니까?",
+      buttons: ["아니오", "네"],
+    });
+    t.app!.press("아니오");
     await run(0);
-    expect(t.dispatch.calls("requestMileageWithdraw")).toEqual([["088", "11012345678", "김민준", 0, 12000]]);
+    expect(t.dispatch.calls("requestMileageWithdraw")).toEqual([]);
+    expect(screen.amountInput).toBe("12000");
+  });
+
+  it("sends bank code, trimmed account and holder, held and amount; on success screen 3 takes its place with the new balance", async () => {
+    t.dispatch.on("getBankList", banks("0")).on("requestMileageWithdraw", ["S", []]).on("getBasicInfo", ["S", basicInfoFields({ mileage: "9800" })]);
+    DataHome.basicInfo!.mileage = 24800;
+    const screen = await filled("15000");
+    screen.onRequestWithdrawPressed();
+    t.app!.press("네");
+    await run(0);
+    expect(t.dispatch.calls("requestMileageWithdraw")).toEqual([["088", "11012345678", "김민준", 0, 15000]]);
     expect(message()).toBe("출금요청이 완료되었습니다.");
     t.app!.press("확인");
     await run(10);
     expect(routeNames(t.app!.nav)).toEqual(["/DrCall", "/MileageWithdraw3"]);
+    const done = pageState<MileageWithdraw3SceneState>(t.app!.nav, "/MileageWithdraw3");
+    await run(0);
+    expect(t.dispatch.calls("getBasicInfo")).toHaveLength(1);
+    expect([done.balance, done.withdrawable, hasProgress(t.app!.nav)]).toEqual([9800, 9800, false]);
+  });
+
+  it.each<[string, Reply]>([
+    ["refused", ["M", ["서버에 접속할 수 없습니다"]]],
+    ["unreadable", ["S", ["x"]]],
+  ])("screen 3 with the basic information %s shows the balance less the amount sent", async (_name, reply) => {
+    t.dispatch.on("getBankList", banks("0")).on("requestMileageWithdraw", ["S", []]).on("getBasicInfo", reply);
+    DataHome.basicInfo!.mileage = 24800;
+    const screen = await filled("15000");
+    screen.onRequestWithdrawPressed();
+    t.app!.press("네");
+    await run(0);
+    t.app!.press("확인");
+    await run(20);
+    const done = pageState<MileageWithdraw3SceneState>(t.app!.nav, "/MileageWithdraw3");
+    expect([done.balance, t.dispatch.calls("getBankList").length]).toEqual([9800, 2]);
   });
 
   it("keeps the form when the server refuses", async () => {
     t.dispatch.on("getBankList", banks("0")).on("requestMileageWithdraw", ["E", ["계좌번호를 확인해 주세요."]]);
     const screen = await filled("12000");
     screen.onRequestWithdrawPressed();
+    t.app!.press("네");
     await run(0);
     expect(message()).toBe("계좌번호를 확인해 주세요.");
     expect([screen.bank?.code, screen.accountInput, screen.holderInput, screen.amountInput]).toEqual(["088", " 11012345678 ", " 김민준 ", "12000"]);

@@ -2,6 +2,7 @@ import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react"
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
+import { BasicInfo } from "../models/model_basic_info";
 import { readBankList, type Bank } from "../models/model_bank";
 import { argbToCss } from "../models/model_resource_model";
 import { REQ_COMMAND } from "../net/tcp_packet";
@@ -12,6 +13,17 @@ import { CertificationConfirmButton, CertificationFields, SmsCertifying, useCert
 export const MSG_HELD_UNKNOWN = "출금 가능 금액을 확인할 수 없습니다. 잠시 후 다시 시도해 주세요.";
 /** Only the number this app is registered with may be certified for a payout. */
 export const MSG_NOT_OWN_NUMBER = "고객님의 휴대폰 번호(가입하신 번호)로만 인증할 수 있습니다.";
+
+/** Said on screen 1, before the SMS step, when what can be withdrawn is below the minimum. */
+export function tooLittleMessage(withdrawable: number, minimum: number): string {
+  return "출금 가능 금액이 " + formatNumber(withdrawable) + "원입니다.\n" + formatNumber(minimum) + "원 부터 출금 가능합니다.";
+}
+
+/** The configured minimum; 0 or less counts as 1. */
+export function withdrawMinimum(): number {
+  const n = DataHome.nWithdraw;
+  return Number.isSafeInteger(n) && n >= 1 ? n : 1;
+}
 
 const LOAD_DELAY_MS = 10;
 
@@ -29,6 +41,10 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
   withdrawable = 0;
   /** The last bank list answer said "S" but its held amount could not be read. */
   heldUnknown = false;
+  /** The bank list has been read: `withdrawable` is known. */
+  loaded = false;
+  /** Screen 3 reads the basic information again first: the balance has changed. */
+  protected readonly reloadsBalance: boolean = false;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(scene: MyScene) {
@@ -45,7 +61,8 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     this.loadTimer = setTimeout(() => {
       this.loadTimer = null;
       this.showProgress();
-      this.getBankList(this.onBankListReceived);
+      if (this.reloadsBalance) this.getBasicInfo(this.onBasicInfoReceived);
+      else this.getBankList(this.onBankListReceived);
     }, LOAD_DELAY_MS);
   }
 
@@ -62,6 +79,22 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     if (this.loadTimer) clearTimeout(this.loadTimer);
     this.loadTimer = null;
   }
+
+  /** The balance after the payout; a failure keeps the one screen 2 left, then the bank list follows. */
+  onBasicInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
+    answerLine("onBasicInfoReceived", command, resCode, response);
+    if (!this.isMounted) return;
+    if (resCode === "S") {
+      try {
+        const info = BasicInfo.fromFields(response);
+        const known = DataHome.basicInfo;
+        if (!known || known.customerId === info.customerId) DataHome.basicInfo = info;
+      } catch {
+        // unreadable: the balance as screen 2 left it stays
+      }
+    }
+    this.getBankList(this.onBankListReceived);
+  };
 
   onBankListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
     this.hideProgress();
@@ -84,6 +117,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     }
     this.setState(() => {
       this.heldUnknown = false;
+      this.loaded = true;
       this.heldAmount = list.heldAmount;
       this.withdrawable = Math.max(0, this.balance - list.heldAmount);
       this.onBanksReceived(list.banks);
@@ -103,6 +137,11 @@ export class MileageWithdrawSceneState extends SmsCertifying(MileageWithdrawBase
   readonly sceneName = "MileageWithdrawScene";
   readonly step = 1;
 
+  /** Less can be withdrawn than the minimum: the screen says so before the SMS step. */
+  get tooLittle(): boolean {
+    return this.loaded && this.withdrawable < withdrawMinimum();
+  }
+
   /** "인증요청" */
   onRequestCertificationSMSSelected(): void {
     const phoneNo = this.phoneInput.trim();
@@ -117,6 +156,11 @@ export class MileageWithdrawSceneState extends SmsCertifying(MileageWithdrawBase
     }
     if (this.heldUnknown) {
       void this.showAlertDialog(MSG_HELD_UNKNOWN);
+      return;
+    }
+    // no certification for a payout that cannot succeed
+    if (this.tooLittle) {
+      void this.showAlertDialog(tooLittleMessage(this.withdrawable, withdrawMinimum()));
       return;
     }
     this.showProgress();
@@ -195,6 +239,9 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
+          <p className="withdraw-too-little" role="status" style={{ margin: 0, whiteSpace: "pre-line", wordBreak: "keep-all", color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}>
+            {state.tooLittle ? tooLittleMessage(state.withdrawable, withdrawMinimum()) : ""}
+          </p>
           <h2 style={{ fontSize: 16, margin: 0 }}>휴대폰 본인 인증</h2>
           <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px", borderRadius: 6 }} phoneMaxLength={13} codeMaxLength={10} />
         </div>

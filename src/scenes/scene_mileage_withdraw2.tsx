@@ -9,7 +9,7 @@ import { DropDown } from "../ui/DropDown";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import { answerLine } from "./answer_line";
 import { FocusRequest, type FocusTarget } from "./focus";
-import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle } from "./scene_mileage_withdraw";
+import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle, withdrawMinimum } from "./scene_mileage_withdraw";
 
 export const MSG_ACCOUNT_DIGITS = "계좌번호는 '-' 없이 숫자만 입력해 주세요.";
 export const MSG_AMOUNT_DIGITS = "출금요청액은 쉼표나 소수점 없이 숫자만 입력해 주세요.";
@@ -24,7 +24,20 @@ export interface WithdrawRules {
 /** The configured minimum and step; a value of 0 or less counts as 1, so every amount has a rule. */
 export function withdrawRules(): WithdrawRules {
   const atLeastOne = (n: number) => (Number.isSafeInteger(n) && n >= 1 ? n : 1);
-  return { minimum: atLeastOne(DataHome.nWithdraw), step: atLeastOne(DataHome.sWithdraw) };
+  return { minimum: withdrawMinimum(), step: atLeastOne(DataHome.sWithdraw) };
+}
+
+/** The account as the last look shows it: all but the last four digits hidden. */
+export function maskAccount(account: string): string {
+  return "*".repeat(Math.max(0, account.length - 4)) + account.slice(-4);
+}
+
+/** The last look before the money is sent. */
+export function withdrawLastLook(bank: Bank, account: string, holder: string, amount: number): string {
+  return (
+    "은행: " + bank.name + "\n계좌번호: " + maskAccount(account) + "\n예금주: " + holder + "\n출금 요청액: " + formatNumber(amount) + "원" +
+    "\n\n위 계좌로 출금을 요청하시겠습니까?"
+  );
 }
 
 export interface WithdrawForm {
@@ -150,9 +163,19 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
       void this.showAlertDialog(check.message);
       return;
     }
-    this.showProgress();
-    void this.requestMileageWithdraw(form.bank!.code, form.account.trim(), form.holder.trim(), this.heldAmount, check.amount, this.onRequestMileageWithdrawReceived);
+    const bank = form.bank!;
+    const account = form.account.trim();
+    const holder = form.holder.trim();
+    void this.showAlertDialogYesOrNo(withdrawLastLook(bank, account, holder, check.amount), () => {
+      if (!this.isMounted) return;
+      this.sentAmount = check.amount;
+      this.showProgress();
+      void this.requestMileageWithdraw(bank.code, account, holder, this.heldAmount, check.amount, this.onRequestMileageWithdrawReceived);
+    });
   }
+
+  /** The amount of the request on its way. */
+  private sentAmount = 0;
 
   onRequestMileageWithdrawReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
     this.hideProgress();
@@ -161,6 +184,9 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
       void this.showAlertDialog(response[0] ?? "");
       return;
     }
+    // the office has taken the amount; screen 3 reads the balance again, and this holds if it cannot
+    const info = DataHome.basicInfo;
+    if (info) info.mileage = Math.max(0, info.mileage - this.sentAmount);
     void this.showAlertDialog("출금요청이 완료되었습니다.", () => {
       if (this.isMounted) void this.replaceWith("/MileageWithdraw3");
     });

@@ -9,6 +9,7 @@ export class MileageWithdraw3SceneState extends MileageWithdrawBaseState {
   readonly stateClassName = "_MileageWithdraw3SceneState";
   readonly sceneName = "MileageWithdraw3Scene";
   readonly step = 3;
+  protected override readonly reloadsBalance = true;
 
   constructor(scene: MyScene) {
     super(scene);

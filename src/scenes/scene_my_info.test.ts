@@ -12,7 +12,7 @@ import { readShopCategories } from "../models/model_shop_category";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { SceneArguments } from "../models/model_scene_arguments";
 import type { MyInfoSceneState } from "./scene_my_info";
-import type { CreditCardRegisterSceneState } from "./scene_credit_card_register";
+import { MSG_BAD_MONTH, MSG_EXPIRED, type CreditCardRegisterSceneState } from "./scene_credit_card_register";
 import type { ReferralSceneState } from "./scene_referrral";
 import type { ReferralRegisterSceneState } from "./scene_referrral_register";
 
@@ -128,12 +128,20 @@ describe("customer information, register mode", () => {
     expect(state.selectedReferral?.referralId).toBe("R1");
   });
 
-  it("gives a new customer the test name and the default registration address", async () => {
+  it("shows a new customer the example name as a hint, not a value, and the default registration address", async () => {
     const { state } = await openMyInfo(true);
-    expect(state.nameInput).toBe("테스트");
+    expect([state.nameInput, state.nameHint]).toEqual(["", "테스트"]);
     const { placeName: _placeName, ...where } = settings.defaultRegistrationAddress;
     expect(state.myInfo.address?.toJson()).toMatchObject(where);
     expect([state.addressInput, state.detailInput]).toEqual(["서울 강남구 역삼동", "858"]);
+  });
+
+  it("a new customer who leaves the name empty is asked for it and nothing is registered", async () => {
+    const { state } = await openMyInfo(true);
+    state.onCustomerTypeSelected("A");
+    state.onRegisterPressed();
+    expect(app.dialogText()?.message).toBe("고객명을 입력해 주세요.");
+    expect(dispatch.calls("registerMyInfo")).toEqual([]);
   });
 
   it("registers without an id, learns the id the server gave and leaves storing to the caller", async () => {
@@ -248,6 +256,10 @@ describe("payment card", () => {
     ["a fourth group of two", CreditCardCompany.kbstar, ["1234", "5678", "9012", "34"], "05", "29", "카드 번호를 입력하세요", "number3"],
     ["a one-digit month", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "5", "29", "유효기간을 입력하세요", "month"],
     ["a one-digit year", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "05", "9", "유효기간을 입력하세요", "year"],
+    // the clock stands at 2026-01-05 in Korea
+    ["month 13", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "13", "29", MSG_BAD_MONTH, "month"],
+    ["month 00", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "00", "29", MSG_BAD_MONTH, "month"],
+    ["a year in the past", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "12", "25", MSG_EXPIRED, "year"],
   ])("refuses %s and moves the focus to it", async (_name, company, numbers, month, year, message, focus) => {
     const { state } = await openCard();
     fill(state, numbers, month, year, company);
@@ -257,6 +269,13 @@ describe("payment card", () => {
     await run(0);
     if (focus) expect(state.focus.current?.target).toBe(focus);
     expect(DataHome.creditCard).toBeNull();
+  });
+
+  it("takes a card that runs out this month", async () => {
+    const { state, result } = await openCard();
+    fill(state, ["1234", "5678", "9012", "3456"], "01", "26");
+    await state.onRegisterPressed();
+    expect(await result).toBe(true);
   });
 
   it("registers a 15-digit card, replacing the previous one in the global state and the store", async () => {

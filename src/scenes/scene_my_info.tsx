@@ -25,6 +25,9 @@ export function shopCategoryChoices(table: readonly (readonly ShopCategory[])[])
   return table.flatMap((group) => group.filter((c) => c.parentCategory !== null));
 }
 
+/** The example a new customer sees in the empty name input. */
+export const NAME_HINT = "테스트";
+
 export class MyInfoSceneState extends MySceneState {
   readonly stateClassName = "_MyInfoSceneState";
 
@@ -36,6 +39,8 @@ export class MyInfoSceneState extends MySceneState {
   registerEnabled = false;
   selectedReferral: ReferralInfo | null = null;
   nameInput = "";
+  /** The greyed example in the empty name input of a new registration. */
+  nameHint = "";
   addressInput = "";
   detailInput = "";
   /** The shop's introduction text; no control edits it, it travels as loaded. */
@@ -116,7 +121,8 @@ export class MyInfoSceneState extends MySceneState {
       const category = this.shopCategories.find((c) => c.categoryCode === m.shopCategoryMinor);
       if (category) this.selectedShopCategory = category;
       if (this.registerMode) {
-        if (!m.name) m.name = "테스트";
+        // an example as the field's hint, never as the customer's name
+        this.nameHint = m.name ? "" : NAME_HINT;
         if (!m.address || !m.address.sigudong) m.address = Address.fromJson(settings.defaultRegistrationAddress);
       }
       this.nameInput = m.name;
@@ -304,6 +310,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
           hideLabel
           enterKeyHint="next"
           value={state.nameInput}
+          placeholder={state.nameHint || undefined}
           onChange={(text) => state.setNameInput(text)}
           onSubmit={() => state.onNameSubmitted()}
         />

@@ -1,8 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
-import { DataHome } from "../app/data_home";
+import { DataHome, deviceEncPhoneNo } from "../app/data_home";
 import { settings } from "../app/settings";
-import { encrypt } from "../app/host_calls";
 import { createRequester } from "../app/link";
 import { argbToCss } from "../models/model_resource_model";
 import type { TCPRequester } from "../net/tcp_requester";
@@ -90,7 +89,8 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
     if (this.requester?.phoneNo === phoneNo) return this.requester;
     this.requester?.close(true);
     this.requester = null;
-    const encPhoneNo = (await encrypt(phoneNo)) ?? "";
+    // The device's own text: the code it confirms binds that text, which every later start sends.
+    const encPhoneNo = (await deviceEncPhoneNo(phoneNo)) ?? "";
     if (!this.isMounted) return null;
     // A press for another number meanwhile may have made its own.
     const current = this.requester as TCPRequester | null;

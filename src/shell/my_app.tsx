@@ -9,6 +9,7 @@ import { Navigator, type NavigatorOptions, type SceneFactory } from "../ui/navig
 import { ScenePage } from "../ui/ScenePage";
 import { DialogLayer } from "../ui/Dialogs";
 import { Toast } from "../ui/Toast";
+import { PushBanners } from "../ui/PushBanner";
 import { themeCssVariables } from "../ui/theme";
 
 export interface RouteSpec {
@@ -127,13 +128,11 @@ export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
   const toast = navigator.toast;
   return (
     <div className="app-column" style={vars}>
-      {routes.map((r, i) =>
-        r.kind === "page" ? (
-          <ScenePage key={r.id} route={r} visible={r === topPage} />
-        ) : i > topPageIndex ? (
-          <DialogLayer key={r.id} route={r} onBarrier={() => navigator.tapBarrier()} />
-        ) : null,
-      )}
+      {routes.filter((r) => r.kind === "page").map((r) => (
+        <ScenePage key={r.id} route={r} visible={r === topPage} />
+      ))}
+      <PushBanners inert={navigator.top?.kind === "dialog"} />
+      {routes.map((r, i) => (r.kind === "dialog" && i > topPageIndex ? <DialogLayer key={r.id} route={r} onBarrier={() => navigator.tapBarrier()} /> : null))}
       {toast ? <Toast key={toast.id} text={toast.text} /> : null}
     </div>
   );

@@ -4,6 +4,7 @@ import { platform } from "../platform/platform";
 import type { NotificationChannel } from "../platform/ports";
 import { readBranchInfo, setBranch } from "../app/data_home";
 import { registerBackgroundHandler } from "../app/push_queue";
+import { presentPushMessage } from "../ui/push_banner";
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: "high_importance_channel",
@@ -25,7 +26,7 @@ export async function startUp(): Promise<void> {
   if (branch) setBranch(branch);
   registerBackgroundHandler();
   try {
-    await platform.push.setUpNotifications(NOTIFICATION_CHANNEL, DEFAULT_NOTIFICATION_ICON);
+    await platform.push.setUpNotifications(NOTIFICATION_CHANNEL, DEFAULT_NOTIFICATION_ICON, (m) => presentPushMessage(m.data));
   } catch (e) {
     console.log("Failed to set up notifications: " + (e instanceof Error ? e.message : String(e)));
   }

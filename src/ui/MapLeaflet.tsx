@@ -6,31 +6,43 @@ import type { MapViewProps } from "./MapView";
 
 const ICON_SIZE = 36;
 
+interface Placed {
+  marker: L.Marker;
+  icon: string;
+  anchor: "bottom" | "center";
+  title: string | null;
+}
+
 class LeafletController implements MapController {
-  private readonly markers = new Map<string, { marker: L.Marker; icon: string }>();
+  private readonly markers = new Map<string, Placed>();
 
   constructor(private readonly map: L.Map) {}
 
+  /** Moves a marker that exists; its picture and title are bound again only when they change (each binding adds listeners). */
   setMarker(id: string, o: MapMarkerOptions): void {
     const at = L.latLng(o.latitude, o.longitude);
+    const anchor = o.anchor ?? "bottom";
+    const title = o.title || null;
     const existing = this.markers.get(id);
     if (existing) {
-      existing.marker.setLatLng(at);
-      if (existing.icon !== o.icon) existing.marker.setIcon(iconOf(o.icon));
-      existing.icon = o.icon;
-      this.bindTitle(existing.marker, o.title);
+      if (!existing.marker.getLatLng().equals(at)) existing.marker.setLatLng(at);
+      if (existing.icon !== o.icon || existing.anchor !== anchor) {
+        existing.marker.setIcon(iconOf(o.icon, anchor));
+        existing.marker.getElement()?.setAttribute("data-marker", id);
+        existing.icon = o.icon;
+        existing.anchor = anchor;
+      }
+      if (existing.title !== title) {
+        bindTitle(existing.marker, title);
+        existing.title = title;
+      }
       if (!this.map.hasLayer(existing.marker)) existing.marker.addTo(this.map);
       return;
     }
-    const marker = L.marker(at, { icon: iconOf(o.icon), keyboard: false }).addTo(this.map);
+    const marker = L.marker(at, { icon: iconOf(o.icon, anchor), keyboard: false }).addTo(this.map);
     marker.getElement()?.setAttribute("data-marker", id);
-    this.bindTitle(marker, o.title);
-    this.markers.set(id, { marker, icon: o.icon });
-  }
-
-  private bindTitle(marker: L.Marker, title: string | null | undefined): void {
-    marker.unbindTooltip();
-    if (title) marker.bindTooltip(title, { direction: "top", offset: [0, -ICON_SIZE], className: "map-info-title" });
+    bindTitle(marker, title);
+    this.markers.set(id, { marker, icon: o.icon, anchor, title });
   }
 
   removeMarker(id: string): void {
@@ -45,10 +57,26 @@ class LeafletController implements MapController {
   moveCamera(latitude: number, longitude: number, zoom: number): void {
     this.map.setView([latitude, longitude], zoom, { animate: true });
   }
+
+  fitPoints(points: readonly { latitude: number; longitude: number }[], padding: { top: number; right: number; bottom: number; left: number }): void {
+    if (points.length === 0) return;
+    const bounds = L.latLngBounds(points.map((p) => L.latLng(p.latitude, p.longitude)));
+    this.map.fitBounds(bounds, {
+      paddingTopLeft: [padding.left, padding.top],
+      paddingBottomRight: [padding.right, padding.bottom],
+      maxZoom: 17,
+      animate: true,
+    });
+  }
 }
 
-function iconOf(path: string): L.Icon {
-  return L.icon({ iconUrl: path, iconSize: [ICON_SIZE, ICON_SIZE], iconAnchor: [ICON_SIZE / 2, ICON_SIZE] });
+function bindTitle(marker: L.Marker, title: string | null): void {
+  marker.unbindTooltip();
+  if (title) marker.bindTooltip(title, { direction: "top", offset: [0, -ICON_SIZE], className: "map-info-title" });
+}
+
+function iconOf(path: string, anchor: "bottom" | "center"): L.Icon {
+  return L.icon({ iconUrl: path, iconSize: [ICON_SIZE, ICON_SIZE], iconAnchor: [ICON_SIZE / 2, anchor === "center" ? ICON_SIZE / 2 : ICON_SIZE] });
 }
 
 export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, onReady, style }: MapViewProps): ReactNode {

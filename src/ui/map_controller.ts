@@ -8,6 +8,8 @@ export interface MapMarkerOptions {
   icon: string;
   /** The info title shown above the marker on request; none: no title. */
   title?: string | null;
+  /** Where the picture stands on the position: its bottom middle (a pin, the default) or its centre (a badge). */
+  anchor?: "bottom" | "center";
 }
 
 export interface MapController {
@@ -17,13 +19,16 @@ export interface MapController {
   showInfoTitle(id: string): void;
   /** Moves the camera to a position at a zoom (bearing and tilt are always 0). */
   moveCamera(latitude: number, longitude: number, zoom: number): void;
+  /** Moves the camera so that every point shows with `padding` pixels of room on each side. */
+  fitPoints(points: readonly { latitude: number; longitude: number }[], padding: { top: number; right: number; bottom: number; left: number }): void;
 }
 
 export type RecordedMapCall =
   | { op: "setMarker"; id: string; options: MapMarkerOptions }
   | { op: "removeMarker"; id: string }
   | { op: "showInfoTitle"; id: string }
-  | { op: "moveCamera"; latitude: number; longitude: number; zoom: number };
+  | { op: "moveCamera"; latitude: number; longitude: number; zoom: number }
+  | { op: "fitPoints"; points: { latitude: number; longitude: number }[] };
 
 /** Records every call, and keeps the markers as they would stand on the map. */
 export class RecordingMapController implements MapController {
@@ -45,5 +50,8 @@ export class RecordingMapController implements MapController {
   moveCamera(latitude: number, longitude: number, zoom: number): void {
     this.calls.push({ op: "moveCamera", latitude, longitude, zoom });
     this.camera = { latitude, longitude, zoom };
+  }
+  fitPoints(points: readonly { latitude: number; longitude: number }[]): void {
+    this.calls.push({ op: "fitPoints", points: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })) });
   }
 }

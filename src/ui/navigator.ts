@@ -354,6 +354,11 @@ export class Navigator implements SceneHost {
     (route as AnyRoute & { resolve: (r: unknown) => void }).resolve(result);
   }
 
+  popToFirstPage(): void {
+    const second = this.pages[1];
+    if (second) this.popRoute(second);
+  }
+
   /** The back key: the top route decides what it means. */
   back(): void {
     if (this.exitedFlag) return;

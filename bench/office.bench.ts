@@ -1,0 +1,224 @@
+// The dispatch office under load, measured side by side in one run:
+// 1. drcall_get answers a second from 50 connections, each asking again as soon as it has its
+//    answer, against a bare node:net echo that answers the same requests with the same bytes;
+// 2. a normal customer's info_get and the console's GET /ops/api/time while hostile clients
+//    flood the office (reconnecting clients that pipeline decryptions, a client that pipelines
+//    large answers and never reads them, each in turn), against the same requests on the idle
+//    stack; and the process's memory before, at the end of and after each flood.
+// Everything on 127.0.0.1, bounded in count and time.
+import { createServer, connect, type Server, type Socket } from "node:net";
+import { CMD } from "../server/dispatch/commands";
+import { SEED_PHONES } from "../server/dispatch/seed";
+import { withLongHistory } from "../server/testing/attacks";
+import { clientFor, encryptFor, opsCookie, registerCall, requestFrame, startTestStack, type RawClient, type TestStack } from "../server/testing/support";
+
+const CONNECTIONS = 50;
+const ROUNDS = 3;
+const LOAD_MS = 2000;
+const FLOOD_MS = 4000;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + " MB";
+
+// ---- 1. drcall_get rate against a bare echo ---------------------------------------------------
+
+/** Answers each request frame with `answer`, as fast as node:net can. */
+async function startEcho(answer: Buffer): Promise<{ server: Server; port: number }> {
+  const server = createServer((c: Socket) => {
+    c.setNoDelay(true);
+    let buf: Buffer = Buffer.alloc(0);
+    c.on("error", () => undefined);
+    c.on("data", (chunk: Buffer) => {
+      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+      while (buf.length >= 6 && buf.length >= 6 + buf.readUInt16BE(4)) {
+        buf = buf.subarray(6 + buf.readUInt16BE(4));
+        c.write(answer);
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  return { server, port: (server.address() as { port: number }).port };
+}
+
+/** Each socket asks again on every whole answer; answers a second over `ms`, after a warm-up. */
+async function closedLoop(sockets: Socket[], request: Buffer, ms: number): Promise<number> {
+  let counting = false;
+  let count = 0;
+  let stop = false;
+  for (const s of sockets) {
+    let buf: Buffer = Buffer.alloc(0);
+    s.removeAllListeners("data");
+    s.on("data", (chunk: Buffer) => {
+      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+      while (buf.length >= 6 && buf.length >= 6 + buf.readUInt16BE(4)) {
+        buf = buf.subarray(6 + buf.readUInt16BE(4));
+        if (counting) count++;
+        if (!stop) s.write(request);
+      }
+    });
+    s.write(request);
+  }
+  await sleep(300);
+  counting = true;
+  const t0 = process.hrtime.bigint();
+  await sleep(ms);
+  const s = Number(process.hrtime.bigint() - t0) / 1e9;
+  counting = false;
+  stop = true;
+  await sleep(100);
+  return count / s;
+}
+
+async function drcallRate(stack: TestStack): Promise<void> {
+  const phone = SEED_PHONES.person;
+  const first = await clientFor(stack, phone);
+  const callId = await registerCall(stack, first, phone, "C100001");
+  const request = requestFrame(CMD.drcall_get, ["G00001", callId]);
+  const answer = await first.send(CMD.drcall_get, ["G00001", callId]);
+  if (answer?.code !== "S") throw new Error(`drcall_get refused: ${answer?.fields[0]}`);
+  // The office's answer as bytes, for the echo to send back.
+  const sample = await new Promise<Buffer>((resolve) => {
+    first.socket.removeAllListeners("data");
+    first.socket.once("data", (b: Buffer) => resolve(b));
+    first.writeRaw(request);
+  });
+  first.close();
+
+  const office: RawClient[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) office.push(await clientFor(stack, phone));
+  const echo = await startEcho(sample);
+  const bare = await Promise.all(
+    Array.from({ length: CONNECTIONS }, () => new Promise<Socket>((r) => {
+      const s = connect({ port: echo.port, host: "127.0.0.1" }, () => r(s));
+      s.setNoDelay(true);
+    })),
+  );
+  const echoRates: number[] = [];
+  const officeRates: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    echoRates.push(await closedLoop(bare, request, LOAD_MS));
+    officeRates.push(await closedLoop(office.map((c) => c.socket), request, LOAD_MS));
+  }
+  for (const s of bare) s.destroy();
+  for (const c of office) c.close();
+  await new Promise<void>((r) => echo.server.close(() => r()));
+  await first.send(CMD.drcall_cancel, ["G00001", callId]).catch(() => null);
+  const [e, o] = [median(echoRates), median(officeRates)];
+  const fmt = (n: number) => Math.round(n).toLocaleString("en-US").padStart(8);
+  console.log(`drcall_get from ${CONNECTIONS} connections, ${sample.length}-byte answers, median of ${ROUNDS} x ${LOAD_MS / 1000} s:`);
+  console.log(`  bare node:net echo of the same bytes  ${fmt(e)} a second`);
+  console.log(`  the office                            ${fmt(o)} a second  ratio ${(o / e).toFixed(3)}`);
+}
+
+// ---- 2. a customer and the console under a flood -------------------------------------------
+
+async function customerTimes(stack: TestStack, c: RawClient, until: () => boolean): Promise<{ info: number[]; time: number[] }> {
+  const enc = encryptFor(stack.settings.publicKeyPem, SEED_PHONES.shop);
+  const info: number[] = [];
+  const time: number[] = [];
+  do {
+    let t = performance.now();
+    const a = await c.send(CMD.info_get, ["G00001", "B19130", enc]);
+    if (a?.code !== "S") throw new Error(`info_get: ${a?.fields[0] ?? "closed"}`);
+    info.push(performance.now() - t);
+    t = performance.now();
+    const r = await fetch(`${stack.webUrl}/ops/api/time`, { headers: opsCookie(stack) });
+    await r.text();
+    if (r.status !== 200) throw new Error(`GET /ops/api/time: ${r.status}`);
+    time.push(performance.now() - t);
+  } while (until());
+  return { info, time };
+}
+
+/** Connects, certifies, pipelines 1,000 decryptions and waits for the end, again and again. */
+async function decryptionFlooder(stack: TestStack, stop: () => boolean): Promise<void> {
+  const request = Buffer.concat(
+    Array.from({ length: 1000 }, () => requestFrame(CMD.info_get, ["G00001", "B19130", encryptFor(stack.settings.publicKeyPem, SEED_PHONES.person)])),
+  );
+  while (!stop()) {
+    let c: RawClient | null = null;
+    try {
+      c = await clientFor(stack, SEED_PHONES.person);
+      c.writeRaw(request);
+      while (!stop() && (await c.next(1000).catch(() => "quiet")) !== null) {
+        // answers read as they come
+      }
+    } catch {
+      await sleep(20);
+    } finally {
+      c?.close();
+    }
+  }
+}
+
+/** Pipelines large answers in batches and never reads them, until its own writes back up. */
+async function pausedReader(stack: TestStack, stop: () => boolean): Promise<void> {
+  const fixture = withLongHistory(stack);
+  const c = await clientFor(stack, fixture.phone);
+  try {
+    c.socket.pause();
+    const batch = Buffer.concat(
+      Array.from({ length: 16 }, () => requestFrame(CMD.drcall_history_get, ["G00001", "B19130", fixture.customerId, "x".repeat(8000)])),
+    );
+    let sent = 0;
+    while (!stop() && sent < 20_000 && !c.socket.destroyed) {
+      if (c.socket.writableLength < 1 << 20) {
+        c.writeRaw(batch);
+        sent += 16;
+      }
+      await sleep(2);
+    }
+  } finally {
+    c.close();
+    fixture.done();
+  }
+}
+
+async function underFlood(stack: TestStack, label: string, flood: (stop: () => boolean) => Promise<unknown>): Promise<void> {
+  const customer = await clientFor(stack, SEED_PHONES.shop);
+  const warm = Date.now() + 500;
+  await customerTimes(stack, customer, () => Date.now() < warm);
+  const idleEnd = Date.now() + 1500;
+  const idle = await customerTimes(stack, customer, () => Date.now() < idleEnd);
+  const before = process.memoryUsage();
+  let stopped = false;
+  const flooding = flood(() => stopped);
+  await sleep(300);
+  const floodEnd = Date.now() + FLOOD_MS;
+  const busy = await customerTimes(stack, customer, () => Date.now() < floodEnd);
+  const peak = process.memoryUsage();
+  stopped = true;
+  await flooding;
+  await sleep(500);
+  const after = process.memoryUsage();
+  customer.close();
+  const ms = (n: number) => n.toFixed(2).padStart(7) + " ms";
+  console.log(`a customer and the console under ${label}, ${FLOOD_MS / 1000} s:`);
+  for (const [name, a, b] of [
+    ["info_get", idle.info, busy.info],
+    ["GET /ops/api/time", idle.time, busy.time],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(18)} idle median ${ms(median(a))}, flooded median ${ms(median(b))} (p90 ${ms(pct(b, 0.9))}, ${b.length} asked)  ratio ${(median(b) / median(a)).toFixed(2)}`,
+    );
+  }
+  for (const key of ["rss", "arrayBuffers"] as const) {
+    const [b, p, a] = [before[key], peak[key], after[key]];
+    console.log(`  memory, ${key.padEnd(12)} before ${mb(b)}, at the end of the flood ${mb(p)}, after ${mb(a)}  ratio ${(p / b).toFixed(2)}`);
+  }
+}
+
+export async function run(): Promise<void> {
+  const stack = await startTestStack({ assignS: 0, arriveS: 0, completeS: 0 });
+  try {
+    await drcallRate(stack);
+    await underFlood(stack, "20 reconnecting clients pipelining 1,000 decryptions each", (stop) =>
+      Promise.all(Array.from({ length: 20 }, () => decryptionFlooder(stack, stop))),
+    );
+    await underFlood(stack, "a client pipelining 8 KB answers it never reads", (stop) => pausedReader(stack, stop));
+  } finally {
+    await stack.cleanup();
+  }
+}

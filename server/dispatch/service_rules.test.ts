@@ -1,0 +1,182 @@
+// The office's rules called directly, without a transport: built from its own
+// options as another caller would build it, so a default that only the stack
+// happens to fill in is tested too.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { defaultSettings } from "../../src/app/settings";
+import { defaultConf } from "../stack";
+import { encryptFor, tryRegisterCall, type RawAnswer, type RawClient } from "../testing/support";
+import type { Stack } from "../stack";
+import { CMD } from "./commands";
+import { DispatchDb, nowText } from "./db";
+import { loadOrCreateKeys, loadOrCreateSecret } from "./keys";
+import { SEED_PHONES } from "./seed";
+import { DispatchService, WITHDRAW_SMS_WINDOW_MS, type ServiceOptions } from "./service";
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+const keysDir = mkdtempSync(join(tmpdir(), "homeward-office-keys-"));
+dirs.push(keysDir);
+const keys = loadOrCreateKeys(keysDir);
+const secret = loadOrCreateSecret(keysDir);
+
+/** An office on a fresh seeded database, with only the options it cannot do without. */
+function office(extra: Partial<ServiceOptions> = {}): DispatchService {
+  const dir = mkdtempSync(join(tmpdir(), "homeward-office-"));
+  dirs.push(dir);
+  const s = defaultSettings;
+  const opts: ServiceOptions = {
+    clientVersion: "2.0.04",
+    digestSeparators: s.digestSeparators,
+    digestMarker: s.digestMarker,
+    assignS: 0,
+    arriveS: 0,
+    completeS: 0,
+    smsTestPhoneNo: "",
+    smsTestCode: "",
+    defaultConf: defaultConf(s),
+    nWithdraw: s.nWithdraw,
+    sWithdraw: s.sWithdraw,
+    ...extra,
+  };
+  return new DispatchService(new DispatchDb(dir), keys, opts, { send: () => {} }, secret);
+}
+
+const STRANGER = "01077778888";
+/** The device a session stands for (what certify would derive from the enciphered number). */
+const DEVICE = "device-of-the-test";
+
+/** The test's device confirmed an SMS code for the number at `at`. */
+function confirmDevice(o: DispatchService, phone: string, at: number): void {
+  o.db.run(
+    "INSERT INTO confirmed_devices (phone, device, last_ms) VALUES (?, ?, ?) ON CONFLICT(phone, device) DO UPDATE SET last_ms = excluded.last_ms",
+    phone,
+    DEVICE,
+    at,
+  );
+}
+const SMS_NEEDED = "휴대폰 번호 인증이 필요합니다";
+
+describe("the SMS rule", () => {
+  it.each([
+    ["left out", "E", {}],
+    ["on", "E", { requireSmsConfirmation: true }],
+    ["off", "S", { requireSmsConfirmation: false }],
+  ] as const)("with the option %s, an unconfirmed number gets %s for its record", (_name, code, extra) => {
+    const o = office(extra);
+    const session = { phone: STRANGER, device: DEVICE };
+    const a = o.handle(session, CMD.info_get, ["G00001", "B19130", encryptFor(keys.publicKeyPem, STRANGER)]);
+    expect(a.code).toBe(code);
+    expect(String(a.fields[0]).includes(SMS_NEEDED)).toBe(code === "E");
+    // SMS certification itself stays open.
+    expect(o.handle(session, CMD.sms_request, [encryptFor(keys.publicKeyPem, STRANGER), "B19130"]).code).toBe("S");
+  });
+});
+
+const NOW = Date.now();
+const enc = (text: string) => encryptFor(keys.publicKeyPem, text);
+const DAY_MS = 24 * 3600 * 1000;
+
+describe("the withdrawal", () => {
+  interface Case {
+    bank?: string;
+    account?: string;
+    holder?: string;
+    amount?: number;
+    /** Since the number confirmed an SMS code (default a minute). */
+    confirmedAgo?: number;
+    conf?: Record<string, number>;
+    /** Mileage a ride earned that long ago. */
+    ride?: { ago: number; earned: number };
+  }
+  const NOT_ENOUGH = "출금 가능액을 넘었습니다.";
+  const ACCOUNT = "계좌번호를 확인해 주세요.";
+  const HOLDER = "예금주를 확인해 주세요.";
+  it.each<[string, Case, string]>([
+    ["a whole amount within the balance", {}, "S"],
+    ["the whole balance", { amount: 30000 }, "S"],
+    ["one step more than the balance", { amount: 31000 }, NOT_ENOUGH],
+    ["more than what a ride of this week leaves free", { amount: 26000, ride: { ago: DAY_MS, earned: 5000 } }, NOT_ENOUGH],
+    ["what a ride of last week earned", { amount: 30000, ride: { ago: 8 * DAY_MS, earned: 5000 } }, "S"],
+    ["exactly 30 minutes after the SMS confirmation", { confirmedAgo: WITHDRAW_SMS_WINDOW_MS }, "S"],
+    ["later than that", { confirmedAgo: WITHDRAW_SMS_WINDOW_MS + 1 }, "출금 신청 전에 휴대폰 번호를 인증해 주세요. 인증 후 30분 안에 신청할 수 있습니다."],
+    ["a bank that is not on the list", { bank: "999" }, "은행을 선택해 주세요."],
+    ["an account that cannot be deciphered", { account: "not enciphered" }, "계좌 정보를 확인할 수 없습니다."],
+    ["an account of 7 digits", { account: enc("1234567") }, ACCOUNT],
+    ["an account of 17 digits", { account: enc("12345678901234567") }, ACCOUNT],
+    ["an account with hyphens and a blank", { account: enc("110-1234-5678 90") }, "S"],
+    ["no holder", { holder: "  " }, HOLDER],
+    ["a holder of 21 characters", { holder: "가".repeat(21) }, HOLDER],
+    ["a holder of 20 characters", { holder: "가".repeat(20) }, "S"],
+    ["below the operator's minimum", { amount: 15000, conf: { nWithdraw: 20000 } }, "20,000원 부터 출금 가능합니다."],
+    ["not whole steps of the operator's", { amount: 12000, conf: { sWithdraw: 5000 } }, "출금 최소단위는 5,000원 입니다."],
+    ["any amount when the operator set no step", { amount: 12345, conf: { sWithdraw: 0 } }, "S"],
+  ])("%s", (_name, c, expected) => {
+    const o = office({ now: () => NOW });
+    const db = o.db;
+    db.run("DELETE FROM mileage_ledger WHERE customer_id = 'C100002' AND call_id IS NOT NULL");
+    db.run("DELETE FROM held_overrides");
+    o.opsSetMileage("C100002", 30000, null);
+    if (c.ride) {
+      db.run(
+        "INSERT INTO mileage_ledger (customer_id, at, earned, used, balance, memo, call_id) VALUES ('C100002', ?, ?, 0, 30000, '운행 적립', 1)",
+        nowText(new Date(NOW - c.ride.ago)),
+        c.ride.earned,
+      );
+    }
+    confirmDevice(o, SEED_PHONES.shop, NOW - (c.confirmedAgo ?? 60000));
+    if (c.conf) o.setConf({ ...o.conf(), ...c.conf });
+    const amount = c.amount ?? 12000;
+    const a = o.handle({ phone: SEED_PHONES.shop, device: DEVICE }, CMD.mileage_withdraw, [
+      "G00001", "B19130", "C100002", c.bank ?? "004", c.account ?? enc("11012345678901"), c.holder ?? "달빛포차", "", String(amount),
+    ]);
+    const mileage = db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = 'C100002'")!.mileage;
+    if (expected !== "S") {
+      expect(a).toEqual({ code: "E", fields: [expected] });
+      expect(mileage).toBe(30000);
+      return;
+    }
+    expect(a.code).toBe("S");
+    expect(mileage).toBe(30000 - amount);
+    const last = db.get<{ used: number; memo: string }>("SELECT used, memo FROM mileage_ledger WHERE customer_id = 'C100002' ORDER BY id DESC LIMIT 1");
+    expect(last).toEqual({ used: -amount, memo: "출금 신청" });
+  });
+});
+
+describe("the fee of a new call", () => {
+  /** The office spoken to the way the app's connection speaks to it. */
+  const speaker = (o: DispatchService, phone: string) =>
+    ({
+      send: async (command: number, fields: readonly string[]): Promise<RawAnswer> => {
+        const a = o.handle({ phone, device: DEVICE }, command, fields);
+        return { command, code: a.code, fields: a.fields.map(String) };
+      },
+    }) as unknown as RawClient;
+  const stack = { settings: { publicKeyPem: keys.publicKeyPem } } as Stack;
+  const floor = (n: number) => `이 경로의 최소 요금은 ${n.toLocaleString("en-US")}원 입니다. 요금을 다시 확인해 주세요.`;
+
+  it.each<[string, (q: number) => number, (q: number) => Record<string, number>, (q: number) => string]>([
+    ["the quote", (q) => q, () => ({}), () => "S"],
+    ["10,000 won below the quote", (q) => q - 10000, () => ({ nFee: 0 }), () => "S"],
+    ["more than that", (q) => q - 11000, () => ({ nFee: 0 }), (q) => floor(q - 10000)],
+    ["10,000 won below the quote, under the operator's minimum", (q) => q - 10000, (q) => ({ nFee: q - 5000 }), (q) => floor(q - 5000)],
+    ["above the operator's maximum", (q) => q + 20000, (q) => ({ xFee: q + 15000 }), (q) => `변경가능한 최대 요금은 ${(q + 15000).toLocaleString("en-US")}원 입니다.`],
+    ["the premium, even above the operator's maximum", (q) => q + 10000, (q) => ({ xFee: q + 5000 }), () => "S"],
+  ])("%s", async (_name, fee, conf, expected) => {
+    const o = office();
+    const phone = SEED_PHONES.person;
+    confirmDevice(o, phone, Date.now());
+    const c = speaker(o, phone);
+    const quote = Number((await c.send(CMD.fee_get, ["G00001", "B19130", "C100001", "45730080", "13499311", "45743004", "13499748", "0", ""]))!.fields[0]);
+    expect(quote).toBeGreaterThan(11000);
+    o.setConf({ ...o.conf(), ...conf(quote) });
+    const a = await tryRegisterCall(stack, c, phone, "C100001", { fee });
+    const want = expected(quote);
+    expect(want === "S" ? a.code : a.fields[0]).toBe(want);
+  });
+});

@@ -1,0 +1,35 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import { dismissPushBanner, holdPushBanner, pushBanners, subscribePushBanners } from "./push_banner";
+
+/**
+ * The push messages a phone would show as notifications, at the top of the app: each with its
+ * title and text until the customer closes it or, after a while, it goes (not while the focus is
+ * on it: a touch screen has no hover to tell reading); a new one is announced. Under the dialog layer,
+ * and out of reach while a dialog is open.
+ */
+export function PushBanners({ inert }: { inert?: boolean }): ReactNode {
+  const entries = useSyncExternalStore(subscribePushBanners, pushBanners, pushBanners);
+  // The live region stays in the page, so that a banner added to it is read out.
+  return (
+    <div className="push-banners" aria-live="polite" inert={inert || undefined}>
+      {entries.map((e) => (
+        <div
+          key={e.id}
+          className="push-banner"
+          role="group"
+          aria-label={e.title || "알림"}
+          onFocus={() => holdPushBanner(e.id, true)}
+          onBlur={() => holdPushBanner(e.id, false)}
+        >
+          <div className="push-banner-text">
+            {e.title ? <strong className="push-banner-title">{e.title}</strong> : null}
+            {e.message ? <span className="push-banner-message">{e.message}</span> : null}
+          </div>
+          <button type="button" className="push-banner-close" aria-label="알림 닫기" onClick={() => dismissPushBanner(e.id)}>
+            ✕
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
