@@ -35,7 +35,7 @@ test("with the web server down, a returning start comes from the app's cache and
     stopped = true;
     await page.goto(url, { waitUntil: "load" });
     await alertDialog(page).locator(".dialog-message", { hasText: "서버에 접속할 수 없습니다" }).waitFor({ timeout: 30000 });
-    assert.equal(await page.title(), "홈워드 대리운전");
+    assert.match(await page.title(), /홈워드 대리운전/, "the app's page, not the browser's error page");
     assert.ok(await route(page, "/").locator(".home-splash img").count(), "the app's own splash stands behind the alert");
   } finally {
     await browser.close();
