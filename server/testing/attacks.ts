@@ -811,22 +811,32 @@ export const floods: Attack[] = [
         const t = setInterval(() => (s.writable ? s.write(drip) : clearInterval(t)), 100);
         s.once("close", () => clearInterval(t));
       };
-      const cases: [string, (s: ReturnType<typeof connect>) => void, number][] = [
-        ["an idle socket", () => undefined, FLOOD_LIMITS.httpHeadersTimeoutMs],
-        ["headers a line at a time", (s) => trickle(s, "GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n", "X-Slow: 1\r\n"), FLOOD_LIMITS.httpHeadersTimeoutMs],
+      // Each with the answer it gets before the server hangs up.
+      const cases: [string, (s: ReturnType<typeof connect>) => void, number, string][] = [
+        ["an idle socket", () => undefined, FLOOD_LIMITS.httpHeadersTimeoutMs, "408"],
+        ["headers a line at a time", (s) => trickle(s, "GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n", "X-Slow: 1\r\n"), FLOOD_LIMITS.httpHeadersTimeoutMs, "408"],
         [
           "a body a byte at a time",
-          (s) => trickle(s, "PUT /ops/api/conf HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n", " "),
+          // To a route that waits for the whole body, as the console's own request would.
+          (s) =>
+            trickle(
+              s,
+              `PUT /ops/api/conf HTTP/1.1\r\nHost: 127.0.0.1:${new URL(stack.webUrl).port}\r\nCookie: ${opsCookie(stack).Cookie}\r\n` +
+                "Content-Type: application/json\r\nContent-Length: 60000\r\n\r\n",
+              " ",
+            ),
           FLOOD_LIMITS.httpRequestTimeoutMs,
+          "408",
         ],
-        ["a kept-alive socket after its answer", (s) => s.write("GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"), FLOOD_LIMITS.httpKeepAliveMs],
+        ["a kept-alive socket after its answer", (s) => s.write("GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"), FLOOD_LIMITS.httpKeepAliveMs, "200"],
       ];
-      const open = cases.map(([name, behave, limit]) => ({ name, limit, h: httpSocket(stack, ELSEWHERE[0], behave) }));
+      const open = cases.map(([name, behave, limit, status]) => ({ name, limit, status, h: httpSocket(stack, ELSEWHERE[0], behave) }));
       try {
-        for (const { name, limit, h } of open) {
+        for (const { name, limit, status, h } of open) {
           // The server's check runs on an interval: allow it a second beyond the limit.
           const lasted = await Promise.race([h.closed, sleep(limit + 4000).then(() => Infinity)]);
           expect(lasted, name).toBeLessThan(limit + 2500);
+          expect(h.received().split("\r\n")[0], name).toBe(`HTTP/1.1 ${status} ${status === "200" ? "OK" : "Request Timeout"}`);
         }
       } finally {
         for (const { h } of open) h.socket.destroy();
