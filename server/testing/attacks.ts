@@ -733,6 +733,21 @@ export const floods: Attack[] = [
     },
   ],
   [
+    "streaming messages into a push socket after its hello",
+    async (stack) => {
+      const o = await openWs(wsBase(stack) + "/push");
+      const ws = o.ws!;
+      try {
+        const closed = new Promise<boolean>((res) => ws.once("close", () => res(true)));
+        ws.send(JSON.stringify({ token: `chatty-${Date.now()}` }));
+        for (let i = 0; i < 1000 && ws.readyState === ws.OPEN; i++) ws.send("x".repeat(1000));
+        expect(await Promise.race([closed, sleep(3000).then(() => false)])).toBe(true);
+      } finally {
+        ws.terminate();
+      }
+    },
+  ],
+  [
     "filling the dispatch server's connections through the relay from other addresses",
     async (stack) => {
       const relay = wsBase(stack) + "/relay";
