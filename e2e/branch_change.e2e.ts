@@ -65,7 +65,8 @@ test("the customer moves to 홈워드 분당지사", async () => {
     await myInfo.getByRole("button", { name: "등록하기" }).click();
     const home = route(page, "/");
     await home.locator(".home-panel").waitFor({ timeout: 15000 });
-    await page.waitForFunction(() => document.querySelector("section.page:not([hidden]) .app-bar h1")?.textContent === "홈워드 분당지사");
+    // the bar shows the branch (the heading also says it is home, to a screen reader)
+    await page.waitForFunction(() => document.querySelector('section.page:not([hidden]) .app-bar h1 [aria-hidden="true"]')?.textContent === "홈워드 분당지사");
     const { customers } = await ops<{ customers: { id: string; branchId?: string; branch_id?: string; phone: string; name: string }[] }>(stack, "customers");
     const there = customers.filter((c) => c.phone === SEEDED.phone && (c.branchId ?? c.branch_id) === "B19131");
     assert.equal(there.length, 1, "the customer is registered with the new branch");
@@ -97,7 +98,8 @@ test("a restart keeps the new branch", async () => {
   const { page, stack, errors } = phone;
   try {
     await openHome(page, stack.webUrl + "/", stack);
-    await page.waitForFunction(() => document.querySelector("section.page:not([hidden]) .app-bar h1")?.textContent === "홈워드 분당지사");
+    // the bar shows the branch (the heading also says it is home, to a screen reader)
+    await page.waitForFunction(() => document.querySelector('section.page:not([hidden]) .app-bar h1 [aria-hidden="true"]')?.textContent === "홈워드 분당지사");
     assert.equal(await route(page, "/MyInfo").count(), 0);
     await openFromMenu(page, "업체변경하기");
     const change = route(page, "/BranchChange");

@@ -14,6 +14,7 @@ import react from "@vitejs/plugin-react";
 import { startStack, type Stack } from "../server/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 import { ResourceModel, ResourceType, type ColorFieldName } from "../src/models/model_resource_model";
+import { contrastRatio, flatten } from "../src/models/contrast";
 
 export { CHROMIUM_ARGS, findChromium };
 
@@ -240,20 +241,32 @@ export async function bundleFixture(fixture: string, globalName: string): Promis
 // ---- accessibility
 
 /**
- * Text and background pairs of the theme's own colours that fall under 4.5:1. The theme is the
- * brand's and stays as it is; everything else must pass axe's colour contrast.
+ * Text and background pairs of the theme's own colours that fall under 4.5:1 in the default
+ * theme, with the ratio measured in the brand theme (colorA), so the cost of the brand colours
+ * stays in sight. The theme is the brand's and stays as it is; everything else must pass axe's
+ * colour contrast, and under more contrast nothing is excepted.
  */
-export const THEME_CONTRAST_EXCEPTIONS: readonly { fg: ColorFieldName; bg: ColorFieldName; why: string }[] = [
-  { fg: "primaryButtonTextColor", bg: "primaryButtonFaceColor", why: "the face of the main action buttons" },
-  { fg: "primaryButtonTextColor", bg: "secondaryButtonFaceColor", why: "the grey cancel and close buttons of dialogs and sheets" },
-  { fg: "subTitleTextColor", bg: "primaryBackgroundColor", why: "headings, dialog titles and highlighted values" },
-  { fg: "subTitleTextColor", bg: "agreementItemBackgroundColor", why: '"(필수)" on the agreement cards' },
-  { fg: "grayTextColor", bg: "primaryBackgroundColor", why: "secondary (grey) texts" },
-  { fg: "grayTextColor", bg: "lightBackgroundColor", why: "the version line of the side menu" },
-  { fg: "primaryIconColor", bg: "lightAccentBorderColor2", why: "the chosen fee row of the call screen" },
-  { fg: "primaryButtonTextColor", bg: "primaryButtonFaceRedColor", why: "the cancel button of a call waiting for a driver" },
-  { fg: "tabBarSubTextColor", bg: "lightBackgroundColor", why: "the unselected tab of the history screen" },
+export const THEME_CONTRAST_EXCEPTIONS: readonly { fg: ColorFieldName; bg: ColorFieldName; ratio: string; why: string }[] = [
+  { fg: "primaryButtonTextColor", bg: "primaryButtonFaceColor", ratio: "2.52:1", why: "the face of the main action buttons" },
+  { fg: "primaryButtonTextColor", bg: "secondaryButtonFaceColor", ratio: "2.92:1", why: "the grey cancel and close buttons of dialogs and sheets" },
+  { fg: "subTitleTextColor", bg: "primaryBackgroundColor", ratio: "2.52:1", why: "headings, dialog titles and highlighted values" },
+  { fg: "subTitleTextColor", bg: "agreementItemBackgroundColor", ratio: "2.21:1", why: '"(필수)" on the agreement cards' },
+  { fg: "grayTextColor", bg: "primaryBackgroundColor", ratio: "2.92:1", why: "secondary (grey) texts" },
+  { fg: "grayTextColor", bg: "lightBackgroundColor", ratio: "2.65:1", why: "the version line of the side menu" },
+  { fg: "primaryIconColor", bg: "lightAccentBorderColor2", ratio: "2.20:1", why: "the chosen fee row of the call screen" },
+  { fg: "primaryButtonTextColor", bg: "primaryButtonFaceRedColor", ratio: "2.16:1", why: "the cancel button of a call waiting for a driver" },
+  { fg: "tabBarSubTextColor", bg: "lightBackgroundColor", ratio: "1.62:1", why: "the unselected tab of the history screen" },
 ];
+
+// The ratios above are the theme's own: a theme change that moves one makes the list say so.
+{
+  const brand = new ResourceModel(ResourceType.colorA);
+  for (const e of THEME_CONTRAST_EXCEPTIONS) {
+    const bg = flatten(brand[e.bg], 0xffffffff);
+    const measured = contrastRatio(flatten(brand[e.fg], bg), bg).toFixed(2) + ":1";
+    if (measured !== e.ratio) throw new Error(`THEME_CONTRAST_EXCEPTIONS: ${e.fg} on ${e.bg} is ${measured} now, not ${e.ratio}`);
+  }
+}
 
 const hex = (rgb: number[]) => "#" + rgb.map((n) => Math.round(n).toString(16).padStart(2, "0")).join("");
 const rgbOf = (argb: number) => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
@@ -284,26 +297,70 @@ function isThemePair(fg: string | undefined, bg: string | undefined): boolean {
   return fg !== undefined && bg !== undefined && exceptedPairs.has(fg.toLowerCase() + " on " + bg.toLowerCase());
 }
 
+/** Why axe may leave a contrast undecided that says nothing about the colours (one glyph, an icon). */
+const UNDECIDED_BUT_FINE = new Set(["shortTextContent", "nonBmp"]);
+
+/** Lets the app draw itself again after a change of the emulated media. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 /**
  * Runs axe-core on what the page shows now (a screen, or a dialog above it) and throws on any
  * critical or serious violation, naming the rule and the elements. Colour contrast counts
- * too, except for the theme's own pairs above.
+ * too, except for the theme's own pairs above. Then once more as the platform asking for more
+ * contrast sees it: no exceptions at all, and a contrast axe cannot decide (text over a picture
+ * or the map's layers) counts as a failure.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await expectDialogOnTop(page, what);
+  const problems = await axeProblems(page, false);
+  await page.emulateMedia({ contrast: "more" });
+  try {
+    await settled(page);
+    problems.push(...(await axeProblems(page, true)).map((p) => "[prefers-contrast: more] " + p));
+  } finally {
+    await page.emulateMedia({ contrast: null });
+    await settled(page);
+  }
+  if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
+}
+
+async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
+  const list = (nodes: { target: unknown[]; failureSummary?: string }[]) => nodes.map((n) => `    ${n.target.join(" ")}: ${n.failureSummary?.split("\n").join(" ")}`).join("\n");
   for (const v of results.violations) {
     if (v.impact !== "critical" && v.impact !== "serious") continue;
     const nodes = v.nodes.filter((n) => {
-      if (v.id !== "color-contrast") return true;
+      if (v.id !== "color-contrast" || moreContrast) return true;
       const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
       return !isThemePair(data?.fgColor, data?.bgColor);
     });
     if (nodes.length === 0) continue;
-    problems.push(`${v.id} (${v.impact}): ${v.help}\n` + nodes.map((n) => `    ${n.target.join(" ")}: ${n.failureSummary?.split("\n").join(" ")}`).join("\n"));
+    problems.push(`${v.id} (${v.impact}): ${v.help}\n` + list(nodes));
   }
-  if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
+  if (moreContrast) {
+    for (const v of results.incomplete) {
+      if (v.id !== "color-contrast") continue;
+      const nodes = v.nodes.filter((n) => !UNDECIDED_BUT_FINE.has(String((n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey)));
+      if (nodes.length === 0) continue;
+      const lines: string[] = [];
+      for (const n of nodes) {
+        const key = String((n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey ?? n.any[0]?.message ?? "?");
+        // what stands over it, to name in the failure
+        const over = key === "bgOverlap" ? await page.evaluate((sel) => {
+          const el = document.querySelector(sel);
+          const r = el?.getBoundingClientRect();
+          const top = r ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null;
+          return top ? top.tagName.toLowerCase() + "." + String(top.className).split(" ").join(".") : "?";
+        }, String(n.target[0])) : "";
+        lines.push(`    ${n.target.join(" ")}: ${key}${over ? " under " + over : ""}`);
+      }
+      problems.push(`color-contrast undecided: ${v.help}\n` + lines.join("\n"));
+    }
+  }
+  return problems;
 }
 
 /**
@@ -370,7 +427,8 @@ export async function expectDialogOnTop(page: Page, what: string): Promise<void>
   const b = rgbaOf(alone);
   let differing = 0;
   for (let i = 0; i < a.length; i += 4) {
-    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 6) differing++;
+    // A focused field's anti-aliased corner can come out a shade apart between two shots.
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 16) differing++;
   }
   if (differing > 0) {
     mkdirSync(screenshots, { recursive: true });

@@ -11,7 +11,8 @@ test("the seeded customer sees both rides, then the mileage account", async () =
   const { page, stack, errors } = phone;
   try {
     await openHome(page, stack.webUrl + "/", stack);
-    const title = page.locator("section.page:not([hidden]) .app-bar h1");
+    // what the bar shows; the heading also names the screen, for a screen reader
+    const title = page.locator('section.page:not([hidden]) .app-bar h1 [aria-hidden="true"]');
     const branchTitle = await title.textContent();
     await openFromMenu(page, "이용내역");
     const history = route(page, "/History");
@@ -20,6 +21,8 @@ test("the seeded customer sees both rides, then the mileage account", async () =
     await expectAccessible(page, "the ride history");
     // the history carries the branch's name like home
     assert.equal(await title.textContent(), branchTitle);
+    await history.getByRole("heading", { level: 1, name: "이용내역" }).waitFor();
+    assert.match(await page.title(), /^이용내역 - /);
     const rides = await calls.locator(".history-call").allTextContents();
     assert.equal(rides.length, 2);
     // newest first: the card ride of 15,000 won with its card surcharge, then the cash ride of 30,000 won

@@ -74,15 +74,25 @@ test("a new customer goes through the whole first start with the keyboard alone"
     assert.equal(await page.title(), "이용약관");
     await tabTo("서비스 이용약관 동의");
     assert.deepEqual([(await focused()).tag, (await focused()).checked], ["input:checkbox", false]);
+    // Space ticks the box as on any check box, and again unticks it; no document opens.
     await page.keyboard.press("Space");
+    assert.deepEqual([(await focused()).text, (await focused()).checked], ["서비스 이용약관 동의", true]);
+    await page.keyboard.press("Space");
+    assert.equal((await focused()).checked, false);
     const doc = route(page, "/AgreementDocument");
+    assert.equal(await doc.count(), 0);
+    // The term's text opens from its own button; its "동의함" ticks the term.
+    await page.keyboard.press("Tab");
+    assert.equal((await focused()).text, "서비스 이용약관 동의 내용 보기");
+    await page.keyboard.press("Enter");
     await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
     await waitForFocus((f) => f.tag === "h1" && f.text === "서비스 이용약관 동의", "the document's heading");
     await tabTo("동의함");
     await page.keyboard.press("Enter");
     await doc.waitFor({ state: "detached" });
-    // Back on the list, where the customer left it, now ticked.
-    await waitForFocus((f) => f.text === "서비스 이용약관 동의" && f.checked === true, "the ticked term");
+    // Back on the list, where the customer left it, the term now ticked.
+    await waitForFocus((f) => f.text === "서비스 이용약관 동의 내용 보기", "the button that opened the text");
+    assert.equal(await terms.locator('input[type="checkbox"]').first().isChecked(), true);
     await tabTo("전체 동의");
     await page.keyboard.press("Space");
     assert.equal(await terms.locator('input[type="checkbox"]:checked').count(), 4);

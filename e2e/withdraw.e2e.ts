@@ -78,7 +78,15 @@ test("the customer withdraws 12,000 won and sees it in the history", async () =>
     const second = route(page, "/MileageWithdraw2");
     await second.locator(".withdraw-available").filter({ hasText: "23,800원" }).waitFor();
     await expectAccessible(page, "the withdrawal's second step");
-    await second.locator('select[name="bank"]').selectOption({ label: "신한은행" });
+    // Arrow keys on the closed list change the bank and leave the focus there.
+    const bank = second.locator('select[name="bank"]');
+    await bank.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    assert.notEqual(await bank.inputValue(), "");
+    assert.equal(await bank.evaluate((el) => el === document.activeElement), true, "the focus stays on the bank list");
+    await bank.selectOption({ label: "신한은행" });
+    assert.equal(await bank.evaluate((el) => el === document.activeElement), true, "a choice does not move the focus");
     await second.locator('input[name="accountNo"]').fill("110123456789");
     await second.locator('input[name="accountHolder"]').fill(SEEDED.name);
     await second.locator('input[name="amount"]').fill("5,000");
@@ -86,6 +94,12 @@ test("the customer withdraws 12,000 won and sees it in the history", async () =>
     await page.locator(".dialog-message", { hasText: "숫자만" }).waitFor();
     await shoot(page, "withdraw-2-digits-only");
     await answerAlert(page, "출금요청액은 쉼표나 소수점 없이 숫자만 입력해 주세요.");
+    // the alert was about the amount: the focus goes there, and the field carries the error and the rule
+    const amount = second.locator('input[name="amount"]');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === "amount");
+    assert.equal(await amount.getAttribute("aria-invalid"), "true");
+    const described = await amount.evaluate((el) => (el.getAttribute("aria-describedby") ?? "").split(" ").map((id) => document.getElementById(id)?.textContent ?? "").join(" | "));
+    assert.match(described, /숫자만 입력해 주세요.*\|.*출금 최소단위는 1,000원/);
     await second.locator('input[name="amount"]').fill("12500");
     await second.locator(".withdraw-after").filter({ hasText: "11,300원" }).waitFor();
     await second.getByRole("button", { name: "출금요청하기" }).click();

@@ -116,6 +116,14 @@ function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"
 }
 
 let theme: ResourceModel | null = null;
+/** The theme's shades for more contrast, made from it the first time the platform asks. */
+let contrastTheme: ResourceModel | null = null;
+let moreContrast = false;
+
+/** The platform asks for more contrast (or forces its colours): the theme's shades are used. */
+export function setMoreContrast(on: boolean): void {
+  moreContrast = on;
+}
 
 /** The one holder of global values; every member is named as in the protocol and the screens. */
 export const DataHome: DataHomeValues & { readonly resourceModel: ResourceModel } = {
@@ -123,10 +131,12 @@ export const DataHome: DataHomeValues & { readonly resourceModel: ResourceModel 
   CLIENT_VER,
   APP_ID,
   ...startValues(),
-  /** The theme, built on first use from the build's theme setting. */
+  /** The theme, built on first use from the build's theme setting (its shades under more contrast). */
   get resourceModel(): ResourceModel {
     theme ??= ResourceModel.fromTypeString(settings.theme);
-    return theme;
+    if (!moreContrast) return theme;
+    contrastTheme ??= theme.withMoreContrast();
+    return contrastTheme;
   },
 };
 
@@ -140,6 +150,7 @@ export function resetDataHome(): void {
   strServerAddr = DataHome.strServerAddr;
   serverPort = DataHome.serverPort;
   theme = null;
+  contrastTheme = null;
 }
 
 /** Makes `branch` the app's branch for this run (start-up and branch change). */

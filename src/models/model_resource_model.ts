@@ -1,5 +1,6 @@
 // The theme: named colours (ARGB numbers) and image asset paths. Screens read
 // `DataHome.resourceModel` by field name and never hard-code a brand colour.
+import { moreContrastColors } from "./contrast";
 
 export enum ResourceType {
   colorTest,
@@ -296,6 +297,21 @@ export class ResourceModel {
   static fromTypeString(name: string): ResourceModel {
     const type = (ResourceType as unknown as Record<string, ResourceType | undefined>)[name];
     return new ResourceModel(typeof type === "number" ? type : ResourceType.colorA);
+  }
+
+  /**
+   * This theme for a platform that asks for more contrast: its own hues in the shades that reach
+   * 4.5:1 for text and 3:1 for controls, and no picture behind the app bar's title.
+   */
+  withMoreContrast(): ResourceModel {
+    const m = new ResourceModel();
+    (m as { type: ResourceType | null }).type = this.type;
+    const colors = {} as Record<ColorFieldName, number>;
+    for (const name of colorFieldNames) colors[name] = this._get(name) as number;
+    const shades = moreContrastColors(colors);
+    for (const name of colorFieldNames) m.put(name, shades[name]);
+    for (const name of imageFieldNames) m.put(name, name === "bg_appbar" ? "" : this._get(name));
+    return m;
   }
 
   private put(name: FieldName, value: number | string | null): void {

@@ -5,6 +5,7 @@ export class FakeLifecycle implements AppLifecycle {
   private readonly stateHandlers = new Set<(s: AppLifecycleState) => void>();
   private readonly backHandlers = new Set<() => void>();
   exitCount = 0;
+  hasBackKey = true;
   portraitLocked = false;
 
   onStateChange(handler: (state: AppLifecycleState) => void): () => void {

@@ -13,6 +13,8 @@ export class WebLifecycle implements AppLifecycle {
   private readonly stateHandlers = new Set<(s: AppLifecycleState) => void>();
   private readonly backHandlers = new Set<() => void>();
   private wired = false;
+  // Alt+← of a browser is no back key a customer can be expected to know.
+  readonly hasBackKey = Capacitor.isNativePlatform();
 
   private wire(): void {
     if (this.wired) return;

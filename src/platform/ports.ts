@@ -117,6 +117,8 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
 
 export interface AppLifecycle {
   onStateChange(handler: (state: AppLifecycleState) => void): () => void;
+  /** The platform has a back key of its own (a phone); a browser tab has none the app can rely on. */
+  readonly hasBackKey: boolean;
   /** The system back key; the handler decides what it means. */
   onBackButton(handler: () => void): () => void;
   /** Leaves the app (on the web: shows the closed state). */
@@ -141,4 +143,24 @@ export interface HostChannel {
 
 export interface Clock {
   now(): Date;
+}
+
+/** What is handed to the platform's share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+/** "shared": the sheet took it; "copied": there was no sheet, the text is on the clipboard; "dismissed": the customer closed the sheet. */
+export type ShareOutcome = "shared" | "copied" | "dismissed";
+
+export interface ShareService {
+  /** The share sheet where there is one, else the clipboard; rejects when neither can take the text. */
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+/** Printing the page shown (a receipt); a phone's web view has no printing. */
+export interface Printer {
+  readonly canPrint: boolean;
+  print(): void;
 }

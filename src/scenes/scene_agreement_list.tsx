@@ -41,6 +41,15 @@ export class AgreementListSceneState extends MySceneState {
     });
   }
 
+  /** The term's own box, in consent mode: Space ticks it, as a check box does. */
+  onItemToggled(index: number, agree: boolean): void {
+    if (!this.agreeMode) return;
+    this.setState(() => {
+      this.items[index].agree = agree;
+      this.agreeAll = this.items.every((i) => i.agree);
+    });
+  }
+
   onAgreeAllPressed(): void {
     this.setState(() => {
       this.agreeAll = !this.agreeAll;
@@ -70,16 +79,26 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
           </div>
         ) : null}
         {state.items.map((item, index) => (
-          // A term's box opens its text; in consent mode the text's button ticks it.
-          <CheckBox
-            key={item.itemId}
-            className="agreement-item"
-            value={item.agree}
-            label={agreementItemTitle[item.itemId]}
-            detail={<span style={{ color: argbToCss(theme.subTitleTextColor) }}>(필수)</span>}
-            onChange={() => void state.onItemSelected(index)}
-            style={{ display: "flex", alignItems: "center", gap: 8, padding: 12, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor) }}
-          />
+          // A term's box ticks it; its text opens from its own button (whose "동의함" ticks it too).
+          <div key={item.itemId} className="agreement-row" style={{ display: "flex", alignItems: "center", gap: 4, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor) }}>
+            <CheckBox
+              className="agreement-item"
+              value={item.agree}
+              label={agreementItemTitle[item.itemId]}
+              detail={<span style={{ color: argbToCss(theme.subTitleTextColor) }}>(필수)</span>}
+              onChange={state.agreeMode ? (on) => state.onItemToggled(index, on) : undefined}
+              style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", flexWrap: "wrap", gap: 8, padding: 12 }}
+            />
+            <button
+              type="button"
+              className="agreement-open"
+              aria-label={agreementItemTitle[item.itemId] + " 내용 보기"}
+              onClick={() => void state.onItemSelected(index)}
+              style={{ flex: "none", minWidth: 44, minHeight: 44, margin: "0 4px", border: 0, background: "transparent", color: argbToCss(theme.primaryTextColor), fontSize: "inherit" }}
+            >
+              보기 <span aria-hidden>›</span>
+            </button>
+          </div>
         ))}
         {state.agreeMode ? (
           <CheckBox

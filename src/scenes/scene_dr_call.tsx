@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { Fragment, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { ALERT_TITLE, MySceneState, type MyScene, type ProgressHandle, type RouteHandle, type SceneDefinition } from "../app/scene_common";
 import { DataHome, writeMyInfo, writePayMethod } from "../app/data_home";
 import { formatNumber } from "../app/public";
@@ -17,9 +17,12 @@ import { platform } from "../platform/platform";
 import type { MapController, MapMarkerOptions } from "../ui/map_controller";
 import { MapView } from "../ui/MapView";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
-import { DialogTitle } from "../ui/Dialogs";
+import { DialogDescription, DialogTitle } from "../ui/Dialogs";
+import { onGroupKeyDown, rovingTabIndex } from "../ui/roving";
 import { color } from "../ui/theme";
 import { answerLine } from "./answer_line";
+import type { SavedPlace } from "../app/saved_places";
+import { SavedPlaceChips } from "./saved_places_view";
 import {
   addMileageValue,
   amountToPay,
@@ -102,6 +105,7 @@ export class DrCallSceneState extends MySceneState {
   card: CreditCard | null = null;
   _payment: Payment | null = null;
   totalText: string | null = null;
+  totalParts: string | null = null;
   feeDialogText = "";
 
   // ---- registration
@@ -130,7 +134,6 @@ export class DrCallSceneState extends MySceneState {
    * call. Until the call list has told, no second registration is offered.
    */
   unconfirmedRegistration: { sentAt: number; fee: ResponseFee; method: PaymentMethod } | null = null;
-  private registerSentAt = 0;
   private checking = false;
 
   constructor(scene: MyScene) {
@@ -266,7 +269,7 @@ export class DrCallSceneState extends MySceneState {
     return s && s.addressType === AddressType.start ? s : null;
   }
 
-  private get destinationSlot(): AddressItem | null {
+  get destinationSlot(): AddressItem | null {
     const s = this.addressItems[this.addressItems.length - 1];
     return s && s.addressType === AddressType.destination ? s : null;
   }
@@ -302,20 +305,31 @@ export class DrCallSceneState extends MySceneState {
   async onAddressSelected(item: AddressItem): Promise<void> {
     const address = await this.goToAddressSearchScene(item.addressType);
     if (!this.isMounted) return;
-    if (address) {
-      this.setState(() => {
-        address.addressType = item.addressType;
-        item.address = address;
-        // a place chosen by hand is not replaced by the phone's position
-        item.usesCurrentPosition = false;
-      });
-      if (item.addressType === AddressType.start || item.addressType === AddressType.destination) {
-        this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
-        this.createAllMarker();
-        if (this.mapController) this.moveCamera();
-      }
-    }
+    if (address) this.takeAddress(item, address);
     if (this.addressItems.includes(item)) this.onAddressChanged();
+  }
+
+  /** A saved place's one tap: it becomes the destination, as if chosen in the search. */
+  onSavedPlaceSelected(place: SavedPlace): void {
+    const destination = this.destinationSlot;
+    if (!destination) return;
+    this.takeAddress(destination, place.address.clone());
+    this.showToast(`도착지: ${place.name}`);
+    this.onAddressChanged();
+  }
+
+  private takeAddress(item: AddressItem, address: Address): void {
+    this.setState(() => {
+      address.addressType = item.addressType;
+      item.address = address;
+      // a place chosen by hand is not replaced by the phone's position
+      item.usesCurrentPosition = false;
+    });
+    if (item.addressType === AddressType.start || item.addressType === AddressType.destination) {
+      this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
+      this.createAllMarker();
+      if (this.mapController) this.moveCamera();
+    }
   }
 
   async addVia(): Promise<void> {
@@ -547,6 +561,7 @@ export class DrCallSceneState extends MySceneState {
       this._mileageUser = r.mileageUser;
       this._payment = r.payment;
       this.totalText = r.totalText;
+      this.totalParts = r.totalParts;
     });
     console.log(
       "========= updatePaymentInfo, _mileageSelected: " + this._mileageSelected + ", _mileageUser: " + this._mileageUser + ", _payment: " + r.payment.toString(),
@@ -575,7 +590,10 @@ export class DrCallSceneState extends MySceneState {
   }
 
   async showEditFeeDialog(): Promise<void> {
-    this.setState(() => (this.feeDialogText = feeFieldText(this.normalFee)));
+    this.setState(() => {
+      this.feeDialogText = feeFieldText(this.normalFee);
+      this.feeDialogSaid = "";
+    });
     const opened = this.navigator.openDialog<number>({ type: "custom", render: (close) => <FeeDialog state={this} close={close} /> });
     this.feeDialogRoute = opened.route;
     const fee = await opened.result;
@@ -591,8 +609,14 @@ export class DrCallSceneState extends MySceneState {
 
   onFeeControlPressed(control: FeeControl): void {
     const next = feeControlText(control, this.feeDialogText, this.feeLimits());
-    if (next !== null) this.setFeeDialogText(next);
+    if (next === null) return;
+    this.setFeeDialogText(next);
+    // −/+ change the field without the focus in it: the new fee is said
+    this.setState(() => (this.feeDialogSaid = "요금 " + formatNumber(Number(next) * 1000) + "원"));
   }
+
+  /** What the fee dialog's live region says after −/+. */
+  feeDialogSaid = "";
 
   /** "확인" of the fee dialog; after a message the field is focused again. */
   async onFeeDialogConfirmed(): Promise<void> {
@@ -835,8 +859,8 @@ export class DrCallSceneState extends MySceneState {
       return;
     }
     if (!this.isMounted) return;
-    this.registerSentAt = platform.clock.now().getTime();
-    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, { sentAt: this.registerSentAt, fee, method: payment.card >= 1 ? 2 : 1 }));
+    const sent = { sentAt: platform.clock.now().getTime(), fee, method: payment.card >= 1 ? (2 as const) : (1 as const) };
+    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, sent));
   }
 
   onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
@@ -968,6 +992,14 @@ function ImageButton(props: { image: string; label: string; onPress: () => void;
       type="button"
       className={"icon-button " + (props.className ?? "")}
       aria-label={props.label}
+      aria-keyshortcuts={props.onLongPress ? "Shift+Enter Shift+Space" : undefined}
+      onKeyDown={(e) => {
+        // the long press by keyboard: Shift with the key
+        if (props.onLongPress && e.shiftKey && (e.key === "Enter" || e.key === " ")) {
+          e.preventDefault();
+          props.onLongPress();
+        }
+      }}
       onPointerDown={start}
       onPointerUp={stop}
       onPointerLeave={stop}
@@ -984,6 +1016,22 @@ function ImageButton(props: { image: string; label: string; onPress: () => void;
       <img src={props.image} alt="" style={{ width: size, height: size }} draggable={false} />
     </button>
   );
+}
+
+/**
+ * A place name that wraps only between its words: a lot number such as 43-205 stays whole,
+ * and only a word wider than the line is broken.
+ */
+function Words({ text }: { text: string }): ReactNode {
+  const words = text.split(" ");
+  return words.map((w, i) => (
+    <Fragment key={i}>
+      <span className="word" style={{ display: "inline-block", maxWidth: "100%", overflowWrap: "anywhere" }}>
+        {w}
+      </span>
+      {i < words.length - 1 ? " " : null}
+    </Fragment>
+  ));
 }
 
 function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }): ReactNode {
@@ -1026,7 +1074,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
           overflowWrap: "anywhere",
         }}
       >
-        {text}
+        <Words text={text} />
       </button>
       <span style={{ flex: "none", width: 52, display: "flex", justifyContent: "center" }}>{action}</span>
     </div>
@@ -1044,9 +1092,9 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
   });
   const main: CSSProperties = { flex: 1, height: "100%", display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "0 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left" };
   return (
-    <div className="fee-box" role="radiogroup" aria-label="요금 선택" style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
+    <div className="fee-box" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
       <div className="fee-normal" style={row(!state.premiumSelected)}>
-        <button type="button" role="radio" aria-checked={!state.premiumSelected} onClick={() => state.onNormalFeeSelected()} style={main}>
+        <button type="button" role="radio" aria-checked={!state.premiumSelected} tabIndex={rovingTabIndex(!state.premiumSelected)} onClick={() => state.onNormalFeeSelected()} style={main}>
           <span style={{ fontWeight: "bold" }}>일반</span>
           <span className="fee-amount">{formatNumber(state.normalFee) + " 원"}</span>
         </button>
@@ -1055,7 +1103,7 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
         </button>
       </div>
       <div className="fee-premium" style={row(state.premiumSelected)}>
-        <button type="button" role="radio" aria-checked={state.premiumSelected} onClick={() => state.onPremiumFeeSelected()} style={{ ...main, paddingRight: 56 }}>
+        <button type="button" role="radio" aria-checked={state.premiumSelected} tabIndex={rovingTabIndex(state.premiumSelected)} onClick={() => state.onPremiumFeeSelected()} style={{ ...main, paddingRight: 56 }}>
           <span style={{ display: "flex", flexDirection: "column" }}>
             <span style={{ fontWeight: "bold" }}>프리미엄</span>
             <span style={{ fontSize: 13 }}>빠른 배차 서비스</span>
@@ -1180,6 +1228,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
         {state.addressItems.map((item, i) => (
           <SlotRow key={i + ":" + item.addressType} state={state} item={item} />
         ))}
+        {state.destinationSlot ? <SavedPlaceChips onPick={(p) => state.onSavedPlaceSelected(p)} /> : null}
         {state.feeReceived ? (
           <>
             <FeeBox state={state} />
@@ -1232,6 +1281,9 @@ function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => voi
   return (
     <div className="fee-dialog">
       <DialogTitle>변경하실 요금을 입력하세요.</DialogTitle>
+      <span className="visually-hidden" role="status" aria-live="polite">
+        {state.feeDialogSaid}
+      </span>
       <div style={{ display: "flex", alignItems: "center", gap: 6, margin: "8px 0 20px" }}>
         <ImageButton image="images/btn_minus.png" label="1,000원 내리기" onPress={() => state.onFeeControlPressed("minus")} onLongPress={() => state.onFeeControlPressed("minusLong")} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -1270,7 +1322,7 @@ function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => voi
 function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
   useRedraw(state);
   const choice = (on: boolean, label: ReactNode, onPress: () => void, name: string) => (
-    <button type="button" role="radio" aria-checked={on} aria-label={name} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", color: color("primaryTextColor"), padding: "6px 0", textAlign: "left" }}>
+    <button type="button" role="radio" aria-checked={on} aria-label={name} tabIndex={rovingTabIndex(on)} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", color: color("primaryTextColor"), padding: "6px 0", textAlign: "left" }}>
       <span className="radio-mark" aria-hidden style={{ borderColor: color(on ? "primaryIconColor" : "unselectedIconColor"), flex: "none" }}>
         {on ? <span className="radio-dot" style={{ background: color("primaryIconColor") }} /> : null}
       </span>
@@ -1285,7 +1337,7 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
         <img src="images/handle.png" alt="" style={{ height: 6 }} draggable={false} />
       </div>
       <DialogTitle style={{ ...heading, fontSize: "inherit", color: color("primaryTextColor") }}>· 결제 수단</DialogTitle>
-      <div role="radiogroup" aria-label="결제 수단" style={{ display: "flex", flexWrap: "wrap", gap: "4px 20px" }}>
+      <div role="radiogroup" aria-label="결제 수단" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ display: "flex", flexWrap: "wrap", gap: "4px 20px" }}>
         {choice(state.paymentMethod === 1, "현금", () => state.onCashPaymentSelected(), "현금")}
         {DataHome.usingCard ? choice(state.paymentMethod === 2, <>카드 ({cardText})</>, () => void state.onCreditCardPaymentSelected(), "카드 (" + cardText + ")") : null}
       </div>
@@ -1365,9 +1417,11 @@ export function registeredCallId(
   return row ? row.orderseq : null;
 }
 
-/** The same place: the same position, or the same address text. */
+/** The same place: the same position, or the same address text (an unknown text is no match). */
 export function samePlace(a: Address, b: Address): boolean {
-  return (a.xText() === b.xText() && a.yText() === b.yText()) || a.toString().replace(/\s+/g, " ").trim() === b.toString().replace(/\s+/g, " ").trim();
+  if (a.xText() === b.xText() && a.yText() === b.yText()) return true;
+  const text = (x: Address) => x.toString().replace(/\s+/g, " ").trim();
+  return text(a) !== "" && text(a) === text(b);
 }
 
 /** The amounts of two payments are the same: what was shown is what would be sent. */
@@ -1389,6 +1443,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
   return (
     <div className="confirm-dialog">
       <DialogTitle>접수 확인</DialogTitle>
+      <DialogDescription>
       <p style={{ margin: "0 0 12px" }}>요청하신 사항으로 접수하시겠습니까?</p>
       <div className="confirm-route" style={{ minHeight: 40, maxHeight: 160, overflowY: "auto", padding: "8px 10px", borderRadius: 8, background: color("lightBackgroundColor") }}>
         {state.addressItems.map((item, i) => (
@@ -1398,7 +1453,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
               <img src="images/bullet_lg.png" alt="" style={{ width: 14, height: 14, flex: "none", marginTop: 3 }} />
               {/* the last look before ordering shows every place whole, wrapped at words */}
               <span className="confirm-line" style={{ minWidth: 0, wordBreak: "keep-all", overflowWrap: "anywhere" }}>
-                {item.toString2()}
+                <Words text={item.toString2()} />
               </span>
             </div>
           </div>
@@ -1427,9 +1482,15 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
         <span>결제금액</span>
         <strong>{state.totalText}</strong>
       </div>
+      {state.totalParts ? (
+        <p className="confirm-total-parts" style={{ margin: "-8px 0 14px", textAlign: "right", fontSize: 13, color: color("grayTextColor") }}>
+          {state.totalParts}
+        </p>
+      ) : null}
       <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("primaryTextColor"), fontWeight: "bold", wordBreak: "keep-all" }}>
         {changed ? NOTE_PAYMENT_CHANGED : ""}
       </p>
+      </DialogDescription>
       <hr style={{ border: 0, borderTop: `1px solid ${color("borderColor")}`, margin: "0 0 14px" }} />
       <DialogButtons
         buttons={[

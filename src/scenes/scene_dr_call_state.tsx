@@ -11,6 +11,7 @@ import type { FcmMessage } from "../models/model_fcm_message";
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
+import { DialogDescription } from "../ui/Dialogs";
 import { MapView } from "../ui/MapView";
 import type { MapController } from "../ui/map_controller";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
@@ -28,6 +29,7 @@ import {
   proposedIncrease,
   stateView,
 } from "./scene_dr_call_state_logic";
+import { ShareRideButton } from "./share_ride";
 
 /** One tile of the address card: the role and the address. */
 export interface StateAddressItem {
@@ -60,6 +62,8 @@ const ARRIVAL_MARK = "출발지에 도착";
 const ARRIVED_METRES = 30;
 
 const POLL_TICKS = 5;
+/** What is remembered as told while the call waits: its rotating messages are not news. */
+const WAITING_TOLD = "waiting";
 const FINISHED_POLL_TICKS = 30;
 const MAX_BACKOFF_TICKS = 30;
 
@@ -100,6 +104,8 @@ export class DrCallStateSceneState extends MySceneState {
   /** Reads in a row that failed: they stretch the time to the next read. */
   readFailures = 0;
   pendingRepayment: Repayment | null = null;
+  /** The message last told to the customer (state and arrival); null until the first read. */
+  private toldMessage: string | null = null;
   /** The driver is at the start (near enough, or the office said so). */
   arrived = false;
   /** What the office last said about this finished call (the cancellation reason, the mileage earned). */
@@ -219,7 +225,10 @@ export class DrCallStateSceneState extends MySceneState {
     answerLine("onDrCallInfoReceived", command, resCode, response);
     if (resCode === "M") {
       // Our own link failed: keep reading, a little later each time, and say so once.
-      if (!this.linkDown) console.log("drcallstate, link down: " + (response[0] ?? ""));
+      if (!this.linkDown) {
+        console.log("drcallstate, link down: " + (response[0] ?? ""));
+        this.announce(LINK_DOWN_TEXT);
+      }
       this.setState(() => {
         this.linkDown = true;
         this.readFailed();
@@ -257,8 +266,17 @@ export class DrCallStateSceneState extends MySceneState {
       this.payMethodText = texts.payMethodText;
       this.pollEnabled = true;
     });
+    this.tellChanges();
     void this.actOnPendingMessages(read);
   };
+
+  /** Says a change of the state shown (waiting → assigned → arrived → done); the first read is the screen itself. */
+  private tellChanges(): void {
+    const message = this.stateMessage;
+    if (this.toldMessage !== null && this.call.state !== 1 && message !== this.toldMessage) this.announce(message.replace(/\n/g, " "));
+    // the waiting messages rotate: they are content, not news
+    this.toldMessage = this.call.state === 1 ? WAITING_TOLD : message;
+  }
 
   /** A read that did not come back readable: try again later, the shown state marked as maybe old. */
   private readFailed(): void {
@@ -349,6 +367,9 @@ export class DrCallStateSceneState extends MySceneState {
           this.officeMessage = text.trim();
         }
       });
+      this.tellChanges();
+      // the office's words on a finished call (the cancellation's reason) are news too
+      if (this.officeMessage && (this.call.state === 3 || this.call.state === 4)) this.announce(this.officeMessage);
       return;
     }
     if (type === "EDITFEE") {
@@ -724,7 +745,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
             {driver.name + " 기사님"}
           </div>
           <div className="call-driver-distance" data-distance={distance === null ? "" : String(Math.round(distance))} style={{ color: argbToCss(theme.grayTextColor), fontSize: 13 }}>
-            {distance === null ? "위치 확인 중" : distance < 30 ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분"}
+            {distance === null ? "위치 확인 중" : distance < ARRIVED_METRES ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분"}
           </div>
         </div>
         {driver.telNo ? (
@@ -828,7 +849,6 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       {state.linkDown ? (
         <div
           className="call-link-down"
-          role="status"
           style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}
         >
           {LINK_DOWN_TEXT}
@@ -836,7 +856,6 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       ) : state.stale ? (
         <div
           className="call-stale"
-          role="status"
           style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}
         >
           {STALE_TEXT}
@@ -845,17 +864,19 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       <AddressCard items={state.addressItems} minHeight={40} />
       <PaymentBox state={state} />
       {state.driverShown ? <DriverCard state={state} /> : null}
+      {state.driverShown ? <ShareRideButton scene={state} call={state.call} /> : null}
       <div style={{ flex: 1 }} />
       <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
-        <AssetImage path={iconPath(theme, view.icon)} style={{ width: 80, height: 80, transform: state.blink ? "none" : "scale(0.75)", transition: "transform 0.3s" }} />
+        <AssetImage path={iconPath(theme, view.icon)} className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
       </div>
-      {/* The waiting messages rotate every 4 s: only a change of state is announced. */}
-      <div className="call-state-message" aria-live={state.call.state === 1 ? "off" : "polite"} style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
+      {/* The waiting messages rotate every 4 s: only a change of state is announced (the screen's
+          live region). Focus comes here when the control that had it goes with the change. */}
+      <div className="call-state-message" tabIndex={-1} data-focus-fallback="" style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
         {state.stateMessage}
       </div>
       {state.officeMessage && (state.call.state === 3 || state.call.state === 4) ? (
-        <div className="call-office-message" role="status" style={{ textAlign: "center", fontSize: 14, color: argbToCss(theme.primaryTextColor) }}>
+        <div className="call-office-message" style={{ textAlign: "center", fontSize: 14, color: argbToCss(theme.primaryTextColor) }}>
           {state.officeMessage}
         </div>
       ) : null}
@@ -931,13 +952,15 @@ function CancelDialog({ state, close }: { state: DrCallStateSceneState; close: (
       <h2 className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
         접수 취소
       </h2>
-      <AddressCard items={state.addressItems} minHeight={60} />
-      <PaymentBox state={state} />
-      <p style={{ textAlign: "center", margin: "8px 0 14px" }}>
-        {state.call.state === 1 ? "접수하신 요청을" : "이미 배차된 요청을"}
-        <br />
-        취소하시겠습니까?
-      </p>
+      <DialogDescription>
+        <AddressCard items={state.addressItems} minHeight={60} />
+        <PaymentBox state={state} />
+        <p style={{ textAlign: "center", margin: "8px 0 14px" }}>
+          {state.call.state === 1 ? "접수하신 요청을" : "이미 배차된 요청을"}
+          <br />
+          취소하시겠습니까?
+        </p>
+      </DialogDescription>
       <div className="dialog-buttons">
         <button type="button" className="dialog-button" onClick={() => close()} style={{ background: argbToCss(theme.secondaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
           아니오

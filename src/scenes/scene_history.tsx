@@ -8,6 +8,8 @@ import { readMileageList, type MileageItem } from "../models/model_mileage_item"
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
+import { motionAllowed } from "../ui/motion";
+import { onGroupKeyDown, rovingTabIndex } from "../ui/roving";
 import { answerLine } from "./answer_line";
 
 /** Shown when an answer said "S" but its rows cannot be read. */
@@ -224,6 +226,7 @@ function TabButton(props: { label: string; image: string; selected: boolean; onP
       type="button"
       role="tab"
       aria-selected={props.selected}
+      tabIndex={rovingTabIndex(props.selected)}
       onClick={props.onPress}
       style={{ flex: 1, height: "100%", borderRadius: 10, border: "none", background: face, color: ink, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, fontSize: 13, padding: 0 }}
     >
@@ -233,7 +236,7 @@ function TabButton(props: { label: string; image: string; selected: boolean; onP
   );
 }
 
-function CallRow({ row }: { row: DrCallItem }): ReactNode {
+function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
   const label: CSSProperties = { width: 70, flex: "none", color: argbToCss(theme.grayTextColor) };
   const value: CSSProperties = { flex: 1, minWidth: 0, color: argbToCss(theme.primaryTextColor) };
@@ -261,6 +264,15 @@ function CallRow({ row }: { row: DrCallItem }): ReactNode {
           <span className="history-call-fee">{formatNumber(row.fee) + "원"}</span> <span className="history-call-pay">{"(" + row.payText + ")"}</span>
         </span>,
       )}
+      <button
+        type="button"
+        className="history-call-receipt"
+        aria-label={`${row.regTime} 운행 영수증 보기`}
+        onClick={onReceipt}
+        style={{ marginTop: 8, minHeight: 36, padding: "0 12px", border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 6, background: "transparent", color: argbToCss(theme.primaryTextColor) }}
+      >
+        영수증 보기
+      </button>
     </div>
   );
 }
@@ -339,7 +351,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
     const el = pagesRef.current;
     if (!el) return;
     const left = page * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: placed.current ? "smooth" : "instant" });
+    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: placed.current && motionAllowed() ? "smooth" : "instant" });
     placed.current = true;
   }, [page]);
 
@@ -358,7 +370,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
   return (
     <div className="history" style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
       <div style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}>
-        <div role="tablist" aria-label="내역 선택" style={{ width: 200, height: 68, borderRadius: 21, background: argbToCss(theme.tabBackgroundColor), display: "flex", gap: 20, padding: 8 }}>
+        <div role="tablist" aria-label="내역 선택" onKeyDown={(e) => onGroupKeyDown(e, "tab")} style={{ width: 200, height: 68, borderRadius: 21, background: argbToCss(theme.tabBackgroundColor), display: "flex", gap: 20, padding: 8 }}>
           <TabButton label="이용 내역" image={page === 0 ? theme.ic_tab_history_white : theme.ic_tab_history_gray} selected={page === 0} onPress={() => state.onCallsTabPressed()} />
           {swipe ? <TabButton label="마일리지" image={page === 1 ? theme.ic_tab_mile_white : theme.ic_tab_mile_gray} selected={page === 1} onPress={() => state.onMileageTabPressed()} /> : null}
         </div>
@@ -372,7 +384,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
           {state.callRows.length === 0 ? (
             <div style={{ paddingTop: 40, textAlign: "center" }}>데이터가 없습니다.</div>
           ) : (
-            <Divided>{state.callRows.map((row, i) => <CallRow key={i} row={row} />)}</Divided>
+            <Divided>{state.callRows.map((row, i) => <CallRow key={i} row={row} onReceipt={() => void state.goToReceiptScene(row)} />)}</Divided>
           )}
         </section>
         {swipe ? (

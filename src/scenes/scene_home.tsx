@@ -30,7 +30,8 @@ import type { FcmMessage } from "../models/model_fcm_message";
 import { exitApp } from "../ui/navigator";
 import { initFcmMessage, stopFcmMessages } from "../app/push_queue";
 import { AssetImage } from "../ui/AssetImage";
-import { DialogTitle } from "../ui/Dialogs";
+import { DialogDescription, DialogTitle } from "../ui/Dialogs";
+import { customerBusy } from "../ui/attention";
 import { argbToCss } from "../models/model_resource_model";
 import { answerLine } from "./answer_line";
 
@@ -47,6 +48,8 @@ export enum CALL_TYPE {
 export const callTypeCodes: readonly string[] = ["", "[탁]", "[퀵]", "[꽃]", "[카]"];
 
 export const BACK_PRESS_WINDOW_MS = 2000;
+/** Told as home opens the call list by itself. */
+export const RUNNING_CALLS_TOAST = "진행 중인 접수가 있어 접수 현황을 엽니다.";
 
 /** The office's refusal of a device that has not confirmed the number by SMS. */
 export const DEVICE_NOT_CONFIRMED = "휴대폰 번호 인증이 필요합니다";
@@ -501,8 +504,11 @@ export class HomeSceneState extends MySceneState {
     const handled = this.testFcmMessage();
     // The jump waits until no dialog is open: opening the list would close none, but it would
     // bury an alert the customer has not read yet.
-    if (!handled && this.checkRunningCalls && (DataHome.basicInfo?.drcallCount ?? 0) > 0 && this.isTopRoute) {
+    // Nor while the customer types or has just moved to a control: the screen would change
+    // under the keyboard. When it opens, the toast says why.
+    if (!handled && this.checkRunningCalls && (DataHome.basicInfo?.drcallCount ?? 0) > 0 && this.isTopRoute && !customerBusy()) {
       this.checkRunningCalls = false;
+      this.showToast(RUNNING_CALLS_TOAST);
       void this.goToDrCallListScene(true);
       return;
     }
@@ -640,12 +646,14 @@ function NoticePopup(props: { title: string; text: string; onOK: () => void }): 
   return (
     <div className="notice-popup">
       <DialogTitle>공지</DialogTitle>
-      <div className="notice-popup-title" style={{ fontWeight: "bold", textAlign: "center", margin: "8px 0" }}>
-        {props.title}
-      </div>
-      <div className="notice-popup-text" style={{ whiteSpace: "pre-wrap", marginBottom: 16 }}>
-        {props.text}
-      </div>
+      <DialogDescription>
+        <div className="notice-popup-title" style={{ fontWeight: "bold", textAlign: "center", margin: "8px 0" }}>
+          {props.title}
+        </div>
+        <div className="notice-popup-text" style={{ whiteSpace: "pre-wrap", marginBottom: 16 }}>
+          {props.text}
+        </div>
+      </DialogDescription>
       <button
         type="button"
         className="dialog-button"

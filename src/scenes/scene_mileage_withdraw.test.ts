@@ -12,6 +12,7 @@ import {
   checkWithdrawal,
   withdrawRules,
   type MileageWithdraw2SceneState,
+  type WithdrawField,
   type WithdrawForm,
 } from "./scene_mileage_withdraw2";
 import type { MileageWithdraw3SceneState } from "./scene_mileage_withdraw3";
@@ -172,23 +173,23 @@ describe("withdrawal screen 2: the checks", () => {
   const form = (changes: Partial<WithdrawForm> = {}): WithdrawForm => ({ bank: kb, account: "12345678901", holder: "김민준", amount: "12000", ...changes });
   const rules = { minimum: 10000, step: 1000 };
 
-  it.each<[string, WithdrawForm, number, string, string?]>([
-    ["no bank and every input empty: only the bank is named", { bank: null, account: "", holder: "", amount: "" }, 9000, "은행을 선택해 주세요."],
-    ["no account", form({ account: "  " }), 9000, "계좌번호를 입력해 주세요."],
-    ["an account with hyphens", form({ account: "123-456-789" }), 9000, MSG_ACCOUNT_DIGITS],
-    ["no holder", form({ holder: " " }), 9000, "예금주를 입력해 주세요."],
-    ["no amount", form({ amount: "" }), 9000, "출금요청액을 입력해 주세요."],
-    ["5,000", form({ amount: "5,000" }), 90000, MSG_AMOUNT_DIGITS],
-    ["1e4", form({ amount: "1e4" }), 90000, MSG_AMOUNT_DIGITS],
-    ["12.5", form({ amount: "12.5" }), 90000, MSG_AMOUNT_DIGITS],
-    ["-12000", form({ amount: "-12000" }), 90000, MSG_AMOUNT_DIGITS],
-    ["9,000: under the minimum", form({ amount: "9000" }), 90000, "10,000원 부터 출금 가능합니다."],
-    ["12,500: not whole steps", form({ amount: "12500" }), 90000, "출금 최소단위는 1,000원 입니다.", "12000"],
-    ["12,001: one won over whole steps", form({ amount: "12001" }), 90000, "출금 최소단위는 1,000원 입니다.", "12000"],
-    ["12,000 with 9,000 withdrawable", form({ amount: "12000" }), 9000, "출금 가능액을 넘었습니다."],
-    ["10,000 with 9,000 withdrawable", form({ amount: "10000" }), 9000, "출금 가능액을 넘었습니다."],
-  ])("%s", (_name, f, withdrawable, alert, amountText) => {
-    expect(checkWithdrawal(f, withdrawable, rules)).toEqual({ ok: false, message: alert, amountText });
+  it.each<[string, WithdrawForm, number, WithdrawField, string, string?]>([
+    ["no bank and every input empty: only the bank is named", { bank: null, account: "", holder: "", amount: "" }, 9000, "bank", "은행을 선택해 주세요."],
+    ["no account", form({ account: "  " }), 9000, "account", "계좌번호를 입력해 주세요."],
+    ["an account with hyphens", form({ account: "123-456-789" }), 9000, "account", MSG_ACCOUNT_DIGITS],
+    ["no holder", form({ holder: " " }), 9000, "holder", "예금주를 입력해 주세요."],
+    ["no amount", form({ amount: "" }), 9000, "amount", "출금요청액을 입력해 주세요."],
+    ["5,000", form({ amount: "5,000" }), 90000, "amount", MSG_AMOUNT_DIGITS],
+    ["1e4", form({ amount: "1e4" }), 90000, "amount", MSG_AMOUNT_DIGITS],
+    ["12.5", form({ amount: "12.5" }), 90000, "amount", MSG_AMOUNT_DIGITS],
+    ["-12000", form({ amount: "-12000" }), 90000, "amount", MSG_AMOUNT_DIGITS],
+    ["9,000: under the minimum", form({ amount: "9000" }), 90000, "amount", "10,000원 부터 출금 가능합니다."],
+    ["12,500: not whole steps", form({ amount: "12500" }), 90000, "amount", "출금 최소단위는 1,000원 입니다.", "12000"],
+    ["12,001: one won over whole steps", form({ amount: "12001" }), 90000, "amount", "출금 최소단위는 1,000원 입니다.", "12000"],
+    ["12,000 with 9,000 withdrawable", form({ amount: "12000" }), 9000, "amount", "출금 가능액을 넘었습니다."],
+    ["10,000 with 9,000 withdrawable", form({ amount: "10000" }), 9000, "amount", "출금 가능액을 넘었습니다."],
+  ])("%s", (_name, f, withdrawable, field, alert, amountText) => {
+    expect(checkWithdrawal(f, withdrawable, rules)).toEqual({ ok: false, message: alert, field, amountText });
   });
 
   it("passes a whole, allowed amount", () => {

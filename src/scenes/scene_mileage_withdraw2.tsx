@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from "react";
 import type { MyScene, SceneDefinition } from "../app/scene_common";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
@@ -49,8 +49,10 @@ export interface WithdrawForm {
 
 export type WithdrawCheck =
   | { ok: true; amount: number }
-  /** `amountText`: the amount rounded down to whole steps, to be put into the input. */
-  | { ok: false; message: string; amountText?: string };
+  /** `field`: the one at fault; `amountText`: the amount rounded down to whole steps, to be put into the input. */
+  | { ok: false; message: string; field: WithdrawField; amountText?: string };
+
+export type WithdrawField = "bank" | "account" | "holder" | "amount";
 
 /**
  * The checks of "출금요청하기" in their fixed order; the first failure is the
@@ -58,21 +60,21 @@ export type WithdrawCheck =
  * amount ("5,000", "12.5", "1e4") would otherwise be read as something else.
  */
 export function checkWithdrawal(form: WithdrawForm, withdrawable: number, rules: WithdrawRules, heldUnknown = false): WithdrawCheck {
-  const fail = (message: string, amountText?: string): WithdrawCheck => ({ ok: false, message, amountText });
-  if (!form.bank) return fail("은행을 선택해 주세요.");
+  const fail = (field: WithdrawField, message: string, amountText?: string): WithdrawCheck => ({ ok: false, message, field, amountText });
+  if (!form.bank) return fail("bank", "은행을 선택해 주세요.");
   const account = form.account.trim();
-  if (!account) return fail("계좌번호를 입력해 주세요.");
-  if (!DIGITS.test(account)) return fail(MSG_ACCOUNT_DIGITS);
-  if (!form.holder.trim()) return fail("예금주를 입력해 주세요.");
+  if (!account) return fail("account", "계좌번호를 입력해 주세요.");
+  if (!DIGITS.test(account)) return fail("account", MSG_ACCOUNT_DIGITS);
+  if (!form.holder.trim()) return fail("holder", "예금주를 입력해 주세요.");
   const amountText = form.amount.trim();
-  if (!amountText) return fail("출금요청액을 입력해 주세요.");
-  if (!DIGITS.test(amountText) || !Number.isSafeInteger(Number(amountText))) return fail(MSG_AMOUNT_DIGITS);
+  if (!amountText) return fail("amount", "출금요청액을 입력해 주세요.");
+  if (!DIGITS.test(amountText) || !Number.isSafeInteger(Number(amountText))) return fail("amount", MSG_AMOUNT_DIGITS);
   const amount = Number(amountText);
-  if (amount < rules.minimum) return fail(formatNumber(rules.minimum) + "원 부터 출금 가능합니다.");
+  if (amount < rules.minimum) return fail("amount", formatNumber(rules.minimum) + "원 부터 출금 가능합니다.");
   const r = amount % rules.step;
-  if (r >= 1) return fail("출금 최소단위는 " + formatNumber(rules.step) + "원 입니다.", String(amount - r));
-  if (heldUnknown) return fail(MSG_HELD_UNKNOWN);
-  if (amount > withdrawable) return fail("출금 가능액을 넘었습니다.");
+  if (r >= 1) return fail("amount", "출금 최소단위는 " + formatNumber(rules.step) + "원 입니다.", String(amount - r));
+  if (heldUnknown) return fail("amount", MSG_HELD_UNKNOWN);
+  if (amount > withdrawable) return fail("amount", "출금 가능액을 넘었습니다.");
   return { ok: true, amount };
 }
 
@@ -83,7 +85,7 @@ export function balanceAfter(balance: number, heldAmount: number, amountText: st
   return Math.max(0, balance - (Number(t) + heldAmount));
 }
 
-export type DetailsFocus = "account" | "holder" | "amount" | "submit";
+export type DetailsFocus = "bank" | "account" | "holder" | "amount" | "submit";
 
 export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
   readonly stateClassName = "_MileageWithdraw2SceneState";
@@ -97,6 +99,8 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
   amountInput = "";
   balanceAfter = 0;
   readonly focus = new FocusRequest<DetailsFocus>();
+  /** The field the last alert was about, and why; it goes once the field changes. */
+  fieldError: { field: WithdrawField; message: string } | null = null;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -123,21 +127,39 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
   onBankSelected(bank: Bank | null): void {
     if (!bank) return;
     console.log("bank changed: " + bank.toString());
-    this.setState(() => (this.bank = bank));
-    this.moveFocus("account");
+    // A change of value keeps the focus where it is (arrow keys on the closed list change it).
+    this.setState(() => {
+      this.bank = bank;
+      this.clearError("bank");
+    });
+  }
+
+  private clearError(field: WithdrawField): void {
+    if (this.fieldError?.field === field) this.fieldError = null;
+  }
+
+  errorOf(field: WithdrawField): string | null {
+    return this.fieldError?.field === field ? this.fieldError.message : null;
   }
 
   setAccountInput(text: string): void {
-    this.setState(() => (this.accountInput = text));
+    this.setState(() => {
+      this.accountInput = text;
+      this.clearError("account");
+    });
   }
 
   setHolderInput(text: string): void {
-    this.setState(() => (this.holderInput = text));
+    this.setState(() => {
+      this.holderInput = text;
+      this.clearError("holder");
+    });
   }
 
   setAmountInput(text: string): void {
     this.setState(() => {
       this.amountInput = text;
+      this.clearError("amount");
       this.balanceAfter = balanceAfter(this.balance, this.heldAmount, text);
     });
   }
@@ -160,7 +182,12 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
     const check = checkWithdrawal(form, this.withdrawable, this.rules, this.heldUnknown);
     if (!check.ok) {
       if (check.amountText !== undefined) this.setAmountInput(check.amountText);
-      void this.showAlertDialog(check.message);
+      const field = check.field;
+      this.setState(() => (this.fieldError = { field, message: check.message }));
+      // The alert is about a field: the customer goes on there, where the error is told again.
+      void this.showAlertDialog(check.message).then(() => {
+        if (this.isMounted) this.moveFocus(field);
+      });
       return;
     }
     const bank = form.bank!;
@@ -200,9 +227,11 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
   const holderRef = useRef<TextInputHandle>(null);
   const amountRef = useRef<TextInputHandle>(null);
   const submitRef = useRef<HTMLButtonElement>(null);
+  const bankRef = useRef<HTMLSelectElement>(null);
+  const ruleId = useId();
   const focus = state.focus.current;
   useEffect(() => {
-    const targets: Record<DetailsFocus, FocusTarget> = { account: accountRef.current, holder: holderRef.current, amount: amountRef.current, submit: submitRef.current };
+    const targets: Record<DetailsFocus, FocusTarget> = { bank: bankRef.current, account: accountRef.current, holder: holderRef.current, amount: amountRef.current, submit: submitRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
   const label = { width: 90, flex: "none", color: argbToCss(theme.primaryLightTextColor) } as const;
@@ -218,7 +247,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
           <div className="field-row" style={row}>
             <span style={label}>은행</span>
-            <DropDown<Bank | null> label="은행" hideLabel name="bank" items={items} value={state.bank} hint="은행 선택" onChange={(b) => state.onBankSelected(b)} />
+            <DropDown<Bank | null> ref={bankRef} label="은행" hideLabel name="bank" items={items} value={state.bank} hint="은행 선택" error={state.errorOf("bank")} onChange={(b) => state.onBankSelected(b)} />
           </div>
           <div className="field-row" style={row}>
             <span style={label}>계좌번호</span>
@@ -234,7 +263,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
               value={state.accountInput}
               onChange={(t) => state.setAccountInput(t)}
               onSubmit={() => state.onAccountSubmitted()}
-             
+              error={state.errorOf("account")}
             />
           </div>
           <div className="field-row" style={row}>
@@ -250,7 +279,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
               value={state.holderInput}
               onChange={(t) => state.setHolderInput(t)}
               onSubmit={() => state.onHolderSubmitted()}
-             
+              error={state.errorOf("holder")}
             />
           </div>
           <div className="field-row" style={row}>
@@ -267,10 +296,11 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
               value={state.amountInput}
               onChange={(t) => state.setAmountInput(t)}
               onSubmit={() => state.onAmountSubmitted()}
-             
+              error={state.errorOf("amount")}
+              describedBy={ruleId}
             />
           </div>
-          <div className="withdraw-rule" style={{ fontSize: 13, color: argbToCss(theme.grayTextColor) }}>
+          <div id={ruleId} className="withdraw-rule" style={{ fontSize: 13, color: argbToCss(theme.grayTextColor) }}>
             {state.ruleLine}
           </div>
           <div style={row}>

@@ -18,7 +18,9 @@ import { AssetImage } from "../ui/AssetImage";
 import { answerLine } from "./answer_line";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 
-export type MyInfoFocus = "name" | "detail" | "register";
+export type MyInfoFocus = "name" | "address" | "detail" | "register";
+/** The fields an alert of "등록하기" can be about. */
+export type MyInfoField = "name" | "address" | "detail";
 
 /** Every minor category, group by group, in table order; majors are not offered. */
 export function shopCategoryChoices(table: readonly (readonly ShopCategory[])[]): ShopCategory[] {
@@ -46,6 +48,8 @@ export class MyInfoSceneState extends MySceneState {
   /** The shop's introduction text; no control edits it, it travels as loaded. */
   shopMenuText = "";
   readonly focus = new FocusRequest<MyInfoFocus>();
+  /** The field the last alert was about, and why; it goes once the field changes. */
+  fieldError: { field: MyInfoField; message: string } | null = null;
   /** Resolves when the opening load is done (tests wait for it). */
   loaded: Promise<void> = Promise.resolve();
   private resolveLoaded: (() => void) | null = null;
@@ -143,6 +147,22 @@ export class MyInfoSceneState extends MySceneState {
     this.setState(() => this.focus.request(target));
   }
 
+  errorOf(field: MyInfoField): string | null {
+    return this.fieldError?.field === field ? this.fieldError.message : null;
+  }
+
+  /** An alert about a field: the field then carries the error and takes the focus. */
+  private refuse(field: MyInfoField, message: string): void {
+    this.setState(() => (this.fieldError = { field, message }));
+    void this.showAlertDialog(message).then(() => {
+      if (this.isMounted) this.moveFocus(field);
+    });
+  }
+
+  private clearError(field: MyInfoField): void {
+    if (this.fieldError?.field === field) this.fieldError = null;
+  }
+
   onCustomerTypeSelected(type: "A" | "B"): void {
     this.setState(() => (this.myInfo.customerType = type));
   }
@@ -158,6 +178,7 @@ export class MyInfoSceneState extends MySceneState {
   setNameInput(text: string): void {
     this.setState(() => {
       this.nameInput = text;
+      this.clearError("name");
       this.testRegisterEnabled();
     });
   }
@@ -165,6 +186,7 @@ export class MyInfoSceneState extends MySceneState {
   setDetailInput(text: string): void {
     this.setState(() => {
       this.detailInput = text;
+      this.clearError("detail");
       this.testRegisterEnabled();
     });
   }
@@ -184,6 +206,7 @@ export class MyInfoSceneState extends MySceneState {
     if (!address) return;
     this.setState(() => {
       this.myInfo.address = address;
+      this.clearError("address");
       this.addressInput = address.sigudong;
       this.detailInput = address.addr_tail;
       this.testRegisterEnabled();
@@ -198,7 +221,7 @@ export class MyInfoSceneState extends MySceneState {
     const m = this.myInfo;
     m.name = this.nameInput.trim();
     if (m.name.length < 2) {
-      void this.showAlertDialog((this.isPrivate ? "고객명" : "업소명") + "을 입력해 주세요.");
+      this.refuse("name", (this.isPrivate ? "고객명" : "업소명") + "을 입력해 주세요.");
       return;
     }
     if (!this.isPrivate) {
@@ -207,12 +230,12 @@ export class MyInfoSceneState extends MySceneState {
       if (category) this.selectShopCategory(category);
     }
     if (!m.address) {
-      void this.showAlertDialog("주소를 검색해 주세요");
+      this.refuse("address", "주소를 검색해 주세요");
       return;
     }
     m.address.addr_tail = this.detailInput.trim();
     if (!m.address.addr_tail) {
-      void this.showAlertDialog("상세주소를 입력해 주세요.");
+      this.refuse("detail", "상세주소를 입력해 주세요.");
       return;
     }
     m.shopImageUrl = "";
@@ -274,10 +297,11 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   const theme = DataHome.resourceModel;
   const nameRef = useRef<TextInputHandle>(null);
   const detailRef = useRef<TextInputHandle>(null);
+  const addressRef = useRef<TextInputHandle>(null);
   const registerRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;
   useEffect(() => {
-    const targets: Record<MyInfoFocus, FocusTarget> = { name: nameRef.current, detail: detailRef.current, register: registerRef.current };
+    const targets: Record<MyInfoFocus, FocusTarget> = { name: nameRef.current, address: addressRef.current, detail: detailRef.current, register: registerRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
   const on = argbToCss(theme.primaryIconColor);
@@ -286,6 +310,8 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   const card = DataHome.creditCard;
   const nameLabel = (privateType ? "고객명" : "업소명") + "(필수)";
   const addressLabel = (privateType ? "도착지" : "출발지") + "(필수)";
+  // The two fields under the one visible label, each named for its part.
+  const place = privateType ? "도착지" : "출발지";
   return (
     <div
       className="my-info"
@@ -313,6 +339,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
           placeholder={state.nameHint || undefined}
           onChange={(text) => state.setNameInput(text)}
           onSubmit={() => state.onNameSubmitted()}
+          error={state.errorOf("name")}
         />
         {!privateType && state.shopCategories.length > 0 ? (
           <>
@@ -329,12 +356,24 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         ) : null}
         <div style={label}>{addressLabel}</div>
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-          <TextInput name="address" label={addressLabel} hideLabel readOnly value={state.addressInput} onChange={() => {}} onClick={() => void state.onAddressPressed()} />
+          <TextInput
+            ref={addressRef}
+            name="address"
+            label={place + " 주소(필수)"}
+            hideLabel
+            readOnly
+            actionHint="누르면 주소 검색이 열립니다"
+            value={state.addressInput}
+            onChange={() => {}}
+            onClick={() => void state.onAddressPressed()}
+            error={state.errorOf("address")}
+          />
           <TextInput
             ref={detailRef}
             name="addressDetail"
-            label={addressLabel}
+            label={place + " 상세주소(필수)"}
             hideLabel
+            error={state.errorOf("detail")}
             value={state.detailInput}
             onChange={(text) => state.setDetailInput(text)}
             onSubmit={() => state.onDetailSubmitted()}

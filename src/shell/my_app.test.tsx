@@ -31,10 +31,10 @@ afterEach(() => {
 });
 
 describe("MyApp", () => {
-  it("draws the home page with its app bar title and menu button", () => {
+  it("draws the home page with its app bar title and menu button, its heading named for what it is", () => {
     const out = html();
-    expect(out).toContain("<h1");
-    expect(out).toContain("홈워드 본점</h1>");
+    // the bar shows the branch; the heading (and so the main landmark) says which screen this is
+    expect(out).toMatch(/<h1[^>]*><span class="visually-hidden">홈<\/span><span aria-hidden="true">홈워드 본점<\/span><\/h1>/);
     expect(out).toContain('aria-label="메뉴"');
     expect(out).toContain("images/ic_menu.png");
   });
@@ -50,7 +50,7 @@ describe("MyApp", () => {
     void app.top().goToDrCallScene();
     const call = html().split('data-route="/DrCall"')[1];
     expect(call).not.toContain('class="app-bar"');
-    expect(call).toMatch(/<h1 [^>]*class="visually-hidden"[^>]*>홈워드 본점<\/h1>/);
+    expect(call).toMatch(/<h1 [^>]*class="visually-hidden"[^>]*>대리운전 호출<\/h1>/);
     expect(call).toContain("지도");
   });
 

@@ -8,13 +8,16 @@ import { MyScene, type SceneDefinition } from "../app/scene_common";
 import { Navigator, type NavigatorOptions, type SceneFactory } from "../ui/navigator";
 import { ScenePage } from "../ui/ScenePage";
 import { DialogLayer } from "../ui/Dialogs";
-import { Toast } from "../ui/Toast";
+import { ToastRegion } from "../ui/Toast";
 import { PushBanners } from "../ui/PushBanner";
 import { themeCssVariables } from "../ui/theme";
+import { moreContrastSnapshot, subscribeMoreContrast } from "../ui/contrast";
 
 export interface RouteSpec {
   title: (args: SceneArguments) => string;
   hasMainMenu: boolean;
+  /** The screen's name for assistive technology and the window, where the title is the branch's. */
+  screenName?: string;
   /** Whether the screen reads SceneArguments; the others are built without them. */
   readsArguments: boolean;
 }
@@ -24,7 +27,7 @@ const branch = () => DataHome.branchName ?? "";
 const fixed = (title: string) => () => title;
 
 export const routeTable: Readonly<Record<string, RouteSpec>> = {
-  "/": { title: branch, hasMainMenu: true, readsArguments: false },
+  "/": { title: branch, screenName: "홈", hasMainMenu: true, readsArguments: false },
   "/CreditCardRegister": { title: fixed("결제카드 등록"), hasMainMenu: false, readsArguments: false },
   "/MileageWithdraw": { title: fixed("출금요청하기"), hasMainMenu: false, readsArguments: false },
   // The second and third steps replace the one before; their own routes keep a replacement off home.
@@ -44,12 +47,15 @@ export const routeTable: Readonly<Record<string, RouteSpec>> = {
   },
   "/AgreementDocument": { title: fixed("약관 내용"), hasMainMenu: false, readsArguments: true },
   "/AgreementList": { title: fixed("이용약관"), hasMainMenu: false, readsArguments: true },
-  "/DrCall": { title: branch, hasMainMenu: true, readsArguments: true },
+  "/DrCall": { title: branch, screenName: "대리운전 호출", hasMainMenu: true, readsArguments: true },
   "/DrCallState": { title: fixed("접수 상태"), hasMainMenu: false, readsArguments: true },
   "/DrCallList": { title: fixed("접수 현황"), hasMainMenu: true, readsArguments: true },
-  "/History": { title: branch, hasMainMenu: false, readsArguments: true },
+  "/History": { title: branch, screenName: "이용내역", hasMainMenu: false, readsArguments: true },
   "/MyInfo": { title: (a) => (a.registerMode ? "고객정보 등록" : "내정보"), hasMainMenu: false, readsArguments: true },
   "/ReferralRegister": { title: fixed("고객정보 등록"), hasMainMenu: false, readsArguments: true },
+  "/Receipt": { title: fixed("운행 영수증"), hasMainMenu: false, readsArguments: true },
+  "/SavedPlaces": { title: fixed("저장한 장소"), hasMainMenu: false, readsArguments: false },
+  "/SavePlace": { title: (a) => (a.placeAddress ? "장소 저장" : "장소 이름 바꾸기"), hasMainMenu: false, readsArguments: true },
 };
 
 /** A screen whose code loads the first time its route opens. */
@@ -77,7 +83,9 @@ export function createSceneFactory(scenes: Readonly<Record<string, SceneEntry>>)
     // The title is read when the screen is built, after its code has loaded.
     const build = (definition: SceneDefinition) => {
       const sceneArgs = entry.readsArguments ? args : new SceneArguments();
-      return { scene: new MyScene(name, entry.title(sceneArgs), entry.hasMainMenu, sceneArgs), definition };
+      const scene = new MyScene(name, entry.title(sceneArgs), entry.hasMainMenu, sceneArgs);
+      scene.screenName = entry.screenName;
+      return { scene, definition };
     };
     if (!isLoader(screen)) return build(screen);
     let pending = loaded.get(name);
@@ -111,6 +119,8 @@ export interface MyAppProps {
 
 export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  // A change of the contrast wish draws everything again in the theme's other shades.
+  useSyncExternalStore(subscribeMoreContrast, moreContrastSnapshot, () => false);
   const vars = themeCssVariables();
   if (navigator.exited) {
     return (
@@ -133,7 +143,7 @@ export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
       ))}
       <PushBanners inert={navigator.top?.kind === "dialog"} />
       {routes.map((r, i) => (r.kind === "dialog" && i > topPageIndex ? <DialogLayer key={r.id} route={r} onBarrier={() => navigator.tapBarrier()} /> : null))}
-      {toast ? <Toast key={toast.id} text={toast.text} /> : null}
+      <ToastRegion toast={toast} />
     </div>
   );
 }

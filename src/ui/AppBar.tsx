@@ -12,10 +12,14 @@ export interface AppBarProps {
   headingId?: string;
   /** The side menu is open (the menu button says so). */
   menuOpen?: boolean;
+  /** What the screen is, when the title shows something else (the branch): the heading says it. */
+  screenName?: string;
+  /** Shows "뒤로" at the left edge, where the platform has no back key of its own. */
+  onBack?: (() => void) | null;
 }
 
-/** Title centred over the theme's bar picture; no back arrow. */
-export function AppBar({ title, onMenu, headingId, menuOpen }: AppBarProps): ReactNode {
+/** Title centred over the theme's bar picture; a back arrow only where the platform lacks a back key. */
+export function AppBar({ title, screenName, onMenu, headingId, menuOpen, onBack }: AppBarProps): ReactNode {
   const t = theme();
   const textColor = color("appBarTextColor");
   return (
@@ -27,14 +31,21 @@ export function AppBar({ title, onMenu, headingId, menuOpen }: AppBarProps): Rea
         display: "flex",
         alignItems: "center",
         backgroundColor: color("appBarBackgroundColor"),
-        backgroundImage: `url("${t.bg_appbar}")`,
+        backgroundImage: t.bg_appbar ? `url("${t.bg_appbar}")` : "none",
         backgroundSize: "100% 100%",
         color: textColor,
       }}
     >
-      <span style={{ width: APP_BAR_HEIGHT }} aria-hidden />
+      {onBack ? <BackButton onBack={onBack} tint={textColor} /> : <span style={{ width: APP_BAR_HEIGHT }} aria-hidden />}
       <h1 id={headingId} tabIndex={headingId ? -1 : undefined} data-screen-heading={headingId ? "" : undefined} style={{ flex: 1, margin: 0, textAlign: "center", fontSize: 17, fontWeight: "bold", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-        {title}
+        {screenName && screenName !== title ? (
+          <>
+            <span className="visually-hidden">{screenName}</span>
+            <span aria-hidden>{title}</span>
+          </>
+        ) : (
+          title
+        )}
       </h1>
       {onMenu ? (
         <button type="button" className="icon-button" aria-label="메뉴" aria-haspopup="dialog" aria-expanded={menuOpen ?? false} onClick={onMenu} style={{ width: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
@@ -44,5 +55,14 @@ export function AppBar({ title, onMenu, headingId, menuOpen }: AppBarProps): Rea
         <span style={{ width: APP_BAR_HEIGHT }} aria-hidden />
       )}
     </header>
+  );
+}
+
+/** "뒤로": the back key drawn on screen. */
+export function BackButton({ onBack, tint, className }: { onBack: () => void; tint: string; className?: string }): ReactNode {
+  return (
+    <button type="button" className={className ? "icon-button back-button " + className : "icon-button back-button"} aria-label="뒤로" onClick={onBack} style={{ width: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT, flex: "none" }}>
+      <AssetImage path={theme().btn_back} tint={tint} />
+    </button>
   );
 }

@@ -37,6 +37,7 @@ export function CheckBox({ value, onChange, label, detail, name, className, styl
       <span className={classes} style={style} aria-hidden>
         {mark}
         {label ? <span className="check-box-label">{label}</span> : null}
+        {detail ? <span className="check-box-detail">{detail}</span> : null}
       </span>
     );
   }
@@ -52,13 +53,14 @@ export function CheckBox({ value, onChange, label, detail, name, className, styl
         onChange={(e) => onChange(e.target.checked)}
       />
       {mark}
+      {/* Read through the box's name and description only, not a second time as text. */}
       {label ? (
-        <span id={id + "-label"} className="check-box-label">
+        <span id={id + "-label"} className="check-box-label" aria-hidden>
           {label}
         </span>
       ) : null}
       {detail ? (
-        <span id={id + "-detail"} className="check-box-detail">
+        <span id={id + "-detail"} className="check-box-detail" aria-hidden>
           {detail}
         </span>
       ) : null}

@@ -22,14 +22,24 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => canFocus(el) && el.tabIndex >= 0);
 }
 
-/** The heading of the screen in front, where focus goes when its own place is gone. */
-function screenHeading(doc: Document): HTMLElement | null {
-  for (const h of doc.querySelectorAll<HTMLElement>("[data-screen-heading]")) if (canFocus(h)) return h;
+/**
+ * Where the focus goes when its own place is gone: the place the screen marks for it (the text
+ * of the new state, `data-focus-fallback`, focusable by script), else the screen's heading.
+ */
+export function fallbackFocus(root: ParentNode): HTMLElement | null {
+  for (const sel of ["[data-focus-fallback]", "[data-screen-heading]"]) {
+    for (const h of root.querySelectorAll<HTMLElement>(sel)) if (canFocus(h)) return h;
+  }
   return null;
 }
 
 /** Modals open now, the newest last: only the newest answers the keyboard. */
 const openModals: HTMLElement[] = [];
+
+function topModal(): HTMLElement | null {
+  for (let i = openModals.length - 1; i >= 0; i--) if (!openModals[i].closest("[inert]")) return openModals[i];
+  return null;
+}
 
 /**
  * Where a modal that just closed wanted to give the focus back, while a newer modal covered it
@@ -38,6 +48,20 @@ const openModals: HTMLElement[] = [];
 let pendingReturn: Element | null = null;
 
 const TitleIdContext = createContext<string | null>(null);
+const DescriptionIdContext = createContext<string | null>(null);
+
+/**
+ * What a dialog says, read out with its name when it opens (focus lands on a button, which alone
+ * tells nothing). One per dialog; it may hold several parts.
+ */
+export function DialogDescription({ children, className, style }: { children: ReactNode; className?: string; style?: CSSProperties }): ReactNode {
+  const id = useContext(DescriptionIdContext) ?? undefined;
+  return (
+    <div id={id} data-dialog-description="" className={className} style={style}>
+      {children}
+    </div>
+  );
+}
 
 /** The title of a dialog drawn by its opener; it names the dialog for assistive technology. */
 export function DialogTitle({ children, className, style }: { children: ReactNode; className?: string; style?: CSSProperties }): ReactNode {
@@ -73,15 +97,21 @@ export interface ModalProps {
 export function Modal({ children, role = "dialog", label, className, style, describedBy, busy, onEscape }: ModalProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  const descriptionId = useId();
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  // The opener is read while the dialog first renders: a field inside that focuses itself in its
+  // own effect (which runs before ours) would otherwise be taken for the opener.
+  const opener = useRef<Element | null | undefined>(undefined);
+  if (opener.current === undefined) opener.current = typeof document === "undefined" ? null : document.activeElement;
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const doc = el.ownerDocument;
-    const active = doc.activeElement;
-    const returnTo = active && active !== doc.body ? active : pendingReturn;
+    const active = opener.current;
+    // An opener gone meanwhile (a progress indicator replaced by this alert) hands on its own.
+    const returnTo = active && active !== doc.body && active.isConnected && !el.contains(active) ? active : pendingReturn;
     pendingReturn = null;
     openModals.push(el);
 
@@ -94,16 +124,20 @@ export function Modal({ children, role = "dialog", label, className, style, desc
         el.setAttribute("aria-labelledby", title.id);
       } else el.removeAttribute("aria-labelledby");
     }
+    const description = doc.getElementById(descriptionId);
+    if (!describedBy && description && el.contains(description)) el.setAttribute("aria-describedby", descriptionId);
 
     const first = [...el.querySelectorAll(FIELD)].find(canFocus) ?? focusablesIn(el)[0] ?? el;
     first.focus();
 
-    const isTop = () => openModals[openModals.length - 1] === el;
+    // The newest modal that is not behind another: a dialog under a newer one is inert, whatever
+    // order the two happened to mount in.
+    const isTop = () => topModal() === el;
     const onKeyDown = (e: KeyboardEvent) => {
       if (!isTop() || e.defaultPrevented) return;
       if (e.key === "Escape" && !e.isComposing) {
         e.preventDefault();
-        e.stopPropagation();
+        e.stopImmediatePropagation();
         if (escape.current) escape.current();
         else currentNavigator()?.back();
       } else if (e.key === "Tab") {
@@ -141,7 +175,7 @@ export function Modal({ children, role = "dialog", label, className, style, desc
       const now = doc.activeElement;
       if (now && now !== doc.body && now.isConnected && !el.contains(now)) return;
       if (canFocus(returnTo) && returnTo !== doc.body) returnTo.focus();
-      else screenHeading(doc)?.focus();
+      else fallbackFocus(doc)?.focus();
       if (doc.activeElement === doc.body || !doc.activeElement) pendingReturn = returnTo;
     };
     // Once per opening: the content may redraw, the contract stays.
@@ -150,20 +184,22 @@ export function Modal({ children, role = "dialog", label, className, style, desc
 
   return (
     <TitleIdContext.Provider value={titleId}>
-      <div
-        ref={ref}
-        className={className}
-        style={style}
-        role={role}
-        aria-modal="true"
-        aria-label={label}
-        aria-labelledby={label ? undefined : titleId}
-        aria-describedby={describedBy}
-        aria-busy={busy || undefined}
-        tabIndex={-1}
-      >
-        {children}
-      </div>
+      <DescriptionIdContext.Provider value={descriptionId}>
+        <div
+          ref={ref}
+          className={className}
+          style={style}
+          role={role}
+          aria-modal="true"
+          aria-label={label}
+          aria-labelledby={label ? undefined : titleId}
+          aria-describedby={describedBy}
+          aria-busy={busy || undefined}
+          tabIndex={-1}
+        >
+          {children}
+        </div>
+      </DescriptionIdContext.Provider>
     </TitleIdContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { forwardRef, useId, useState, type ForwardedRef, type ReactNode } from "react";
 import { color } from "./theme";
 
 export interface DropDownProps<T> {
@@ -14,13 +14,21 @@ export interface DropDownProps<T> {
   name?: string;
   className?: string;
   align?: "center" | "right";
+  /** Why the choice was refused (after an alert about it): the field is marked invalid and says it. */
+  error?: string | null;
 }
 
-/** A drop-down list over a native select, so the phone's own picker opens. */
-export function DropDown<T>(props: DropDownProps<T>): ReactNode {
-  const { label, items, value, onChange, hint = "선택", disabled, hideLabel, name, className, align } = props;
+/**
+ * A drop-down list over a native select, so the phone's own picker opens. A choice never moves the
+ * focus: arrow keys on the closed list change the value, and the next key typed must stay here.
+ */
+export const DropDown = forwardRef(function DropDown<T>(props: DropDownProps<T>, ref: ForwardedRef<HTMLSelectElement>): ReactNode {
+  const { label, items, value, onChange, hint = "선택", disabled, hideLabel, name, className, align, error } = props;
+  const errorId = useId();
   const [focused, setFocused] = useState(false);
-  const index = value === null ? -1 : items.findIndex((i) => i.value === value);
+  // A list with an item for "nothing" (은행 선택) shows it as chosen: the hint in its place would
+  // send each arrow key back to that item, and no arrow key would ever get past it.
+  const index = items.findIndex((i) => i.value === value);
   return (
     <label className={className ? "drop-down " + className : "drop-down"}>
       {hideLabel ? null : (
@@ -29,8 +37,11 @@ export function DropDown<T>(props: DropDownProps<T>): ReactNode {
         </span>
       )}
       <select
+        ref={ref}
         name={name}
         aria-label={hideLabel ? label : undefined}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
         value={index < 0 ? "" : String(index)}
         disabled={disabled}
         onFocus={() => setFocused(true)}
@@ -57,6 +68,11 @@ export function DropDown<T>(props: DropDownProps<T>): ReactNode {
           </option>
         ))}
       </select>
+      {error ? (
+        <span id={errorId} className="visually-hidden">
+          {error}
+        </span>
+      ) : null}
     </label>
   );
-}
+}) as <T>(props: DropDownProps<T> & { ref?: ForwardedRef<HTMLSelectElement> }) => ReactNode;

@@ -3,6 +3,7 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import type { MapController, MapMarkerOptions } from "./map_controller";
 import type { MapViewProps } from "./MapView";
+import { motionAllowed } from "./motion";
 
 const ICON_SIZE = 36;
 
@@ -55,7 +56,7 @@ class LeafletController implements MapController {
   }
 
   moveCamera(latitude: number, longitude: number, zoom: number): void {
-    this.map.setView([latitude, longitude], zoom, { animate: true });
+    this.map.setView([latitude, longitude], zoom, { animate: motionAllowed() });
   }
 
   fitPoints(points: readonly { latitude: number; longitude: number }[], padding: { top: number; right: number; bottom: number; left: number }): void {
@@ -65,7 +66,7 @@ class LeafletController implements MapController {
       paddingTopLeft: [padding.left, padding.top],
       paddingBottomRight: [padding.right, padding.bottom],
       maxZoom: 17,
-      animate: true,
+      animate: motionAllowed(),
     });
   }
 }

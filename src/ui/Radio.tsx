@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { color } from "./theme";
 
 export interface RadioOption<T> {
@@ -16,18 +16,22 @@ export interface RadioProps<T> {
   direction?: "row" | "column";
 }
 
+/** Native radios: the arrow keys move the choice within the group, the label's text is read once. */
 export function Radio<T>({ name, options, value, onChange, direction = "row" }: RadioProps<T>): ReactNode {
+  const id = useId();
   return (
     <div role="radiogroup" aria-label={name} className="radio-group" style={{ display: "flex", flexDirection: direction, gap: 12 }}>
-      {options.map((o) => {
+      {options.map((o, i) => {
         const on = o.value === value;
         return (
           <label key={o.label} className="radio" style={{ opacity: o.disabled ? 0.5 : 1 }}>
-            <input type="radio" className="visually-hidden" name={name} checked={on} disabled={o.disabled} onChange={() => onChange(o.value)} />
+            <input type="radio" className="visually-hidden" name={name} checked={on} disabled={o.disabled} aria-labelledby={id + "-" + i} onChange={() => onChange(o.value)} />
             <span className="radio-mark" aria-hidden style={{ borderColor: color(on ? "primaryIconColor" : "unselectedIconColor") }}>
               {on ? <span className="radio-dot" style={{ background: color("primaryIconColor") }} /> : null}
             </span>
-            <span>{o.label}</span>
+            <span id={id + "-" + i} aria-hidden>
+              {o.label}
+            </span>
           </label>
         );
       })}

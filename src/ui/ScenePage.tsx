@@ -1,9 +1,10 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { sceneRenderers, type MySceneState } from "../app/scene_common";
-import { AppBar } from "./AppBar";
-import { canFocus, isBehind } from "./Dialogs";
+import { AppBar, BackButton } from "./AppBar";
+import { canFocus, fallbackFocus, isBehind } from "./Dialogs";
 import { SideMenu } from "./SideMenu";
-import type { PageRoute } from "./navigator";
+import { currentNavigator, type PageRoute } from "./navigator";
+import { color } from "./theme";
 
 /** The id of a screen's title heading, which names its main landmark. */
 export function screenHeadingId(route: { id: number } | null): string {
@@ -12,8 +13,15 @@ export function screenHeadingId(route: { id: number } | null): string {
 
 // The shared look of every screen: the base's buildAppBar and buildRightSideMenu draw these.
 sceneRenderers.appBar = (s: MySceneState) => (
-  <AppBar title={s.scene.title} headingId={screenHeadingId(s.route)} menuOpen={s.sideMenuOpen} onMenu={s.scene.hasMainMenu ? () => s.showMainMenu() : null} />
+  <AppBar title={s.scene.title} screenName={s.scene.screenName} headingId={screenHeadingId(s.route)} menuOpen={s.sideMenuOpen} onMenu={s.scene.hasMainMenu ? () => s.showMainMenu() : null} onBack={backAction(s.route)} />
 );
+
+/** The on-screen back key of a page: none on the first page, nor where the platform has its own. */
+function backAction(route: { id: number } | null): (() => void) | null {
+  const nav = currentNavigator();
+  if (!nav || !route || !nav.needsBackControl || nav.pages[0]?.id === route.id) return null;
+  return () => nav.back();
+}
 sceneRenderers.sideMenu = (s: MySceneState) => (
   <SideMenu header={s.rightSideMenuHeader()} entries={s.rightSideMenuEntries()} onClose={() => s.closeSideMenu()} />
 );
@@ -46,19 +54,44 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
   const headingId = screenHeadingId(route);
   const behind = inert ?? isBehind(route);
   const menuOpen = state.sideMenuOpen;
+  const back = backAction(route);
 
+  const screenName = state.scene.screenName;
   useEffect(() => {
     const doc = ref.current?.ownerDocument;
     if (!visible || !doc) return;
     appTitle ??= doc.title;
-    doc.title = title || appTitle;
-  }, [visible, title]);
+    const shown = title || appTitle;
+    doc.title = screenName && screenName !== shown ? screenName + " - " + shown : shown;
+  }, [visible, title, screenName]);
+
+  // The focused control went away under the customer (a row of buttons replaced by the next
+  // state): the focus goes to the screen's place for it, never to the page's body.
+  useEffect(() => {
+    const el = ref.current;
+    if (!visible || !el) return;
+    const doc = el.ownerDocument;
+    const observer = new MutationObserver(() => {
+      const lost = lastFocus.current;
+      if (!lost || lost.isConnected) return;
+      const now = doc.activeElement;
+      // Elsewhere already (a dialog, a field the screen moved it to): that is meaningful.
+      if (now && now !== doc.body) return;
+      lastFocus.current = null;
+      fallbackFocus(el)?.focus();
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [visible]);
 
   useEffect(() => {
     const el = ref.current;
     if (!visible || !el) return;
     const back = lastFocus.current;
-    if (canFocus(back) && el.contains(back)) back.focus();
+    if (canFocus(back) && el.contains(back)) return back.focus();
+    // A screen whose task is typing starts in its field; the others at their heading.
+    const initial = el.querySelector("[data-initial-focus]");
+    if (canFocus(initial)) initial.focus();
     else el.ownerDocument.getElementById(headingId)?.focus();
   }, [visible, headingId]);
 
@@ -78,9 +111,12 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
       {/* The menu is modal: what it covers cannot be reached meanwhile. */}
       <div className="page-frame" inert={menuOpen || undefined}>
         {NO_APP_BAR.has(route.name) ? (
-          <h1 id={headingId} className="visually-hidden" tabIndex={-1} data-screen-heading="">
-            {title}
-          </h1>
+          <>
+            <h1 id={headingId} className="visually-hidden" tabIndex={-1} data-screen-heading="">
+              {screenName ?? title}
+            </h1>
+            {back ? <BackButton onBack={back} tint={color("primaryTextColor")} className="floating-back" /> : null}
+          </>
         ) : (
           state.buildAppBar()
         )}
@@ -89,6 +125,36 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
         </div>
       </div>
       {menuOpen ? state.buildRightSideMenu() : null}
+      <Announcer announcements={state.announcements} />
     </section>
+  );
+}
+
+/**
+ * The screen's one live region: always there and always polite, so its first words are not lost
+ * to a region that appears, or changes its politeness, together with them. The words go in a
+ * moment after the region is cleared, so the same words twice are said twice.
+ */
+function Announcer({ announcements }: { announcements: readonly { text: string; seq: number }[] }): ReactNode {
+  const [said, setSaid] = useState("");
+  const done = useRef(0);
+  // Words that came while the region was being cleared go out together (a state and its reason).
+  const waiting = useRef<string[]>([]);
+  useEffect(() => {
+    const fresh = announcements.filter((a) => a.seq > done.current);
+    if (fresh.length === 0) return;
+    done.current = fresh[fresh.length - 1].seq;
+    waiting.current.push(...fresh.map((a) => a.text));
+    setSaid("");
+    const t = setTimeout(() => {
+      setSaid(waiting.current.join(" "));
+      waiting.current = [];
+    }, 100);
+    return () => clearTimeout(t);
+  }, [announcements]);
+  return (
+    <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true" data-announcer="">
+      {said}
+    </div>
   );
 }

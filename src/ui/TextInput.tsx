@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { forwardRef, useId, useImperativeHandle, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
 import { color } from "./theme";
 
 export interface TextInputHandle {
@@ -35,6 +35,14 @@ export interface TextInputProps {
   /** On the wrapper; inside a `.field-row` the field takes the free width. */
   className?: string;
   align?: "center" | "right";
+  /** Takes the focus when its screen opens (instead of the screen's heading). */
+  initialFocus?: boolean;
+  /** Why the value was refused (after an alert about it): the field is marked invalid and says it. */
+  error?: string | null;
+  /** Ids of texts on the screen that describe the field (a rule line). */
+  describedBy?: string;
+  /** What pressing a read-only field with `onClick` does, said with the field ("opens the search"). */
+  actionHint?: string;
 }
 
 /** Keeps `allow`ed characters, then cuts to `maxLength` (counted in characters, not UTF-16 units). */
@@ -59,7 +67,9 @@ function focusNext(from: HTMLElement): void {
 
 export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
   const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline } = props;
-  const { name, readOnly, onClick, className, align } = props;
+  const { name, readOnly, onClick, className, align, initialFocus, error, describedBy, actionHint } = props;
+  const errorId = useId();
+  const hintId = useId();
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({
@@ -77,6 +87,9 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     inputMode,
     enterKeyHint,
     "aria-label": hideLabel ? label : undefined,
+    "aria-invalid": error ? true : undefined,
+    "aria-describedby": [error ? errorId : "", actionHint ? hintId : "", describedBy ?? ""].filter(Boolean).join(" ") || undefined,
+    "data-initial-focus": initialFocus ? "" : undefined,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     onChange: (e: { target: { value: string } }) => onChange(limitText(e.target.value, maxLength, allow)),
@@ -115,6 +128,16 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
           }}
         />
       )}
+      {error ? (
+        <span id={errorId} className="visually-hidden">
+          {error}
+        </span>
+      ) : null}
+      {actionHint ? (
+        <span id={hintId} className="visually-hidden">
+          {actionHint}
+        </span>
+      ) : null}
     </label>
   );
 });

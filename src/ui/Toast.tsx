@@ -1,10 +1,18 @@
 import type { ReactNode } from "react";
+import type { ToastState } from "./navigator";
 
-/** The one-line message at the bottom of the screen. */
-export function Toast({ text }: { text: string }): ReactNode {
+/**
+ * The one-line message at the bottom of the screen, inside a live region that is always there:
+ * a region that appears together with its text is often not read at all.
+ */
+export function ToastRegion({ toast }: { toast: ToastState | null }): ReactNode {
   return (
-    <div className="toast" role="status" aria-live="polite">
-      {text}
+    <div className="toast-region" role="status" aria-live="polite" aria-atomic="true">
+      {toast ? (
+        <div key={toast.id} className="toast">
+          {toast.text}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -159,6 +159,11 @@ export class Navigator implements SceneHost {
     return pages[pages.length - 1] ?? null;
   }
 
+  /** Whether the screens must draw a back control of their own (no back key on the platform). */
+  get needsBackControl(): boolean {
+    return this.options.lifecycle ? !this.options.lifecycle.hasBackKey : false;
+  }
+
   get toast(): ToastState | null {
     return this.toastState;
   }

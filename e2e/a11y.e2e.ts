@@ -1,0 +1,316 @@
+// A keyboard and screen-reader customer of a returning phone: focus after every change that
+// takes the focused control away, focus back to each dialog's opener, dialogs stacked, the
+// on-screen back control, and what the call state screen's live region says as the call goes on
+// (read from Chromium's accessibility tree through the DevTools protocol).
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import type { CDPSession } from "playwright-core";
+import { alertDialog, expectAccessible, ops, route, shoot, usePhone } from "./helpers";
+import { clientFor, registerCall, type RawClient } from "../server/testing/support";
+import { SEEDED, openHome, storeReturningCustomer } from "./returning_customer";
+import { SEED_PHONES } from "../server/dispatch/seed";
+
+const CUSTOMER = SEEDED.customerId;
+let client: RawClient;
+
+const phone = usePhone({
+  // the operator moves the calls on
+  stack: { assignS: 0, arriveS: 0, completeS: 0 },
+  arrange: async (stack) => {
+    stack.service.db.run("UPDATE notices SET show_popup = 'N'");
+    client = await clientFor(stack, SEED_PHONES.person);
+  },
+  // the seeded customer's store, with the home address the call screen takes as the destination
+  prepare: storeReturningCustomer,
+  opened: (page) => page.on("console", (m) => consoleLines.push(m.text())),
+  cleanUp: () => client?.close(),
+});
+const consoleLines: string[] = [];
+
+const post = (path: string, body: unknown = {}) => ops(phone.stack, path, { method: "POST", body });
+
+interface Focused {
+  tag: string;
+  text: string;
+  className: string;
+  inDialog: string | null;
+}
+
+/** What has the focus: its tag, its name or text, its class and the dialog around it. */
+function focused(): Promise<Focused> {
+  return phone.page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const dialog = el?.closest('[aria-modal="true"]');
+    const input = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+    return {
+      tag: el ? el.tagName.toLowerCase() : "none",
+      text: (el?.getAttribute("aria-label") ?? (input ? input.name : el?.textContent) ?? "").trim(),
+      className: el?.className && typeof el.className === "string" ? el.className : "",
+      inDialog: dialog ? (dialog.getAttribute("aria-label") ?? document.getElementById(dialog.getAttribute("aria-labelledby") ?? "")?.textContent ?? "?") : null,
+    };
+  });
+}
+
+async function waitForFocus(check: (f: Focused) => boolean, what: string, ms = 15000): Promise<Focused> {
+  const deadline = Date.now() + ms;
+  let last = await focused();
+  while (!check(last)) {
+    if (Date.now() > deadline) throw new Error(`focus never reached ${what}; it is on ${JSON.stringify(last)}`);
+    await phone.page.waitForTimeout(50);
+    last = await focused();
+  }
+  return last;
+}
+
+/** Tab (or Shift+Tab) until the focus is on a control named `name`. */
+async function tabTo(name: string | RegExp, max = 30, key = "Tab"): Promise<void> {
+  const passed: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await phone.page.keyboard.press(key);
+    const f = await focused();
+    if (typeof name === "string" ? f.text === name : name.test(f.text)) return;
+    passed.push(f.text || f.tag);
+  }
+  throw new Error(`${key} never reached ${String(name)}, passing ${JSON.stringify(passed)}`);
+}
+
+async function step(name: string, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (e) {
+    await shoot(phone.page, "a11y-failure-" + name);
+    console.log(consoleLines.slice(-40).join("\n"));
+    console.log(await phone.page.evaluate(() => [...document.querySelectorAll("section.page, .dialog-layer")].map((e) => e.getAttribute("data-route") + (e.hasAttribute("hidden") ? " hidden" : "") + " " + (e.textContent ?? "").slice(0, 80)).join("\n")));
+    throw e;
+  }
+}
+
+// ---- the accessibility tree
+
+interface AXValue {
+  value?: unknown;
+}
+interface AXNode {
+  nodeId: string;
+  ignored: boolean;
+  role?: AXValue;
+  name?: AXValue;
+  properties?: { name: string; value: AXValue }[];
+  childIds?: string[];
+}
+
+/** The live regions of the page as Chromium exposes them: politeness and the text inside. */
+async function liveRegions(cdp: CDPSession): Promise<{ id: string; live: string; text: string }[]> {
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AXNode[] };
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const textOf = (n: AXNode): string =>
+    n.role?.value === "StaticText" ? String(n.name?.value ?? "") : (n.childIds ?? []).map((id) => byId.get(id)).filter((c): c is AXNode => !!c).map(textOf).join("");
+  const regions: { id: string; live: string; text: string }[] = [];
+  for (const n of nodes) {
+    if (n.ignored || n.role?.value !== "status") continue;
+    const live = n.properties?.find((p) => p.name === "live")?.value.value;
+    regions.push({ id: n.nodeId, live: String(live ?? ""), text: textOf(n).trim() });
+  }
+  return regions;
+}
+
+/** Everything the live regions said, in order, while `during` runs; politeness must stay polite. */
+async function listen(during: () => Promise<void>): Promise<string[]> {
+  const cdp = await phone.page.context().newCDPSession(phone.page);
+  await cdp.send("Accessibility.enable");
+  const said: string[] = [];
+  const last = new Map<string, string>();
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      for (const r of await liveRegions(cdp)) {
+        assert.equal(r.live, "polite", `a live region stays polite (it said "${r.text}")`);
+        if (r.text && last.get(r.id) !== r.text) said.push(r.text);
+        last.set(r.id, r.text);
+      }
+      await phone.page.waitForTimeout(50);
+    }
+  })();
+  try {
+    await during();
+  } finally {
+    running = false;
+    await loop;
+    await cdp.detach();
+  }
+  return said;
+}
+
+// ---- the call screen
+
+test("the call screen: focus back to each opener, stacked dialogs, and the back control", async () => {
+  const { page, stack } = phone;
+  await step("drcall", async () => {
+    // a browser new to the office is certified on the way
+    await openHome(page, stack.webUrl + "/", stack);
+    const home = route(page, "/");
+    // the home screen says what it is; the bar may show the branch
+    await page.locator("section.page:not([hidden]) h1").focus();
+    assert.match(await page.title(), /^홈 - /);
+    assert.equal(await home.getByRole("button", { name: "뒤로" }).count(), 0, "home has no back control");
+
+    await tabTo("대리운전(APP)");
+    await page.keyboard.press("Enter");
+    const call = route(page, "/DrCall");
+    await call.locator('.route-slot[data-slot="start"] .route-card').filter({ hasText: /^서울 / }).waitFor({ timeout: 20000 });
+    assert.match(await page.title(), /^대리운전 호출 - /);
+
+    await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 20000 });
+
+    // A stop's search starts in its field: typing goes there at once, and the number of results
+    // is said.
+    await tabTo("경유");
+    await page.keyboard.press("Enter");
+    const search = route(page, "/AddressSearch");
+    await waitForFocus((f) => f.tag === "input" && f.text === "지역명 또는 주소를 입력하세요", "the search field");
+    const said = await listen(async () => {
+      await page.keyboard.type("서울역");
+      await search.locator(".address-result").first().waitFor({ timeout: 10000 });
+      await page.waitForTimeout(500);
+    });
+    assert.ok(said.some((l) => /^검색 결과 \d+건/.test(l)), "the count is said: " + JSON.stringify(said));
+    await tabTo(/서울역/);
+    await page.keyboard.press("Enter");
+    await search.waitFor({ state: "detached" });
+    await call.locator('.route-slot[data-slot="via"]').waitFor({ timeout: 10000 });
+    await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 20000 });
+
+    // The fee rows are one radio group: the arrow keys move the choice and the focus.
+    const normal = call.getByRole("radio", { name: /^일반/ });
+    const premium = call.getByRole("radio", { name: /^프리미엄/ });
+    await normal.focus();
+    await page.keyboard.press("ArrowDown");
+    assert.deepEqual([await premium.getAttribute("aria-checked"), await premium.evaluate((el) => el === document.activeElement)], ["true", true]);
+    await page.keyboard.press("ArrowUp");
+    assert.deepEqual([await normal.getAttribute("aria-checked"), await normal.evaluate((el) => el === document.activeElement)], ["true", true]);
+
+    for (const opener of ["요금 변경", "요청사항"]) {
+      await tabTo(opener);
+      await page.keyboard.press("Enter");
+      await waitForFocus((f) => f.inDialog !== null && (f.tag === "input" || f.tag === "textarea"), `the field of ${opener}`);
+      await expectAccessible(page, `the dialog of ${opener}`);
+      await page.keyboard.press("Escape");
+      await waitForFocus((f) => f.inDialog === null && f.text.startsWith(opener), `"${opener}" again`);
+    }
+
+    // An empty fee: the alert stands over the fee dialog and alone answers the keyboard.
+    await tabTo("요금 변경", 30, "Shift+Tab");
+    await page.keyboard.press("Enter");
+    await waitForFocus((f) => f.text === "요금(천 원)", "the fee field");
+    // −/+ by keyboard say the new fee; Shift with the key is the long press (10,000 won)
+    const field = page.locator('.fee-dialog input[name="fee"]');
+    const before = Number(await field.inputValue());
+    await tabTo("1,000원 올리기");
+    await page.keyboard.press("Enter");
+    await page.locator(".fee-dialog [role=status]", { hasText: `요금 ${((before + 1) * 1000).toLocaleString("en-US")}원` }).waitFor();
+    await page.keyboard.press("Shift+Enter");
+    assert.equal(Number(await field.inputValue()), before + 11);
+    await page.locator(".fee-dialog [role=status]", { hasText: `요금 ${((before + 11) * 1000).toLocaleString("en-US")}원` }).waitFor();
+    await tabTo("요금(천 원)", 5, "Shift+Tab");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Backspace");
+    await tabTo("확인");
+    await page.keyboard.press("Enter");
+    const alert = alertDialog(page);
+    await alert.locator(".dialog-message", { hasText: "요금을 입력하세요." }).waitFor();
+    await waitForFocus((f) => f.inDialog === "알림", "the alert over the fee dialog");
+    await expectAccessible(page, "the alert over the fee dialog");
+    const inAlert = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      const f = await focused();
+      assert.equal(f.inDialog, "알림", `Tab ${i + 1} stays in the alert`);
+      inAlert.add(f.text);
+    }
+    assert.deepEqual([...inAlert], ["확인"]);
+    await page.keyboard.press("Escape");
+    await alert.waitFor({ state: "detached" });
+    const fee = page.locator(".fee-dialog");
+    assert.equal(await fee.count(), 1, "Escape closed only the alert");
+    await waitForFocus((f) => f.inDialog === "변경하실 요금을 입력하세요.", "the fee dialog below");
+    await page.keyboard.press("Escape");
+    await fee.waitFor({ state: "detached" });
+    await waitForFocus((f) => f.text === "요금 변경", '"요금 변경" after both');
+
+    // No back key in a browser: the screen draws one, which acts as the back key does.
+    await tabTo("뒤로", 40, "Shift+Tab");
+    await shoot(page, "a11y-drcall-back");
+    await page.keyboard.press("Enter");
+    await call.waitFor({ state: "detached" });
+    await waitForFocus((f) => f.text === "대리운전(APP)", "the tile that opened the call screen");
+  });
+});
+
+// ---- the call state screen
+
+const callState = () => route(phone.page, "/DrCallState");
+
+async function openCall(id: string): Promise<void> {
+  const { page } = phone;
+  // from the call list, which home opens by itself while calls run
+  await page.goto(phone.stack.webUrl + "/", { waitUntil: "load" });
+  const row = route(page, "/DrCallList").locator(`.call-row[data-orderseq="${id}"]`);
+  await row.waitFor({ timeout: 20000 });
+  await row.focus();
+  await page.keyboard.press("Enter");
+  await callState().locator(".call-state-message").waitFor({ timeout: 10000 });
+}
+
+test("the call state screen: focus back to its dialogs' openers", async () => {
+  const { page } = phone;
+  await step("openers", async () => {
+    const id = await registerCall(phone.stack, client, SEED_PHONES.person, CUSTOMER);
+    await openCall(id);
+    await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
+    for (const opener of ["요금변경", "접수취소"]) {
+      await tabTo(opener);
+      await page.keyboard.press("Enter");
+      await waitForFocus((f) => f.inDialog !== null, `the dialog of ${opener}`);
+      await page.keyboard.press("Escape");
+      await waitForFocus((f) => f.inDialog === null && f.text === opener, `"${opener}" again`);
+    }
+    await post(`calls/${id}/cancel`, { reason: "테스트 정리" });
+    await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
+  });
+});
+
+test("the call state screen: focus stays meaningful and every change is said, waiting → assigned → arrived → cancelled", async () => {
+  const { page } = phone;
+  await step("changes", async () => {
+    const id = await registerCall(phone.stack, client, SEED_PHONES.person, CUSTOMER);
+    await openCall(id);
+    const screen = callState();
+    await screen.locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
+    const said = await listen(async () => {
+      // "접수취소" has the focus when a driver is assigned: its row goes, the focus goes to the new state
+      await tabTo("접수취소");
+      await post(`calls/${id}/assign`);
+      await screen.locator(".call-state-message", { hasText: "배차가 완료되어" }).waitFor({ timeout: 10000 });
+      await waitForFocus((f) => f.className.includes("call-state-message") && f.text.startsWith("배차가 완료되어"), "the assigned state's text");
+      await post(`calls/${id}/arrive`);
+      await screen.locator(".call-driver-distance", { hasText: "출발지에 도착" }).waitFor({ timeout: 15000 });
+      await page.waitForTimeout(600);
+      // "전화하기" has the focus when the office cancels: the card goes, the focus goes to the cancellation
+      await screen.getByRole("button", { name: /기사님에게 전화하기/ }).focus();
+      await post(`calls/${id}/cancel`, { reason: "기사님 사정으로 취소되었습니다" });
+      await screen.locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
+      await waitForFocus((f) => f.className.includes("call-state-message") && f.text.includes("취소되었습니다"), "the cancelled state's text");
+      await page.waitForTimeout(800);
+    });
+    const order = [/배차가 완료되어/, /출발지에 도착/, /기사님 사정으로 취소되었습니다|취소되었습니다/];
+    let at = 0;
+    for (const line of said) if (at < order.length && order[at].test(line)) at++;
+    assert.equal(at, order.length, "said in order: " + JSON.stringify(said));
+    assert.ok(said.some((l) => l.includes("기사님 사정으로")), "the office's reason is said: " + JSON.stringify(said));
+    await shoot(page, "a11y-call-cancelled");
+    // the office's push banner stands over the top of the screen until it is closed
+    const banners = page.locator(".push-banner-close");
+    while ((await banners.count()) > 0) await banners.first().click();
+    await expectAccessible(page, "the call state screen cancelled by the office");
+  });
+});

@@ -1,0 +1,131 @@
+// Contrast of the theme's colours (WCAG 2 relative luminance), and the shades of a theme that
+// reach 4.5:1 for text and 3:1 for controls when the platform asks for more contrast. The
+// shades are the theme's own hues, moved toward black (or white on a dark theme) only as far as
+// needed: computed once from the theme, never written per screen.
+import type { ColorFieldName } from "./model_resource_model";
+
+export const TEXT_CONTRAST = 4.5;
+export const CONTROL_CONTRAST = 3;
+
+type Rgb = readonly [number, number, number];
+
+const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+const alphaOf = (argb: number) => ((argb >>> 24) & 255) / 255;
+const opaque = (c: Rgb): number => ((0xff << 24) | (Math.round(c[0]) << 16) | (Math.round(c[1]) << 8) | Math.round(c[2])) >>> 0;
+
+/** `fg` as seen over the opaque `bg` (a colour with alpha is blended). */
+export function flatten(fg: number, bg: number): number {
+  const a = alphaOf(fg);
+  const f = rgbOf(fg);
+  const b = rgbOf(bg);
+  return opaque([0, 1, 2].map((i) => f[i] * a + b[i] * (1 - a)) as unknown as Rgb);
+}
+
+function luminance(argb: number): number {
+  const [r, g, b] = rgbOf(argb).map((v) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+function mix(c: number, toward: number, t: number): number {
+  const a = rgbOf(c);
+  const b = rgbOf(toward);
+  return opaque([0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as unknown as Rgb);
+}
+
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+
+/**
+ * `color` moved toward black (on light `against`) or white (on dark) in small steps until it
+ * reaches `ratio` against every colour of `against`; as far as it gets, when it cannot.
+ */
+export function shadeFor(color: number, against: readonly number[], ratio: number): number {
+  const darkSide = luminance(against[0]) > 0.18;
+  const target = darkSide ? BLACK : WHITE;
+  const worst = (c: number) => Math.min(...against.map((b) => contrastRatio(c, b)));
+  let c = color;
+  for (let step = 1; step <= 100 && worst(c) < ratio; step++) c = mix(color, target, step / 100);
+  return c;
+}
+
+/** Surfaces that text and controls sit on; they keep their colours. */
+const SURFACES: readonly ColorFieldName[] = [
+  "primaryBackgroundColor",
+  "lightBackgroundColor",
+  "lightBackgroundColor2",
+  "grayBackgroundColor",
+  "textFieldFillColor",
+  "agreementItemBackgroundColor",
+  "tabBackgroundColor",
+  "appBarBackgroundColor",
+  "lightAccentBorderColor",
+  "lightAccentBorderColor2",
+];
+
+/** Colours of text (and of icons drawn as text) on the surfaces. */
+const TEXTS: readonly ColorFieldName[] = [
+  "primaryTextColor",
+  "primaryLightTextColor",
+  "grayTextColor",
+  "subTitleTextColor",
+  "subTitleTextColor2",
+  "tabBarSubTextColor",
+  "redTextColor",
+  "menuTextColor",
+  "appBarTextColor",
+  "primaryIconColor",
+];
+
+/** Outlines and marks of controls (a field's border, a radio's ring, the focus accent). */
+const CONTROLS: readonly ColorFieldName[] = ["accentBorderColor", "unselectedIconColor", "borderColor", "secondaryBorderdColor", "menuIconColor"];
+
+/** Faces that carry the button text colour, and circles that carry text of that colour. */
+const FACES: readonly ColorFieldName[] = [
+  "primaryButtonFaceColor",
+  "primaryButtonFaceRedColor",
+  "secondaryButtonFaceColor",
+  "lightButtonFaceColor",
+  "lightCircleColor",
+  "redCircleColor",
+  "darkCircleColor",
+  "darkGrayBackgroundColor",
+];
+
+/** The colours of a theme with more contrast: every text 4.5:1 and every control 3:1 on every surface. */
+export function moreContrastColors(colors: Readonly<Record<ColorFieldName, number>>): Record<ColorFieldName, number> {
+  const out = { ...colors };
+  const base = flatten(colors.primaryBackgroundColor, WHITE);
+  const text = flatten(colors.primaryTextColor, base);
+  const light = (c: number) => luminance(c) > 0.18;
+  // A surface on the other side of the page (a light box in a dark theme) comes over to the
+  // page's side, so that one text colour can read on every surface.
+  for (const name of SURFACES) {
+    const s = flatten(colors[name], base);
+    out[name] = light(s) === light(base) ? s : shadeFor(s, [text], TEXT_CONTRAST);
+  }
+  const surfaces = SURFACES.map((name) => out[name]);
+  for (const name of TEXTS) out[name] = shadeFor(flatten(colors[name], base), surfaces, TEXT_CONTRAST);
+  for (const name of CONTROLS) out[name] = shadeFor(flatten(colors[name], base), surfaces, CONTROL_CONTRAST);
+  // A face is moved away from its text until the text reads on it, and stands out as a control.
+  const onFace = flatten(colors.primaryButtonTextColor, base);
+  for (const name of FACES) {
+    let face = flatten(colors[name], base);
+    const towardText = luminance(onFace) > 0.5 ? BLACK : WHITE;
+    for (let step = 1; step <= 100 && contrastRatio(face, onFace) < TEXT_CONTRAST; step++) face = mix(flatten(colors[name], base), towardText, step / 100);
+    out[name] = face;
+  }
+  out.primaryButtonTextColor = onFace;
+  out.menuHeadTextColor = shadeFor(flatten(colors.menuHeadTextColor, base), [flatten(colors.menuHeadColor, base)], TEXT_CONTRAST);
+  out.mileageHelpTextColor = shadeFor(flatten(colors.mileageHelpTextColor, base), [out.darkGrayBackgroundColor], TEXT_CONTRAST);
+  return out;
+}
