@@ -772,11 +772,8 @@ export const floods: Attack[] = [
         // dispatch connections gets none more through the relay.
         for (const h of held) h.ws?.terminate();
         await sleep(50);
-        for (let i = 0; i < HOSTILE_LIMITS.dispatchMaxPerAddress; i++) {
-          const d = new RawClient(stack.dispatchPort, ELSEWHERE[0]);
-          direct.push(d);
-          await d.challenge;
-        }
+        // Certified, so that the limit for uncertified connections does not close them meanwhile.
+        for (let i = 0; i < HOSTILE_LIMITS.dispatchMaxPerAddress; i++) direct.push(await clientFor(stack, SEED_PHONES.person, ELSEWHERE[0]));
         expect(await challenged(await openWsFrom(relay, ELSEWHERE[0]))).toBe(false);
         expect(await challenged(await openWsFrom(relay, ELSEWHERE[1]))).toBe(true);
       } finally {
