@@ -1241,7 +1241,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
           />
         ) : null}
       </div>
-      <div className="dr-call-panel" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)" }}>
+      <div className="dr-call-panel map-beside" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)", background: color("primaryBackgroundColor") }}>
         {state.addressItems.map((item, i) => (
           <SlotRow key={i + ":" + item.addressType} state={state} item={item} />
         ))}
