@@ -297,8 +297,15 @@ function isThemePair(fg: string | undefined, bg: string | undefined): boolean {
   return fg !== undefined && bg !== undefined && exceptedPairs.has(fg.toLowerCase() + " on " + bg.toLowerCase());
 }
 
-/** Why axe may leave a contrast undecided that says nothing about the colours (one glyph, an icon). */
-const UNDECIDED_BUT_FINE = new Set(["shortTextContent", "nonBmp"]);
+/**
+ * Why axe may leave a contrast undecided that says nothing about the colours: one glyph, an icon
+ * font, text a scroll box cuts at its edge. Text over a picture, a gradient, a blend or another
+ * element still counts.
+ */
+const UNDECIDED_BUT_FINE = new Set(["shortTextContent", "nonBmp", "elmPartiallyObscured", "elmPartiallyObscuring"]);
+
+/** Messages that come and go over the screen. */
+const PASSING_OVERLAYS = ".push-banners, .toast-region";
 
 /** Lets the app draw itself again after a change of the emulated media. */
 async function settled(page: Page): Promise<void> {
@@ -349,15 +356,17 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
       for (const n of nodes) {
         const key = String((n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey ?? n.any[0]?.message ?? "?");
         // what stands over it, to name in the failure
-        const over = key === "bgOverlap" ? await page.evaluate((sel) => {
+        const over = key === "bgOverlap" ? await page.evaluate(([sel, overlays]) => {
           const el = document.querySelector(sel);
           const r = el?.getBoundingClientRect();
           const top = r ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null;
-          return top ? top.tagName.toLowerCase() + "." + String(top.className).split(" ").join(".") : "?";
-        }, String(n.target[0])) : "";
-        lines.push(`    ${n.target.join(" ")}: ${key}${over ? " under " + over : ""}`);
+          return top ? { name: top.tagName.toLowerCase() + "." + String(top.className).split(" ").join("."), passing: top.closest(overlays) !== null } : null;
+        }, [String(n.target[0]), PASSING_OVERLAYS] as const) : null;
+        // Text under a passing message (a push banner, the toast) is read once it has gone.
+        if (over?.passing) continue;
+        lines.push(`    ${n.target.join(" ")}: ${key}${over ? " under " + over.name : ""}`);
       }
-      problems.push(`color-contrast undecided: ${v.help}\n` + lines.join("\n"));
+      if (lines.length > 0) problems.push(`color-contrast undecided: ${v.help}\n` + lines.join("\n"));
     }
   }
   return problems;
@@ -437,4 +446,48 @@ export async function expectDialogOnTop(page: Page, what: string): Promise<void>
     writeFileSync(join(screenshots, name + "-alone.png"), alone);
     throw new Error(`${what}: something is painted over the dialog (${differing} of ${a.length / 4} pixels differ; see e2e/screenshots/${name}-*.png)`);
   }
+}
+
+// ---- text that does not fit
+
+/**
+ * Throws when a text of the screen in front (or of its dialog) does not fit its box: a box that
+ * clips or scrolls it sideways, or a line reaching past the box that clips it. Scrolling lists
+ * (up and down) are fine; visually hidden texts and the map's own layers are left out.
+ */
+export async function expectNothingClipped(page: Page, what: string): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const roots = [...document.querySelectorAll<HTMLElement>('section.page:not([hidden]), .dialog-layer:not([inert])')];
+    const out: string[] = [];
+    const name = (el: Element) => el.tagName.toLowerCase() + (el.id ? "#" + el.id : "") + (typeof el.className === "string" && el.className ? "." + el.className.trim().split(/\s+/).join(".") : "");
+    const clips = (el: Element) => {
+      const s = getComputedStyle(el);
+      return s.overflowX !== "visible" || s.overflowY !== "visible";
+    };
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? "";
+        const el = node.parentElement;
+        if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark")) continue;
+        if (el.getClientRects().length === 0) continue;
+        // the text's own box cuts it sideways (an ellipsis, a nowrap line in a hidden box)
+        for (let box: Element | null = el; box && box !== root.parentElement; box = box.parentElement) {
+          if (!clips(box)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const r = range.getBoundingClientRect();
+          const b = box.getBoundingClientRect();
+          const s = getComputedStyle(box);
+          const sideways = r.right > b.right + 1 || r.left < b.left - 1;
+          const cutBelow = (s.overflowY === "hidden" || s.overflowY === "clip") && (r.bottom > b.bottom + 1 || r.top < b.top - 1);
+          const scrollsSideways = box.scrollWidth > box.clientWidth + 1 && s.overflowX !== "visible";
+          if (sideways || cutBelow || (scrollsSideways && box === el)) out.push(`"${text.slice(0, 30)}" in ${name(el)} cut by ${name(box)}`);
+          break;
+        }
+      }
+    }
+    return out;
+  });
+  if (clipped.length > 0) throw new Error(`text cut off on ${what}:\n  ` + [...new Set(clipped)].join("\n  "));
 }

@@ -35,7 +35,7 @@ test("a new customer types the number with dashes, corrects it and certifies wit
     const terms = route(page, "/AgreementList");
     await terms.waitFor();
     for (let i = 0; i < 3; i++) {
-      await terms.locator(".agreement-item").nth(i).click();
+      await terms.locator(".agreement-open").nth(i).click();
       const doc = route(page, "/AgreementDocument");
       await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
       await doc.getByRole("button", { name: "동의함" }).click();

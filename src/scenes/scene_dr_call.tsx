@@ -1186,6 +1186,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
       <div className="dr-call-map" style={{ flex: 1, minHeight: 150, background: "#000", position: "relative", isolation: "isolate" }}>
         {target ? (
           <MapView
+            label="출발지와 도착지 지도"
             tileUrl={settings.tileUrl}
             initialCenter={{ latitude: target.latitude, longitude: target.longitude }}
             initialZoom={CAMERA_ZOOM}

@@ -190,13 +190,14 @@ export function WithdrawTop({ state }: { state: MileageWithdrawBaseState }): Rea
       <ol
         className="withdraw-steps"
         aria-label="출금 단계"
-        style={{ listStyle: "none", margin: 0, padding: 0, height: 36, display: "flex", backgroundImage: `url("${strip}")`, backgroundSize: "100% 100%" }}
+        style={{ listStyle: "none", margin: 0, padding: 0, height: 36, display: "flex", backgroundImage: strip ? `url("${strip}")` : "none", backgroundSize: "100% 100%", background: strip ? undefined : argbToCss(theme.lightBackgroundColor) }}
       >
         {STEP_LABELS.map((label, i) => (
           <li
             key={label}
             aria-current={i + 1 === state.step ? "step" : undefined}
-            style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 13, color: argbToCss(i + 1 === state.step ? theme.primaryButtonTextColor : theme.grayTextColor) }}
+            // without the strip's picture (more contrast) the current step has a face of its own
+            style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 13, color: argbToCss(i + 1 === state.step ? theme.primaryButtonTextColor : theme.grayTextColor), background: !strip && i + 1 === state.step ? argbToCss(theme.primaryButtonFaceColor) : undefined }}
           >
             {label}
           </li>
