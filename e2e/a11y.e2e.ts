@@ -317,7 +317,6 @@ test("the call state screen: focus stays meaningful and every change is said, wa
 
 test("at 320 px wide and at a 200 % text size the main screens wrap and cut no text", async () => {
   const { page, stack } = phone;
-  const id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
   const cdp = await page.context().newCDPSession(page);
   try {
     for (const [how, width, fontPx] of [
@@ -328,15 +327,8 @@ test("at 320 px wide and at a 200 % text size the main screens wrap and cut no t
         await page.setViewportSize({ width, height: 740 });
         // the browser's text size setting, as the customer sets it
         await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontPx, fixed: Math.round(fontPx * 0.8125) } });
-        await openCall(id);
-        await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
-        await shoot(page, `a11y-fit-call-state-${width}-${fontPx}`);
-        await expectNothingClipped(page, `the call state screen at ${how}`);
-        await page.goBack();
-        const list = route(page, "/DrCallList");
-        await list.waitFor();
-        await expectNothingClipped(page, `the call list at ${how}`);
-        await page.goBack();
+        // no call runs: home, then the call screen and its fee dialog
+        await page.goto(stack.webUrl + "/", { waitUntil: "load" });
         const home = route(page, "/");
         await home.locator(".home-panel").waitFor();
         await expectNothingClipped(page, `home at ${how}`);
@@ -356,7 +348,17 @@ test("at 320 px wide and at a 200 % text size the main screens wrap and cut no t
         assert.ok(((await page.locator('.fee-dialog input[name="fee"]').boundingBox())?.width ?? 0) >= 48, `the fee field shows its value at ${how}`);
         await page.keyboard.press("Escape");
         await page.locator(".fee-dialog").waitFor({ state: "detached" });
+
+        // a running call: the call list and the call state screen
+        const id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
+        await openCall(id);
+        await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
+        await shoot(page, `a11y-fit-call-state-${width}-${fontPx}`);
+        await expectNothingClipped(page, `the call state screen at ${how}`);
         await page.goBack();
+        await route(page, "/DrCallList").waitFor();
+        await expectNothingClipped(page, `the call list at ${how}`);
+        await post(`calls/${id}/cancel`, { reason: "" });
       });
     }
   } finally {

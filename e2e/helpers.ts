@@ -456,11 +456,12 @@ export async function expectDialogOnTop(page: Page, what: string): Promise<void>
  * (up and down) are fine; visually hidden texts and the map's own layers are left out.
  */
 export async function expectNothingClipped(page: Page, what: string): Promise<void> {
-  const clipped = await page.evaluate(() => {
-    const roots = [...document.querySelectorAll<HTMLElement>('section.page:not([hidden]), .dialog-layer:not([inert])')];
-    const out: string[] = [];
-    const name = (el: Element) => el.tagName.toLowerCase() + (el.id ? "#" + el.id : "") + (typeof el.className === "string" && el.className ? "." + el.className.trim().split(/\s+/).join(".") : "");
-    const clips = (el: Element) => {
+  // A script text: the test runner's transpiler would give a function helpers the page lacks.
+  const clipped = (await page.evaluate(`(() => {
+    const roots = [...document.querySelectorAll('section.page:not([hidden]), .dialog-layer:not([inert])')];
+    const out = [];
+    const name = (el) => el.tagName.toLowerCase() + (el.id ? "#" + el.id : "") + (typeof el.className === "string" && el.className ? "." + el.className.trim().split(" ").filter(Boolean).join(".") : "");
+    const clips = (el) => {
       const s = getComputedStyle(el);
       return s.overflowX !== "visible" || s.overflowY !== "visible";
     };
@@ -472,7 +473,7 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
         if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark")) continue;
         if (el.getClientRects().length === 0) continue;
         // the text's own box cuts it sideways (an ellipsis, a nowrap line in a hidden box)
-        for (let box: Element | null = el; box && box !== root.parentElement; box = box.parentElement) {
+        for (let box = el; box && box !== root.parentElement; box = box.parentElement) {
           if (!clips(box)) continue;
           const range = document.createRange();
           range.selectNodeContents(node);
@@ -482,12 +483,12 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
           const sideways = r.right > b.right + 1 || r.left < b.left - 1;
           const cutBelow = (s.overflowY === "hidden" || s.overflowY === "clip") && (r.bottom > b.bottom + 1 || r.top < b.top - 1);
           const scrollsSideways = box.scrollWidth > box.clientWidth + 1 && s.overflowX !== "visible";
-          if (sideways || cutBelow || (scrollsSideways && box === el)) out.push(`"${text.slice(0, 30)}" in ${name(el)} cut by ${name(box)}`);
+          if (sideways || cutBelow || (scrollsSideways && box === el)) out.push(\`"\${text.slice(0, 30)}" in \${name(el)} cut by \${name(box)}\`);
           break;
         }
       }
     }
     return out;
-  });
+  })()`)) as string[];
   if (clipped.length > 0) throw new Error(`text cut off on ${what}:\n  ` + [...new Set(clipped)].join("\n  "));
 }

@@ -20,6 +20,11 @@ let applied: number | null = null;
 export function applyTextScale(): number {
   if (applied !== null) return applied;
   applied = textScale();
-  if (applied !== 1 && typeof document !== "undefined") document.documentElement.style.setProperty("zoom", String(applied));
+  if (applied !== 1 && typeof document !== "undefined") {
+    const root = document.documentElement.style;
+    root.setProperty("zoom", String(applied));
+    // heights given by the viewport are divided back (app.css)
+    root.setProperty("--text-scale", String(applied));
+  }
   return applied;
 }
