@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
     const screen = nav.topPage!.state as DrCallStateSceneState;
     for (let i = 0; i < 100 && !screen.pollEnabled; i++) await new Promise((r) => setTimeout(r, 20));
-    if (!screen.pollEnabled) throw new Error("the first read did not come back");
+    if (!screen.pollEnabled || screen.stale || screen.linkDown) throw new Error("the first read did not come back readable");
     // from here on the ticks are ours
     screen.stopTimer();
 
@@ -76,6 +76,7 @@ export async function run(): Promise<void> {
     const started = Date.now();
     for (let t = TICKS_PER_MINUTE; t < TICKS_PER_MINUTE * MINUTES; t++) await tick(screen);
     const wall = Date.now() - started;
+    if (screen.stale || screen.linkDown) throw new Error("the reads were refused: the figures would not be the screen's");
     const afterHour = heapKb();
 
     // one tick on its own: no read due, no message waiting

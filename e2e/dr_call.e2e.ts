@@ -157,8 +157,14 @@ test("a private customer orders a driver with a stop, a new card and a request, 
     const card = phone.route("/CreditCardRegister");
     await card.locator('select[name="company"]').selectOption({ label: "신한" });
     for (const [i, group] of ["4321", "8765", "1234", "4821"].entries()) await card.locator(`input[name="cardNumber${i}"]`).fill(group);
-    await card.locator('input[name="expMonth"]').fill("07");
+    // month 13 is refused on the card screen, not first when the call is sent
+    await card.locator('input[name="expMonth"]').fill("13");
     await card.locator('input[name="expYear"]').fill("29");
+    await card.getByRole("button", { name: "등록하기" }).click();
+    await page.locator(".dialog-message", { hasText: "01부터 12까지" }).waitFor();
+    await phone.shoot("card-register-month");
+    await phone.answerAlert("유효기간의 월은 01부터 12까지 입력해 주세요.");
+    await card.locator('input[name="expMonth"]').fill("07");
     await card.getByRole("button", { name: "등록하기" }).click();
     await card.waitFor({ state: "detached" });
     // the sheet had chosen mileage; with a card it goes
@@ -377,5 +383,54 @@ test("at 360 px: a slow quote shows it is on its way, the slots and the confirma
     throw e;
   } finally {
     await context.close();
+  }
+});
+
+test("the open confirmation follows a payment that changes under it, and 네 sends what it shows", async () => {
+  const { stack } = env;
+  const phone = await newPhone();
+  const { page } = phone;
+  try {
+    for (const c of (await ops<{ calls: CallView[] }>(stack, "calls")).calls) {
+      if (c.customerId === "C100001" && (c.state === 1 || c.state === 2)) stack.service.opsCancel(Number(c.id), "다음 시험");
+    }
+    await ops(stack, "customers/C100001/mileage", { method: "POST", body: { mileage: 20000 } });
+    await phone.signIn(PERSON);
+    const call = await phone.openCallScreen();
+    await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor({ timeout: 15000 });
+    const fee = Number((await call.locator(".fee-normal .fee-amount").textContent())!.replace(/[^\d]/g, ""));
+    // cash with the 5,000 P the sheet offers
+    await call.getByRole("button", { name: "결제 수단 선택" }).click();
+    const sheet = page.locator(".payment-sheet");
+    await sheet.getByRole("button", { name: "확인" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await call.getByRole("button", { name: "대리운전 호출하기" }).click();
+    const confirm = page.locator(".confirm-dialog");
+    await confirm.locator(".confirm-badges", { hasText: "5,000P" }).waitFor();
+
+    // meanwhile the balance drops below what can be used; the app comes back to the front
+    await ops(stack, "customers/C100001/mileage", { method: "POST", body: { mileage: 3000 } });
+    // a text, so the page gets no helper names the test's build adds to functions
+    const visibility = (state: string) =>
+      page.evaluate(
+        `Object.defineProperty(document, "visibilityState", { configurable: true, value: ${JSON.stringify(state)} }); document.dispatchEvent(new Event("visibilitychange"));`,
+      );
+    await visibility("hidden");
+    await visibility("visible");
+    await confirm.locator(".confirm-changed", { hasText: "결제 금액이 변경되었습니다." }).waitFor({ timeout: 15000 });
+    assert.equal(await confirm.locator(".confirm-badges").textContent(), "현금" + won(fee) + "원");
+    await phone.shoot("dr-call-confirm-changed");
+    await expectAccessible(page, "the confirmation with a changed payment");
+    await confirm.getByRole("button", { name: "네" }).click();
+    await phone.route("/DrCallState").waitFor({ timeout: 15000 });
+    const mine = (await ops<{ calls: CallView[] }>(stack, "calls")).calls.filter((c) => c.customerId === "C100001" && c.state === 1);
+    assert.equal(mine.length, 1);
+    assert.deepEqual([mine[0].payCode, mine[0].cash, mine[0].mileage], [1, fee, 0]);
+    assert.deepEqual(phone.errors, []);
+  } catch (e) {
+    await phone.shoot("dr-call-confirm-changed-failure");
+    throw e;
+  } finally {
+    await phone.context.close();
   }
 });

@@ -162,6 +162,7 @@ test("cancelling a waiting call closes its screen; the server has it cancelled a
     await shoot(page, "dr-call-state-cancel-dialog");
     await expectAccessible(page, "the cancel dialog");
     await dialog.getByRole("button", { name: "네", exact: true }).click();
+    await page.locator(".toast", { hasText: "접수가 취소되었습니다." }).waitFor({ timeout: 10000 });
     // back on the completed call
     await callState().locator(".call-state-message", { hasText: "운행이 완료되었습니다." }).waitFor({ timeout: 10000 });
     assert.equal(callRow(id).state, 3);

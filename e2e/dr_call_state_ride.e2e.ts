@@ -144,6 +144,8 @@ test("a card ride: the re-approval in front of the driver's map, charged once, o
     await shootBoth(page, "dr-call-state-ride-arrived");
     await banner.getByRole("button", { name: "알림 닫기" }).click();
     await banner.waitFor({ state: "detached" });
+    // the focus stays somewhere meaningful: another banner, or the screen's heading
+    assert.ok(await page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null), "the focus is not lost");
   });
 
   await step("completed", async () => {

@@ -31,7 +31,7 @@ test("the map view places markers, shows an info title and moves the camera, wit
     await page.goto(stack.webUrl + "/settings.json");
     await page.addStyleTag({ content: css });
     await page.addScriptTag({ content: script });
-    await page.evaluate(() => (window as unknown as { showMap: (u: string) => void }).showMap("/tiles/{z}/{x}/{y}.png"));
+    await page.evaluate(() => (window as unknown as { showMap: (u: string) => void }).showMap("/tiles/{z}/{x}/{y}.svg"));
     await page.waitForFunction(() => (window as unknown as { mapController?: unknown }).mapController !== undefined);
 
     await page.evaluate(() => {
@@ -47,7 +47,7 @@ test("the map view places markers, shows an info title and moves the camera, wit
     await page.locator(".map-info-title").waitFor({ timeout: 5000 });
     assert.equal(await page.locator(".map-info-title").textContent(), "도착");
     // Zoom 17.5 draws tiles of level 18 (Leaflet rounds), once the move has run.
-    const moved = () => tiles.some((u) => /\/tiles\/18\/\d+\/\d+\.png$/.test(u));
+    const moved = () => tiles.some((u) => /\/tiles\/18\/\d+\/\d+\.svg$/.test(u));
     for (let i = 0; i < 100 && !moved(); i++) await new Promise((r) => setTimeout(r, 50));
     assert.ok(moved(), "tiles of the new zoom were asked for after the camera move");
 

@@ -1021,8 +1021,11 @@ export class DispatchService {
     return { code: "S", fields: this.callFields(moved.call, session, moved.driver) };
   }
 
-  /** A driver on the way has come closer since the last read; reaching the start is arriving. */
-  private moveDriverOn(c: CallRow): { call: CallRow; driver?: DriverRow } {
+  /**
+   * A driver on the way has come closer since the last read; reaching the start is arriving.
+   * The customer's reads and the console's map both move the driver on.
+   */
+  moveDriverOn(c: CallRow): { call: CallRow; driver?: DriverRow } {
     if (c.state !== 2 || c.arrived || !c.driver_id) return { call: c };
     const d = this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
     if (!d) return { call: c };

@@ -148,24 +148,26 @@ describe("the withdrawal", () => {
   });
 });
 
+/** The office spoken to the way the app's connection speaks to it. */
+const speaker = (o: DispatchService, phone: string) =>
+  ({
+    send: async (command: number, fields: readonly string[]): Promise<RawAnswer> => {
+      const a = o.handle({ phone, device: DEVICE }, command, fields);
+      return { command, code: a.code, fields: a.fields.map(String) };
+    },
+  }) as unknown as RawClient;
+const stack = { settings: { publicKeyPem: keys.publicKeyPem } } as Stack;
+const wonText = (n: number) => `${n.toLocaleString("en-US")}원`;
+
 describe("the fee of a new call", () => {
-  /** The office spoken to the way the app's connection speaks to it. */
-  const speaker = (o: DispatchService, phone: string) =>
-    ({
-      send: async (command: number, fields: readonly string[]): Promise<RawAnswer> => {
-        const a = o.handle({ phone, device: DEVICE }, command, fields);
-        return { command, code: a.code, fields: a.fields.map(String) };
-      },
-    }) as unknown as RawClient;
-  const stack = { settings: { publicKeyPem: keys.publicKeyPem } } as Stack;
-  const floor = (n: number) => `이 경로의 최소 요금은 ${n.toLocaleString("en-US")}원 입니다. 요금을 다시 확인해 주세요.`;
+  const floor = (n: number) => `이 경로의 최소 요금은 ${wonText(n)} 입니다. 요금을 다시 확인해 주세요.`;
 
   it.each<[string, (q: number) => number, (q: number) => Record<string, number>, (q: number) => string]>([
     ["the quote", (q) => q, () => ({}), () => "S"],
     ["10,000 won below the quote", (q) => q - 10000, () => ({ nFee: 0 }), () => "S"],
     ["more than that", (q) => q - 11000, () => ({ nFee: 0 }), (q) => floor(q - 10000)],
     ["10,000 won below the quote, under the operator's minimum", (q) => q - 10000, (q) => ({ nFee: q - 5000 }), (q) => floor(q - 5000)],
-    ["above the operator's maximum", (q) => q + 20000, (q) => ({ xFee: q + 15000 }), (q) => `변경가능한 최대 요금은 ${(q + 15000).toLocaleString("en-US")}원 입니다.`],
+    ["above the operator's maximum", (q) => q + 20000, (q) => ({ xFee: q + 15000 }), (q) => `변경가능한 최대 요금은 ${wonText(q + 15000)} 입니다.`],
     ["the premium, even above the operator's maximum", (q) => q + 10000, (q) => ({ xFee: q + 5000 }), () => "S"],
   ])("%s", async (_name, fee, conf, expected) => {
     const o = office();
@@ -178,5 +180,34 @@ describe("the fee of a new call", () => {
     const a = await tryRegisterCall(stack, c, phone, "C100001", { fee });
     const want = expected(quote);
     expect(want === "S" ? a.code : a.fields[0]).toBe(want);
+  });
+});
+
+describe("a fee raise", () => {
+  const WRONG = "변경할 요금이 올바르지 않습니다.";
+  it.each<[string, { state?: number; raised?: number; xFee?: (fee: number) => number }, number, (fee: number) => string]>([
+    ["of 1,000 won", {}, 1000, () => "S"],
+    ["up to the operator's maximum", { xFee: (fee) => fee + 2000 }, 2000, () => "S"],
+    ["past it", { xFee: (fee) => fee + 1000 }, 2000, (fee) => `변경가능한 최대 요금은 ${wonText(fee + 1000)} 입니다.`],
+    ["of nothing", {}, 0, () => WRONG],
+    ["not in thousands", {}, 1500, () => WRONG],
+    ["the fifth on one call", { raised: 4 }, 1000, () => "S"],
+    ["the sixth", { raised: 5 }, 1000, () => "요금은 한 접수에 5번까지 올릴 수 있습니다."],
+    ["once a driver is assigned", { state: 2 }, 1000, () => "배차가 완료된 접수는 요금을 변경할 수 없습니다."],
+  ])("%s", async (_name, c, increase, expected) => {
+    const o = office();
+    const phone = SEED_PHONES.person;
+    confirmDevice(o, phone, Date.now());
+    const r = await tryRegisterCall(stack, speaker(o, phone), phone, "C100001");
+    expect(r.code).toBe("S");
+    const id = Number(r.fields[0]);
+    const fee = o.db.get<{ fee: number }>("SELECT fee FROM calls WHERE id = ?", id)!.fee;
+    for (let i = 0; i < (c.raised ?? 0); i++) o.db.run("INSERT INTO fee_raises (call_id, increase, at_ms) VALUES (?, 1000, 0)", id);
+    if (c.state) o.db.run("UPDATE calls SET state = ? WHERE id = ?", c.state, id);
+    if (c.xFee) o.setConf({ ...o.conf(), xFee: c.xFee(fee) });
+    const a = o.handle({ phone, device: DEVICE }, CMD.order_fee_update, ["G00001", "B19130", "C100001", String(id), String(increase)]);
+    const want = expected(fee);
+    expect(want === "S" ? a.code : a.fields[0]).toBe(want);
+    expect(o.db.get<{ fee: number }>("SELECT fee FROM calls WHERE id = ?", id)!.fee).toBe(want === "S" ? fee + increase : fee);
   });
 });

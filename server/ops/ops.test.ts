@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
-import { clientFor, encryptFor, listenPush, newDeviceFor, opsCookie, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
+import { clientFor, encryptFor, EUNMA, GANGNAM, listenPush, newDeviceFor, opsCookie, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
 
 let stack: TestStack;
 let c: RawClient;
@@ -215,5 +215,50 @@ describe("a customer's mileage and held amount", () => {
     ["a text", "customers/C100002/mileage", { held: "lots" }, 400],
   ])("refuses %s", async (_n, path, body, status) => {
     expect((await api("POST", path, body)).status).toBe(status);
+  });
+});
+
+describe("the dispatcher's map", () => {
+  type MapCall = {
+    id: string;
+    stateName: string;
+    start: { lat: number; lon: number };
+    dest: { lat: number; lon: number };
+    driver: { name: string; lat: number; lon: number } | null;
+  };
+  const mapCall = async (id: string) => ((await api("GET", "map")).body.calls as MapCall[]).find((x) => x.id === id);
+  const metresTo = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) =>
+    Math.hypot((a.lat - b.lat) * 111320, (a.lon - b.lon) * 111320 * Math.cos((a.lat * Math.PI) / 180));
+
+  it("shows a running call at its start and destination, and its driver coming closer with each read until the call ends", async () => {
+    const id = await registerCall(stack, c, SEED_PHONES.person, "C100001");
+    const waiting = await mapCall(id);
+    expect(waiting).toMatchObject({ stateName: "waiting", driver: null });
+    expect(waiting!.start.lat).toBeCloseTo(GANGNAM.y / 360000, 6);
+    expect(waiting!.start.lon).toBeCloseTo(GANGNAM.x / 360000, 6);
+    expect(waiting!.dest.lon).toBeCloseTo(EUNMA.x / 360000, 6);
+
+    await api("POST", `calls/${id}/assign`, {});
+    const first = (await mapCall(id))!;
+    await new Promise((r) => setTimeout(r, 400));
+    const later = (await mapCall(id))!;
+    expect(first.driver).not.toBeNull();
+    expect(metresTo(later.driver!, later.start)).toBeLessThan(metresTo(first.driver!, first.start));
+
+    await api("POST", `calls/${id}/complete`, {});
+    expect(await mapCall(id)).toBeUndefined();
+  });
+
+  it("serves the console its Leaflet and lets the page run it", async () => {
+    const page = await fetch(`${stack.webUrl}/ops`, { headers: opsCookie(stack) });
+    const host = new URL(stack.webUrl).host;
+    expect(page.headers.get("content-security-policy")).toContain(`script-src 'sha256-`);
+    expect(page.headers.get("content-security-policy")).toContain(`http://${host}/ops/leaflet.js`);
+    const js = await fetch(`${stack.webUrl}/ops/leaflet.js`, { headers: opsCookie(stack) });
+    expect(js.headers.get("content-type")).toContain("javascript");
+    expect(await js.text()).toContain("Leaflet");
+    expect((await fetch(`${stack.webUrl}/ops/leaflet.css`, { headers: opsCookie(stack) })).status).toBe(200);
+    // like the rest of the console, only for whoever holds its secret
+    expect((await fetch(`${stack.webUrl}/ops/leaflet.js`)).headers.get("content-type")).not.toContain("javascript");
   });
 });

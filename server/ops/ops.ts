@@ -5,23 +5,32 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { commandName, CMD, type CommandName } from "../dispatch/commands";
 import { KST_OFFSET_MS, nowText } from "../dispatch/db";
 import { FaultError, parseFault } from "../dispatch/faults";
-import { Refusal, type CallRow, type DispatchService } from "../dispatch/service";
+import { parseStops, Refusal, type CallRow, type DispatchService } from "../dispatch/service";
 import type { PushGateway } from "../push/gateway";
 
 const PAGE_PATH = fileURLToPath(new URL("./page.html", import.meta.url));
+/** The map's library, the app's own copy of Leaflet; the page loads it when it draws the map. */
+const LEAFLET_DIR = dirname(createRequire(import.meta.url).resolve("leaflet/dist/leaflet.js"));
+const LEAFLET_FILES: Record<string, { file: string; type: string }> = {
+  "/ops/leaflet.js": { file: "leaflet.js", type: "text/javascript; charset=utf-8" },
+  "/ops/leaflet.css": { file: "leaflet.css", type: "text/css; charset=utf-8" },
+};
 const MAX_BODY = 64 * 1024;
 /** Deeper JSON is no document of ours, and would exhaust the parser's stack. */
 const MAX_DEPTH = 32;
 
-/** The console's one inline script, allowed by its digest; nothing else runs, nobody frames it. */
-function consoleHeaders(html: string): Record<string, string> {
+/** The console's one inline script, allowed by its digest, and Leaflet; nothing else runs, nobody frames it. */
+function consoleHeaders(html: string, host: string): Record<string, string> {
   const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     (m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`,
   );
+  scripts.push(`http://${host}/ops/leaflet.js`);
   return {
     "Content-Security-Policy": [
       "default-src 'self'",
@@ -170,6 +179,37 @@ function callView(service: DispatchService, c: CallRow) {
   };
 }
 
+const degrees = (units: number) => units / 360000;
+
+/**
+ * What the dispatcher's map draws: every waiting or running call with its start, stops and
+ * destination in degrees, and the assigned driver where the driver is now (reading moves a
+ * driver on the way on, as the customer's own reads do).
+ */
+function runningCallsOnMap(service: DispatchService) {
+  const rows = service.db.all<CallRow>("SELECT * FROM calls WHERE state IN (1, 2) ORDER BY id DESC LIMIT 200");
+  return rows.map((row) => {
+    const { call: c, driver: moved } = service.moveDriverOn(row);
+    const d = c.driver_id
+      ? (moved ?? service.db.get<{ id: string; name: string; x: number; y: number }>("SELECT id, name, x, y FROM drivers WHERE id = ?", c.driver_id))
+      : undefined;
+    let stops: { x: number; y: number }[] = [];
+    try {
+      stops = parseStops(c.stops);
+    } catch {
+      // a stop text the office took once is drawn without its stops rather than not at all
+    }
+    return {
+      id: String(c.id),
+      stateName: c.state === 2 && c.arrived ? "arrived" : (STATE_NAMES[c.state] ?? String(c.state)),
+      start: { lat: degrees(c.start_y), lon: degrees(c.start_x), label: `${c.start_si} ${c.start_gu} ${c.start_tail}`.trim() },
+      dest: { lat: degrees(c.dest_y), lon: degrees(c.dest_x), label: `${c.dest_si} ${c.dest_gu} ${c.dest_tail}`.trim() },
+      stops: stops.map((p) => ({ lat: degrees(p.y), lon: degrees(p.x) })),
+      driver: d ? { id: d.id, name: d.name, lat: degrees(d.y), lon: degrees(d.x) } : null,
+    };
+  });
+}
+
 function callId(part: string, service?: DispatchService): number {
   if (!/^\d{1,12}$/.test(part)) throw new HttpError(404, "no such call");
   if (service && !service.db.get("SELECT 1 FROM calls WHERE id = ?", Number(part))) throw new HttpError(404, "no such call");
@@ -241,7 +281,15 @@ export async function handleOps(
     if (path === "/ops" || path === "/ops/") {
       if (req.method !== "GET") throw new HttpError(405, "method not allowed");
       const html = readFileSync(PAGE_PATH, "utf8");
-      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store", ...consoleHeaders(html) }).end(html);
+      res
+        .writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store", ...consoleHeaders(html, req.headers.host ?? "") })
+        .end(html);
+      return;
+    }
+    const asset = LEAFLET_FILES[path];
+    if (asset) {
+      if (req.method !== "GET") throw new HttpError(405, "method not allowed");
+      res.writeHead(200, { "Content-Type": asset.type, "Cache-Control": "no-cache" }).end(readFileSync(join(LEAFLET_DIR, asset.file)));
       return;
     }
     if (!path.startsWith("/ops/api/")) throw new HttpError(404, "not found");
@@ -278,6 +326,8 @@ function apiCall(
           : db.all<CallRow>("SELECT * FROM calls ORDER BY id DESC LIMIT 200");
       return { calls: rows.map((c) => callView(service, c)) };
     }
+    case "GET map":
+      return { calls: runningCallsOnMap(service) };
     case "GET calls/:id":
       return { call: callView(service, service.callById(callId(id))) };
     case "POST calls/:id/assign": {

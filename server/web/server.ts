@@ -8,14 +8,14 @@ import type { Socket } from "node:net";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
-import type { Settings } from "../../src/app/settings";
+import { defaultSettings, type Settings } from "../../src/app/settings";
 import { ResourceModel } from "../../src/models/model_resource_model";
 import type { DispatchService } from "../dispatch/service";
 import { kakaoRoute } from "../kakao/kakao";
 import { handleOps } from "../ops/ops";
 import type { PushGateway } from "../push/gateway";
 import { serveStatic } from "./static";
-import { greyTile } from "./tile";
+import { standInTile, tileAddress } from "./tile";
 
 export const APP_PACKAGE = "com.brightlane.homeward";
 
@@ -215,9 +215,17 @@ export class WebServer {
       else sendJson(res, 404, { errorType: "NotFound", message: "unknown API" });
       return;
     }
-    const tile = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(path);
+    const m = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/.exec(path);
+    const tile = m ? tileAddress(m[1], m[2], m[3]) : null;
     if (tile) {
-      res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "public, max-age=86400" }).end(greyTile());
+      res
+        .writeHead(200, {
+          "Content-Type": "image/svg+xml; charset=utf-8",
+          "Cache-Control": "public, max-age=86400",
+          // a picture, even when opened on its own
+          "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+        })
+        .end(standInTile(tile.z, tile.x, tile.y));
       return;
     }
     if (path.startsWith("/tiles/")) {
@@ -272,7 +280,8 @@ export class WebServer {
       pushGatewayUrl: `ws://${host}/push`,
       webServerUrl: `http://${host}`,
       kakaoBaseUrl: `http://${host}`,
-      tileUrl: `http://${host}/tiles/{z}/{x}/{y}.png`,
+      // the stack's own stand-in tiles, unless the deployment names a tile server (TILE_URL)
+      tileUrl: s.tileUrl === defaultSettings.tileUrl ? `http://${host}${defaultSettings.tileUrl}` : s.tileUrl,
       publicKeyPem: this.opts.publicKeyPem,
       smsTestPhoneNo: this.opts.smsTestPhoneNo,
       smsTestCode: this.opts.smsTestCode,

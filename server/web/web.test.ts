@@ -114,10 +114,29 @@ it("names the settings and the theme's splash for the browser to fetch with the 
   expect(res.headers.get("link")).toContain("</images/bg_splash_a.png>; rel=preload; as=image");
 });
 
-it("serves a plain PNG tile for any tile address", async () => {
-  const res = await fetch(`${stack.webUrl}/tiles/15/27938/12700.png`);
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  expect(res.headers.get("content-type")).toBe("image/png");
-  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  expect((await fetch(`${stack.webUrl}/tiles/a/b/c.png`)).status).toBe(404);
+it("serves stand-in tiles as pictures naming the places in them", async () => {
+  // the zoom 15 tile holding 강남역 (127.0279°E, 37.4980°N)
+  const res = await fetch(`${stack.webUrl}/tiles/15/27946/12697.svg`);
+  expect(res.headers.get("content-type")).toBe("image/svg+xml; charset=utf-8");
+  expect(res.headers.get("content-security-policy")).toContain("default-src 'none'");
+  expect(await res.text()).toContain("강남역");
+  for (const bad of ["/tiles/a/b/c.svg", "/tiles/15/27939/12703.png", "/tiles/2/4/0.svg"]) {
+    expect((await fetch(stack.webUrl + bad)).status, bad).toBe(404);
+  }
+});
+
+it("names the stack's own tiles in the settings, or the tile server a deployment sets", async () => {
+  const own = JSON.parse((await raw("/settings.json", `localhost:${port}`)).body) as { tileUrl: string };
+  expect(own.tileUrl).toBe(`http://localhost:${port}/tiles/{z}/{x}/{y}.svg`);
+  process.env.TILE_URL = "https://tiles.example.org/{z}/{x}/{y}.png";
+  const other = await startTestStack();
+  try {
+    const doc = (await (await fetch(`${other.webUrl}/settings.json`)).json()) as { tileUrl: string };
+    expect(doc.tileUrl).toBe("https://tiles.example.org/{z}/{x}/{y}.png");
+    const csp = (await fetch(`${other.webUrl}/`)).headers.get("content-security-policy") ?? "";
+    expect(csp).toMatch(/img-src [^;]*https:\/\/tiles\.example\.org/);
+  } finally {
+    delete process.env.TILE_URL;
+    await other.cleanup();
+  }
 });

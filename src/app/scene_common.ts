@@ -14,6 +14,7 @@ import { SceneArguments, type SceneArgumentsInit } from "../models/model_scene_a
 import type { Address, AddressType } from "../models/model_address";
 import type { AgreementItemId } from "../models/model_agreement";
 import type { FcmMessage } from "../models/model_fcm_message";
+import type { DrCallItem } from "../models/model_history_item";
 import type { ReferralInfo } from "../models/model_referral_info";
 
 /** A screen: its route, the app bar's title and menu button, and its arguments. */
@@ -399,6 +400,26 @@ export abstract class MySceneState extends SceneRequests {
 
   goToAddressSearchScene(type: AddressType): Promise<Address | undefined> {
     return this.open<Address>("/AddressSearch", { addressType: type });
+  }
+
+  /** The receipt of a ride of the history. */
+  async goToReceiptScene(item: DrCallItem): Promise<void> {
+    await this.open("/Receipt", { historyItem: item });
+  }
+
+  /** The customer's saved places, to rename or remove. */
+  async goToSavedPlacesScene(): Promise<void> {
+    await this.open("/SavedPlaces");
+  }
+
+  /** Names an address as a saved place; yields the name it was saved under. */
+  goToSavePlaceScene(address: Address): Promise<string | undefined> {
+    return this.open<string>("/SavePlace", { placeAddress: address });
+  }
+
+  /** Gives a saved place a new name; yields the new name. */
+  goToRenamePlaceScene(name: string): Promise<string | undefined> {
+    return this.open<string>("/SavePlace", { placeName: name });
   }
 
   goToSMSCertificationScene(): Promise<string | undefined> {

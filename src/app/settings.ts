@@ -56,7 +56,7 @@ export const defaultSettings: Settings = {
   webServerUrl: "http://127.0.0.1:8080",
   kakaoBaseUrl: "http://127.0.0.1:8080",
   kakaoKey: "3f1c9a7e5b2d4c6e8a0b1d3f5e7c9a2b",
-  tileUrl: "/tiles/{z}/{x}/{y}.png",
+  tileUrl: "/tiles/{z}/{x}/{y}.svg",
   pushGatewayUrl: "ws://127.0.0.1:8080/push",
   publicKeyPem: "",
   digestSeparators: ["#", "%", "&"],

@@ -1,5 +1,6 @@
-import type { AddressType } from "./model_address";
+import type { Address, AddressType } from "./model_address";
 import type { AgreementItemId } from "./model_agreement";
+import type { DrCallItem } from "./model_history_item";
 import type { FcmMessage } from "./model_fcm_message";
 import type { ReferralInfo } from "./model_referral_info";
 
@@ -26,6 +27,12 @@ export class SceneArguments {
   referralInfos?: ReferralInfo[] | null;
   /** "/DrCallList"; default false. */
   autoOpened?: boolean;
+  /** "/SavePlace": the address to save under a name; default none. */
+  placeAddress?: Address | null;
+  /** "/SavePlace": the saved place to rename; default none. */
+  placeName?: string | null;
+  /** "/Receipt": the ride of the history; default none. */
+  historyItem?: DrCallItem | null;
 
   constructor(init: Partial<SceneArgumentsInit> = {}) {
     Object.assign(this, init);
@@ -42,4 +49,7 @@ export type SceneArgumentsInit = {
   fcmMessage: FcmMessage | null;
   referralInfos: ReferralInfo[] | null;
   autoOpened: boolean;
+  placeAddress: Address | null;
+  placeName: string | null;
+  historyItem: DrCallItem | null;
 };

@@ -576,6 +576,28 @@ describe("TCPRequester failures", () => {
 });
 
 describe("TCPRequester with a socket that speaks before it is handed over", () => {
+  it("retries once after a socket that failed in the same tick as the open, however many events it sent", async () => {
+    const { wires, connector: good } = memoryWires();
+    let attempts = 0;
+    const connector: TcpConnector = {
+      connect(h, p, ms, events) {
+        if (attempts++ > 0) return good.connect(h, p, ms, events);
+        events.onError(new Error("ECONNRESET"));
+        events.onClose();
+        return Promise.resolve({ write: () => {}, destroy: () => {} });
+      },
+    };
+    const { requester } = makeRequester(0, latin1, connector);
+    const r = recorder();
+    requester.request(REQ_COMMAND.certify, null, r.cb);
+    await until(() => wires.length === 1, "the retry");
+    wires[0].events.onData(new TextEncoder().encode("challenge"));
+    wires[0].events.onData(frame(0x01, "S", fieldsBody("ok")));
+    await until(() => r.answers.length === 1);
+    expect(r.answers).toEqual([[REQ_COMMAND.certify, "S", ["ok", ""]]]);
+    expect(attempts).toBe(2);
+  });
+
   it("keeps a challenge delivered in the same tick as the open", async () => {
     const written: number[] = [];
     const connector: TcpConnector = {
@@ -764,19 +786,21 @@ describe("TCPRequester on a link in memory", () => {
     const a = recorder();
     const b = recorder();
     requester.request(REQ_COMMAND.info_get, pkt(REQ_COMMAND.info_get, "a"), a.cb);
-    requester.request(REQ_COMMAND.fee_get, pkt(REQ_COMMAND.fee_get, "b"), b.cb);
+    requester.request(REQ_COMMAND.info_get, pkt(REQ_COMMAND.info_get, "b"), b.cb);
     wire.events.onData(frame(code(REQ_COMMAND.info_get), "S", fieldsBody("slow")));
     await until(() => release !== null);
     wire.events.onClose();
     await until(() => wires.length === 2, "the next connection");
-    release!();
-    await settle();
     wires[1].events.onData(new TextEncoder().encode("challenge"));
     wires[1].events.onData(frame(0x01, "S", fieldsBody("ok")));
     await until(() => sentCodes(wires[1]).length === 2, "b on the next connection");
-    wires[1].events.onData(frame(code(REQ_COMMAND.fee_get), "S", fieldsBody("b")));
+    // The old connection's answer, decoded only now, is not b's.
+    release!();
+    await settle();
+    expect(b.answers).toEqual([]);
+    wires[1].events.onData(frame(code(REQ_COMMAND.info_get), "S", fieldsBody("b")));
     await until(() => b.answers.length === 1);
-    expect([a.answers, b.answers]).toEqual([[[REQ_COMMAND.info_get, "M", [MSG_LINK_FAILURE]]], [[REQ_COMMAND.fee_get, "S", ["b", ""]]]]);
+    expect([a.answers, b.answers]).toEqual([[[REQ_COMMAND.info_get, "M", [MSG_LINK_FAILURE]]], [[REQ_COMMAND.info_get, "S", ["b", ""]]]]);
   });
 });
 

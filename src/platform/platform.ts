@@ -7,7 +7,9 @@ import type {
   KeyValueStore,
   Launcher,
   PositionService,
+  Printer,
   PushService,
+  ShareService,
   TcpConnector,
 } from "./ports";
 
@@ -23,6 +25,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   host: HostChannel;
   clock: Clock;
+  share: ShareService;
+  printer: Printer;
 }
 
 let installed: Partial<Platform> = {};

@@ -144,3 +144,23 @@ export interface HostChannel {
 export interface Clock {
   now(): Date;
 }
+
+/** What is handed to the platform's share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+/** "shared": the sheet took it; "copied": there was no sheet, the text is on the clipboard; "dismissed": the customer closed the sheet. */
+export type ShareOutcome = "shared" | "copied" | "dismissed";
+
+export interface ShareService {
+  /** The share sheet where there is one, else the clipboard; rejects when neither can take the text. */
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+/** Printing the page shown (a receipt); a phone's web view has no printing. */
+export interface Printer {
+  readonly canPrint: boolean;
+  print(): void;
+}

@@ -26,4 +26,7 @@ export const scenes: Record<string, SceneDefinition | LazyScene> = {
   "/MileageWithdraw3": { load: () => import("./scene_mileage_withdraw3").then((m) => m.mileageWithdraw3Scene) },
   "/BranchChange": { load: () => import("./scene_branch_change").then((m) => m.branchChangeScene) },
   "/DrCall": { load: () => import("./scene_dr_call").then((m) => m.drCallScene) },
+  "/SavedPlaces": { load: () => import("./scene_saved_places").then((m) => m.savedPlacesScene) },
+  "/SavePlace": { load: () => import("./scene_saved_places").then((m) => m.savePlaceScene) },
+  "/Receipt": { load: () => import("./scene_receipt").then((m) => m.receiptScene) },
 };

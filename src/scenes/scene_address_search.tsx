@@ -9,6 +9,8 @@ import type { REQ_COMMAND } from "../net/tcp_packet";
 import { FocusRequest } from "./focus";
 import { answerLine } from "./answer_line";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
+import type { SavedPlace } from "../app/saved_places";
+import { SavedPlacesSection } from "./saved_places_view";
 
 /** The pause in typing after which the text is searched. */
 export const TYPING_PAUSE_MS = 300;
@@ -232,6 +234,19 @@ export class AddressSearchSceneState extends MySceneState {
     return this.searchByAddress(this.page + 1, true);
   }
 
+  /** A saved place is chosen like any result, in the role of this search. */
+  onSavedPlaceChosen(place: SavedPlace): void {
+    const address = place.address.clone();
+    address.addressType = this.addressType;
+    this.onSelectPressed(address);
+  }
+
+  /** A result's "저장": the customer names it, and the search stays open. */
+  async onSavePlacePressed(address: Address): Promise<void> {
+    const name = await this.goToSavePlaceScene(address);
+    if (name && this.isMounted) this.showToast(`"${name}"(으)로 저장했습니다.`);
+  }
+
   onPositionRowPressed(): void {
     if (this.positionAddress) this.pop(this.positionAddress);
   }
@@ -282,6 +297,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
         />
       </div>
       <div style={{ flex: 1, overflowY: "auto" }}>
+        <SavedPlacesSection onChoose={(p) => state.onSavedPlaceChosen(p)} onManage={() => void state.goToSavedPlacesScene()} />
         {state.positionRowShown ? (
           <button type="button" className="position-row" onClick={() => state.onPositionRowPressed()} style={{ ...row, display: "flex", alignItems: "center", gap: 8 }}>
             <img src="images/ic_my_location.png" alt="" style={{ width: 20, height: 20 }} />
@@ -317,9 +333,20 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
           </div>
         ) : null}
         {state.results.map((address, i) => (
-          <button type="button" key={i} className="address-result" onClick={() => state.onSelectPressed(address)} style={row}>
-            {address.toString()}
-          </button>
+          <div key={i} style={{ display: "flex", alignItems: "stretch", borderBottom: line.borderBottom }}>
+            <button type="button" className="address-result" onClick={() => state.onSelectPressed(address)} style={{ ...row, flex: 1, minWidth: 0, borderBottom: "none" }}>
+              {address.toString()}
+            </button>
+            <button
+              type="button"
+              className="address-save"
+              aria-label={`${address.toString()} 장소로 저장`}
+              onClick={() => void state.onSavePlacePressed(address)}
+              style={{ flex: "none", minWidth: 56, border: "none", background: "transparent", color: argbToCss(theme.subTitleTextColor), font: "inherit", fontSize: 14 }}
+            >
+              저장
+            </button>
+          </div>
         ))}
         {state.morePages ? (
           <button type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44, border: "none", background: "transparent", color: argbToCss(theme.subTitleTextColor) }}>

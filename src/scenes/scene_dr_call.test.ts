@@ -838,7 +838,12 @@ describe("closing", () => {
 });
 
 describe("what the screen draws", () => {
-  const text = (node: ReactNode) => renderToStaticMarkup(createElement(() => node)).replace(/<[^>]+>/g, "|").replace(/\|+/g, "|");
+  const text = (node: ReactNode) =>
+    renderToStaticMarkup(createElement(() => node))
+      // the words of a place name are one text
+      .replace(/<span class="word"[^>]*>([^<]*)<\/span>/g, "$1")
+      .replace(/<[^>]+>/g, "|")
+      .replace(/\|+/g, "|");
   const topDialog = () => {
     const top = nav().top as DialogRoute;
     if (top.content.type !== "custom" && top.content.type !== "sheet") throw new Error("no dialog of the screen on top");

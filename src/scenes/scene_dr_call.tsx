@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { Fragment, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { ALERT_TITLE, MySceneState, type MyScene, type ProgressHandle, type RouteHandle, type SceneDefinition } from "../app/scene_common";
 import { DataHome, writeMyInfo, writePayMethod } from "../app/data_home";
 import { formatNumber } from "../app/public";
@@ -21,6 +21,8 @@ import { DialogDescription, DialogTitle } from "../ui/Dialogs";
 import { onGroupKeyDown, rovingTabIndex } from "../ui/roving";
 import { color } from "../ui/theme";
 import { answerLine } from "./answer_line";
+import type { SavedPlace } from "../app/saved_places";
+import { SavedPlaceChips } from "./saved_places_view";
 import {
   addMileageValue,
   amountToPay,
@@ -103,6 +105,7 @@ export class DrCallSceneState extends MySceneState {
   card: CreditCard | null = null;
   _payment: Payment | null = null;
   totalText: string | null = null;
+  totalParts: string | null = null;
   feeDialogText = "";
 
   // ---- registration
@@ -131,7 +134,6 @@ export class DrCallSceneState extends MySceneState {
    * call. Until the call list has told, no second registration is offered.
    */
   unconfirmedRegistration: { sentAt: number; fee: ResponseFee; method: PaymentMethod } | null = null;
-  private registerSentAt = 0;
   private checking = false;
 
   constructor(scene: MyScene) {
@@ -267,7 +269,7 @@ export class DrCallSceneState extends MySceneState {
     return s && s.addressType === AddressType.start ? s : null;
   }
 
-  private get destinationSlot(): AddressItem | null {
+  get destinationSlot(): AddressItem | null {
     const s = this.addressItems[this.addressItems.length - 1];
     return s && s.addressType === AddressType.destination ? s : null;
   }
@@ -303,20 +305,31 @@ export class DrCallSceneState extends MySceneState {
   async onAddressSelected(item: AddressItem): Promise<void> {
     const address = await this.goToAddressSearchScene(item.addressType);
     if (!this.isMounted) return;
-    if (address) {
-      this.setState(() => {
-        address.addressType = item.addressType;
-        item.address = address;
-        // a place chosen by hand is not replaced by the phone's position
-        item.usesCurrentPosition = false;
-      });
-      if (item.addressType === AddressType.start || item.addressType === AddressType.destination) {
-        this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
-        this.createAllMarker();
-        if (this.mapController) this.moveCamera();
-      }
-    }
+    if (address) this.takeAddress(item, address);
     if (this.addressItems.includes(item)) this.onAddressChanged();
+  }
+
+  /** A saved place's one tap: it becomes the destination, as if chosen in the search. */
+  onSavedPlaceSelected(place: SavedPlace): void {
+    const destination = this.destinationSlot;
+    if (!destination) return;
+    this.takeAddress(destination, place.address.clone());
+    this.showToast(`도착지: ${place.name}`);
+    this.onAddressChanged();
+  }
+
+  private takeAddress(item: AddressItem, address: Address): void {
+    this.setState(() => {
+      address.addressType = item.addressType;
+      item.address = address;
+      // a place chosen by hand is not replaced by the phone's position
+      item.usesCurrentPosition = false;
+    });
+    if (item.addressType === AddressType.start || item.addressType === AddressType.destination) {
+      this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
+      this.createAllMarker();
+      if (this.mapController) this.moveCamera();
+    }
   }
 
   async addVia(): Promise<void> {
@@ -548,6 +561,7 @@ export class DrCallSceneState extends MySceneState {
       this._mileageUser = r.mileageUser;
       this._payment = r.payment;
       this.totalText = r.totalText;
+      this.totalParts = r.totalParts;
     });
     console.log(
       "========= updatePaymentInfo, _mileageSelected: " + this._mileageSelected + ", _mileageUser: " + this._mileageUser + ", _payment: " + r.payment.toString(),
@@ -845,8 +859,8 @@ export class DrCallSceneState extends MySceneState {
       return;
     }
     if (!this.isMounted) return;
-    this.registerSentAt = platform.clock.now().getTime();
-    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, { sentAt: this.registerSentAt, fee, method: payment.card >= 1 ? 2 : 1 }));
+    const sent = { sentAt: platform.clock.now().getTime(), fee, method: payment.card >= 1 ? (2 as const) : (1 as const) };
+    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, sent));
   }
 
   onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
@@ -1004,6 +1018,22 @@ function ImageButton(props: { image: string; label: string; onPress: () => void;
   );
 }
 
+/**
+ * A place name that wraps only between its words: a lot number such as 43-205 stays whole,
+ * and only a word wider than the line is broken.
+ */
+function Words({ text }: { text: string }): ReactNode {
+  const words = text.split(" ");
+  return words.map((w, i) => (
+    <Fragment key={i}>
+      <span className="word" style={{ display: "inline-block", maxWidth: "100%", overflowWrap: "anywhere" }}>
+        {w}
+      </span>
+      {i < words.length - 1 ? " " : null}
+    </Fragment>
+  ));
+}
+
 function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }): ReactNode {
   const text = item.address?.toString() ?? "";
   let action: ReactNode = null;
@@ -1044,7 +1074,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
           overflowWrap: "anywhere",
         }}
       >
-        {text}
+        <Words text={text} />
       </button>
       <span style={{ flex: "none", width: 52, display: "flex", justifyContent: "center" }}>{action}</span>
     </div>
@@ -1200,6 +1230,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
         {state.addressItems.map((item, i) => (
           <SlotRow key={i + ":" + item.addressType} state={state} item={item} />
         ))}
+        {state.destinationSlot ? <SavedPlaceChips onPick={(p) => state.onSavedPlaceSelected(p)} /> : null}
         {state.feeReceived ? (
           <>
             <FeeBox state={state} />
@@ -1389,9 +1420,11 @@ export function registeredCallId(
   return row ? row.orderseq : null;
 }
 
-/** The same place: the same position, or the same address text. */
+/** The same place: the same position, or the same address text (an unknown text is no match). */
 export function samePlace(a: Address, b: Address): boolean {
-  return (a.xText() === b.xText() && a.yText() === b.yText()) || a.toString().replace(/\s+/g, " ").trim() === b.toString().replace(/\s+/g, " ").trim();
+  if (a.xText() === b.xText() && a.yText() === b.yText()) return true;
+  const text = (x: Address) => x.toString().replace(/\s+/g, " ").trim();
+  return text(a) !== "" && text(a) === text(b);
 }
 
 /** The amounts of two payments are the same: what was shown is what would be sent. */
@@ -1423,7 +1456,7 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
               <img src="images/bullet_lg.png" alt="" style={{ width: 14, height: 14, flex: "none", marginTop: 3 }} />
               {/* the last look before ordering shows every place whole, wrapped at words */}
               <span className="confirm-line" style={{ minWidth: 0, wordBreak: "keep-all", overflowWrap: "anywhere" }}>
-                {item.toString2()}
+                <Words text={item.toString2()} />
               </span>
             </div>
           </div>
@@ -1452,6 +1485,11 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
         <span>결제금액</span>
         <strong>{state.totalText}</strong>
       </div>
+      {state.totalParts ? (
+        <p className="confirm-total-parts" style={{ margin: "-8px 0 14px", textAlign: "right", fontSize: 13, color: color("grayTextColor") }}>
+          {state.totalParts}
+        </p>
+      ) : null}
       <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("primaryTextColor"), fontWeight: "bold", wordBreak: "keep-all" }}>
         {changed ? NOTE_PAYMENT_CHANGED : ""}
       </p>

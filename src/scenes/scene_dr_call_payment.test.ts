@@ -77,6 +77,13 @@ describe("computePayment", () => {
     expect({ selected: r.mileageSelected, user: r.mileageUser, total: r.totalText }).toEqual(rest);
   });
 
+  it.each<[string, Parameters<typeof base>[0], string | null]>([
+    ["a card with surtax and commission", { fee: quote(25000, 10, "29102", 3), method: 2 }, "25,000원 + 카드 수수료 3,250원"],
+    ["cash", {}, null],
+  ])("names the fee and the card surcharge as the total's parts: %s", (_name, input, parts) => {
+    expect(computePayment(base(input))!.totalParts).toBe(parts);
+  });
+
   it("makes nothing without a fee record", () => {
     expect(computePayment(base({ fee: null }))).toBeNull();
   });

@@ -1,7 +1,7 @@
 // The money side of the call screen as plain functions: the payment for a fee
 // choice, the mileage steps and the fee dialog's controls and checks. The
 // screen state holds the values; these only compute.
-import { formatNumber } from "../app/public";
+import { formatNumber, paidAmountTexts } from "../app/public";
 import { CommissionType, type ResponseFee } from "../models/model_response_fee";
 import { Payment, PayType } from "../models/model_payment";
 
@@ -28,6 +28,8 @@ export interface PaymentResult {
   mileageUser: number;
   /** What the confirmation shows: the fee plus surtax and commission, with "원". */
   totalText: string;
+  /** The fee and the card surcharge as its parts, when there is a surcharge. */
+  totalParts: string | null;
 }
 
 /**
@@ -86,7 +88,8 @@ export function computePayment(input: PaymentInput): PaymentResult | null {
     regDate: "",
     memo: "",
   });
-  return { payment, mileageSelected: selected, mileageUser: user, totalText: formatNumber(d + surtax + commission) + "원" };
+  const paid = paidAmountTexts(d, surtax + commission);
+  return { payment, mileageSelected: selected, mileageUser: user, totalText: paid.amount, totalParts: paid.parts };
 }
 
 /** What the customer pays apart from mileage: cash, card, surtax and commission. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReactElement } from "react";
+import { createElement, type ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { DataHome } from "../app/data_home";
 import type { FakePlatform } from "../testing/fake_platform";
@@ -8,7 +8,7 @@ import { BasicInfo } from "../models/model_basic_info";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { FcmMessage } from "../models/model_fcm_message";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { CANCELLED_TOAST, LINK_DOWN_TEXT, feeChangedText, type DrCallStateSceneState } from "./scene_dr_call_state";
+import { CANCELLED_TOAST, LINK_DOWN_TEXT, STALE_TEXT, drCallStateScene, feeChangedText, type DrCallStateSceneState } from "./scene_dr_call_state";
 import {
   ARRIVED_MESSAGE,
   WAITING_MESSAGES,
@@ -99,6 +99,15 @@ describe("state of the call", () => {
     await run(10);
     expect(screen.stateMessage).toBe(message);
     expect(stateView(screen.call.state, screen.messageIndex)).toMatchObject({ icon, buttons });
+  });
+
+  it.each([
+    [2, undefined, "배차가 완료되어\n기사가 고객님께 이동하고 있습니다."],
+    [2, true, "기사님이 출발지에 도착하였습니다.\n차량 위치를 확인해 주세요."],
+    [4, true, "운행이 완료되었습니다."],
+    [1, true, "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다."],
+  ])("state %i with the driver at the start %s reads %j", (state, arrived, message) => {
+    expect(stateView(state, 0, arrived).message).toBe(message);
   });
 
   it("rotates the waiting message every 4 ticks while waiting, and keeps it still for an unknown state", async () => {
@@ -194,6 +203,7 @@ describe("polling", () => {
     expect(app.dialog()).toBeNull();
     // what was read before stays shown, marked as maybe old
     expect([screen.stale, screen.call.state, screen.driverShown]).toEqual([true, 2, true]);
+    expect(renderToStaticMarkup(createElement(drCallStateScene.View, { state: screen }))).toContain(STALE_TEXT);
 
     dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
     await run(30000);

@@ -29,6 +29,7 @@ import {
   proposedIncrease,
   stateView,
 } from "./scene_dr_call_state_logic";
+import { ShareRideButton } from "./share_ride";
 
 /** One tile of the address card: the role and the address. */
 export interface StateAddressItem {
@@ -864,6 +865,7 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       <AddressCard items={state.addressItems} minHeight={40} />
       <PaymentBox state={state} />
       {state.driverShown ? <DriverCard state={state} /> : null}
+      {state.driverShown ? <ShareRideButton scene={state} call={state.call} /> : null}
       <div style={{ flex: 1 }} />
       <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}

@@ -236,7 +236,7 @@ function TabButton(props: { label: string; image: string; selected: boolean; onP
   );
 }
 
-function CallRow({ row }: { row: DrCallItem }): ReactNode {
+function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
   const label: CSSProperties = { width: 70, flex: "none", color: argbToCss(theme.grayTextColor) };
   const value: CSSProperties = { flex: 1, minWidth: 0, color: argbToCss(theme.primaryTextColor) };
@@ -264,6 +264,15 @@ function CallRow({ row }: { row: DrCallItem }): ReactNode {
           <span className="history-call-fee">{formatNumber(row.fee) + "원"}</span> <span className="history-call-pay">{"(" + row.payText + ")"}</span>
         </span>,
       )}
+      <button
+        type="button"
+        className="history-call-receipt"
+        aria-label={`${row.regTime} 운행 영수증 보기`}
+        onClick={onReceipt}
+        style={{ marginTop: 8, minHeight: 36, padding: "0 12px", border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 6, background: "transparent", color: argbToCss(theme.primaryTextColor) }}
+      >
+        영수증 보기
+      </button>
     </div>
   );
 }
@@ -375,7 +384,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
           {state.callRows.length === 0 ? (
             <div style={{ paddingTop: 40, textAlign: "center" }}>데이터가 없습니다.</div>
           ) : (
-            <Divided>{state.callRows.map((row, i) => <CallRow key={i} row={row} />)}</Divided>
+            <Divided>{state.callRows.map((row, i) => <CallRow key={i} row={row} onReceipt={() => void state.goToReceiptScene(row)} />)}</Divided>
           )}
         </section>
         {swipe ? (

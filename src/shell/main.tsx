@@ -50,6 +50,13 @@ async function main(): Promise<void> {
     lifecycle,
     host: createWebHost({ publicKeyPem: () => settings.publicKeyPem }),
     clock: systemClock,
+    // loaded on the first share, so the first start carries none of it
+    share: {
+      share: async (content) =>
+        (Capacitor.isNativePlatform() ? (await import("../platform/share.native")).capacitorShare : (await import("../platform/share.web")).webShare).share(content),
+    },
+    // a phone's web view cannot print; a browser prints the page through its own dialog
+    printer: { canPrint: !Capacitor.isNativePlatform() && typeof window.print === "function", print: () => window.print() },
   });
 
   await startUp();

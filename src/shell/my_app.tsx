@@ -53,6 +53,9 @@ export const routeTable: Readonly<Record<string, RouteSpec>> = {
   "/History": { title: branch, screenName: "이용내역", hasMainMenu: false, readsArguments: true },
   "/MyInfo": { title: (a) => (a.registerMode ? "고객정보 등록" : "내정보"), hasMainMenu: false, readsArguments: true },
   "/ReferralRegister": { title: fixed("고객정보 등록"), hasMainMenu: false, readsArguments: true },
+  "/Receipt": { title: fixed("운행 영수증"), hasMainMenu: false, readsArguments: true },
+  "/SavedPlaces": { title: fixed("저장한 장소"), hasMainMenu: false, readsArguments: false },
+  "/SavePlace": { title: (a) => (a.placeAddress ? "장소 저장" : "장소 이름 바꾸기"), hasMainMenu: false, readsArguments: true },
 };
 
 /** A screen whose code loads the first time its route opens. */

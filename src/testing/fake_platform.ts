@@ -10,6 +10,7 @@ import { LauncherRecorder } from "../platform/launcher.recorder";
 import { FakeLifecycle } from "../platform/lifecycle.fake";
 import { FakeHost } from "../platform/host.fake";
 import { FakeHttp } from "../platform/http.fake";
+import { FakeShare, PrinterRecorder } from "../platform/share.fake";
 
 /** A clock that stands still until a test moves it. */
 export class FakeClock implements Clock {
@@ -38,6 +39,8 @@ export interface FakePlatform {
   http: FakeHttp;
   clock: FakeClock;
   tcp: TcpConnector;
+  share: FakeShare;
+  printer: PrinterRecorder;
 }
 
 /**
@@ -56,6 +59,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     http: new FakeHttp(),
     clock: new FakeClock(),
     tcp: refusingTcp,
+    share: new FakeShare(),
+    printer: new PrinterRecorder(),
   };
   resetPlatform();
   const all = { ...fakes, ...overrides } as FakePlatform & Platform;

@@ -1,6 +1,16 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { dismissPushBanner, holdPushBanner, pushBanners, subscribePushBanners } from "./push_banner";
 
+/** Closes a banner; the focus goes to the next banner, else to the heading of the screen in front. */
+function close(button: HTMLElement, id: number): void {
+  const doc = button.ownerDocument;
+  const closes = [...doc.querySelectorAll<HTMLElement>(".push-banner-close")];
+  const next = closes[closes.indexOf(button) + 1] ?? closes[closes.indexOf(button) - 1] ?? null;
+  dismissPushBanner(id);
+  const heading = [...doc.querySelectorAll<HTMLElement>("section.page:not([hidden]) [data-screen-heading]")].find((h) => !h.closest("[inert]"));
+  (next ?? heading)?.focus();
+}
+
 /**
  * The push messages a phone would show as notifications, at the top of the app: each with its
  * title and text until the customer closes it or, after a while, it goes (not while the focus is
@@ -25,7 +35,7 @@ export function PushBanners({ inert }: { inert?: boolean }): ReactNode {
             {e.title ? <strong className="push-banner-title">{e.title}</strong> : null}
             {e.message ? <span className="push-banner-message">{e.message}</span> : null}
           </div>
-          <button type="button" className="push-banner-close" aria-label="알림 닫기" onClick={() => dismissPushBanner(e.id)}>
+          <button type="button" className="push-banner-close" aria-label="알림 닫기" onClick={(ev) => close(ev.currentTarget, e.id)}>
             ✕
           </button>
         </div>

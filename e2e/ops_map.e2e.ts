@@ -1,0 +1,62 @@
+// The dispatcher's map in the operator console: a running call's start and destination, and its
+// driver moving toward the start as the console refreshes.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { expectAccessible, ops, shoot, useStackAndBrowser } from "./helpers";
+import { clientFor, registerCall, type RawClient } from "../server/testing/support";
+import { SEED_PHONES } from "../server/dispatch/seed";
+
+// The driver must be at the start 60 s after the assignment: fast enough to be seen moving.
+const env = useStackAndBrowser({ assignS: 0, arriveS: 60, completeS: 0 });
+
+test("the console's map shows a running call and its driver moving", async () => {
+  let client: RawClient | undefined;
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "ko-KR", timezoneId: "Asia/Seoul" });
+  try {
+    client = await clientFor(env.stack, SEED_PHONES.person);
+    const id = await registerCall(env.stack, client, SEED_PHONES.person, "C100001");
+    await ops(env.stack, `calls/${id}/assign`, { method: "POST" });
+
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    // the address npm start prints: it carries the console's secret
+    await page.goto(env.stack.opsUrl);
+    const map = page.getByRole("region", { name: /기사 위치 지도/ });
+    await map.locator(`.map-start-${id}`).waitFor();
+    await map.locator(`.map-dest-${id}`).waitFor();
+    const driver = map.locator(`.map-driver-${id}`);
+    await driver.waitFor();
+    assert.match((await page.locator("#mapSummary").textContent()) ?? "", /진행 중인 접수 1건, 배차된 기사 1명/);
+    await map.locator(".leaflet-tooltip", { hasText: `${id}번 출발` }).waitFor();
+    // the stand-in tiles are under it
+    await map.locator('img.leaflet-tile[src*="/tiles/"]').first().waitFor();
+
+    const centre = async (what: string) => {
+      const b = (await map.locator(what).boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    /** The driver's distance from the start on the screen, both read at once. */
+    const gap = async () => {
+      const [d, s] = await Promise.all([centre(`.map-driver-${id}`), centre(`.map-start-${id}`)]);
+      return Math.hypot(d.x - s.x, d.y - s.y);
+    };
+    // a driver at city speed covers a few pixels at the whole city's zoom: zoom in twice
+    // a little below the two, which keeps that spot where it is
+    const [d0, s0] = [await centre(`.map-driver-${id}`), await centre(`.map-start-${id}`)];
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.dblclick((d0.x + s0.x) / 2, (d0.y + s0.y) / 2 + 30);
+      await page.waitForTimeout(600);
+    }
+    const before = await gap();
+    await page.waitForTimeout(4500);
+    const after = await gap();
+    assert.ok(after < before - 3, `the driver came closer to the start on the map: ${before} -> ${after}`);
+    await expectAccessible(page, "the console with its map");
+    await shoot(page, "ops_map");
+    assert.deepEqual(errors, []);
+  } finally {
+    client?.close();
+    await context.close();
+  }
+});
