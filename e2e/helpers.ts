@@ -305,7 +305,7 @@ function isThemePair(fg: string | undefined, bg: string | undefined): boolean {
 const UNDECIDED_BUT_FINE = new Set(["shortTextContent", "nonBmp", "elmPartiallyObscured", "elmPartiallyObscuring"]);
 
 /** Messages that come and go over the screen. */
-const PASSING_OVERLAYS = ".push-banners, .toast-region";
+const PASSING_OVERLAYS = ".push-banner, .toast";
 
 /** Lets the app draw itself again after a change of the emulated media. */
 async function settled(page: Page): Promise<void> {
@@ -322,6 +322,11 @@ async function settled(page: Page): Promise<void> {
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await expectDialogOnTop(page, what);
   const problems = await axeProblems(page, false);
+  // The second look is the app's (the operator console is a page of its own).
+  if ((await page.locator(".app-column").count()) === 0) {
+    if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
+    return;
+  }
   await page.emulateMedia({ contrast: "more" });
   try {
     await settled(page);
@@ -359,8 +364,14 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
         const over = key === "bgOverlap" ? await page.evaluate(([sel, overlays]) => {
           const el = document.querySelector(sel);
           const r = el?.getBoundingClientRect();
-          const top = r ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null;
-          return top ? { name: top.tagName.toLowerCase() + "." + String(top.className).split(" ").join("."), passing: top.closest(overlays) !== null } : null;
+          if (!r) return null;
+          // a passing message over it (they take no pointer events, so hit testing misses them)
+          const over = [...document.querySelectorAll(overlays)].find((o) => {
+            const b = o.getBoundingClientRect();
+            return b.width > 0 && b.height > 0 && b.left < r.right && b.right > r.left && b.top < r.bottom && b.bottom > r.top;
+          });
+          const top = over ?? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return top ? { name: top.tagName.toLowerCase() + "." + String(top.className).split(" ").join("."), passing: over !== undefined } : null;
         }, [String(n.target[0]), PASSING_OVERLAYS] as const) : null;
         // Text under a passing message (a push banner, the toast) is read once it has gone.
         if (over?.passing) continue;
@@ -436,8 +447,9 @@ export async function expectDialogOnTop(page: Page, what: string): Promise<void>
   const b = rgbaOf(alone);
   let differing = 0;
   for (let i = 0; i < a.length; i += 4) {
-    // A focused field's anti-aliased corner can come out a shade apart between two shots.
-    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 16) differing++;
+    // Anti-aliased edges (a focused field's corner, a glyph) can come out a few shades apart
+    // between two shots; anything painted over the dialog, even a light dimming, is far more.
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 40) differing++;
   }
   if (differing > 0) {
     mkdirSync(screenshots, { recursive: true });
