@@ -304,6 +304,39 @@ function isThemePair(fg: string | undefined, bg: string | undefined): boolean {
  */
 const UNDECIDED_BUT_FINE = new Set(["shortTextContent", "nonBmp", "elmPartiallyObscured", "elmPartiallyObscuring"]);
 
+/**
+ * The contrast of an element's text on its own background, when nothing is painted over it (hit
+ * testing at its centre and corners finds it or its content) and its background is plain colour
+ * down to an opaque one; null otherwise. A script text, for the same reason as below.
+ */
+const OWN_CONTRAST_SCRIPT = `(() => {
+  const el = document.querySelector(%SELECTOR%);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  for (const [fx, fy] of [[0.5, 0.5], [0.15, 0.2], [0.85, 0.2], [0.15, 0.8], [0.85, 0.8]]) {
+    const top = document.elementsFromPoint(r.left + r.width * fx, r.top + r.height * fy)[0];
+    if (!top || !(el === top || el.contains(top) || top.contains(el))) return null;
+  }
+  const parse = (c) => (c.match(/[\\d.]+/g) || []).map(Number);
+  const layers = [];
+  for (let node = el; node; node = node.parentElement) {
+    const s = getComputedStyle(node);
+    if (s.backgroundImage !== "none") return null;
+    const [r0, g0, b0, a0 = 1] = parse(s.backgroundColor);
+    if (a0 > 0) layers.push([r0, g0, b0, a0]);
+    if (a0 >= 1) break;
+  }
+  let bg = [255, 255, 255];
+  for (const [lr, lg, lb, la] of layers.reverse()) bg = [lr * la + bg[0] * (1 - la), lg * la + bg[1] * (1 - la), lb * la + bg[2] * (1 - la)];
+  const s = getComputedStyle(el);
+  const [fr, fg, fb, fa = 1] = parse(s.color);
+  const fgc = [fr * fa + bg[0] * (1 - fa), fg * fa + bg[1] * (1 - fa), fb * fa + bg[2] * (1 - fa)];
+  const lum = (c) => c.map((v) => { const x = v / 255; return x <= 0.04045 ? x / 12.92 : Math.pow((x + 0.055) / 1.055, 2.4); }).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const a = lum(fgc), b = lum(bg);
+  const px = parseFloat(s.fontSize), bold = Number(s.fontWeight) >= 700;
+  return { ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05), need: px >= 24 || (bold && px >= 18.66) ? 3 : 4.5 };
+})()`;
+
 /** Messages that come and go over the screen. */
 const PASSING_OVERLAYS = ".push-banner, .toast";
 
@@ -375,6 +408,16 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
         }, [String(n.target[0]), PASSING_OVERLAYS] as const) : null;
         // Text under a passing message (a push banner, the toast) is read once it has gone.
         if (over?.passing) continue;
+        // axe counts the map's tiles beyond the map's clipped edge as lying over the text beside
+        // it: where nothing is over the text in fact, its contrast is measured here instead.
+        if (key === "bgOverlap") {
+          const own = (await page.evaluate(OWN_CONTRAST_SCRIPT.replace("%SELECTOR%", JSON.stringify(String(n.target[0]))))) as { ratio: number; need: number } | null;
+          if (own && own.ratio >= own.need) continue;
+          if (own) {
+            lines.push(`    ${n.target.join(" ")}: ${own.ratio.toFixed(2)}:1 on its own background (needs ${own.need}:1)`);
+            continue;
+          }
+        }
         lines.push(`    ${n.target.join(" ")}: ${key}${over ? " under " + over.name : ""}`);
       }
       if (lines.length > 0) problems.push(`color-contrast undecided: ${v.help}\n` + lines.join("\n"));
