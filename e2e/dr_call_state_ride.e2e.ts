@@ -7,7 +7,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { alertDialog, answerAlert, certifyNewBrowser, expectAccessible, expectDialogOnTop, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
-import { clientFor, registerCall, type RawClient } from "../server/testing/support";
+import { GANGNAM, clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
 const CUSTOMER = "C100001";
@@ -87,6 +87,8 @@ test("a card ride: the re-approval in front of the driver's map, charged once, o
   });
 
   await step("assigned", async () => {
+    // the free drivers wait about 740 m north of the start (where one once fell off the map)
+    stack.service.db.run("UPDATE drivers SET x = ?, y = ? WHERE branch_id = 'B19130' AND busy = 0", GANGNAM.x, GANGNAM.y + 2400);
     await post(`calls/${id}/assign`);
     const card = callState().locator(".call-driver");
     await card.locator('.leaflet-marker-icon[data-marker="driver"]').waitFor({ timeout: 10000 });

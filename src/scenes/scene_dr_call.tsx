@@ -246,9 +246,7 @@ export class DrCallSceneState extends MySceneState {
   }
 
   updateAddress(): void {
-    this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
-    this.createAllMarker();
-    this.onAddressChanged();
+    this.showRouteAfter(this.onAddressChanged());
   }
 
   onTimer2(): void {
@@ -285,11 +283,23 @@ export class DrCallSceneState extends MySceneState {
     this.setState(() => {
       start.address = address;
       start.usesCurrentPosition = true;
-      this.cameraTarget = this.firstOrLastAddress();
     });
-    this.createAllMarker();
-    if (this.mapController) this.moveCamera();
-    this.onAddressChanged();
+    this.showRouteAfter(this.onAddressChanged());
+  }
+
+  /**
+   * Points the map at the route and places its markers. The first time this creates the map,
+   * which waits until the quote has gone out: the customer waits for the fee, not for the map.
+   */
+  private showRouteAfter(quoteSent: Promise<void>): void {
+    const show = () => {
+      if (!this.isMounted) return;
+      this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
+      this.createAllMarker();
+      if (this.mapController) this.moveCamera();
+    };
+    if (this.cameraTarget) show();
+    else void quoteSent.then(show);
   }
 
   /** The start's refresh control: the phone's position, unless the start already is there. */
@@ -306,7 +316,7 @@ export class DrCallSceneState extends MySceneState {
     const address = await this.goToAddressSearchScene(item.addressType);
     if (!this.isMounted) return;
     if (address) this.takeAddress(item, address);
-    if (this.addressItems.includes(item)) this.onAddressChanged();
+    if (this.addressItems.includes(item)) void this.onAddressChanged();
   }
 
   /** A saved place's one tap: it becomes the destination, as if chosen in the search. */
@@ -315,7 +325,7 @@ export class DrCallSceneState extends MySceneState {
     if (!destination) return;
     this.takeAddress(destination, place.address.clone());
     this.showToast(`도착지: ${place.name}`);
-    this.onAddressChanged();
+    void this.onAddressChanged();
   }
 
   private takeAddress(item: AddressItem, address: Address): void {
@@ -341,7 +351,7 @@ export class DrCallSceneState extends MySceneState {
     address.addressType = AddressType.via;
     stop.address = address;
     this.setState(() => this.addressItems.splice(this.addressItems.indexOf(destination), 0, stop));
-    this.onAddressChanged();
+    void this.onAddressChanged();
     this.setState(() => this.updateContentHeight());
   }
 
@@ -349,7 +359,7 @@ export class DrCallSceneState extends MySceneState {
     const i = this.addressItems.indexOf(item);
     if (i < 0 || item.addressType !== AddressType.via) return;
     this.setState(() => this.addressItems.splice(i, 1));
-    this.onAddressChanged();
+    void this.onAddressChanged();
     this.setState(() => this.updateContentHeight());
   }
 
@@ -358,10 +368,10 @@ export class DrCallSceneState extends MySceneState {
     this.contentHeight = contentHeight(stops, this.screenHeight);
   }
 
-  /** Asks the fee for the route as it stands, when every slot has its place. */
-  onAddressChanged(): void {
+  /** Asks the fee for the route as it stands, when every slot has its place; settles once the request is queued. */
+  onAddressChanged(): Promise<void> {
     const route = this.addressItems.map((s) => s.address);
-    if (route.length < 2 || route.some((a) => a === null)) return;
+    if (route.length < 2 || route.some((a) => a === null)) return Promise.resolve();
     const addresses = (route as Address[]).map((a) => a.clone());
     if (samePlace(addresses[0], addresses[addresses.length - 1])) {
       // an older quote must not stand for this route
@@ -372,7 +382,7 @@ export class DrCallSceneState extends MySceneState {
         this.quoteFailed = false;
       });
       void this.showAlertDialog(MSG_SAME_PLACE);
-      return;
+      return Promise.resolve();
     }
     const quote: Quote = {
       seq: ++this.feeSeq,
@@ -388,7 +398,7 @@ export class DrCallSceneState extends MySceneState {
       this.stopCount = quote.stopCount;
       this.stopText = quote.stopText;
     });
-    void this.getDrCallFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, (c, r, f) =>
+    return this.getDrCallFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, (c, r, f) =>
       this.onDrCallFeeReceived(c, r, f, quote.seq),
     );
   }
@@ -536,7 +546,7 @@ export class DrCallSceneState extends MySceneState {
 
   /** Asks the fee again for the route as it stands, after a failed quote. */
   retryQuote(): void {
-    if (this.quoteFailed) this.onAddressChanged();
+    if (this.quoteFailed) void this.onAddressChanged();
   }
 
   get chosenFee(): number {
@@ -1206,10 +1216,17 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
 function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
   useRedraw(state);
   const root = useRef<HTMLDivElement>(null);
+  // The height is read when the layout changes it, not on every render (each read forces a layout).
   useLayoutEffect(() => {
-    const h = root.current?.clientHeight ?? 0;
-    if (h > 0 && h !== state.screenHeight) state.setScreenHeight(h);
-  });
+    const el = root.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const h = el.clientHeight;
+      if (h > 0 && h !== state.screenHeight) state.setScreenHeight(h);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
   const target = state.cameraTarget;
   return (
     <div ref={root} className="dr-call" style={{ display: "flex", flexDirection: "column", height: "100%", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
@@ -1226,7 +1243,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
           />
         ) : null}
       </div>
-      <div className="dr-call-panel" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)" }}>
+      <div className="dr-call-panel map-beside" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)", background: color("primaryBackgroundColor") }}>
         {state.addressItems.map((item, i) => (
           <SlotRow key={i + ":" + item.addressType} state={state} item={item} />
         ))}

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import { AssetImage } from "./AssetImage";
 import { color, theme } from "./theme";
+import { APP_BAR_HEIGHT } from "./app_bar_height";
 
-export const APP_BAR_HEIGHT = 45;
+export { APP_BAR_HEIGHT };
 
 export interface AppBarProps {
   title: string;
