@@ -1092,15 +1092,16 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
 }
 
 function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
+  // Rows grow with the text size rather than cut their lines.
   const row = (selected: boolean): CSSProperties => ({
-    height: 64,
+    minHeight: 64,
     display: "flex",
     alignItems: "center",
     background: selected ? color("lightAccentBorderColor2") : color("primaryBackgroundColor"),
     color: selected ? color("primaryIconColor") : color("primaryLightTextColor"),
     borderBottom: `1px solid ${color("lightBackgroundColor")}`,
   });
-  const main: CSSProperties = { flex: 1, height: "100%", display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "0 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left" };
+  const main: CSSProperties = { flex: 1, minWidth: 0, alignSelf: "stretch", display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "6px 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left", wordBreak: "keep-all" };
   return (
     <div className="fee-box" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
       <div className="fee-normal" style={row(!state.premiumSelected)}>
@@ -1108,7 +1109,7 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
           <span style={{ fontWeight: "bold" }}>일반</span>
           <span className="fee-amount">{formatNumber(state.normalFee) + " 원"}</span>
         </button>
-        <button type="button" className="fee-edit" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, height: "100%", border: 0, background: "transparent", color: "inherit", fontSize: 18 }}>
+        <button type="button" className="fee-edit" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, alignSelf: "stretch", border: 0, background: "transparent", color: "inherit", fontSize: 18 }}>
           {">"}
         </button>
       </div>
@@ -1233,6 +1234,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
       <div className="dr-call-map" style={{ flex: 1, minHeight: 150, background: "#000", position: "relative", isolation: "isolate" }}>
         {target ? (
           <MapView
+            label="출발지와 도착지 지도"
             tileUrl={settings.tileUrl}
             initialCenter={{ latitude: target.latitude, longitude: target.longitude }}
             initialZoom={CAMERA_ZOOM}
@@ -1301,9 +1303,10 @@ function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => voi
       <span className="visually-hidden" role="status" aria-live="polite">
         {state.feeDialogSaid}
       </span>
-      <div style={{ display: "flex", alignItems: "center", gap: 6, margin: "8px 0 20px" }}>
+      {/* At a large text size the row wraps; the field keeps room for its three digits. */}
+      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center", gap: 6, margin: "8px 0 20px" }}>
         <ImageButton image="images/btn_minus.png" label="1,000원 내리기" onPress={() => state.onFeeControlPressed("minus")} onLongPress={() => state.onFeeControlPressed("minusLong")} />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: "1 1 4em", minWidth: "4em" }}>
           <TextInput
             ref={input}
             name="fee"

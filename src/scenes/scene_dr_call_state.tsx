@@ -761,6 +761,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
         ) : null}
       </div>
       <MapView
+        label="기사 위치 지도"
         tileUrl={settings.tileUrl}
         initialCenter={{ latitude: center.latitude, longitude: center.longitude }}
         initialZoom={zoomFor(distance)}

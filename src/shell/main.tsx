@@ -22,12 +22,14 @@ import { startUp } from "./start_up";
 import { MyApp, createAppNavigator } from "./my_app";
 import { scenes } from "../scenes/index";
 import "../ui/app.css";
+import { applyTextScale } from "../ui/text_scale";
 
 // Entry of the browser build: settings beside the app, the browser ports, the
 // start-up steps, then the shell.
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) return;
+  applyTextScale();
 
   const native = Capacitor.isNativePlatform();
   // On the web the app's own cache answers with the last settings at once and fetches them anew
