@@ -32,7 +32,7 @@ test("a new customer goes from a fresh browser to the home panel", async () => {
     await expectAccessible(page, "the terms");
     assert.equal(await terms.getByRole("button", { name: "다음" }).count(), 0);
     for (let i = 0; i < 3; i++) {
-      await terms.locator(".agreement-item").nth(i).click();
+      await terms.locator(".agreement-open").nth(i).click();
       const doc = route(page, "/AgreementDocument");
       await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
       if (i === 0) await expectAccessible(page, "an agreement document");

@@ -733,6 +733,21 @@ export const floods: Attack[] = [
     },
   ],
   [
+    "streaming messages into a push socket after its hello",
+    async (stack) => {
+      const o = await openWs(wsBase(stack) + "/push");
+      const ws = o.ws!;
+      try {
+        const closed = new Promise<boolean>((res) => ws.once("close", () => res(true)));
+        ws.send(JSON.stringify({ token: `chatty-${Date.now()}` }));
+        for (let i = 0; i < 1000 && ws.readyState === ws.OPEN; i++) ws.send("x".repeat(1000));
+        expect(await Promise.race([closed, sleep(3000).then(() => false)])).toBe(true);
+      } finally {
+        ws.terminate();
+      }
+    },
+  ],
+  [
     "filling the dispatch server's connections through the relay from other addresses",
     async (stack) => {
       const relay = wsBase(stack) + "/relay";
@@ -757,11 +772,8 @@ export const floods: Attack[] = [
         // dispatch connections gets none more through the relay.
         for (const h of held) h.ws?.terminate();
         await sleep(50);
-        for (let i = 0; i < HOSTILE_LIMITS.dispatchMaxPerAddress; i++) {
-          const d = new RawClient(stack.dispatchPort, ELSEWHERE[0]);
-          direct.push(d);
-          await d.challenge;
-        }
+        // Certified, so that the limit for uncertified connections does not close them meanwhile.
+        for (let i = 0; i < HOSTILE_LIMITS.dispatchMaxPerAddress; i++) direct.push(await clientFor(stack, SEED_PHONES.person, ELSEWHERE[0]));
         expect(await challenged(await openWsFrom(relay, ELSEWHERE[0]))).toBe(false);
         expect(await challenged(await openWsFrom(relay, ELSEWHERE[1]))).toBe(true);
       } finally {
@@ -811,22 +823,32 @@ export const floods: Attack[] = [
         const t = setInterval(() => (s.writable ? s.write(drip) : clearInterval(t)), 100);
         s.once("close", () => clearInterval(t));
       };
-      const cases: [string, (s: ReturnType<typeof connect>) => void, number][] = [
-        ["an idle socket", () => undefined, FLOOD_LIMITS.httpHeadersTimeoutMs],
-        ["headers a line at a time", (s) => trickle(s, "GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n", "X-Slow: 1\r\n"), FLOOD_LIMITS.httpHeadersTimeoutMs],
+      // Each with the answer it gets before the server hangs up.
+      const cases: [string, (s: ReturnType<typeof connect>) => void, number, string][] = [
+        ["an idle socket", () => undefined, FLOOD_LIMITS.httpHeadersTimeoutMs, "408"],
+        ["headers a line at a time", (s) => trickle(s, "GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n", "X-Slow: 1\r\n"), FLOOD_LIMITS.httpHeadersTimeoutMs, "408"],
         [
           "a body a byte at a time",
-          (s) => trickle(s, "PUT /ops/api/conf HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n", " "),
+          // To a route that waits for the whole body, as the console's own request would.
+          (s) =>
+            trickle(
+              s,
+              `PUT /ops/api/conf HTTP/1.1\r\nHost: 127.0.0.1:${new URL(stack.webUrl).port}\r\nCookie: ${opsCookie(stack).Cookie}\r\n` +
+                "Content-Type: application/json\r\nContent-Length: 60000\r\n\r\n",
+              " ",
+            ),
           FLOOD_LIMITS.httpRequestTimeoutMs,
+          "408",
         ],
-        ["a kept-alive socket after its answer", (s) => s.write("GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"), FLOOD_LIMITS.httpKeepAliveMs],
+        ["a kept-alive socket after its answer", (s) => s.write("GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"), FLOOD_LIMITS.httpKeepAliveMs, "200"],
       ];
-      const open = cases.map(([name, behave, limit]) => ({ name, limit, h: httpSocket(stack, ELSEWHERE[0], behave) }));
+      const open = cases.map(([name, behave, limit, status]) => ({ name, limit, status, h: httpSocket(stack, ELSEWHERE[0], behave) }));
       try {
-        for (const { name, limit, h } of open) {
+        for (const { name, limit, status, h } of open) {
           // The server's check runs on an interval: allow it a second beyond the limit.
           const lasted = await Promise.race([h.closed, sleep(limit + 4000).then(() => Infinity)]);
           expect(lasted, name).toBeLessThan(limit + 2500);
+          expect(h.received().split("\r\n")[0], name).toBe(`HTTP/1.1 ${status} ${status === "200" ? "OK" : "Request Timeout"}`);
         }
       } finally {
         for (const { h } of open) h.socket.destroy();

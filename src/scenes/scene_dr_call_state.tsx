@@ -732,8 +732,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   const center = hasPosition(driver) ? driver : (start ?? { latitude: 37.5, longitude: 127.0 });
   return (
     <div className="call-driver" style={{ border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, overflow: "hidden" }}>
-      {/* Stacked over the map below it, so that nothing of the map's layers is taken for its background. */}
-      <div style={{ display: "flex", alignItems: "center", gap: 10, padding: 10, position: "relative", zIndex: 1, background: argbToCss(theme.lightBackgroundColor) }}>
+      <div className="map-beside" style={{ display: "flex", alignItems: "center", gap: 10, padding: 10, background: argbToCss(theme.lightBackgroundColor) }}>
         {driver.photoUrl && !photoFailed ? (
           <img src={driver.photoUrl} alt="" onError={() => setPhotoFailed(true)} style={{ width: 48, height: 48, borderRadius: 24, objectFit: "cover", flex: "none" }} />
         ) : (
@@ -762,6 +761,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
         ) : null}
       </div>
       <MapView
+        label="기사 위치 지도"
         tileUrl={settings.tileUrl}
         initialCenter={{ latitude: center.latitude, longitude: center.longitude }}
         initialZoom={zoomFor(distance)}
@@ -865,12 +865,7 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       <AddressCard items={state.addressItems} minHeight={40} />
       <PaymentBox state={state} />
       {state.driverShown ? <DriverCard state={state} /> : null}
-      {state.driverShown ? (
-        // Over the map's layers while they zoom (as the driver card's header), so nothing of them counts as its background.
-        <div style={{ position: "relative", zIndex: 1, display: "flex", flexDirection: "column" }}>
-          <ShareRideButton scene={state} call={state.call} />
-        </div>
-      ) : null}
+      {state.driverShown ? <ShareRideButton scene={state} call={state.call} /> : null}
       <div style={{ flex: 1 }} />
       <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
