@@ -1,7 +1,9 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { compressDir } from "./scripts/compress_dist.ts";
+import { firstPaint } from "./scripts/first_paint.ts";
 
 /** Brotli and gzip copies of the built text files, for the web server to send as they are. */
 function precompress(): Plugin {
@@ -21,7 +23,26 @@ function precompress(): Plugin {
 // The app's assets (images/, files/) are served from the site root, as the
 // screens name them ("images/handle.png").
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // The splash and the rules it needs are in the page itself (scripts/first_paint.ts).
+    firstPaint(),
+    // The app's own cache (src/shell/sw.ts): the whole build, so a start needs no network.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/shell",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["index.html", "assets/*.{js,css}", "images/*.png", "files/*.txt", "manifest.webmanifest"],
+        // The other themes' pictures (0.6 MB) are cached when a theme first shows them (sw.ts).
+        globIgnores: ["images/*_[bcde].png", "images/*_test.png"],
+        maximumFileSizeToCacheInBytes: 600_000,
+      },
+    }),
+    precompress(),
+  ],
   publicDir: "assets",
   base: "./",
   build: {

@@ -8,6 +8,8 @@ import { build } from "vite";
 import { builtChunks, kb, root } from "./support";
 
 const GOAL_KB = 150;
+/** The initial JavaScript when the runtime was last weighed against another (issue 23). */
+const BEFORE_KB = 102.5;
 
 /** Builds the map view on its own and measures the chunk it loads on demand. */
 async function probeMapChunk(): Promise<string> {
@@ -49,6 +51,7 @@ export async function run(): Promise<void> {
     }
   }
   console.log(`initial JS: ${kb(initialRaw)} raw, ${kb(initialGz)} gzipped; goal ${GOAL_KB} KB; ${((initialGz / 1024 / GOAL_KB) * 100).toFixed(0)}% of goal`);
+  console.log(`initial JS against its ${BEFORE_KB} KB when React DOM was weighed against Preact: ratio ${(initialGz / 1024 / BEFORE_KB).toFixed(2)}`);
   console.log(`Leaflet in the initial JS: ${leafletInInitial ? "YES (should load on demand)" : "no"}`);
   const map = lazy.filter((c) => c.leaflet);
   if (map.length > 0) console.log(`map chunk(s) on demand: ${map.map((c) => `${c.file} ${kb(c.gz)} gzipped`).join(", ")}`);

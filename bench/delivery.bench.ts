@@ -9,10 +9,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
-import { launchBrowser, newPhoneContext, route, startTestStack } from "../e2e/helpers";
-import { onboard } from "./support";
+import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
+import { PANEL_WATCH, SLOW_MOBILE, homePanelAt, onboard } from "./support";
 
 const LCP_GOOD_MS = 2500;
+/** The first start's LCP on this profile before the page drew its own splash (issue 23). */
+const FIRST_LCP_BEFORE_MS = 2900;
 /** What the largest paint's picture may weigh. */
 const LARGEST_PAINT_GOAL = 40_000;
 const dist = join(dirname(dirname(fileURLToPath(import.meta.url))), "dist");
@@ -21,15 +23,6 @@ const RETURNING_RUNS = 5;
 const TEST_PHONE = "01086420975";
 const TEST_CODE = "5821";
 const GANGNAM = { latitude: 37.498095, longitude: 127.02761 };
-
-// DevTools' own figures for Lighthouse's slow 4G: its round trip and throughput at packet level
-// become a request latency of 3.75 round trips and 90 % of the throughput.
-const SLOW_MOBILE = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
 
 const LCP_WATCH = `
   window.__lcp = null;
@@ -103,17 +96,21 @@ async function firstStart(browser: Browser, url: string, headers?: Record<string
 async function returningStarts(context: BrowserContext, url: string): Promise<Start[]> {
   const page = await context.newPage();
   await page.addInitScript(LCP_WATCH);
+  await page.addInitScript(PANEL_WATCH);
   await onboard(page, url, { phone: TEST_PHONE, code: TEST_CODE, addressDetail: "1층" }, 60000);
-  const { take } = await watchWire(page);
-  // One start to bring the cache to its steady state (the code of the screens opened on the way).
-  await page.goto(url, { waitUntil: "commit" });
-  await route(page, "/").locator(".home-panel").waitFor({ timeout: 60000 });
-  await settle(page);
+  const { cdp, take } = await watchWire(page);
+  // Two starts to bring the caches to their steady state (the code of the screens opened on the
+  // way; the app's own cache, which the first start installs, controls the second).
+  for (let i = 0; i < 2; i++) {
+    await page.goto(url, { waitUntil: "commit" });
+    await homePanelAt(cdp);
+    await settle(page);
+  }
   take();
   const starts: Start[] = [];
   for (let i = 0; i < RETURNING_RUNS; i++) {
     await page.goto(url, { waitUntil: "commit" });
-    await route(page, "/").locator(".home-panel").waitFor({ timeout: 60000 });
+    await homePanelAt(cdp);
     await settle(page);
     starts.push({ wire: take(), lcp: await lcpOf(page) });
   }
@@ -136,7 +133,7 @@ function wireLine(label: string, starts: Start[]): number {
   return bytes;
 }
 
-function lcpLine(label: string, starts: Start[]): void {
+function lcpLine(label: string, starts: Start[], before?: number): void {
   const times = starts.map((s) => s.lcp?.at).filter((t): t is number => typeof t === "number");
   if (times.length === 0) {
     console.log(`${label}: no largest contentful paint reported`);
@@ -146,7 +143,8 @@ function lcpLine(label: string, starts: Start[]): void {
   const what = starts.find((s) => s.lcp?.at === m)?.lcp?.what ?? "?";
   console.log(
     `${label}: LCP median ${m.toFixed(0)} ms over ${times.length} starts (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; ${what}); ` +
-      `"good" is ${LCP_GOOD_MS} ms; ratio ${(m / LCP_GOOD_MS).toFixed(2)}`,
+      `"good" is ${LCP_GOOD_MS} ms; ratio ${(m / LCP_GOOD_MS).toFixed(2)}` +
+      (before ? `; against its ${before} ms before the page drew its own splash: ratio ${(m / before).toFixed(2)}` : ""),
   );
   const picture = /^IMG (\S+\.png)$/.exec(what)?.[1];
   const file = picture ? join(dist, "images", picture) : "";
@@ -172,7 +170,7 @@ export async function run(): Promise<void> {
     const firstBytes = wireLine("first start, to the first question", first);
     const plainBytes = wireLine("the same without compression", plain);
     console.log(`compressed against plain: ratio ${(firstBytes / plainBytes).toFixed(2)}`);
-    lcpLine("first start", first);
+    lcpLine("first start", first, FIRST_LCP_BEFORE_MS);
 
     const context = await newPhoneContext(browser, { position: GANGNAM });
     try {

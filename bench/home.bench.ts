@@ -1,32 +1,25 @@
 // From opening the app to the home panel on a returning start, against the delays the start-up
 // sequence itself prescribes (500 ms before the permission step), in the browser against the
-// stack on loopback; then the same with the CPU slowed down four times.
-import type { CDPSession, Page } from "playwright-core";
+// stack on loopback; then with the CPU slowed down four times, and on the slow mobile profile
+// (4x CPU, 150 ms round trip, 1.6 Mbit/s) against loopback and against its figure before the
+// app had its own cache. The page is watched through the DevTools protocol only.
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
-import { launchBrowser, newPhoneContext, route, startTestStack } from "../e2e/helpers";
-import { onboard } from "./support";
+import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
+import { PANEL_WATCH, SLOW_MOBILE, homePanelAt, onboard } from "./support";
 
 const PRESCRIBED_MS = 500;
+/** The slow profile's returning start before the app's own cache and the early link (issue 23). */
+const SLOW_BEFORE_MS = 2460;
 const RUNS = 7;
 const TEST_PHONE = "01013572468";
 const TEST_CODE = "7310";
 
-// Taken inside the page, from the start of the navigation, so the test driver's polling does not count.
-const PANEL_WATCH = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector(".home-panel")) {
-      window.__homePanelAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-async function timeReturningStarts(page: Page, url: string): Promise<number[]> {
+async function timeReturningStarts(page: Page, cdp: CDPSession, url: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.goto(url, { waitUntil: "commit" });
-    await route(page, "/").locator(".home-panel").waitFor({ timeout: 30000 });
-    times.push(await page.evaluate(() => (window as unknown as { __homePanelAt: number }).__homePanelAt));
+    times.push(await homePanelAt(cdp));
   }
   return times;
 }
@@ -36,12 +29,27 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function report(label: string, times: number[]): void {
+function report(label: string, times: number[]): number {
   const m = median(times);
   console.log(
     `${label}: median ${m.toFixed(0)} ms over ${times.length} starts (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
-      `prescribed delays ${PRESCRIBED_MS} ms; ratio ${(m / PRESCRIBED_MS).toFixed(2)}`,
+      `prescribed delays ${PRESCRIBED_MS} ms; ratio ${(m / PRESCRIBED_MS).toFixed(2)}; beyond them ${(m - PRESCRIBED_MS).toFixed(0)} ms`,
   );
+  return m;
+}
+
+async function onboarded(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  await page.addInitScript(PANEL_WATCH);
+  await onboard(page, url, { phone: TEST_PHONE, code: TEST_CODE });
+  const cdp = await context.newCDPSession(page);
+  // Two starts so every series starts from the same cache state: the app's own cache installed
+  // by the first start controls the second.
+  for (let i = 0; i < 2; i++) {
+    await page.goto(url, { waitUntil: "commit" });
+    await homePanelAt(cdp);
+  }
+  return { page, cdp };
 }
 
 export async function run(): Promise<void> {
@@ -50,23 +58,24 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
-    const page = await context.newPage();
-    await page.addInitScript(PANEL_WATCH);
+    const { page, cdp } = await onboarded(context, stack.webUrl + "/");
     const url = stack.webUrl + "/";
-    await onboard(page, url, { phone: TEST_PHONE, code: TEST_CODE });
-    // one warm-up so both series start from the same cache state
-    await page.goto(url, { waitUntil: "commit" });
-    await route(page, "/").locator(".home-panel").waitFor({ timeout: 30000 });
 
-    const plain = await timeReturningStarts(page, url);
-    const cdp: CDPSession = await context.newCDPSession(page);
+    const plain = await timeReturningStarts(page, cdp, url);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const slowed = await timeReturningStarts(page, url);
+    const slowed = await timeReturningStarts(page, cdp, url);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_MOBILE);
+    const mobile = await timeReturningStarts(page, cdp, url);
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-    report("returning start to the home panel", plain);
-    report("the same, CPU 4x slower", slowed);
-    console.log(`4x CPU against normal: ratio ${(median(slowed) / median(plain)).toFixed(2)}`);
+    const p = report("returning start to the home panel", plain);
+    const s = report("the same, CPU 4x slower", slowed);
+    const m = report("the same on the slow mobile profile (4x CPU, 150 ms round trip, 1.6 Mbit/s)", mobile);
+    console.log(`4x CPU against normal: ratio ${(s / p).toFixed(2)}`);
+    console.log(`slow mobile profile against loopback: ratio ${(m / p).toFixed(2)}; against 4x CPU on loopback: ratio ${(m / s).toFixed(2)}`);
+    console.log(`slow mobile profile against its ${SLOW_BEFORE_MS} ms before the app's own cache: ratio ${(m / SLOW_BEFORE_MS).toFixed(2)}`);
     await context.close();
   } finally {
     await browser.close();

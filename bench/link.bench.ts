@@ -7,7 +7,7 @@ import { createServer, connect, type Server, type Socket } from "node:net";
 import iconv from "iconv-lite";
 import { REQ_COMMAND, TCPPacket, type AuthSettings } from "../src/net/tcp_packet";
 import { ReqInfo, TCPRequester, type BodyDecoder } from "../src/net/tcp_requester";
-import { changeCharSet } from "../src/app/host_calls";
+import { changeCharSet, invokeHost } from "../src/app/host_calls";
 import { installPlatform } from "../src/platform/platform";
 import { createNodeHost, decodeCp949 } from "../src/platform/host.node.js";
 import { nodeTcpConnector } from "../src/platform/tcp.node.js";
@@ -222,8 +222,42 @@ async function cutting(): Promise<void> {
   }
 }
 
+// ---- 3. one body through the host channel ------------------------------------------------------
+
+/** Where a round trip's extra time goes: one answer body decoded, awaited as the requester does. */
+async function hostCall(): Promise<void> {
+  const body = new Uint8Array(ANSWER.subarray(6));
+  const n = 200_000;
+  const time = async (decode: (b: Uint8Array) => unknown): Promise<number> => {
+    for (let i = 0; i < 20_000; i++) await decode(body);
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < n; i++) await decode(body);
+    return Number(process.hrtime.bigint() - t0) / n;
+  };
+  const direct: number[] = [];
+  const general: number[] = [];
+  const app: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    direct.push(await time(syncDecoder));
+    // the form the app's call had: invokeHost's result record inside a second async function
+    general.push(
+      await time(async (src) => {
+        const r = await invokeHost("changeCharSet", { src });
+        return r.ok && typeof r.value === "string" ? r.value : null;
+      }),
+    );
+    app.push(await time(hostDecoder));
+  }
+  const d = median(direct);
+  console.log(`one ${body.length}-byte answer body decoded and awaited, median of 5 x ${n}:`);
+  console.log(`  the decoder called directly               ${d.toFixed(0)} ns`);
+  console.log(`  the host call through invokeHost's record ${median(general).toFixed(0)} ns  ratio ${(median(general) / d).toFixed(2)}`);
+  console.log(`  the app's host call (changeCharSet)       ${median(app).toFixed(0)} ns  ratio ${(median(app) / d).toFixed(2)}`);
+}
+
 export async function run(): Promise<void> {
   installPlatform({ host: createNodeHost({ publicKeyPem: "" }) });
   await roundTrip();
+  await hostCall();
   await cutting();
 }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { answerAlert, route } from "../e2e/helpers";
 
@@ -73,4 +73,51 @@ export async function onboard(page: Page, url: string, customer: TestPathCustome
   if (customer.addressDetail !== undefined) await myInfo.locator('input[name="addressDetail"]').fill(customer.addressDetail);
   await myInfo.getByRole("button", { name: "등록하기" }).click();
   await route(page, "/").locator(".home-panel").waitFor({ timeout });
+}
+
+// DevTools' own figures for Lighthouse's slow 4G: its round trip and throughput at packet level
+// become a request latency of 3.75 round trips and 90 % of the throughput.
+export const SLOW_MOBILE = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+/**
+ * Marks the moment the home panel appears, from inside the page, for `homePanelAt` to wait on.
+ * Add it as an init script of the page.
+ */
+export const PANEL_WATCH = `
+  window.__homePanel = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(".home-panel")) {
+        observer.disconnect();
+        resolve(performance.now());
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+`;
+
+/**
+ * Waits through the DevTools protocol for the home panel of the page's current start and gives
+ * its time from the navigation's start. A locator would inject the test driver's own script
+ * (about 334 KB) into the page while it starts, and the figure would be partly the driver's.
+ */
+export async function homePanelAt(cdp: CDPSession, timeoutMs = 60000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const { result, exceptionDetails } = (await cdp.send("Runtime.evaluate", {
+        expression: `Promise.race([window.__homePanel, new Promise((_, no) => setTimeout(() => no(new Error("no home panel")), ${timeoutMs}))])`,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as { result: { value?: unknown }; exceptionDetails?: unknown };
+      if (!exceptionDetails && typeof result.value === "number") return result.value;
+    } catch {
+      // the page between two documents: ask the new one
+    }
+    if (Date.now() > until) throw new Error("the home panel did not appear");
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

@@ -5,7 +5,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { CDPSession } from "playwright-core";
-import { alertDialog, expectAccessible, ops, route, shoot, usePhone } from "./helpers";
+import { alertDialog, expectAccessible, expectNothingClipped, ops, route, shoot, usePhone } from "./helpers";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEEDED, openHome, storeReturningCustomer } from "./returning_customer";
 import { SEED_PHONES } from "../server/dispatch/seed";
@@ -313,4 +313,57 @@ test("the call state screen: focus stays meaningful and every change is said, wa
     while ((await banners.count()) > 0) await banners.first().click();
     await expectAccessible(page, "the call state screen cancelled by the office");
   });
+});
+
+test("at 320 px wide and at a 200 % text size the main screens wrap and cut no text", async () => {
+  const { page, stack } = phone;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (const [how, width, fontPx] of [
+      ["320 px wide", 320, 16],
+      ["200 % text size", 390, 32],
+    ] as const) {
+      await step("fit-" + width, async () => {
+        await page.setViewportSize({ width, height: 740 });
+        // the browser's text size setting, as the customer sets it
+        await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontPx, fixed: Math.round(fontPx * 0.8125) } });
+        // no call runs: home, then the call screen and its fee dialog
+        await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+        const home = route(page, "/");
+        await home.locator(".home-panel").waitFor();
+        await expectNothingClipped(page, `home at ${how}`);
+        await home.getByRole("button", { name: "대리운전(APP)" }).click();
+        const call = route(page, "/DrCall");
+        await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 20000 });
+        await shoot(page, `a11y-fit-call-${width}-${fontPx}`);
+        await expectNothingClipped(page, `the call screen at ${how}`);
+        await call.getByRole("button", { name: "요금 변경" }).click();
+        await page.locator(".fee-dialog").waitFor();
+        await shoot(page, `a11y-fit-fee-${width}-${fontPx}`);
+        await expectNothingClipped(page, `the fee dialog at ${how}`);
+        const plus = page.getByRole("button", { name: "1,000원 올리기" });
+        const dialogBox = (await page.locator('.fee-dialog').boundingBox())!;
+        const plusBox = (await plus.boundingBox())!;
+        assert.ok(plusBox.x + plusBox.width <= dialogBox.x + dialogBox.width + 1, `"+" stays inside the fee dialog at ${how}`);
+        assert.ok(((await page.locator('.fee-dialog input[name="fee"]').boundingBox())?.width ?? 0) >= 48, `the fee field shows its value at ${how}`);
+        await page.keyboard.press("Escape");
+        await page.locator(".fee-dialog").waitFor({ state: "detached" });
+
+        // a running call: the call list and the call state screen
+        const id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
+        await openCall(id);
+        await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
+        await shoot(page, `a11y-fit-call-state-${width}-${fontPx}`);
+        await expectNothingClipped(page, `the call state screen at ${how}`);
+        await page.goBack();
+        await route(page, "/DrCallList").waitFor();
+        await expectNothingClipped(page, `the call list at ${how}`);
+        await post(`calls/${id}/cancel`, { reason: "" });
+      });
+    }
+  } finally {
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16, fixed: 13 } });
+    await cdp.detach();
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
 });

@@ -297,8 +297,48 @@ function isThemePair(fg: string | undefined, bg: string | undefined): boolean {
   return fg !== undefined && bg !== undefined && exceptedPairs.has(fg.toLowerCase() + " on " + bg.toLowerCase());
 }
 
-/** Why axe may leave a contrast undecided that says nothing about the colours (one glyph, an icon). */
-const UNDECIDED_BUT_FINE = new Set(["shortTextContent", "nonBmp"]);
+/**
+ * Why axe may leave a contrast undecided that says nothing about the colours: one glyph, an icon
+ * font, text a scroll box cuts at its edge. Text over a picture, a gradient, a blend or another
+ * element still counts.
+ */
+const UNDECIDED_BUT_FINE = new Set(["shortTextContent", "nonBmp", "elmPartiallyObscured", "elmPartiallyObscuring"]);
+
+/**
+ * The contrast of an element's text on its own background, when nothing is painted over it (hit
+ * testing at its centre and corners finds it or its content) and its background is plain colour
+ * down to an opaque one; null otherwise. A script text, for the same reason as below.
+ */
+const OWN_CONTRAST_SCRIPT = `(() => {
+  const el = document.querySelector(%SELECTOR%);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  for (const [fx, fy] of [[0.5, 0.5], [0.15, 0.2], [0.85, 0.2], [0.15, 0.8], [0.85, 0.8]]) {
+    const top = document.elementsFromPoint(r.left + r.width * fx, r.top + r.height * fy)[0];
+    if (!top || !(el === top || el.contains(top) || top.contains(el))) return null;
+  }
+  const parse = (c) => (c.match(/[\\d.]+/g) || []).map(Number);
+  const layers = [];
+  for (let node = el; node; node = node.parentElement) {
+    const s = getComputedStyle(node);
+    if (s.backgroundImage !== "none") return null;
+    const [r0, g0, b0, a0 = 1] = parse(s.backgroundColor);
+    if (a0 > 0) layers.push([r0, g0, b0, a0]);
+    if (a0 >= 1) break;
+  }
+  let bg = [255, 255, 255];
+  for (const [lr, lg, lb, la] of layers.reverse()) bg = [lr * la + bg[0] * (1 - la), lg * la + bg[1] * (1 - la), lb * la + bg[2] * (1 - la)];
+  const s = getComputedStyle(el);
+  const [fr, fg, fb, fa = 1] = parse(s.color);
+  const fgc = [fr * fa + bg[0] * (1 - fa), fg * fa + bg[1] * (1 - fa), fb * fa + bg[2] * (1 - fa)];
+  const lum = (c) => c.map((v) => { const x = v / 255; return x <= 0.04045 ? x / 12.92 : Math.pow((x + 0.055) / 1.055, 2.4); }).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const a = lum(fgc), b = lum(bg);
+  const px = parseFloat(s.fontSize), bold = Number(s.fontWeight) >= 700;
+  return { ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05), need: px >= 24 || (bold && px >= 18.66) ? 3 : 4.5 };
+})()`;
+
+/** Messages that come and go over the screen. */
+const PASSING_OVERLAYS = ".push-banner, .toast";
 
 /** Lets the app draw itself again after a change of the emulated media. */
 async function settled(page: Page): Promise<void> {
@@ -315,6 +355,11 @@ async function settled(page: Page): Promise<void> {
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await expectDialogOnTop(page, what);
   const problems = await axeProblems(page, false);
+  // The second look is the app's (the operator console is a page of its own).
+  if ((await page.locator(".app-column").count()) === 0) {
+    if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
+    return;
+  }
   await page.emulateMedia({ contrast: "more" });
   try {
     await settled(page);
@@ -349,15 +394,33 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
       for (const n of nodes) {
         const key = String((n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey ?? n.any[0]?.message ?? "?");
         // what stands over it, to name in the failure
-        const over = key === "bgOverlap" ? await page.evaluate((sel) => {
+        const over = key === "bgOverlap" ? await page.evaluate(([sel, overlays]) => {
           const el = document.querySelector(sel);
           const r = el?.getBoundingClientRect();
-          const top = r ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null;
-          return top ? top.tagName.toLowerCase() + "." + String(top.className).split(" ").join(".") : "?";
-        }, String(n.target[0])) : "";
-        lines.push(`    ${n.target.join(" ")}: ${key}${over ? " under " + over : ""}`);
+          if (!r) return null;
+          // a passing message over it (they take no pointer events, so hit testing misses them)
+          const over = [...document.querySelectorAll(overlays)].find((o) => {
+            const b = o.getBoundingClientRect();
+            return b.width > 0 && b.height > 0 && b.left < r.right && b.right > r.left && b.top < r.bottom && b.bottom > r.top;
+          });
+          const top = over ?? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return top ? { name: top.tagName.toLowerCase() + "." + String(top.className).split(" ").join("."), passing: over !== undefined } : null;
+        }, [String(n.target[0]), PASSING_OVERLAYS] as const) : null;
+        // Text under a passing message (a push banner, the toast) is read once it has gone.
+        if (over?.passing) continue;
+        // axe counts the map's tiles beyond the map's clipped edge as lying over the text beside
+        // it: where nothing is over the text in fact, its contrast is measured here instead.
+        if (key === "bgOverlap") {
+          const own = (await page.evaluate(OWN_CONTRAST_SCRIPT.replace("%SELECTOR%", JSON.stringify(String(n.target[0]))))) as { ratio: number; need: number } | null;
+          if (own && own.ratio >= own.need) continue;
+          if (own) {
+            lines.push(`    ${n.target.join(" ")}: ${own.ratio.toFixed(2)}:1 on its own background (needs ${own.need}:1)`);
+            continue;
+          }
+        }
+        lines.push(`    ${n.target.join(" ")}: ${key}${over ? " under " + over.name : ""}`);
       }
-      problems.push(`color-contrast undecided: ${v.help}\n` + lines.join("\n"));
+      if (lines.length > 0) problems.push(`color-contrast undecided: ${v.help}\n` + lines.join("\n"));
     }
   }
   return problems;
@@ -427,8 +490,9 @@ export async function expectDialogOnTop(page: Page, what: string): Promise<void>
   const b = rgbaOf(alone);
   let differing = 0;
   for (let i = 0; i < a.length; i += 4) {
-    // A focused field's anti-aliased corner can come out a shade apart between two shots.
-    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 16) differing++;
+    // Anti-aliased edges (a focused field's corner, a glyph) can come out a few shades apart
+    // between two shots; anything painted over the dialog, even a light dimming, is far more.
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 40) differing++;
   }
   if (differing > 0) {
     mkdirSync(screenshots, { recursive: true });
@@ -437,4 +501,49 @@ export async function expectDialogOnTop(page: Page, what: string): Promise<void>
     writeFileSync(join(screenshots, name + "-alone.png"), alone);
     throw new Error(`${what}: something is painted over the dialog (${differing} of ${a.length / 4} pixels differ; see e2e/screenshots/${name}-*.png)`);
   }
+}
+
+// ---- text that does not fit
+
+/**
+ * Throws when a text of the screen in front (or of its dialog) does not fit its box: a box that
+ * clips or scrolls it sideways, or a line reaching past the box that clips it. Scrolling lists
+ * (up and down) are fine; visually hidden texts and the map's own layers are left out.
+ */
+export async function expectNothingClipped(page: Page, what: string): Promise<void> {
+  // A script text: the test runner's transpiler would give a function helpers the page lacks.
+  const clipped = (await page.evaluate(`(() => {
+    const roots = [...document.querySelectorAll('section.page:not([hidden]), .dialog-layer:not([inert])')];
+    const out = [];
+    const name = (el) => el.tagName.toLowerCase() + (el.id ? "#" + el.id : "") + (typeof el.className === "string" && el.className ? "." + el.className.trim().split(" ").filter(Boolean).join(".") : "");
+    const clips = (el) => {
+      const s = getComputedStyle(el);
+      return s.overflowX !== "visible" || s.overflowY !== "visible";
+    };
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? "";
+        const el = node.parentElement;
+        if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark")) continue;
+        if (el.getClientRects().length === 0) continue;
+        // the text's own box cuts it sideways (an ellipsis, a nowrap line in a hidden box)
+        for (let box = el; box && box !== root.parentElement; box = box.parentElement) {
+          if (!clips(box)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const r = range.getBoundingClientRect();
+          const b = box.getBoundingClientRect();
+          const s = getComputedStyle(box);
+          const sideways = r.right > b.right + 1 || r.left < b.left - 1;
+          const cutBelow = (s.overflowY === "hidden" || s.overflowY === "clip") && (r.bottom > b.bottom + 1 || r.top < b.top - 1);
+          const scrollsSideways = box.scrollWidth > box.clientWidth + 1 && s.overflowX !== "visible";
+          if (sideways || cutBelow || (scrollsSideways && box === el)) out.push(\`"\${text.slice(0, 30)}" in \${name(el)} cut by \${name(box)}\`);
+          break;
+        }
+      }
+    }
+    return out;
+  })()`)) as string[];
+  if (clipped.length > 0) throw new Error(`text cut off on ${what}:\n  ` + [...new Set(clipped)].join("\n  "));
 }

@@ -35,7 +35,7 @@ test("a new customer types the number with dashes, corrects it and certifies wit
     const terms = route(page, "/AgreementList");
     await terms.waitFor();
     for (let i = 0; i < 3; i++) {
-      await terms.locator(".agreement-item").nth(i).click();
+      await terms.locator(".agreement-open").nth(i).click();
       const doc = route(page, "/AgreementDocument");
       await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
       await doc.getByRole("button", { name: "동의함" }).click();
@@ -188,7 +188,7 @@ test("notices open by their whole row, the address search answers as the custome
     await expectAccessible(page, "the address search with results");
     await input.fill("");
     await input.pressSequentially("없는동네이름", { delay: 60 });
-    await search.getByText("검색 결과가 없습니다.").waitFor({ timeout: 10000 });
+    await search.locator(".no-results", { hasText: "검색 결과가 없습니다." }).waitFor({ timeout: 10000 });
     await shoot(page, "address-search-none");
     await expectAccessible(page, "the address search with no results");
     await page.goBack();

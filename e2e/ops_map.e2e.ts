@@ -28,7 +28,10 @@ test("the console's map shows a running call and its driver moving", async () =>
     const driver = map.locator(`.map-driver-${id}`);
     await driver.waitFor();
     assert.match((await page.locator("#mapSummary").textContent()) ?? "", /진행 중인 접수 1건, 배차된 기사 1명/);
-    await map.locator(".leaflet-tooltip", { hasText: `${id}번 출발` }).waitFor();
+    // pointing at the destination names it (the start may lie under its driver)
+    await map.locator(`.map-dest-${id}`).hover();
+    await map.locator(".leaflet-tooltip", { hasText: `${id}번 도착` }).waitFor();
+    await page.mouse.move(0, 0);
     // the stand-in tiles are under it
     await map.locator('img.leaflet-tile[src*="/tiles/"]').first().waitFor();
 
@@ -53,6 +56,7 @@ test("the console's map shows a running call and its driver moving", async () =>
     const after = await gap();
     assert.ok(after < before - 3, `the driver came closer to the start on the map: ${before} -> ${after}`);
     await expectAccessible(page, "the console with its map");
+    await page.evaluate("window.scrollTo(0, 0)");
     await shoot(page, "ops_map");
     assert.deepEqual(errors, []);
   } finally {

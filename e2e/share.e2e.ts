@@ -41,6 +41,12 @@ const callState = () => route(phone.page, "/DrCallState");
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { shared: { title?: string; text?: string }[] }).shared);
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
+/** The office's push banners stand over the top of the screen until closed; closed before axe looks. */
+async function closeBanners(page: Page): Promise<void> {
+  const banners = page.locator(".push-banner-close");
+  while ((await banners.count()) > 0) await banners.first().click();
+}
+
 function assertNothingOfTheCustomer(text: string): void {
   for (const secret of ["01012345678", "010-1234-5678", "마일리지", "3,000", "김민준", "카드"]) {
     assert.ok(!text.includes(secret), `the shared text holds "${secret}":\n${text}`);
@@ -63,6 +69,7 @@ test("a ride with a driver is shared through the share sheet, then through the c
     await share.waitFor({ timeout: 10000 });
     const driverName = ((await callState().locator(".call-driver-name").textContent()) ?? "").replace(" 기사님", "");
     await callState().locator(".call-driver-distance", { hasText: "출발지까지" }).waitFor({ timeout: 10000 });
+    await closeBanners(page);
     await shoot(page, "share-call-state");
     await expectAccessible(page, "the call state screen with 공유하기");
 
@@ -119,6 +126,7 @@ test("the finished ride's receipt opens from the history, prints on its own with
     assert.match(text, /출발지 서울 강남구 역삼동 858/);
     assert.match(text, /도착지 서울 강남구 대치동 316 은마아파트/);
     assert.match(text, /결제수단 (현금|마일리지)/);
+    await closeBanners(page);
     await shoot(page, "receipt");
     await expectAccessible(page, "the receipt");
 

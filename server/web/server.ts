@@ -2,7 +2,8 @@
 // HTTP port bound to 127.0.0.1: the built app, its settings document, the
 // remote configuration, the agreement texts, the Kakao stand-in, map tiles,
 // the operator console, and the WebSocket routes (/relay, /push).
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { join } from "node:path";
@@ -256,7 +257,8 @@ export class WebServer {
     const origins = (...urls: string[]) => [...new Set(urls.map(originOf).filter((o) => o !== ""))].join(" ");
     const csp = [
       "default-src 'self'",
-      "script-src 'self'",
+      // The page's own lines that draw the splash, named by their digest.
+      ["script-src 'self'", ...inlineScriptHashes(join(this.opts.distDir, "index.html"))].join(" "),
       // Leaflet and React place elements with inline styles.
       "style-src 'self' 'unsafe-inline'",
       `img-src 'self' data: blob: ${origins(doc.tileUrl.replace(/\{[a-z]\}/g, "0"))}`.trim(),
@@ -332,4 +334,23 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 export function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(text) });
   res.end(text);
+}
+
+let pageHashes: { file: string; mtimeMs: number; hashes: string[] } | null = null;
+
+/** CSP digests of the inline scripts of the built page, read again when the page changes. */
+export function inlineScriptHashes(file: string): string[] {
+  let mtimeMs: number;
+  try {
+    mtimeMs = statSync(file).mtimeMs;
+  } catch {
+    return [];
+  }
+  if (pageHashes?.file === file && pageHashes.mtimeMs === mtimeMs) return pageHashes.hashes;
+  const html = readFileSync(file, "utf8");
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`,
+  );
+  pageHashes = { file, mtimeMs, hashes };
+  return hashes;
 }

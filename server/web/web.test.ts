@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -75,6 +76,23 @@ describe("/settings.json", () => {
       expect(r.body).not.toContain("PUBLIC KEY");
     },
   );
+});
+
+describe("upgrades", () => {
+  it("outlive clients that reset the connection before the refusal is written", async () => {
+    for (let i = 0; i < 5; i++) {
+      const c = connect(port, "127.0.0.1");
+      c.on("error", () => {});
+      await new Promise<void>((r) => c.once("connect", () => r()));
+      c.write(
+        `GET /relay HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://evil.example\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+      );
+      c.resetAndDestroy();
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await raw("/settings.json", `127.0.0.1:${port}`)).status).toBe(200);
+  });
 });
 
 describe("documents", () => {

@@ -27,12 +27,29 @@ export async function encrypt(src: string): Promise<string | null> {
   return null;
 }
 
-/** Decodes bytes of the server's character set; null when the host cannot. */
-export async function changeCharSet(src: Uint8Array): Promise<string | null> {
-  const r = await invokeHost("changeCharSet", { src });
-  if (r.ok && typeof r.value === "string") return r.value;
-  console.log("Failed to changeCharSet: " + failure(r));
-  return null;
+/**
+ * Decodes bytes of the server's character set; null when the host cannot. Every answer body
+ * passes here, so the host's promise is taken as it is: one step, where the general form
+ * (invokeHost's result record, two async functions) cost more than the decoding itself.
+ */
+export function changeCharSet(src: Uint8Array): Promise<string | null> {
+  let call: Promise<unknown>;
+  try {
+    call = platform.host.invokeMethod("changeCharSet", { src });
+  } catch (error) {
+    call = Promise.reject(error);
+  }
+  return call.then(
+    (value) => {
+      if (typeof value === "string") return value;
+      console.log("Failed to changeCharSet: unexpected result " + typeof value);
+      return null;
+    },
+    (error: unknown) => {
+      console.log("Failed to changeCharSet: " + (error instanceof Error ? error.message : String(error)));
+      return null;
+    },
+  );
 }
 
 /** Encodes a text in the server's character set; null when it cannot be held there. */

@@ -247,6 +247,9 @@ const suffixedImages: readonly ImageFieldName[] = [
 
 type FieldName = ColorFieldName | ImageFieldName;
 
+/** Pictures that text is drawn over; more contrast leaves them out. */
+const NO_PICTURE_UNDER_TEXT: ReadonlySet<ImageFieldName> = new Set(["bg_appbar", "progress_bar_01", "progress_bar_02", "progress_bar_03"]);
+
 // The fields are getters defined on the prototype below; this merge gives them their types.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface ResourceModel extends ResourceFields {}
@@ -310,7 +313,8 @@ export class ResourceModel {
     for (const name of colorFieldNames) colors[name] = this._get(name) as number;
     const shades = moreContrastColors(colors);
     for (const name of colorFieldNames) m.put(name, shades[name]);
-    for (const name of imageFieldNames) m.put(name, name === "bg_appbar" ? "" : this._get(name));
+    // no picture behind text: the app bar's and the withdrawal's step strip
+    for (const name of imageFieldNames) m.put(name, NO_PICTURE_UNDER_TEXT.has(name) ? "" : this._get(name));
     return m;
   }
 

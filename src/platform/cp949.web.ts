@@ -54,6 +54,16 @@ function buildEncodeTable(): Uint16Array {
   return table;
 }
 
+/**
+ * Builds the encoder's table now (about 10 ms on a phone) when the page has nothing else to do,
+ * so the first text sent in CP949 (the first quote's route) does not wait for it.
+ */
+export function prepareCp949WhenIdle(): void {
+  const build = () => void (encodeTable ??= buildEncodeTable());
+  if (typeof requestIdleCallback === "function") requestIdleCallback(build, { timeout: 10000 });
+  else setTimeout(build, 1000);
+}
+
 /** Text to CP949 bytes; a character that CP949 cannot hold is an error, never a "?". */
 export function encodeCp949(text: string): Uint8Array {
   encodeTable ??= buildEncodeTable();

@@ -245,6 +245,20 @@ describe("the route", () => {
 });
 
 describe("quotes", () => {
+  it("the first quote goes out before the map is created", async () => {
+    DataHome.myPosition = null;
+    const s = await open(500);
+    let queued: (() => void) | null = null;
+    s.getDrCallFee = () => new Promise<void>((resolve) => (queued = resolve));
+    DataHome.myPosition = { ...HERE };
+    await run(300);
+    expect(queued).not.toBeNull();
+    expect(s.cameraTarget).toBeNull();
+    queued!();
+    await run(0);
+    expect(s.cameraTarget?.toString()).toBe("서울 강남구 역삼동 823");
+  });
+
   it.each<[string, () => Address]>([
     ["the same position", () => addr(AddressType.start, "서울", "강남구", "대치동", "316", 45743004, 13499748)],
     ["the same address at another position", () => addr(AddressType.start, "서울", "강남구", "대치동", "316 은마아파트", 45743100, 13499800)],

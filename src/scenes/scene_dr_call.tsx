@@ -246,9 +246,7 @@ export class DrCallSceneState extends MySceneState {
   }
 
   updateAddress(): void {
-    this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
-    this.createAllMarker();
-    this.onAddressChanged();
+    this.showRouteAfter(this.onAddressChanged());
   }
 
   onTimer2(): void {
@@ -285,11 +283,23 @@ export class DrCallSceneState extends MySceneState {
     this.setState(() => {
       start.address = address;
       start.usesCurrentPosition = true;
-      this.cameraTarget = this.firstOrLastAddress();
     });
-    this.createAllMarker();
-    if (this.mapController) this.moveCamera();
-    this.onAddressChanged();
+    this.showRouteAfter(this.onAddressChanged());
+  }
+
+  /**
+   * Points the map at the route and places its markers. The first time this creates the map,
+   * which waits until the quote has gone out: the customer waits for the fee, not for the map.
+   */
+  private showRouteAfter(quoteSent: Promise<void>): void {
+    const show = () => {
+      if (!this.isMounted) return;
+      this.setState(() => (this.cameraTarget = this.firstOrLastAddress()));
+      this.createAllMarker();
+      if (this.mapController) this.moveCamera();
+    };
+    if (this.cameraTarget) show();
+    else void quoteSent.then(show);
   }
 
   /** The start's refresh control: the phone's position, unless the start already is there. */
@@ -306,7 +316,7 @@ export class DrCallSceneState extends MySceneState {
     const address = await this.goToAddressSearchScene(item.addressType);
     if (!this.isMounted) return;
     if (address) this.takeAddress(item, address);
-    if (this.addressItems.includes(item)) this.onAddressChanged();
+    if (this.addressItems.includes(item)) void this.onAddressChanged();
   }
 
   /** A saved place's one tap: it becomes the destination, as if chosen in the search. */
@@ -315,7 +325,7 @@ export class DrCallSceneState extends MySceneState {
     if (!destination) return;
     this.takeAddress(destination, place.address.clone());
     this.showToast(`도착지: ${place.name}`);
-    this.onAddressChanged();
+    void this.onAddressChanged();
   }
 
   private takeAddress(item: AddressItem, address: Address): void {
@@ -341,7 +351,7 @@ export class DrCallSceneState extends MySceneState {
     address.addressType = AddressType.via;
     stop.address = address;
     this.setState(() => this.addressItems.splice(this.addressItems.indexOf(destination), 0, stop));
-    this.onAddressChanged();
+    void this.onAddressChanged();
     this.setState(() => this.updateContentHeight());
   }
 
@@ -349,7 +359,7 @@ export class DrCallSceneState extends MySceneState {
     const i = this.addressItems.indexOf(item);
     if (i < 0 || item.addressType !== AddressType.via) return;
     this.setState(() => this.addressItems.splice(i, 1));
-    this.onAddressChanged();
+    void this.onAddressChanged();
     this.setState(() => this.updateContentHeight());
   }
 
@@ -358,10 +368,10 @@ export class DrCallSceneState extends MySceneState {
     this.contentHeight = contentHeight(stops, this.screenHeight);
   }
 
-  /** Asks the fee for the route as it stands, when every slot has its place. */
-  onAddressChanged(): void {
+  /** Asks the fee for the route as it stands, when every slot has its place; settles once the request is queued. */
+  onAddressChanged(): Promise<void> {
     const route = this.addressItems.map((s) => s.address);
-    if (route.length < 2 || route.some((a) => a === null)) return;
+    if (route.length < 2 || route.some((a) => a === null)) return Promise.resolve();
     const addresses = (route as Address[]).map((a) => a.clone());
     if (samePlace(addresses[0], addresses[addresses.length - 1])) {
       // an older quote must not stand for this route
@@ -372,7 +382,7 @@ export class DrCallSceneState extends MySceneState {
         this.quoteFailed = false;
       });
       void this.showAlertDialog(MSG_SAME_PLACE);
-      return;
+      return Promise.resolve();
     }
     const quote: Quote = {
       seq: ++this.feeSeq,
@@ -388,7 +398,7 @@ export class DrCallSceneState extends MySceneState {
       this.stopCount = quote.stopCount;
       this.stopText = quote.stopText;
     });
-    void this.getDrCallFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, (c, r, f) =>
+    return this.getDrCallFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, (c, r, f) =>
       this.onDrCallFeeReceived(c, r, f, quote.seq),
     );
   }
@@ -536,7 +546,7 @@ export class DrCallSceneState extends MySceneState {
 
   /** Asks the fee again for the route as it stands, after a failed quote. */
   retryQuote(): void {
-    if (this.quoteFailed) this.onAddressChanged();
+    if (this.quoteFailed) void this.onAddressChanged();
   }
 
   get chosenFee(): number {
@@ -1082,15 +1092,16 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
 }
 
 function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
+  // Rows grow with the text size rather than cut their lines.
   const row = (selected: boolean): CSSProperties => ({
-    height: 64,
+    minHeight: 64,
     display: "flex",
     alignItems: "center",
     background: selected ? color("lightAccentBorderColor2") : color("primaryBackgroundColor"),
     color: selected ? color("primaryIconColor") : color("primaryLightTextColor"),
     borderBottom: `1px solid ${color("lightBackgroundColor")}`,
   });
-  const main: CSSProperties = { flex: 1, height: "100%", display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "0 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left" };
+  const main: CSSProperties = { flex: 1, minWidth: 0, alignSelf: "stretch", display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "6px 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left", wordBreak: "keep-all" };
   return (
     <div className="fee-box" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
       <div className="fee-normal" style={row(!state.premiumSelected)}>
@@ -1098,7 +1109,7 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
           <span style={{ fontWeight: "bold" }}>일반</span>
           <span className="fee-amount">{formatNumber(state.normalFee) + " 원"}</span>
         </button>
-        <button type="button" className="fee-edit" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, height: "100%", border: 0, background: "transparent", color: "inherit", fontSize: 18 }}>
+        <button type="button" className="fee-edit" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, alignSelf: "stretch", border: 0, background: "transparent", color: "inherit", fontSize: 18 }}>
           {">"}
         </button>
       </div>
@@ -1205,10 +1216,17 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
 function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
   useRedraw(state);
   const root = useRef<HTMLDivElement>(null);
+  // The height is read when the layout changes it, not on every render (each read forces a layout).
   useLayoutEffect(() => {
-    const h = root.current?.clientHeight ?? 0;
-    if (h > 0 && h !== state.screenHeight) state.setScreenHeight(h);
-  });
+    const el = root.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const h = el.clientHeight;
+      if (h > 0 && h !== state.screenHeight) state.setScreenHeight(h);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
   const target = state.cameraTarget;
   return (
     <div ref={root} className="dr-call" style={{ display: "flex", flexDirection: "column", height: "100%", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
@@ -1216,6 +1234,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
       <div className="dr-call-map" style={{ flex: 1, minHeight: 150, background: "#000", position: "relative", isolation: "isolate" }}>
         {target ? (
           <MapView
+            label="출발지와 도착지 지도"
             tileUrl={settings.tileUrl}
             initialCenter={{ latitude: target.latitude, longitude: target.longitude }}
             initialZoom={CAMERA_ZOOM}
@@ -1224,7 +1243,7 @@ function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
           />
         ) : null}
       </div>
-      <div className="dr-call-panel" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)" }}>
+      <div className="dr-call-panel map-beside" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)", background: color("primaryBackgroundColor") }}>
         {state.addressItems.map((item, i) => (
           <SlotRow key={i + ":" + item.addressType} state={state} item={item} />
         ))}
@@ -1284,9 +1303,10 @@ function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => voi
       <span className="visually-hidden" role="status" aria-live="polite">
         {state.feeDialogSaid}
       </span>
-      <div style={{ display: "flex", alignItems: "center", gap: 6, margin: "8px 0 20px" }}>
+      {/* At a large text size the row wraps; the field keeps room for its three digits. */}
+      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center", gap: 6, margin: "8px 0 20px" }}>
         <ImageButton image="images/btn_minus.png" label="1,000원 내리기" onPress={() => state.onFeeControlPressed("minus")} onLongPress={() => state.onFeeControlPressed("minusLong")} />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: "1 1 4em", minWidth: "4em" }}>
           <TextInput
             ref={input}
             name="fee"

@@ -732,7 +732,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   const center = hasPosition(driver) ? driver : (start ?? { latitude: 37.5, longitude: 127.0 });
   return (
     <div className="call-driver" style={{ border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, overflow: "hidden" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 10, padding: 10 }}>
+      <div className="map-beside" style={{ display: "flex", alignItems: "center", gap: 10, padding: 10, background: argbToCss(theme.lightBackgroundColor) }}>
         {driver.photoUrl && !photoFailed ? (
           <img src={driver.photoUrl} alt="" onError={() => setPhotoFailed(true)} style={{ width: 48, height: 48, borderRadius: 24, objectFit: "cover", flex: "none" }} />
         ) : (
@@ -761,6 +761,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
         ) : null}
       </div>
       <MapView
+        label="기사 위치 지도"
         tileUrl={settings.tileUrl}
         initialCenter={{ latitude: center.latitude, longitude: center.longitude }}
         initialZoom={zoomFor(distance)}

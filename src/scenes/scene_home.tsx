@@ -17,7 +17,7 @@ import {
   writeMyInfo,
 } from "../app/data_home";
 import { getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "../app/host_calls";
-import { createRequester } from "../app/link";
+import { createRequester, openLinkEarly } from "../app/link";
 import { formatNumber } from "../app/public";
 import { platform } from "../platform/platform";
 import type { REQ_COMMAND } from "../net/tcp_packet";
@@ -30,6 +30,7 @@ import type { FcmMessage } from "../models/model_fcm_message";
 import { exitApp } from "../ui/navigator";
 import { initFcmMessage, stopFcmMessages } from "../app/push_queue";
 import { AssetImage } from "../ui/AssetImage";
+import { splashIllustStyle, splashPictureStyle, splashStyle } from "../ui/splash_look";
 import { DialogDescription, DialogTitle } from "../ui/Dialogs";
 import { customerBusy } from "../ui/attention";
 import { argbToCss } from "../models/model_resource_model";
@@ -107,6 +108,8 @@ export class HomeSceneState extends MySceneState {
     });
     void loadConf();
     void initFcmMessage();
+    // The link's connection and challenge take their round trips during the wait, not after it.
+    openLinkEarly();
     this.later(500, () => void this.checkPermissions());
   }
 
@@ -677,14 +680,9 @@ function HomeView({ state }: { state: HomeSceneState }): ReactNode {
   const theme = DataHome.resourceModel;
   if (!state.initDone) {
     return (
-      <div className="home-splash" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
-        <AssetImage path={theme.bg_splash} style={{ width: "100%", height: "100%", objectFit: "cover" }} />
-        {theme.bg_illust ? (
-          <AssetImage
-            path={theme.bg_illust}
-            style={{ position: "absolute", width: 230, left: "50%", top: "50%", transform: "translate(-50%, -50%)" }}
-          />
-        ) : null}
+      <div className="home-splash" style={splashStyle}>
+        <AssetImage path={theme.bg_splash} style={splashPictureStyle} />
+        {theme.bg_illust ? <AssetImage path={theme.bg_illust} style={splashIllustStyle} /> : null}
       </div>
     );
   }

@@ -41,7 +41,7 @@ export function ShareRideButton({ scene, call }: { scene: MySceneState; call: Dr
   return (
     <button
       type="button"
-      className="call-share"
+      className="call-share map-beside"
       onClick={() => void shareRide(scene, call)}
       aria-label="공유하기: 기사님과 출발지, 도착지, 지금 상태를 보내기"
       style={{ alignSelf: "stretch", minHeight: 44, border: `1px solid ${color("accentBorderColor")}`, borderRadius: 8, background: color("primaryBackgroundColor"), color: color("primaryTextColor"), fontSize: 15 }}

@@ -12,33 +12,35 @@ import { WebLifecycle } from "../platform/lifecycle.web";
 import { createWebHost } from "../platform/host.web";
 import { createWebTcpConnector } from "../platform/tcp.web";
 import { createNativeTcpConnector } from "../platform/tcp.native";
+import { registerAppCache } from "../platform/app_cache.web";
+import { handOverSplash, rememberSplash } from "../platform/first_paint.web";
+import { prepareCp949WhenIdle } from "../platform/cp949.web";
 import { applySettings, settings } from "../app/settings";
-import { resetDataHome } from "../app/data_home";
+import { DataHome, resetDataHome } from "../app/data_home";
+import { argbToCss } from "../models/model_resource_model";
 import { startUp } from "./start_up";
 import { MyApp, createAppNavigator } from "./my_app";
 import { scenes } from "../scenes/index";
 import "../ui/app.css";
+import { applyTextScale } from "../ui/text_scale";
 
 // Entry of the browser build: settings beside the app, the browser ports, the
 // start-up steps, then the shell.
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) return;
+  applyTextScale();
 
-  try {
-    // The server marks it no-store; a plain fetch can take the copy the page preloaded.
-    const res = await fetch("./settings.json");
-    if (res.ok) applySettings(await res.json());
-    else console.log("settings: /settings.json answered " + res.status + "; using the built-in settings");
-  } catch {
-    console.log("settings: /settings.json not readable; using the built-in settings");
-  }
+  const native = Capacitor.isNativePlatform();
+  // On the web the app's own cache answers with the last settings at once and fetches them anew
+  // behind: a changed setting takes effect at the latest on the next start.
+  await readSettings();
   resetDataHome();
 
   const lifecycle = new WebLifecycle();
   installPlatform({
     // On a phone the app's own TCP plugin reaches the dispatch server; a browser needs the relay.
-    tcp: Capacitor.isNativePlatform() ? createNativeTcpConnector() : createWebTcpConnector(() => settings.relayUrl),
+    tcp: native ? createNativeTcpConnector() : createWebTcpConnector(() => settings.relayUrl),
     http: fetchHttpClient,
     store: preferencesStore,
     keyStore: typeof indexedDB !== "undefined" ? new IndexedDbKeyStore() : new MemoryKeyStore(),
@@ -62,6 +64,23 @@ async function main(): Promise<void> {
   const navigator = createAppNavigator(scenes, { lifecycle, onExit: () => lifecycle.exitApp() });
   navigator.start("/");
   createRoot(rootElement).render(<MyApp navigator={navigator} onRestart={() => window.location.reload()} />);
+  void handOverSplash(rootElement);
+  const theme = DataHome.resourceModel;
+  rememberSplash({ bg_splash: theme.bg_splash, bg_illust: theme.bg_illust, bg_appbar: theme.bg_appbar, appBarBackgroundColor: argbToCss(theme.appBarBackgroundColor) });
+  if (!native && import.meta.env.PROD) registerAppCache("./sw.js");
+  // A phone converts CP949 natively; the browser's encoder builds its table before the first quote.
+  if (!native) prepareCp949WhenIdle();
+}
+
+async function readSettings(): Promise<void> {
+  try {
+    // The server marks it no-store; a plain fetch can take the copy the page preloaded.
+    const res = await fetch("./settings.json");
+    if (res.ok) applySettings(await res.json());
+    else console.log("settings: /settings.json answered " + res.status + "; using the built-in settings");
+  } catch {
+    console.log("settings: /settings.json not readable; using the built-in settings");
+  }
 }
 
 void main();

@@ -187,14 +187,15 @@ export class FakeDispatch {
     return this;
   }
 
-  private answer(name: string, command: REQ_COMMAND, all: unknown[]): void {
+  /** Settles, as the builders that convert fields do, once the request is queued (at once here). */
+  private answer(name: string, command: REQ_COMMAND, all: unknown[]): Promise<void> {
     const callback = all[all.length - 1] as AnswerCallback;
     const args = all.slice(0, -1);
     this.sent.push({ name, args });
     const script = this.scripts.get(name);
     const reply = script ? script(...args) : (["S", []] as Reply);
-    if (reply === null) return;
-    void Promise.resolve().then(() => callback(command, reply[0], [...reply[1], ""]));
+    if (reply !== null) void Promise.resolve().then(() => callback(command, reply[0], [...reply[1], ""]));
+    return Promise.resolve();
   }
 
   uninstall(): void {

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import { AssetImage } from "./AssetImage";
 import { color, theme } from "./theme";
+import { APP_BAR_HEIGHT } from "./app_bar_height";
 
-export const APP_BAR_HEIGHT = 45;
+export { APP_BAR_HEIGHT };
 
 export interface AppBarProps {
   title: string;
@@ -26,7 +27,7 @@ export function AppBar({ title, screenName, onMenu, headingId, menuOpen, onBack 
     <header
       className="app-bar"
       style={{
-        height: APP_BAR_HEIGHT,
+        // grows when a large text size wraps the title
         minHeight: APP_BAR_HEIGHT,
         display: "flex",
         alignItems: "center",
@@ -37,7 +38,7 @@ export function AppBar({ title, screenName, onMenu, headingId, menuOpen, onBack 
       }}
     >
       {onBack ? <BackButton onBack={onBack} tint={textColor} /> : <span style={{ width: APP_BAR_HEIGHT }} aria-hidden />}
-      <h1 id={headingId} tabIndex={headingId ? -1 : undefined} data-screen-heading={headingId ? "" : undefined} style={{ flex: 1, margin: 0, textAlign: "center", fontSize: 17, fontWeight: "bold", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+      <h1 id={headingId} tabIndex={headingId ? -1 : undefined} data-screen-heading={headingId ? "" : undefined} style={{ flex: 1, minWidth: 0, margin: 0, padding: "4px 0", textAlign: "center", fontSize: 17, lineHeight: 1.25, fontWeight: "bold", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
         {screenName && screenName !== title ? (
           <>
             <span className="visually-hidden">{screenName}</span>

@@ -35,12 +35,13 @@ class LeafletController implements MapController {
       }
       if (existing.title !== title) {
         bindTitle(existing.marker, title);
+        existing.marker.getElement()?.setAttribute("alt", title ?? "");
         existing.title = title;
       }
       if (!this.map.hasLayer(existing.marker)) existing.marker.addTo(this.map);
       return;
     }
-    const marker = L.marker(at, { icon: iconOf(o.icon, anchor), keyboard: false }).addTo(this.map);
+    const marker = L.marker(at, { icon: iconOf(o.icon, anchor), keyboard: false, alt: title ?? "" }).addTo(this.map);
     marker.getElement()?.setAttribute("data-marker", id);
     bindTitle(marker, title);
     this.markers.set(id, { marker, icon: o.icon, anchor, title });
@@ -80,14 +81,15 @@ function iconOf(path: string, anchor: "bottom" | "center"): L.Icon {
   return L.icon({ iconUrl: path, iconSize: [ICON_SIZE, ICON_SIZE], iconAnchor: [ICON_SIZE / 2, anchor === "center" ? ICON_SIZE / 2 : ICON_SIZE] });
 }
 
-export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, onReady, style }: MapViewProps): ReactNode {
+export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, onReady, style, label = "지도" }: MapViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const ready = useRef(onReady);
   ready.current = onReady;
   useEffect(() => {
     if (!box.current) return;
-    // Zoom buttons off; every gesture on.
-    const map = L.map(box.current, { zoomControl: false, attributionControl: false, zoomSnap: 0.5 }).setView(
+    // Zoom buttons off; every gesture on. No keyboard panning: the map only shows where things
+    // are (the addresses say it in words), so it is no Tab stop.
+    const map = L.map(box.current, { zoomControl: false, attributionControl: false, zoomSnap: 0.5, keyboard: false }).setView(
       [initialCenter.latitude, initialCenter.longitude],
       initialZoom,
     );
@@ -103,5 +105,5 @@ export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, o
     // The map is made once per view; later camera moves go through the controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tileUrl]);
-  return <div ref={box} className="map-view" style={{ minHeight: 150, ...style }} />;
+  return <div ref={box} className="map-view" role="img" aria-label={label} style={{ minHeight: 150, ...style }} />;
 }

@@ -10,6 +10,8 @@ export interface MapViewProps {
   /** The map is ready: the screen gets the controller for markers and camera moves. */
   onReady: (controller: MapController) => void;
   style?: React.CSSProperties;
+  /** What the map shows ("기사 위치 지도"): it is one picture to assistive technology, not a Tab stop. */
+  label?: string;
 }
 
 // Leaflet is loaded with the first map, so it stays out of the initial bundle.
@@ -17,7 +19,7 @@ const LeafletMap = lazy(() => import("./MapLeaflet"));
 
 export function MapView(props: MapViewProps): ReactNode {
   return (
-    <Suspense fallback={<div className="map-view map-loading" style={{ background: "#000", minHeight: 150, ...props.style }} />}>
+    <Suspense fallback={<div className="map-view map-loading" role="img" aria-label={props.label ?? "지도"} style={{ background: "#000", minHeight: 150, ...props.style }} />}>
       <LeafletMap {...props} />
     </Suspense>
   );
