@@ -162,7 +162,26 @@ export interface CallPlace extends Point {
   code: string;
 }
 
-export interface CallRegistration {
+/** The card of a payment: the quote's shop token, the enciphered card and its company. */
+export interface CardFields {
+  shopToken: string;
+  encCardNumber: string;
+  encCardYear: string;
+  encCardMonth: string;
+  cardCompany: string;
+}
+
+/** The card fields of a request: the shop token at `token`, the card's number, year and month from `card`, its company next. */
+const readCard = (f: readonly string[], token: number, card: number): CardFields => ({
+  shopToken: at(f, token),
+  encCardNumber: at(f, card),
+  encCardYear: at(f, card + 1),
+  encCardMonth: at(f, card + 2),
+  cardCompany: at(f, card + 3).trim().slice(0, 4),
+});
+
+/** A call registration; its card fields are read always and checked only for a card part. */
+export interface CallRegistration extends CardFields {
   start: CallPlace;
   dest: CallPlace;
   distanceKm: number;
@@ -175,12 +194,6 @@ export interface CallRegistration {
   card: number;
   surtax: number;
   commission: number;
-  /** The shop token of the quote; read only for a card part. */
-  shopToken: string;
-  encCardNumber: string;
-  encCardYear: string;
-  encCardMonth: string;
-  cardCompany: string;
   memo: string;
 }
 
@@ -212,27 +225,18 @@ export function readCallRegistration(f: readonly string[]): CallRegistration {
     card: int(f, 24),
     surtax: int(f, 25),
     commission: int(f, 26),
-    shopToken: at(f, 28),
-    encCardNumber: at(f, 31),
-    encCardYear: at(f, 32),
-    encCardMonth: at(f, 33),
-    cardCompany: at(f, 34).trim().slice(0, 4),
+    ...readCard(f, 28, 31),
     memo: at(f, 37).trim().slice(0, 100),
   };
 }
 
 export const readFeeRaise = (f: readonly string[]) => ({ callId: at(f, 3), increase: int(f, 4) });
 
-export interface CardPayment {
+export interface CardPayment extends CardFields {
   callId: string;
   card: number;
   surtax: number;
   commission: number;
-  shopToken: string;
-  encCardNumber: string;
-  encCardYear: string;
-  encCardMonth: string;
-  cardCompany: string;
 }
 
 export const readCardPayment = (f: readonly string[]): CardPayment => ({
@@ -240,11 +244,7 @@ export const readCardPayment = (f: readonly string[]): CardPayment => ({
   card: int(f, 5),
   surtax: int(f, 6),
   commission: int(f, 7),
-  shopToken: at(f, 9),
-  encCardNumber: at(f, 11),
-  encCardYear: at(f, 12),
-  encCardMonth: at(f, 13),
-  cardCompany: at(f, 14).trim().slice(0, 4),
+  ...readCard(f, 9, 11),
 });
 
 // ---- places, notices, branches, mileage ----

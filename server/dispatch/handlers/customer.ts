@@ -11,6 +11,9 @@ import { maskPhone, referrerName } from "../texts";
 import { phoneOf, type Desk } from "./desk";
 import { MOBILE } from "./sms";
 
+/** The customer's home address and position, as both customer answers carry them. */
+const homeFields = (c: CustomerRow): OutField[] => [c.addr_si, c.addr_gu, c.addr_dong, c.addr_tail, c.x, c.y];
+
 export function infoGet({ office }: Desk, session: Session, f: readonly string[]): Answer {
   const phone = phoneOf(session);
   const req = readInfoRequest(f);
@@ -33,12 +36,7 @@ export function infoGet({ office }: Desk, session: Session, f: readonly string[]
     c.id,
     c.customer_type,
     c.name,
-    c.addr_si,
-    c.addr_gu,
-    c.addr_dong,
-    c.addr_tail,
-    c.x,
-    c.y,
+    ...homeFields(c),
     c.mileage,
     c.registered ? "N" : "Y",
     office.runningCount(c.id),
@@ -77,12 +75,7 @@ export function myInfoGet({ office }: Desk, session: Session, f: readonly string
       );
   const fields: OutField[] = [
     c.phone,
-    c.addr_si,
-    c.addr_gu,
-    c.addr_dong,
-    c.addr_tail,
-    c.x,
-    c.y,
+    ...homeFields(c),
     c.customer_type || "A",
     c.car_type,
     c.car_trans_type,
