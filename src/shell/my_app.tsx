@@ -9,7 +9,6 @@ import { Navigator, type NavigatorOptions, type SceneFactory } from "../ui/navig
 import { ScenePage } from "../ui/ScenePage";
 import { DialogLayer } from "../ui/Dialogs";
 import { ToastRegion } from "../ui/Toast";
-import { PushBanners } from "../ui/PushBanner";
 import { themeCssVariables } from "../ui/theme";
 import { moreContrastSnapshot, subscribeMoreContrast } from "../ui/contrast";
 
@@ -141,7 +140,6 @@ export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
       {routes.filter((r) => r.kind === "page").map((r) => (
         <ScenePage key={r.id} route={r} visible={r === topPage} />
       ))}
-      <PushBanners inert={navigator.top?.kind === "dialog"} />
       {routes.map((r, i) => (r.kind === "dialog" && i > topPageIndex ? <DialogLayer key={r.id} route={r} onBarrier={() => navigator.tapBarrier()} /> : null))}
       <ToastRegion toast={toast} />
     </div>

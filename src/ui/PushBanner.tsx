@@ -12,16 +12,16 @@ function close(button: HTMLElement, id: number): void {
 }
 
 /**
- * The push messages a phone would show as notifications, at the top of the app: each with its
+ * The push messages a phone would show as notifications, at the top of the screen in front (in
+ * its flow, so they hide nothing of it, and under any dialog with it): each with its
  * title and text until the customer closes it or, after a while, it goes (not while the focus is
- * on it: a touch screen has no hover to tell reading); a new one is announced. Under the dialog layer,
- * and out of reach while a dialog is open.
+ * on it: a touch screen has no hover to tell reading); a new one is announced.
  */
-export function PushBanners({ inert }: { inert?: boolean }): ReactNode {
+export function PushBanners(): ReactNode {
   const entries = useSyncExternalStore(subscribePushBanners, pushBanners, pushBanners);
   // The live region stays in the page, so that a banner added to it is read out.
   return (
-    <div className="push-banners" aria-live="polite" inert={inert || undefined}>
+    <div className="push-banners" aria-live="polite">
       {entries.map((e) => (
         <div
           key={e.id}

@@ -3,6 +3,7 @@ import { sceneRenderers, type MySceneState } from "../app/scene_common";
 import { AppBar, BackButton } from "./AppBar";
 import { canFocus, fallbackFocus, isBehind } from "./Dialogs";
 import { SideMenu } from "./SideMenu";
+import { PushBanners } from "./PushBanner";
 import { currentNavigator, type PageRoute } from "./navigator";
 import { color } from "./theme";
 
@@ -110,6 +111,8 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
     >
       {/* The menu is modal: what it covers cannot be reached meanwhile. */}
       <div className="page-frame" inert={menuOpen || undefined}>
+        {/* Push messages shown as notifications, at the top of the screen in front, in its flow. */}
+        {visible ? <PushBanners /> : null}
         {NO_APP_BAR.has(route.name) ? (
           <>
             <h1 id={headingId} className="visually-hidden" tabIndex={-1} data-screen-heading="">
