@@ -6,7 +6,7 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
 import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
-import { PANEL_WATCH, SLOW_MOBILE, homePanelAt, onboard } from "./support";
+import { LINK_DOWN_WATCH, PANEL_WATCH, SLOW_MOBILE, homePanelAt, linkDownAt, onboard } from "./support";
 
 const PRESCRIBED_MS = 500;
 /** The slow profile's returning start before the app's own cache and the early link (issue 23). */
@@ -41,6 +41,7 @@ function report(label: string, times: number[]): number {
 async function onboarded(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   await page.addInitScript(PANEL_WATCH);
+  await page.addInitScript(LINK_DOWN_WATCH);
   await onboard(page, url, { phone: TEST_PHONE, code: TEST_CODE });
   const cdp = await context.newCDPSession(page);
   // Two starts so every series starts from the same cache state: the app's own cache installed
@@ -56,6 +57,7 @@ export async function run(): Promise<void> {
   await ensureBuilt();
   const stack = await startTestStack({ smsTestPhoneNo: TEST_PHONE, smsTestCode: TEST_CODE });
   const browser = await launchBrowser();
+  let stackUp = true;
   try {
     const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
     const { page, cdp } = await onboarded(context, stack.webUrl + "/");
@@ -76,9 +78,23 @@ export async function run(): Promise<void> {
     console.log(`4x CPU against normal: ratio ${(s / p).toFixed(2)}`);
     console.log(`slow mobile profile against loopback: ratio ${(m / p).toFixed(2)}; against 4x CPU on loopback: ratio ${(m / s).toFixed(2)}`);
     console.log(`slow mobile profile against its ${SLOW_BEFORE_MS} ms before the app's own cache: ratio ${(m / SLOW_BEFORE_MS).toFixed(2)}`);
+
+    // The web server (and with it the relay) gone: the app starts from its own cache and its link says so.
+    await stack.close();
+    stackUp = false;
+    const offline: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.goto(url, { waitUntil: "commit" });
+      offline.push(await linkDownAt(cdp));
+    }
+    const o = median(offline);
+    console.log(
+      `returning start with the web server down, to the link's line "서버에 접속할 수 없습니다": median ${o.toFixed(0)} ms over ${offline.length}; ` +
+        `against the returning start to the home panel: ratio ${(o / p).toFixed(2)}`,
+    );
     await context.close();
   } finally {
     await browser.close();
-    await stack.close();
+    if (stackUp) await stack.close();
   }
 }

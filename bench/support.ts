@@ -99,17 +99,41 @@ export const PANEL_WATCH = `
   });
 `;
 
+/** Marks the moment the link's own line ("서버에 접속할 수 없습니다") shows, for `linkDownAt`. */
+export const LINK_DOWN_WATCH = `
+  window.__linkDown = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      for (const m of document.querySelectorAll(".dialog-message")) {
+        if (m.textContent.includes("서버에 접속할 수 없습니다")) {
+          observer.disconnect();
+          resolve(performance.now());
+          return;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+`;
+
 /**
  * Waits through the DevTools protocol for the home panel of the page's current start and gives
  * its time from the navigation's start. A locator would inject the test driver's own script
  * (about 334 KB) into the page while it starts, and the figure would be partly the driver's.
  */
-export async function homePanelAt(cdp: CDPSession, timeoutMs = 60000): Promise<number> {
+export function homePanelAt(cdp: CDPSession, timeoutMs = 60000): Promise<number> {
+  return pageMoment(cdp, "__homePanel", timeoutMs);
+}
+
+/** The same for the link's own line (`LINK_DOWN_WATCH`). */
+export function linkDownAt(cdp: CDPSession, timeoutMs = 60000): Promise<number> {
+  return pageMoment(cdp, "__linkDown", timeoutMs);
+}
+
+async function pageMoment(cdp: CDPSession, name: string, timeoutMs: number): Promise<number> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
       const { result, exceptionDetails } = (await cdp.send("Runtime.evaluate", {
-        expression: `Promise.race([window.__homePanel, new Promise((_, no) => setTimeout(() => no(new Error("no home panel")), ${timeoutMs}))])`,
+        expression: `Promise.race([window.${name}, new Promise((_, no) => setTimeout(() => no(new Error("not yet")), ${timeoutMs}))])`,
         awaitPromise: true,
         returnByValue: true,
       })) as { result: { value?: unknown }; exceptionDetails?: unknown };
@@ -117,7 +141,7 @@ export async function homePanelAt(cdp: CDPSession, timeoutMs = 60000): Promise<n
     } catch {
       // the page between two documents: ask the new one
     }
-    if (Date.now() > until) throw new Error("the home panel did not appear");
+    if (Date.now() > until) throw new Error(`${name} did not come`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
