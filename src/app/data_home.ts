@@ -11,6 +11,7 @@ import type { BasicInfo } from "../models/model_basic_info";
 import { CreditCard } from "../models/model_credit_card";
 import { DrConf, type DrConfTarget } from "../models/model_dr_conf";
 import { MyInfo } from "../models/model_my_info";
+import { PaymentMethod } from "../models/model_payment";
 import type { Notice } from "../models/model_notice";
 import { ResourceModel } from "../models/model_resource_model";
 import type { ShopCategory } from "../models/model_shop_category";
@@ -65,7 +66,7 @@ export interface DataHomeValues extends DrConfTarget {
   myInfo: MyInfo;
   creditCard: CreditCard | null;
   /** The payment method of the customer's last call: 1 cash, 2 card. */
-  lastPayMethod: 1 | 2;
+  lastPayMethod: PaymentMethod;
   myPosition: Position | null;
   noticeItems: Notice[];
   noticeCond: string;
@@ -105,7 +106,7 @@ function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"
     basicInfo: null,
     myInfo: new MyInfo(),
     creditCard: null,
-    lastPayMethod: 1,
+    lastPayMethod: PaymentMethod.cash,
     myPosition: null,
     noticeItems: [],
     noticeCond: "",
@@ -287,10 +288,10 @@ export async function deviceEncPhoneNo(phoneNo: string): Promise<string | null> 
 
 /** Reads the method of the last call; anything but card ("2") is cash. */
 export async function readPayMethod(): Promise<void> {
-  DataHome.lastPayMethod = (await platform.store.getString(StoreKey.payMethod)) === "2" ? 2 : 1;
+  DataHome.lastPayMethod = (await platform.store.getString(StoreKey.payMethod)) === String(PaymentMethod.card) ? PaymentMethod.card : PaymentMethod.cash;
 }
 
-export async function writePayMethod(method: 1 | 2): Promise<void> {
+export async function writePayMethod(method: PaymentMethod): Promise<void> {
   DataHome.lastPayMethod = method;
   await platform.store.setString(StoreKey.payMethod, String(method));
 }

@@ -3,11 +3,6 @@ import { Driver } from "./model_driver";
 import { Payment } from "./model_payment";
 import { fieldAt, parseIntField } from "./record_error";
 
-export { DrCallStateCode } from "./dispatch_codes";
-
-/** Number of fields of a `drcall_get` answer. */
-export const DRCALL_GET_FIELDS = 37;
-
 /** The stops of a call: entries ended by "^", parts by "/"; X is part 5, Y part 6. */
 function readVia(text: string): Address[] {
   const out: Address[] = [];
@@ -42,7 +37,7 @@ export class DrCall {
   }
 
   /**
-   * Fills the record from a successful `drcall_get` answer (37 fields). The
+   * Fills the record from a successful `drcall_get` answer, fields 0 to 36. The
    * whole answer is read before anything changes, so a malformed one throws a
    * RecordError and leaves the call as it was.
    */

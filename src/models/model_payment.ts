@@ -4,6 +4,10 @@ import { parseIntField } from "./record_error";
 /** Payment type codes of the app: 0 mileage with a cash or card remainder, 1 cash, 2 card, 3 bank transfer, 4 mileage only. */
 export const PayType = { mileageMixed: 0, cash: 1, card: 2, bankTransfer: 3, mileageOnly: 4 } as const;
 
+/** How the customer pays what mileage does not cover; the codes are the payment types', stored as they are. */
+export const PaymentMethod = { cash: PayType.cash, card: PayType.card } as const;
+export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];
+
 export interface PaymentJson {
   idpayment: number;
   state: number;

@@ -1,8 +1,5 @@
 import { RecordError, bodyFields, fieldAt, parseIntField, parseNumberField } from "./record_error";
 
-/** Number of fields of a successful fee_get answer. */
-export const FEE_GET_FIELDS = 16;
-
 /** "29101": `commissionRate` is a fixed amount in won; "29102": a percentage of the card part. */
 export const CommissionType = { fixed: "29101", percent: "29102" } as const;
 
@@ -27,7 +24,7 @@ export class ResponseFee {
   shopPasswd = "";
   shopEmail = "";
 
-  /** Reads the 16 fields of a successful answer; throws RecordError, never half-fills. */
+  /** Reads fields 0 to 15 of a successful answer; throws RecordError, never half-fills. */
   static fromFields(answer: readonly string[]): ResponseFee {
     // the empty element after the last separator is no field: a 15-field answer is short
     const fields = bodyFields(answer);

@@ -8,7 +8,7 @@ import { Address, AddressItem, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import type { CreditCard } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
-import type { Payment } from "../models/model_payment";
+import { PaymentMethod, type Payment } from "../models/model_payment";
 import { ResponseFee } from "../models/model_response_fee";
 import { readDrCallList } from "../models/model_dr_call_item";
 import type { REQ_COMMAND } from "../net/tcp_packet";
@@ -33,7 +33,6 @@ import {
   mileageFloorMessage,
   plusMileageStep,
   type FeeControl,
-  type PaymentMethod,
 } from "./scene_dr_call_payment";
 import { PANEL_HEIGHT, buildRegisterFields, buildStopText, contentHeight, getAddressItems } from "./scene_dr_call_route";
 
@@ -98,7 +97,7 @@ export class DrCallSceneState extends MySceneState {
   premiumFee = 0;
   premiumSelected = false;
   feeReceived = false;
-  paymentMethod: PaymentMethod = 1;
+  paymentMethod: PaymentMethod = PaymentMethod.cash;
   _mileageSelected = false;
   _mileageUser = 0;
   mileageBalance = 0;
@@ -196,7 +195,7 @@ export class DrCallSceneState extends MySceneState {
       this.ready = true;
       this.individual = DataHome.myInfo.customerType === "A";
       // the method of the last call, while a card is still there and offered
-      if (DataHome.lastPayMethod === 2 && DataHome.usingCard && DataHome.creditCard) this.paymentMethod = 2;
+      if (DataHome.lastPayMethod === PaymentMethod.card && DataHome.usingCard && DataHome.creditCard) this.paymentMethod = PaymentMethod.card;
       this.takeOverCardAndBalance();
       this._mileageUser = this.mileageBalance < DataHome.nMile ? 0 : DataHome.nMile;
     });
@@ -207,7 +206,7 @@ export class DrCallSceneState extends MySceneState {
     this.card = DataHome.creditCard;
     this.mileageBalance = DataHome.basicInfo?.mileage ?? 0;
     // the card may be gone; the payment goes back to cash then
-    if (!this.card && this.paymentMethod === 2) this.paymentMethod = 1;
+    if (!this.card && this.paymentMethod === PaymentMethod.card) this.paymentMethod = PaymentMethod.cash;
   }
 
   initAddresses(loadImages: boolean): void {
@@ -446,7 +445,7 @@ export class DrCallSceneState extends MySceneState {
       this.setState(() => {
         this.individual = individual;
         this.feeReceived = false;
-        this.paymentMethod = 1;
+        this.paymentMethod = PaymentMethod.cash;
       });
       this.initAddresses(false);
     }
@@ -643,7 +642,7 @@ export class DrCallSceneState extends MySceneState {
   feeDialogFocus = 0;
 
   async showPaymentSheet(): Promise<void> {
-    if (this.paymentMethod === 1 && this.mileageBalance > 0 && DataHome.usingMileage) {
+    if (this.paymentMethod === PaymentMethod.cash && this.mileageBalance > 0 && DataHome.usingMileage) {
       this._mileageSelected = false;
       this.onMileagePaymentSelected();
     }
@@ -655,7 +654,7 @@ export class DrCallSceneState extends MySceneState {
 
   /** "확인" of the payment sheet: with cash, mileage ends up selected exactly when points are set. */
   onPaymentSheetConfirmed(): void {
-    if (this.paymentMethod === 1 && DataHome.usingMileage) {
+    if (this.paymentMethod === PaymentMethod.cash && DataHome.usingMileage) {
       this._mileageSelected = this._mileageUser === 0;
       this.onMileagePaymentSelected();
     }
@@ -665,7 +664,7 @@ export class DrCallSceneState extends MySceneState {
   /** The payment the sheet shows: what the customer pays once the sheet is confirmed. */
   private get sheetPayment(): Payment | null {
     if (!this._payment) return null;
-    if (this.paymentMethod === 1 && DataHome.usingMileage) {
+    if (this.paymentMethod === PaymentMethod.cash && DataHome.usingMileage) {
       const preview = computePayment({
         fee: this.feeRecord,
         chosenFee: this.chosenFee,
@@ -693,7 +692,7 @@ export class DrCallSceneState extends MySceneState {
   }
 
   onCashPaymentSelected(): void {
-    this.setState(() => (this.paymentMethod = 1));
+    this.setState(() => (this.paymentMethod = PaymentMethod.cash));
     this.updatePaymentInfo();
   }
 
@@ -708,7 +707,7 @@ export class DrCallSceneState extends MySceneState {
       if (answer === "ok" && this.isMounted) await this.onRegisterCreditCardSelected();
       return;
     }
-    this.setState(() => (this.paymentMethod = 2));
+    this.setState(() => (this.paymentMethod = PaymentMethod.card));
     if (!DataHome.usingMileageWithCreditcard && this._mileageSelected) {
       this.setState(() => {
         this._mileageSelected = false;
@@ -723,11 +722,11 @@ export class DrCallSceneState extends MySceneState {
     const registered = await this.goToCreditCardRegisterScene();
     if (!registered || !this.isMounted) return;
     this.setState(() => (this.card = DataHome.creditCard));
-    if (this.paymentMethod !== 2 && this.card) await this.onCreditCardPaymentSelected();
+    if (this.paymentMethod !== PaymentMethod.card && this.card) await this.onCreditCardPaymentSelected();
   }
 
   onMileagePaymentSelected(): void {
-    if (DataHome.usingMileageWithCreditcard || this.paymentMethod !== 2) {
+    if (DataHome.usingMileageWithCreditcard || this.paymentMethod !== PaymentMethod.card) {
       this._mileageSelected = !this._mileageSelected;
       this.updatePaymentInfo();
     } else {
@@ -736,16 +735,16 @@ export class DrCallSceneState extends MySceneState {
   }
 
   minusMileage(): void {
-    if (this.paymentMethod === 1) this.addMileage(-1000);
+    if (this.paymentMethod === PaymentMethod.cash) this.addMileage(-1000);
   }
   minusMileage2(): void {
-    if (this.paymentMethod === 1) this.addMileage(-10000);
+    if (this.paymentMethod === PaymentMethod.cash) this.addMileage(-10000);
   }
   plusMileage(): void {
-    if (this.paymentMethod === 1) this.addMileage(plusMileageStep(this._mileageUser, DataHome.nMile));
+    if (this.paymentMethod === PaymentMethod.cash) this.addMileage(plusMileageStep(this._mileageUser, DataHome.nMile));
   }
   plusMileage2(): void {
-    if (this.paymentMethod === 1) this.addMileage(10000);
+    if (this.paymentMethod === PaymentMethod.cash) this.addMileage(10000);
   }
 
   addMileage(step: number): void {
@@ -1358,8 +1357,8 @@ function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
       </div>
       <DialogTitle style={{ ...heading, fontSize: "inherit", color: color("primaryTextColor") }}>· 결제 수단</DialogTitle>
       <div role="radiogroup" aria-label="결제 수단" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ display: "flex", flexWrap: "wrap", gap: "4px 20px" }}>
-        {choice(state.paymentMethod === 1, "현금", () => state.onCashPaymentSelected(), "현금")}
-        {DataHome.usingCard ? choice(state.paymentMethod === 2, <>카드 ({cardText})</>, () => void state.onCreditCardPaymentSelected(), "카드 (" + cardText + ")") : null}
+        {choice(state.paymentMethod === PaymentMethod.cash, "현금", () => state.onCashPaymentSelected(), "현금")}
+        {DataHome.usingCard ? choice(state.paymentMethod === PaymentMethod.card, <>카드 ({cardText})</>, () => void state.onCreditCardPaymentSelected(), "카드 (" + cardText + ")") : null}
       </div>
       {DataHome.usingMileage ? (
         <>

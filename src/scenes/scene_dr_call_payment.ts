@@ -3,10 +3,8 @@
 // screen state holds the values; these only compute.
 import { formatNumber, paidAmountTexts } from "../app/public";
 import { CommissionType, type ResponseFee } from "../models/model_response_fee";
-import { Payment, PayType } from "../models/model_payment";
-
-/** 1 cash, 2 card. */
-export type PaymentMethod = 1 | 2;
+import { ServerPayCode } from "../models/dispatch_codes";
+import { Payment, PaymentMethod, PayType } from "../models/model_payment";
 
 export interface PaymentInput {
   fee: ResponseFee | null;
@@ -59,8 +57,8 @@ export function computePayment(input: PaymentInput): PaymentResult | null {
     selected = false;
   }
   const r = Math.max(0, d - m);
-  const card = method === 2 ? r : 0;
-  const cash = method === 1 ? r : 0;
+  const card = method === PaymentMethod.card ? r : 0;
+  const cash = method === PaymentMethod.cash ? r : 0;
   let payType: number;
   let surtax = 0;
   let commission = 0;
@@ -99,10 +97,10 @@ export function amountToPay(payment: Payment): number {
 
 /** The server's pay code of a payment. */
 export function payCodeOf(payment: Payment): number {
-  if (payment.card >= 1) return 5;
-  if (payment.payType === PayType.mileageMixed) return 4;
-  if (payment.payType === PayType.cash) return 1;
-  return 2;
+  if (payment.card >= 1) return ServerPayCode.card;
+  if (payment.payType === PayType.mileageMixed) return ServerPayCode.mileageWithCash;
+  if (payment.payType === PayType.cash) return ServerPayCode.cash;
+  return ServerPayCode.mileageOnly;
 }
 
 // ---- mileage steps ------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { encrypt } from "../app/host_calls";
 import { formatNumber } from "../app/public";
 import { settings } from "../app/settings";
 import { AddressType, type Address } from "../models/model_address";
+import { DrCallStateCode } from "../models/dispatch_codes";
 import { DrCall } from "../models/model_dr_call";
 import { NO_WHEEL_MARK } from "../models/model_dr_call_item";
 import type { FcmMessage } from "../models/model_fcm_message";
@@ -25,6 +26,7 @@ import {
   feeInputPrefill,
   hasPosition,
   iconPath,
+  isFinished,
   paymentTexts,
   proposedIncrease,
   stateView,
@@ -177,7 +179,7 @@ export class DrCallStateSceneState extends MySceneState {
   /** Ticks between reads: 5, stretched after failed reads (5, 10, 20, 30) and slow for a finished call. */
   get pollInterval(): number {
     if (this.readFailures > 0) return Math.min(MAX_BACKOFF_TICKS, POLL_TICKS * 2 ** (this.readFailures - 1));
-    if (this.call.state === 3 || this.call.state === 4) return FINISHED_POLL_TICKS;
+    if (isFinished(this.call.state)) return FINISHED_POLL_TICKS;
     return POLL_TICKS;
   }
 
@@ -190,7 +192,7 @@ export class DrCallStateSceneState extends MySceneState {
     if (!this.readInFlight && !this.actionInFlight) {
       if (this.readRequested || (this.pollEnabled && this.pollTicks >= this.pollInterval)) this.poll();
     }
-    if (this.call.state === 1) {
+    if (this.call.state === DrCallStateCode.waiting) {
       this.rotationTicks++;
       if (this.rotationTicks >= 4) {
         this.rotationTicks = 0;
@@ -258,7 +260,7 @@ export class DrCallStateSceneState extends MySceneState {
         { role: AddressType.destination, address: this.call.dest! },
       ];
       const distance = this.driverDistance;
-      this.arrived = this.call.state === 2 && (this.arrivalPushed || (distance !== null && distance < ARRIVED_METRES));
+      this.arrived = this.call.state === DrCallStateCode.assigned && (this.arrivalPushed || (distance !== null && distance < ARRIVED_METRES));
       this.stateMessage = this.view.message;
       const texts = paymentTexts(this.call.payment!);
       this.paymentText = texts.paymentText;
@@ -273,9 +275,9 @@ export class DrCallStateSceneState extends MySceneState {
   /** Says a change of the state shown (waiting → assigned → arrived → done); the first read is the screen itself. */
   private tellChanges(): void {
     const message = this.stateMessage;
-    if (this.toldMessage !== null && this.call.state !== 1 && message !== this.toldMessage) this.announce(message.replace(/\n/g, " "));
+    if (this.toldMessage !== null && this.call.state !== DrCallStateCode.waiting && message !== this.toldMessage) this.announce(message.replace(/\n/g, " "));
     // the waiting messages rotate: they are content, not news
-    this.toldMessage = this.call.state === 1 ? WAITING_TOLD : message;
+    this.toldMessage = this.call.state === DrCallStateCode.waiting ? WAITING_TOLD : message;
   }
 
   /** A read that did not come back readable: try again later, the shown state marked as maybe old. */
@@ -359,23 +361,23 @@ export class DrCallStateSceneState extends MySceneState {
     }
     if (type === "ORDER") {
       this.setState(() => {
-        if (this.call.state === 2 && text.includes(ARRIVAL_MARK)) {
+        if (this.call.state === DrCallStateCode.assigned && text.includes(ARRIVAL_MARK)) {
           this.arrivalPushed = true;
           this.arrived = true;
           this.stateMessage = this.view.message;
-        } else if ((this.call.state === 3 || this.call.state === 4) && text.trim() !== "") {
+        } else if (isFinished(this.call.state) && text.trim() !== "") {
           this.officeMessage = text.trim();
         }
       });
       this.tellChanges();
       // the office's words on a finished call (the cancellation's reason) are news too
-      if (this.officeMessage && (this.call.state === 3 || this.call.state === 4)) this.announce(this.officeMessage);
+      if (this.officeMessage && isFinished(this.call.state)) this.announce(this.officeMessage);
       return;
     }
     if (type === "EDITFEE") {
       const payment = this.call.payment;
       // A proposal is for a call still waiting for a driver, within the highest fee.
-      if (this.call.state !== 1 || !payment) return;
+      if (this.call.state !== DrCallStateCode.waiting || !payment) return;
       const increase = proposedIncrease(text);
       if (increase === null || payment.fee + increase > DataHome.xFee) return;
       await this.showAlertDialogYesOrNo(
@@ -644,7 +646,7 @@ export class DrCallStateSceneState extends MySceneState {
   /** The driver shows once one is assigned and the server knows where. */
   get driverShown(): boolean {
     const d = this.call.driver;
-    return this.call.state === 2 && d != null && d.name !== "";
+    return this.call.state === DrCallStateCode.assigned && d != null && d.name !== "";
   }
 
   /** Straight-line distance from the driver to the start, in metres; null without positions. */
@@ -876,7 +878,7 @@ function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode
       <div className="call-state-message" tabIndex={-1} data-focus-fallback="" style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
         {state.stateMessage}
       </div>
-      {state.officeMessage && (state.call.state === 3 || state.call.state === 4) ? (
+      {state.officeMessage && isFinished(state.call.state) ? (
         <div className="call-office-message" style={{ textAlign: "center", fontSize: 14, color: argbToCss(theme.primaryTextColor) }}>
           {state.officeMessage}
         </div>
@@ -957,7 +959,7 @@ function CancelDialog({ state, close }: { state: DrCallStateSceneState; close: (
         <AddressCard items={state.addressItems} minHeight={60} />
         <PaymentBox state={state} />
         <p style={{ textAlign: "center", margin: "8px 0 14px" }}>
-          {state.call.state === 1 ? "접수하신 요청을" : "이미 배차된 요청을"}
+          {state.call.state === DrCallStateCode.waiting ? "접수하신 요청을" : "이미 배차된 요청을"}
           <br />
           취소하시겠습니까?
         </p>

@@ -1,6 +1,7 @@
 // What the call state screen shows and checks, as plain functions of the call
 // and the settings, so the screen class only keeps time and talks to the server.
 import { formatNumber, paidAmountTexts } from "../app/public";
+import { DrCallStateCode } from "../models/dispatch_codes";
 import type { Payment } from "../models/model_payment";
 import type { ResourceModel } from "../models/model_resource_model";
 
@@ -27,17 +28,22 @@ export interface StateView {
 
 export const ARRIVED_MESSAGE = "기사님이 출발지에 도착하였습니다.\n차량 위치를 확인해 주세요.";
 
+/** A cancelled or completed call: nothing more will happen to it. */
+export function isFinished(state: number): boolean {
+  return state === DrCallStateCode.cancelled || state === DrCallStateCode.completed;
+}
+
 /** Message, icon and buttons by the call's state; unknown states keep the waiting message still. */
 export function stateView(state: number, messageIndex: number, arrived = false): StateView {
-  if (state === 2 && arrived) return { message: ARRIVED_MESSAGE, icon: "ic_status_move", buttons: null, rotates: false };
+  if (state === DrCallStateCode.assigned && arrived) return { message: ARRIVED_MESSAGE, icon: "ic_status_move", buttons: null, rotates: false };
   switch (state) {
-    case 1:
+    case DrCallStateCode.waiting:
       return { message: WAITING_MESSAGES[messageIndex], icon: WAITING_ICONS[messageIndex], buttons: "A", rotates: true };
-    case 2:
+    case DrCallStateCode.assigned:
       return { message: "배차가 완료되어\n기사가 고객님께 이동하고 있습니다.", icon: "ic_status_move", buttons: null, rotates: false };
-    case 3:
+    case DrCallStateCode.cancelled:
       return { message: "대리운전 요청접수가\n취소되었습니다.", icon: "ic_status_cancel", buttons: "C", rotates: false };
-    case 4:
+    case DrCallStateCode.completed:
       return { message: "운행이 완료되었습니다.", icon: "ic_status_done", buttons: "B", rotates: false };
     default:
       return { message: WAITING_MESSAGES[messageIndex], icon: WAITING_ICONS[messageIndex], buttons: null, rotates: false };

@@ -2,6 +2,7 @@
 // family waiting at home), and the receipt of a past ride. Built only from the
 // call and the branch: never the customer's phone number, card or mileage.
 import { formatNumber, formatPhoneNo } from "../app/public";
+import { DrCallStateCode } from "../models/dispatch_codes";
 import type { Address } from "../models/model_address";
 import type { DrCall } from "../models/model_dr_call";
 import type { DrCallItem } from "../models/model_history_item";
@@ -28,9 +29,9 @@ const place = (a: Address) => a.toString().replace(noWheelMarker, "").replace(/\
 /** The ride's state as the family reads it, at this moment. */
 export function rideStateText(call: DrCall): string {
   switch (call.state) {
-    case 1:
+    case DrCallStateCode.waiting:
       return "기사님을 찾고 있습니다";
-    case 2: {
+    case DrCallStateCode.assigned: {
       const d = call.driver;
       const s = call.start;
       if (!d || !s || !hasPosition(d) || !hasPosition(s)) return "기사님이 배정되었습니다";
@@ -38,9 +39,9 @@ export function rideStateText(call: DrCall): string {
       if (m < 30) return "기사님이 출발지에 도착했습니다";
       return `기사님이 출발지로 오고 있습니다 (${distanceText(m)}, 약 ${etaMinutes(m)}분)`;
     }
-    case 3:
+    case DrCallStateCode.cancelled:
       return "접수가 취소되었습니다";
-    case 4:
+    case DrCallStateCode.completed:
       return "운행이 완료되었습니다";
     default:
       return "확인 중입니다";
