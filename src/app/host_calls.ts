@@ -4,7 +4,6 @@
 import { platform } from "../platform/platform";
 import type { HostCallHandler } from "../platform/ports";
 
-export const HOST_CHANNEL = "com.brightlane.homeward/home";
 export const APP_PACKAGE_NAME = "com.brightlane.homeward";
 
 export type HostResult = { ok: true; value: unknown } | { ok: false; message: string };

@@ -592,3 +592,10 @@ export interface SceneDefinition {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   View: ComponentType<{ state: any }>;
 }
+
+/** A screen whose code loads the first time its route opens. */
+export interface SceneLoader {
+  load(): Promise<SceneDefinition>;
+}
+
+export type SceneEntry = SceneDefinition | SceneLoader;

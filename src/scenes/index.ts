@@ -1,13 +1,8 @@
-import type { SceneDefinition } from "../app/scene_common";
+import type { SceneEntry } from "../app/scene_common";
 import { homeScene } from "./scene_home";
 
-/** A screen that loads the first time its route opens, so the first paint carries only home. */
-export interface LazyScene {
-  load(): Promise<SceneDefinition>;
-}
-
-/** The screens of this app by route; a route without one opens nothing. Only home loads with the app. */
-export const scenes: Record<string, SceneDefinition | LazyScene> = {
+/** The screens of this app by route; a route without one opens nothing. Only home loads with the app, so the first paint carries only home. */
+export const scenes: Record<string, SceneEntry> = {
   "/": homeScene,
   "/AgreementList": { load: () => import("./scene_agreement_list").then((m) => m.agreementListScene) },
   "/AgreementDocument": { load: () => import("./scene_agreement_document").then((m) => m.agreementDocumentScene) },

@@ -12,7 +12,7 @@ import { PaymentMethod, type Payment } from "../models/model_payment";
 import { ResponseFee } from "../models/model_response_fee";
 import { readDrCallList } from "../models/model_dr_call_item";
 import type { REQ_COMMAND } from "../net/tcp_packet";
-import { RES_LINK_FAILURE } from "../net/tcp_requester";
+import { RES_LINK_FAILURE, type AnswerCallback } from "../net/tcp_requester";
 import { platform } from "../platform/platform";
 import type { MapController, MapMarkerOptions } from "../ui/map_controller";
 import { MapView } from "../ui/MapView";
@@ -61,8 +61,6 @@ const REGISTERING_MS = 2000;
 
 /** The action control of a route slot: refresh the start, add a stop, remove a stop. */
 export type AddressButton = "refresh" | "via" | "delete";
-
-type Answer = (command: REQ_COMMAND, resCode: string, response: string[]) => void;
 
 /** A fee request and the route it was made for. */
 interface Quote {
@@ -454,7 +452,7 @@ export class DrCallSceneState extends MySceneState {
     if (!this.recordReset) this.getBasicInfo(this.onBasicInfoReceived);
   }
 
-  onBasicInfoReceived: Answer = (command, resCode, response) => {
+  onBasicInfoReceived: AnswerCallback = (command, resCode, response) => {
     answerLine("onBasicInfoReceived", command, resCode, response);
     // a link failure ("M") is not another customer
     if (!this.isMounted || resCode !== "S") return;

@@ -11,6 +11,7 @@ import { NO_WHEEL_MARK } from "../models/model_dr_call_item";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
+import type { AnswerCallback } from "../net/tcp_requester";
 import { AssetImage } from "../ui/AssetImage";
 import { DialogDescription } from "../ui/Dialogs";
 import { MapView } from "../ui/MapView";
@@ -68,8 +69,6 @@ const POLL_TICKS = 5;
 const WAITING_TOLD = "waiting";
 const FINISHED_POLL_TICKS = 30;
 const MAX_BACKOFF_TICKS = 30;
-
-type Answer = (command: REQ_COMMAND, resCode: string, response: string[]) => void;
 
 const amountAt = (fields: readonly string[], i: number): number => {
   const t = (fields[i] ?? "").trim();
@@ -447,7 +446,7 @@ export class DrCallStateSceneState extends MySceneState {
     this.updateOrderFee(this.call.iddrcall, increase, this.onUpdateOrderFeeReceived);
   }
 
-  onUpdateOrderFeeReceived: Answer = (command, resCode, response) => {
+  onUpdateOrderFeeReceived: AnswerCallback = (command, resCode, response) => {
     if (!this.isMounted) return;
     answerLine("onUpdateOrderFeeReceived", command, resCode, response);
     this.actionInFlight = false;
@@ -570,7 +569,7 @@ export class DrCallStateSceneState extends MySceneState {
     this.requestRepayment(fields, this.onRequestRepaymentReceived);
   }
 
-  onRequestRepaymentReceived: Answer = (command, resCode, response) => {
+  onRequestRepaymentReceived: AnswerCallback = (command, resCode, response) => {
     if (!this.isMounted) return;
     this.hideProgress();
     answerLine("onRequestRepaymentReceived", command, resCode, response);
@@ -602,7 +601,7 @@ export class DrCallStateSceneState extends MySceneState {
     });
   }
 
-  onCancelDrCallReceived: Answer = (command, resCode, response) => {
+  onCancelDrCallReceived: AnswerCallback = (command, resCode, response) => {
     if (!this.isMounted) return;
     this.hideProgress();
     answerLine("onCancelDrCallReceived", command, resCode, response);

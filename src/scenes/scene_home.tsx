@@ -20,7 +20,7 @@ import { getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "..
 import { createRequester, openLinkEarly } from "../app/link";
 import { formatNumber } from "../app/public";
 import { platform } from "../platform/platform";
-import type { REQ_COMMAND } from "../net/tcp_packet";
+import type { AnswerCallback } from "../net/tcp_requester";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
@@ -69,8 +69,6 @@ export function normalizeHostPhoneNo(raw: string): string | null {
   }
   return /^01\d{8,9}$/.test(no) ? no : null;
 }
-
-type Answer = (command: REQ_COMMAND, resCode: string, response: string[]) => void;
 
 export class HomeSceneState extends MySceneState {
   readonly stateClassName = "_HomeSceneState";
@@ -332,7 +330,7 @@ export class HomeSceneState extends MySceneState {
 
   // ---- answers -----------------------------------------------------------------------------
 
-  onAuthenticationReceived: Answer = (command, resCode, response) => {
+  onAuthenticationReceived: AnswerCallback = (command, resCode, response) => {
     this.hideProgress();
     answerLine("onAuthenticationReceived", command, resCode, response);
     if (resCode !== "S") {
@@ -351,7 +349,7 @@ export class HomeSceneState extends MySceneState {
     this.getBasicInfo(this.onBasicInfoReceived);
   };
 
-  onBasicInfoReceived: Answer = (command, resCode, response) => {
+  onBasicInfoReceived: AnswerCallback = (command, resCode, response) => {
     answerLine("onBasicInfoReceived", command, resCode, response);
     if (resCode !== "S") {
       const message = response[0] ?? "";
@@ -432,7 +430,7 @@ export class HomeSceneState extends MySceneState {
     }
   }
 
-  onRegisterDeviceInfoReceived: Answer = (command, resCode, response) => {
+  onRegisterDeviceInfoReceived: AnswerCallback = (command, resCode, response) => {
     answerLine("onRegisterDeviceInfoReceived", command, resCode, response);
     void (async () => {
       if (resCode === "S") {
@@ -481,7 +479,7 @@ export class HomeSceneState extends MySceneState {
     this.startTimer();
   }
 
-  onNoticeListReceived: Answer = (command, resCode, response) => {
+  onNoticeListReceived: AnswerCallback = (command, resCode, response) => {
     answerLine("onNoticeListReceived", command, resCode, response);
     if (resCode !== "S") {
       this.showAlertDialog(response[0] ?? "");
@@ -579,7 +577,7 @@ export class HomeSceneState extends MySceneState {
     }
   }
 
-  onNoticeReceived: Answer = (command, resCode, response) => {
+  onNoticeReceived: AnswerCallback = (command, resCode, response) => {
     // The pop-ups are fetched without a progress indicator, so there is nothing to hide here;
     // hiding would close whatever screen stands above home.
     answerLine("onNoticeReceived", command, resCode, response);
@@ -610,7 +608,7 @@ export class HomeSceneState extends MySceneState {
     this.setMyPosition(this.currentAddress, callTypeCodes[type], this.onSetMyPositionReceived);
   }
 
-  onSetMyPositionReceived: Answer = (command, resCode, response) => {
+  onSetMyPositionReceived: AnswerCallback = (command, resCode, response) => {
     answerLine("onSetMyPositionReceived", command, resCode, response);
     if (resCode !== "S") console.log("onSetMyPositionReceived, error: " + (response[0] ?? ""));
     this.callTo(DataHome.basicInfo?.branchPhoneNumber ?? "");

@@ -4,7 +4,8 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import { AddressType, AddressTypeName } from "../models/model_address";
 import { SceneArguments } from "../models/model_scene_arguments";
 import { DataHome } from "../app/data_home";
-import { MyScene, type SceneDefinition } from "../app/scene_common";
+import { title_referral_register } from "../app/string";
+import { MyScene, type SceneDefinition, type SceneEntry, type SceneLoader } from "../app/scene_common";
 import { Navigator, type NavigatorOptions, type SceneFactory } from "../ui/navigator";
 import { ScenePage } from "../ui/ScenePage";
 import { DialogLayer } from "../ui/Dialogs";
@@ -12,7 +13,7 @@ import { ToastRegion } from "../ui/Toast";
 import { themeCssVariables } from "../ui/theme";
 import { moreContrastSnapshot, subscribeMoreContrast } from "../ui/contrast";
 
-export interface RouteSpec {
+export interface RouteEntry {
   title: (args: SceneArguments) => string;
   hasMainMenu: boolean;
   /** The screen's name for assistive technology and the window, where the title is the branch's. */
@@ -25,7 +26,7 @@ export interface RouteSpec {
 const branch = () => DataHome.branchName ?? "";
 const fixed = (title: string) => () => title;
 
-export const routeTable: Readonly<Record<string, RouteSpec>> = {
+export const routeTable: Readonly<Record<string, RouteEntry>> = {
   "/": { title: branch, screenName: "홈", hasMainMenu: true, readsArguments: false },
   "/CreditCardRegister": { title: fixed("결제카드 등록"), hasMainMenu: false, readsArguments: false },
   "/MileageWithdraw": { title: fixed("출금요청하기"), hasMainMenu: false, readsArguments: false },
@@ -50,19 +51,12 @@ export const routeTable: Readonly<Record<string, RouteSpec>> = {
   "/DrCallState": { title: fixed("접수 상태"), hasMainMenu: false, readsArguments: true },
   "/DrCallList": { title: fixed("접수 현황"), hasMainMenu: true, readsArguments: true },
   "/History": { title: branch, screenName: "이용내역", hasMainMenu: false, readsArguments: true },
-  "/MyInfo": { title: (a) => (a.registerMode ? "고객정보 등록" : "내정보"), hasMainMenu: false, readsArguments: true },
-  "/ReferralRegister": { title: fixed("고객정보 등록"), hasMainMenu: false, readsArguments: true },
+  "/MyInfo": { title: (a) => (a.registerMode ? title_referral_register : "내정보"), hasMainMenu: false, readsArguments: true },
+  "/ReferralRegister": { title: fixed(title_referral_register), hasMainMenu: false, readsArguments: true },
   "/Receipt": { title: fixed("운행 영수증"), hasMainMenu: false, readsArguments: true },
   "/SavedPlaces": { title: fixed("저장한 장소"), hasMainMenu: false, readsArguments: false },
   "/SavePlace": { title: (a) => (a.placeAddress ? "장소 저장" : "장소 이름 바꾸기"), hasMainMenu: false, readsArguments: true },
 };
-
-/** A screen whose code loads the first time its route opens. */
-export interface SceneLoader {
-  load(): Promise<SceneDefinition>;
-}
-
-export type SceneEntry = SceneDefinition | SceneLoader;
 
 function isLoader(entry: SceneEntry): entry is SceneLoader {
   return typeof (entry as SceneLoader).load === "function";

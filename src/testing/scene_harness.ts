@@ -3,7 +3,8 @@
 // the way a customer would, with a scripted dispatch server behind the request
 // builders. Nothing here runs in the app itself.
 import { afterEach, beforeEach, vi } from "vitest";
-import { createSceneFactory, resolveScenes, type SceneEntry } from "../shell/my_app";
+import type { SceneEntry } from "../app/scene_common";
+import { createSceneFactory, resolveScenes } from "../shell/my_app";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import { SceneRequests } from "../app/scene_requests";
 import { resetDataHome } from "../app/data_home";
