@@ -2,17 +2,12 @@ import { describe, expect, it } from "vitest";
 import { DrConf, type DrConfTarget } from "./model_dr_conf";
 import { RecordError } from "./record_error";
 
+/** A target before the document: every number its own, so a member written to the wrong one shows. */
 function defaults(): DrConfTarget {
   return {
     range: "built-in",
     enableBranchChange: false,
-    nFee: 10000,
-    xFee: 200000,
-    nMile: 5000,
-    xMile: 50000,
-    eMile: 365,
-    nWithdraw: 10000,
-    sWithdraw: 1000,
+    nFee: 11, xFee: 12, nMile: 13, xMile: 14, eMile: 15, nWithdraw: 16, sWithdraw: 17,
     urlLocation: "loc",
     urlPrivate: "priv",
     urlUse: "use",

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { startUp } from "./start_up";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL, startUp } from "./start_up";
 import { DataHome, StoreKey, resetDataHome, writeBranchInfo } from "../app/data_home";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import { Branch } from "../models/model_branch";
@@ -9,6 +9,10 @@ let fakes: FakePlatform;
 beforeEach(() => {
   resetDataHome();
   fakes = installFakePlatform();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("start-up", () => {
@@ -23,23 +27,20 @@ describe("start-up", () => {
     expect([DataHome.LOCAL_CODE, DataHome.BRANCH_ID, DataHome.branchName]).toEqual(expected ?? defaults);
   });
 
-  it("locks portrait, queues background messages and sets up the channel", async () => {
+  it("locks portrait, queues background messages and sets up the app's channel", async () => {
     await startUp();
     expect(fakes.lifecycle.portraitLocked).toBe(true);
     fakes.push.deliverBackground({ messageId: "1", data: { activity: "ORDER" } });
     expect(DataHome.fcmMessages.map((m) => m.messageId)).toEqual(["1"]);
-    expect(fakes.push.notificationSetUp).toEqual({
-      channel: {
-        id: "high_importance_channel",
-        name: "High Importance Notifications",
-        description: "This channel is used for important notifications.",
-        importance: 4,
-        showBadge: true,
-        sound: true,
-        vibration: true,
-        lights: false,
-      },
-      defaultIcon: "@mipmap/ic_launcher",
-    });
+    expect(fakes.push.notificationSetUp).toEqual({ channel: NOTIFICATION_CHANNEL, defaultIcon: DEFAULT_NOTIFICATION_ICON });
+  });
+
+  it("goes on without notifications when the channel cannot be set up", async () => {
+    await writeBranchInfo(new Branch("G00077", "B00077", "부산 해운대점", "0517771234"));
+    vi.spyOn(fakes.push, "setUpNotifications").mockRejectedValue(new Error("no channel"));
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await startUp();
+    expect([fakes.lifecycle.portraitLocked, DataHome.BRANCH_ID]).toEqual([true, "B00077"]);
+    expect(log).toHaveBeenCalledWith("Failed to set up notifications: no channel");
   });
 });

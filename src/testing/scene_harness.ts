@@ -3,9 +3,8 @@
 // the way a customer would, with a scripted dispatch server behind the request
 // builders. Nothing here runs in the app itself.
 import { afterEach, beforeEach, vi } from "vitest";
-import type { SceneEntry } from "../app/scene_common";
 import { createSceneFactory, resolveScenes } from "../shell/my_app";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { MySceneState, type MyScene, type SceneDefinition, type SceneEntry } from "../app/scene_common";
 import { SceneRequests } from "../app/scene_requests";
 import { resetDataHome } from "../app/data_home";
 import { applySettings } from "../app/settings";
@@ -26,21 +25,13 @@ class StandInState extends MySceneState {
   }
 }
 
-/** A stand-in screen: opening the route records it, and nothing of the real screen runs. */
+/** A stand-in screen, for a test that opens a route without running its screen. */
 export function standIn(stateClassName: string): SceneDefinition {
   return { createState: (scene) => new StandInState(scene, stateClassName), View: () => null };
 }
 
-/** Every screen of the app, loaded; stand-ins only for routes that have no screen yet. */
-export const testScenes: Record<string, SceneDefinition> = {
-  "/DrCall": standIn("_DrCallSceneState"),
-  "/DrCallList": standIn("_DrCallListSceneState"),
-  "/DrCallState": standIn("_DrCallStateSceneState"),
-  "/History": standIn("_HistorySceneState"),
-  "/MileageWithdraw": standIn("_MileageWithdrawSceneState"),
-  "/BranchChange": standIn("_BranchChangeSceneState"),
-  ...(await resolveScenes(scenes)),
-};
+/** Every screen of the app, loaded. */
+export const testScenes: Record<string, SceneDefinition> = await resolveScenes(scenes);
 
 export interface TestApp {
   nav: Navigator;
