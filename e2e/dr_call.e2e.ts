@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { BrowserContext, Page } from "playwright-core";
-import { GANGNAM, alertDialog, answerAlert, expectAccessible, newPhoneContext, ops, route, shoot, useStackAndBrowser } from "./helpers";
+import { GANGNAM, alertDialog, answerAlert, certifyNewBrowser, expectAccessible, newPhoneContext, ops, route, shoot, useStackAndBrowser } from "./helpers";
 
 const PERSON = "01012345678";
 const SHOP = "01098765432";
@@ -31,7 +31,8 @@ interface CallView {
 
 const won = (n: number) => n.toLocaleString("en-US");
 
-class Phone {
+/** One of several phones of a file, each in its own context; the page's console is kept for counting answers. */
+class CallingPhone {
   readonly consoleLines: string[] = [];
   readonly errors: string[] = [];
   constructor(
@@ -71,16 +72,7 @@ class Phone {
     const terms = this.route("/AgreementList");
     await terms.locator(".agreement-all").click();
     await terms.getByRole("button", { name: "다음" }).click();
-    const sms = this.route("/SMSCertification");
-    await sms.locator('input[name="phoneNo"]').fill(phone);
-    await sms.getByRole("button", { name: "인증요청" }).click();
-    await this.answerAlert("인증번호가 발송되었습니다.");
-    const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(env.stack, "sms");
-    const code = sent.find((s) => s.phone === phone && s.kind === "cert")?.code;
-    assert.ok(code, "the operator console shows the code sent to " + phone);
-    await sms.locator('input[name="certificationNo"]').fill(code);
-    await sms.locator(".bottom-button").click();
-    await this.answerAlert("인증이 완료되었습니다.");
+    await certifyNewBrowser(page, env.stack, phone);
     const myInfo = this.route("/MyInfo");
     await myInfo.locator('input[name="addressDetail"]').filter({ hasNotText: "" }).waitFor();
     await myInfo.getByRole("button", { name: "등록하기" }).click();
@@ -94,7 +86,7 @@ class Phone {
   }
 
   /** Home → "대리운전(APP)" → the call screen with a quote. */
-  async openCallScreen(): Promise<ReturnType<Phone["route"]>> {
+  async openCallScreen(): Promise<ReturnType<CallingPhone["route"]>> {
     await this.route("/").getByRole("button", { name: "대리운전(APP)" }).click();
     const call = this.route("/DrCall");
     await call.locator(".dr-call").waitFor({ timeout: 15000 });
@@ -102,9 +94,9 @@ class Phone {
   }
 }
 
-async function newPhone(): Promise<Phone> {
+async function newPhone(): Promise<CallingPhone> {
   const context = await newPhoneContext(env.browser, { position: GANGNAM });
-  return new Phone(context, await context.newPage());
+  return new CallingPhone(context, await context.newPage());
 }
 
 test("a private customer orders a driver with a stop, a new card and a request, and the call is registered once", async () => {
@@ -313,7 +305,7 @@ test("a shop's start is the shop, no fee is asked until a destination is chosen,
 test("at 360 px: a slow quote shows it is on its way, the slots and the confirmation show every place whole, and a lost answer is checked in the call list", async () => {
   const { stack } = env;
   const context = await newPhoneContext(env.browser, { position: GANGNAM, viewport: { width: 360, height: 740 } });
-  const phone = new Phone(context, await context.newPage());
+  const phone = new CallingPhone(context, await context.newPage());
   const { page } = phone;
   try {
     // the first test's call is done with, so the home opens no call of its own
