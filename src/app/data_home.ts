@@ -24,7 +24,7 @@ export const APPCODE = 30627;
 export const CLIENT_VER = "2.0.04";
 export const APP_ID = "A00001";
 /** The application id that names the configuration document. */
-export const APPLICATION_ID = "com.brightlane.homeward";
+const APPLICATION_ID = "com.brightlane.homeward";
 // Settings of the build; refreshed by resetDataHome() once the settings document is applied.
 export let strServerAddr = settings.dispatchHost;
 export let serverPort = settings.dispatchPort;
@@ -42,7 +42,7 @@ export const StoreKey = {
   payMethod: "payMethod",
 } as const;
 
-export interface DataHomeValues extends DrConfTarget {
+interface DataHomeValues extends DrConfTarget {
   readonly APPCODE: number;
   readonly CLIENT_VER: string;
   readonly APP_ID: string;

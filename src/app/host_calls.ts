@@ -4,9 +4,9 @@
 import { platform } from "../platform/platform";
 import type { HostCallHandler } from "../platform/ports";
 
-export const APP_PACKAGE_NAME = "com.brightlane.homeward";
+const APP_PACKAGE_NAME = "com.brightlane.homeward";
 
-export type HostResult = { ok: true; value: unknown } | { ok: false; message: string };
+type HostResult = { ok: true; value: unknown } | { ok: false; message: string };
 
 /** A call whose failure the caller handles (and prints) itself. */
 export async function invokeHost(method: string, args?: Record<string, unknown>): Promise<HostResult> {

@@ -97,7 +97,7 @@ export function subscribeSavedPlaces(listener: () => void): () => void {
 }
 
 /** A name as the customer typed it, or the reason it cannot be one; `except` is the place being renamed. */
-export function checkName(raw: string, except: string | null = null): string {
+function checkName(raw: string, except: string | null = null): string {
   const name = raw.trim().replace(/\s+/g, " ");
   if (name === "") throw new SavedPlaceError("EMPTY_NAME", "장소 이름을 입력하세요.");
   if ([...name].length > MAX_NAME_LENGTH) throw new SavedPlaceError("LONG_NAME", `장소 이름은 ${MAX_NAME_LENGTH}자까지입니다.`);

@@ -61,7 +61,7 @@ export interface DialogOptions {
   backResult?: unknown;
 }
 
-export interface YesOrNoOptions {
+interface YesOrNoOptions {
   /**
    * A question the customer must answer: a tap outside does nothing and the
    * back key answers "아니오".
@@ -124,7 +124,7 @@ export const sceneRenderers: {
 } = { appBar: null, sideMenu: null };
 
 export const ALERT_TITLE = "알림";
-export const PROGRESS_TEXT = "잠시 기다려주세요...";
+const PROGRESS_TEXT = "잠시 기다려주세요...";
 
 export abstract class MySceneState extends SceneRequests {
   /** The state class's name as the screens compare it ("_HomeSceneState"). */

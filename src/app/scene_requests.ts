@@ -14,7 +14,7 @@ import { DataHome } from "./data_home";
 import { changeCharSetReverse, encrypt } from "./host_calls";
 
 /** The code of an answer made up by a builder that could not build its packet. */
-export const RES_BUILD_FAILURE = "H";
+const RES_BUILD_FAILURE = "H";
 export const MSG_CHARSET = "입력하신 내용에 사용할 수 없는 문자가 있습니다.";
 export const MSG_ENCRYPT = "입력하신 정보를 암호화할 수 없습니다.";
 export const MSG_TOO_LONG = "입력하신 내용이 너무 깁니다.";

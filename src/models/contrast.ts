@@ -49,7 +49,7 @@ const WHITE = 0xffffffff;
  * `color` moved toward black (on light `against`) or white (on dark) in small steps until it
  * reaches `ratio` against every colour of `against`; as far as it gets, when it cannot.
  */
-export function shadeFor(color: number, against: readonly number[], ratio: number): number {
+function shadeFor(color: number, against: readonly number[], ratio: number): number {
   const darkSide = luminance(against[0]) > 0.18;
   const target = darkSide ? BLACK : WHITE;
   const worst = (c: number) => Math.min(...against.map((b) => contrastRatio(c, b)));

@@ -11,7 +11,7 @@ export enum AddressType {
 export const AddressTypeName: readonly string[] = ["일반", "출발지", "도착지", "경유지"];
 
 /** Positions outside the app are integers in 1/360000 degree. */
-export const UNITS_PER_DEGREE = 360000;
+const UNITS_PER_DEGREE = 360000;
 
 /**
  * Degrees to the integer form, truncated toward zero. A value that came from

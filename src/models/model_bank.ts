@@ -17,7 +17,7 @@ export class Bank {
   }
 }
 
-export interface BankList {
+interface BankList {
   /** Mileage held back from withdrawal. */
   heldAmount: number;
   banks: Bank[];

@@ -1,6 +1,6 @@
 import { RecordError, isJsonObject, jsonText, readGroups } from "./record_error";
 
-export interface BranchJson {
+interface BranchJson {
   LOCAL_CODE: string;
   BRANCH_ID: string;
   name: string;

@@ -36,7 +36,7 @@ export function getCreditCardCompanyByCode(code: string): CreditCardCompany {
 }
 
 /** The stored form: all texts, the company by its code. */
-export interface CreditCardJson {
+interface CreditCardJson {
   company: string;
   cardNumber: string;
   expYear: string;

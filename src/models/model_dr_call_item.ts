@@ -22,7 +22,7 @@ interface RegTimeParts {
  * "MM-DD HH:MM[:SS]" or "YYYY-MM-DD HH:MM:SS", read by hand: the engine's own
  * date parser reads such texts differently from one engine to the next.
  */
-export function parseRegTime(text: string): RegTimeParts | null {
+function parseRegTime(text: string): RegTimeParts | null {
   const m = REG_TIME.exec(text.trim());
   if (!m) return null;
   const parts: RegTimeParts = {
@@ -47,7 +47,7 @@ function kstMoment(year: number, p: RegTimeParts): Date | null {
 }
 
 /** "1분미만", "N분", "N시간" or "N시간 M분" for a span of milliseconds. */
-export function elapsedText(ms: number): string {
+function elapsedText(ms: number): string {
   const d = Math.max(0, ms);
   const hours = Math.floor(d / 3600000);
   const minutes = Math.floor(d / 60000) % 60;

@@ -1,7 +1,7 @@
 import { unitsToDegrees } from "./model_address";
 import { parseIntField } from "./record_error";
 
-export interface DriverJson {
+interface DriverJson {
   iddriver: string;
   regcode: string | null;
   name: string;

@@ -13,7 +13,7 @@ import {
 } from "./record_error";
 
 /** The stored JSON form (key "myInfo"). */
-export interface MyInfoJson {
+interface MyInfoJson {
   customerId: string | null;
   phoneNo: string | null;
   customerType: string | null;

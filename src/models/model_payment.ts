@@ -8,7 +8,7 @@ export const PayType = { mileageMixed: 0, cash: 1, card: 2, bankTransfer: 3, mil
 export const PaymentMethod = { cash: PayType.cash, card: PayType.card } as const;
 export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];
 
-export interface PaymentJson {
+interface PaymentJson {
   idpayment: number;
   state: number;
   payType: number;

@@ -118,10 +118,10 @@ export const imageFieldNames = [
 ] as const;
 
 export type ColorFieldName = (typeof colorFieldNames)[number];
-export type ImageFieldName = (typeof imageFieldNames)[number];
+type ImageFieldName = (typeof imageFieldNames)[number];
 
 /** The read side of a theme: every colour an ARGB number, every image a path (only `bg_illust` may be null). */
-export type ResourceFields = { readonly [K in ColorFieldName]: number } & { readonly [K in ImageFieldName]: K extends "bg_illust" ? string | null : string };
+type ResourceFields = { readonly [K in ColorFieldName]: number } & { readonly [K in ImageFieldName]: K extends "bg_illust" ? string | null : string };
 
 /** `argb` as a CSS colour text. */
 export function argbToCss(argb: number): string {

@@ -50,7 +50,7 @@ export interface AuthSettings {
 
 export const HEADER_SIZE = 6;
 export const FIELD_SEPARATOR = 0x01;
-export const MAX_BODY_LENGTH = 0xffff;
+const MAX_BODY_LENGTH = 0xffff;
 /** The application code, the first two bytes of every packet both ways. */
 export const HEADER_0 = 0x77;
 export const HEADER_1 = 0xa3;

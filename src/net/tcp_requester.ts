@@ -38,7 +38,7 @@ export interface Timers {
   now(): number;
 }
 
-export interface TCPRequesterOptions {
+interface TCPRequesterOptions {
   connector: TcpConnector;
   host: string;
   port: number;

@@ -2,7 +2,7 @@
 // every current browser, and the encoder is its inverse, built on first use
 // (about 17,000 double-byte characters), so the codec adds no table to the bundle.
 
-export class CharsetError extends Error {
+class CharsetError extends Error {
   readonly code = "ERR_CHARSET";
   constructor(message: string) {
     super(message);

@@ -1,6 +1,6 @@
 import type { HostCallHandler, HostChannel } from "./ports";
 
-export type HostScript = (args: Record<string, unknown> | undefined) => unknown;
+type HostScript = (args: Record<string, unknown> | undefined) => unknown;
 
 /**
  * A scripted native host. Each method answers by its script; a script that

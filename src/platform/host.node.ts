@@ -4,7 +4,7 @@ import { constants, publicEncrypt } from "node:crypto";
 import iconv from "iconv-lite";
 import type { HostCallHandler, HostChannel } from "./ports";
 
-export interface NodeHostOptions {
+interface NodeHostOptions {
   /** SPKI PEM of the dispatch server's key; read at each call, so late settings count. */
   publicKeyPem: string | (() => string);
   /** The number the "phone" tells; absent: getPhoneNo fails, as in a browser. */
@@ -65,7 +65,7 @@ export function createNodeHost(options: NodeHostOptions): NodeHost {
   return new NodeHost(options);
 }
 
-export function encryptRsaOaep(publicKeyPem: string, text: string): string {
+function encryptRsaOaep(publicKeyPem: string, text: string): string {
   const sealed = publicEncrypt(
     { key: publicKeyPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
     new TextEncoder().encode(text),

@@ -7,11 +7,11 @@ import { fromBase64, toBase64 } from "./base64";
 import { decodeCp949, encodeCp949 } from "./cp949.web";
 import type { HostCallHandler, HostChannel } from "./ports";
 
-export interface ValueResult<T> {
+interface ValueResult<T> {
   value: T;
 }
 
-export interface HomePlugin {
+interface HomePlugin {
   getPhoneNo(): Promise<ValueResult<string>>;
   checkPermissions(): Promise<ValueResult<boolean>>;
   requestPermissions(): Promise<ValueResult<null>>;
@@ -29,13 +29,13 @@ export interface HomePlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export interface WebHostOptions {
+interface WebHostOptions {
   /** SPKI PEM of the dispatch server's key; read at each call. */
   publicKeyPem: () => string;
 }
 
 /** The browser's stand-in for the native layer. */
-export class HomeWeb extends WebPlugin {
+class HomeWeb extends WebPlugin {
   private keyCache: { pem: string; key: Promise<CryptoKey> } | null = null;
 
   constructor(private readonly options: WebHostOptions) {

@@ -1,7 +1,7 @@
 import type { HttpClient, HttpResponse } from "./ports";
 
-export type FakeHttpAnswer = { status: number; body: string | Uint8Array } | Error;
-export type FakeHttpRoute = (url: URL, headers: Record<string, string>) => FakeHttpAnswer | Promise<FakeHttpAnswer>;
+type FakeHttpAnswer = { status: number; body: string | Uint8Array } | Error;
+type FakeHttpRoute = (url: URL, headers: Record<string, string>) => FakeHttpAnswer | Promise<FakeHttpAnswer>;
 
 /** HTTP by a table of routes; a request that no route takes is a 404. Every request is recorded. */
 export class FakeHttp implements HttpClient {

@@ -36,7 +36,7 @@ export interface PushSocket {
   close(): void;
 }
 
-export interface GatewayPushOptions {
+interface GatewayPushOptions {
   openSocket?: (url: string) => PushSocket;
   /** Whether the app is in the background (a hidden tab). */
   isHidden?: () => boolean;

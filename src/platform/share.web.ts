@@ -8,7 +8,7 @@ export interface ShareNavigator {
   clipboard?: { writeText(text: string): Promise<void> };
 }
 
-export class ShareUnavailableError extends Error {
+class ShareUnavailableError extends Error {
   readonly code = "SHARE_UNAVAILABLE";
 }
 

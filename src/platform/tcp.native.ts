@@ -6,17 +6,17 @@ import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { fromBase64, toBase64 } from "./base64";
 import type { TcpConnector, TcpSocket, TcpSocketEvents } from "./ports";
 
-export interface TcpDataEvent {
+interface TcpDataEvent {
   id: string;
   /** base64 of the chunk */
   data: string;
 }
 
-export interface TcpCloseEvent {
+interface TcpCloseEvent {
   id: string;
 }
 
-export interface TcpErrorEvent {
+interface TcpErrorEvent {
   id: string;
   code: string;
   message: string;

@@ -1,7 +1,7 @@
 import { REQ_COMMAND } from "../net/tcp_packet";
 
 /** An enumeration member's text form, as every enum of the app prints ("REQ_COMMAND.info_get"). */
-export function commandText(command: REQ_COMMAND): string {
+function commandText(command: REQ_COMMAND): string {
   return "REQ_COMMAND." + (REQ_COMMAND[command] ?? String(command));
 }
 

@@ -20,7 +20,7 @@ export interface PaymentInput {
   xMile: number;
 }
 
-export interface PaymentResult {
+interface PaymentResult {
   payment: Payment;
   mileageSelected: boolean;
   mileageUser: number;
@@ -105,7 +105,7 @@ export function payCodeOf(payment: Payment): number {
 
 // ---- mileage steps ------------------------------------------------------------------------
 
-export interface MileageLimits {
+interface MileageLimits {
   nMile: number;
   xMile: number;
   /** The quoted fee of the fee record. */
@@ -146,12 +146,12 @@ export interface FeeLimits {
 }
 
 /** No fee below this, whatever the configuration says. */
-export const FEE_FLOOR = 1000;
+const FEE_FLOOR = 1000;
 
 const THOUSANDS = /^\d{1,3}$/;
 
 /** The field's number in thousands: 1 to 3 digits, else null. */
-export function feeFieldValue(text: string): number | null {
+function feeFieldValue(text: string): number | null {
   const t = text.trim();
   return THOUSANDS.test(t) ? Number(t) : null;
 }
@@ -162,7 +162,7 @@ export function feeFieldText(fee: number): string {
   return v < 1 ? "" : String(v);
 }
 
-export function lowestFee(l: FeeLimits): number {
+function lowestFee(l: FeeLimits): number {
   const n = Math.max(l.nFee, FEE_FLOOR);
   return l.quotedFee === null ? n : Math.max(n, l.quotedFee - 10000);
 }
@@ -185,7 +185,7 @@ export function feeControlText(control: FeeControl, text: string, l: FeeLimits):
   return next.length <= 3 ? next : null;
 }
 
-export type FeeConfirm =
+type FeeConfirm =
   | { kind: "empty"; message: string }
   | { kind: "limit"; message: string; text: string }
   | { kind: "ok"; fee: number };

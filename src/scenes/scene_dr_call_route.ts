@@ -12,7 +12,7 @@ import type { PacketField } from "../net/tcp_packet";
 import { distanceText, payCodeOf } from "./scene_dr_call_payment";
 
 export const PANEL_HEIGHT = 410;
-export const SLOT_ROW_HEIGHT = 50;
+const SLOT_ROW_HEIGHT = 50;
 
 /**
  * The slots for a customer: an individual starts from the phone's position and goes to the
@@ -38,7 +38,7 @@ function stopPart(text: string): string {
 }
 
 /** One stop: si/gu/dong/adjusted tail/tail/X/Y, followed by "/^". */
-export function stopEntry(a: Address): string {
+function stopEntry(a: Address): string {
   const parts = [a.addr_si, a.addr_gu, a.addr_dong, changeAddressTails(a.addr_tail, a.addr_dong), a.addr_tail, a.xText(), a.yText()];
   return parts.map(stopPart).join("/") + "/^";
 }
@@ -54,12 +54,12 @@ export function contentHeight(stopCount: number, screenHeight: number): number {
 }
 
 /** The start's tail as sent: with the marker in front when the customer allows no wheel. */
-export function startTailText(tail: string, allowWheel: boolean): string {
+function startTailText(tail: string, allowWheel: boolean): string {
   return allowWheel ? tail : noWheelMarker + " " + tail;
 }
 
 /** Everything a registration sends, taken from the accepted quote and the payment. */
-export interface RegisterInput {
+interface RegisterInput {
   LOCAL_CODE: string;
   BRANCH_ID: string;
   customerId: string;

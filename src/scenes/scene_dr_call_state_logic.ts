@@ -18,7 +18,7 @@ const WAITING_ICONS: readonly IconField[] = ["ic_status_search", "ic_status_dela
 /** A: waiting; B: completed; C: cancelled (a new call, or home). */
 export type ButtonRow = "A" | "B" | "C" | null;
 
-export interface StateView {
+interface StateView {
   message: string;
   icon: IconField;
   buttons: ButtonRow;
@@ -102,7 +102,7 @@ export function feeInputPrefill(fee: number): string {
   return k < 1 ? "" : String(k);
 }
 
-export type FeeCheck = { ok: true; newFee: number } | { ok: false; message: string };
+type FeeCheck = { ok: true; newFee: number } | { ok: false; message: string };
 
 /** The fee dialog's checks in their order; the fee can only be raised. */
 export function checkNewFee(input: string, currentFee: number, limits: { nFee: number; xFee: number }): FeeCheck {
@@ -122,7 +122,7 @@ export function checkNewFee(input: string, currentFee: number, limits: { nFee: n
 
 const EARTH_RADIUS_M = 6371000;
 /** Average speed through city traffic, for a rough arrival time. */
-export const CITY_SPEED_KMH = 25;
+const CITY_SPEED_KMH = 25;
 
 /** Great-circle distance in metres. */
 export function distanceMeters(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {

@@ -13,7 +13,7 @@ import { ToastRegion } from "../ui/Toast";
 import { themeCssVariables } from "../ui/theme";
 import { moreContrastSnapshot, subscribeMoreContrast } from "../ui/contrast";
 
-export interface RouteEntry {
+interface RouteEntry {
   title: (args: SceneArguments) => string;
   hasMainMenu: boolean;
   /** The screen's name for assistive technology and the window, where the title is the branch's. */
@@ -26,7 +26,7 @@ export interface RouteEntry {
 const branch = () => DataHome.branchName ?? "";
 const fixed = (title: string) => () => title;
 
-export const routeTable: Readonly<Record<string, RouteEntry>> = {
+const routeTable: Readonly<Record<string, RouteEntry>> = {
   "/": { title: branch, screenName: "홈", hasMainMenu: true, readsArguments: false },
   "/CreditCardRegister": { title: fixed("결제카드 등록"), hasMainMenu: false, readsArguments: false },
   "/MileageWithdraw": { title: fixed("출금요청하기"), hasMainMenu: false, readsArguments: false },
@@ -104,7 +104,7 @@ export function createAppNavigator(scenes: Readonly<Record<string, SceneEntry>>,
   return new Navigator(createSceneFactory(scenes), options);
 }
 
-export interface MyAppProps {
+interface MyAppProps {
   navigator: Navigator;
   /** Starts the app again after it was closed. */
   onRestart: () => void;
