@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { alertDialog, answerAlert, certifyNewBrowser, expectAccessible, expectDialogOnTop, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
 import { GANGNAM, clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
+import { CMD } from "../server/dispatch/commands";
 
 const CUSTOMER = "C100001";
 const CARD = { number: "9410123456781234", year: "29", month: "07", company: "06" };
@@ -26,11 +27,11 @@ const phone = usePhone({
   arrange: async (stack) => {
     stack.service.db.run("UPDATE notices SET show_popup = 'N'");
     client = await clientFor(stack, SEED_PHONES.person);
-    const service = stack.service as unknown as Record<string, (...a: unknown[]) => unknown>;
-    const cardPayment = service.cardPayment;
-    service.cardPayment = function (this: unknown, ...a: unknown[]) {
-      charges++;
-      return cardPayment.apply(this, a);
+    const service = stack.service;
+    const handle = service.handle.bind(service);
+    service.handle = (session, command, fields) => {
+      if (command === CMD.card_payment) charges++;
+      return handle(session, command, fields);
     };
   },
   prepare: (context) => context.addInitScript(returningCustomerScript({ customerId: CUSTOMER, phoneNo: SEED_PHONES.person, name: "김민준" })),

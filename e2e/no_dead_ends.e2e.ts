@@ -11,7 +11,8 @@ const PHONE = "01022223333";
 
 let raw: RawClient | null = null;
 
-const phone = usePhone({ cleanUp: () => raw?.close() });
+// No driver is assigned by itself: an assignment's push would open the call instead of the list.
+const phone = usePhone({ stack: { assignS: 0 }, cleanUp: () => raw?.close() });
 /** Alerts here are answered as they come (axe checks the screens themselves), and gone before the next step. */
 const asTheyCome: AlertAnswer = { accessible: false, untilGone: true };
 

@@ -1,6 +1,7 @@
 // First-start data of a small dispatch office: two branches of the app
 // A00001 (and one of another app, which its branch list must not show), a pool
 // of drivers, two customers with history, notices, banks and referrals.
+import { DrCallStateCode, ServerPayCode } from "../../src/models/dispatch_codes";
 import type { DispatchDb } from "./db";
 import { KST_OFFSET_MS, nowText } from "./db";
 
@@ -77,15 +78,15 @@ export function seed(db: DispatchDb): void {
     `INSERT INTO calls (customer_id, branch_id, local_code, state, start_si, start_gu, start_dong, start_tail, start_code,
        start_x, start_y, dest_si, dest_gu, dest_dong, dest_tail, dest_code, dest_x, dest_y, distance, stop_count, stops,
        pay_code, fee, mileage, cash, card, surtax, commission, memo, driver_id, arrived, earn_miles, reg_date, done_date)
-     VALUES ('C100001', 'B19130', 'G00001', 4, ?, ?, ?, ?, ?, ?, ?, '서울', '강남구', '대치동', '대치동 316 은마아파트', '11680',
+     VALUES ('C100001', 'B19130', 'G00001', ${DrCallStateCode.completed}, ?, ?, ?, ?, ?, ?, ?, '서울', '강남구', '대치동', '대치동 316 은마아파트', '11680',
        45743004, 13499748, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
   );
   // The first ride went by 서울역 to pick up a friend.
   const r1 = ride.run("서울", "마포구", "서교동", "서교동 411-12 소코아 홍대점", "11440", 45691546, 13517512, 19.8,
     1, "서울/용산구/동자동/동자동 43-205/43-205/45710121/13519673/^",
-    1, 30000, 30000, 0, 0, 0, "친구 한 명 서울역에서 태워 주세요", "D0001", 500, daysAgo(21, 23, 40), daysAgo(20, 0, 41));
+    ServerPayCode.cash, 30000, 30000, 0, 0, 0, "친구 한 명 서울역에서 태워 주세요", "D0001", 500, daysAgo(21, 23, 40), daysAgo(20, 0, 41));
   const r2 = ride.run("서울", "강남구", "역삼동", "역삼동 669-17 세광양대창 역삼GS타워점", "11680", 45733451, 13500947, 3.4,
-    0, "", 5, 15000, 0, 15000, 1500, 450, "", "D0002", 300, daysAgo(8, 22, 5), daysAgo(8, 22, 38));
+    0, "", ServerPayCode.card, 15000, 0, 15000, 1500, 450, "", "D0002", 300, daysAgo(8, 22, 5), daysAgo(8, 22, 38));
   db.run("UPDATE calls SET card_masked = '****-****-****-4821', card_company = '06', card_approved = 1 WHERE id = ?", r2.lastInsertRowid);
   const ledger = db.prep(
     "INSERT INTO mileage_ledger (customer_id, at, earned, used, balance, memo, call_id) VALUES (?, ?, ?, ?, ?, ?, ?)",

@@ -11,7 +11,9 @@ import { fileURLToPath } from "node:url";
 import { commandName, CMD, type CommandName } from "../dispatch/commands";
 import { KST_OFFSET_MS, nowText } from "../dispatch/db";
 import { FaultError, parseFault } from "../dispatch/faults";
+import { RUNNING_STATES } from "../dispatch/office";
 import { parseStops, Refusal, type CallRow, type DispatchService } from "../dispatch/service";
+import { DrCallStateCode } from "../../src/models/dispatch_codes";
 import type { PushGateway } from "../push/gateway";
 
 const PAGE_PATH = fileURLToPath(new URL("./page.html", import.meta.url));
@@ -127,7 +129,12 @@ const optInt = (v: unknown, name: string): number | null => {
   return n;
 };
 
-const STATE_NAMES: Record<number, string> = { 1: "waiting", 2: "assigned", 3: "cancelled", 4: "completed" };
+/** The console's names of the call states are the codes' own names. */
+const STATE_NAMES = new Map<number, string>(Object.entries(DrCallStateCode).map(([name, code]) => [code, name]));
+
+/** A call's state as the console names it: an assigned call whose driver is there has arrived. */
+const stateName = (c: CallRow): string =>
+  c.state === DrCallStateCode.assigned && c.arrived ? "arrived" : (STATE_NAMES.get(c.state) ?? String(c.state));
 
 /**
  * The instant a stored time text names. The dispatch server writes its texts
@@ -150,7 +157,7 @@ function callView(service: DispatchService, c: CallRow) {
   return {
     id: String(c.id),
     state: c.state,
-    stateName: c.state === 2 && c.arrived ? "arrived" : (STATE_NAMES[c.state] ?? String(c.state)),
+    stateName: stateName(c),
     branchId: c.branch_id,
     customerId: c.customer_id,
     customerName: cu?.name ?? "",
@@ -187,7 +194,7 @@ const degrees = (units: number) => units / 360000;
  * driver on the way on, as the customer's own reads do).
  */
 function runningCallsOnMap(service: DispatchService) {
-  const rows = service.db.all<CallRow>("SELECT * FROM calls WHERE state IN (1, 2) ORDER BY id DESC LIMIT 200");
+  const rows = service.db.all<CallRow>(`SELECT * FROM calls WHERE state IN ${RUNNING_STATES} ORDER BY id DESC LIMIT 200`);
   return rows.map((row) => {
     const { call: c, driver: moved } = service.moveDriverOn(row);
     const d = c.driver_id
@@ -201,7 +208,7 @@ function runningCallsOnMap(service: DispatchService) {
     }
     return {
       id: String(c.id),
-      stateName: c.state === 2 && c.arrived ? "arrived" : (STATE_NAMES[c.state] ?? String(c.state)),
+      stateName: stateName(c),
       start: { lat: degrees(c.start_y), lon: degrees(c.start_x), label: `${c.start_si} ${c.start_gu} ${c.start_tail}`.trim() },
       dest: { lat: degrees(c.dest_y), lon: degrees(c.dest_x), label: `${c.dest_si} ${c.dest_gu} ${c.dest_tail}`.trim() },
       stops: stops.map((p) => ({ lat: degrees(p.y), lon: degrees(p.x) })),

@@ -3,8 +3,7 @@ import { Driver } from "./model_driver";
 import { Payment } from "./model_payment";
 import { fieldAt, parseIntField } from "./record_error";
 
-/** Call states: 1 waiting for a driver, 2 driver on the way, 3 cancelled, 4 completed. */
-export const DrCallStateCode = { waiting: 1, assigned: 2, cancelled: 3, completed: 4 } as const;
+export { DrCallStateCode } from "./dispatch_codes";
 
 /** Number of fields of a `drcall_get` answer. */
 export const DRCALL_GET_FIELDS = 37;

@@ -1,3 +1,4 @@
+import { ServerPayCode } from "./dispatch_codes";
 import { parseIntField } from "./record_error";
 
 /** Payment type codes of the app: 0 mileage with a cash or card remainder, 1 cash, 2 card, 3 bank transfer, 4 mileage only. */
@@ -46,9 +47,9 @@ export class Payment {
     const c = parseIntField(payCode, "payment.payType");
     const m = parseIntField(mileage, "payment.mileage");
     let payType: number = PayType.mileageMixed;
-    if (c === 1) payType = PayType.cash;
-    else if (c === 2) payType = PayType.mileageOnly;
-    else if (c === 5) payType = m > 0 ? PayType.mileageMixed : PayType.card;
+    if (c === ServerPayCode.cash) payType = PayType.cash;
+    else if (c === ServerPayCode.mileageOnly) payType = PayType.mileageOnly;
+    else if (c === ServerPayCode.card) payType = m > 0 ? PayType.mileageMixed : PayType.card;
     return new Payment({
       payType,
       fee: parseIntField(fee, "payment.fee"),

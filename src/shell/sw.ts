@@ -55,8 +55,9 @@ registerRoute(
   async ({ request }) => (await (await caches.open(cacheNames.precache)).match(request)) ?? fetch(request),
 );
 
-// The stack's own pages and APIs are not the app: they always go to the network.
-const NOT_THE_APP = [/^\/ops(\/|$)/, /^\/drconf\//, /^\/dragreement\//, /^\/v2\//, /^\/tiles\//, /^\/relay/, /^\/push/];
+// The stack's own pages and APIs are not the app: they always go to the network. The lists are
+// matched against the path with its query ("/ops?token=...").
+const NOT_THE_APP = [/^\/ops([/?]|$)/, /^\/drconf\//, /^\/dragreement\//, /^\/v2\//, /^\/tiles\//, /^\/relay/, /^\/push/];
 registerRoute(new NavigationRoute(precache.createHandlerBoundToURL("index.html"), { denylist: NOT_THE_APP }));
 
 registerRoute(
