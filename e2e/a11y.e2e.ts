@@ -274,6 +274,23 @@ test("the call state screen: focus back to its dialogs' openers", async () => {
       await page.keyboard.press("Escape");
       await waitForFocus((f) => f.inDialog === null && f.text === opener, `"${opener}" again`);
     }
+    // Reduced motion: the waiting badge stands still, the messages still change (without motion).
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    try {
+      const badge = callState().locator(".call-state-badge .pulse");
+      const message = callState().locator(".call-state-message");
+      const seen = new Set<string>();
+      const first = await message.textContent();
+      for (let i = 0; i < 12; i++) {
+        seen.add(await badge.evaluate((el) => getComputedStyle(el).transform));
+        if ((await message.textContent()) !== first) break;
+        await page.waitForTimeout(500);
+      }
+      assert.deepEqual([...seen], ["none"], "the badge does not pulse");
+      assert.notEqual(await message.textContent(), first, "the waiting message still moves on");
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
     await post(`calls/${id}/cancel`, { reason: "테스트 정리" });
     await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
   });
