@@ -5,12 +5,12 @@ import { loadSavedPlaces, savedPlaces, subscribeSavedPlaces, type SavedPlace } f
 import { color } from "../ui/theme";
 
 /** The saved places, read from the store on first use and redrawn on each change. */
-export function useSavedPlaces(): readonly SavedPlace[] {
+function useSavedPlaces(): readonly SavedPlace[] {
   useEffect(() => void loadSavedPlaces(), []);
   return useSyncExternalStore(subscribeSavedPlaces, savedPlaces, savedPlaces);
 }
 
-export interface SavedPlacesSectionProps {
+interface SavedPlacesSectionProps {
   onChoose: (place: SavedPlace) => void;
   onManage: () => void;
 }

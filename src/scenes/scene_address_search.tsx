@@ -15,7 +15,7 @@ import { SavedPlacesSection } from "./saved_places_view";
 /** The pause in typing after which the text is searched. */
 export const TYPING_PAUSE_MS = 300;
 
-export const NO_RESULTS_TEXT = "검색 결과가 없습니다.";
+const NO_RESULTS_TEXT = "검색 결과가 없습니다.";
 
 const captions: Record<AddressType, string | null> = {
   [AddressType.general]: null,

@@ -7,7 +7,7 @@ import { argbToCss } from "../models/model_resource_model";
 import { AgreementItemId, agreementItemConfKey, agreementItemFile, agreementItemTitle } from "../models/model_agreement";
 
 /** The remote document name of a term, from the configuration of this run. */
-export function agreementRemoteName(id: AgreementItemId): string | null {
+function agreementRemoteName(id: AgreementItemId): string | null {
   return DataHome[agreementItemConfKey[id]] ?? null;
 }
 
@@ -24,7 +24,7 @@ async function getText(url: string): Promise<string | null> {
  * The remote document when the configuration names one and it answers 200, else the local text.
  * The name comes from outside: it is sent as one path segment, never as a path.
  */
-export async function loadAgreementText(id: AgreementItemId): Promise<string> {
+async function loadAgreementText(id: AgreementItemId): Promise<string> {
   const name = agreementRemoteName(id);
   if (name) {
     const remote = await getText(settings.webServerUrl + "/dragreement/" + encodeURIComponent(name));

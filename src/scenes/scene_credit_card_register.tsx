@@ -9,7 +9,7 @@ import { TextInput } from "../ui/TextInput";
 import { DropDown } from "../ui/DropDown";
 import { Bullets } from "./bullets";
 
-export type CardFocus = "number0" | "number1" | "number2" | "number3" | "month" | "year";
+type CardFocus = "number0" | "number1" | "number2" | "number3" | "month" | "year";
 
 const numberFocus: CardFocus[] = ["number0", "number1", "number2", "number3"];
 
@@ -23,7 +23,7 @@ const KST_OFFSET_MS = 9 * 3600 * 1000;
  * Why an expiry of two-digit month and year cannot be right, or null: the month is 01 to 12,
  * and the card is good to the end of that month, so only an earlier month is in the past.
  */
-export function expiryProblem(month: string, year: string, now: Date): { message: string; focus: CardFocus } | null {
+function expiryProblem(month: string, year: string, now: Date): { message: string; focus: CardFocus } | null {
   const m = /^\d{2}$/.test(month) ? Number(month) : 0;
   if (m < 1 || m > 12) return { message: MSG_BAD_MONTH, focus: "month" };
   if (!/^\d{2}$/.test(year)) return { message: MSG_EXPIRED, focus: "year" };

@@ -38,12 +38,12 @@ import { PANEL_HEIGHT, buildRegisterFields, buildStopText, contentHeight, getAdd
 
 export const MSG_REGISTER_FIRST = "내 정보를 등록하여야 앱 접수를 할 수 있습니다.";
 export const MSG_NO_CARD = "결제카드가 등록되지 않았습니다.\n카드 등록화면으로 이동합니다.";
-export const MSG_NO_MILEAGE_WITH_CARD = "카드결제 시에는 마일리지 사용이 불가합니다.";
-export const MSG_MILEAGE_OFF = "마일리지 사용이 제한되어 사용할 수 없습니다";
-export const MSG_NO_MILEAGE = "사용가능한 마일리지가 없습니다";
+const MSG_NO_MILEAGE_WITH_CARD = "카드결제 시에는 마일리지 사용이 불가합니다.";
+const MSG_MILEAGE_OFF = "마일리지 사용이 제한되어 사용할 수 없습니다";
+const MSG_NO_MILEAGE = "사용가능한 마일리지가 없습니다";
 export const MSG_MILEAGE_BELOW_MIN = "보유한 마일리지가 사용가능한 최소 마일리지보다 작습니다";
-export const MSG_MILEAGE_SHORT = "보유 마일리지가 부족합니다.";
-export const MSG_UNKNOWN = "알 수 없는 문제가 발생하였습니다.";
+const MSG_MILEAGE_SHORT = "보유 마일리지가 부족합니다.";
+const MSG_UNKNOWN = "알 수 없는 문제가 발생하였습니다.";
 export const MSG_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
 export const MSG_REGISTER_FOUND = "연결이 끊어졌지만 호출은 접수되었습니다.\n접수된 호출의 진행 상황으로 이동합니다.";
 export const MSG_REGISTER_NOT_FOUND = "연결이 끊어져 접수 목록을 확인했습니다. 접수된 호출이 없습니다.\n다시 접수하시려면 '대리운전 호출하기'를 눌러 주세요.";
@@ -52,15 +52,15 @@ export const MSG_REGISTER_UNCHECKED = "연결이 끊어져 접수되었는지 �
 const REGISTER_MATCH_MS = 2 * 60 * 1000;
 export const MSG_SAME_PLACE = "출발지와 도착지가 같습니다.\n출발지나 도착지를 다시 선택해 주세요.";
 export const QUOTE_WAITING = "요금 확인 중...";
-export const NOTE_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 바뀐 금액을 확인해 주세요.";
-export const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
-export const MARKER_START = "start1";
-export const MARKER_DEST = "dest";
-export const CAMERA_ZOOM = 17.5;
+const NOTE_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 바뀐 금액을 확인해 주세요.";
+const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
+const MARKER_START = "start1";
+const MARKER_DEST = "dest";
+const CAMERA_ZOOM = 17.5;
 const REGISTERING_MS = 2000;
 
 /** The action control of a route slot: refresh the start, add a stop, remove a stop. */
-export type AddressButton = "refresh" | "via" | "delete";
+type AddressButton = "refresh" | "via" | "delete";
 
 /** A fee request and the route it was made for. */
 interface Quote {
@@ -1419,7 +1419,7 @@ function MemoDialog({ state, close }: { state: DrCallSceneState; close: () => vo
  * The running call that a registration sent at `sentAt` made: registered since shortly before,
  * from the start's and to the destination's region as quoted. Newest first, as the list comes.
  */
-export function registeredCallId(
+function registeredCallId(
   rows: readonly { orderseq: string; startText: string; destText: string; regDateTime: Date | null; isRunningCall(): boolean }[],
   sent: { sentAt: number; fee: ResponseFee },
 ): string | null {
@@ -1435,14 +1435,14 @@ export function registeredCallId(
 }
 
 /** The same place: the same position, or the same address text (an unknown text is no match). */
-export function samePlace(a: Address, b: Address): boolean {
+function samePlace(a: Address, b: Address): boolean {
   if (a.xText() === b.xText() && a.yText() === b.yText()) return true;
   const text = (x: Address) => x.toString().replace(/\s+/g, " ").trim();
   return text(a) !== "" && text(a) === text(b);
 }
 
 /** The amounts of two payments are the same: what was shown is what would be sent. */
-export function samePayment(a: Payment, b: Payment): boolean {
+function samePayment(a: Payment, b: Payment): boolean {
   return (
     a.payType === b.payType && a.fee === b.fee && a.cash === b.cash && a.card === b.card && a.mileage === b.mileage &&
     a.cardSurtax === b.cardSurtax && a.cardCommissionFee === b.cardCommissionFee

@@ -9,7 +9,7 @@ import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
 import { answerLine } from "./answer_line";
 
-export const RELOAD_TICKS = 60;
+const RELOAD_TICKS = 60;
 export const EMPTY_LIST_TOAST = "진행중인 대리운전이 없습니다.";
 
 export class DrCallListSceneState extends MySceneState {

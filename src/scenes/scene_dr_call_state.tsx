@@ -35,7 +35,7 @@ import {
 import { ShareRideButton } from "./share_ride";
 
 /** One tile of the address card: the role and the address. */
-export interface StateAddressItem {
+interface StateAddressItem {
   role: AddressType;
   address: Address;
 }
@@ -44,12 +44,12 @@ export interface StateAddressItem {
  * A card charge the customer is asked to approve again, until it is done. `seq` orders the
  * requests: one approval serves every request raised before it was sent.
  */
-export type Repayment =
+type Repayment =
   | { from: "call"; seq: number }
   | { from: "fee"; fields: readonly string[]; seq: number };
 
 /** What one re-approval charges: the seven places of card_payment after the customer's, frozen when asked. */
-export interface Charge {
+interface Charge {
   /** call identifier, card amount, surtax, commission, shop identifier, shop password, shop e-mail */
   readonly fields: readonly string[];
   /** What the alert names: the card amount with its surtax and commission. */
@@ -58,7 +58,7 @@ export interface Charge {
 
 export const LINK_DOWN_TEXT = "서버에 연결할 수 없습니다. 다시 연결하는 중입니다.";
 export const STALE_TEXT = "접수 정보를 새로 읽지 못했습니다. 표시된 상태가 최신이 아닐 수 있습니다.";
-export const REPAYMENT_MARK = "카드요금 재결제 요청";
+const REPAYMENT_MARK = "카드요금 재결제 요청";
 export const CANCELLED_TOAST = "접수가 취소되었습니다.";
 const ARRIVAL_MARK = "출발지에 도착";
 /** Closer than this, the driver is at the start. */
@@ -776,7 +776,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   );
 }
 
-export const DRIVER_MARKER = "images/ic_car_marker.png";
+const DRIVER_MARKER = "images/ic_car_marker.png";
 const MAP_ROOM = { top: 48, right: 28, bottom: 24, left: 28 };
 
 /** A zoom that keeps both markers in a phone-wide map. */

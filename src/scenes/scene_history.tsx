@@ -13,7 +13,7 @@ import { onGroupKeyDown, rovingTabIndex } from "../ui/roving";
 import { answerLine } from "./answer_line";
 
 /** Shown when an answer said "S" but its rows cannot be read. */
-export const MSG_UNREADABLE = "받은 내역을 읽을 수 없습니다. 잠시 후 다시 시도해 주세요.";
+const MSG_UNREADABLE = "받은 내역을 읽을 수 없습니다. 잠시 후 다시 시도해 주세요.";
 
 const LOAD_DELAY_MS = 10;
 

@@ -46,14 +46,14 @@ export enum CALL_TYPE {
 }
 
 /** Code appended to the address text of position_set, by CALL_TYPE. */
-export const callTypeCodes: readonly string[] = ["", "[탁]", "[퀵]", "[꽃]", "[카]"];
+const callTypeCodes: readonly string[] = ["", "[탁]", "[퀵]", "[꽃]", "[카]"];
 
-export const BACK_PRESS_WINDOW_MS = 2000;
+const BACK_PRESS_WINDOW_MS = 2000;
 /** Told as home opens the call list by itself. */
-export const RUNNING_CALLS_TOAST = "진행 중인 접수가 있어 접수 현황을 엽니다.";
+const RUNNING_CALLS_TOAST = "진행 중인 접수가 있어 접수 현황을 엽니다.";
 
 /** The office's refusal of a device that has not confirmed the number by SMS. */
-export const DEVICE_NOT_CONFIRMED = "휴대폰 번호 인증이 필요합니다";
+const DEVICE_NOT_CONFIRMED = "휴대폰 번호 인증이 필요합니다";
 
 /**
  * The host tells the number in whatever form the phone keeps it. The rest of the app expects a

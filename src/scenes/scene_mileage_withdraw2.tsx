@@ -16,7 +16,7 @@ export const MSG_AMOUNT_DIGITS = "출금요청액은 쉼표나 소수점 없이 
 
 const DIGITS = /^\d+$/;
 
-export interface WithdrawRules {
+interface WithdrawRules {
   minimum: number;
   step: number;
 }
@@ -28,12 +28,12 @@ export function withdrawRules(): WithdrawRules {
 }
 
 /** The account as the last look shows it: all but the last four digits hidden. */
-export function maskAccount(account: string): string {
+function maskAccount(account: string): string {
   return "*".repeat(Math.max(0, account.length - 4)) + account.slice(-4);
 }
 
 /** The last look before the money is sent. */
-export function withdrawLastLook(bank: Bank, account: string, holder: string, amount: number): string {
+function withdrawLastLook(bank: Bank, account: string, holder: string, amount: number): string {
   return (
     "은행: " + bank.name + "\n계좌번호: " + maskAccount(account) + "\n예금주: " + holder + "\n출금 요청액: " + formatNumber(amount) + "원" +
     "\n\n위 계좌로 출금을 요청하시겠습니까?"
@@ -47,7 +47,7 @@ export interface WithdrawForm {
   amount: string;
 }
 
-export type WithdrawCheck =
+type WithdrawCheck =
   | { ok: true; amount: number }
   /** `field`: the one at fault; `amountText`: the amount rounded down to whole steps, to be put into the input. */
   | { ok: false; message: string; field: WithdrawField; amountText?: string };
@@ -85,7 +85,7 @@ export function balanceAfter(balance: number, heldAmount: number, amountText: st
   return Math.max(0, balance - (Number(t) + heldAmount));
 }
 
-export type DetailsFocus = "bank" | "account" | "holder" | "amount" | "submit";
+type DetailsFocus = "bank" | "account" | "holder" | "amount" | "submit";
 
 export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
   readonly stateClassName = "_MileageWithdraw2SceneState";

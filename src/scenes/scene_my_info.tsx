@@ -18,17 +18,17 @@ import { AssetImage } from "../ui/AssetImage";
 import { answerLine } from "./answer_line";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 
-export type MyInfoFocus = "name" | "address" | "detail" | "register";
+type MyInfoFocus = "name" | "address" | "detail" | "register";
 /** The fields an alert of "등록하기" can be about. */
-export type MyInfoField = "name" | "address" | "detail";
+type MyInfoField = "name" | "address" | "detail";
 
 /** Every minor category, group by group, in table order; majors are not offered. */
-export function shopCategoryChoices(table: readonly (readonly ShopCategory[])[]): ShopCategory[] {
+function shopCategoryChoices(table: readonly (readonly ShopCategory[])[]): ShopCategory[] {
   return table.flatMap((group) => group.filter((c) => c.parentCategory !== null));
 }
 
 /** The example a new customer sees in the empty name input. */
-export const NAME_HINT = "테스트";
+const NAME_HINT = "테스트";
 
 export class MyInfoSceneState extends MySceneState {
   readonly stateClassName = "_MyInfoSceneState";

@@ -26,7 +26,7 @@ const reason = (e: unknown) => (e instanceof SavedPlaceError ? e.message : "ìž¥ì
 
 // ---- the list ----------------------------------------------------------------------------------
 
-export class SavedPlacesSceneState extends MySceneState {
+class SavedPlacesSceneState extends MySceneState {
   readonly stateClassName = "_SavedPlacesSceneState";
   places: readonly SavedPlace[] = savedPlaces();
   loaded = false;

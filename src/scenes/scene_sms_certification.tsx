@@ -12,12 +12,12 @@ import { CertificationConfirmButton, CertificationFields, SmsCertifying, useCert
  * server certifies a mobile number only, so anything else is refused here,
  * before a connection is made for it.
  */
-export function cleanPhoneInput(text: string): string {
+function cleanPhoneInput(text: string): string {
   return text.trim().replace(/[\s-]/g, "");
 }
 
 /** 010 numbers have 11 digits; the older 011, 016 to 019 ones 10 or 11. */
-export function isMobilePhoneNo(no: string): boolean {
+function isMobilePhoneNo(no: string): boolean {
   return /^(010\d{8}|01[16789]\d{7,8})$/.test(no);
 }
 

@@ -33,7 +33,7 @@ export async function shareText(scene: MySceneState, content: ShareContent): Pro
 }
 
 /** The ride as it stands now: pressed again later, it tells the state of that moment. */
-export function shareRide(scene: MySceneState, call: DrCall): Promise<void> {
+function shareRide(scene: MySceneState, call: DrCall): Promise<void> {
   return shareText(scene, rideShareText(call, platform.clock.now(), currentBranch()));
 }
 

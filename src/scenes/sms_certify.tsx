@@ -6,7 +6,7 @@ import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import { answerLine } from "./answer_line";
 import { FocusRequest, type FocusTarget } from "./focus";
 
-export type CertificationFocus = "phone" | "code" | "request";
+type CertificationFocus = "phone" | "code" | "request";
 
 // A mixin's base must be open to any constructor arguments: TypeScript wants `any[]` there.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -123,7 +123,7 @@ export function SmsCertifying<TBase extends SceneStateClass>(Base: TBase) {
   return SmsCertifyingState;
 }
 
-export type SmsCertifyingState = InstanceType<ReturnType<typeof SmsCertifying<SceneStateClass>>>;
+type SmsCertifyingState = InstanceType<ReturnType<typeof SmsCertifying<SceneStateClass>>>;
 
 type CertificationRefs = {
   phoneRef: RefObject<TextInputHandle | null>;
