@@ -5,7 +5,7 @@ import { APP_BAR_HEIGHT } from "./app_bar_height";
 
 export { APP_BAR_HEIGHT };
 
-export interface AppBarProps {
+interface AppBarProps {
   title: string;
   /** Shows the menu button at the right edge. */
   onMenu?: (() => void) | null;

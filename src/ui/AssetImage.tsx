@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 
-export interface AssetImageProps {
+interface AssetImageProps {
   /** An asset path such as "images/ic_menu.png"; null draws nothing. */
   path: string | null | undefined;
   /** Draws the image's shape in this CSS colour instead of its own colours. */

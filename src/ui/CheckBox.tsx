@@ -1,7 +1,7 @@
 import { useId, type CSSProperties, type ReactNode } from "react";
 import { color } from "./theme";
 
-export interface CheckBoxProps {
+interface CheckBoxProps {
   value: boolean;
   /** Without it the box only shows the value, hidden from assistive technology (the row around it speaks). */
   onChange?: (value: boolean) => void;

@@ -73,7 +73,7 @@ export function DialogTitle({ children, className, style }: { children: ReactNod
   );
 }
 
-export interface ModalProps {
+interface ModalProps {
   children: ReactNode;
   role?: "dialog" | "alertdialog";
   /** The name when the content draws no title. */
@@ -206,7 +206,7 @@ export function Modal({ children, role = "dialog", label, className, style, desc
 
 // ---- the standard dialogs
 
-export interface AlertDialogProps {
+interface AlertDialogProps {
   title: string;
   message: string;
   buttons: DialogButton[];
@@ -254,7 +254,7 @@ export function ProgressDialog({ text }: { text: string }): ReactNode {
   );
 }
 
-export interface DialogLayerProps {
+interface DialogLayerProps {
   route: DialogRoute;
   onBarrier: () => void;
   /** Behind a newer dialog; by default it is when the route is not the navigator's top. */
@@ -298,13 +298,4 @@ export function DialogLayer({ route, onBarrier, inert }: DialogLayerProps): Reac
 export function isBehind(route: { id: number }): boolean {
   const top = currentNavigator()?.top;
   return top != null && top.id !== route.id;
-}
-
-/** A sheet body with the theme's background, for callers of showBottomSheet. */
-export function BottomSheet({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <div className="bottom-sheet-body" style={{ background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
-      {children}
-    </div>
-  );
 }

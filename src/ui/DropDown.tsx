@@ -1,7 +1,7 @@
 import { forwardRef, useId, useState, type ForwardedRef, type ReactNode } from "react";
 import { color } from "./theme";
 
-export interface DropDownProps<T> {
+interface DropDownProps<T> {
   label: string;
   items: { value: T; text: string }[];
   /** null: nothing chosen yet, `hint` shows. */

@@ -1,13 +1,13 @@
 import { useId, type ReactNode } from "react";
 import { color } from "./theme";
 
-export interface RadioOption<T> {
+interface RadioOption<T> {
   value: T;
   label: string;
   disabled?: boolean;
 }
 
-export interface RadioProps<T> {
+interface RadioProps<T> {
   /** The group's name, read by assistive technology. */
   name: string;
   options: RadioOption<T>[];

@@ -8,7 +8,7 @@ import { currentNavigator, type PageRoute } from "./navigator";
 import { color } from "./theme";
 
 /** The id of a screen's title heading, which names its main landmark. */
-export function screenHeadingId(route: { id: number } | null): string {
+function screenHeadingId(route: { id: number } | null): string {
   return "screen-title-" + (route ? route.id : 0);
 }
 
@@ -33,7 +33,7 @@ const NO_APP_BAR = new Set(["/DrCall"]);
 /** The document's own title ("홈워드 대리운전"), for screens whose title is still empty. */
 let appTitle: string | null = null;
 
-export interface ScenePageProps {
+interface ScenePageProps {
   route: PageRoute;
   visible: boolean;
   /** Behind a dialog; by default it is when the route is not the navigator's top. */

@@ -4,7 +4,7 @@ import { AssetImage } from "./AssetImage";
 import { Modal } from "./Dialogs";
 import { color } from "./theme";
 
-export interface SideMenuProps {
+interface SideMenuProps {
   header: SideMenuHeader;
   entries: SideMenuEntry[];
   onClose: () => void;

@@ -6,7 +6,7 @@ export interface TextInputHandle {
   blur(): void;
 }
 
-export interface TextInputProps {
+interface TextInputProps {
   label: string;
   value: string;
   onChange: (value: string) => void;

@@ -2,7 +2,7 @@
 // such a change waits while a field is being typed into, or a control has just taken the focus.
 
 /** How long a control that just took the focus keeps a change away. */
-export const SETTLE_MS = 4000;
+const SETTLE_MS = 4000;
 
 let focusedAt = 0;
 let watching = false;

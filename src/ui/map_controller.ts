@@ -23,7 +23,7 @@ export interface MapController {
   fitPoints(points: readonly { latitude: number; longitude: number }[], padding: { top: number; right: number; bottom: number; left: number }): void;
 }
 
-export type RecordedMapCall =
+type RecordedMapCall =
   | { op: "setMarker"; id: string; options: MapMarkerOptions }
   | { op: "removeMarker"; id: string }
   | { op: "showInfoTitle"; id: string }

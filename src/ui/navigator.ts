@@ -33,9 +33,9 @@ export interface DialogRoute extends RouteHandle {
   readonly close: (result?: unknown) => void;
 }
 
-export type AnyRoute = PageRoute | DialogRoute;
+type AnyRoute = PageRoute | DialogRoute;
 
-export interface BuiltScene {
+interface BuiltScene {
   scene: MyScene;
   definition: SceneDefinition;
 }
@@ -47,7 +47,7 @@ export interface BuiltScene {
 export type SceneFactory = (name: string, args: SceneArguments) => BuiltScene | Promise<BuiltScene | null> | null;
 
 /** Told when a page route becomes the top page again (the page above it closed). */
-export interface RouteAware {
+interface RouteAware {
   didPush(): void;
   didPopNext(): void;
 }

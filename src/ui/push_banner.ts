@@ -1,7 +1,7 @@
 // Push messages shown in the app as a phone's notification would show them, where the platform
 // has none of its own (a browser). Only shown: the screens still take each message from the queue.
 
-export interface PushBannerEntry {
+interface PushBannerEntry {
   readonly id: number;
   readonly title: string;
   readonly message: string;
