@@ -429,7 +429,9 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
 /**
  * An init script for a phone that went through the first start already: terms and push consent
  * given, the customer's number and identifier stored. A script text, since the test runner's
- * transpiler would give a function helpers that the page lacks.
+ * transpiler would give a function helpers that the page lacks. The record has no address, which
+ * no registration writes: the call screen shows no route and asks no fee for it (tests that open
+ * the call screen store the full record, e2e/returning_customer.ts).
  */
 export function returningCustomerScript(customer: { customerId: string; phoneNo: string; name: string }): string {
   const myInfo = JSON.stringify({ customerId: customer.customerId, phoneNo: customer.phoneNo, customerType: "A", name: customer.name, address: "" });
