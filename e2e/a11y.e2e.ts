@@ -448,7 +448,8 @@ test("at 320 px wide and at a 200 % text size the main screens wrap and cut no t
         await first.locator('input[name="phoneNo"]').fill(SEEDED.phone);
         await first.getByRole("button", { name: "인증요청" }).click();
         await answerAlert(page, "인증번호가 발송되었습니다.");
-        const code = (await seededSms(stack)).at(-1)?.code;
+        // the newest first
+        const code = (await seededSms(stack))[0]?.code;
         assert.ok(code, "a code was sent");
         await first.locator('input[name="certificationNo"]').fill(code);
         await first.locator(".bottom-button").click();

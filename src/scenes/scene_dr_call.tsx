@@ -1502,9 +1502,10 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
           </span>
         ) : null}
       </div>
-      <div className="confirm-total" style={{ display: "flex", justifyContent: "space-between", padding: "10px 12px", borderRadius: 8, border: `1px solid ${color("borderColor")}`, marginBottom: 14 }}>
+      {/* at a large text size the amount goes under its label rather than both break mid-word */}
+      <div className="confirm-total" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 12, padding: "10px 12px", borderRadius: 8, border: `1px solid ${color("borderColor")}`, marginBottom: 14, wordBreak: "keep-all" }}>
         <span>결제금액</span>
-        <strong>{state.totalText}</strong>
+        <strong style={{ marginLeft: "auto" }}>{state.totalText}</strong>
       </div>
       {state.totalParts ? (
         <p className="confirm-total-parts" style={{ margin: "-8px 0 14px", textAlign: "right", fontSize: 13, color: color("grayTextColor") }}>
