@@ -11,16 +11,16 @@ import { URL } from "node:url";
  * declaration and the closing brace at the same indentation, so the ranges
  * follow the file as it changes. "name@text" ends at the first line holding text.
  */
-function parts(file, ...specs) {
+function parts(file, ...names) {
   const lines = readFileSync(new URL(file, import.meta.url), "utf8").split("\n");
-  return specs.map((spec) => {
-    const [name, until] = spec.split("@");
+  return names.map((entry) => {
+    const [name, until] = entry.split("@");
     const decl = new RegExp(`^(\\s*)(?:export\\s+)?(?:async\\s+)?(?:function\\s+|private\\s+|public\\s+)?${name}\\s*[(<]`);
     const start = lines.findIndex((l) => decl.test(l));
     if (start < 0) throw new Error(`mutate: no ${name} in ${file}`);
     const indent = decl.exec(lines[start])[1];
     const end = lines.findIndex((l, i) => i > start && (until ? l.includes(until) : new RegExp(`^${indent}}`).test(l)));
-    if (end < 0) throw new Error(`mutate: no end of ${spec} in ${file}`);
+    if (end < 0) throw new Error(`mutate: no end of ${entry} in ${file}`);
     return `${file}:${start + 1}-${end + 1}`;
   });
 }
@@ -37,7 +37,11 @@ const groups = {
   // The office's checks of money and identity, and the web server's doors.
   server: [
     "server/dispatch/fees.ts",
-    ...parts("server/dispatch/service.ts", "deviceConfirmed", "deviceConfirmedAt", "checkFee", "runningCount", "checkRunningCalls", "orderFeeUpdate", "heldMileage", "mileageWithdraw"),
+    ...parts("server/dispatch/service.ts", "deviceConfirmed"),
+    ...parts("server/dispatch/office.ts", "deviceConfirmedAt", "runningCount", "heldMileage"),
+    ...parts("server/dispatch/handlers/calls.ts", "checkFee", "checkRunningCalls"),
+    ...parts("server/dispatch/handlers/payments.ts", "orderFeeUpdate"),
+    ...parts("server/dispatch/handlers/mileage.ts", "mileageWithdraw"),
     ...parts("server/web/static.ts", "decodePath", "serveStatic@let target = file"),
     ...parts("server/web/server.ts", "ownHost", "allowedOrigin", "upgrade"),
   ],

@@ -545,6 +545,21 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
         }
       }
     }
+    // A field's own text (its value, a list's choice) is no text node: it is measured in the
+    // field's font against the room inside the field.
+    const ctx = document.createElement("canvas").getContext("2d");
+    for (const root of roots) {
+      for (const field of root.querySelectorAll('input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]), select')) {
+        if (field.closest(".visually-hidden, [hidden]") || field.getClientRects().length === 0) continue;
+        const text = field.tagName === "SELECT" ? (field.selectedOptions[0]?.text ?? "") : field.value;
+        if (!text || !ctx) continue;
+        const s = getComputedStyle(field);
+        ctx.font = s.fontWeight + " " + s.fontSize + " " + s.fontFamily;
+        // a list keeps room for its arrow
+        const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - (field.tagName === "SELECT" ? 20 : 0);
+        if (ctx.measureText(text).width > room + 1) out.push(\`"\${text.slice(0, 30)}" cut by \${name(field)}[name=\${field.name}]\`);
+      }
+    }
     return out;
   })()`)) as string[];
   if (clipped.length > 0) throw new Error(`text cut off on ${what}:\n  ` + [...new Set(clipped)].join("\n  "));
