@@ -5,9 +5,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { CDPSession } from "playwright-core";
-import { alertDialog, expectAccessible, expectNothingClipped, ops, route, shoot, usePhone } from "./helpers";
+import { alertDialog, answerAlert, expectAccessible, expectNothingClipped, ops, route, shoot, usePhone } from "./helpers";
 import { clientFor, registerCall, type RawClient } from "../server/testing/support";
-import { SEEDED, openHome, storeReturningCustomer } from "./returning_customer";
+import { SEEDED, openFromMenu, openHome, seededSms, storeReturningCustomer } from "./returning_customer";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
 const CUSTOMER = SEEDED.customerId;
@@ -27,6 +27,7 @@ const phone = usePhone({
 });
 const consoleLines: string[] = [];
 
+const cleanUps: (() => Promise<unknown>)[] = [];
 const post = (path: string, body: unknown = {}) => ops(phone.stack, path, { method: "POST", body });
 
 interface Focused {
@@ -332,6 +333,48 @@ test("the call state screen: focus stays meaningful and every change is said, wa
   });
 });
 
+test("home's own jump to the call list waits out a control just focused, then opens it and says why", async () => {
+  const { page } = phone;
+  await step("jump", async () => {
+    const id = await registerCall(phone.stack, client, SEED_PHONES.person, CUSTOMER);
+    // a call left running would open the list on the next test's home
+    cleanUps.push(() => post(`calls/${id}/cancel`, { reason: "" }));
+    const list = route(page, "/DrCallList");
+    await page.goto(phone.stack.webUrl + "/", { waitUntil: "domcontentloaded" });
+    // The customer reaches a home control the moment home is drawn, before its first tick. A
+    // script text: the test runner's transpiler would give a function helpers the page lacks.
+    await page.evaluate(`(() => {
+      const grab = () => {
+        const tile = [...document.querySelectorAll('section.page[data-route="/"] button')].find((b) => (b.getAttribute("aria-label") ?? b.textContent ?? "").trim() === "대리운전(APP)");
+        if (!tile) return false;
+        tile.focus();
+        window.focusedAt = Date.now();
+        return true;
+      };
+      if (grab()) return;
+      const observer = new MutationObserver(() => grab() && observer.disconnect());
+      observer.observe(document.body, { childList: true, subtree: true });
+    })()`);
+    await route(page, "/").locator(".home-panel").waitFor({ timeout: 15000 });
+    const said = await listen(async () => {
+      await waitForFocus((f) => f.text === "대리운전(APP)", "the home tile", 5000);
+      const focusedAt = (await page.evaluate("window.focusedAt")) as number;
+      // under the focus, the screen stays
+      while ((await page.evaluate(() => Date.now())) - focusedAt < 3000) {
+        assert.equal(await list.count(), 0, "the call list opened under the customer's focus");
+        assert.equal((await focused()).text, "대리운전(APP)");
+        await page.waitForTimeout(200);
+      }
+      // left alone, it opens
+      await list.locator(`.call-row[data-orderseq="${id}"]`).waitFor({ timeout: 10000 });
+      await page.waitForTimeout(300);
+    });
+    assert.ok(said.includes("진행 중인 접수가 있어 접수 현황을 엽니다."), "the jump is said: " + JSON.stringify(said));
+  }).finally(async () => {
+    for (const clean of cleanUps.splice(0)) await clean();
+  });
+});
+
 test("at 320 px wide and at a 200 % text size the main screens wrap and cut no text", async () => {
   const { page, stack } = phone;
   const cdp = await page.context().newCDPSession(page);
@@ -365,6 +408,13 @@ test("at 320 px wide and at a 200 % text size the main screens wrap and cut no t
         assert.ok(((await page.locator('.fee-dialog input[name="fee"]').boundingBox())?.width ?? 0) >= 48, `the fee field shows its value at ${how}`);
         await page.keyboard.press("Escape");
         await page.locator(".fee-dialog").waitFor({ state: "detached" });
+        await call.getByRole("button", { name: "대리운전 호출하기" }).click();
+        const confirm = page.locator(".confirm-dialog");
+        await confirm.waitFor();
+        await shoot(page, `a11y-fit-confirm-${width}-${fontPx}`);
+        await expectNothingClipped(page, `the call confirmation at ${how}`);
+        await page.getByRole("button", { name: "아니오" }).click();
+        await confirm.waitFor({ state: "detached" });
 
         // a running call: the call list and the call state screen
         const id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
@@ -376,6 +426,54 @@ test("at 320 px wide and at a 200 % text size the main screens wrap and cut no t
         await route(page, "/DrCallList").waitFor();
         await expectNothingClipped(page, `the call list at ${how}`);
         await post(`calls/${id}/cancel`, { reason: "" });
+
+        // the history, both tabs, and the withdrawal's first two steps
+        await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+        await home.locator(".home-panel").waitFor();
+        await openFromMenu(page, "이용내역");
+        const history = route(page, "/History");
+        await history.locator(".history-page-calls .history-call").first().waitFor({ timeout: 15000 });
+        await shoot(page, `a11y-fit-history-${width}-${fontPx}`);
+        await expectNothingClipped(page, `the history at ${how}`);
+        await page.goBack();
+        await home.locator(".home-panel").waitFor();
+        await openFromMenu(page, "마일리지");
+        await history.locator(".mileage-total").waitFor({ timeout: 15000 });
+        await expectNothingClipped(page, `the mileage history at ${how}`);
+        await history.getByRole("button", { name: "출금요청" }).click();
+        const first = route(page, "/MileageWithdraw");
+        await first.locator(".withdraw-available").waitFor();
+        await shoot(page, `a11y-fit-withdraw-1-${width}-${fontPx}`);
+        await expectNothingClipped(page, `the withdrawal's first step at ${how}`);
+        await first.locator('input[name="phoneNo"]').fill(SEEDED.phone);
+        await first.getByRole("button", { name: "인증요청" }).click();
+        await answerAlert(page, "인증번호가 발송되었습니다.");
+        // the newest first
+        const code = (await seededSms(stack))[0]?.code;
+        assert.ok(code, "a code was sent");
+        await first.locator('input[name="certificationNo"]').fill(code);
+        await first.locator(".bottom-button").click();
+        await answerAlert(page, "인증이 완료되었습니다.");
+        const second = route(page, "/MileageWithdraw2");
+        await second.locator(".withdraw-available").waitFor();
+        await shoot(page, `a11y-fit-withdraw-2-${width}-${fontPx}`);
+        await expectNothingClipped(page, `the withdrawal's second step at ${how}`);
+
+        // the registration: a stored record without its customer sends home there
+        const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.myInfo"));
+        assert.ok(stored);
+        const unregistered = JSON.parse(JSON.parse(stored)) as Record<string, unknown>;
+        unregistered.customerId = "";
+        await page.evaluate((v) => localStorage.setItem("CapacitorStorage.myInfo", v), JSON.stringify(JSON.stringify(unregistered)));
+        try {
+          await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+          const register = route(page, "/MyInfo");
+          await register.getByRole("button", { name: "등록하기" }).waitFor({ timeout: 15000 });
+          await shoot(page, `a11y-fit-register-${width}-${fontPx}`);
+          await expectNothingClipped(page, `the registration at ${how}`);
+        } finally {
+          await page.evaluate((v) => localStorage.setItem("CapacitorStorage.myInfo", v), stored);
+        }
       });
     }
   } finally {

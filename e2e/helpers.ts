@@ -429,7 +429,9 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
 /**
  * An init script for a phone that went through the first start already: terms and push consent
  * given, the customer's number and identifier stored. A script text, since the test runner's
- * transpiler would give a function helpers that the page lacks.
+ * transpiler would give a function helpers that the page lacks. The record has no address, which
+ * no registration writes: the call screen shows no route and asks no fee for it (tests that open
+ * the call screen store the full record, e2e/returning_customer.ts).
  */
 export function returningCustomerScript(customer: { customerId: string; phoneNo: string; name: string }): string {
   const myInfo = JSON.stringify({ customerId: customer.customerId, phoneNo: customer.phoneNo, customerType: "A", name: customer.name, address: "" });
@@ -541,6 +543,21 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
           if (sideways || cutBelow || (scrollsSideways && box === el)) out.push(\`"\${text.slice(0, 30)}" in \${name(el)} cut by \${name(box)}\`);
           break;
         }
+      }
+    }
+    // A field's own text (its value, a list's choice) is no text node: it is measured in the
+    // field's font against the room inside the field.
+    const ctx = document.createElement("canvas").getContext("2d");
+    for (const root of roots) {
+      for (const field of root.querySelectorAll('input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]), select')) {
+        if (field.closest(".visually-hidden, [hidden]") || field.getClientRects().length === 0) continue;
+        const text = field.tagName === "SELECT" ? (field.selectedOptions[0]?.text ?? "") : field.value;
+        if (!text || !ctx) continue;
+        const s = getComputedStyle(field);
+        ctx.font = s.fontWeight + " " + s.fontSize + " " + s.fontFamily;
+        // a list keeps room for its arrow
+        const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - (field.tagName === "SELECT" ? 20 : 0);
+        if (ctx.measureText(text).width > room + 1) out.push(\`"\${text.slice(0, 30)}" cut by \${name(field)}[name=\${field.name}]\`);
       }
     }
     return out;

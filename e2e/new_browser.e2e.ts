@@ -44,3 +44,24 @@ test("the next start of that browser goes straight to the home panel, with no ne
   assert.equal((await seededSms(stack)).length, before, "no new SMS for " + SEEDED.phone);
   assert.deepEqual(errors, []);
 });
+
+test("on that browser the call screen takes the stored record as it is and quotes the ride home", async () => {
+  const { page, errors } = phone;
+  try {
+    await route(page, "/").getByRole("button", { name: "대리운전(APP)" }).click();
+    const call = route(page, "/DrCall");
+    // the record's destination and a quote: the customer check let it through after the certification
+    const dest = call.locator('.route-slot[data-slot="destination"] .route-card');
+    await dest.filter({ hasText: "316 은마아파트" }).waitFor({ timeout: 15000 });
+    const normal = call.locator(".fee-normal .fee-amount");
+    await normal.waitFor({ timeout: 15000 });
+    assert.match((await normal.textContent()) ?? "", /^[\d,]+ 원$/);
+    assert.equal(await route(page, "/MyInfo").count(), 0);
+    await expectAccessible(page, "the call screen on a new browser");
+    await shoot(page, "new-browser-call-quote");
+    assert.deepEqual(errors, []);
+  } catch (e) {
+    await shoot(page, "new-browser-call-failure");
+    throw e;
+  }
+});

@@ -1153,6 +1153,7 @@ function QuoteRetry({ state }: { state: DrCallSceneState }): ReactNode {
     <button
       type="button"
       className="quote-retry"
+      data-focus-fallback=""
       onClick={() => state.retryQuote()}
       style={{ flex: 1, height: 52, borderRadius: 8, border: `1px solid ${color("accentBorderColor")}`, background: color("primaryBackgroundColor"), color: color("primaryTextColor"), fontWeight: "bold" }}
     >
@@ -1163,7 +1164,7 @@ function QuoteRetry({ state }: { state: DrCallSceneState }): ReactNode {
 
 function QuoteWaiting(): ReactNode {
   return (
-    <div className="call-waiting" role="status" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 8, minHeight: 52, color: color("primaryLightTextColor") }}>
+    <div className="call-waiting" role="status" tabIndex={-1} data-focus-fallback="" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 8, minHeight: 52, color: color("primaryLightTextColor") }}>
       <span className="spinner" aria-hidden="true" style={{ width: 18, height: 18, flex: "none", borderTopColor: color("primaryIconColor") }} />
       {QUOTE_WAITING}
     </div>
@@ -1172,12 +1173,14 @@ function QuoteWaiting(): ReactNode {
 
 function SameEnds(): ReactNode {
   return (
-    <div className="call-same-ends" role="status" style={{ flex: 1, minHeight: 52, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", whiteSpace: "pre-line", wordBreak: "keep-all", color: color("primaryTextColor"), fontWeight: "bold" }}>
+    <div className="call-same-ends" role="status" tabIndex={-1} data-focus-fallback="" style={{ flex: 1, minHeight: 52, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", whiteSpace: "pre-line", wordBreak: "keep-all", color: color("primaryTextColor"), fontWeight: "bold" }}>
       {MSG_SAME_PLACE}
     </div>
   );
 }
 
+// The call button, "요금 다시 조회" and the quote's lines take turns in one place: when the
+// focused one goes (a retry pressed, a new route quoted), the focus moves to the one that came.
 function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
     <div className="call-buttons" style={{ display: "flex", gap: 8, margin: "8px 12px 12px" }}>
@@ -1194,6 +1197,7 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
         <button
           type="button"
           className="call-button"
+          data-focus-fallback=""
           onClick={() => void state.onConfirmPressed()}
           style={{ flex: 1, height: 52, borderRadius: 8, border: 0, fontWeight: "bold", fontSize: 17, background: color("primaryButtonFaceColor"), color: color("primaryButtonTextColor") }}
         >
@@ -1495,9 +1499,10 @@ function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (show
           </span>
         ) : null}
       </div>
-      <div className="confirm-total" style={{ display: "flex", justifyContent: "space-between", padding: "10px 12px", borderRadius: 8, border: `1px solid ${color("borderColor")}`, marginBottom: 14 }}>
+      {/* at a large text size the amount goes under its label rather than both break mid-word */}
+      <div className="confirm-total" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 12, padding: "10px 12px", borderRadius: 8, border: `1px solid ${color("borderColor")}`, marginBottom: 14, wordBreak: "keep-all" }}>
         <span>결제금액</span>
-        <strong>{state.totalText}</strong>
+        <strong style={{ marginLeft: "auto" }}>{state.totalText}</strong>
       </div>
       {state.totalParts ? (
         <p className="confirm-total-parts" style={{ margin: "-8px 0 14px", textAlign: "right", fontSize: 13, color: color("grayTextColor") }}>

@@ -197,10 +197,17 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
 function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const theme = DataHome.resourceModel;
+  const seen = new Set<string>();
+  const keys = state.rows.map((row, i) => {
+    const key = seen.has(row.orderseq) ? row.orderseq + ":" + i : row.orderseq;
+    seen.add(row.orderseq);
+    return key;
+  });
   return (
     <div className="call-list" style={{ minHeight: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
       {state.rows.map((row, i) => (
-        <div key={row.orderseq + ":" + i} style={{ borderBottom: `1px solid ${argbToCss(theme.menuTextColor)}` }}>
+        // Keyed by the call alone: a reload that adds or drops another row keeps the focused row.
+        <div key={keys[i]} style={{ borderBottom: `1px solid ${argbToCss(theme.menuTextColor)}` }}>
           <CallRow row={row} ended={state.endTimes.get(row.orderseq)} onPress={() => state.onCallSelected(row)} />
         </div>
       ))}

@@ -6,6 +6,7 @@ import { BasicInfo } from "../models/model_basic_info";
 import { readBankList, type Bank } from "../models/model_bank";
 import { argbToCss } from "../models/model_resource_model";
 import { moreContrastSnapshot } from "../ui/contrast";
+import { textScale } from "../ui/text_scale";
 import { REQ_COMMAND } from "../net/tcp_packet";
 import { answerLine } from "./answer_line";
 import { CertificationConfirmButton, CertificationFields, SmsCertifying, useCertificationFocus } from "./sms_certify";
@@ -186,24 +187,28 @@ const STEP_LABELS = ["1.본인인증", "2.출금정보입력", "3.완료"] as co
 export function WithdrawTop({ state }: { state: MileageWithdrawBaseState }): ReactNode {
   const theme = DataHome.resourceModel;
   const strip = [theme.progress_bar_01, theme.progress_bar_02, theme.progress_bar_03][state.step - 1];
-  // with more contrast asked for, the labels stand on plain colours, not on the strip's picture
-  const plain = moreContrastSnapshot();
+  // with more contrast asked for, the labels stand on plain colours, not on the strip's picture;
+  // so they do at a large text size, where they wrap out of the picture's thirds
+  const plain = moreContrastSnapshot() || textScale() > 1.25;
   return (
     <>
       <ol
         className="withdraw-steps"
         aria-label="출금 단계"
-        style={{ listStyle: "none", margin: 0, padding: 0, height: 36, display: "flex", ...(plain ? { borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}` } : { backgroundImage: `url("${strip}")`, backgroundSize: "100% 100%" }) }}
+        style={{ listStyle: "none", margin: 0, padding: 0, minHeight: 36, display: "flex", flexWrap: "wrap", ...(plain ? { borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}` } : { backgroundImage: `url("${strip}")`, backgroundSize: "100% 100%" }) }}
       >
         {STEP_LABELS.map((label, i) => (
           <li
             key={label}
             aria-current={i + 1 === state.step ? "step" : undefined}
             style={{
-              flex: 1,
+              // a step too long for its third of a narrow strip moves to a line of its own, whole
+              flex: "1 1 auto",
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
+              padding: "4px 8px",
+              whiteSpace: "nowrap",
               fontSize: 13,
               color: argbToCss(i + 1 === state.step ? theme.primaryButtonTextColor : theme.grayTextColor),
               background: plain ? argbToCss(i + 1 === state.step ? theme.primaryButtonFaceColor : theme.primaryBackgroundColor) : undefined,

@@ -245,11 +245,11 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
-          <div className="field-row" style={row}>
+          <div className="field-row labelled" style={row}>
             <span style={label}>은행</span>
             <DropDown<Bank | null> ref={bankRef} label="은행" hideLabel name="bank" items={items} value={state.bank} hint="은행 선택" error={state.errorOf("bank")} onChange={(b) => state.onBankSelected(b)} />
           </div>
-          <div className="field-row" style={row}>
+          <div className="field-row labelled" style={row}>
             <span style={label}>계좌번호</span>
             <TextInput
               ref={accountRef}
@@ -266,7 +266,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
               error={state.errorOf("account")}
             />
           </div>
-          <div className="field-row" style={row}>
+          <div className="field-row labelled" style={row}>
             <span style={label}>예금주</span>
             <TextInput
               ref={holderRef}
@@ -282,7 +282,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
               error={state.errorOf("holder")}
             />
           </div>
-          <div className="field-row" style={row}>
+          <div className="field-row labelled" style={row}>
             <span style={label}>출금 요청액</span>
             <TextInput
               ref={amountRef}

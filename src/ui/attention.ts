@@ -13,6 +13,9 @@ function watch(): void {
   document.addEventListener("focusin", () => (focusedAt = Date.now()), true);
 }
 
+// Watching from the start: a control the customer reached before the first question counts too.
+watch();
+
 const TYPING = 'input:not([type="checkbox"]):not([type="radio"]):not([readonly]), textarea, select, [contenteditable="true"]';
 
 /** Whether the customer is typing, or moved the focus to a control moments ago. */
