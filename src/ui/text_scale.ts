@@ -5,7 +5,7 @@
 const BASE_PX = 16;
 
 /** The root font size against the usual 16 px: 2 at a 200 % text size. */
-function textScale(): number {
+export function textScale(): number {
   if (typeof document === "undefined" || typeof getComputedStyle !== "function") return 1;
   const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(px) && px > 0 ? Math.round((px / BASE_PX) * 100) / 100 : 1;
