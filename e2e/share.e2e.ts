@@ -155,8 +155,11 @@ test("the finished ride's receipt opens from the history, prints on its own with
     await shoot(page, "receipt-print", { fullPage: true });
     await page.emulateMedia({ media: "screen" });
 
+    // the ride's own share may still have its toast up: wait it out, so the toast read is this one's
+    const copiedToast = page.locator(".toast", { hasText: "공유할 내용을 복사했습니다." });
+    await copiedToast.waitFor({ state: "hidden", timeout: 10000 });
     await receipt.getByRole("button", { name: "공유하기" }).click();
-    await page.locator(".toast", { hasText: "공유할 내용을 복사했습니다." }).waitFor();
+    await copiedToast.waitFor();
     const copied = await clipboard(page);
     assert.match(copied, /^\[홈워드 강남지사\] 운행 영수증\n접수일시: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     assert.match(copied, /\n결제금액: [\d,]+원\n결제수단: /);
