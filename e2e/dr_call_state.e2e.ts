@@ -5,8 +5,7 @@
 // dispatch server that goes away and comes back.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Page } from "playwright-core";
-import { alertDialog, answerAlert, certifyNewBrowser, expectAccessible, ops, returningCustomerScript, route, shoot, usePhone, type AlertAnswer } from "./helpers";
+import { alertDialog, answerAlert, certifyNewBrowser, expectAccessibleSettled, ops, returningCustomerScript, route, shoot, usePhone, type AlertAnswer } from "./helpers";
 import { clientFor, registerCall, type CallShape, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -56,20 +55,6 @@ async function driverDistance(): Promise<number> {
   return Number(text);
 }
 
-/**
- * axe on what the test looks at: the push banners the browser shows in place of notifications
- * are closed and a toast has gone first (axe reads what lies near them as overlapped, and both go
- * by themselves).
- */
-async function accessible(page: Page, what: string): Promise<void> {
-  // (under a dialog they are part of the inert screen, and stay as they are)
-  await page.evaluate(() => {
-    if (document.querySelector(".dialog-layer")) return;
-    for (const b of document.querySelectorAll<HTMLElement>(".push-banner-close")) b.click();
-  });
-  await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
-  await expectAccessible(page, what);
-}
 
 async function step(name: string, body: () => Promise<void>): Promise<void> {
   try {
@@ -95,7 +80,7 @@ test("a waiting call rotates its messages; the assigned driver comes closer on t
     await callState().locator(".call-payment-method", { hasText: "(현금)" }).waitFor();
     await callState().locator(".call-state-message", { hasText: "서비스 수요가 집중되는 시간에는" }).waitFor({ timeout: 8000 });
     await shoot(page, "dr-call-state-waiting");
-    await accessible(page, "the call state screen of a waiting call");
+    await expectAccessibleSettled(page, "the call state screen of a waiting call");
   });
 
   await step("assigned", async () => {
@@ -115,7 +100,7 @@ test("a waiting call rotates its messages; the assigned driver comes closer on t
     }
     assert.ok(later < first, `the driver came closer: ${first} m, then ${later} m`);
     await shoot(page, "dr-call-state-driver");
-    await accessible(page, "the call state screen with the driver on the map");
+    await expectAccessibleSettled(page, "the call state screen with the driver on the map");
   });
 });
 
@@ -127,7 +112,7 @@ test("completion shows its message and the history button", async () => {
     await callState().getByRole("button", { name: "이용내역" }).waitFor();
     assert.equal(await callState().locator(".call-driver").count(), 0);
     await shoot(page, "dr-call-state-done");
-    await accessible(page, "the call state screen of a completed ride");
+    await expectAccessibleSettled(page, "the call state screen of a completed ride");
   });
 });
 
@@ -141,7 +126,7 @@ test("the office proposes a raise: 네 raises the fee on the server", async () =
     const dialog = alertDialog(page);
     await dialog.locator(".dialog-message", { hasText: "요금을 변경(+2,000원) 하시겠습니까?" }).waitFor({ timeout: 10000 });
     await shoot(page, "dr-call-state-editfee");
-    await accessible(page, "the fee raise question");
+    await expectAccessibleSettled(page, "the fee raise question");
     await dialog.getByRole("button", { name: "네", exact: true }).click();
     await answerAlert(page, "요금을 변경하였습니다.", "확인", asTheyCome);
     assert.equal(callRow(id).fee, before + 2000);
@@ -154,7 +139,7 @@ test("the office proposes a raise: 네 raises the fee on the server", async () =
     await input.waitFor();
     assert.equal(await input.inputValue(), String(Math.trunc(raised / 1000)));
     assert.ok(await input.evaluate((el) => el === document.activeElement), "the fee input has the focus");
-    await accessible(page, "the fee dialog");
+    await expectAccessibleSettled(page, "the fee dialog");
     await page.keyboard.press("Backspace");
     await page.keyboard.press("Backspace");
     await page.keyboard.type("25");
@@ -176,7 +161,7 @@ test("cancelling a waiting call closes its screen; the server has it cancelled a
     const dialog = page.locator('.dialog-layer[data-dialog="custom"]');
     await dialog.getByText("접수하신 요청을").waitFor();
     await shoot(page, "dr-call-state-cancel-dialog");
-    await accessible(page, "the cancel dialog");
+    await expectAccessibleSettled(page, "the cancel dialog");
     await dialog.getByRole("button", { name: "네", exact: true }).click();
     await page.locator(".toast", { hasText: "접수가 취소되었습니다." }).waitFor({ timeout: 10000 });
     // back on the completed call
@@ -197,7 +182,7 @@ test("a card call's re-approval names the charge and 확인 approves it on the s
     const dialog = alertDialog(page);
     await dialog.locator(".dialog-message", { hasText: `변경된 요금 ${amount}원으로 재승인 됩니다.` }).waitFor({ timeout: 10000 });
     await shoot(page, "dr-call-state-reapprove");
-    await accessible(page, "the re-approval alert");
+    await expectAccessibleSettled(page, "the re-approval alert");
     await dialog.getByRole("button", { name: "확인", exact: true }).click();
     // this phone has no card yet: register one, then approve
     await answerAlert(page, "등록된 결제카드가 없습니다.", "네", asTheyCome);
@@ -235,7 +220,7 @@ test("the call list shows the running calls and opens each", async () => {
     // registered minutes ago, in Korean time on both sides
     for (const text of await list.locator(".call-row-elapsed").allTextContents()) assert.match(text, /^(1분미만|\d분)$/);
     await shoot(page, "dr-call-list");
-    await accessible(page, "the call list");
+    await expectAccessibleSettled(page, "the call list");
     for (const name of ["D", "E"]) {
       await list.locator(`.call-row[data-orderseq="${calls[name]}"]`).click();
       await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
@@ -255,7 +240,7 @@ test("the dispatch server goes away during polling: the link line shows, then go
     await line.waitFor({ timeout: 12000 });
     assert.equal(await line.textContent(), "서버에 연결할 수 없습니다. 다시 연결하는 중입니다.");
     await shoot(page, "dr-call-state-link-down");
-    await accessible(page, "the call state screen with the link down");
+    await expectAccessibleSettled(page, "the call state screen with the link down");
     await stack.startDispatch();
     await line.waitFor({ state: "detached", timeout: 25000 });
     await callState().locator(".call-state-message", { hasText: /고객님의|서비스 수요가|요금을 조정하시면/ }).waitFor();

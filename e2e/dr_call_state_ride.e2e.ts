@@ -6,7 +6,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { alertDialog, answerAlert, certifyNewBrowser, expectAccessible, expectDialogOnTop, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
+import { alertDialog, answerAlert, certifyNewBrowser, expectAccessibleSettled, expectDialogOnTop, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
 import { GANGNAM, clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { CMD } from "../server/dispatch/commands";
@@ -63,20 +63,6 @@ async function shootBoth(page: Page, name: string): Promise<void> {
   await page.setViewportSize(SIZES[0]);
 }
 
-/**
- * axe on what the test looks at: the push banners the browser shows in place of notifications
- * are closed and a toast has gone first (axe reads what lies near them as overlapped, and both go
- * by themselves).
- */
-async function accessible(page: Page, what: string): Promise<void> {
-  // (under a dialog they are part of the inert screen, and stay as they are)
-  await page.evaluate(() => {
-    if (document.querySelector(".dialog-layer")) return;
-    for (const b of document.querySelectorAll<HTMLElement>(".push-banner-close")) b.click();
-  });
-  await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
-  await expectAccessible(page, what);
-}
 
 async function step(name: string, body: () => Promise<void>): Promise<void> {
   try {
@@ -132,7 +118,7 @@ test("a card ride: the re-approval in front of the driver's map, charged once, o
       await shoot(page, `dr-call-state-ride-reapprove-${size.width}x${size.height}`);
     }
     await page.setViewportSize(SIZES[0]);
-    await accessible(page, "the re-approval alert");
+    await expectAccessibleSettled(page, "the re-approval alert");
     await dialog.getByRole("button", { name: "확인", exact: true }).click();
     // no card on this phone yet: register one, then approve
     await answerAlert(page, "등록된 결제카드가 없습니다.", "네", { accessible: false });
@@ -163,7 +149,7 @@ test("a card ride: the re-approval in front of the driver's map, charged once, o
     await banner.waitFor({ state: "detached" });
     // the focus stays somewhere meaningful: another banner, or the screen's heading
     assert.ok(await page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null), "the focus is not lost");
-    await accessible(page, "the call state screen of the arrival");
+    await expectAccessibleSettled(page, "the call state screen of the arrival");
   });
 
   await step("completed", async () => {
@@ -202,7 +188,7 @@ test("the office cancels a call: the reason shows, and the screen leads on", asy
     await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
     await callState().locator(".call-office-message", { hasText: "배차 가능한 기사가 없습니다." }).waitFor({ timeout: 10000 });
     await callState().getByRole("button", { name: "신규콜접수" }).waitFor();
-    await accessible(page, "the cancelled call");
+    await expectAccessibleSettled(page, "the cancelled call");
     await shootBoth(page, "dr-call-state-ride-cancelled");
     await callState().getByRole("button", { name: "홈으로" }).click();
     await route(page, "/").waitFor({ timeout: 10000 });

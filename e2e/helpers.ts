@@ -564,3 +564,18 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
   })()`)) as string[];
   if (clipped.length > 0) throw new Error(`text cut off on ${what}:\n  ` + [...new Set(clipped)].join("\n  "));
 }
+
+/**
+ * axe on what the test looks at: the push banners the browser shows in place of notifications
+ * are closed and a toast has gone first (axe reads what lies near them as overlapped, and both go
+ * by themselves).
+ */
+export async function expectAccessibleSettled(page: Page, what: string): Promise<void> {
+  // (under a dialog they are part of the inert screen, and stay as they are)
+  await page.evaluate(() => {
+    if (document.querySelector(".dialog-layer")) return;
+    for (const b of document.querySelectorAll<HTMLElement>(".push-banner-close")) b.click();
+  });
+  await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
+  await expectAccessible(page, what);
+}
