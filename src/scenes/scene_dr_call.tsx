@@ -13,6 +13,7 @@ import type { REQ_COMMAND } from "../net/tcp_packet";
 import { RES_LINK_FAILURE, type AnswerCallback } from "../net/tcp_requester";
 import { platform } from "../platform/platform";
 import { answerLine } from "./answer_line";
+import { recordFromBasicInfo } from "./customer_record";
 import { ConfirmDialog, MemoDialog } from "./scene_dr_call_dialogs";
 import { samePayment } from "./scene_dr_call_payment";
 import { DrCallPaymentState, MSG_MILEAGE_BELOW_MIN } from "./scene_dr_call_payment_state";
@@ -131,12 +132,7 @@ export class DrCallSceneState extends DrCallPaymentState {
     const stored = DataHome.myInfo;
     DataHome.basicInfo = info;
     if (info.customerId !== stored.customerId) {
-      const fresh = new MyInfo();
-      fresh.customerId = info.customerId;
-      fresh.customerType = info.customerType;
-      fresh.name = info.customerName;
-      fresh.address = info.address.clone();
-      fresh.phoneNo = stored.phoneNo;
+      const fresh = recordFromBasicInfo(info, stored.phoneNo);
       if (fresh.compareWithoutID(stored)) DataHome.myInfo = fresh;
       else void this.resetMyInfo(stored);
       DataHome.fcmUserKey = null;
