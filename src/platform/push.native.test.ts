@@ -119,16 +119,20 @@ describe("push on the phone: messages", () => {
 });
 
 describe("push on the phone: the token", () => {
+  const askedThenAnswered = async ({ push, fire }: ReturnType<typeof made>) => {
+    const asked = push.getToken();
+    await settle();
+    fire("registration", { value: TOKEN });
+    return asked;
+  };
+
   it.each<[string, string, (s: ReturnType<typeof made>) => Promise<string | Error>, string[], string[]?]>([
     [
       "asked first: permission, register, then the registration event",
       "granted",
-      async ({ push, fire }) => {
-        const asked = push.getToken();
-        await settle();
-        fire("registration", { value: TOKEN });
-        const token = await asked;
-        expect(await push.getToken()).toBe(token);
+      async (s) => {
+        const token = await askedThenAnswered(s);
+        expect(await s.push.getToken()).toBe(token);
         return token;
       },
       ["requestPermissions", "register"],
@@ -176,12 +180,7 @@ describe("push on the phone: the token", () => {
     [
       "notifications refused: logged, and the token is still fetched",
       "denied",
-      async ({ push, fire }) => {
-        const asked = push.getToken();
-        await settle();
-        fire("registration", { value: TOKEN });
-        return asked;
-      },
+      askedThenAnswered,
       ["requestPermissions", "register"],
       ["push: notifications not allowed (denied)"],
     ],
