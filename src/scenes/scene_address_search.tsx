@@ -1,5 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { searchAddress, searchKeyword, type KakaoPosition, type KakaoSearchResult } from "../app/kakao_local";
 import { argbToCss } from "../models/model_resource_model";
@@ -267,7 +269,7 @@ export class AddressSearchSceneState extends MySceneState {
 }
 
 function AddressSearchView({ state }: { state: AddressSearchSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const inputRef = useRef<TextInputHandle>(null);
   const focus = state.focus.current;
@@ -358,7 +360,4 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
   );
 }
 
-export const addressSearchScene: SceneDefinition = {
-  createState: (scene: MyScene) => new AddressSearchSceneState(scene),
-  View: AddressSearchView as SceneDefinition["View"],
-};
+export const addressSearchScene = defineScene(AddressSearchSceneState, AddressSearchView);

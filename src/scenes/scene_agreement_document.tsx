@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { settings } from "../app/settings";
 import { platform } from "../platform/platform";
@@ -67,7 +69,7 @@ export class AgreementDocumentSceneState extends MySceneState {
 }
 
 function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   return (
     <div
@@ -90,7 +92,4 @@ function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }
   );
 }
 
-export const agreementDocumentScene: SceneDefinition = {
-  createState: (scene: MyScene) => new AgreementDocumentSceneState(scene),
-  View: AgreementDocumentView as SceneDefinition["View"],
-};
+export const agreementDocumentScene = defineScene(AgreementDocumentSceneState, AgreementDocumentView);

@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { AgreementItem, agreementItemIds, agreementItemTitle } from "../models/model_agreement";
@@ -64,7 +66,7 @@ export class AgreementListSceneState extends MySceneState {
 }
 
 function AgreementListView({ state }: { state: AgreementListSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const text = argbToCss(theme.primaryTextColor);
   return (
@@ -124,7 +126,4 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
   );
 }
 
-export const agreementListScene: SceneDefinition = {
-  createState: (scene: MyScene) => new AgreementListSceneState(scene),
-  View: AgreementListView as SceneDefinition["View"],
-};
+export const agreementListScene = defineScene(AgreementListSceneState, AgreementListView);

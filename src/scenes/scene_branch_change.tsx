@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, setBranch, writeBranchInfo } from "../app/data_home";
 import { formatNumber, formatPhoneNo } from "../app/public";
 import { readBranchList, type Branch } from "../models/model_branch";
@@ -141,7 +143,7 @@ export class BranchChangeSceneState extends MySceneState {
 }
 
 function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const info = DataHome.basicInfo;
   const currentName = info ? info.branchName : DataHome.branchName;
@@ -211,7 +213,4 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
   );
 }
 
-export const branchChangeScene: SceneDefinition = {
-  createState: (scene: MyScene) => new BranchChangeSceneState(scene),
-  View: BranchChangeView as SceneDefinition["View"],
-};
+export const branchChangeScene = defineScene(BranchChangeSceneState, BranchChangeView);

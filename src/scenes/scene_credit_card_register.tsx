@@ -1,5 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, writeCreditCard } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { CreditCard, CreditCardCompany, creditCardNames } from "../models/model_credit_card";
@@ -123,7 +125,7 @@ export class CreditCardRegisterSceneState extends MySceneState {
 const issuers = creditCardNames.map((name, i) => ({ value: i as CreditCardCompany, text: i === CreditCardCompany.none ? "카드 선택" : name }));
 
 function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const refs = useRef<Partial<Record<CardFocus, FocusTarget>>>({});
   const focus = state.focus.current;
@@ -213,7 +215,4 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
   );
 }
 
-export const creditCardRegisterScene: SceneDefinition = {
-  createState: (scene: MyScene) => new CreditCardRegisterSceneState(scene),
-  View: CreditCardRegisterView as SceneDefinition["View"],
-};
+export const creditCardRegisterScene = defineScene(CreditCardRegisterSceneState, CreditCardRegisterView);

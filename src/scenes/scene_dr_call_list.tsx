@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { platform } from "../platform/platform";
 import { readDrCallList, type DrCallItem } from "../models/model_dr_call_item";
@@ -195,7 +197,7 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
 }
 
 function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const seen = new Set<string>();
   const keys = state.rows.map((row, i) => {
@@ -215,7 +217,4 @@ function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
   );
 }
 
-export const drCallListScene: SceneDefinition = {
-  createState: (scene: MyScene) => new DrCallListSceneState(scene),
-  View: DrCallListView as SceneDefinition["View"],
-};
+export const drCallListScene = defineScene(DrCallListSceneState, DrCallListView);

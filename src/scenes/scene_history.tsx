@@ -1,5 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber, getMileageDesc } from "../app/public";
 import { BasicInfo } from "../models/model_basic_info";
@@ -339,7 +341,7 @@ function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
 }
 
 function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const pagesRef = useRef<HTMLDivElement>(null);
   const swipe = state.usingMileage;
@@ -398,7 +400,4 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
   );
 }
 
-export const historyScene: SceneDefinition = {
-  createState: (scene: MyScene) => new HistorySceneState(scene),
-  View: HistoryView as SceneDefinition["View"],
-};
+export const historyScene = defineScene(HistorySceneState, HistoryView);

@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { BasicInfo } from "../models/model_basic_info";
@@ -243,7 +245,7 @@ export function primaryButtonStyle(): CSSProperties {
 }
 
 function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const refs = useCertificationFocus(state);
   const primary = primaryButtonStyle();
@@ -267,7 +269,4 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
   );
 }
 
-export const mileageWithdrawScene: SceneDefinition = {
-  createState: (scene: MyScene) => new MileageWithdrawSceneState(scene),
-  View: MileageWithdrawView as SceneDefinition["View"],
-};
+export const mileageWithdrawScene = defineScene(MileageWithdrawSceneState, MileageWithdrawView);

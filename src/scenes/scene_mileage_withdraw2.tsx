@@ -1,5 +1,7 @@
-import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from "react";
-import type { MyScene, SceneDefinition } from "../app/scene_common";
+import { useEffect, useId, useRef, type ReactNode } from "react";
+import type { MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import type { Bank } from "../models/model_bank";
@@ -221,7 +223,7 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
 }
 
 function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const accountRef = useRef<TextInputHandle>(null);
   const holderRef = useRef<TextInputHandle>(null);
@@ -321,7 +323,4 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
   );
 }
 
-export const mileageWithdraw2Scene: SceneDefinition = {
-  createState: (scene: MyScene) => new MileageWithdraw2SceneState(scene),
-  View: MileageWithdraw2View as SceneDefinition["View"],
-};
+export const mileageWithdraw2Scene = defineScene(MileageWithdraw2SceneState, MileageWithdraw2View);

@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import type { MyScene, SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import type { MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { AssetImage } from "../ui/AssetImage";
@@ -22,7 +24,7 @@ export class MileageWithdraw3SceneState extends MileageWithdrawBaseState {
 }
 
 function MileageWithdraw3View({ state }: { state: MileageWithdraw3SceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   return (
     <div
@@ -42,7 +44,4 @@ function MileageWithdraw3View({ state }: { state: MileageWithdraw3SceneState }):
   );
 }
 
-export const mileageWithdraw3Scene: SceneDefinition = {
-  createState: (scene: MyScene) => new MileageWithdraw3SceneState(scene),
-  View: MileageWithdraw3View as SceneDefinition["View"],
-};
+export const mileageWithdraw3Scene = defineScene(MileageWithdraw3SceneState, MileageWithdraw3View);

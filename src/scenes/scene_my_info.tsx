@@ -1,5 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, writeMyInfo } from "../app/data_home";
 import { settings } from "../app/settings";
 import { argbToCss } from "../models/model_resource_model";
@@ -293,7 +295,7 @@ export class MyInfoSceneState extends MySceneState {
 }
 
 function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const nameRef = useRef<TextInputHandle>(null);
   const detailRef = useRef<TextInputHandle>(null);
@@ -450,7 +452,4 @@ function TabButton(props: { image: string; label: string; tint?: string; onPress
   );
 }
 
-export const myInfoScene: SceneDefinition = {
-  createState: (scene: MyScene) => new MyInfoSceneState(scene),
-  View: MyInfoView as SceneDefinition["View"],
-};
+export const myInfoScene = defineScene(MyInfoSceneState, MyInfoView);

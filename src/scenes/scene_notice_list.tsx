@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatDate } from "../app/public";
 import { argbToCss } from "../models/model_resource_model";
@@ -64,7 +66,7 @@ export class NoticeListSceneState extends MySceneState {
 }
 
 function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const items = state.items;
   const base = { background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) };
@@ -114,7 +116,4 @@ function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
   );
 }
 
-export const noticeListScene: SceneDefinition = {
-  createState: (scene: MyScene) => new NoticeListSceneState(scene),
-  View: NoticeListView as SceneDefinition["View"],
-};
+export const noticeListScene = defineScene(NoticeListSceneState, NoticeListView);

@@ -1,8 +1,10 @@
 // The receipt of one ride of the history: the times, the route, the driver, the
 // fare and how it was paid, as the history holds them; it prints on its own
 // (scene_receipt.css) and shares as text.
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { formatNumber, formatPhoneNo } from "../app/public";
 import type { DrCallItem } from "../models/model_history_item";
 import { platform } from "../platform/platform";
@@ -42,7 +44,7 @@ export class ReceiptSceneState extends MySceneState {
 const actionButton: CSSProperties = { flex: 1, height: 48, border: "none", borderRadius: 6, fontSize: 16 };
 
 function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const item = state.item;
   if (!item) {
     return <p style={{ padding: 24, textAlign: "center" }}>영수증을 보여 드릴 운행이 없습니다.</p>;
@@ -88,7 +90,4 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
   );
 }
 
-export const receiptScene: SceneDefinition = {
-  createState: (scene: MyScene) => new ReceiptSceneState(scene),
-  View: ReceiptView as SceneDefinition["View"],
-};
+export const receiptScene = defineScene(ReceiptSceneState, ReceiptView);

@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
@@ -51,7 +53,7 @@ export class ReferralSceneState extends MySceneState {
 }
 
 function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   return (
     <div
@@ -92,7 +94,4 @@ function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
   );
 }
 
-export const referralScene: SceneDefinition = {
-  createState: (scene: MyScene) => new ReferralSceneState(scene),
-  View: ReferralView as SceneDefinition["View"],
-};
+export const referralScene = defineScene(ReferralSceneState, ReferralView);

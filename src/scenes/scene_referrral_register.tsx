@@ -1,5 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import type { ReferralInfo } from "../models/model_referral_info";
@@ -43,7 +45,7 @@ export class ReferralRegisterSceneState extends MySceneState {
 }
 
 function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const nextRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;
@@ -81,7 +83,4 @@ function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }):
   );
 }
 
-export const referralRegisterScene: SceneDefinition = {
-  createState: (scene: MyScene) => new ReferralRegisterSceneState(scene),
-  View: ReferralRegisterView as SceneDefinition["View"],
-};
+export const referralRegisterScene = defineScene(ReferralRegisterSceneState, ReferralRegisterView);

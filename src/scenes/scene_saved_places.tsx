@@ -1,7 +1,9 @@
 // Saved places: the list to rename and remove them ("/SavedPlaces"), and the
 // page that names a place, new from a search or renamed ("/SavePlace").
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import {
   HOME_NAME,
   loadSavedPlaces,
@@ -74,7 +76,7 @@ class SavedPlacesSceneState extends MySceneState {
 const rowButton: CSSProperties = { flex: "none", minWidth: 44, minHeight: 36, padding: "0 10px", borderRadius: 6, fontSize: 14 };
 
 function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const heading = useRef<HTMLHeadingElement>(null);
   const focus = state.focus.current;
   useEffect(() => {
@@ -116,10 +118,7 @@ function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode
   );
 }
 
-export const savedPlacesScene: SceneDefinition = {
-  createState: (scene: MyScene) => new SavedPlacesSceneState(scene),
-  View: SavedPlacesView as SceneDefinition["View"],
-};
+export const savedPlacesScene = defineScene(SavedPlacesSceneState, SavedPlacesView);
 
 // ---- naming a place ------------------------------------------------------------------------------
 
@@ -193,7 +192,7 @@ export class SavePlaceSceneState extends MySceneState {
 }
 
 function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const input = useRef<TextInputHandle>(null);
   const focus = state.focus.current;
   useEffect(() => {
@@ -249,7 +248,4 @@ function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
   );
 }
 
-export const savePlaceScene: SceneDefinition = {
-  createState: (scene: MyScene) => new SavePlaceSceneState(scene),
-  View: SavePlaceView as SceneDefinition["View"],
-};
+export const savePlaceScene = defineScene(SavePlaceSceneState, SavePlaceView);
