@@ -3,7 +3,6 @@ import { MySceneState, type MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, writeCreditCard } from "../app/data_home";
-import { argbToCss } from "../models/model_resource_model";
 import { CreditCard, CreditCardCompany, creditCardNames } from "../models/model_credit_card";
 import { platform } from "../platform/platform";
 import { FocusRequest, type FocusTarget } from "./focus";
@@ -126,7 +125,6 @@ const issuers = creditCardNames.map((name, i) => ({ value: i as CreditCardCompan
 
 function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState }): ReactNode {
   useSceneState(state);
-  const theme = DataHome.resourceModel;
   const refs = useRef<Partial<Record<CardFocus, FocusTarget>>>({});
   const focus = state.focus.current;
   useEffect(() => {
@@ -134,10 +132,7 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
   }, [focus]);
   const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
   return (
-    <div
-      className="credit-card-register"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="credit-card-register screen">
       <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
         <div style={label}>카드사</div>
         <DropDown<CreditCardCompany>
@@ -207,7 +202,6 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
         type="button"
         className="bottom-button"
         onClick={() => void state.onRegisterPressed()}
-        style={{ height: 50, border: "none", fontSize: 16, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
       >
         등록하기
       </button>

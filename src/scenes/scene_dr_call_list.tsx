@@ -190,7 +190,7 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
         <span style={{ flex: 1 }}>{row.destText}</span>
       </div>
       <div style={{ marginTop: 4, fontSize: 13 }}>
-        <span>{row.infoText}</span> <span style={{ color: argbToCss(theme.primaryButtonFaceColor), fontWeight: "bold" }}>{row.accentText}</span>
+        <span>{row.infoText}</span> <span className="text-accent" style={{ fontWeight: "bold" }}>{row.accentText}</span>
       </div>
     </button>
   );
@@ -206,7 +206,7 @@ function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
     return key;
   });
   return (
-    <div className="call-list" style={{ minHeight: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
+    <div className="call-list on-page" style={{ minHeight: "100%" }}>
       {state.rows.map((row, i) => (
         // Keyed by the call alone: a reload that adds or drops another row keeps the focused row.
         <div key={keys[i]} style={{ borderBottom: `1px solid ${argbToCss(theme.menuTextColor)}` }}>

@@ -11,7 +11,7 @@ import { DropDown } from "../ui/DropDown";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import { answerLine } from "./answer_line";
 import { FocusRequest, type FocusTarget } from "./focus";
-import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle, withdrawMinimum } from "./scene_mileage_withdraw";
+import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, withdrawMinimum } from "./scene_mileage_withdraw";
 
 export const MSG_ACCOUNT_DIGITS = "계좌번호는 '-' 없이 숫자만 입력해 주세요.";
 export const MSG_AMOUNT_DIGITS = "출금요청액은 쉼표나 소수점 없이 숫자만 입력해 주세요.";
@@ -240,10 +240,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
   const row = { display: "flex", alignItems: "center", gap: 8 } as const;
   const items: { value: Bank | null; text: string }[] = [{ value: null, text: "은행 선택" }, ...state.banks.map((b) => ({ value: b as Bank | null, text: b.name }))];
   return (
-    <div
-      className="mileage-withdraw2"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="mileage-withdraw2 screen">
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
@@ -302,7 +299,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
               describedBy={ruleId}
             />
           </div>
-          <div id={ruleId} className="withdraw-rule" style={{ fontSize: 13, color: argbToCss(theme.grayTextColor) }}>
+          <div id={ruleId} className="withdraw-rule note">
             {state.ruleLine}
           </div>
           <div style={row}>
@@ -316,7 +313,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
           </div>
         </div>
       </div>
-      <button ref={submitRef} type="button" className="bottom-button" onClick={() => state.onRequestWithdrawPressed()} style={{ ...primaryButtonStyle(), height: 50, flex: "none", fontSize: 16 }}>
+      <button ref={submitRef} type="button" className="bottom-button" onClick={() => state.onRequestWithdrawPressed()} style={{ flex: "none" }}>
         출금요청하기
       </button>
     </div>

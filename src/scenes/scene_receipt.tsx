@@ -8,7 +8,6 @@ import { useSceneState } from "../ui/use_scene_state";
 import { formatNumber, formatPhoneNo } from "../app/public";
 import type { DrCallItem } from "../models/model_history_item";
 import { platform } from "../platform/platform";
-import { color } from "../ui/theme";
 import { currentBranch, shareText } from "./share_ride";
 import { receiptLines, receiptShareText, type BranchLine } from "./share_texts";
 import "./scene_receipt.css";
@@ -52,8 +51,8 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
   const lines = receiptLines(item);
   const fare = lines.find(([k]) => k === "결제금액");
   return (
-    <div className="receipt-scene" style={{ minHeight: "100%", padding: 16, boxSizing: "border-box", background: color("lightBackgroundColor"), color: color("primaryTextColor") }}>
-      <article className="receipt" aria-labelledby="receipt-title" style={{ padding: "20px 18px", borderRadius: 10, background: color("primaryBackgroundColor"), boxShadow: "0 1px 3px rgba(0,0,0,0.15)" }}>
+    <div className="receipt-scene text-primary bg-light" style={{ minHeight: "100%", padding: 16, boxSizing: "border-box" }}>
+      <article className="receipt bg-page" aria-labelledby="receipt-title" style={{ padding: "20px 18px", borderRadius: 10, boxShadow: "0 1px 3px rgba(0,0,0,0.15)" }}>
         <h2 id="receipt-title" style={{ margin: 0, fontSize: 20, textAlign: "center" }}>
           운행 영수증
         </h2>
@@ -69,19 +68,19 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
             .filter((l) => l !== fare)
             .map(([k, v]) => (
               <div key={k} style={{ display: "contents" }}>
-                <dt style={{ color: color("grayTextColor"), whiteSpace: "nowrap" }}>{k}</dt>
+                <dt className="text-gray" style={{ whiteSpace: "nowrap" }}>{k}</dt>
                 <dd style={{ margin: 0, minWidth: 0 }}>{v || "-"}</dd>
               </div>
             ))}
         </dl>
-        <p style={{ margin: "16px 0 0", fontSize: 12, color: color("grayTextColor") }}>이용 내역에 기록된 내용입니다. 카드 결제의 매출전표는 카드사에서 확인하세요.</p>
+        <p className="text-gray" style={{ margin: "16px 0 0", fontSize: 12 }}>이용 내역에 기록된 내용입니다. 카드 결제의 매출전표는 카드사에서 확인하세요.</p>
       </article>
       <div className="receipt-actions" style={{ display: "flex", gap: 10, marginTop: 16 }}>
-        <button type="button" className="receipt-share" onClick={() => void state.onSharePressed()} style={{ ...actionButton, background: color("primaryButtonFaceColor"), color: color("primaryButtonTextColor") }}>
+        <button type="button" className="receipt-share button-primary" onClick={() => void state.onSharePressed()} style={actionButton}>
           공유하기
         </button>
         {state.canPrint ? (
-          <button type="button" className="receipt-print" onClick={() => state.onPrintPressed()} style={{ ...actionButton, background: color("secondaryButtonFaceColor"), color: color("primaryButtonTextColor") }}>
+          <button type="button" className="receipt-print button-secondary" onClick={() => state.onPrintPressed()} style={actionButton}>
             인쇄하기
           </button>
         ) : null}

@@ -2,8 +2,6 @@ import { type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
-import { DataHome } from "../app/data_home";
-import { argbToCss } from "../models/model_resource_model";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { answerLine } from "./answer_line";
 import { Bullets } from "./bullets";
@@ -54,14 +52,10 @@ export class ReferralSceneState extends MySceneState {
 
 function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
   useSceneState(state);
-  const theme = DataHome.resourceModel;
   return (
-    <div
-      className="referral"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="referral screen">
       <div style={{ flex: 1, padding: 16 }}>
-        <div style={{ fontWeight: "bold", marginBottom: 6 }}>추천하실 번호</div>
+        <div className="field-title">추천하실 번호</div>
         <TextInput
           name="referralPhoneNo"
           label="추천하실 번호"
@@ -86,7 +80,6 @@ function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
         type="button"
         className="bottom-button"
         onClick={() => state.onRegisterPressed()}
-        style={{ height: 50, border: "none", fontSize: 16, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
       >
         추천하기 (SMS 발송)
       </button>

@@ -130,10 +130,7 @@ function SMSCertificationView({ state }: { state: SMSCertificationSceneState }):
   const refs = useCertificationFocus(state);
   const primary = { background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), border: "none" };
   return (
-    <div
-      className="sms-certification"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="sms-certification screen">
       <div style={{ flex: 1, padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
         <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px" }} />
       </div>
