@@ -202,7 +202,7 @@ export class DrCallSceneState extends DrCallPaymentState {
   }
 
   async onDrCallRegisterSelected(): Promise<void> {
-    const quote = this.acceptedQuote;
+    const quote = this.quotes.current;
     const fee = this.feeRecord;
     const payment = this._payment;
     // never on a quote for another route than the one shown

@@ -51,16 +51,15 @@ export abstract class DrCallPaymentState extends DrCallRouteState {
     if (!this.card && this.paymentMethod === PaymentMethod.card) this.paymentMethod = PaymentMethod.cash;
   }
 
-  onDrCallFeeReceived(command: REQ_COMMAND, resCode: string, response: string[], seq: number = this.feeSeq): void {
+  onDrCallFeeReceived(command: REQ_COMMAND, resCode: string, response: string[], seq: number = this.quotes.latest): void {
     answerLine("onDrCallFeeReceived", command, resCode, response);
     if (!this.isMounted) return;
-    if (seq !== this.feeSeq) {
+    if (!this.quotes.isLatest(seq)) {
       console.log("onDrCallFeeReceived, an answer to an older route: ignored");
       return;
     }
-    const quote = this.pendingQuote && this.pendingQuote.seq === seq ? this.pendingQuote : null;
     if (resCode !== "S") {
-      this.setState(() => (this.quoteFailed = true));
+      this.setState(() => this.quotes.fail());
       void this.showAlertDialog(response[0] ?? "");
       return;
     }
@@ -69,7 +68,7 @@ export abstract class DrCallPaymentState extends DrCallRouteState {
       fee = ResponseFee.fromFields(response);
     } catch (e) {
       console.log("onDrCallFeeReceived, " + String(e));
-      this.setState(() => (this.quoteFailed = true));
+      this.setState(() => this.quotes.fail());
       return;
     }
     this.setState(() => {
@@ -77,7 +76,7 @@ export abstract class DrCallPaymentState extends DrCallRouteState {
       this.normalFee = fee.fee;
       this.premiumFee = fee.fee + 10000;
       this.feeReceived = true;
-      this.acceptedQuote = quote;
+      this.quotes.accept(seq);
     });
     this.updatePaymentInfo();
   }

@@ -6,7 +6,8 @@ import type { SavedPlace } from "../app/saved_places";
 import { Address, AddressItem, AddressType } from "../models/model_address";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import type { MapController, MapMarkerOptions } from "../ui/map_controller";
-import { PANEL_HEIGHT, buildStopText, contentHeight, getAddressItems, samePlace } from "./scene_dr_call_route";
+import { PANEL_HEIGHT, contentHeight, getAddressItems, samePlace } from "./scene_dr_call_route";
+import { QuoteBook } from "./scene_dr_call_quote";
 
 export const MSG_SAME_PLACE = "출발지와 도착지가 같습니다.\n출발지나 도착지를 다시 선택해 주세요.";
 export const QUOTE_WAITING = "요금 확인 중...";
@@ -16,14 +17,6 @@ export const CAMERA_ZOOM = 17.5;
 
 /** The action control of a route slot: refresh the start, add a stop, remove a stop. */
 type AddressButton = "refresh" | "via" | "delete";
-
-/** A fee request and the route it was made for. */
-interface Quote {
-  seq: number;
-  route: Address[];
-  stopCount: number;
-  stopText: string;
-}
 
 export abstract class DrCallRouteState extends MySceneState {
   // ---- route and map
@@ -43,13 +36,9 @@ export abstract class DrCallRouteState extends MySceneState {
   screenHeight = Number.POSITIVE_INFINITY;
 
   /** Every fee request is numbered; only the answer to the latest one counts. */
-  protected feeSeq = 0;
-  protected pendingQuote: Quote | null = null;
-  /** The answer to the latest fee request was a failure: the customer may ask again. */
-  quoteFailed = false;
+  protected readonly quotes = new QuoteBook();
   /** The route starts where it ends: no fee is asked and no call offered. */
   sameEnds = false;
-  protected acceptedQuote: Quote | null = null;
   /** A fee answer has been accepted: the fee box, the payment row and the call button show. */
   feeReceived = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -84,8 +73,7 @@ export abstract class DrCallRouteState extends MySceneState {
     const address = DataHome.myInfo.address;
     this.stopPositionTimer();
     // any quote on the way is for the route that is being replaced, and so are the markers
-    this.feeSeq++;
-    this.pendingQuote = null;
+    this.quotes.drop();
     for (const id of this.markers.keys()) this.mapController?.removeMarker(id);
     this.markers.clear();
     if (!address) {
@@ -245,24 +233,16 @@ export abstract class DrCallRouteState extends MySceneState {
     const addresses = (route as Address[]).map((a) => a.clone());
     if (samePlace(addresses[0], addresses[addresses.length - 1])) {
       // an older quote must not stand for this route
-      this.feeSeq++;
-      this.pendingQuote = null;
+      this.quotes.drop();
       this.setState(() => {
         this.sameEnds = true;
-        this.quoteFailed = false;
+        this.quotes.failed = false;
       });
       void this.showAlertDialog(MSG_SAME_PLACE);
       return Promise.resolve();
     }
-    const quote: Quote = {
-      seq: ++this.feeSeq,
-      route: addresses,
-      stopCount: addresses.length - 2,
-      stopText: buildStopText(addresses),
-    };
-    this.pendingQuote = quote;
+    const quote = this.quotes.request(addresses);
     this.setState(() => {
-      this.quoteFailed = false;
       this.sameEnds = false;
       this.routeAddresses = addresses;
       this.stopCount = quote.stopCount;
@@ -307,12 +287,17 @@ export abstract class DrCallRouteState extends MySceneState {
 
   /** True while the fee shown is the answer to the latest request, so the call may be confirmed. */
   get quoteCurrent(): boolean {
-    return this.feeReceived && this.acceptedQuote !== null && this.acceptedQuote.seq === this.feeSeq;
+    return this.feeReceived && this.quotes.current !== null;
   }
 
   /** A fee request is on its way and nothing has been answered for the route as it stands. */
   get quotePending(): boolean {
-    return this.pendingQuote !== null && this.pendingQuote.seq === this.feeSeq && !this.quoteFailed && !this.quoteCurrent;
+    return this.quotes.waiting && !this.quoteCurrent;
+  }
+
+  /** The answer to the latest fee request was a failure: the customer may ask again. */
+  get quoteFailed(): boolean {
+    return this.quotes.failed;
   }
 
   /** Asks the fee again for the route as it stands, after a failed quote. */
