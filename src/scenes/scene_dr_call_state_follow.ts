@@ -10,14 +10,15 @@ import type { FcmMessage } from "../models/model_fcm_message";
 import type { REQ_COMMAND } from "../net/tcp_packet";
 import { answerLine } from "./answer_line";
 import {
-  ARRIVED_METRES,
   LINK_DOWN_TEXT,
   WAITING_MESSAGES,
-  distanceMeters,
-  hasPosition,
+  atStart,
+  driverDistanceTo,
+  driverMap,
   isFinished,
   paymentTexts,
   stateView,
+  type DriverMap,
   type StateAddressItem,
 } from "./scene_dr_call_state_logic";
 
@@ -199,7 +200,7 @@ export abstract class DrCallStateFollow extends MySceneState {
         { role: AddressType.destination, address: this.call.dest! },
       ];
       const distance = this.driverDistance;
-      this.arrived = this.call.state === DrCallStateCode.assigned && (this.arrivalPushed || (distance !== null && distance < ARRIVED_METRES));
+      this.arrived = this.call.state === DrCallStateCode.assigned && (this.arrivalPushed || atStart(distance));
       this.stateMessage = this.view.message;
       const texts = paymentTexts(this.call.payment!);
       this.paymentText = texts.paymentText;
@@ -321,8 +322,11 @@ export abstract class DrCallStateFollow extends MySceneState {
   /** Straight-line distance from the driver to the start, in metres; null without positions. */
   get driverDistance(): number | null {
     const d = this.call.driver;
-    const s = this.call.start;
-    if (!d || !s || !hasPosition(d) || !hasPosition(s)) return null;
-    return distanceMeters(d, s);
+    return d ? driverDistanceTo(d, this.call.start) : null;
+  }
+
+  /** The driver card's map, markers and distance line, while the driver shows. */
+  get driverMap(): DriverMap | null {
+    return this.driverShown ? driverMap(this.call.driver!, this.call.start) : null;
   }
 }

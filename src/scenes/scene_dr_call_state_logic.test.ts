@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { distanceMeters, distanceText, etaMinutes, hasPosition } from "./scene_dr_call_state_logic";
+import { distanceMeters, distanceText, driverMap, etaMinutes, hasPosition } from "./scene_dr_call_state_logic";
 
 describe("the driver on the way", () => {
   it.each([
@@ -32,5 +32,41 @@ describe("the driver on the way", () => {
     ["infinite", { latitude: 37.5, longitude: Number.POSITIVE_INFINITY }, false],
   ])("a position that is %s counts: %s", (_name, p, has) => {
     expect(hasPosition(p)).toBe(has);
+  });
+});
+
+describe("the driver card's map", () => {
+  const START = { latitude: 37.498, longitude: 127.028 };
+  const NONE = { latitude: 0, longitude: 0 };
+  /** The driver `dlat` degrees north of the start (0.0001° is about 11 m). */
+  const north = (dlat: number) => ({ latitude: START.latitude + dlat, longitude: START.longitude, name: "김기사" });
+  const unplaced = { ...NONE, name: "김기사" };
+
+  it.each<[string, { latitude: number; longitude: number; name: string }, { latitude: number; longitude: number } | null, string[], boolean, string, number, "driver" | "start" | "Seoul"]>([
+    ["the driver's position unknown", unplaced, START, ["start"], false, "위치 확인 중", 15, "start"],
+    ["20 m away: at the start", north(0.00018), START, ["start", "driver"], true, "출발지에 도착", 16, "driver"],
+    ["29 m away: still at the start", north(0.00026), START, ["start", "driver"], true, "출발지에 도착", 16, "driver"],
+    ["31 m away: on the way", north(0.00028), START, ["start", "driver"], false, "출발지까지 31m · 약 1분", 16, "driver"],
+    ["1.2 km away", north(0.0108), START, ["start", "driver"], false, "출발지까지 1.2km · 약 3분", 15, "driver"],
+    ["8 km away", north(0.072), START, ["start", "driver"], false, "출발지까지 8.0km · 약 20분", 12, "driver"],
+    ["the start without a position", north(0.01), NONE, ["driver"], false, "위치 확인 중", 15, "driver"],
+    ["no start read yet", north(0.01), null, [], false, "위치 확인 중", 15, "driver"],
+    ["nothing known", unplaced, null, [], false, "위치 확인 중", 15, "Seoul"],
+  ])("%s", (_name, driver, start, ids, arrived, line, zoom, centre) => {
+    const map = driverMap(driver, start);
+    expect(map.markers.map(([id]) => id)).toEqual(ids);
+    // the camera keeps in sight exactly what is marked
+    expect(map.fit.map((p) => [p.latitude, p.longitude])).toEqual(map.markers.map(([, o]) => [o.latitude, o.longitude]));
+    expect([map.arrived, map.distanceLine, map.zoom]).toEqual([arrived, line, zoom]);
+    const at = { driver, start, Seoul: { latitude: 37.5, longitude: 127.0 } }[centre]!;
+    expect(map.center).toEqual({ latitude: at.latitude, longitude: at.longitude });
+  });
+
+  it("draws the start as a titled pin and the driver as a centred car badge named for the driver", () => {
+    const map = driverMap(north(0.01), START);
+    expect(Object.fromEntries(map.markers)).toEqual({
+      start: { latitude: START.latitude, longitude: START.longitude, icon: "images/ic_pin.png", title: "출발지" },
+      driver: { latitude: START.latitude + 0.01, longitude: START.longitude, icon: "images/ic_car_marker.png", anchor: "center", title: "김기사 기사님" },
+    });
   });
 });

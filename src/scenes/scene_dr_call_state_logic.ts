@@ -5,6 +5,7 @@ import { DrCallStateCode } from "../models/dispatch_codes";
 import type { Payment } from "../models/model_payment";
 import type { ResourceModel } from "../models/model_resource_model";
 import type { Address, AddressType } from "../models/model_address";
+import type { MapMarkerOptions } from "../ui/map_controller";
 
 /** One tile of the address card: the role and the address. */
 export interface StateAddressItem {
@@ -14,8 +15,6 @@ export interface StateAddressItem {
 
 export const LINK_DOWN_TEXT = "서버에 연결할 수 없습니다. 다시 연결하는 중입니다.";
 export const STALE_TEXT = "접수 정보를 새로 읽지 못했습니다. 표시된 상태가 최신이 아닐 수 있습니다.";
-/** Closer than this, the driver is at the start. */
-export const ARRIVED_METRES = 30;
 
 export const WAITING_MESSAGES: readonly string[] = [
   "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다.",
@@ -160,4 +159,79 @@ export function etaMinutes(m: number): number {
 /** Positions of 0/0 mean the server has none for the driver. */
 export function hasPosition(p: { latitude: number; longitude: number } | null | undefined): boolean {
   return p != null && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && (p.latitude !== 0 || p.longitude !== 0);
+}
+
+type Position = { latitude: number; longitude: number };
+
+const DRIVER_MARKER = "images/ic_car_marker.png";
+/** Room for the pictures around the points kept in sight: a pin stands above its point, the car badge around it. */
+export const MAP_ROOM = { top: 48, right: 28, bottom: 24, left: 28 };
+/** Where the map looks before anything is known: the middle of Seoul. */
+const NOWHERE: Position = { latitude: 37.5, longitude: 127.0 };
+
+/** Straight-line distance from the driver to the start, in metres; null without both positions. */
+export function driverDistanceTo(driver: Position, start: Position | null | undefined): number | null {
+  if (!start || !hasPosition(driver) || !hasPosition(start)) return null;
+  return distanceMeters(driver, start);
+}
+
+/** Closer than this, the driver is at the start. */
+const ARRIVED_METRES = 30;
+
+/** Closer than ARRIVED_METRES the driver is at the start. */
+export function atStart(distance: number | null): boolean {
+  return distance !== null && distance < ARRIVED_METRES;
+}
+
+/** A zoom that keeps both markers in a phone-wide map. */
+function zoomFor(distance: number | null): number {
+  if (distance === null) return 15;
+  if (distance < 500) return 16;
+  if (distance < 1500) return 15;
+  if (distance < 3000) return 14;
+  if (distance < 6000) return 13;
+  return 12;
+}
+
+/** The driver card's map and the line under the driver's name. */
+export interface DriverMap {
+  distance: number | null;
+  arrived: boolean;
+  /** "위치 확인 중", "출발지에 도착", or the distance to the start and the minutes it takes. */
+  distanceLine: string;
+  /** The markers, by id, as each read of the call places them; none until the start is known. */
+  markers: [id: string, options: MapMarkerOptions][];
+  /** The points the camera keeps in sight, with MAP_ROOM around them. */
+  fit: Position[];
+  /** Where the map opens, and how near. */
+  center: Position;
+  zoom: number;
+}
+
+/** The driver and the start on the map: the car where the driver is, the pin at the start, both in sight. */
+export function driverMap(driver: Position & { name: string }, start: Position | null | undefined): DriverMap {
+  const distance = driverDistanceTo(driver, start);
+  const arrived = atStart(distance);
+  const markers: DriverMap["markers"] = [];
+  const fit: Position[] = [];
+  if (start) {
+    if (hasPosition(start)) {
+      markers.push(["start", { latitude: start.latitude, longitude: start.longitude, icon: "images/ic_pin.png", title: "출발지" }]);
+      fit.push(start);
+    }
+    if (hasPosition(driver)) {
+      markers.push(["driver", { latitude: driver.latitude, longitude: driver.longitude, icon: DRIVER_MARKER, anchor: "center", title: driver.name + " 기사님" }]);
+      fit.push(driver);
+    }
+  }
+  const center = hasPosition(driver) ? driver : (start ?? NOWHERE);
+  return {
+    distance,
+    arrived,
+    distanceLine: distance === null ? "위치 확인 중" : arrived ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분",
+    markers,
+    fit,
+    center: { latitude: center.latitude, longitude: center.longitude },
+    zoom: zoomFor(distance),
+  };
 }

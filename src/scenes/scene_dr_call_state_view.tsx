@@ -10,12 +10,9 @@ import { MapView } from "../ui/MapView";
 import type { MapController } from "../ui/map_controller";
 import type { DrCallStateSceneState } from "./scene_dr_call_state";
 import {
-  ARRIVED_METRES,
   LINK_DOWN_TEXT,
+  MAP_ROOM,
   STALE_TEXT,
-  distanceText,
-  etaMinutes,
-  hasPosition,
   iconPath,
   isFinished,
   type StateAddressItem,
@@ -69,27 +66,18 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   const theme = DataHome.resourceModel;
   const driver = state.call.driver!;
   const start = state.call.start;
-  const distance = state.driverDistance;
+  const plan = state.driverMap!;
   const controller = useRef<MapController | null>(null);
   const [ready, setReady] = useState(false);
   const [photoFailed, setPhotoFailed] = useState(false);
-  // The markers follow each read of the call; the view keeps the driver and the start in sight.
+  // The markers follow each read of the call (not each redraw); the camera keeps the driver and the start in sight.
   useEffect(() => {
     const map = controller.current;
-    if (!map || !start) return;
-    const points: { latitude: number; longitude: number }[] = [];
-    if (hasPosition(start)) {
-      map.setMarker("start", { latitude: start.latitude, longitude: start.longitude, icon: "images/ic_pin.png", title: "출발지" });
-      points.push(start);
-    }
-    if (hasPosition(driver)) {
-      map.setMarker("driver", { latitude: driver.latitude, longitude: driver.longitude, icon: DRIVER_MARKER, anchor: "center", title: driver.name + " 기사님" });
-      points.push(driver);
-    }
-    // Room for the pictures: a pin stands above its point, the car badge around it.
-    if (points.length > 0) map.fitPoints(points, MAP_ROOM);
-  }, [ready, driver, driver.latitude, driver.longitude, start]);
-  const center = hasPosition(driver) ? driver : (start ?? { latitude: 37.5, longitude: 127.0 });
+    const shown = state.driverMap;
+    if (!map || !shown) return;
+    for (const [id, options] of shown.markers) map.setMarker(id, options);
+    if (shown.fit.length > 0) map.fitPoints(shown.fit, MAP_ROOM);
+  }, [state, ready, driver, driver.latitude, driver.longitude, start]);
   return (
     <div className="call-driver" style={{ border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, overflow: "hidden" }}>
       <div className="map-beside" style={{ display: "flex", alignItems: "center", gap: 10, padding: 10, background: argbToCss(theme.lightBackgroundColor) }}>
@@ -104,8 +92,8 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
           <div className="call-driver-name" style={{ fontWeight: "bold" }}>
             {driver.name + " 기사님"}
           </div>
-          <div className="call-driver-distance" data-distance={distance === null ? "" : String(Math.round(distance))} style={{ color: argbToCss(theme.grayTextColor), fontSize: 13 }}>
-            {distance === null ? "위치 확인 중" : distance < ARRIVED_METRES ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분"}
+          <div className="call-driver-distance" data-distance={plan.distance === null ? "" : String(Math.round(plan.distance))} style={{ color: argbToCss(theme.grayTextColor), fontSize: 13 }}>
+            {plan.distanceLine}
           </div>
         </div>
         {driver.telNo ? (
@@ -123,8 +111,8 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
       <MapView
         label="기사 위치 지도"
         tileUrl={settings.tileUrl}
-        initialCenter={{ latitude: center.latitude, longitude: center.longitude }}
-        initialZoom={zoomFor(distance)}
+        initialCenter={plan.center}
+        initialZoom={plan.zoom}
         onReady={(c) => {
           controller.current = c;
           setReady(true);
@@ -133,19 +121,6 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
       />
     </div>
   );
-}
-
-const DRIVER_MARKER = "images/ic_car_marker.png";
-const MAP_ROOM = { top: 48, right: 28, bottom: 24, left: 28 };
-
-/** A zoom that keeps both markers in a phone-wide map. */
-function zoomFor(distance: number | null): number {
-  if (distance === null) return 15;
-  if (distance < 500) return 16;
-  if (distance < 1500) return 15;
-  if (distance < 3000) return 14;
-  if (distance < 6000) return 13;
-  return 12;
 }
 
 interface RowButton {
