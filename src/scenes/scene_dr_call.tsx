@@ -35,6 +35,7 @@ export const MSG_REGISTER_UNCHECKED = "연결이 끊어져 접수되었는지 �
 const REGISTER_MATCH_MS = 2 * 60 * 1000;
 const REGISTERING_MS = 2000;
 
+/** The call screen's state: its opening checks, the resume, and the confirmation and registration, over the fee and the route. */
 export class DrCallSceneState extends DrCallPaymentState {
   readonly stateClassName = "_DrCallSceneState";
 

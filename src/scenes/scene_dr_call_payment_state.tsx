@@ -27,6 +27,7 @@ const MSG_NO_MILEAGE_WITH_CARD = "카드결제 시에는 마일리지 사용이 
 const MSG_MILEAGE_OFF = "마일리지 사용이 제한되어 사용할 수 없습니다";
 export const MSG_MILEAGE_BELOW_MIN = "보유한 마일리지가 사용가능한 최소 마일리지보다 작습니다";
 
+/** The call screen's state over the route: the fee answer, the fee choice and the payment. */
 export abstract class DrCallPaymentState extends DrCallRouteState {
   feeRecord: ResponseFee | null = null;
   normalFee = 0;

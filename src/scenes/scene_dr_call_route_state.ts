@@ -18,6 +18,7 @@ export const CAMERA_ZOOM = 17.5;
 /** The action control of a route slot: refresh the start, add a stop, remove a stop. */
 type AddressButton = "refresh" | "via" | "delete";
 
+/** The lowest layer of the call screen's state: the route, the map and the fee request, with the timers all layers use. */
 export abstract class DrCallRouteState extends MySceneState {
   // ---- route and map
   addressItems: AddressItem[] = [];

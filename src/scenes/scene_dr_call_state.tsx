@@ -46,6 +46,7 @@ export function feeChangedText(fee: number): string {
   return "요금이 " + formatNumber(fee, 0) + "원으로 변경되었습니다. 다시 확인해 주세요.";
 }
 
+/** The call state screen's state: the actions on the call, over the following of it. */
 export class DrCallStateSceneState extends DrCallStateFollow {
   readonly stateClassName = "_DrCallStateSceneState";
 

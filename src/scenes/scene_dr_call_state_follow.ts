@@ -28,6 +28,7 @@ const WAITING_TOLD = "waiting";
 const FINISHED_POLL_TICKS = 30;
 const MAX_BACKOFF_TICKS = 30;
 
+/** The lower layer of the call state screen's state: the call as last read and how it is followed. */
 export abstract class DrCallStateFollow extends MySceneState {
   readonly orderseq: string;
   call: DrCall;
