@@ -70,6 +70,8 @@ export abstract class DrCallRouteState extends MySceneState {
     this.stopPositionTimer();
   }
 
+  // ---- the route and the map
+
   initAddresses(loadImages: boolean): void {
     const address = DataHome.myInfo.address;
     this.stopPositionTimer();
@@ -285,6 +287,8 @@ export abstract class DrCallRouteState extends MySceneState {
   setScreenHeight(height: number): void {
     this.screenHeight = height;
   }
+
+  // ---- the quote for the route as it stands
 
   /** True while the fee shown is the answer to the latest request, so the call may be confirmed. */
   get quoteCurrent(): boolean {
