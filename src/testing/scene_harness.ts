@@ -1,19 +1,25 @@
 // The one scene-test harness: screens run on a navigator over the app's route
 // table without a DOM; tests push routes, press dialog buttons and the back key
-// the way a customer would, with a scripted dispatch server behind the request
-// builders. Nothing here runs in the app itself.
+// the way a customer would, with a scripted dispatch server behind the app's TCP
+// port. Nothing here runs in the app itself.
 import { afterEach, beforeEach, vi } from "vitest";
 import { createSceneFactory, resolveScenes } from "../shell/my_app";
 import { MySceneState, type MyScene, type SceneDefinition, type SceneEntry } from "../app/scene_common";
-import { SceneRequests } from "../app/scene_requests";
-import { resetDataHome } from "../app/data_home";
+import { DataHome, resetDataHome } from "../app/data_home";
+import { createRequester } from "../app/link";
 import { applySettings } from "../app/settings";
 import { Navigator, RouteObserver, type DialogRoute, type PageRoute } from "../ui/navigator";
-import { REQ_COMMAND } from "../net/tcp_packet";
-import type { AnswerCallback } from "../net/tcp_requester";
 import { scenes } from "../scenes/index";
 import { installFakePlatform, type FakePlatform } from "./fake_platform";
 import type { Platform } from "../platform/platform";
+import { SceneArguments } from "../models/model_scene_arguments";
+import { FakeOffice, scriptWireHost, type Reply } from "./fake_office";
+import { SceneRequests } from "../app/scene_requests";
+import { REQ_COMMAND } from "../net/tcp_packet";
+import type { AnswerCallback } from "../net/tcp_requester";
+import { useQuietConsole } from "./quiet_console";
+
+export { FakeOffice, FakeLink, type Command, type Reply, type Script, type SentRequest } from "./fake_office";
 
 /** A screen owned elsewhere, standing in so that opening its route works without running it. */
 class StandInState extends MySceneState {
@@ -120,9 +126,8 @@ export function hasProgress(nav: Navigator): boolean {
   return nav.routes.some((r) => r.kind === "dialog" && r.content.type === "progress");
 }
 
-/** An answer: result code and fields; the body's trailing separator adds the empty last field. */
-export type Reply = readonly [resCode: string, fields: readonly string[]];
-export type Script = (...args: unknown[]) => Reply | null;
+// Until the call, call state and home tests speak to the office: the builders patched by name.
+type BuilderScript = (...args: unknown[]) => Reply | null;
 
 const builders: Record<string, REQ_COMMAND> = {
   requestAuthentication: REQ_COMMAND.certify,
@@ -158,10 +163,10 @@ const builders: Record<string, REQ_COMMAND> = {
  */
 export class FakeDispatch {
   readonly sent: { name: string; args: unknown[] }[] = [];
-  private readonly scripts = new Map<string, Script>();
+  private readonly scripts = new Map<string, BuilderScript>();
   private readonly saved = new Map<string, unknown>();
 
-  on(name: keyof typeof builders | string, script: Script | Reply): this {
+  on(name: keyof typeof builders | string, script: BuilderScript | Reply): this {
     this.scripts.set(name, typeof script === "function" ? script : () => script);
     return this;
   }
@@ -249,47 +254,91 @@ const basicFieldOrder = [
 ] as const;
 type BasicField = (typeof basicFieldOrder)[number];
 
+/** The number the app's connection logs in with, as the start-up leaves it. */
+export const PHONE_NO = "01012345678";
+
+/** Moves the fake clock and lets everything due run, answers of the fake office included. */
+export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
 export interface SceneTest {
   fakes: FakePlatform & Platform;
-  dispatch: FakeDispatch;
+  /** The dispatch server behind the app's TCP port. */
+  office: FakeOffice;
+  /** The builders patched by name, from the first read on (the three tests not moved yet). */
+  readonly dispatch: FakeDispatch;
   /** The app started by `start` in this test, if any. */
   app: TestApp | null;
+  /** What console.log printed in this test (it prints nothing). */
+  readonly consoleLines: string[];
   /** Opens the app on `initialRoute` (default "/") with this test's fakes. */
   start(initialRoute?: string, screens?: Readonly<Record<string, SceneEntry>>): TestApp;
+  /**
+   * Pushes `route` on this test's app (started on "/DrCall" if none is), lets the push settle
+   * and `ms` of time pass (none unless said), and gives the route's state.
+   */
+  open<T extends MySceneState>(route: string, how?: SceneArguments | OpenOptions): Promise<T>;
+  /** `open`, with the result the route will give when it closes. */
+  openForResult<T extends MySceneState, R = unknown>(route: string, how?: SceneArguments | OpenOptions): Promise<{ state: T; result: Promise<R | undefined> }>;
+}
+
+export interface OpenOptions {
+  args?: SceneArguments;
+  /** Time to let pass after the push, e.g. a screen's load step. */
+  ms?: number;
 }
 
 /**
  * The set-up every scene test shares, registered as beforeEach/afterEach: fake
- * time, built-in settings, fresh fake ports and global state, a scripted
- * dispatch server; afterwards the navigator, the scripts and the clock are put
- * back. `arrange` runs after the fresh state, before each test; `platform`
- * gives ports of a test's own in place of the fakes (a fresh set per test).
+ * time, built-in settings, fresh fake ports and global state, a quiet console, the
+ * app's connection to a scripted dispatch server; afterwards the navigator and the
+ * clock are put back. `arrange` runs after the fresh state, before each test;
+ * `platform` gives ports of a test's own in place of the fakes (a fresh set per test).
  */
 export function useSceneTest(
   arrange?: (t: SceneTest) => void,
   options: { platform?: () => Partial<Platform> } = {},
 ): SceneTest {
+  const quiet = useQuietConsole();
+  const openForResult = async <T extends MySceneState, R>(route: string, how: SceneArguments | OpenOptions = {}) => {
+    const { args = new SceneArguments(), ms = 0 } = how instanceof SceneArguments ? { args: how } : how;
+    const app = t.app ?? t.start("/DrCall");
+    const result = app.nav.pushNamed<R>(route, args);
+    await run(ms);
+    return { state: pageState<T>(app.nav, route), result };
+  };
+  let dispatch: FakeDispatch | null = null;
   const t: SceneTest = {
     fakes: undefined as unknown as FakePlatform & Platform,
-    dispatch: undefined as unknown as FakeDispatch,
+    office: undefined as unknown as FakeOffice,
+    get dispatch() {
+      return (dispatch ??= new FakeDispatch().install());
+    },
     app: null,
+    get consoleLines() {
+      return quiet.lines;
+    },
     start(initialRoute = "/", screens = testScenes) {
       t.app = startTestApp(screens, { initialRoute, fakes: t.fakes });
       return t.app;
     },
+    open: async (route, how) => (await openForResult(route, how)).state as never,
+    openForResult,
   };
   beforeEach(() => {
     vi.useFakeTimers();
     applySettings({});
-    t.fakes = installFakePlatform(options.platform?.());
+    t.office = new FakeOffice();
+    t.fakes = installFakePlatform({ tcp: t.office, ...options.platform?.() });
+    scriptWireHost(t.fakes.host);
     resetDataHome();
+    DataHome.tcpRequester = createRequester(PHONE_NO, "enc(" + PHONE_NO + ")");
     t.app = null;
-    t.dispatch = new FakeDispatch().install();
     arrange?.(t);
   });
   afterEach(() => {
     t.app?.nav.dispose();
-    t.dispatch.uninstall();
+    dispatch?.uninstall();
+    dispatch = null;
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
