@@ -4,6 +4,7 @@ import { MyApp } from "./my_app";
 import { MySceneState, type SceneDefinition } from "../app/scene_common";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { quietConsole } from "../testing/quiet_console";
 
 class Plain extends MySceneState {
   readonly stateClassName = "_PlainSceneState";
@@ -18,9 +19,9 @@ const scene = (body: string): SceneDefinition => ({
 let app: TestApp;
 const html = () => renderToStaticMarkup(<MyApp navigator={app.nav} onRestart={() => {}} />);
 
+quietConsole();
 beforeEach(() => {
   resetDataHome();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   DataHome.branchName = "홈워드 본점";
   app = startTestApp({ "/": scene("홈"), "/NoticeList": scene("공지 목록"), "/DrCall": scene("지도") });
 });

@@ -8,7 +8,7 @@ export interface ConsoleLines {
 }
 
 /** Silences console.log around each test of the file and keeps its lines; console.log stays a spy to assert on. */
-export function useQuietConsole(): ConsoleLines {
+export function quietConsole(): ConsoleLines {
   const out = { lines: [] as string[] };
   let spy: MockInstance<typeof console.log> | null = null;
   beforeEach(() => {

@@ -17,7 +17,7 @@ import { FakeOffice, scriptWireHost, type Reply } from "./fake_office";
 import { SceneRequests } from "../app/scene_requests";
 import { REQ_COMMAND } from "../net/tcp_packet";
 import type { AnswerCallback } from "../net/tcp_requester";
-import { useQuietConsole } from "./quiet_console";
+import { quietConsole } from "./quiet_console";
 
 export { FakeOffice, FakeLink, type Command, type Reply, type Script, type SentRequest } from "./fake_office";
 
@@ -298,7 +298,7 @@ export function useSceneTest(
   arrange?: (t: SceneTest) => void,
   options: { platform?: () => Partial<Platform> } = {},
 ): SceneTest {
-  const quiet = useQuietConsole();
+  const quiet = quietConsole();
   const openForResult = async <T extends MySceneState, R>(route: string, how: SceneArguments | OpenOptions = {}) => {
     const { args = new SceneArguments(), ms = 0 } = how instanceof SceneArguments ? { args: how } : how;
     const app = t.app ?? t.start("/DrCall");
