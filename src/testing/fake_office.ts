@@ -10,7 +10,7 @@ export type Command = Exclude<keyof typeof REQ_COMMAND, "none">;
 
 /** An answer: result code and fields; each field goes out followed by the separator. */
 export type Reply = readonly [resCode: string, fields: readonly string[]];
-/** How the office answers a request, by the request's fields; null: it never answers. */
+/** How the office answers a request, by the request's fields; null: it holds the answer back (see `release`). */
 export type Script = (fields: string[], link: FakeLink) => Reply | null;
 
 export interface SentRequest {
@@ -75,9 +75,22 @@ export class FakeOffice implements TcpConnector {
   readonly links: FakeLink[] = [];
   refuse = false;
   private readonly scripts = new Map<Command, Script>();
+  private held: SentRequest[] = [];
 
   on(command: Command, script: Script | Reply): this {
     this.scripts.set(command, typeof script === "function" ? script : () => script);
+    return this;
+  }
+
+  /**
+   * Answers the requests of `command` held back so far with `reply`, as a late answer comes. The
+   * link writes one request at a time: what the app queued behind a held one goes out after it.
+   */
+  release(command: Command, reply: Reply): this {
+    for (const request of this.held.filter((r) => r.command === command)) {
+      this.held.splice(this.held.indexOf(request), 1);
+      request.link.send(answerPacket(REQ_COMMAND[command], reply));
+    }
     return this;
   }
 
@@ -109,10 +122,12 @@ export class FakeOffice implements TcpConnector {
     const name = REQ_COMMAND[command] as Command;
     const fields = splitFields(body);
     if (command === REQ_COMMAND.certify) link.encPhoneNo = fields[1] ?? "";
-    this.sent.push({ command: name, fields, link });
+    const request = { command: name, fields, link };
+    this.sent.push(request);
     const script = this.scripts.get(name);
     const reply = script ? script(fields, link) : (["S", []] as Reply);
-    if (reply !== null) link.send(answerPacket(command, reply));
+    if (reply === null) this.held.push(request);
+    else link.send(answerPacket(command, reply));
   }
 }
 

@@ -13,10 +13,7 @@ import { scenes } from "../scenes/index";
 import { installFakePlatform, type FakePlatform } from "./fake_platform";
 import type { Platform } from "../platform/platform";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { FakeOffice, scriptWireHost, type Reply } from "./fake_office";
-import { SceneRequests } from "../app/scene_requests";
-import { REQ_COMMAND } from "../net/tcp_packet";
-import type { AnswerCallback } from "../net/tcp_requester";
+import { FakeOffice, scriptWireHost } from "./fake_office";
 import { quietConsole } from "./quiet_console";
 
 export { FakeOffice, FakeLink, type Command, type Reply, type Script, type SentRequest } from "./fake_office";
@@ -126,82 +123,6 @@ export function hasProgress(nav: Navigator): boolean {
   return nav.routes.some((r) => r.kind === "dialog" && r.content.type === "progress");
 }
 
-// Until the call, call state and home tests speak to the office: the builders patched by name.
-type BuilderScript = (...args: unknown[]) => Reply | null;
-
-const builders: Record<string, REQ_COMMAND> = {
-  requestAuthentication: REQ_COMMAND.certify,
-  getBasicInfo: REQ_COMMAND.info_get,
-  registerDeviceInfo: REQ_COMMAND.dev_register,
-  setMyPosition: REQ_COMMAND.position_set,
-  requestSMSCertification: REQ_COMMAND.sms_request,
-  confirmSMSCertification: REQ_COMMAND.sms_response,
-  getNoticeList: REQ_COMMAND.notice_list_get,
-  getNotice: REQ_COMMAND.notice_get,
-  getPOIList: REQ_COMMAND.poi_list_get,
-  registerPOI: REQ_COMMAND.poi_register,
-  getMyInfo: REQ_COMMAND.my_info_get,
-  registerMyInfo: REQ_COMMAND.my_info_register,
-  requestReferral: REQ_COMMAND.referral,
-  getDrCallInfo: REQ_COMMAND.drcall_get,
-  cancelDrCall: REQ_COMMAND.drcall_cancel,
-  updateOrderFee: REQ_COMMAND.order_fee_update,
-  requestRepayment: REQ_COMMAND.card_payment,
-  getDrCallList: REQ_COMMAND.drcall_list_get,
-  getDrCallHistoryList: REQ_COMMAND.drcall_history_get,
-  getMileageList: REQ_COMMAND.mileage_history_get,
-  getBankList: REQ_COMMAND.bank_list_get,
-  requestMileageWithdraw: REQ_COMMAND.mileage_withdraw,
-  getBranchList: REQ_COMMAND.br_list_get,
-  getDrCallFee: REQ_COMMAND.fee_get,
-  registerDrCall: REQ_COMMAND.drcall_register,
-};
-
-/**
- * A dispatch server behind the request builders: each builder records its arguments and answers
- * by the script of its name on the next microtask; a script returning null never answers.
- */
-export class FakeDispatch {
-  readonly sent: { name: string; args: unknown[] }[] = [];
-  private readonly scripts = new Map<string, BuilderScript>();
-  private readonly saved = new Map<string, unknown>();
-
-  on(name: keyof typeof builders | string, script: BuilderScript | Reply): this {
-    this.scripts.set(name, typeof script === "function" ? script : () => script);
-    return this;
-  }
-
-  calls(name: string): unknown[][] {
-    return this.sent.filter((s) => s.name === name).map((s) => s.args);
-  }
-
-  install(): this {
-    const proto = SceneRequests.prototype as unknown as Record<string, unknown>;
-    for (const [name, command] of Object.entries(builders)) {
-      this.saved.set(name, proto[name]);
-      proto[name] = (...all: unknown[]) => this.answer(name, command, all);
-    }
-    return this;
-  }
-
-  /** Settles, as the builders that convert fields do, once the request is queued (at once here). */
-  private answer(name: string, command: REQ_COMMAND, all: unknown[]): Promise<void> {
-    const callback = all[all.length - 1] as AnswerCallback;
-    const args = all.slice(0, -1);
-    this.sent.push({ name, args });
-    const script = this.scripts.get(name);
-    const reply = script ? script(...args) : (["S", []] as Reply);
-    if (reply !== null) void Promise.resolve().then(() => callback(command, reply[0], [...reply[1], ""]));
-    return Promise.resolve();
-  }
-
-  uninstall(): void {
-    const proto = SceneRequests.prototype as unknown as Record<string, unknown>;
-    for (const [name, fn] of this.saved) proto[name] = fn;
-    this.saved.clear();
-  }
-}
-
 /** The 20 fields of an info_get answer, with changes by field name. */
 export function basicInfoFields(changes: Partial<Record<BasicField, string>> = {}): string[] {
   const values: Record<BasicField, string> = {
@@ -264,8 +185,6 @@ export interface SceneTest {
   fakes: FakePlatform & Platform;
   /** The dispatch server behind the app's TCP port. */
   office: FakeOffice;
-  /** The builders patched by name, from the first read on (the three tests not moved yet). */
-  readonly dispatch: FakeDispatch;
   /** The app started by `start` in this test, if any. */
   app: TestApp | null;
   /** What console.log printed in this test (it prints nothing). */
@@ -290,8 +209,8 @@ export interface OpenOptions {
 /**
  * The set-up every scene test shares, registered as beforeEach/afterEach: fake
  * time, built-in settings, fresh fake ports and global state, a quiet console, the
- * app's connection to a scripted dispatch server; afterwards the navigator and the
- * clock are put back. `arrange` runs after the fresh state, before each test;
+ * app's connection to a scripted dispatch server; afterwards the navigator, the
+ * connection and the clock are put back. `arrange` runs after the fresh state, before each test;
  * `platform` gives ports of a test's own in place of the fakes (a fresh set per test).
  */
 export function useSceneTest(
@@ -306,13 +225,9 @@ export function useSceneTest(
     await run(ms);
     return { state: pageState<T>(app.nav, route), result };
   };
-  let dispatch: FakeDispatch | null = null;
   const t: SceneTest = {
     fakes: undefined as unknown as FakePlatform & Platform,
     office: undefined as unknown as FakeOffice,
-    get dispatch() {
-      return (dispatch ??= new FakeDispatch().install());
-    },
     app: null,
     get consoleLines() {
       return quiet.lines;
@@ -337,8 +252,8 @@ export function useSceneTest(
   });
   afterEach(() => {
     t.app?.nav.dispose();
-    dispatch?.uninstall();
-    dispatch = null;
+    // what the link still waits for ends with the test
+    DataHome.tcpRequester?.close(true);
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
