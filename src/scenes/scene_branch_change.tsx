@@ -148,7 +148,6 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
   const info = DataHome.basicInfo;
   const currentName = info ? info.branchName : DataHome.branchName;
   const currentPhone = info ? formatPhoneNo(info.branchPhoneNumber) : "";
-  const line = `1px solid ${argbToCss(theme.menuTextColor)}`;
   const button = { width: 150, height: 50, border: "none", borderRadius: 6, fontSize: 16 } as const;
   return (
     <div className="branch-change screen">
@@ -164,9 +163,9 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
         </div>
       </div>
       <div style={{ padding: "0 16px 8px" }}>변경하실 업체를 선택해 주세요</div>
-      <ul className="plain-list" aria-label="변경할 업체" style={{ flex: 1, minHeight: 0, overflowY: "auto", borderTop: line }}>
+      <ul className="plain-list divider-above" aria-label="변경할 업체" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {state.branches.map((b, i) => (
-          <li key={b.LOCAL_CODE + "/" + b.BRANCH_ID + "/" + i} style={{ borderBottom: line }}>
+          <li key={b.LOCAL_CODE + "/" + b.BRANCH_ID + "/" + i} className="divider-below">
             <button
               type="button"
               className="branch-row"
@@ -191,8 +190,8 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
                 </span>
                 <span className="note" style={{ display: "block" }}>{formatPhoneNo(b.phoneNo)}</span>
               </span>
-              <span className="radio-mark" aria-hidden style={{ flex: "none", borderColor: argbToCss(b.selected ? theme.primaryIconColor : theme.unselectedIconColor) }}>
-                {b.selected ? <span className="radio-dot" style={{ background: argbToCss(theme.primaryIconColor) }} /> : null}
+              <span className={b.selected ? "radio-mark checked" : "radio-mark"} aria-hidden style={{ flex: "none" }}>
+                {b.selected ? <span className="radio-dot" /> : null}
               </span>
             </button>
           </li>

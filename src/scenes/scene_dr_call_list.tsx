@@ -171,7 +171,7 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
         {row.isRunningCall() ? (
           <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
             대기시간
-            <AssetImage path={theme.ic_watch_sm} tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
+            <AssetImage path={theme.ic_watch_sm} tint="var(--subTitleTextColor)" style={{ width: 16, height: 16 }} />
             <span className="call-row-elapsed">{row.elapsed ?? ""}</span>
           </span>
         ) : (
@@ -198,7 +198,6 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
 
 function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
   useSceneState(state);
-  const theme = DataHome.resourceModel;
   const seen = new Set<string>();
   const keys = state.rows.map((row, i) => {
     const key = seen.has(row.orderseq) ? row.orderseq + ":" + i : row.orderseq;
@@ -209,7 +208,7 @@ function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
     <div className="call-list on-page" style={{ minHeight: "100%" }}>
       {state.rows.map((row, i) => (
         // Keyed by the call alone: a reload that adds or drops another row keeps the focused row.
-        <div key={keys[i]} style={{ borderBottom: `1px solid ${argbToCss(theme.menuTextColor)}` }}>
+        <div key={keys[i]} className="divider-below">
           <CallRow row={row} ended={state.endTimes.get(row.orderseq)} onPress={() => state.onCallSelected(row)} />
         </div>
       ))}

@@ -218,7 +218,6 @@ export class HistorySceneState extends MySceneState {
 
 // ---- the view
 
-
 function TabButton(props: { label: string; image: string; selected: boolean; onPress: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
   const face = argbToCss(props.selected ? theme.primaryButtonFaceColor : theme.lightBackgroundColor);
@@ -239,20 +238,20 @@ function TabButton(props: { label: string; image: string; selected: boolean; onP
 }
 
 function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void }): ReactNode {
-  const theme = DataHome.resourceModel;
-  const label: CSSProperties = { width: 70, flex: "none", color: argbToCss(theme.grayTextColor) };
-  const value: CSSProperties = { flex: 1, minWidth: 0, color: argbToCss(theme.primaryTextColor) };
   const line = (name: string, text: ReactNode) => (
     <div style={{ display: "flex", padding: "2px 0" }}>
-      <span style={label}>{name}</span>
-      <span style={value}>{text}</span>
+      <span className="text-gray" style={{ width: 70, flex: "none" }}>
+        {name}
+      </span>
+      <span className="text-primary" style={{ flex: 1, minWidth: 0 }}>
+        {text}
+      </span>
     </div>
   );
-  const accent = argbToCss(theme.primaryButtonFaceColor);
   return (
     <div className="history-call" style={{ padding: "12px 16px" }}>
       <div className="field-title text-subtitle" style={{ display: "flex", alignItems: "center", gap: 6 }}>
-        <AssetImage path="images/ic_date.png" tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
+        <AssetImage path="images/ic_date.png" tint="var(--subTitleTextColor)" style={{ width: 16, height: 16 }} />
         <span className="history-call-day">{row.regDay}</span>
       </div>
       {line("출발지", row.startText)}
@@ -262,7 +261,7 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
       {line("기사정보", row.driverText)}
       {line(
         "결제금액",
-        <span style={{ color: accent }}>
+        <span className="text-accent">
           <span className="history-call-fee">{formatNumber(row.fee) + "원"}</span> <span className="history-call-pay">{"(" + row.payText + ")"}</span>
         </span>,
       )}
@@ -301,11 +300,10 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
 }
 
 function Divided({ children }: { children: ReactNode[] }): ReactNode {
-  const theme = DataHome.resourceModel;
   return (
     <ul className="plain-list">
       {children.map((child, i) => (
-        <li key={i} style={i > 0 ? { borderTop: `1px solid ${argbToCss(theme.menuTextColor)}` } : undefined}>
+        <li key={i} className={i > 0 ? "divider-above" : undefined}>
           {child}
         </li>
       ))}

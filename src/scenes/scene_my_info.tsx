@@ -4,7 +4,6 @@ import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, writeMyInfo } from "../app/data_home";
 import { settings } from "../app/settings";
-import { argbToCss } from "../models/model_resource_model";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
@@ -306,7 +305,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
     const targets: Record<MyInfoFocus, FocusTarget> = { name: nameRef.current, address: addressRef.current, detail: detailRef.current, register: registerRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
-  const on = argbToCss(theme.primaryIconColor);
+  const on = "var(--primaryIconColor)";
   const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
   const privateType = state.isPrivate;
   const card = DataHome.creditCard;
