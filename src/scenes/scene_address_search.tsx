@@ -338,17 +338,17 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
             </button>
             <button
               type="button"
-              className="address-save text-subtitle"
+              className="address-save text-subtitle plain-button"
               aria-label={`${address.toString()} 장소로 저장`}
               onClick={() => void state.onSavePlacePressed(address)}
-              style={{ flex: "none", minWidth: 56, border: "none", background: "transparent", font: "inherit", fontSize: 14 }}
+              style={{ flex: "none", minWidth: 56, font: "inherit", fontSize: 14 }}
             >
               저장
             </button>
           </div>
         ))}
         {state.morePages ? (
-          <button className="text-subtitle" type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44, border: "none", background: "transparent" }}>
+          <button className="text-subtitle plain-button" type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44 }}>
             더보기
           </button>
         ) : null}

@@ -78,7 +78,7 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
         ) : null}
         {state.items.map((item, index) => (
           // A term's box ticks it; its text opens from its own button (whose "동의함" ticks it too).
-          <div key={item.itemId} className="agreement-row" style={{ display: "flex", alignItems: "center", gap: 4, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor) }}>
+          <div key={item.itemId} className="agreement-row row" style={{ gap: 4, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor) }}>
             <CheckBox
               className="agreement-item"
               value={item.agree}

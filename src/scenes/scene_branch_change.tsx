@@ -163,18 +163,16 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
         </div>
       </div>
       <div style={{ padding: "0 16px 8px" }}>변경하실 업체를 선택해 주세요</div>
-      <ul className="plain-list divider-above" aria-label="변경할 업체" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <ul className="plain-list divider-above scroll-fill" aria-label="변경할 업체">
         {state.branches.map((b, i) => (
           <li key={b.LOCAL_CODE + "/" + b.BRANCH_ID + "/" + i} className="divider-below">
             <button
               type="button"
-              className="branch-row"
+              className="branch-row row"
               aria-pressed={b.selected}
               onClick={() => state.onBranchSelected(b)}
               style={{
                 width: "100%",
-                display: "flex",
-                alignItems: "center",
                 gap: 12,
                 padding: "12px 16px",
                 border: "none",

@@ -133,7 +133,7 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
   const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
   return (
     <div className="credit-card-register screen">
-      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
+      <div className="screen-scroll">
         <div style={label}>카드사</div>
         <DropDown<CreditCardCompany>
           name="company"

@@ -157,25 +157,25 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
   return (
     <button
       type="button"
-      className="call-row"
+      className="call-row plain-button"
       data-orderseq={row.orderseq}
       onClick={onPress}
-      style={{ display: "block", width: "100%", textAlign: "left", border: "none", background: "transparent", color: "inherit", padding: "12px 14px" }}
+      style={{ display: "block", width: "100%", textAlign: "left", color: "inherit", padding: "12px 14px" }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <div className="row" style={{ gap: 8 }}>
         <span className="call-row-badge" style={{ flex: "none", width: 50, textAlign: "center", borderRadius: 5, padding: "2px 0", background: argbToCss(row.getColor(theme)), color: argbToCss(theme.primaryButtonTextColor) }}>
           {row.stateText}
         </span>
         <span style={{ color: gray, fontSize: 13 }}>{row.regTime}</span>
         <span style={{ flex: 1 }} />
         {row.isRunningCall() ? (
-          <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
+          <span className="row" style={{ gap: 3, fontSize: 13 }}>
             대기시간
             <AssetImage path={theme.ic_watch_sm} tint="var(--subTitleTextColor)" style={{ width: 16, height: 16 }} />
             <span className="call-row-elapsed">{row.elapsed ?? ""}</span>
           </span>
         ) : (
-          <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
+          <span className="row" style={{ gap: 3, fontSize: 13 }}>
             종료
             <span className="call-row-ended">{ended ?? ""}</span>
           </span>

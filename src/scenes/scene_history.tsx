@@ -250,7 +250,7 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
   );
   return (
     <div className="history-call" style={{ padding: "12px 16px" }}>
-      <div className="field-title text-subtitle" style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <div className="field-title text-subtitle row" style={{ gap: 6 }}>
         <AssetImage path="images/ic_date.png" tint="var(--subTitleTextColor)" style={{ width: 16, height: 16 }} />
         <span className="history-call-day">{row.regDay}</span>
       </div>
@@ -284,7 +284,7 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
   return (
     <div className="history-mileage" data-kind={row.isEarning ? "earned" : "used"} style={{ padding: "12px 16px" }}>
       <div className="note" style={{ marginBottom: 4 }}>{row.shownDate}</div>
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <div className="row" style={{ gap: 8 }}>
         <span className="mileage-badge" style={{ border: `1px solid ${tone}`, color: tone, borderRadius: 4, padding: "0 6px", fontSize: 12, flex: "none" }}>
           {row.isEarning ? "적립" : "사용"}
         </span>
@@ -314,7 +314,7 @@ function Divided({ children }: { children: ReactNode[] }): ReactNode {
 function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
   return (
     <div className="mileage-card frame-tile" style={{ margin: 16, padding: 16, borderRadius: 10 }}>
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div className="row">
         <div style={{ flex: 1, minWidth: 0 }}>
           <div>보유 마일리지</div>
           <div className="mileage-total text-accent" style={{ fontSize: 20, fontWeight: "bold" }}>

@@ -201,13 +201,12 @@ export function WithdrawTop({ state }: { state: MileageWithdrawBaseState }): Rea
       >
         {STEP_LABELS.map((label, i) => (
           <li
+            className="row"
             key={label}
             aria-current={i + 1 === state.step ? "step" : undefined}
             style={{
               // a step too long for its third of a narrow strip moves to a line of its own, whole
               flex: "1 1 auto",
-              display: "flex",
-              alignItems: "center",
               justifyContent: "center",
               padding: "4px 8px",
               whiteSpace: "nowrap",
@@ -250,7 +249,7 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
   const primary = primaryButtonStyle();
   return (
     <div className="mileage-withdraw screen">
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div className="scroll-fill">
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
           <p className="withdraw-too-little text-primary" role="status" style={{ margin: 0, whiteSpace: "pre-line", wordBreak: "keep-all", fontWeight: "bold" }}>

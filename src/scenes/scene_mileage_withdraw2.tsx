@@ -241,7 +241,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
   const items: { value: Bank | null; text: string }[] = [{ value: null, text: "은행 선택" }, ...state.banks.map((b) => ({ value: b as Bank | null, text: b.name }))];
   return (
     <div className="mileage-withdraw2 screen">
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div className="scroll-fill">
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
           <div className="field-row labelled" style={row}>
@@ -305,8 +305,8 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
           <div style={row}>
             <span className="text-light" style={label}>출금 후 잔액</span>
             <div
-              className="withdraw-after"
-              style={{ flex: 1, minHeight: 44, display: "flex", alignItems: "center", justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
+              className="withdraw-after row"
+              style={{ flex: 1, minHeight: 44, justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
             >
               {formatNumber(state.balanceAfter) + "원"}
             </div>

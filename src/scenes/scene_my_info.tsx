@@ -315,7 +315,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   const place = privateType ? "도착지" : "출발지";
   return (
     <div className="my-info screen">
-      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
+      <div className="screen-scroll">
         <div style={label}>고객유형</div>
         <Radio<"A" | "B">
           name="고객유형"
@@ -380,11 +380,11 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         {DataHome.usingCard && !state.registerMode ? (
           <>
             <div style={label}>결제카드</div>
-            <div style={{ display: "flex", alignItems: "center" }}>
+            <div className="row">
               <span className="credit-card-text" style={{ flex: 1 }}>
                 {card ? card.toString() : "미등록(등록 후 사용가능)"}
               </span>
-              <button className="text-subtitle" type="button" onClick={() => void state.onCreditCardPressed()} style={{ border: "none", background: "transparent" }}>
+              <button className="text-subtitle plain-button" type="button" onClick={() => void state.onCreditCardPressed()}>
                 등록하기
               </button>
             </div>
@@ -431,10 +431,11 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
 function TabButton(props: { image: string; label: string; tint?: string; onPress?: () => void }): ReactNode {
   return (
     <button
+      className="plain-button row"
       type="button"
       aria-label={props.label}
       onClick={props.onPress}
-      style={{ flex: 1, border: "none", background: "transparent", display: "flex", alignItems: "center", justifyContent: "center" }}
+      style={{ flex: 1, justifyContent: "center" }}
     >
       <AssetImage path={props.image} tint={props.tint} style={{ width: 40, height: 40, objectFit: "contain" }} />
     </button>
