@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
@@ -306,7 +306,6 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
   const on = "var(--primaryIconColor)";
-  const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
   const privateType = state.isPrivate;
   const card = DataHome.creditCard;
   const nameLabel = (privateType ? "고객명" : "업소명") + "(필수)";
@@ -316,7 +315,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   return (
     <div className="my-info screen">
       <div className="screen-scroll">
-        <div style={label}>고객유형</div>
+        <div className="form-title">고객유형</div>
         <Radio<"A" | "B">
           name="고객유형"
           options={[
@@ -326,7 +325,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
           value={privateType ? "A" : "B"}
           onChange={(type) => state.onCustomerTypeSelected(type)}
         />
-        <div style={label}>{nameLabel}</div>
+        <div className="form-title">{nameLabel}</div>
         <TextInput
           ref={nameRef}
           name="name"
@@ -341,7 +340,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         />
         {!privateType && state.shopCategories.length > 0 ? (
           <>
-            <div style={label}>업종</div>
+            <div className="form-title">업종</div>
             <DropDown<ShopCategory>
               name="shopCategory"
               label="업종"
@@ -352,7 +351,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
             />
           </>
         ) : null}
-        <div style={label}>{addressLabel}</div>
+        <div className="form-title">{addressLabel}</div>
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
           <TextInput
             ref={addressRef}
@@ -379,7 +378,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         </div>
         {DataHome.usingCard && !state.registerMode ? (
           <>
-            <div style={label}>결제카드</div>
+            <div className="form-title">결제카드</div>
             <div className="row">
               <span className="credit-card-text" style={{ flex: 1 }}>
                 {card ? card.toString() : "미등록(등록 후 사용가능)"}
@@ -392,7 +391,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         ) : null}
         {privateType ? (
           <>
-            <div style={label}>변속기</div>
+            <div className="form-title">변속기</div>
             <Radio<"A" | "B">
               name="변속기"
               options={[
