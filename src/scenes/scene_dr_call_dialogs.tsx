@@ -12,7 +12,7 @@ import { Words } from "../ui/Words";
 import type { DrCallSceneState } from "./scene_dr_call";
 import { samePayment } from "./scene_dr_call_payment";
 import type { DrCallPaymentState } from "./scene_dr_call_payment_state";
-import { useRedraw } from "./scene_dr_call_view";
+import { useSceneState } from "../ui/use_scene_state";
 
 const NOTE_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 바뀐 금액을 확인해 주세요.";
 const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
@@ -33,7 +33,7 @@ function DialogButtons({ buttons }: { buttons: { text: string; onPress: () => vo
 }
 
 export function FeeDialog({ state, close }: { state: DrCallPaymentState; close: () => void }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const input = useRef<TextInputHandle>(null);
   const ok = useRef<HTMLDivElement>(null);
   const focus = state.feeDialogFocus;
@@ -83,7 +83,7 @@ export function FeeDialog({ state, close }: { state: DrCallPaymentState; close: 
 }
 
 export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const choice = (on: boolean, label: ReactNode, onPress: () => void, name: string) => (
     <button type="button" role="radio" aria-checked={on} aria-label={name} tabIndex={rovingTabIndex(on)} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", color: color("primaryTextColor"), padding: "6px 0", textAlign: "left" }}>
       <span className="radio-mark" aria-hidden style={{ borderColor: color(on ? "primaryIconColor" : "unselectedIconColor"), flex: "none" }}>
@@ -130,7 +130,7 @@ export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNod
 }
 
 export function MemoDialog({ state, close }: { state: DrCallSceneState; close: () => void }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const input = useRef<TextInputHandle>(null);
   const buttons = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => input.current?.focus(), []);
@@ -162,7 +162,7 @@ export function MemoDialog({ state, close }: { state: DrCallSceneState; close: (
 }
 
 export function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (shown?: Payment) => void }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const p = state._payment!;
   const opened = useRef(p);
   const changed = !samePayment(opened.current, p);

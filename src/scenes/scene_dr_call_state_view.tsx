@@ -1,6 +1,7 @@
 // The call state screen's view: the route, the payment, the driver with the map, the state's
 // picture and message, and the buttons that fit the state.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { settings } from "../app/settings";
 import { AddressType } from "../models/model_address";
@@ -179,7 +180,7 @@ function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
 }
 
 export function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const view = state.view;
   let buttons: RowButton[] | null = null;

@@ -1,8 +1,8 @@
 // The call screen's view: the map above, the route, fee, payment and call button below.
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
-import type { MySceneState } from "../app/scene_common";
 import { settings } from "../app/settings";
 import { AddressType, type AddressItem } from "../models/model_address";
 import { ImageButton } from "../ui/ImageButton";
@@ -13,10 +13,6 @@ import { Words } from "../ui/Words";
 import type { DrCallSceneState } from "./scene_dr_call";
 import { CAMERA_ZOOM, MSG_SAME_PLACE, QUOTE_WAITING } from "./scene_dr_call_route_state";
 import { SavedPlaceChips } from "./saved_places_view";
-
-export function useRedraw(state: MySceneState): void {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-}
 
 function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }): ReactNode {
   const text = item.address?.toString() ?? "";
@@ -192,7 +188,7 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
 }
 
 export function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const root = useRef<HTMLDivElement>(null);
   // The height is read when the layout changes it, not on every render (each read forces a layout).
   useLayoutEffect(() => {

@@ -1,4 +1,5 @@
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
 import {
   DataHome,
   agreeAgreements,
@@ -580,7 +581,4 @@ export class HomeSceneState extends MySceneState {
   }
 }
 
-export const homeScene: SceneDefinition = {
-  createState: (scene: MyScene) => new HomeSceneState(scene),
-  View: HomeView as SceneDefinition["View"],
-};
+export const homeScene = defineScene(HomeSceneState, HomeView);

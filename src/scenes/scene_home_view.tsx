@@ -1,5 +1,6 @@
 // The home screen's view: the splash while the start-up runs, then the panel of services.
-import { useSyncExternalStore, type ReactNode } from "react";
+import { type ReactNode } from "react";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { argbToCss } from "../models/model_resource_model";
@@ -14,7 +15,7 @@ interface Tile {
 }
 
 export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   if (!state.initDone) {
     return (
