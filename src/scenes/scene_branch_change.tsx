@@ -32,7 +32,6 @@ export class BranchChangeSceneState extends MySceneState {
   readonly stateClassName = "_BranchChangeSceneState";
 
   branches: Branch[] = [];
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
   /** "확인" is at work (the store is being written): a second press waits for it. */
   private registering = false;
 
@@ -42,8 +41,7 @@ export class BranchChangeSceneState extends MySceneState {
 
   override onInitState(): void {
     console.log("BranchChangeScene - state: onInitState");
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
+    this.later(() => {
       this.showProgress();
       this.getBranchList(this.onBranchListReceived);
     }, LOAD_DELAY_MS);
@@ -59,8 +57,6 @@ export class BranchChangeSceneState extends MySceneState {
 
   override onDispose(): void {
     console.log("BranchChangeScene - state: onDispose");
-    if (this.loadTimer) clearTimeout(this.loadTimer);
-    this.loadTimer = null;
   }
 
   get selected(): Branch | null {

@@ -63,7 +63,7 @@ export class DrCallSceneState extends DrCallPaymentState {
 
   override onInitState(): void {
     console.log("DrCallScene - state: onInitState");
-    this.after(200, () => void this._testMyInfo());
+    this.later(() => void this._testMyInfo(), 200);
   }
 
   override onPaused(): void {
@@ -211,7 +211,7 @@ export class DrCallSceneState extends DrCallPaymentState {
     this.registering = true;
     this.registerAnswered = false;
     this.registerMinPassed = false;
-    this.after(REGISTERING_MS, () => this.endRegistering("time"));
+    this.later(() => this.endRegistering("time"), REGISTERING_MS);
     if (payment.mileage > 0) {
       const balance = DataHome.basicInfo?.mileage ?? 0;
       const message =

@@ -23,7 +23,7 @@ export class DrCallListSceneState extends MySceneState {
   /** When each finished call ended ("01-05 12:04"), read once per call: it no longer changes. */
   readonly endTimes = new Map<string, string>();
   private readonly endLookups = new Set<string>();
-  private loadTimeout: ReturnType<typeof setTimeout> | null = null;
+  private cancelLoad: (() => void) | null = null;
   /** At most one list request of this screen is out at a time. */
   private loading = false;
 
@@ -53,8 +53,6 @@ export class DrCallListSceneState extends MySceneState {
   override onDispose(): void {
     console.log("DrCallListScene - state: onDispose");
     this.stopTimer();
-    if (this.loadTimeout) clearTimeout(this.loadTimeout);
-    this.loadTimeout = null;
   }
 
   override showMainMenu(): void {
@@ -62,11 +60,8 @@ export class DrCallListSceneState extends MySceneState {
   }
 
   private loadLater(): void {
-    if (this.loadTimeout) clearTimeout(this.loadTimeout);
-    this.loadTimeout = setTimeout(() => {
-      this.loadTimeout = null;
-      this.load();
-    }, 10);
+    this.cancelLoad?.();
+    this.cancelLoad = this.later(() => this.load(), 10);
   }
 
   private load(): void {

@@ -34,7 +34,7 @@ export class HistorySceneState extends MySceneState {
   private loading = false;
   /** A reload was asked for while a chain ran or another screen covered this one. */
   private reloadWanted = false;
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadPending = false;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -66,16 +66,15 @@ export class HistorySceneState extends MySceneState {
 
   override onDispose(): void {
     console.log("HistoryScene - state: onDispose");
-    if (this.loadTimer) clearTimeout(this.loadTimer);
-    this.loadTimer = null;
   }
 
   // ---- the loading chain: call history, basic information, mileage movements
 
   private scheduleLoad(): void {
-    if (this.loadTimer) return;
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
+    if (this.loadPending) return;
+    this.loadPending = true;
+    this.later(() => {
+      this.loadPending = false;
       this.reloadWanted = true;
       this.startChainIfFree();
     }, LOAD_DELAY_MS);

@@ -49,7 +49,6 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
   loaded = false;
   /** Screen 3 reads the basic information again first: the balance has changed. */
   protected readonly reloadsBalance: boolean = false;
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -62,8 +61,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
 
   override onInitState(): void {
     console.log(this.sceneName + " - state: onInitState");
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
+    this.later(() => {
       this.showProgress();
       if (this.reloadsBalance) this.getBasicInfo(this.onBasicInfoReceived);
       else this.getBankList(this.onBankListReceived);
@@ -80,8 +78,6 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
 
   override onDispose(): void {
     console.log(this.sceneName + " - state: onDispose");
-    if (this.loadTimer) clearTimeout(this.loadTimer);
-    this.loadTimer = null;
   }
 
   /** The balance after the payout; a failure keeps the one screen 2 left, then the bank list follows. */
