@@ -344,7 +344,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
           </div>
         ))}
         {state.morePages ? (
-          <button className="text-subtitle plain-button" type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44 }}>
+          <button type="button" className="text-subtitle plain-button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44 }}>
             더보기
           </button>
         ) : null}

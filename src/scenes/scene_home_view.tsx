@@ -53,8 +53,8 @@ export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
   );
   return (
     <div
-      className="home-panel"
-      style={{ background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor), padding: 12, display: "flex", flexDirection: "column", gap: 10, minHeight: "100%", boxSizing: "border-box" }}
+      className="home-panel text-primary bg-light"
+      style={{ padding: 12, display: "flex", flexDirection: "column", gap: 10, minHeight: "100%", boxSizing: "border-box" }}
     >
       <div className="home-mileage" style={{ fontWeight: "bold" }}>
         {"보유 마일리지: " + formatNumber(DataHome.basicInfo?.mileage ?? 0, 0) + " P"}

@@ -383,7 +383,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
               <span className="credit-card-text" style={{ flex: 1 }}>
                 {card ? card.toString() : "미등록(등록 후 사용가능)"}
               </span>
-              <button className="text-subtitle plain-button" type="button" onClick={() => void state.onCreditCardPressed()}>
+              <button type="button" className="text-subtitle plain-button" onClick={() => void state.onCreditCardPressed()}>
                 등록하기
               </button>
             </div>
