@@ -89,10 +89,10 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
             />
             <button
               type="button"
-              className="agreement-open text-primary"
+              className="agreement-open text-primary plain-button"
               aria-label={agreementItemTitle[item.itemId] + " 내용 보기"}
               onClick={() => void state.onItemSelected(index)}
-              style={{ flex: "none", minWidth: 44, minHeight: 44, margin: "0 4px", border: 0, background: "transparent", fontSize: "inherit" }}
+              style={{ flex: "none", minWidth: 44, minHeight: 44, margin: "0 4px", fontSize: "inherit" }}
             >
               보기 <span aria-hidden>›</span>
             </button>

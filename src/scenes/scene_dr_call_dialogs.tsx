@@ -85,7 +85,7 @@ export function FeeDialog({ state, close }: { state: DrCallPaymentState; close: 
 export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNode {
   useSceneState(state);
   const choice = (on: boolean, label: ReactNode, onPress: () => void, name: string) => (
-    <button type="button" className="text-primary" role="radio" aria-checked={on} aria-label={name} tabIndex={rovingTabIndex(on)} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", padding: "6px 0", textAlign: "left" }}>
+    <button type="button" className="text-primary plain-button" role="radio" aria-checked={on} aria-label={name} tabIndex={rovingTabIndex(on)} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, padding: "6px 0", textAlign: "left" }}>
       <span className={on ? "radio-mark checked" : "radio-mark"} aria-hidden style={{ flex: "none" }}>
         {on ? <span className="radio-dot" /> : null}
       </span>
@@ -208,7 +208,7 @@ export function ConfirmDialog({ state, close }: { state: DrCallSceneState; close
         ) : null}
       </div>
       {/* at a large text size the amount goes under its label rather than both break mid-word */}
-      <div className="confirm-total" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 12, padding: "10px 12px", borderRadius: 8, border: `1px solid ${color("borderColor")}`, marginBottom: 14, wordBreak: "keep-all" }}>
+      <div className="confirm-total frame-field" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 12, padding: "10px 12px", borderRadius: 8, marginBottom: 14, wordBreak: "keep-all" }}>
         <span>결제금액</span>
         <strong style={{ marginLeft: "auto" }}>{state.totalText}</strong>
       </div>

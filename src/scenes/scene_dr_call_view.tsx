@@ -37,7 +37,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
       <span className="text-subtitle" style={{ flex: "none", width: 34, fontWeight: "bold" }}>{label}</span>
       <button
         type="button"
-        className="route-card text-primary"
+        className="route-card text-primary frame-field"
         aria-label={label + ": " + (text || (item.addressType === AddressType.start ? "현재위치를 찾고 있습니다" : "주소를 선택하세요"))}
         onClick={() => void state.onAddressSelected(item)}
         style={{
@@ -47,7 +47,6 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
           padding: "6px 10px",
           textAlign: "left",
           borderRadius: 6,
-          border: `1px solid ${color("borderColor")}`,
           background: color("lightBackgroundColor2"),
           wordBreak: "keep-all",
           overflowWrap: "anywhere",
@@ -72,13 +71,13 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
   });
   const main: CSSProperties = { flex: 1, minWidth: 0, alignSelf: "stretch", display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "6px 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left", wordBreak: "keep-all" };
   return (
-    <div className="fee-box" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
+    <div className="fee-box frame-field" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", borderRadius: 8, overflow: "hidden" }}>
       <div className="fee-normal" style={row(!state.premiumSelected)}>
         <button type="button" role="radio" aria-checked={!state.premiumSelected} tabIndex={rovingTabIndex(!state.premiumSelected)} onClick={() => state.onNormalFeeSelected()} style={main}>
           <span style={{ fontWeight: "bold" }}>일반</span>
           <span className="fee-amount">{formatNumber(state.normalFee) + " 원"}</span>
         </button>
-        <button type="button" className="fee-edit" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, alignSelf: "stretch", border: 0, background: "transparent", color: "inherit", fontSize: 18 }}>
+        <button type="button" className="fee-edit plain-button" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, alignSelf: "stretch", color: "inherit", fontSize: 18 }}>
           {">"}
         </button>
       </div>
@@ -98,13 +97,13 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
 function PaymentRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
     <div className="payment-row row" style={{ gap: 8, margin: "4px 12px", minHeight: 40 }}>
-      <button type="button" className="payment-open text-primary" onClick={() => void state.showPaymentSheet()} style={{ border: 0, background: "transparent", fontWeight: "bold", padding: 0 }}>
+      <button type="button" className="payment-open text-primary plain-button" onClick={() => void state.showPaymentSheet()} style={{ fontWeight: "bold", padding: 0 }}>
         {"결제: " + state.paymentText}
       </button>
       <span className="text-light" style={{ flex: 1, textAlign: "right" }}>
         {DataHome.usingMileage ? "마일리지 " + formatNumber(state.mileageBalance) + " P" : ""}
       </span>
-      <button type="button" className="text-primary" aria-label="결제 수단 선택" onClick={() => void state.showPaymentSheet()} style={{ border: 0, background: "transparent", width: 36, height: 36, fontSize: 18 }}>
+      <button type="button" className="text-primary plain-button" aria-label="결제 수단 선택" onClick={() => void state.showPaymentSheet()} style={{ width: 36, height: 36, fontSize: 18 }}>
         {">"}
       </button>
     </div>
@@ -158,10 +157,10 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
     <div className="call-buttons" style={{ display: "flex", gap: 8, margin: "8px 12px 12px" }}>
       <button
         type="button"
-        className="memo-button bg-page"
+        className="memo-button bg-page frame-field"
         aria-label={state.memo ? "요청사항: " + state.memo : "요청사항"}
         onClick={() => void state.onUserMemoPressed()}
-        style={{ flex: "none", width: 52, height: 52, borderRadius: 8, border: `1px solid ${color("borderColor")}`, color: state.memo ? color("primaryIconColor") : color("primaryLightTextColor") }}
+        style={{ flex: "none", width: 52, height: 52, borderRadius: 8, color: state.memo ? color("primaryIconColor") : color("primaryLightTextColor") }}
       >
         <MemoIcon />
       </button>
