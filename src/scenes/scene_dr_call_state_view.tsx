@@ -58,7 +58,7 @@ export function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNo
       </span>
       <span className="call-payment-method">{"(" + state.payMethodText + ")"}</span>
       {state.paymentParts ? (
-        <span className="call-payment-parts" style={{ flexBasis: "100%", fontSize: 13, color: argbToCss(DataHome.resourceModel.grayTextColor) }}>
+        <span className="call-payment-parts note" style={{ flexBasis: "100%" }}>
           {state.paymentParts}
         </span>
       ) : null}
@@ -67,7 +67,6 @@ export function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNo
 }
 
 function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
-  const theme = DataHome.resourceModel;
   const driver = state.call.driver!;
   const start = state.call.start;
   const distance = state.driverDistance;
@@ -97,7 +96,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
         {driver.photoUrl && !photoFailed ? (
           <img src={driver.photoUrl} alt="" onError={() => setPhotoFailed(true)} style={{ width: 48, height: 48, borderRadius: 24, objectFit: "cover", flex: "none" }} />
         ) : (
-          <span className="row" aria-hidden style={{ width: 48, height: 48, borderRadius: 24, flex: "none", justifyContent: "center", background: argbToCss(theme.stateIconColor), fontWeight: "bold" }}>
+          <span className="row bg-state" aria-hidden style={{ width: 48, height: 48, borderRadius: 24, flex: "none", justifyContent: "center", fontWeight: "bold" }}>
             {driver.name.slice(0, 1)}
           </span>
         )}
@@ -209,17 +208,11 @@ export function DrCallStateView({ state }: { state: DrCallStateSceneState }): Re
       style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, minHeight: "100%" }}
     >
       {state.linkDown ? (
-        <div
-          className="call-link-down on-page"
-          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, fontWeight: "bold" }}
-        >
+        <div className="call-link-down warning-line">
           {LINK_DOWN_TEXT}
         </div>
       ) : state.stale ? (
-        <div
-          className="call-stale on-page"
-          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, fontWeight: "bold" }}
-        >
+        <div className="call-stale warning-line">
           {STALE_TEXT}
         </div>
       ) : null}
@@ -228,7 +221,7 @@ export function DrCallStateView({ state }: { state: DrCallStateSceneState }): Re
       {state.driverShown ? <DriverCard state={state} /> : null}
       {state.driverShown ? <ShareRideButton scene={state} call={state.call} /> : null}
       <div style={{ flex: 1 }} />
-      <div className="call-state-badge row" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), justifyContent: "center" }}>
+      <div className="call-state-badge row bg-state" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
         <AssetImage path={iconPath(theme, view.icon)} className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
       </div>
