@@ -69,7 +69,6 @@ export abstract class DrCallStateFollow extends MySceneState {
   private readRequested = false;
   private actingOnPending = false;
   protected arrivalPushed = false;
-  private openTimeout: ReturnType<typeof setTimeout> | null = null;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -86,10 +85,7 @@ export abstract class DrCallStateFollow extends MySceneState {
 
   override onInitState(): void {
     console.log("DrCallStateScene - state: onInitState");
-    this.openTimeout = setTimeout(() => {
-      this.openTimeout = null;
-      this.poll();
-    }, 10);
+    this.later(() => this.poll(), 10);
   }
 
   override onPaused(): void {
@@ -107,8 +103,6 @@ export abstract class DrCallStateFollow extends MySceneState {
   override onDispose(): void {
     console.log("DrCallStateScene - state: onDispose");
     this.stopTimer();
-    if (this.openTimeout) clearTimeout(this.openTimeout);
-    this.openTimeout = null;
     this.pollEnabled = false;
   }
 
