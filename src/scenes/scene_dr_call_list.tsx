@@ -5,9 +5,7 @@ import { platform } from "../platform/platform";
 import { readDrCallList, type DrCallItem } from "../models/model_dr_call_item";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { argbToCss } from "../models/model_resource_model";
-import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
-import { answerLine } from "./answer_line";
 
 const RELOAD_TICKS = 60;
 export const EMPTY_LIST_TOAST = "진행중인 대리운전이 없습니다.";
@@ -86,43 +84,33 @@ export class DrCallListSceneState extends MySceneState {
     this.testFcmMessage();
   }
 
-  onDrCallListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    if (!this.isMounted) return;
-    this.loading = false;
-    this.hideProgress();
-    answerLine("onDrCallListReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    let rows: DrCallItem[];
-    try {
-      rows = readDrCallList(response, platform.clock.now());
-    } catch (e) {
-      console.log("onDrCallListReceived, unreadable answer: " + String(e));
-      void this.showAlertDialog("접수 현황을 읽을 수 없습니다.");
-      return;
-    }
-    this.setState(() => (this.rows = rows));
-    if (rows.length === 0 && this.isFrontPage) this.showToast(EMPTY_LIST_TOAST);
-    for (const row of rows) if (!row.isRunningCall()) this.lookUpEnd(row.orderseq);
-  };
+  onDrCallListReceived = this.answerCallback(
+    "onDrCallListReceived",
+    (fields) => readDrCallList(fields, platform.clock.now()),
+    (rows) => {
+      this.setState(() => (this.rows = rows));
+      if (rows.length === 0 && this.isFrontPage) this.showToast(EMPTY_LIST_TOAST);
+      for (const row of rows) if (!row.isRunningCall()) this.lookUpEnd(row.orderseq);
+    },
+    { settles: () => (this.loading = false) },
+  );
 
   /** A finished call shows when it ended, not a wait that keeps growing: its completion date. */
   private lookUpEnd(orderseq: string): void {
     if (orderseq === "" || this.endLookups.has(orderseq)) return;
     this.endLookups.add(orderseq);
-    this.getDrCallInfo(orderseq, (command, resCode, response) => {
-      if (!this.isMounted) return;
-      answerLine("onDrCallEndReceived", command, resCode, response);
-      const done = resCode === "S" ? (response[36] ?? "").trim() : "";
-      // Not known yet: asked again with the next reload.
-      if (!/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(done)) {
-        this.endLookups.delete(orderseq);
-        return;
-      }
-      this.setState(() => this.endTimes.set(orderseq, done.slice(5, 16).replace("T", " ")));
-    });
+    // Not known yet: asked again with the next reload.
+    const later = () => this.endLookups.delete(orderseq);
+    const onDrCallEndReceived = this.answerCallback(
+      "onDrCallEndReceived",
+      (fields) => (fields[36] ?? "").trim(),
+      (done) => {
+        if (!/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(done)) later();
+        else this.setState(() => this.endTimes.set(orderseq, done.slice(5, 16).replace("T", " ")));
+      },
+      { progress: "keep", refused: later },
+    );
+    this.getDrCallInfo(orderseq, onDrCallEndReceived);
   }
 
   onCallSelected(row: DrCallItem): void {

@@ -162,8 +162,11 @@ describe("withdrawal screen 1: certification", () => {
   it("reports a missing connection instead of waiting", async () => {
     DataHome.tcpRequester = null;
     const screen = await open<MileageWithdrawSceneState>("/MileageWithdraw");
+    // the builder itself answers when there is no connection, as it does for every request
+    t.dispatch.uninstall();
     screen.setPhoneInput(OWN);
     screen.onRequestCertificationSMSSelected();
+    await run(0);
     expect([message(), hasProgress(t.app!.nav)]).toEqual(["서버에 접속할 수 없습니다", false]);
   });
 });

@@ -1,0 +1,318 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DataHome } from "./data_home";
+import { takeAnswer, type AnswerHandling, type AnsweredScreen } from "./scene_answer";
+import type { MySceneState } from "./scene_common";
+import { BasicInfo } from "../models/model_basic_info";
+import { AddressType, Address } from "../models/model_address";
+import { MyInfo } from "../models/model_my_info";
+import { Notice } from "../models/model_notice";
+import { SceneArguments, type SceneArgumentsInit } from "../models/model_scene_arguments";
+import { REQ_COMMAND } from "../net/tcp_packet";
+import type { TCPRequester } from "../net/tcp_requester";
+import { basicInfoFields, hasProgress, pageState, standIn, testScenes, useSceneTest, type Reply, type SceneTest, type TestApp } from "../testing/scene_harness";
+import type { AddressSearchSceneState } from "../scenes/scene_address_search";
+import type { BranchChangeSceneState } from "../scenes/scene_branch_change";
+import type { DrCallListSceneState } from "../scenes/scene_dr_call_list";
+import type { HistorySceneState } from "../scenes/scene_history";
+import { MSG_HELD_UNKNOWN, type MileageWithdrawSceneState } from "../scenes/scene_mileage_withdraw";
+import type { MileageWithdraw2SceneState } from "../scenes/scene_mileage_withdraw2";
+import type { MyInfoSceneState } from "../scenes/scene_my_info";
+import type { NoticeListSceneState } from "../scenes/scene_notice_list";
+import type { ReferralSceneState } from "../scenes/scene_referrral";
+
+const SHARED = "알 수 없는 문제가 발생하였습니다.";
+
+describe("taking an answer", () => {
+  afterEach(() => vi.restoreAllMocks());
+  /** A screen that writes down what the answer did to it; its alerts close at once. */
+  function screen(mounted = true) {
+    const did: string[] = [];
+    const s: AnsweredScreen = {
+      isMounted: mounted,
+      hideProgress: () => (did.push("progress closed"), true),
+      showAlertDialog: async (message, funcOK) => {
+        did.push("alert " + message);
+        funcOK?.();
+      },
+    };
+    return { s, did };
+  }
+  const read = (fields: string[]) => {
+    if (fields[0] !== "ok") throw new Error("no ok");
+    return fields[0];
+  };
+
+  it.each<[string, AnswerHandling, boolean, Reply, string[]]>([
+    ["a record is used after the progress closed", {}, true, ["S", ["ok"]], ["progress closed", "used ok"]],
+    ["a refusal shows field 0", {}, true, ["E", ["거절"]], ["progress closed", "alert 거절"]],
+    ["a refusal without fields shows an empty alert", {}, true, ["E", []], ["progress closed", "alert "]],
+    ["an unreadable answer shows the shared message", {}, true, ["S", ["bad"]], ["progress closed", "alert " + SHARED]],
+    ["a screen's own text for an unreadable answer", { unreadable: "못 읽음" }, true, ["S", []], ["progress closed", "alert 못 읽음"]],
+    ["a chain goes on once the alert is closed", { afterAlert: () => void 0 }, true, ["M", ["끊김"]], ["progress closed", "alert 끊김", "after"]],
+    ["a screen's own refusal replaces the alert", { refused: () => void 0 }, true, ["E", ["거절"]], ["progress closed", "refused 거절 E"]],
+    ["a progress kept for the next request stays on success", { progress: "keepOnSuccess" }, true, ["S", ["ok"]], ["used ok"]],
+    ["... and closes on a refusal", { progress: "keepOnSuccess" }, true, ["E", ["거절"]], ["progress closed", "alert 거절"]],
+    ["... and on an unreadable answer", { progress: "keepOnSuccess" }, true, ["S", ["bad"]], ["progress closed", "alert " + SHARED]],
+    ["a request without progress closes none", { progress: "keep" }, true, ["E", ["거절"]], ["alert 거절"]],
+    ["a closed screen takes nothing", { settles: () => void 0 }, false, ["E", ["거절"]], ["progress closed"]],
+    ["what settles runs first, for every answer", { settles: () => void 0 }, true, ["S", ["ok"]], ["progress closed", "settled", "used ok"]],
+  ])("%s", (_name, given, mounted, [resCode, fields], expected) => {
+    const { s, did } = screen(mounted);
+    // the hooks a case names write down that they ran
+    const handling: AnswerHandling = { ...given };
+    if (given.afterAlert) handling.afterAlert = () => did.push("after");
+    if (given.refused) handling.refused = (m, code) => did.push(`refused ${m} ${code}`);
+    if (given.settles) handling.settles = () => did.push("settled");
+    const logs: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: string) => void logs.push(line));
+    takeAnswer(s, "onThingReceived", read, (r) => did.push("used " + r), handling)(REQ_COMMAND.notice_get, resCode, [...fields]);
+    expect(did).toEqual(expected);
+    expect(logs[0]).toBe(`onThingReceived, command: REQ_COMMAND.notice_get, resCode: ${resCode}, response-len: ${fields.length}`);
+    if (fields[0] === "bad") expect(logs[1]).toBe("onThingReceived, unreadable answer: Error: no ok");
+  });
+});
+
+// ---- every screen's answers, the same four ways
+
+type Screen = MySceneState;
+
+interface Site {
+  /** The start of its console line: the handler's name and the command. */
+  line: string;
+  builder: string;
+  route: string;
+  args?: Partial<SceneArgumentsInit>;
+  arrange?: (t: SceneTest) => void;
+  /** What the customer does, once the screen has loaded, for the request to go. */
+  send?: (s: Screen, app: TestApp) => Promise<void> | void;
+  ok: Reply;
+  /** The record arrived where the screen shows it. */
+  used: (s: Screen, app: TestApp) => boolean;
+  unreadable?: Reply;
+  /** The alert of an unreadable answer: the shared message unless the screen has its own; null for none. */
+  unreadableAlert?: string | null;
+  /** The screen takes a refusal without an alert. */
+  quietRefusal?: boolean;
+}
+
+const site = <T extends Screen>(s: Omit<Site, "send" | "used"> & { send?: (s: T, app: TestApp) => Promise<void> | void; used: (s: T, app: TestApp) => boolean }) => s as unknown as Site;
+
+const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const message = (app: TestApp) => app.dialogText()?.message ?? null;
+const OWN = "01012345678";
+const GANGNAM = ["G00001", "B19130", "홈워드 강남지사", "15881913"];
+const listRow = (id: string, state: string) => [id, state, "서울 강남구 역삼동 858", "서울 종로구 세종로 1", "01-05 10:55:00", "15,000원", "현금 · "];
+const callInfo = (done: string) => Array.from({ length: 37 }, (_, i) => (i === 36 ? done : ""));
+const myInfoRecord = (count = "0") => ["01012345678", "서울", "강남구", "역삼동", "858", "45730080", "13499311", "A", "A", "B", "홍길동", "20", "21", "호프 전문", "", "shop.png", "N", count];
+const historyChain = (t: SceneTest) =>
+  t.dispatch
+    .on("getDrCallHistoryList", ["S", ["0"]])
+    .on("getBasicInfo", ["S", basicInfoFields()])
+    .on("getMileageList", ["S", ["0"]]);
+const withdrawal = (t: SceneTest) => {
+  DataHome.myInfo.phoneNo = OWN;
+  DataHome.tcpRequester = { name: "main" } as unknown as TCPRequester;
+  DataHome.nWithdraw = 10000;
+  DataHome.sWithdraw = 1000;
+  t.dispatch.on("getBankList", ["S", ["0", "1", "004", "KB국민은행"]]).on("requestSMSCertification", ["S", ["cert-1"]]);
+};
+const requestCode = async (s: MileageWithdrawSceneState) => {
+  s.setPhoneInput(OWN);
+  s.onRequestCertificationSMSSelected();
+  await run(0);
+};
+const registered = () => {
+  const m = Object.assign(new MyInfo(), { customerId: "C0001", customerType: "A", name: "홍길동" });
+  m.address = Address.fromServer("서울", "강남구", "역삼동", "858", "45730080", "13499311");
+  DataHome.myInfo = m;
+};
+
+const sites: Site[] = [
+  site<DrCallListSceneState>({
+    line: "onDrCallListReceived, command: REQ_COMMAND.drcall_list_get",
+    builder: "getDrCallList",
+    route: "/DrCallList",
+    arrange: (t) => t.dispatch.on("getDrCallInfo", () => null),
+    ok: ["S", ["1", ...listRow("11", "접수")]],
+    used: (s) => s.rows.length === 1,
+    unreadable: ["S", ["x"]],
+  }),
+  site<DrCallListSceneState>({
+    line: "onDrCallEndReceived, command: REQ_COMMAND.drcall_get",
+    builder: "getDrCallInfo",
+    route: "/DrCallList",
+    arrange: (t) => t.dispatch.on("getDrCallList", ["S", ["1", ...listRow("12", "완료")]]),
+    ok: ["S", callInfo("2026-01-05 12:04:00")],
+    used: (s) => s.endTimes.get("12") === "01-05 12:04",
+    quietRefusal: true,
+  }),
+  site<AddressSearchSceneState>({
+    line: "onPOIListReceived, command: REQ_COMMAND.poi_list_get",
+    builder: "getPOIList",
+    route: "/AddressSearch",
+    args: { addressType: AddressType.destination },
+    arrange: () => registered(),
+    ok: ["S", ["1", "p", "서울", "강남구", "역삼동", "858", "45730080", "13499311"]],
+    used: (s) => s.results.length === 1,
+    quietRefusal: true,
+  }),
+  site<NoticeListSceneState>({
+    line: "onNoticeReceived, command: REQ_COMMAND.notice_get",
+    builder: "getNotice",
+    route: "/NoticeList",
+    arrange: () => (DataHome.noticeItems = [new Notice("7", "첫째", "2026-01-05 10:00:00", "N")]),
+    send: (s) => s.onNoticeSelected(s.items[0]),
+    ok: ["S", ["7", "2026-01-05 10:00:00", "첫째", "본문"]],
+    used: (s) => s.items[0].content === "본문",
+    unreadable: ["S", ["7"]],
+  }),
+  ...(
+    [
+      ["onDrCallHistoryListReceived", "drcall_history_get", "getDrCallHistoryList", ["1", "7", "4", "서교동", "대치동", "30000", "2024-05-01 23:05:00", "2024-05-01 23:40:00", "박성호", "현금"], (s: HistorySceneState) => s.callRows.length === 1],
+      ["onBasicInfoReceived", "info_get", "getBasicInfo", basicInfoFields({ mileage: "23800" }), () => DataHome.basicInfo?.mileage === 23800],
+      ["onMileageListReceived", "mileage_history_get", "getMileageList", ["1", "24/05/01", "500", "0", "20500"], (s: HistorySceneState) => s.mileageRows.length === 1],
+    ] as const
+  ).map(([handler, command, builder, fields, used]) =>
+    site<HistorySceneState>({
+      line: `${handler}, command: REQ_COMMAND.${command}`,
+      builder,
+      route: "/History",
+      arrange: historyChain,
+      ok: ["S", [...fields]],
+      used,
+      unreadable: ["S", ["x"]],
+      unreadableAlert: "받은 내역을 읽을 수 없습니다. 잠시 후 다시 시도해 주세요.",
+    }),
+  ),
+  site<MileageWithdrawSceneState>({
+    line: "onBankListReceived, command: REQ_COMMAND.bank_list_get",
+    builder: "getBankList",
+    route: "/MileageWithdraw",
+    arrange: withdrawal,
+    ok: ["S", ["3000", "1", "004", "KB국민은행"]],
+    used: (s) => s.withdrawable === 9000,
+    unreadable: ["S", ["x"]],
+    unreadableAlert: MSG_HELD_UNKNOWN,
+  }),
+  site<MileageWithdrawSceneState>({
+    line: "onRequestSMSCertificationReceived, command: REQ_COMMAND.sms_request",
+    builder: "requestSMSCertification",
+    route: "/MileageWithdraw",
+    arrange: withdrawal,
+    send: requestCode,
+    ok: ["S", ["cert-1"]],
+    used: (s, app) => s.codeShown && message(app) === "인증번호가 발송되었습니다.",
+  }),
+  site<MileageWithdrawSceneState>({
+    line: "onConfirmSMSCertificationReceived, command: REQ_COMMAND.sms_response",
+    builder: "confirmSMSCertification",
+    route: "/MileageWithdraw",
+    arrange: withdrawal,
+    send: async (s, app) => {
+      await requestCode(s);
+      app.press("확인");
+      s.setCodeInput("4417");
+      s.onRequestCertificationSelected();
+    },
+    ok: ["S", ["Y"]],
+    used: (_s, app) => message(app) === "인증이 완료되었습니다.",
+  }),
+  site<MileageWithdraw2SceneState>({
+    line: "onRequestMileageWithdrawReceived, command: REQ_COMMAND.mileage_withdraw",
+    builder: "requestMileageWithdraw",
+    route: "/MileageWithdraw2",
+    arrange: withdrawal,
+    send: (s, app) => {
+      s.onBankSelected(s.banks[0]);
+      s.setAccountInput("11012345678");
+      s.setHolderInput("김민준");
+      s.setAmountInput("10000");
+      s.onRequestWithdrawPressed();
+      app.press("네");
+    },
+    ok: ["S", []],
+    used: (_s, app) => message(app) === "출금요청이 완료되었습니다.",
+  }),
+  site<BranchChangeSceneState>({
+    line: "onBranchListReceived, command: REQ_COMMAND.br_list_get",
+    builder: "getBranchList",
+    route: "/BranchChange",
+    ok: ["S", ["1", ...GANGNAM]],
+    used: (s) => s.branches.length === 1,
+    // a count that is no number leaves the list empty, as an empty list does
+    unreadable: ["S", ["두", ...GANGNAM]],
+    unreadableAlert: null,
+  }),
+  site<MyInfoSceneState>({
+    line: "onMyInfoReceived, command: REQ_COMMAND.my_info_get",
+    builder: "getMyInfo",
+    route: "/MyInfo",
+    args: { registerMode: true },
+    ok: ["S", myInfoRecord()],
+    used: (s) => s.nameInput === "홍길동",
+    unreadable: ["S", myInfoRecord("x")],
+  }),
+  site<MyInfoSceneState>({
+    line: "onRegisterMyInfoReceived, command: REQ_COMMAND.my_info_register",
+    builder: "registerMyInfo",
+    route: "/MyInfo",
+    args: { registerMode: false },
+    arrange: () => registered(),
+    send: (s) => s.onRegisterPressed(),
+    ok: ["S", []],
+    used: (_s, app) => !app.pages().some((p) => p.name === "/MyInfo"),
+  }),
+  site<ReferralSceneState>({
+    line: "onRequestReferralReceived, command: REQ_COMMAND.referral",
+    builder: "requestReferral",
+    route: "/Referral",
+    send: (s) => {
+      s.setPhoneInput("01077778888");
+      s.onRegisterPressed();
+    },
+    ok: ["S", []],
+    used: (_s, app) => message(app) === "추천 SMS를 발송하였습니다.",
+  }),
+];
+
+describe.each(sites.map((s) => [s.line.split(",")[0] + " on " + s.route, s] as const))("%s", (_name, s) => {
+  let logs: string[];
+  const t = useSceneTest((t) => {
+    logs = [];
+    vi.spyOn(console, "log").mockImplementation((line: string) => void logs.push(line));
+    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ mileage: "12000" }));
+    s.arrange?.(t);
+  });
+
+  /** Opens the screen over a page of no concern here and answers its request with `reply`. */
+  async function answer(reply: Reply): Promise<{ app: TestApp; state: Screen }> {
+    t.dispatch.on(s.builder, reply);
+    const app = t.start("/Below", { ...testScenes, "/Below": standIn("_BelowSceneState") });
+    void app.nav.pushNamed(s.route, new SceneArguments(s.args ?? {}));
+    await run(10);
+    const state = pageState(app.nav, s.route);
+    await s.send?.(state, app);
+    await run(0);
+    expect(logs).toContain(`${s.line}, resCode: ${reply[0]}, response-len: ${reply[1].length + 1}`);
+    expect(hasProgress(app.nav)).toBe(false);
+    return { app, state };
+  }
+
+  it.each([
+    ["a refusal", ["E", ["접수할 수 없습니다."]] as Reply],
+    ["a link failure", ["M", ["서버에 접속할 수 없습니다"]] as Reply],
+  ])(s.quietRefusal ? "%s is taken without an alert" : "%s shows field 0", async (_case, reply) => {
+    const { app } = await answer(reply);
+    expect(message(app)).toBe(s.quietRefusal ? null : reply[1][0]);
+  });
+
+  if (s.unreadable) it(s.unreadableAlert === null ? "an unreadable answer counts as an empty one" : "an unreadable answer shows one message", async () => {
+    const { app } = await answer(s.unreadable!);
+    expect(message(app)).toBe(s.unreadableAlert === undefined ? SHARED : s.unreadableAlert);
+  });
+
+  it("a record reaches the screen", async () => {
+    const { app, state } = await answer(s.ok);
+    expect(s.used(state, app)).toBe(true);
+  });
+});
