@@ -5,6 +5,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   android?: { allowMixedContent?: boolean };
+  plugins?: { PushNotifications?: { presentationOptions: ("badge" | "sound" | "alert")[] } };
 }
 
 const config: CapacitorConfig = {
@@ -13,6 +14,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   // The maker's web server and the dispatch relay are plain HTTP in development.
   android: { allowMixedContent: true },
+  // A push that arrives while the app is in front is shown as a notification too.
+  plugins: { PushNotifications: { presentationOptions: ["badge", "sound", "alert"] } },
 };
 
 export default config;

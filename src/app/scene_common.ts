@@ -540,9 +540,8 @@ export abstract class MySceneState extends SceneRequests {
 /** A screen as the route table knows it: how to make its state and how to draw it. */
 export interface SceneDefinition {
   createState(scene: MyScene): MySceneState;
-  // Each scene's view takes its own state class; the table cannot name them all.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  View: ComponentType<{ state: any }>;
+  /** Built by defineScene, which hands it only a state of the screen's own class. */
+  View: ComponentType<{ state: MySceneState }>;
 }
 
 /** A screen whose code loads the first time its route opens. */

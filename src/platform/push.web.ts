@@ -1,4 +1,5 @@
 import type { KeyValueStore, NotificationChannel, PushService, RemoteMessage } from "./ports";
+import { toRemoteMessage } from "./push_message";
 
 const TOKEN_KEY = "pushGatewayToken";
 const RETRY_MIN_MS = 1000;
@@ -18,13 +19,7 @@ function readMessage(text: string): RemoteMessage | null {
   }
   if (!v || typeof v !== "object") return null;
   const o = v as Record<string, unknown>;
-  if (typeof o.messageId !== "string" || !o.data || typeof o.data !== "object") return null;
-  const data: Record<string, string> = {};
-  for (const [k, val] of Object.entries(o.data as Record<string, unknown>)) {
-    if (typeof val === "string") data[k] = val;
-    else if (typeof val === "number" || typeof val === "boolean") data[k] = String(val);
-  }
-  return { messageId: o.messageId, data };
+  return toRemoteMessage(o.messageId, o.data);
 }
 
 /** The part of a WebSocket this port uses (the browser's, or `ws` in Node tests). */

@@ -22,14 +22,14 @@ export function SavedPlacesSection({ onChoose, onManage }: SavedPlacesSectionPro
   return (
     <section className="saved-places-section" aria-labelledby="saved-places-caption">
       <div style={{ display: "flex", alignItems: "center", padding: "10px 16px 4px" }}>
-        <h2 id="saved-places-caption" style={{ flex: 1, margin: 0, fontSize: "inherit", fontWeight: "normal", color: color("subTitleTextColor") }}>
+        <h2 className="text-subtitle" id="saved-places-caption" style={{ flex: 1, margin: 0, fontSize: "inherit", fontWeight: "normal" }}>
           저장한 장소
         </h2>
-        <button type="button" className="saved-places-manage" onClick={onManage} style={{ border: "none", background: "transparent", color: color("primaryTextColor"), textDecoration: "underline", minHeight: 32 }}>
+        <button type="button" className="saved-places-manage text-primary" onClick={onManage} style={{ border: "none", background: "transparent", textDecoration: "underline", minHeight: 32 }}>
           관리
         </button>
       </div>
-      <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+      <ul className="plain-list">
         {places.map((p) => (
           <li key={p.name}>
             <button
@@ -62,10 +62,10 @@ export function SavedPlaceChips({ onPick }: { onPick: (place: SavedPlace) => voi
         <button
           key={p.name}
           type="button"
-          className="saved-place-chip"
+          className="saved-place-chip frame-accent on-page"
           aria-label={`${p.name}: ${p.address.toString()}`}
           onClick={() => onPick(p)}
-          style={{ ...chip, border: `1px solid ${color("accentBorderColor")}`, background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}
+          style={chip}
         >
           {p.name}
         </button>

@@ -1,5 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { noRecord } from "../app/scene_answer";
 import { searchAddress, searchKeyword, type KakaoPosition, type KakaoSearchResult } from "../app/kakao_local";
@@ -263,7 +265,7 @@ export class AddressSearchSceneState extends MySceneState {
 }
 
 function AddressSearchView({ state }: { state: AddressSearchSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const inputRef = useRef<TextInputHandle>(null);
   const focus = state.focus.current;
@@ -273,10 +275,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
   const line = { padding: "12px 16px", borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, cursor: "pointer" };
   const row: CSSProperties = { ...line, display: "block", width: "100%", borderTop: "none", borderLeft: "none", borderRight: "none", background: "transparent", color: "inherit", font: "inherit", textAlign: "left" };
   return (
-    <div
-      className="address-search"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="address-search screen">
       <div style={{ padding: 12 }}>
         <TextInput
           ref={inputRef}
@@ -300,7 +299,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
             <span>{state.positionAddress ? "현재위치를 출발지로 선택" : "현재 위치 찾는 중..."}</span>
           </button>
         ) : null}
-        {state.caption ? <div style={{ padding: "10px 16px", color: argbToCss(theme.subTitleTextColor) }}>{state.caption + " "}</div> : null}
+        {state.caption ? <div className="text-subtitle" style={{ padding: "10px 16px" }}>{state.caption + " "}</div> : null}
         {state.highlighted ? (
           <button
             type="button"
@@ -324,7 +323,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
           </button>
         ) : null}
         {state.noResults ? (
-          <div className="no-results" style={{ padding: "24px 16px", textAlign: "center", color: argbToCss(theme.grayTextColor) }}>
+          <div className="no-results text-gray" style={{ padding: "24px 16px", textAlign: "center" }}>
             {NO_RESULTS_TEXT}
           </div>
         ) : null}
@@ -335,17 +334,17 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
             </button>
             <button
               type="button"
-              className="address-save"
+              className="address-save text-subtitle"
               aria-label={`${address.toString()} 장소로 저장`}
               onClick={() => void state.onSavePlacePressed(address)}
-              style={{ flex: "none", minWidth: 56, border: "none", background: "transparent", color: argbToCss(theme.subTitleTextColor), font: "inherit", fontSize: 14 }}
+              style={{ flex: "none", minWidth: 56, border: "none", background: "transparent", font: "inherit", fontSize: 14 }}
             >
               저장
             </button>
           </div>
         ))}
         {state.morePages ? (
-          <button type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44, border: "none", background: "transparent", color: argbToCss(theme.subTitleTextColor) }}>
+          <button className="text-subtitle" type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44, border: "none", background: "transparent" }}>
             더보기
           </button>
         ) : null}
@@ -354,7 +353,4 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
   );
 }
 
-export const addressSearchScene: SceneDefinition = {
-  createState: (scene: MyScene) => new AddressSearchSceneState(scene),
-  View: AddressSearchView as SceneDefinition["View"],
-};
+export const addressSearchScene = defineScene(AddressSearchSceneState, AddressSearchView);

@@ -1,9 +1,10 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { settings } from "../app/settings";
 import { platform } from "../platform/platform";
-import { argbToCss } from "../models/model_resource_model";
 import { AgreementItemId, agreementItemConfKey, agreementItemFile, agreementItemTitle } from "../models/model_agreement";
 
 /** The remote document name of a term, from the configuration of this run. */
@@ -67,13 +68,9 @@ export class AgreementDocumentSceneState extends MySceneState {
 }
 
 function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const theme = DataHome.resourceModel;
+  useSceneState(state);
   return (
-    <div
-      className="agreement-document"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="agreement-document screen">
       {/* Focusable so the keyboard can scroll a long text. */}
       <div className="agreement-text" tabIndex={0} role="region" aria-label={agreementItemTitle[state.agreementItemId]} style={{ flex: 1, overflowY: "auto", padding: 16, whiteSpace: "pre-wrap", fontSize: 14 }}>
         {state.text}
@@ -82,7 +79,6 @@ function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }
         type="button"
         className="bottom-button"
         onClick={() => state.onAgreePressed()}
-        style={{ height: 50, border: "none", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), fontSize: 16 }}
       >
         {state.agreeMode ? "동의함" : "닫기"}
       </button>
@@ -90,7 +86,4 @@ function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }
   );
 }
 
-export const agreementDocumentScene: SceneDefinition = {
-  createState: (scene: MyScene) => new AgreementDocumentSceneState(scene),
-  View: AgreementDocumentView as SceneDefinition["View"],
-};
+export const agreementDocumentScene = defineScene(AgreementDocumentSceneState, AgreementDocumentView);

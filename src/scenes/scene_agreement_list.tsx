@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { AgreementItem, agreementItemIds, agreementItemTitle } from "../models/model_agreement";
@@ -64,17 +66,13 @@ export class AgreementListSceneState extends MySceneState {
 }
 
 function AgreementListView({ state }: { state: AgreementListSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
-  const text = argbToCss(theme.primaryTextColor);
   return (
-    <div
-      className="agreement-list"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: text }}
-    >
+    <div className="agreement-list screen">
       <div style={{ flex: 1, overflowY: "auto", padding: 16, display: "flex", flexDirection: "column", gap: 10 }}>
         {state.agreeMode ? (
-          <div className="agreement-hint" style={{ color: argbToCss(theme.primaryLightTextColor) }}>
+          <div className="agreement-hint text-light">
             약관에 동의한 후 이용하실 수 있습니다.
           </div>
         ) : null}
@@ -85,16 +83,16 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
               className="agreement-item"
               value={item.agree}
               label={agreementItemTitle[item.itemId]}
-              detail={<span style={{ color: argbToCss(theme.subTitleTextColor) }}>(필수)</span>}
+              detail={<span className="text-subtitle">(필수)</span>}
               onChange={state.agreeMode ? (on) => state.onItemToggled(index, on) : undefined}
               style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", flexWrap: "wrap", gap: 8, padding: 12 }}
             />
             <button
               type="button"
-              className="agreement-open"
+              className="agreement-open text-primary"
               aria-label={agreementItemTitle[item.itemId] + " 내용 보기"}
               onClick={() => void state.onItemSelected(index)}
-              style={{ flex: "none", minWidth: 44, minHeight: 44, margin: "0 4px", border: 0, background: "transparent", color: argbToCss(theme.primaryTextColor), fontSize: "inherit" }}
+              style={{ flex: "none", minWidth: 44, minHeight: 44, margin: "0 4px", border: 0, background: "transparent", fontSize: "inherit" }}
             >
               보기 <span aria-hidden>›</span>
             </button>
@@ -115,7 +113,6 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
           type="button"
           className="bottom-button"
           onClick={() => state.onNextPressed()}
-          style={{ height: 50, border: "none", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), fontSize: 16 }}
         >
           {state.agreeMode ? "다음" : "닫기"}
         </button>
@@ -124,7 +121,4 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
   );
 }
 
-export const agreementListScene: SceneDefinition = {
-  createState: (scene: MyScene) => new AgreementListSceneState(scene),
-  View: AgreementListView as SceneDefinition["View"],
-};
+export const agreementListScene = defineScene(AgreementListSceneState, AgreementListView);

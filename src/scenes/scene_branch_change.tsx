@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, setBranch, writeBranchInfo } from "../app/data_home";
 import { formatNumber, formatPhoneNo } from "../app/public";
 import { readBranchList, type Branch } from "../models/model_branch";
@@ -131,7 +133,7 @@ export class BranchChangeSceneState extends MySceneState {
 }
 
 function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const info = DataHome.basicInfo;
   const currentName = info ? info.branchName : DataHome.branchName;
@@ -139,23 +141,20 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
   const line = `1px solid ${argbToCss(theme.menuTextColor)}`;
   const button = { width: 150, height: 50, border: "none", borderRadius: 6, fontSize: 16 } as const;
   return (
-    <div
-      className="branch-change"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
-      <div className="branch-current" style={{ margin: 16, padding: 16, border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 10, display: "flex", alignItems: "flex-end", gap: 12 }}>
+    <div className="branch-change screen">
+      <div className="branch-current frame-tile" style={{ margin: 16, padding: 16, borderRadius: 10, display: "flex", alignItems: "flex-end", gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 12, color: argbToCss(theme.grayTextColor) }}>현재 이용중</div>
+          <div className="text-gray" style={{ fontSize: 12 }}>현재 이용중</div>
           <div className="branch-current-name" style={{ fontSize: 20, fontWeight: "bold", marginTop: 4 }}>
             {currentName}
           </div>
         </div>
-        <div className="branch-current-phone" style={{ flex: "none", color: argbToCss(theme.grayTextColor) }}>
+        <div className="branch-current-phone text-gray" style={{ flex: "none" }}>
           {currentPhone}
         </div>
       </div>
       <div style={{ padding: "0 16px 8px" }}>변경하실 업체를 선택해 주세요</div>
-      <ul aria-label="변경할 업체" style={{ flex: 1, minHeight: 0, overflowY: "auto", listStyle: "none", margin: 0, padding: 0, borderTop: line }}>
+      <ul className="plain-list" aria-label="변경할 업체" style={{ flex: 1, minHeight: 0, overflowY: "auto", borderTop: line }}>
         {state.branches.map((b, i) => (
           <li key={b.LOCAL_CODE + "/" + b.BRANCH_ID + "/" + i} style={{ borderBottom: line }}>
             <button
@@ -180,7 +179,7 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
                 <span className="branch-name" style={{ display: "block", fontWeight: "bold" }}>
                   {b.name}
                 </span>
-                <span style={{ display: "block", fontSize: 13, color: argbToCss(theme.grayTextColor) }}>{formatPhoneNo(b.phoneNo)}</span>
+                <span className="note" style={{ display: "block" }}>{formatPhoneNo(b.phoneNo)}</span>
               </span>
               <span className="radio-mark" aria-hidden style={{ flex: "none", borderColor: argbToCss(b.selected ? theme.primaryIconColor : theme.unselectedIconColor) }}>
                 {b.selected ? <span className="radio-dot" style={{ background: argbToCss(theme.primaryIconColor) }} /> : null}
@@ -190,10 +189,10 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
         ))}
       </ul>
       <div style={{ display: "flex", justifyContent: "center", gap: 12, padding: 16 }}>
-        <button type="button" onClick={() => state.onCancelPressed()} style={{ ...button, background: argbToCss(theme.secondaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+        <button type="button" className="button-secondary" onClick={() => state.onCancelPressed()} style={button}>
           취소
         </button>
-        <button type="button" onClick={() => state.onRegisterPressed()} style={{ ...button, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+        <button type="button" className="button-primary" onClick={() => state.onRegisterPressed()} style={button}>
           확인
         </button>
       </div>
@@ -201,7 +200,4 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
   );
 }
 
-export const branchChangeScene: SceneDefinition = {
-  createState: (scene: MyScene) => new BranchChangeSceneState(scene),
-  View: BranchChangeView as SceneDefinition["View"],
-};
+export const branchChangeScene = defineScene(BranchChangeSceneState, BranchChangeView);

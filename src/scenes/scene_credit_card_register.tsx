@@ -1,7 +1,8 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, writeCreditCard } from "../app/data_home";
-import { argbToCss } from "../models/model_resource_model";
 import { CreditCard, CreditCardCompany, creditCardNames } from "../models/model_credit_card";
 import { platform } from "../platform/platform";
 import { FocusRequest, type FocusTarget } from "./focus";
@@ -123,8 +124,7 @@ export class CreditCardRegisterSceneState extends MySceneState {
 const issuers = creditCardNames.map((name, i) => ({ value: i as CreditCardCompany, text: i === CreditCardCompany.none ? "카드 선택" : name }));
 
 function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const theme = DataHome.resourceModel;
+  useSceneState(state);
   const refs = useRef<Partial<Record<CardFocus, FocusTarget>>>({});
   const focus = state.focus.current;
   useEffect(() => {
@@ -132,10 +132,7 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
   }, [focus]);
   const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
   return (
-    <div
-      className="credit-card-register"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="credit-card-register screen">
       <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
         <div style={label}>카드사</div>
         <DropDown<CreditCardCompany>
@@ -205,7 +202,6 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
         type="button"
         className="bottom-button"
         onClick={() => void state.onRegisterPressed()}
-        style={{ height: 50, border: "none", fontSize: 16, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
       >
         등록하기
       </button>
@@ -213,7 +209,4 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
   );
 }
 
-export const creditCardRegisterScene: SceneDefinition = {
-  createState: (scene: MyScene) => new CreditCardRegisterSceneState(scene),
-  View: CreditCardRegisterView as SceneDefinition["View"],
-};
+export const creditCardRegisterScene = defineScene(CreditCardRegisterSceneState, CreditCardRegisterView);

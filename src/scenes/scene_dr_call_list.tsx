@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { platform } from "../platform/platform";
 import { readDrCallList, type DrCallItem } from "../models/model_dr_call_item";
@@ -176,14 +178,14 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
         <span style={{ flex: 1 }}>{row.destText}</span>
       </div>
       <div style={{ marginTop: 4, fontSize: 13 }}>
-        <span>{row.infoText}</span> <span style={{ color: argbToCss(theme.primaryButtonFaceColor), fontWeight: "bold" }}>{row.accentText}</span>
+        <span>{row.infoText}</span> <span className="text-accent" style={{ fontWeight: "bold" }}>{row.accentText}</span>
       </div>
     </button>
   );
 }
 
 function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const seen = new Set<string>();
   const keys = state.rows.map((row, i) => {
@@ -192,7 +194,7 @@ function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
     return key;
   });
   return (
-    <div className="call-list" style={{ minHeight: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
+    <div className="call-list on-page" style={{ minHeight: "100%" }}>
       {state.rows.map((row, i) => (
         // Keyed by the call alone: a reload that adds or drops another row keeps the focused row.
         <div key={keys[i]} style={{ borderBottom: `1px solid ${argbToCss(theme.menuTextColor)}` }}>
@@ -203,7 +205,4 @@ function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
   );
 }
 
-export const drCallListScene: SceneDefinition = {
-  createState: (scene: MyScene) => new DrCallListSceneState(scene),
-  View: DrCallListView as SceneDefinition["View"],
-};
+export const drCallListScene = defineScene(DrCallListSceneState, DrCallListView);

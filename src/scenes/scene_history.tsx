@@ -1,5 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber, getMileageDesc } from "../app/public";
 import { BasicInfo } from "../models/model_basic_info";
@@ -223,7 +225,7 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
   const accent = argbToCss(theme.primaryButtonFaceColor);
   return (
     <div className="history-call" style={{ padding: "12px 16px" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 6, marginBottom: 6, color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>
+      <div className="field-title text-subtitle" style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <AssetImage path="images/ic_date.png" tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
         <span className="history-call-day">{row.regDay}</span>
       </div>
@@ -240,10 +242,10 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
       )}
       <button
         type="button"
-        className="history-call-receipt"
+        className="history-call-receipt text-primary frame-tile"
         aria-label={`${row.regTime} 운행 영수증 보기`}
         onClick={onReceipt}
-        style={{ marginTop: 8, minHeight: 36, padding: "0 12px", border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 6, background: "transparent", color: argbToCss(theme.primaryTextColor) }}
+        style={{ marginTop: 8, minHeight: 36, padding: "0 12px", borderRadius: 6, background: "transparent" }}
       >
         영수증 보기
       </button>
@@ -256,7 +258,7 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
   const tone = argbToCss(row.isEarning ? theme.primaryButtonFaceColor : theme.redTextColor);
   return (
     <div className="history-mileage" data-kind={row.isEarning ? "earned" : "used"} style={{ padding: "12px 16px" }}>
-      <div style={{ color: argbToCss(theme.grayTextColor), fontSize: 13, marginBottom: 4 }}>{row.shownDate}</div>
+      <div className="note" style={{ marginBottom: 4 }}>{row.shownDate}</div>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <span className="mileage-badge" style={{ border: `1px solid ${tone}`, color: tone, borderRadius: 4, padding: "0 6px", fontSize: 12, flex: "none" }}>
           {row.isEarning ? "적립" : "사용"}
@@ -265,7 +267,7 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
           {row.isEarning ? "+" + formatNumber(row.earned) : formatNumber(row.used)}
         </span>
         <span style={{ flex: 1 }} />
-        <span style={{ color: argbToCss(theme.grayTextColor) }}>잔액</span>
+        <span className="text-gray">잔액</span>
         <span className="mileage-balance">{formatNumber(row.balance) + " P"}</span>
       </div>
     </div>
@@ -275,7 +277,7 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
 function Divided({ children }: { children: ReactNode[] }): ReactNode {
   const theme = DataHome.resourceModel;
   return (
-    <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+    <ul className="plain-list">
       {children.map((child, i) => (
         <li key={i} style={i > 0 ? { borderTop: `1px solid ${argbToCss(theme.menuTextColor)}` } : undefined}>
           {child}
@@ -286,25 +288,25 @@ function Divided({ children }: { children: ReactNode[] }): ReactNode {
 }
 
 function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
-  const theme = DataHome.resourceModel;
   return (
-    <div className="mileage-card" style={{ margin: 16, padding: 16, border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 10 }}>
+    <div className="mileage-card frame-tile" style={{ margin: 16, padding: 16, borderRadius: 10 }}>
       <div style={{ display: "flex", alignItems: "center" }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div>보유 마일리지</div>
-          <div className="mileage-total" style={{ color: argbToCss(theme.primaryButtonFaceColor), fontSize: 20, fontWeight: "bold" }}>
+          <div className="mileage-total text-accent" style={{ fontSize: 20, fontWeight: "bold" }}>
             {formatNumber(state.mileage) + " P"}
           </div>
         </div>
         <button
           type="button"
+          className="text-subtitle frame-accent"
           onClick={() => state.onWithdrawPressed()}
-          style={{ width: 80, height: 30, flex: "none", borderRadius: 15, border: `1px solid ${argbToCss(theme.accentBorderColor)}`, background: "transparent", color: argbToCss(theme.subTitleTextColor), fontSize: 13, padding: 0 }}
+          style={{ width: 80, height: 30, flex: "none", borderRadius: 15, background: "transparent", fontSize: 13, padding: 0 }}
         >
           출금요청
         </button>
       </div>
-      <div style={{ marginTop: 10, fontSize: 13, color: argbToCss(theme.grayTextColor) }}>
+      <div className="note" style={{ marginTop: 10 }}>
         {state.mileageDesc ? <div>{"-" + state.mileageDesc}</div> : null}
         <div>{state.validityLine}</div>
       </div>
@@ -313,7 +315,7 @@ function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
 }
 
 function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const pagesRef = useRef<HTMLDivElement>(null);
   const swipe = state.usingMileage;
@@ -342,7 +344,7 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
 
   const pageStyle: CSSProperties = { flex: "0 0 100%", width: "100%", height: "100%", overflowY: "auto", scrollSnapAlign: "start" };
   return (
-    <div className="history" style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}>
+    <div className="history screen">
       <div style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}>
         <div role="tablist" aria-label="내역 선택" onKeyDown={(e) => onGroupKeyDown(e, "tab")} style={{ width: 200, height: 68, borderRadius: 21, background: argbToCss(theme.tabBackgroundColor), display: "flex", gap: 20, padding: 8 }}>
           <TabButton label="이용 내역" image={page === 0 ? theme.ic_tab_history_white : theme.ic_tab_history_gray} selected={page === 0} onPress={() => state.onCallsTabPressed()} />
@@ -372,7 +374,4 @@ function HistoryView({ state }: { state: HistorySceneState }): ReactNode {
   );
 }
 
-export const historyScene: SceneDefinition = {
-  createState: (scene: MyScene) => new HistorySceneState(scene),
-  View: HistoryView as SceneDefinition["View"],
-};
+export const historyScene = defineScene(HistorySceneState, HistoryView);

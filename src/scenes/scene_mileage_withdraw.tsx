@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { BasicInfo } from "../models/model_basic_info";
@@ -213,17 +215,17 @@ export function WithdrawTop({ state }: { state: MileageWithdrawBaseState }): Rea
           </li>
         ))}
       </ol>
-      <div className="withdraw-summary" style={{ margin: 16, padding: "12px 0", display: "flex", border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 10 }}>
+      <div className="withdraw-summary frame-tile" style={{ margin: 16, padding: "12px 0", display: "flex", borderRadius: 10 }}>
         <div style={{ flex: 1, textAlign: "center" }}>
-          <div style={{ fontSize: 13, color: argbToCss(theme.grayTextColor) }}>보유 마일리지</div>
+          <div className="note">보유 마일리지</div>
           <div className="withdraw-balance" style={{ fontWeight: "bold", marginTop: 4 }}>
             {formatNumber(state.balance) + " P"}
           </div>
         </div>
         <div aria-hidden style={{ width: 1, background: argbToCss(theme.tileBorderColor) }} />
         <div style={{ flex: 1, textAlign: "center" }}>
-          <div style={{ fontSize: 13, color: argbToCss(theme.grayTextColor) }}>출금 가능 금액</div>
-          <div className="withdraw-available" style={{ fontWeight: "bold", marginTop: 4, color: argbToCss(theme.primaryButtonFaceColor) }}>
+          <div className="note">출금 가능 금액</div>
+          <div className="withdraw-available text-accent" style={{ fontWeight: "bold", marginTop: 4 }}>
             {formatNumber(state.withdrawable) + "원"}
           </div>
         </div>
@@ -238,19 +240,15 @@ export function primaryButtonStyle(): CSSProperties {
 }
 
 function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const theme = DataHome.resourceModel;
+  useSceneState(state);
   const refs = useCertificationFocus(state);
   const primary = primaryButtonStyle();
   return (
-    <div
-      className="mileage-withdraw"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="mileage-withdraw screen">
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
-          <p className="withdraw-too-little" role="status" style={{ margin: 0, whiteSpace: "pre-line", wordBreak: "keep-all", color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}>
+          <p className="withdraw-too-little text-primary" role="status" style={{ margin: 0, whiteSpace: "pre-line", wordBreak: "keep-all", fontWeight: "bold" }}>
             {state.tooLittle ? tooLittleMessage(state.withdrawable, withdrawMinimum()) : ""}
           </p>
           <h2 style={{ fontSize: 16, margin: 0 }}>휴대폰 본인 인증</h2>
@@ -262,7 +260,4 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
   );
 }
 
-export const mileageWithdrawScene: SceneDefinition = {
-  createState: (scene: MyScene) => new MileageWithdrawSceneState(scene),
-  View: MileageWithdrawView as SceneDefinition["View"],
-};
+export const mileageWithdrawScene = defineScene(MileageWithdrawSceneState, MileageWithdrawView);

@@ -1,5 +1,7 @@
-import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from "react";
-import type { MyScene, SceneDefinition } from "../app/scene_common";
+import { useEffect, useId, useRef, type ReactNode } from "react";
+import type { MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { noRecord } from "../app/scene_answer";
@@ -8,7 +10,7 @@ import { argbToCss } from "../models/model_resource_model";
 import { DropDown } from "../ui/DropDown";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import { FocusRequest, type FocusTarget } from "./focus";
-import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle, withdrawMinimum } from "./scene_mileage_withdraw";
+import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, withdrawMinimum } from "./scene_mileage_withdraw";
 
 export const MSG_ACCOUNT_DIGITS = "계좌번호는 '-' 없이 숫자만 입력해 주세요.";
 export const MSG_AMOUNT_DIGITS = "출금요청액은 쉼표나 소수점 없이 숫자만 입력해 주세요.";
@@ -214,7 +216,7 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
 }
 
 function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const accountRef = useRef<TextInputHandle>(null);
   const holderRef = useRef<TextInputHandle>(null);
@@ -231,10 +233,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
   const row = { display: "flex", alignItems: "center", gap: 8 } as const;
   const items: { value: Bank | null; text: string }[] = [{ value: null, text: "은행 선택" }, ...state.banks.map((b) => ({ value: b as Bank | null, text: b.name }))];
   return (
-    <div
-      className="mileage-withdraw2"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="mileage-withdraw2 screen">
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
@@ -293,7 +292,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
               describedBy={ruleId}
             />
           </div>
-          <div id={ruleId} className="withdraw-rule" style={{ fontSize: 13, color: argbToCss(theme.grayTextColor) }}>
+          <div id={ruleId} className="withdraw-rule note">
             {state.ruleLine}
           </div>
           <div style={row}>
@@ -307,14 +306,11 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
           </div>
         </div>
       </div>
-      <button ref={submitRef} type="button" className="bottom-button" onClick={() => state.onRequestWithdrawPressed()} style={{ ...primaryButtonStyle(), height: 50, flex: "none", fontSize: 16 }}>
+      <button ref={submitRef} type="button" className="bottom-button" onClick={() => state.onRequestWithdrawPressed()} style={{ flex: "none" }}>
         출금요청하기
       </button>
     </div>
   );
 }
 
-export const mileageWithdraw2Scene: SceneDefinition = {
-  createState: (scene: MyScene) => new MileageWithdraw2SceneState(scene),
-  View: MileageWithdraw2View as SceneDefinition["View"],
-};
+export const mileageWithdraw2Scene = defineScene(MileageWithdraw2SceneState, MileageWithdraw2View);

@@ -1,9 +1,11 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import type { MyScene, SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import type { MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { AssetImage } from "../ui/AssetImage";
-import { MileageWithdrawBaseState, WithdrawTop, primaryButtonStyle } from "./scene_mileage_withdraw";
+import { MileageWithdrawBaseState, WithdrawTop } from "./scene_mileage_withdraw";
 
 export class MileageWithdraw3SceneState extends MileageWithdrawBaseState {
   readonly stateClassName = "_MileageWithdraw3SceneState";
@@ -22,19 +24,19 @@ export class MileageWithdraw3SceneState extends MileageWithdrawBaseState {
 }
 
 function MileageWithdraw3View({ state }: { state: MileageWithdraw3SceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   return (
     <div
-      className="mileage-withdraw3"
-      style={{ display: "flex", flexDirection: "column", height: "100%", overflowY: "auto", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+      className="mileage-withdraw3 screen"
+      style={{ overflowY: "auto" }}
     >
       <WithdrawTop state={state} />
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: "24px 16px", textAlign: "center" }}>
         <AssetImage path="images/ic_withdraw_complete.png" tint={argbToCss(theme.primaryIconColor)} style={{ width: 80, height: 80 }} />
         <div style={{ fontSize: 17, fontWeight: "bold" }}>출금 신청이 완료되었습니다.</div>
-        <div style={{ color: argbToCss(theme.grayTextColor) }}>(영업일 기준 2일 이내에 입금됩니다)</div>
-        <button type="button" onClick={() => state.onConfirmPressed()} style={{ ...primaryButtonStyle(), marginTop: 12, width: 150, height: 50, borderRadius: 6, fontSize: 16 }}>
+        <div className="text-gray">(영업일 기준 2일 이내에 입금됩니다)</div>
+        <button type="button" className="button-primary" onClick={() => state.onConfirmPressed()} style={{ border: "none", marginTop: 12, width: 150, height: 50, borderRadius: 6, fontSize: 16 }}>
           확인
         </button>
       </div>
@@ -42,7 +44,4 @@ function MileageWithdraw3View({ state }: { state: MileageWithdraw3SceneState }):
   );
 }
 
-export const mileageWithdraw3Scene: SceneDefinition = {
-  createState: (scene: MyScene) => new MileageWithdraw3SceneState(scene),
-  View: MileageWithdraw3View as SceneDefinition["View"],
-};
+export const mileageWithdraw3Scene = defineScene(MileageWithdraw3SceneState, MileageWithdraw3View);

@@ -1,5 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, writeMyInfo } from "../app/data_home";
 import { settings } from "../app/settings";
 import { noRecord } from "../app/scene_answer";
@@ -285,7 +287,7 @@ export class MyInfoSceneState extends MySceneState {
 }
 
 function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const nameRef = useRef<TextInputHandle>(null);
   const detailRef = useRef<TextInputHandle>(null);
@@ -305,10 +307,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   // The two fields under the one visible label, each named for its part.
   const place = privateType ? "도착지" : "출발지";
   return (
-    <div
-      className="my-info"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="my-info screen">
       <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
         <div style={label}>고객유형</div>
         <Radio<"A" | "B">
@@ -378,7 +377,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
               <span className="credit-card-text" style={{ flex: 1 }}>
                 {card ? card.toString() : "미등록(등록 후 사용가능)"}
               </span>
-              <button type="button" onClick={() => void state.onCreditCardPressed()} style={{ border: "none", background: "transparent", color: argbToCss(theme.subTitleTextColor) }}>
+              <button className="text-subtitle" type="button" onClick={() => void state.onCreditCardPressed()} style={{ border: "none", background: "transparent" }}>
                 등록하기
               </button>
             </div>
@@ -402,20 +401,13 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
       <button
         ref={registerRef}
         type="button"
-        className="bottom-button register-button"
+        className={"bottom-button register-button" + (state.registerEnabled ? "" : " button-secondary")}
         onClick={() => state.onRegisterPressed()}
-        style={{
-          height: 50,
-          border: "none",
-          fontSize: 16,
-          color: argbToCss(theme.primaryButtonTextColor),
-          background: argbToCss(state.registerEnabled ? theme.primaryButtonFaceColor : theme.secondaryButtonFaceColor),
-        }}
       >
         {state.registerMode ? "등록하기" : "수정하기"}
       </button>
       {!state.registerMode ? (
-        <div style={{ borderTop: `1px solid ${argbToCss(theme.tileBorderColor)}`, height: 60, display: "flex" }}>
+        <div className="line-above" style={{ height: 60, display: "flex" }}>
           <TabButton image={theme.tab_mypage} tint={on} label="내정보" />
           <TabButton image={theme.tab_call} label="접수" onPress={() => state.onTabCallPressed()} />
           <TabButton
@@ -442,7 +434,4 @@ function TabButton(props: { image: string; label: string; tint?: string; onPress
   );
 }
 
-export const myInfoScene: SceneDefinition = {
-  createState: (scene: MyScene) => new MyInfoSceneState(scene),
-  View: MyInfoView as SceneDefinition["View"],
-};
+export const myInfoScene = defineScene(MyInfoSceneState, MyInfoView);

@@ -1,8 +1,9 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatDate } from "../app/public";
-import { argbToCss } from "../models/model_resource_model";
 import { readNotice, type Notice } from "../models/model_notice";
 
 export class NoticeListSceneState extends MySceneState {
@@ -50,19 +51,17 @@ export class NoticeListSceneState extends MySceneState {
 }
 
 function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const theme = DataHome.resourceModel;
+  useSceneState(state);
   const items = state.items;
-  const base = { background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) };
   if (items.length === 0) {
     return (
-      <div className="notice-list empty" style={{ ...base, display: "flex", flexDirection: "column", height: "100%" }}>
+      <div className="notice-list empty screen">
         <div style={{ flex: 1, paddingTop: 40, textAlign: "center" }}>공지 사항이 없습니다.</div>
         <button
           type="button"
-          className="bottom-button"
+          className="bottom-button button-primary"
           onClick={() => state.onClosePressed()}
-          style={{ height: 46, border: "none", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), fontSize: 16 }}
+          style={{ height: 46, border: "none", fontSize: 16 }}
         >
           확인
         </button>
@@ -70,9 +69,9 @@ function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
     );
   }
   return (
-    <div className="notice-list" style={{ ...base, height: "100%", overflowY: "auto" }}>
+    <div className="notice-list on-page" style={{ height: "100%", overflowY: "auto" }}>
       {items.map((notice, index) => (
-        <div key={notice.idnotice + ":" + index} className="notice-item" style={{ borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, padding: "12px 16px" }}>
+        <div key={notice.idnotice + ":" + index} className="notice-item line-below" style={{ padding: "12px 16px" }}>
           {/* The whole row opens and closes the notice; its name is the title it shows. */}
           <button
             type="button"
@@ -91,7 +90,7 @@ function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
           {notice.expanded ? (
             <div className="notice-body" style={{ marginTop: 8 }}>
               <div style={{ whiteSpace: "pre-wrap" }}>{notice.content ?? ""}</div>
-              <div style={{ marginTop: 6, color: argbToCss(theme.grayTextColor), fontSize: 12 }}>{formatDate(notice.regDate)}</div>
+              <div className="text-gray" style={{ marginTop: 6, fontSize: 12 }}>{formatDate(notice.regDate)}</div>
             </div>
           ) : null}
         </div>
@@ -100,7 +99,4 @@ function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
   );
 }
 
-export const noticeListScene: SceneDefinition = {
-  createState: (scene: MyScene) => new NoticeListSceneState(scene),
-  View: NoticeListView as SceneDefinition["View"],
-};
+export const noticeListScene = defineScene(NoticeListSceneState, NoticeListView);

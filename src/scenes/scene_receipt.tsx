@@ -1,12 +1,13 @@
 // The receipt of one ride of the history: the times, the route, the driver, the
 // fare and how it was paid, as the history holds them; it prints on its own
 // (scene_receipt.css) and shares as text.
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { formatNumber, formatPhoneNo } from "../app/public";
 import type { DrCallItem } from "../models/model_history_item";
 import { platform } from "../platform/platform";
-import { color } from "../ui/theme";
 import { currentBranch, shareText } from "./share_ride";
 import { receiptLines, receiptShareText, type BranchLine } from "./share_texts";
 import "./scene_receipt.css";
@@ -42,7 +43,7 @@ export class ReceiptSceneState extends MySceneState {
 const actionButton: CSSProperties = { flex: 1, height: 48, border: "none", borderRadius: 6, fontSize: 16 };
 
 function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const item = state.item;
   if (!item) {
     return <p style={{ padding: 24, textAlign: "center" }}>영수증을 보여 드릴 운행이 없습니다.</p>;
@@ -50,8 +51,8 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
   const lines = receiptLines(item);
   const fare = lines.find(([k]) => k === "결제금액");
   return (
-    <div className="receipt-scene" style={{ minHeight: "100%", padding: 16, boxSizing: "border-box", background: color("lightBackgroundColor"), color: color("primaryTextColor") }}>
-      <article className="receipt" aria-labelledby="receipt-title" style={{ padding: "20px 18px", borderRadius: 10, background: color("primaryBackgroundColor"), boxShadow: "0 1px 3px rgba(0,0,0,0.15)" }}>
+    <div className="receipt-scene text-primary bg-light" style={{ minHeight: "100%", padding: 16, boxSizing: "border-box" }}>
+      <article className="receipt bg-page" aria-labelledby="receipt-title" style={{ padding: "20px 18px", borderRadius: 10, boxShadow: "0 1px 3px rgba(0,0,0,0.15)" }}>
         <h2 id="receipt-title" style={{ margin: 0, fontSize: 20, textAlign: "center" }}>
           운행 영수증
         </h2>
@@ -67,19 +68,19 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
             .filter((l) => l !== fare)
             .map(([k, v]) => (
               <div key={k} style={{ display: "contents" }}>
-                <dt style={{ color: color("grayTextColor"), whiteSpace: "nowrap" }}>{k}</dt>
+                <dt className="text-gray" style={{ whiteSpace: "nowrap" }}>{k}</dt>
                 <dd style={{ margin: 0, minWidth: 0 }}>{v || "-"}</dd>
               </div>
             ))}
         </dl>
-        <p style={{ margin: "16px 0 0", fontSize: 12, color: color("grayTextColor") }}>이용 내역에 기록된 내용입니다. 카드 결제의 매출전표는 카드사에서 확인하세요.</p>
+        <p className="text-gray" style={{ margin: "16px 0 0", fontSize: 12 }}>이용 내역에 기록된 내용입니다. 카드 결제의 매출전표는 카드사에서 확인하세요.</p>
       </article>
       <div className="receipt-actions" style={{ display: "flex", gap: 10, marginTop: 16 }}>
-        <button type="button" className="receipt-share" onClick={() => void state.onSharePressed()} style={{ ...actionButton, background: color("primaryButtonFaceColor"), color: color("primaryButtonTextColor") }}>
+        <button type="button" className="receipt-share button-primary" onClick={() => void state.onSharePressed()} style={actionButton}>
           공유하기
         </button>
         {state.canPrint ? (
-          <button type="button" className="receipt-print" onClick={() => state.onPrintPressed()} style={{ ...actionButton, background: color("secondaryButtonFaceColor"), color: color("primaryButtonTextColor") }}>
+          <button type="button" className="receipt-print button-secondary" onClick={() => state.onPrintPressed()} style={actionButton}>
             인쇄하기
           </button>
         ) : null}
@@ -88,7 +89,4 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
   );
 }
 
-export const receiptScene: SceneDefinition = {
-  createState: (scene: MyScene) => new ReceiptSceneState(scene),
-  View: ReceiptView as SceneDefinition["View"],
-};
+export const receiptScene = defineScene(ReceiptSceneState, ReceiptView);

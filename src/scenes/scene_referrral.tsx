@@ -1,8 +1,8 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
-import { DataHome } from "../app/data_home";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
 import { noRecord } from "../app/scene_answer";
-import { argbToCss } from "../models/model_resource_model";
+import { useSceneState } from "../ui/use_scene_state";
 import { Bullets } from "./bullets";
 import { TextInput } from "../ui/TextInput";
 
@@ -48,15 +48,11 @@ export class ReferralSceneState extends MySceneState {
 }
 
 function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const theme = DataHome.resourceModel;
+  useSceneState(state);
   return (
-    <div
-      className="referral"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="referral screen">
       <div style={{ flex: 1, padding: 16 }}>
-        <div style={{ fontWeight: "bold", marginBottom: 6 }}>추천하실 번호</div>
+        <div className="field-title">추천하실 번호</div>
         <TextInput
           name="referralPhoneNo"
           label="추천하실 번호"
@@ -81,7 +77,6 @@ function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
         type="button"
         className="bottom-button"
         onClick={() => state.onRegisterPressed()}
-        style={{ height: 50, border: "none", fontSize: 16, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
       >
         추천하기 (SMS 발송)
       </button>
@@ -89,7 +84,4 @@ function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
   );
 }
 
-export const referralScene: SceneDefinition = {
-  createState: (scene: MyScene) => new ReferralSceneState(scene),
-  View: ReferralView as SceneDefinition["View"],
-};
+export const referralScene = defineScene(ReferralSceneState, ReferralView);

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
-import { DataHome } from "../app/data_home";
-import { argbToCss } from "../models/model_resource_model";
+import { useEffect, useRef, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import type { ReferralInfo } from "../models/model_referral_info";
 import { Bullets } from "./bullets";
 import { FocusRequest } from "./focus";
@@ -43,20 +43,16 @@ export class ReferralRegisterSceneState extends MySceneState {
 }
 
 function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const theme = DataHome.resourceModel;
+  useSceneState(state);
   const nextRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;
   useEffect(() => {
     if (focus) nextRef.current?.focus();
   }, [focus]);
   return (
-    <div
-      className="referral-register"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="referral-register screen">
       <div style={{ flex: 1, padding: 16 }}>
-        <div style={{ fontWeight: "bold", marginBottom: 6 }}>추천인 번호</div>
+        <div className="field-title">추천인 번호</div>
         <DropDown<ReferralInfo>
           name="referrer"
           label="추천인 번호"
@@ -73,7 +69,6 @@ function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }):
         type="button"
         className="bottom-button"
         onClick={() => state.onNextPressed()}
-        style={{ height: 50, border: "none", fontSize: 16, background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
       >
         다음
       </button>
@@ -81,7 +76,4 @@ function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }):
   );
 }
 
-export const referralRegisterScene: SceneDefinition = {
-  createState: (scene: MyScene) => new ReferralRegisterSceneState(scene),
-  View: ReferralRegisterView as SceneDefinition["View"],
-};
+export const referralRegisterScene = defineScene(ReferralRegisterSceneState, ReferralRegisterView);

@@ -1,7 +1,9 @@
 // Saved places: the list to rename and remove them ("/SavedPlaces"), and the
 // page that names a place, new from a search or renamed ("/SavePlace").
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import {
   HOME_NAME,
   loadSavedPlaces,
@@ -74,39 +76,39 @@ class SavedPlacesSceneState extends MySceneState {
 const rowButton: CSSProperties = { flex: "none", minWidth: 44, minHeight: 36, padding: "0 10px", borderRadius: 6, fontSize: 14 };
 
 function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const heading = useRef<HTMLHeadingElement>(null);
   const focus = state.focus.current;
   useEffect(() => {
     if (focus) heading.current?.focus();
   }, [focus]);
   return (
-    <div className="saved-places" style={{ height: "100%", overflowY: "auto", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
+    <div className="saved-places on-page" style={{ height: "100%", overflowY: "auto" }}>
       <h2 ref={heading} tabIndex={-1} style={{ fontSize: 16, margin: 0, padding: "16px 16px 8px" }}>
         저장한 장소
       </h2>
-      <p style={{ margin: "0 16px 8px", fontSize: 13, color: color("grayTextColor") }}>
+      <p className="note" style={{ margin: "0 16px 8px" }}>
         집과 회사, 그리고 이름을 붙인 장소 세 곳까지 이 휴대폰에 저장됩니다. 주소 검색에서 결과 옆의 "저장"으로 추가하세요.
       </p>
       {state.loaded && state.places.length === 0 ? (
-        <p className="saved-places-empty" role="status" style={{ margin: 16, textAlign: "center", color: color("grayTextColor") }}>
+        <p className="saved-places-empty text-gray" role="status" style={{ margin: 16, textAlign: "center" }}>
           저장한 장소가 없습니다.
         </p>
       ) : null}
-      <ul aria-label="저장한 장소" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+      <ul className="plain-list" aria-label="저장한 장소">
         {/* keyed by position, so a renamed row keeps its buttons and the focus comes back to them */}
         {state.places.map((p, i) => (
-          <li key={i} className="saved-place-row" style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 16px", borderBottom: `1px solid ${color("tileBorderColor")}` }}>
+          <li key={i} className="saved-place-row line-below" style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 16px" }}>
             <span style={{ flex: 1, minWidth: 0 }}>
               <span className="saved-place-name" style={{ display: "block", fontWeight: "bold" }}>
                 {p.name}
               </span>
-              <span style={{ display: "block", fontSize: 13, color: color("grayTextColor") }}>{p.address.toString()}</span>
+              <span className="note" style={{ display: "block" }}>{p.address.toString()}</span>
             </span>
-            <button type="button" aria-label={`${p.name} 이름 바꾸기`} onClick={() => void state.onRenamePressed(p)} style={{ ...rowButton, border: `1px solid ${color("accentBorderColor")}`, background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
+            <button type="button" aria-label={`${p.name} 이름 바꾸기`} className="frame-accent on-page" onClick={() => void state.onRenamePressed(p)} style={rowButton}>
               이름 바꾸기
             </button>
-            <button type="button" aria-label={`${p.name} 삭제`} onClick={() => state.onRemovePressed(p)} style={{ ...rowButton, border: "none", background: color("secondaryButtonFaceColor"), color: color("primaryButtonTextColor") }}>
+            <button type="button" aria-label={`${p.name} 삭제`} className="button-secondary" onClick={() => state.onRemovePressed(p)} style={{ ...rowButton, border: "none" }}>
               삭제
             </button>
           </li>
@@ -116,10 +118,7 @@ function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode
   );
 }
 
-export const savedPlacesScene: SceneDefinition = {
-  createState: (scene: MyScene) => new SavedPlacesSceneState(scene),
-  View: SavedPlacesView as SceneDefinition["View"],
-};
+export const savedPlacesScene = defineScene(SavedPlacesSceneState, SavedPlacesView);
 
 // ---- naming a place ------------------------------------------------------------------------------
 
@@ -193,7 +192,7 @@ export class SavePlaceSceneState extends MySceneState {
 }
 
 function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const input = useRef<TextInputHandle>(null);
   const focus = state.focus.current;
   useEffect(() => {
@@ -202,8 +201,8 @@ function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
   const saving = state.address !== null;
   const note = (name: string) => (state.replaces(name) ? " (바꾸기)" : "");
   return (
-    <div className="save-place" style={{ height: "100%", overflowY: "auto", padding: 16, boxSizing: "border-box", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
-      <p className="save-place-address" style={{ margin: "0 0 16px", padding: 12, borderRadius: 8, background: color("lightBackgroundColor") }}>
+    <div className="save-place on-page" style={{ height: "100%", overflowY: "auto", padding: 16, boxSizing: "border-box" }}>
+      <p className="save-place-address bg-light" style={{ margin: "0 0 16px", padding: 12, borderRadius: 8 }}>
         {saving ? state.address!.toString() : `"${state.oldName}"의 새 이름`}
       </p>
       {saving ? (
@@ -239,9 +238,9 @@ function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
       </p>
       <button
         type="button"
-        className="save-place-button"
+        className="save-place-button button-primary"
         onClick={() => void state.onSavePressed()}
-        style={{ width: "100%", height: 50, border: "none", borderRadius: 6, fontSize: 16, background: color("primaryButtonFaceColor"), color: color("primaryButtonTextColor") }}
+        style={{ width: "100%", height: 50, border: "none", borderRadius: 6, fontSize: 16 }}
       >
         저장
       </button>
@@ -249,7 +248,4 @@ function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
   );
 }
 
-export const savePlaceScene: SceneDefinition = {
-  createState: (scene: MyScene) => new SavePlaceSceneState(scene),
-  View: SavePlaceView as SceneDefinition["View"],
-};
+export const savePlaceScene = defineScene(SavePlaceSceneState, SavePlaceView);

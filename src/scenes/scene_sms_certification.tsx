@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { type ReactNode } from "react";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, deviceEncPhoneNo } from "../app/data_home";
 import { settings } from "../app/settings";
 import { createRequester } from "../app/link";
@@ -123,15 +125,12 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
 }
 
 function SMSCertificationView({ state }: { state: SMSCertificationSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const refs = useCertificationFocus(state);
   const primary = { background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor), border: "none" };
   return (
-    <div
-      className="sms-certification"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
-    >
+    <div className="sms-certification screen">
       <div style={{ flex: 1, padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
         <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px" }} />
       </div>
@@ -140,7 +139,4 @@ function SMSCertificationView({ state }: { state: SMSCertificationSceneState }):
   );
 }
 
-export const smsCertificationScene: SceneDefinition = {
-  createState: (scene: MyScene) => new SMSCertificationSceneState(scene),
-  View: SMSCertificationView as SceneDefinition["View"],
-};
+export const smsCertificationScene = defineScene(SMSCertificationSceneState, SMSCertificationView);

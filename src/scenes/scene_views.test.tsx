@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { applySettings } from "../app/settings";
-import { MyScene, type SceneDefinition } from "../app/scene_common";
+import { MyScene, type MySceneState, type SceneDefinition } from "../app/scene_common";
 import { installFakePlatform } from "../testing/fake_platform";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { BasicInfo } from "../models/model_basic_info";
@@ -22,7 +22,7 @@ import { readShopCategories } from "../models/model_shop_category";
 import { Notice } from "../models/model_notice";
 import { basicInfoFields } from "../testing/scene_harness";
 
-function draw<T>(definition: SceneDefinition, route: string, args: Partial<SceneArguments> = {}, arrange?: (state: T) => void): string {
+function draw<T extends MySceneState>(definition: SceneDefinition, route: string, args: Partial<SceneArguments> = {}, arrange?: (state: T) => void): string {
   const state = definition.createState(new MyScene(route, "", false, Object.assign(new SceneArguments(), args))) as T;
   arrange?.(state);
   const View = definition.View;

@@ -6,7 +6,6 @@ import type { MySceneState } from "../app/scene_common";
 import type { DrCall } from "../models/model_dr_call";
 import { platform } from "../platform/platform";
 import type { ShareContent } from "../platform/ports";
-import { color } from "../ui/theme";
 import { rideShareText, type BranchLine } from "./share_texts";
 
 // a toast is one line: short enough for a 360 px screen
@@ -41,10 +40,10 @@ export function ShareRideButton({ scene, call }: { scene: MySceneState; call: Dr
   return (
     <button
       type="button"
-      className="call-share map-beside"
+      className="call-share map-beside on-page frame-accent"
       onClick={() => void shareRide(scene, call)}
       aria-label="공유하기: 기사님과 출발지, 도착지, 지금 상태를 보내기"
-      style={{ alignSelf: "stretch", minHeight: 44, border: `1px solid ${color("accentBorderColor")}`, borderRadius: 8, background: color("primaryBackgroundColor"), color: color("primaryTextColor"), fontSize: 15 }}
+      style={{ alignSelf: "stretch", minHeight: 44, borderRadius: 8, fontSize: 15 }}
     >
       공유하기
     </button>

@@ -22,6 +22,7 @@ import { startUp } from "./start_up";
 import { MyApp, createAppNavigator } from "./my_app";
 import { scenes } from "../scenes/index";
 import "../ui/app.css";
+import "../ui/screens.css";
 import { applyTextScale } from "../ui/text_scale";
 
 // Entry of the browser build: settings beside the app, the browser ports, the
@@ -45,7 +46,8 @@ async function main(): Promise<void> {
     store: preferencesStore,
     keyStore: typeof indexedDB !== "undefined" ? new IndexedDbKeyStore() : new MemoryKeyStore(),
     position: new CapacitorPositionService(),
-    push: new GatewayPushService(preferencesStore, () => settings.pushGatewayUrl),
+    // A phone has its own push service (loaded only there); a browser takes the stack's gateway.
+    push: native ? new (await import("../platform/push.native")).CapacitorPushService() : new GatewayPushService(preferencesStore, () => settings.pushGatewayUrl),
     launcher: webLauncher,
     lifecycle,
     host: createWebHost({ publicKeyPem: () => settings.publicKeyPem }),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderToStaticMarkup } from "react-dom/server";
 import { MyApp } from "./my_app";
-import { MySceneState, type SceneDefinition } from "../app/scene_common";
+import { MySceneState } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { startTestApp, type TestApp } from "../testing/scene_harness";
 
@@ -10,10 +11,13 @@ class Plain extends MySceneState {
   text = "본문";
 }
 
-const scene = (body: string): SceneDefinition => ({
-  createState: (s) => Object.assign(new Plain(s), { text: body }),
-  View: ({ state }: { state: Plain }) => <p className="body">{state.text}</p>,
-});
+const scene = (body: string) =>
+  defineScene(
+    class extends Plain {
+      override text = body;
+    },
+    ({ state }) => <p className="body">{state.text}</p>,
+  );
 
 let app: TestApp;
 const html = () => renderToStaticMarkup(<MyApp navigator={app.nav} onRestart={() => {}} />);

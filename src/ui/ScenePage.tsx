@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { sceneRenderers, type MySceneState } from "../app/scene_common";
 import { AppBar, BackButton } from "./AppBar";
 import { canFocus, fallbackFocus, isBehind } from "./Dialogs";
@@ -6,6 +6,7 @@ import { SideMenu } from "./SideMenu";
 import { PushBanners } from "./PushBanner";
 import { currentNavigator, type PageRoute } from "./navigator";
 import { color } from "./theme";
+import { useSceneState } from "./use_scene_state";
 
 /** The id of a screen's title heading, which names its main landmark. */
 function screenHeadingId(route: { id: number } | null): string {
@@ -47,7 +48,7 @@ interface ScenePageProps {
  */
 export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode {
   const state = route.state;
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const ref = useRef<HTMLElement>(null);
   const lastFocus = useRef<Element | null>(null);
   const View = route.definition.View;
