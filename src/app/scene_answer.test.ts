@@ -77,8 +77,10 @@ describe("taking an answer", () => {
 type Screen = MySceneState;
 
 interface Site {
-  /** The start of its console line: the handler's name and the command. */
-  line: string;
+  /** The handler's name, as its console line prints it. */
+  handler: string;
+  /** The request's command, as the console line prints it after "REQ_COMMAND.". */
+  command: string;
   builder: string;
   route: string;
   args?: Partial<SceneArgumentsInit>;
@@ -129,7 +131,8 @@ const registered = () => {
 
 const sites: Site[] = [
   site<DrCallListSceneState>({
-    line: "onDrCallListReceived, command: REQ_COMMAND.drcall_list_get",
+    handler: "onDrCallListReceived",
+    command: "drcall_list_get",
     builder: "getDrCallList",
     route: "/DrCallList",
     arrange: (t) => t.dispatch.on("getDrCallInfo", () => null),
@@ -138,7 +141,8 @@ const sites: Site[] = [
     unreadable: ["S", ["x"]],
   }),
   site<DrCallListSceneState>({
-    line: "onDrCallEndReceived, command: REQ_COMMAND.drcall_get",
+    handler: "onDrCallEndReceived",
+    command: "drcall_get",
     builder: "getDrCallInfo",
     route: "/DrCallList",
     arrange: (t) => t.dispatch.on("getDrCallList", ["S", ["1", ...listRow("12", "완료")]]),
@@ -147,7 +151,8 @@ const sites: Site[] = [
     quietRefusal: true,
   }),
   site<AddressSearchSceneState>({
-    line: "onPOIListReceived, command: REQ_COMMAND.poi_list_get",
+    handler: "onPOIListReceived",
+    command: "poi_list_get",
     builder: "getPOIList",
     route: "/AddressSearch",
     args: { addressType: AddressType.destination },
@@ -157,7 +162,8 @@ const sites: Site[] = [
     quietRefusal: true,
   }),
   site<NoticeListSceneState>({
-    line: "onNoticeReceived, command: REQ_COMMAND.notice_get",
+    handler: "onNoticeReceived",
+    command: "notice_get",
     builder: "getNotice",
     route: "/NoticeList",
     arrange: () => (DataHome.noticeItems = [new Notice("7", "첫째", "2026-01-05 10:00:00", "N")]),
@@ -174,7 +180,8 @@ const sites: Site[] = [
     ] as const
   ).map(([handler, command, builder, fields, used]) =>
     site<HistorySceneState>({
-      line: `${handler}, command: REQ_COMMAND.${command}`,
+      handler,
+      command,
       builder,
       route: "/History",
       arrange: historyChain,
@@ -185,7 +192,8 @@ const sites: Site[] = [
     }),
   ),
   site<MileageWithdrawSceneState>({
-    line: "onBankListReceived, command: REQ_COMMAND.bank_list_get",
+    handler: "onBankListReceived",
+    command: "bank_list_get",
     builder: "getBankList",
     route: "/MileageWithdraw",
     arrange: withdrawal,
@@ -195,7 +203,8 @@ const sites: Site[] = [
     unreadableAlert: MSG_HELD_UNKNOWN,
   }),
   site<MileageWithdrawSceneState>({
-    line: "onRequestSMSCertificationReceived, command: REQ_COMMAND.sms_request",
+    handler: "onRequestSMSCertificationReceived",
+    command: "sms_request",
     builder: "requestSMSCertification",
     route: "/MileageWithdraw",
     arrange: withdrawal,
@@ -204,7 +213,8 @@ const sites: Site[] = [
     used: (s, app) => s.codeShown && message(app) === "인증번호가 발송되었습니다.",
   }),
   site<MileageWithdrawSceneState>({
-    line: "onConfirmSMSCertificationReceived, command: REQ_COMMAND.sms_response",
+    handler: "onConfirmSMSCertificationReceived",
+    command: "sms_response",
     builder: "confirmSMSCertification",
     route: "/MileageWithdraw",
     arrange: withdrawal,
@@ -218,7 +228,8 @@ const sites: Site[] = [
     used: (_s, app) => message(app) === "인증이 완료되었습니다.",
   }),
   site<MileageWithdraw2SceneState>({
-    line: "onRequestMileageWithdrawReceived, command: REQ_COMMAND.mileage_withdraw",
+    handler: "onRequestMileageWithdrawReceived",
+    command: "mileage_withdraw",
     builder: "requestMileageWithdraw",
     route: "/MileageWithdraw2",
     arrange: withdrawal,
@@ -234,7 +245,8 @@ const sites: Site[] = [
     used: (_s, app) => message(app) === "출금요청이 완료되었습니다.",
   }),
   site<BranchChangeSceneState>({
-    line: "onBranchListReceived, command: REQ_COMMAND.br_list_get",
+    handler: "onBranchListReceived",
+    command: "br_list_get",
     builder: "getBranchList",
     route: "/BranchChange",
     ok: ["S", ["1", ...GANGNAM]],
@@ -244,7 +256,8 @@ const sites: Site[] = [
     unreadableAlert: null,
   }),
   site<MyInfoSceneState>({
-    line: "onMyInfoReceived, command: REQ_COMMAND.my_info_get",
+    handler: "onMyInfoReceived",
+    command: "my_info_get",
     builder: "getMyInfo",
     route: "/MyInfo",
     args: { registerMode: true },
@@ -253,7 +266,8 @@ const sites: Site[] = [
     unreadable: ["S", myInfoRecord("x")],
   }),
   site<MyInfoSceneState>({
-    line: "onRegisterMyInfoReceived, command: REQ_COMMAND.my_info_register",
+    handler: "onRegisterMyInfoReceived",
+    command: "my_info_register",
     builder: "registerMyInfo",
     route: "/MyInfo",
     args: { registerMode: false },
@@ -263,7 +277,8 @@ const sites: Site[] = [
     used: (_s, app) => !app.pages().some((p) => p.name === "/MyInfo"),
   }),
   site<ReferralSceneState>({
-    line: "onRequestReferralReceived, command: REQ_COMMAND.referral",
+    handler: "onRequestReferralReceived",
+    command: "referral",
     builder: "requestReferral",
     route: "/Referral",
     send: (s) => {
@@ -275,7 +290,7 @@ const sites: Site[] = [
   }),
 ];
 
-describe.each(sites.map((s) => [s.line.split(",")[0] + " on " + s.route, s] as const))("%s", (_name, s) => {
+describe.each(sites.map((s) => [s.handler + " on " + s.route, s] as const))("%s", (_name, s) => {
   let logs: string[];
   const t = useSceneTest((t) => {
     logs = [];
@@ -293,7 +308,7 @@ describe.each(sites.map((s) => [s.line.split(",")[0] + " on " + s.route, s] as c
     const state = pageState(app.nav, s.route);
     await s.send?.(state, app);
     await run(0);
-    expect(logs).toContain(`${s.line}, resCode: ${reply[0]}, response-len: ${reply[1].length + 1}`);
+    expect(logs).toContain(`${s.handler}, command: REQ_COMMAND.${s.command}, resCode: ${reply[0]}, response-len: ${reply[1].length + 1}`);
     expect(hasProgress(app.nav)).toBe(false);
     return { app, state };
   }
