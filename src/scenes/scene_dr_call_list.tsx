@@ -8,6 +8,7 @@ import { readDrCallList, type DrCallItem } from "../models/model_dr_call_item";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { argbToCss } from "../models/model_resource_model";
 import { AssetImage } from "../ui/AssetImage";
+import { routePushMessage } from "./push_routing";
 
 const RELOAD_TICKS = 60;
 export const EMPTY_LIST_TOAST = "진행중인 대리운전이 없습니다.";
@@ -121,17 +122,7 @@ export class DrCallListSceneState extends MySceneState {
 
   override onFCMMessageReceive(message: FcmMessage): boolean {
     console.log("drcalllist, onFCMMessageReceive : " + message.toString());
-    const type = message.type;
-    if (type === "ORDER" || type === "EDITFEE") {
-      if (message.orderseq == null || message.orderseq === "") return true;
-      void this.goToDrCallStateScene(message.orderseq, message);
-      return true;
-    }
-    if (type === "NOTICE") {
-      void this.showAlertDialog(message.message ?? "", undefined, message.title ?? undefined);
-      return true;
-    }
-    return false;
+    return routePushMessage(this, message);
   }
 }
 

@@ -211,3 +211,11 @@ export function distanceText(km: number): string {
   const s = String(km);
   return /^-?\d+$/.test(s) ? s + ".0" : s;
 }
+
+/** The amounts of two payments are the same: what was shown is what would be sent. */
+export function samePayment(a: Payment, b: Payment): boolean {
+  return (
+    a.payType === b.payType && a.fee === b.fee && a.cash === b.cash && a.card === b.card && a.mileage === b.mileage &&
+    a.cardSurtax === b.cardSurtax && a.cardCommissionFee === b.cardCommissionFee
+  );
+}

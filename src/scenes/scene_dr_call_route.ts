@@ -109,3 +109,10 @@ export async function buildRegisterFields(
   out.push("N", "N", await conv(r.memo));
   return out;
 }
+
+/** The same place: the same position, or the same address text (an unknown text is no match). */
+export function samePlace(a: Address, b: Address): boolean {
+  if (a.xText() === b.xText() && a.yText() === b.yText()) return true;
+  const text = (x: Address) => x.toString().replace(/\s+/g, " ").trim();
+  return text(a) !== "" && text(a) === text(b);
+}

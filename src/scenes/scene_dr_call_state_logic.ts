@@ -4,6 +4,18 @@ import { formatNumber, paidAmountTexts } from "../app/public";
 import { DrCallStateCode } from "../models/dispatch_codes";
 import type { Payment } from "../models/model_payment";
 import type { ResourceModel } from "../models/model_resource_model";
+import type { Address, AddressType } from "../models/model_address";
+
+/** One tile of the address card: the role and the address. */
+export interface StateAddressItem {
+  role: AddressType;
+  address: Address;
+}
+
+export const LINK_DOWN_TEXT = "서버에 연결할 수 없습니다. 다시 연결하는 중입니다.";
+export const STALE_TEXT = "접수 정보를 새로 읽지 못했습니다. 표시된 상태가 최신이 아닐 수 있습니다.";
+/** Closer than this, the driver is at the start. */
+export const ARRIVED_METRES = 30;
 
 export const WAITING_MESSAGES: readonly string[] = [
   "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다.",

@@ -1,81 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
-import { type TestApp, type FakeDispatch, basicInfoFields, closeTopDialog, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
-import type { FakePlatform } from "../testing/fake_platform";
-import type { Platform } from "../platform/platform";
+import { DataHome, StoreKey } from "../app/data_home";
+import { type TestApp, basicInfoFields, pageState, routeNames } from "../testing/scene_harness";
 import { Address, AddressType } from "../models/model_address";
-import { MyInfo } from "../models/model_my_info";
 import { CALL_TYPE, HomeSceneState, normalizeHostPhoneNo } from "./scene_home";
-import type { NoticeListSceneState } from "./scene_notice_list";
+import { PHONE, app, boot, dispatch, fakes, home, knownCustomer, logs, returningPhone, run, useHomeTest, type Fakes } from "../testing/home_fixture";
 
-type Fakes = FakePlatform & Platform;
-
-const PHONE = "01012345678";
-
-/** The customer record the server's basic information describes (basicInfoFields defaults). */
-function knownCustomer(changes: Partial<MyInfo> = {}): MyInfo {
-  const m = new MyInfo();
-  m.customerId = "C0001";
-  m.phoneNo = PHONE;
-  m.customerType = "A";
-  m.name = "홍길동";
-  m.address = Address.fromServer("서울", "강남구", "역삼동", "858", "45730080", "13499311");
-  m.fcmKey = "fake-push-token";
-  return Object.assign(m, changes);
-}
-
-/** A phone that has accepted everything before and knows its customer. */
-function returningPhone(fakes: Fakes, customer: MyInfo | null = knownCustomer()): void {
-  fakes.store.values.set(StoreKey.agreePushNotification, true);
-  fakes.store.values.set(StoreKey.agreeAgreement, true);
-  if (customer) fakes.store.values.set(StoreKey.myInfo, JSON.stringify(customer.toJson()));
-}
-
-function scriptHost(fakes: Fakes): void {
-  fakes.host
-    .script("checkPermissions", () => true)
-    .script("requestPermissions", () => true)
-    .script("getPhoneNo", () => {
-      throw new Error("no phone number on this device");
-    })
-    .script("encrypt", (a) => "enc(" + String(a?.src) + ")")
-    .script("gotoAppStore", () => true)
-    .script("goToGpsSetting", () => null);
-}
-
-function kakaoAnswers(fakes: Fakes): void {
-  fakes.http.onJson("/v2/local/geo/coord2address.json", {
-    meta: { total_count: 1 },
-    documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
-  });
-}
-
-let fakes: Fakes;
-let dispatch: FakeDispatch;
-let app: TestApp | null;
-let logs: string[];
-
-const t = useSceneTest((test) => {
-  fakes = test.fakes;
-  dispatch = test.dispatch;
-  app = null;
-  scriptHost(fakes);
-  kakaoAnswers(fakes);
-  dispatch
-    .on("requestAuthentication", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
-    .on("getBasicInfo", ["S", basicInfoFields()])
-    .on("getNoticeList", ["S", ["0"]]);
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void logs.push(a.join(" ")));
-});
-
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const home = () => pageState<HomeSceneState>(app!.nav, "/");
-
-function boot(): TestApp {
-  app = t.start();
-  return app;
-}
+useHomeTest();
 
 describe("normalizeHostPhoneNo", () => {
   it.each([
@@ -349,35 +279,6 @@ describe("start-up sequence", () => {
     expect(app!.dialogText()?.message).toBe("전화번호를 인증하여야 사용할 수 있습니다.\n앱을 종료합니다.");
   });
 
-  it("keeps a stored record under the server's new id when it describes the same customer", async () => {
-    returningPhone(fakes, knownCustomer({ customerId: "C0999" }));
-    boot();
-    await run(600);
-    expect(logs).toContain("=======================고객정보 같음=====================");
-    expect(DataHome.myInfo.customerId).toBe("C0001");
-    expect(DataHome.myInfo.phoneNo).toBe(PHONE);
-    const stored = JSON.parse(String(fakes.store.values.get(StoreKey.myInfo))) as { customerId: string };
-    expect(stored.customerId).toBe("C0001");
-    // the push token is registered again for the new id
-    expect(dispatch.calls("registerDeviceInfo")).toHaveLength(1);
-    await run(20);
-    expect(home().initDone).toBe(true);
-  });
-
-  it("resets a stored record that describes someone else and registers anew", async () => {
-    returningPhone(fakes, knownCustomer({ customerId: "C0999", name: "김철수" }));
-    boot();
-    await run(600);
-    expect(logs).toContain("=======================고객정보 리셋=====================");
-    expect(routeNames(app!.nav)).toEqual(["/", "/MyInfo"]);
-    expect(DataHome.myInfo.customerId).toBeNull();
-    expect(DataHome.myInfo.phoneNo).toBeNull();
-    // leaving the registration ends the app
-    app!.back();
-    await run(0);
-    expect(app!.dialogText()?.message).toBe("내 정보를 등록하여야 사용할 수 있습니다.\n앱을 종료합니다.");
-  });
-
   it("stores the registered record and copies its name into the basic information", async () => {
     returningPhone(fakes, null);
     fakes.host.script("getPhoneNo", () => PHONE);
@@ -520,76 +421,6 @@ describe("home timer", () => {
     await run(1000);
     expect(state.tickCount).toBe(ticks + 1);
     expect(dispatch.calls("getBasicInfo")).toHaveLength(2);
-  });
-});
-
-describe("notice pop-ups", () => {
-  const list = ["3", "1", "첫째", "2026-01-05 10:00:00", "N", "2", "둘째", "2026-01-05 10:00:00", "Y", "3", "셋째", "2026-01-05 10:00:00", "Y"];
-
-  async function start(): Promise<void> {
-    returningPhone(fakes);
-    dispatch.on("getNoticeList", ["S", list]).on("getNotice", (id) => ["S", [String(id), "2026-01-05", "제목" + String(id), "본문" + String(id)]]);
-    boot();
-    await run(600);
-    await run(1000);
-  }
-
-  it("shows the pop-up notices one after the other, once a day", async () => {
-    await start();
-    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
-    expect(app!.dialog()?.content.type).toBe("custom");
-    closeTopDialog(app!.nav, "ok");
-    await run(0);
-    expect(dispatch.calls("getNotice")).toEqual([["2"], ["3"]]);
-    closeTopDialog(app!.nav, "ok");
-    await run(3000);
-    expect(dispatch.calls("getNotice")).toHaveLength(2);
-    expect(fakes.store.values.get(StoreKey.noticeCond)).toBe("D5;N2;N3;");
-
-    // a second start the same day
-    app!.nav.dispose();
-    resetDataHome();
-    dispatch.sent.length = 0;
-    boot();
-    await run(2600);
-    expect(dispatch.calls("getNotice")).toHaveLength(0);
-  });
-
-  it("keeps the notices opened on the list open when home reloads the list", async () => {
-    returningPhone(fakes);
-    const row = (id: string) => [id, "제목" + id, "2026-01-05 10:00:00", "N"];
-    dispatch
-      .on("getNoticeList", ["S", ["2", ...row("1"), ...row("2")]])
-      .on("getNotice", (id) => ["S", [String(id), "2026-01-05 10:00:00", "제목" + String(id), "본문" + String(id)]]);
-    boot();
-    await run(1600);
-    void home().goToNoticeListScene();
-    await run(0);
-    const list = pageState<NoticeListSceneState>(app!.nav, "/NoticeList");
-    list.onNoticeSelected(list.items[1]);
-    await run(0);
-    expect(list.items[1].expanded).toBe(true);
-    // the reload after the resume brings a new notice first and the others in another order
-    dispatch.on("getNoticeList", ["S", ["3", ...row("3"), ...row("2"), ...row("1")]]);
-    app!.back();
-    await run(100);
-    expect(dispatch.calls("getNoticeList")).toHaveLength(2);
-    expect(DataHome.noticeItems.map((n) => [n.idnotice, n.expanded, n.content])).toEqual([
-      ["3", false, null],
-      ["2", true, "본문2"],
-      ["1", false, null],
-    ]);
-    void home().goToNoticeListScene();
-    await run(0);
-    expect(pageState<NoticeListSceneState>(app!.nav, "/NoticeList").items[1]).toMatchObject({ idnotice: "2", expanded: true });
-    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
-  });
-
-  it("ends the pop-ups of this start when one is closed without 확인", async () => {
-    await start();
-    closeTopDialog(app!.nav);
-    await run(3000);
-    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
   });
 });
 

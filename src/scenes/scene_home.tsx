@@ -1,4 +1,3 @@
-import { useSyncExternalStore, type ReactNode } from "react";
 import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
 import {
   DataHome,
@@ -13,28 +12,25 @@ import {
   readMyInfo,
   readNoticeCondition,
   readPayMethod,
-  testNoticeCondition,
   writeMyInfo,
 } from "../app/data_home";
 import { getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "../app/host_calls";
 import { createRequester, openLinkEarly } from "../app/link";
-import { formatNumber } from "../app/public";
 import { platform } from "../platform/platform";
 import type { AnswerCallback } from "../net/tcp_requester";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
-import { MyInfo } from "../models/model_my_info";
 import { readShopCategories } from "../models/model_shop_category";
 import { keepOpenedNotices, readNoticeList } from "../models/model_notice";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { exitApp } from "../ui/navigator";
 import { initFcmMessage, stopFcmMessages } from "../app/push_queue";
-import { AssetImage } from "../ui/AssetImage";
-import { splashIllustStyle, splashPictureStyle, splashStyle } from "../ui/splash_look";
-import { DialogDescription, DialogTitle } from "../ui/Dialogs";
 import { customerBusy } from "../ui/attention";
-import { argbToCss } from "../models/model_resource_model";
 import { answerLine } from "./answer_line";
+import { reconcileCustomerRecord } from "./customer_record";
+import { NoticePopupWalk, showNoticePopup } from "./notice_popups";
+import { routePushMessage } from "./push_routing";
+import { HomeView } from "./scene_home_view";
 
 /** Kinds of service the home panel orders by telephone. */
 export enum CALL_TYPE {
@@ -86,7 +82,7 @@ export class HomeSceneState extends MySceneState {
   /** Step N runs once, however often the host's version check restarts step P. */
   private pushStepStarted = false;
   private addressLookupRunning = false;
-  private noticeWalk = false;
+  private readonly noticePopups = new NoticePopupWalk(this);
   private stopPositionWatch: (() => void) | null = null;
   private pendingTimeouts = new Set<ReturnType<typeof setTimeout>>();
 
@@ -376,31 +372,7 @@ export class HomeSceneState extends MySceneState {
     DataHome.basicInfo = basicInfo;
     this.changeTitle(DataHome.branchName);
 
-    const stored = DataHome.myInfo;
-    if (stored.customerId && stored.customerId !== basicInfo.customerId) {
-      console.log(
-        "=======================수신한 고객번호와 저장중인 고객번호가 다름 " +
-          stored.customerId +
-          " / " +
-          basicInfo.customerId +
-          "=====================",
-      );
-      const received = new MyInfo();
-      received.customerId = basicInfo.customerId;
-      received.customerType = basicInfo.customerType;
-      received.name = basicInfo.customerName;
-      received.address = basicInfo.address ? basicInfo.address.clone() : null;
-      received.phoneNo = stored.phoneNo;
-      if (received.compareWithoutID(stored)) {
-        console.log("=======================고객정보 같음=====================");
-        DataHome.myInfo = received;
-        await writeMyInfo();
-      } else {
-        console.log("=======================고객정보 리셋=====================");
-        DataHome.myInfo = new MyInfo();
-      }
-      DataHome.fcmUserKey = null;
-    }
+    await reconcileCustomerRecord(basicInfo);
 
     if (!DataHome.myInfo.customerId) {
       const registered = await this.goToMyInfoScene(true);
@@ -537,44 +509,14 @@ export class HomeSceneState extends MySceneState {
 
   override onFCMMessageReceive(message: FcmMessage): boolean {
     console.log("home, onFCMMessageReceive : " + message.toString());
-    const type = (message.activity ?? "").toUpperCase();
-    if (type === "ORDER" || type === "EDITFEE") {
-      // A message that names no call is about nothing we can open (as on the call list).
-      if (message.orderseq == null || message.orderseq === "") return true;
-      void this.goToDrCallStateScene(message.orderseq, message);
-      return true;
-    }
-    if (type === "NOTICE") {
-      this.showAlertDialog(message.message ?? "", undefined, message.title ?? undefined);
-      return true;
-    }
-    return false;
+    return routePushMessage(this, message);
   }
 
   // ---- notice pop-ups ----------------------------------------------------------------------
 
   async showNotices(): Promise<void> {
-    // The store answers asynchronously; a tick meanwhile must not start a second walk.
-    if (this.noticeWalk) return;
-    this.noticeWalk = true;
-    try {
-      const items = DataHome.noticeItems;
-      let found: (typeof items)[number] | null = null;
-      while (this.noticeIndex < items.length) {
-        const notice = items[this.noticeIndex];
-        if (notice.showPopup === "Y" && !(await testNoticeCondition(notice.idnotice))) {
-          found = notice;
-          break;
-        }
-        this.noticeIndex++;
-      }
-      if (found && this.isMounted) {
-        this.noticeIndex++;
-        this.getNotice(found.idnotice, this.onNoticeReceived);
-      }
-    } finally {
-      this.noticeWalk = false;
-    }
+    const found = await this.noticePopups.next(DataHome.noticeItems);
+    if (found) this.getNotice(found.idnotice, this.onNoticeReceived);
   }
 
   onNoticeReceived: AnswerCallback = (command, resCode, response) => {
@@ -587,11 +529,9 @@ export class HomeSceneState extends MySceneState {
     }
     const title = response[2] ?? "";
     const text = response[3] ?? "";
-    void this.showDialog<"ok">((close) => <NoticePopup title={title} text={text} onOK={() => close("ok")} />).then(
-      (result) => {
-        if (result === "ok") void this.showNotices();
-      },
-    );
+    void showNoticePopup(this, title, text).then((ok) => {
+      if (ok) void this.showNotices();
+    });
   };
 
   // ---- home panel actions ------------------------------------------------------------------
@@ -638,106 +578,6 @@ export class HomeSceneState extends MySceneState {
     this.lastBackPress = now;
     this.showToast("한번 더 누르면 앱이 종료됩니다", 1000);
   }
-}
-
-// ---- view ----------------------------------------------------------------------------------
-
-function NoticePopup(props: { title: string; text: string; onOK: () => void }): ReactNode {
-  const theme = DataHome.resourceModel;
-  return (
-    <div className="notice-popup">
-      <DialogTitle>공지</DialogTitle>
-      <DialogDescription>
-        <div className="notice-popup-title" style={{ fontWeight: "bold", textAlign: "center", margin: "8px 0" }}>
-          {props.title}
-        </div>
-        <div className="notice-popup-text" style={{ whiteSpace: "pre-wrap", marginBottom: 16 }}>
-          {props.text}
-        </div>
-      </DialogDescription>
-      <button
-        type="button"
-        className="dialog-button"
-        style={{ width: "100%", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
-        onClick={props.onOK}
-      >
-        확인
-      </button>
-    </div>
-  );
-}
-
-interface Tile {
-  label: string;
-  image: string;
-  onPress: () => void;
-}
-
-function HomeView({ state }: { state: HomeSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const theme = DataHome.resourceModel;
-  if (!state.initDone) {
-    return (
-      <div className="home-splash" style={splashStyle}>
-        <AssetImage path={theme.bg_splash} style={splashPictureStyle} />
-        {theme.bg_illust ? <AssetImage path={theme.bg_illust} style={splashIllustStyle} /> : null}
-      </div>
-    );
-  }
-  const tileStyle = {
-    border: `1px solid ${argbToCss(theme.lightBorderColor)}`,
-    background: argbToCss(theme.primaryBackgroundColor),
-    color: argbToCss(theme.primaryTextColor),
-  };
-  const big: Tile[] = [
-    { label: "대리운전(전화)", image: theme.img_select_call, onPress: () => state.onCallSelected(CALL_TYPE.none) },
-    { label: "대리운전(APP)", image: theme.img_select_app, onPress: () => state.onAppSelected() },
-  ];
-  const small: Tile[] = [
-    { label: "탁송", image: "images/main_taksong.png", onPress: () => state.onCallSelected(CALL_TYPE.taksong) },
-    { label: "퀵", image: "images/main_quick.png", onPress: () => state.onCallSelected(CALL_TYPE.quick) },
-    { label: "꽃배달", image: "images/main_flower.png", onPress: () => state.onCallSelected(CALL_TYPE.flower) },
-  ];
-  const tile = (t: Tile, key: string, height: number) => (
-    <button
-      key={key}
-      type="button"
-      className="home-tile"
-      onClick={t.onPress}
-      style={{ ...tileStyle, flex: 1, height, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6, padding: 8, borderRadius: 8 }}
-    >
-      <AssetImage path={t.image} style={{ maxHeight: height * 0.5, maxWidth: "80%" }} />
-      <span>{t.label}</span>
-    </button>
-  );
-  return (
-    <div
-      className="home-panel"
-      style={{ background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor), padding: 12, display: "flex", flexDirection: "column", gap: 10, minHeight: "100%", boxSizing: "border-box" }}
-    >
-      <div className="home-mileage" style={{ fontWeight: "bold" }}>
-        {"보유 마일리지: " + formatNumber(DataHome.basicInfo?.mileage ?? 0, 0) + " P"}
-      </div>
-      <div className="home-location" style={{ ...tileStyle, display: "flex", alignItems: "center", gap: 6, padding: 8, borderRadius: 8 }}>
-        <AssetImage path={theme.ic_select_location} style={{ width: 20, height: 20 }} />
-        <span>{state.currentAddressText ?? "현재 위치 찾는 중..."}</span>
-      </div>
-      <div style={{ display: "flex", gap: 10 }}>{big.map((t, i) => tile(t, "big" + i, 150))}</div>
-      <div style={{ display: "flex", gap: 10 }}>{small.map((t, i) => tile(t, "small" + i, 100))}</div>
-      <button
-        type="button"
-        className="home-tile home-tile-wide"
-        onClick={() => state.onCallSelected(CALL_TYPE.car)}
-        style={{ ...tileStyle, display: "flex", alignItems: "center", justifyContent: "center", gap: 16, minHeight: 90, padding: "12px 16px", borderRadius: 8 }}
-      >
-        <AssetImage path="images/main_carcare.png" style={{ height: 52, maxWidth: "40%", objectFit: "contain" }} />
-        <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 2 }}>
-          <span>카케어</span>
-          <span style={{ fontSize: 13 }}>(정기검사, 세차, 폐차)</span>
-        </span>
-      </button>
-    </div>
-  );
 }
 
 export const homeScene: SceneDefinition = {

@@ -1,0 +1,258 @@
+// The call state screen's view: the route, the payment, the driver with the map, the state's
+// picture and message, and the buttons that fit the state.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { DataHome } from "../app/data_home";
+import { settings } from "../app/settings";
+import { AddressType } from "../models/model_address";
+import { argbToCss } from "../models/model_resource_model";
+import { AssetImage } from "../ui/AssetImage";
+import { MapView } from "../ui/MapView";
+import type { MapController } from "../ui/map_controller";
+import type { DrCallStateSceneState } from "./scene_dr_call_state";
+import {
+  ARRIVED_METRES,
+  LINK_DOWN_TEXT,
+  STALE_TEXT,
+  distanceText,
+  etaMinutes,
+  hasPosition,
+  iconPath,
+  isFinished,
+  type StateAddressItem,
+} from "./scene_dr_call_state_logic";
+import { ShareRideButton } from "./share_ride";
+
+
+function roleLabel(role: AddressType): string {
+  if (role === AddressType.start) return "출발지";
+  if (role === AddressType.via) return "경유지";
+  if (role === AddressType.destination) return "도착지";
+  return "주소";
+}
+
+export function AddressCard({ items, minHeight }: { items: StateAddressItem[]; minHeight: number }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <div
+      className="call-address-card"
+      style={{ minHeight, maxHeight: 200, overflowY: "auto", border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, background: argbToCss(theme.primaryBackgroundColor) }}
+    >
+      {items.map((item, i) => (
+        <div key={i} className="call-address-tile" style={{ display: "flex", alignItems: "flex-start", gap: 8, padding: "8px 10px" }}>
+          <AssetImage path={theme.ic_loaction_pin} style={{ width: 18, height: 18, marginTop: 2, flex: "none" }} />
+          <span style={{ flex: "none", width: 48, color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>{roleLabel(item.role)}</span>
+          <span style={{ flex: 1 }}>{item.address.toString()}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNode {
+  return (
+    <div className="call-payment" style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", columnGap: 8, padding: "10px 4px" }}>
+      <span style={{ flex: "none", fontWeight: "bold" }}>결제금액</span>
+      <span className="call-payment-amount" style={{ flex: "none", fontSize: 18, fontWeight: "bold" }}>
+        {state.paymentText}
+      </span>
+      <span className="call-payment-method">{"(" + state.payMethodText + ")"}</span>
+      {state.paymentParts ? (
+        <span className="call-payment-parts" style={{ flexBasis: "100%", fontSize: 13, color: argbToCss(DataHome.resourceModel.grayTextColor) }}>
+          {state.paymentParts}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
+  const theme = DataHome.resourceModel;
+  const driver = state.call.driver!;
+  const start = state.call.start;
+  const distance = state.driverDistance;
+  const controller = useRef<MapController | null>(null);
+  const [ready, setReady] = useState(false);
+  const [photoFailed, setPhotoFailed] = useState(false);
+  // The markers follow each read of the call; the view keeps the driver and the start in sight.
+  useEffect(() => {
+    const map = controller.current;
+    if (!map || !start) return;
+    const points: { latitude: number; longitude: number }[] = [];
+    if (hasPosition(start)) {
+      map.setMarker("start", { latitude: start.latitude, longitude: start.longitude, icon: "images/ic_pin.png", title: "출발지" });
+      points.push(start);
+    }
+    if (hasPosition(driver)) {
+      map.setMarker("driver", { latitude: driver.latitude, longitude: driver.longitude, icon: DRIVER_MARKER, anchor: "center", title: driver.name + " 기사님" });
+      points.push(driver);
+    }
+    // Room for the pictures: a pin stands above its point, the car badge around it.
+    if (points.length > 0) map.fitPoints(points, MAP_ROOM);
+  }, [ready, driver, driver.latitude, driver.longitude, start]);
+  const center = hasPosition(driver) ? driver : (start ?? { latitude: 37.5, longitude: 127.0 });
+  return (
+    <div className="call-driver" style={{ border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, overflow: "hidden" }}>
+      <div className="map-beside" style={{ display: "flex", alignItems: "center", gap: 10, padding: 10, background: argbToCss(theme.lightBackgroundColor) }}>
+        {driver.photoUrl && !photoFailed ? (
+          <img src={driver.photoUrl} alt="" onError={() => setPhotoFailed(true)} style={{ width: 48, height: 48, borderRadius: 24, objectFit: "cover", flex: "none" }} />
+        ) : (
+          <span aria-hidden style={{ width: 48, height: 48, borderRadius: 24, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: argbToCss(theme.stateIconColor), fontWeight: "bold" }}>
+            {driver.name.slice(0, 1)}
+          </span>
+        )}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="call-driver-name" style={{ fontWeight: "bold" }}>
+            {driver.name + " 기사님"}
+          </div>
+          <div className="call-driver-distance" data-distance={distance === null ? "" : String(Math.round(distance))} style={{ color: argbToCss(theme.grayTextColor), fontSize: 13 }}>
+            {distance === null ? "위치 확인 중" : distance < ARRIVED_METRES ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분"}
+          </div>
+        </div>
+        {driver.telNo ? (
+          <button
+            type="button"
+            className="call-driver-phone"
+            onClick={() => state.onCallDriverPressed()}
+            aria-label={driver.name + " 기사님에게 전화하기"}
+            style={{ flex: "none", border: "none", borderRadius: 6, padding: "8px 12px", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+          >
+            전화하기
+          </button>
+        ) : null}
+      </div>
+      <MapView
+        label="기사 위치 지도"
+        tileUrl={settings.tileUrl}
+        initialCenter={{ latitude: center.latitude, longitude: center.longitude }}
+        initialZoom={zoomFor(distance)}
+        onReady={(c) => {
+          controller.current = c;
+          setReady(true);
+        }}
+        style={{ height: 170 }}
+      />
+    </div>
+  );
+}
+
+const DRIVER_MARKER = "images/ic_car_marker.png";
+const MAP_ROOM = { top: 48, right: 28, bottom: 24, left: 28 };
+
+/** A zoom that keeps both markers in a phone-wide map. */
+function zoomFor(distance: number | null): number {
+  if (distance === null) return 15;
+  if (distance < 500) return 16;
+  if (distance < 1500) return 15;
+  if (distance < 3000) return 14;
+  if (distance < 6000) return 13;
+  return 12;
+}
+
+interface RowButton {
+  text: string;
+  icon: string | null;
+  onPress: (() => void) | null;
+  face?: number;
+}
+
+function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
+  const theme = DataHome.resourceModel;
+  return (
+    <div className="call-buttons" style={{ display: "flex", gap: 8 }}>
+      {buttons.map((b, i) =>
+        b.onPress ? (
+          <button
+            key={i}
+            type="button"
+            onClick={b.onPress}
+            style={{ flex: 1, minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+          >
+            <AssetImage path={b.icon} style={{ width: 28, height: 28 }} />
+            <span>{b.text}</span>
+          </button>
+        ) : (
+          <span key={i} style={{ flex: 1 }} />
+        ),
+      )}
+    </div>
+  );
+}
+
+export function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const theme = DataHome.resourceModel;
+  const view = state.view;
+  let buttons: RowButton[] | null = null;
+  if (view.buttons === "A") {
+    buttons = [
+      { text: "신규콜접수", icon: theme.ic_btn_new, onPress: () => state.onNewCallPressed() },
+      { text: "요금변경", icon: theme.ic_btn_modify, onPress: () => state.onFeeChangePressed() },
+      { text: "접수취소", icon: theme.ic_btn_cancel, onPress: () => state.onCancelPressed(), face: theme.primaryButtonFaceRedColor },
+    ];
+  } else if (view.buttons === "C") {
+    buttons = [
+      { text: "신규콜접수", icon: theme.ic_btn_new, onPress: () => state.onNewCallPressed() },
+      { text: "홈으로", icon: "images/ic_btn_home.png", onPress: () => state.onHomePressed() },
+      { text: "", icon: null, onPress: null },
+    ];
+  } else if (view.buttons === "B") {
+    buttons = [
+      { text: "이용내역", icon: theme.ic_btn_history, onPress: () => state.onHistoryPressed() },
+      DataHome.usingMileage ? { text: "마일리지", icon: theme.ic_btn_mile, onPress: () => state.onMileagePressed() } : { text: "", icon: null, onPress: null },
+      { text: "", icon: null, onPress: null },
+    ];
+  }
+  return (
+    <div
+      className="call-state"
+      style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, minHeight: "100%", background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+    >
+      {state.linkDown ? (
+        <div
+          className="call-link-down"
+          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}
+        >
+          {LINK_DOWN_TEXT}
+        </div>
+      ) : state.stale ? (
+        <div
+          className="call-stale"
+          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}
+        >
+          {STALE_TEXT}
+        </div>
+      ) : null}
+      <AddressCard items={state.addressItems} minHeight={40} />
+      <PaymentBox state={state} />
+      {state.driverShown ? <DriverCard state={state} /> : null}
+      {state.driverShown ? <ShareRideButton scene={state} call={state.call} /> : null}
+      <div style={{ flex: 1 }} />
+      <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
+        {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
+        <AssetImage path={iconPath(theme, view.icon)} className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
+      </div>
+      {/* The waiting messages rotate every 4 s: only a change of state is announced (the screen's
+          live region). Focus comes here when the control that had it goes with the change. */}
+      <div className="call-state-message" tabIndex={-1} data-focus-fallback="" style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
+        {state.stateMessage}
+      </div>
+      {state.officeMessage && isFinished(state.call.state) ? (
+        <div className="call-office-message" style={{ textAlign: "center", fontSize: 14, color: argbToCss(theme.primaryTextColor) }}>
+          {state.officeMessage}
+        </div>
+      ) : null}
+      {state.pendingRepayment ? (
+        <button
+          type="button"
+          className="call-repayment"
+          onClick={() => void state.offerRepayment()}
+          style={{ alignSelf: "center", border: "none", borderRadius: 6, padding: "10px 16px", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+        >
+          카드 재승인하기
+        </button>
+      ) : null}
+      <div style={{ flex: 1 }} />
+      {buttons ? <ButtonRowView buttons={buttons} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+// The call state screen's test set-up, shared by the tests of its layers: a known customer, the
+// office's answer for call 501, and the screen opened over the call screen.
+import { vi } from "vitest";
+import { DataHome } from "../app/data_home";
+import { BasicInfo } from "../models/model_basic_info";
+import type { FcmMessage } from "../models/model_fcm_message";
+import { SceneArguments } from "../models/model_scene_arguments";
+import type { Platform } from "../platform/platform";
+import type { DrCallStateSceneState } from "../scenes/scene_dr_call_state";
+import type { FakePlatform } from "./fake_platform";
+import { basicInfoFields, pageState, useSceneTest, type FakeDispatch, type Reply, type TestApp } from "./scene_harness";
+
+// Set before each test; the tests read them through these live bindings.
+export let app: TestApp;
+export let dispatch: FakeDispatch;
+export let fakes: FakePlatform & Platform;
+
+export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+export const u = (deg: number) => String(Math.round(deg * 360000));
+
+export interface CallShape {
+  id?: string;
+  state?: number;
+  payCode?: number;
+  fee?: number;
+  mileage?: number;
+  cash?: number;
+  card?: number;
+  surtax?: number;
+  commission?: number;
+  driver?: { lat: number; lon: number } | null;
+}
+
+/** A drcall_get answer (without the trailing empty element, which the fake adds). */
+export function callAnswer(c: CallShape = {}): Reply {
+  const d = c.driver === undefined ? null : c.driver;
+  return [
+    "S",
+    [
+      c.id ?? "501", String(c.state ?? 1),
+      "서울", "강남구", "역삼동", "NO)킥보드/휠 858", u(127.028), u(37.498),
+      "서울", "강남구", "대치동", "316 은마아파트", u(127.0639), u(37.4993),
+      String(c.payCode ?? 1), String(c.fee ?? 20000), String(c.mileage ?? 0), String(c.cash ?? 20000), String(c.card ?? 0),
+      String(c.surtax ?? 0), String(c.commission ?? 0),
+      d ? "DRV1" : "", d ? "홈워드" : "", d ? "김기사" : "", "", d ? u(d.lon) : "0", d ? u(d.lat) : "0", d ? "01099998888" : "", "",
+      "0", "HW19130", "token-1", "billing@example.com",
+      "0", "", "2026-01-05 11:50:00", "",
+    ],
+  ];
+}
+
+export function push(id: string, data: Record<string, string>): void {
+  DataHome.fcmMessages.push({ messageId: id, data });
+}
+
+export async function open(orderseq = "501", message: FcmMessage | null = null): Promise<DrCallStateSceneState> {
+  void app.nav.pushNamed("/DrCallState", new SceneArguments({ orderseq, fcmMessage: message }));
+  await run(0);
+  return pageState<DrCallStateSceneState>(app.nav, "/DrCallState");
+}
+
+export const reads = () => dispatch.calls("getDrCallInfo").length;
+
+/** The call state screen's tests: the set-up above before each. */
+export function useCallStateTest(): void {
+  useSceneTest((t) => {
+    fakes = t.fakes;
+    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ drcallCount: "1" }));
+    DataHome.myInfo.customerId = "C0001";
+    DataHome.encPhoneNo = "enc-phone";
+    DataHome.nFee = 10000;
+    DataHome.xFee = 50000;
+    fakes.host.script("encrypt", (args) => "enc(" + String(args?.src) + ")");
+    dispatch = t.dispatch;
+    dispatch.on("getDrCallInfo", callAnswer());
+    app = t.start("/DrCall");
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+}

@@ -1,0 +1,82 @@
+// The call screen's test set-up, shared by the tests of its layers: a known customer with an
+// address, the host's conversions, the Kakao stand-in, and the office's fee and registration.
+import { expect, vi } from "vitest";
+import { DataHome } from "../app/data_home";
+import type { MySceneState } from "../app/scene_common";
+import { Address, AddressType } from "../models/model_address";
+import { BasicInfo } from "../models/model_basic_info";
+import { MyInfo } from "../models/model_my_info";
+import type { PacketField } from "../net/tcp_packet";
+import type { DrCallSceneState } from "../scenes/scene_dr_call";
+import { basicInfoFields, pageState, routeNames, useSceneTest } from "./scene_harness";
+
+export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+export const HERE = { latitude: 37.4979, longitude: 127.0276 };
+
+export function addr(type: AddressType, si: string, gu: string, dong: string, tail: string, x: number, y: number): Address {
+  const a = Address.fromServer(si, gu, dong, tail, String(x), String(y));
+  a.addressType = type;
+  return a;
+}
+
+export const HOME = () => addr(AddressType.general, "서울", "강남구", "대치동", "316 은마아파트", 45743004, 13499748);
+export const SHOP = () => addr(AddressType.general, "서울", "마포구", "서교동", "348-78", 45692489, 13519942);
+export const STOP1 = () => addr(AddressType.via, "서울", "용산구", "동자동", "43-205", 45710121, 13519673);
+export const STOP2 = () => addr(AddressType.via, "서울", "중구", "명동", "2가 1/3^호", 45706000, 13507000);
+
+export function record(type: "A" | "B", address: Address | null, over: Partial<MyInfo> = {}): MyInfo {
+  return Object.assign(new MyInfo(), { customerId: "C0001", phoneNo: "01012345678", customerType: type, name: "홍길동", address, ...over });
+}
+
+export function feeFields(fee: number, over: Record<number, string> = {}): string[] {
+  // the office's regions differ from the address parts, so a field taken from the wrong one shows
+  const f = [String(fee), "12.3", "서울시", "강남구", "역삼1동", "M1", "서울시", "강남구", "대치1동", "M2", "10", "29102", "3", "SHOP1", "TOKEN", "mail@x"];
+  for (const [i, v] of Object.entries(over)) f[Number(i)] = v;
+  return f;
+}
+
+export const decoded = (f: PacketField) => (typeof f === "string" ? f : "conv:" + new TextDecoder().decode(f));
+
+/** The call screen's tests: the set-up above before each, and the helpers that reach the screen. */
+export function useDrCallTest() {
+  const t = useSceneTest((t) => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    t.fakes.host
+      .script("changeCharSetReverse", (a) => new TextEncoder().encode(String(a?.src)))
+      .script("encrypt", (a) => "enc(" + String(a?.src) + ")");
+    t.fakes.http.onJson("/v2/local/geo/coord2address.json", {
+      meta: { total_count: 1 },
+      documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
+    });
+    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ customerId: "C0001", mileage: "20000" }));
+    DataHome.myInfo = record("A", HOME());
+    DataHome.encPhoneNo = "ENCPHONE";
+    DataHome.myPosition = { ...HERE };
+    t.dispatch.on("getDrCallFee", ["S", feeFields(25000)]);
+    t.dispatch.on("registerDrCall", ["S", ["777"]]);
+  });
+
+  /** Opens the call screen and lets the check, the first position fix and the quote run. */
+  async function open(ms = 1000): Promise<DrCallSceneState> {
+    const app = t.start("/DrCall");
+    await run(ms);
+    return pageState<DrCallSceneState>(app.nav, "/DrCall");
+  }
+
+  const nav = () => t.app!.nav;
+  const slots = (s: DrCallSceneState) => s.addressItems.map((i) => [AddressType[i.addressType], i.address?.toString() ?? null]);
+  const feeCalls = () => t.dispatch.calls("getDrCallFee") as [Address, Address, number, string][];
+
+  /** The address search yields `address` for the next search opened. */
+  async function choose(s: DrCallSceneState, action: () => Promise<void>, address: Address | undefined): Promise<void> {
+    const done = action();
+    await run(0);
+    expect(routeNames(nav()).at(-1)).toBe("/AddressSearch");
+    pageState<MySceneState>(nav(), "/AddressSearch").pop(address);
+    await done;
+    await run(0);
+    void s;
+  }
+
+  return { t, open, nav, slots, feeCalls, choose };
+}
