@@ -55,14 +55,15 @@ describe("taking an answer", () => {
     ["... and on an unreadable answer", { progress: "keepOnSuccess" }, true, ["S", ["bad"]], ["progress closed", "alert " + SHARED]],
     ["a request without progress closes none", { progress: "keep" }, true, ["E", ["거절"]], ["alert 거절"]],
     ["a closed screen takes nothing", { settles: () => void 0 }, false, ["E", ["거절"]], ["progress closed"]],
-    ["what settles runs first, for every answer", { settles: () => void 0 }, true, ["S", ["ok"]], ["progress closed", "settled", "used ok"]],
+    ["what settles runs first, for every answer", { settles: () => void 0 }, true, ["M", ["끊김"]], ["progress closed", "settled M", "alert 끊김"]],
+    ["an answer a newer request made moot is dropped", { stale: () => true, settles: () => void 0 }, true, ["S", ["ok"]], ["progress closed"]],
   ])("%s", (_name, given, mounted, [resCode, fields], expected) => {
     const { s, did } = screen(mounted);
     // the hooks a case names write down that they ran
     const handling: AnswerHandling = { ...given };
     if (given.afterAlert) handling.afterAlert = () => did.push("after");
     if (given.refused) handling.refused = (m, code) => did.push(`refused ${m} ${code}`);
-    if (given.settles) handling.settles = () => did.push("settled");
+    if (given.settles) handling.settles = (code) => did.push("settled " + code);
     const logs: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => void logs.push(line));
     takeAnswer(s, "onThingReceived", read, (r) => did.push("used " + r), handling)(REQ_COMMAND.notice_get, resCode, [...fields]);

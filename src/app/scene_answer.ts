@@ -35,8 +35,10 @@ export interface AnswerHandling {
    * or always leaves it ("keep": the request went without one, or another follows whatever it says).
    */
   progress?: "close" | "keepOnSuccess" | "keep";
-  /** Runs first for every answer of a screen still open: the request is no longer in flight. */
-  settles?: () => void;
+  /** True when a newer request has made this answer moot: it is dropped after its line. */
+  stale?: () => boolean;
+  /** Runs first for every answer that counts, with its code: the request is no longer in flight. */
+  settles?: (resCode: string) => void;
   /** What a refusal does in place of the alert of field 0. */
   refused?: (message: string, resCode: string) => void;
   /** The screen's own text for an answer that cannot be read, or what it does instead. */
@@ -57,12 +59,12 @@ export function takeAnswer<T>(
   use: (record: T) => void,
   handling: AnswerHandling = {},
 ): AnswerCallback {
-  const { progress = "close", settles, refused, unreadable = MSG_UNREADABLE_ANSWER, afterAlert } = handling;
+  const { progress = "close", stale, settles, refused, unreadable = MSG_UNREADABLE_ANSWER, afterAlert } = handling;
   return (command, resCode, response) => {
     answerLine(name, command, resCode, response);
     if (progress === "close") screen.hideProgress();
-    if (!screen.isMounted) return;
-    settles?.();
+    if (!screen.isMounted || stale?.()) return;
+    settles?.(resCode);
     if (resCode !== "S") {
       if (progress === "keepOnSuccess") screen.hideProgress();
       const message = response[0] ?? "";

@@ -7,7 +7,6 @@ import type { CreditCard } from "../models/model_credit_card";
 import { PaymentMethod, type Payment } from "../models/model_payment";
 import { ResponseFee } from "../models/model_response_fee";
 import type { REQ_COMMAND } from "../net/tcp_packet";
-import { answerLine } from "./answer_line";
 import { FeeDialog, PaymentSheet } from "./scene_dr_call_dialogs";
 import {
   addMileageValue,
@@ -52,26 +51,26 @@ export abstract class DrCallPaymentState extends DrCallRouteState {
   }
 
   onDrCallFeeReceived(command: REQ_COMMAND, resCode: string, response: string[], seq: number = this.feeSeq): void {
-    answerLine("onDrCallFeeReceived", command, resCode, response);
-    if (!this.isMounted) return;
-    if (seq !== this.feeSeq) {
-      console.log("onDrCallFeeReceived, an answer to an older route: ignored");
-      return;
-    }
     const quote = this.pendingQuote && this.pendingQuote.seq === seq ? this.pendingQuote : null;
-    if (resCode !== "S") {
-      this.setState(() => (this.quoteFailed = true));
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    let fee: ResponseFee;
-    try {
-      fee = ResponseFee.fromFields(response);
-    } catch (e) {
-      console.log("onDrCallFeeReceived, " + String(e));
-      this.setState(() => (this.quoteFailed = true));
-      return;
-    }
+    const failed = () => this.setState(() => (this.quoteFailed = true));
+    const answer = this.answerCallback("onDrCallFeeReceived", ResponseFee.fromFields, (fee) => this.onFeeReceived(fee, quote), {
+      progress: "keep",
+      stale: () => {
+        if (seq === this.feeSeq) return false;
+        console.log("onDrCallFeeReceived, an answer to an older route: ignored");
+        return true;
+      },
+      refused: (message) => {
+        failed();
+        void this.showAlertDialog(message);
+      },
+      // nothing on the screen changes but the offer to ask again
+      unreadable: failed,
+    });
+    answer(command, resCode, response);
+  }
+
+  private onFeeReceived(fee: ResponseFee, quote: DrCallPaymentState["pendingQuote"]): void {
     this.setState(() => {
       this.feeRecord = fee;
       this.normalFee = fee.fee;
