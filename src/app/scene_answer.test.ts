@@ -9,7 +9,7 @@ import { Notice } from "../models/model_notice";
 import { SceneArguments, type SceneArgumentsInit } from "../models/model_scene_arguments";
 import { REQ_COMMAND } from "../net/tcp_packet";
 import type { TCPRequester } from "../net/tcp_requester";
-import { basicInfoFields, hasProgress, pageState, standIn, testScenes, useSceneTest, type Reply, type SceneTest, type TestApp } from "../testing/scene_harness";
+import { basicInfoFields, closeTopDialog, hasProgress, pageState, standIn, testScenes, useSceneTest, type Reply, type SceneTest, type TestApp } from "../testing/scene_harness";
 import type { AddressSearchSceneState } from "../scenes/scene_address_search";
 import type { BranchChangeSceneState } from "../scenes/scene_branch_change";
 import type { DrCallListSceneState } from "../scenes/scene_dr_call_list";
@@ -19,6 +19,14 @@ import type { MileageWithdraw2SceneState } from "../scenes/scene_mileage_withdra
 import type { MyInfoSceneState } from "../scenes/scene_my_info";
 import type { NoticeListSceneState } from "../scenes/scene_notice_list";
 import type { ReferralSceneState } from "../scenes/scene_referrral";
+import { CALL_TYPE, type HomeSceneState } from "../scenes/scene_home";
+import { MSG_REGISTER_NOT_FOUND, MSG_REGISTER_UNCHECKED, type DrCallSceneState } from "../scenes/scene_dr_call";
+import { CANCELLED_TOAST, type DrCallStateSceneState } from "../scenes/scene_dr_call_state";
+import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
+import { FcmMessage } from "../models/model_fcm_message";
+import { arrangeHome, knownCustomer, returningPhone } from "../testing/home_fixture";
+import { arrangeDrCall, feeFields } from "../testing/dr_call_fixture";
+import { arrangeCallState, callAnswer } from "../testing/call_state_fixture";
 
 const SHARED = "알 수 없는 문제가 발생하였습니다.";
 
@@ -85,6 +93,10 @@ interface Site {
   builder: string;
   route: string;
   args?: Partial<SceneArgumentsInit>;
+  /** The route is the app's first page (home, the call screen), not one opened over another. */
+  first?: boolean;
+  /** How long the screen takes to load once opened. */
+  loads?: number;
   arrange?: (t: SceneTest) => void;
   /** What the customer does, once the screen has loaded, for the request to go. */
   send?: (s: Screen, app: TestApp) => Promise<void> | void;
@@ -94,8 +106,9 @@ interface Site {
   unreadable?: Reply;
   /** The alert of an unreadable answer: the shared message unless the screen has its own; null for none. */
   unreadableAlert?: string | null;
-  /** The screen takes a refusal without an alert. */
-  quietRefusal?: boolean;
+  /** The alert of a refusal, and of a link failure: field 0 unless the screen has its own way; null for none. */
+  refusalAlert?: string | null;
+  linkAlert?: string | null;
 }
 
 const site = <T extends Screen>(s: Omit<Site, "send" | "used"> & { send?: (s: T, app: TestApp) => Promise<void> | void; used: (s: T, app: TestApp) => boolean }) => s as unknown as Site;
@@ -124,6 +137,17 @@ const requestCode = async (s: MileageWithdrawSceneState) => {
   s.onRequestCertificationSMSSelected();
   await run(0);
 };
+function returningHome(customer = knownCustomer()) {
+  return (t: SceneTest) => {
+    arrangeHome(t);
+    returningPhone(t.fakes, customer);
+  };
+}
+/** "대리운전 호출하기" and the confirmation's "네" on the quote shown. */
+const confirmCall = (s: DrCallSceneState, app: TestApp) => {
+  void s.onConfirmPressed();
+  closeTopDialog(app.nav, s._payment);
+};
 const registered = () => {
   const m = Object.assign(new MyInfo(), { customerId: "C0001", customerType: "A", name: "홍길동" });
   m.address = Address.fromServer("서울", "강남구", "역삼동", "858", "45730080", "13499311");
@@ -149,7 +173,8 @@ const sites: Site[] = [
     arrange: (t) => t.dispatch.on("getDrCallList", ["S", ["1", ...listRow("12", "완료")]]),
     ok: ["S", callInfo("2026-01-05 12:04:00")],
     used: (s) => s.endTimes.get("12") === "01-05 12:04",
-    quietRefusal: true,
+    refusalAlert: null,
+    linkAlert: null,
   }),
   site<AddressSearchSceneState>({
     handler: "onPOIListReceived",
@@ -160,7 +185,8 @@ const sites: Site[] = [
     arrange: () => registered(),
     ok: ["S", ["1", "p", "서울", "강남구", "역삼동", "858", "45730080", "13499311"]],
     used: (s) => s.results.length === 1,
-    quietRefusal: true,
+    refusalAlert: null,
+    linkAlert: null,
   }),
   site<NoticeListSceneState>({
     handler: "onNoticeReceived",
@@ -289,6 +315,216 @@ const sites: Site[] = [
     ok: ["S", []],
     used: (_s, app) => message(app) === "추천 SMS를 발송하였습니다.",
   }),
+  // ---- home's start-up and panel
+  site<HomeSceneState>({
+    handler: "onAuthenticationReceived",
+    command: "certify",
+    builder: "requestAuthentication",
+    route: "/",
+    first: true,
+    loads: 600,
+    arrange: returningHome(),
+    ok: ["S", ["10:음식점|11:한식"]],
+    used: () => DataHome.shopCategories.length === 1 && DataHome.basicInfo?.customerId === "C0001",
+  }),
+  site<HomeSceneState>({
+    handler: "onBasicInfoReceived",
+    command: "info_get",
+    builder: "getBasicInfo",
+    route: "/",
+    first: true,
+    loads: 600,
+    arrange: returningHome(),
+    ok: ["S", basicInfoFields()],
+    used: (s) => s.initDone,
+    unreadable: ["S", ["x"]],
+  }),
+  site<HomeSceneState>({
+    handler: "onRegisterDeviceInfoReceived",
+    command: "dev_register",
+    builder: "registerDeviceInfo",
+    route: "/",
+    first: true,
+    loads: 600,
+    arrange: returningHome(knownCustomer({ fcmKey: "an-older-token" })),
+    ok: ["S", []],
+    used: (s) => s.initDone && DataHome.myInfo.fcmKey === DataHome.fcmUserKey,
+    refusalAlert: null,
+    linkAlert: null,
+  }),
+  site<HomeSceneState>({
+    handler: "onNoticeListReceived",
+    command: "notice_list_get",
+    builder: "getNoticeList",
+    route: "/",
+    first: true,
+    loads: 700,
+    arrange: returningHome(),
+    ok: ["S", ["1", "7", "첫째", "2026-01-05 10:00:00", "N"]],
+    used: () => DataHome.noticeItems.length === 1,
+    unreadable: ["S", ["x"]],
+  }),
+  site<HomeSceneState>({
+    handler: "onNoticeReceived",
+    command: "notice_get",
+    builder: "getNotice",
+    route: "/",
+    first: true,
+    loads: 2000,
+    arrange: (t) => {
+      returningHome()(t);
+      t.dispatch.on("getNoticeList", ["S", ["1", "7", "첫째", "2026-01-05 10:00:00", "Y"]]);
+    },
+    ok: ["S", ["7", "2026-01-05 10:00:00", "첫째", "본문"]],
+    used: (_s, app) => app.dialog()?.content.type === "custom",
+    unreadable: ["S", ["7"]],
+  }),
+  site<HomeSceneState>({
+    handler: "onSetMyPositionReceived",
+    command: "position_set",
+    builder: "setMyPosition",
+    route: "/",
+    first: true,
+    loads: 1600,
+    arrange: (t) => {
+      returningHome()(t);
+      t.fakes.position.current = { latitude: 37.5, longitude: 127.03 };
+    },
+    send: (s) => s.onCallSelected(CALL_TYPE.flower),
+    ok: ["S", []],
+    used: (_s, app) => app.fakes.launcher.opened.includes("tel://0215880000"),
+    refusalAlert: null,
+    linkAlert: null,
+  }),
+  // ---- the call screen
+  site<DrCallSceneState>({
+    handler: "onBasicInfoReceived",
+    command: "info_get",
+    builder: "getBasicInfo",
+    route: "/DrCall",
+    first: true,
+    loads: 1000,
+    arrange: arrangeDrCall,
+    send: (s) => s.onResumed(),
+    ok: ["S", basicInfoFields({ customerId: "C0001", mileage: "4000" })],
+    used: (s) => s.mileageBalance === 4000,
+    // a link failure is not another customer, nor is what cannot be read
+    refusalAlert: null,
+    linkAlert: null,
+    unreadable: ["S", ["x"]],
+    unreadableAlert: null,
+  }),
+  site<DrCallSceneState>({
+    handler: "onDrCallFeeReceived",
+    command: "fee_get",
+    builder: "getDrCallFee",
+    route: "/DrCall",
+    first: true,
+    loads: 1000,
+    arrange: arrangeDrCall,
+    ok: ["S", feeFields(30000)],
+    used: (s) => s.normalFee === 30000,
+    unreadable: ["S", ["x"]],
+    unreadableAlert: null,
+  }),
+  site<DrCallSceneState>({
+    handler: "onRegisterDrCallReceived",
+    command: "drcall_register",
+    builder: "registerDrCall",
+    route: "/DrCall",
+    first: true,
+    loads: 1000,
+    arrange: (t) => {
+      arrangeDrCall(t);
+      t.dispatch.on("getDrCallList", ["S", ["0"]]);
+    },
+    send: confirmCall,
+    ok: ["S", ["777"]],
+    used: (_s, app) => app.pages().some((p) => p.name === "/DrCallState"),
+    // the link broke after sending: the call list says whether the office wrote the call
+    linkAlert: MSG_REGISTER_NOT_FOUND,
+    unreadable: ["S", [""]],
+  }),
+  site<DrCallSceneState>({
+    handler: "onRegisterCheckReceived",
+    command: "drcall_list_get",
+    builder: "getDrCallList",
+    route: "/DrCall",
+    first: true,
+    loads: 1000,
+    arrange: (t) => {
+      arrangeDrCall(t);
+      t.dispatch.on("registerDrCall", ["M", ["서버와의 통신에 장애가 발생했습니다."]]);
+    },
+    send: confirmCall,
+    ok: ["S", ["0"]],
+    used: (_s, app) => message(app) === MSG_REGISTER_NOT_FOUND,
+    refusalAlert: MSG_REGISTER_UNCHECKED,
+    linkAlert: MSG_REGISTER_UNCHECKED,
+    unreadable: ["S", ["x"]],
+    unreadableAlert: MSG_REGISTER_UNCHECKED,
+  }),
+  // ---- the call state screen
+  site<DrCallStateSceneState>({
+    handler: "onDrCallInfoReceived",
+    command: "drcall_get",
+    builder: "getDrCallInfo",
+    route: "/DrCallState",
+    args: { orderseq: "501" },
+    arrange: arrangeCallState,
+    ok: callAnswer(),
+    used: (s) => s.call.iddrcall === "501" && !s.stale,
+    // its own link down is said once, in the screen, and the reads go on
+    linkAlert: null,
+    unreadable: ["S", ["501", "1", "서울"]],
+    unreadableAlert: "접수 정보를 읽을 수 없습니다.",
+  }),
+  site<DrCallStateSceneState>({
+    handler: "onUpdateOrderFeeReceived",
+    command: "order_fee_update",
+    builder: "updateOrderFee",
+    route: "/DrCallState",
+    args: { orderseq: "501" },
+    arrange: arrangeCallState,
+    send: async (s, app) => {
+      s.onFeeChangePressed();
+      s.feeInput = "25";
+      await s.onFeeConfirmPressed();
+      await run(0);
+      app.press("네");
+    },
+    ok: ["S", ["501", "", "0", "0", "HW19130", "token-1", "billing@example.com"]],
+    used: (_s, app) => message(app) === "요금을 변경하였습니다.",
+  }),
+  site<DrCallStateSceneState>({
+    handler: "onRequestRepaymentReceived",
+    command: "card_payment",
+    builder: "requestRepayment",
+    route: "/DrCallState",
+    args: { orderseq: "501", fcmMessage: FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" }) },
+    arrange: (t) => {
+      arrangeCallState(t);
+      t.dispatch.on("getDrCallInfo", callAnswer({ payCode: 5, fee: 20000, cash: 0, card: 20000, surtax: 2000, commission: 600 }));
+      DataHome.creditCard = new CreditCard(CreditCardCompany.kbstar, "9410123456781234", "29", "07");
+    },
+    send: (_s, app) => app.press("확인"),
+    ok: ["S", []],
+    used: (_s, app) => message(app) === "재승인되었습니다.",
+  }),
+  site<DrCallStateSceneState>({
+    handler: "onCancelDrCallReceived",
+    command: "drcall_cancel",
+    builder: "cancelDrCall",
+    route: "/DrCallState",
+    args: { orderseq: "501" },
+    arrange: arrangeCallState,
+    send: (s, app) => {
+      s.onCancelPressed();
+      closeTopDialog(app.nav, "yes");
+    },
+    ok: ["S", ["501"]],
+    used: (_s, app) => app.nav.toast?.text === CANCELLED_TOAST && !app.pages().some((p) => p.name === "/DrCallState"),
+  }),
 ];
 
 describe.each(sites.map((s) => [s.handler + " on " + s.route, s] as const))("%s", (_name, s) => {
@@ -303,9 +539,9 @@ describe.each(sites.map((s) => [s.handler + " on " + s.route, s] as const))("%s"
   /** Opens the screen over a page of no concern here and answers its request with `reply`. */
   async function answer(reply: Reply): Promise<{ app: TestApp; state: Screen }> {
     t.dispatch.on(s.builder, reply);
-    const app = t.start("/Below", { ...testScenes, "/Below": standIn("_BelowSceneState") });
-    void app.nav.pushNamed(s.route, new SceneArguments(s.args ?? {}));
-    await run(10);
+    const app = s.first ? t.start(s.route) : t.start("/Below", { ...testScenes, "/Below": standIn("_BelowSceneState") });
+    if (!s.first) void app.nav.pushNamed(s.route, new SceneArguments(s.args ?? {}));
+    await run(s.loads ?? 10);
     const state = pageState(app.nav, s.route);
     await s.send?.(state, app);
     await run(0);
@@ -315,11 +551,11 @@ describe.each(sites.map((s) => [s.handler + " on " + s.route, s] as const))("%s"
   }
 
   it.each([
-    ["a refusal", ["E", ["접수할 수 없습니다."]] as Reply],
-    ["a link failure", ["M", ["서버에 접속할 수 없습니다"]] as Reply],
-  ])(s.quietRefusal ? "%s is taken without an alert" : "%s shows field 0", async (_case, reply) => {
+    ["a refusal", ["E", ["접수할 수 없습니다."]] as Reply, s.refusalAlert],
+    ["a link failure", ["M", ["서버에 접속할 수 없습니다"]] as Reply, s.linkAlert],
+  ])("%s shows field 0, or the screen's own way", async (_case, reply, own) => {
     const { app } = await answer(reply);
-    expect(message(app)).toBe(s.quietRefusal ? null : reply[1][0]);
+    expect(message(app)).toBe(own === undefined ? reply[1][0] : own);
   });
 
   if (s.unreadable) it(s.unreadableAlert === null ? "an unreadable answer counts as an empty one" : "an unreadable answer shows one message", async () => {

@@ -8,7 +8,7 @@ import { SceneArguments } from "../models/model_scene_arguments";
 import type { Platform } from "../platform/platform";
 import type { DrCallStateSceneState } from "../scenes/scene_dr_call_state";
 import type { FakePlatform } from "./fake_platform";
-import { basicInfoFields, pageState, useSceneTest, type FakeDispatch, type Reply, type TestApp } from "./scene_harness";
+import { basicInfoFields, pageState, useSceneTest, type FakeDispatch, type Reply, type SceneTest, type TestApp } from "./scene_harness";
 
 // Set before each test; the tests read them through these live bindings.
 export let app: TestApp;
@@ -61,18 +61,23 @@ export async function open(orderseq = "501", message: FcmMessage | null = null):
 
 export const reads = () => dispatch.calls("getDrCallInfo").length;
 
+/** A known customer with one running call, the host's encipherment and the office's answer for call 501. */
+export function arrangeCallState(t: SceneTest): void {
+  DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ drcallCount: "1" }));
+  DataHome.myInfo.customerId = "C0001";
+  DataHome.encPhoneNo = "enc-phone";
+  DataHome.nFee = 10000;
+  DataHome.xFee = 50000;
+  t.fakes.host.script("encrypt", (args) => "enc(" + String(args?.src) + ")");
+  t.dispatch.on("getDrCallInfo", callAnswer());
+}
+
 /** The call state screen's tests: the set-up above before each. */
 export function useCallStateTest(): void {
   useSceneTest((t) => {
     fakes = t.fakes;
-    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ drcallCount: "1" }));
-    DataHome.myInfo.customerId = "C0001";
-    DataHome.encPhoneNo = "enc-phone";
-    DataHome.nFee = 10000;
-    DataHome.xFee = 50000;
-    fakes.host.script("encrypt", (args) => "enc(" + String(args?.src) + ")");
     dispatch = t.dispatch;
-    dispatch.on("getDrCallInfo", callAnswer());
+    arrangeCallState(t);
     app = t.start("/DrCall");
     vi.spyOn(console, "log").mockImplementation(() => undefined);
   });

@@ -8,7 +8,7 @@ import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
 import type { PacketField } from "../net/tcp_packet";
 import type { DrCallSceneState } from "../scenes/scene_dr_call";
-import { basicInfoFields, pageState, routeNames, useSceneTest } from "./scene_harness";
+import { basicInfoFields, pageState, routeNames, useSceneTest, type SceneTest } from "./scene_harness";
 
 export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 export const HERE = { latitude: 37.4979, longitude: 127.0276 };
@@ -37,23 +37,28 @@ export function feeFields(fee: number, over: Record<number, string> = {}): strin
 
 export const decoded = (f: PacketField) => (typeof f === "string" ? f : "conv:" + new TextDecoder().decode(f));
 
+/** The customer, the host, the Kakao stand-in and the office's answers the call screen starts with. */
+export function arrangeDrCall(t: SceneTest): void {
+  t.fakes.host
+    .script("changeCharSetReverse", (a) => new TextEncoder().encode(String(a?.src)))
+    .script("encrypt", (a) => "enc(" + String(a?.src) + ")");
+  t.fakes.http.onJson("/v2/local/geo/coord2address.json", {
+    meta: { total_count: 1 },
+    documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
+  });
+  DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ customerId: "C0001", mileage: "20000" }));
+  DataHome.myInfo = record("A", HOME());
+  DataHome.encPhoneNo = "ENCPHONE";
+  DataHome.myPosition = { ...HERE };
+  t.dispatch.on("getDrCallFee", ["S", feeFields(25000)]);
+  t.dispatch.on("registerDrCall", ["S", ["777"]]);
+}
+
 /** The call screen's tests: the set-up above before each, and the helpers that reach the screen. */
 export function useDrCallTest() {
   const t = useSceneTest((t) => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    t.fakes.host
-      .script("changeCharSetReverse", (a) => new TextEncoder().encode(String(a?.src)))
-      .script("encrypt", (a) => "enc(" + String(a?.src) + ")");
-    t.fakes.http.onJson("/v2/local/geo/coord2address.json", {
-      meta: { total_count: 1 },
-      documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
-    });
-    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ customerId: "C0001", mileage: "20000" }));
-    DataHome.myInfo = record("A", HOME());
-    DataHome.encPhoneNo = "ENCPHONE";
-    DataHome.myPosition = { ...HERE };
-    t.dispatch.on("getDrCallFee", ["S", feeFields(25000)]);
-    t.dispatch.on("registerDrCall", ["S", ["777"]]);
+    arrangeDrCall(t);
   });
 
   /** Opens the call screen and lets the check, the first position fix and the quote run. */

@@ -7,7 +7,7 @@ import { MyInfo } from "../models/model_my_info";
 import type { Platform } from "../platform/platform";
 import type { HomeSceneState } from "../scenes/scene_home";
 import type { FakePlatform } from "./fake_platform";
-import { basicInfoFields, pageState, useSceneTest, type FakeDispatch, type TestApp } from "./scene_harness";
+import { basicInfoFields, pageState, useSceneTest, type FakeDispatch, type SceneTest, type TestApp } from "./scene_harness";
 
 export type Fakes = FakePlatform & Platform;
 
@@ -51,6 +51,16 @@ export function kakaoAnswers(fakes: Fakes): void {
   });
 }
 
+/** The host, the Kakao stand-in, and the office's login, basic info and empty notice list. */
+export function arrangeHome(t: SceneTest): void {
+  scriptHost(t.fakes);
+  kakaoAnswers(t.fakes);
+  t.dispatch
+    .on("requestAuthentication", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
+    .on("getBasicInfo", ["S", basicInfoFields()])
+    .on("getNoticeList", ["S", ["0"]]);
+}
+
 // Set before each test; the tests read them through these live bindings.
 export let fakes: Fakes;
 export let dispatch: FakeDispatch;
@@ -64,12 +74,7 @@ export function useHomeTest(): void {
     fakes = test.fakes;
     dispatch = test.dispatch;
     app = null;
-    scriptHost(fakes);
-    kakaoAnswers(fakes);
-    dispatch
-      .on("requestAuthentication", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
-      .on("getBasicInfo", ["S", basicInfoFields()])
-      .on("getNoticeList", ["S", ["0"]]);
+    arrangeHome(test);
     logs = [];
     vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void logs.push(a.join(" ")));
   });
