@@ -5,7 +5,7 @@ import { REQ_COMMAND } from "../net/tcp_packet";
 import { MSG_UNKNOWN_PROBLEM, type AnswerCallback } from "../net/tcp_requester";
 
 /** Shown when an answer said "S" but its fields cannot be read. */
-export const MSG_UNREADABLE_ANSWER = MSG_UNKNOWN_PROBLEM;
+const MSG_UNREADABLE_ANSWER = MSG_UNKNOWN_PROBLEM;
 
 /** An enumeration member's text form, as every enum of the app prints ("REQ_COMMAND.info_get"). */
 function commandText(command: REQ_COMMAND): string {
@@ -13,7 +13,7 @@ function commandText(command: REQ_COMMAND): string {
 }
 
 /** The console line of an answer handler. */
-export function answerLine(name: string, command: REQ_COMMAND, resCode: string, response: readonly string[]): void {
+function answerLine(name: string, command: REQ_COMMAND, resCode: string, response: readonly string[]): void {
   console.log(name + ", command: " + commandText(command) + ", resCode: " + resCode + ", response-len: " + response.length);
 }
 
