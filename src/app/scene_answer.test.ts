@@ -8,8 +8,7 @@ import { MyInfo } from "../models/model_my_info";
 import { Notice } from "../models/model_notice";
 import { SceneArguments, type SceneArgumentsInit } from "../models/model_scene_arguments";
 import { REQ_COMMAND } from "../net/tcp_packet";
-import type { TCPRequester } from "../net/tcp_requester";
-import { basicInfoFields, closeTopDialog, hasProgress, pageState, standIn, testScenes, useSceneTest, type Reply, type SceneTest, type TestApp } from "../testing/scene_harness";
+import { basicInfoFields, closeTopDialog, hasProgress, pageState, standIn, testScenes, useSceneTest, type Command, type Reply, type SceneTest, type TestApp } from "../testing/scene_harness";
 import type { AddressSearchSceneState } from "../scenes/scene_address_search";
 import type { BranchChangeSceneState } from "../scenes/scene_branch_change";
 import type { DrCallListSceneState } from "../scenes/scene_dr_call_list";
@@ -89,8 +88,7 @@ interface Site {
   /** The handler's name, as its console line prints it. */
   handler: string;
   /** The request's command, as the console line prints it after "REQ_COMMAND.". */
-  command: string;
-  builder: string;
+  command: Command;
   route: string;
   args?: Partial<SceneArgumentsInit>;
   /** The route is the app's first page (home, the call screen), not one opened over another. */
@@ -121,16 +119,15 @@ const listRow = (id: string, state: string) => [id, state, "서울 강남구 역
 const callInfo = (done: string) => Array.from({ length: 37 }, (_, i) => (i === 36 ? done : ""));
 const myInfoRecord = (count = "0") => ["01012345678", "서울", "강남구", "역삼동", "858", "45730080", "13499311", "A", "A", "B", "홍길동", "20", "21", "호프 전문", "", "shop.png", "N", count];
 const historyChain = (t: SceneTest) =>
-  t.dispatch
-    .on("getDrCallHistoryList", ["S", ["0"]])
-    .on("getBasicInfo", ["S", basicInfoFields()])
-    .on("getMileageList", ["S", ["0"]]);
+  t.office
+    .on("drcall_history_get", ["S", ["0"]])
+    .on("info_get", ["S", basicInfoFields()])
+    .on("mileage_history_get", ["S", ["0"]]);
 const withdrawal = (t: SceneTest) => {
   DataHome.myInfo.phoneNo = OWN;
-  DataHome.tcpRequester = { name: "main" } as unknown as TCPRequester;
   DataHome.nWithdraw = 10000;
   DataHome.sWithdraw = 1000;
-  t.dispatch.on("getBankList", ["S", ["0", "1", "004", "KB국민은행"]]).on("requestSMSCertification", ["S", ["cert-1"]]);
+  t.office.on("bank_list_get", ["S", ["0", "1", "004", "KB국민은행"]]).on("sms_request", ["S", ["cert-1"]]);
 };
 const requestCode = async (s: MileageWithdrawSceneState) => {
   s.setPhoneInput(OWN);
@@ -158,9 +155,8 @@ const sites: Site[] = [
   site<DrCallListSceneState>({
     handler: "onDrCallListReceived",
     command: "drcall_list_get",
-    builder: "getDrCallList",
     route: "/DrCallList",
-    arrange: (t) => t.dispatch.on("getDrCallInfo", () => null),
+    arrange: (t) => t.office.on("drcall_get", () => null),
     ok: ["S", ["1", ...listRow("11", "접수")]],
     used: (s) => s.rows.length === 1,
     unreadable: ["S", ["x"]],
@@ -168,9 +164,8 @@ const sites: Site[] = [
   site<DrCallListSceneState>({
     handler: "onDrCallEndReceived",
     command: "drcall_get",
-    builder: "getDrCallInfo",
     route: "/DrCallList",
-    arrange: (t) => t.dispatch.on("getDrCallList", ["S", ["1", ...listRow("12", "완료")]]),
+    arrange: (t) => t.office.on("drcall_list_get", ["S", ["1", ...listRow("12", "완료")]]),
     ok: ["S", callInfo("2026-01-05 12:04:00")],
     used: (s) => s.endTimes.get("12") === "01-05 12:04",
     refusalAlert: null,
@@ -179,7 +174,6 @@ const sites: Site[] = [
   site<AddressSearchSceneState>({
     handler: "onPOIListReceived",
     command: "poi_list_get",
-    builder: "getPOIList",
     route: "/AddressSearch",
     args: { addressType: AddressType.destination },
     arrange: () => registered(),
@@ -191,7 +185,6 @@ const sites: Site[] = [
   site<NoticeListSceneState>({
     handler: "onNoticeReceived",
     command: "notice_get",
-    builder: "getNotice",
     route: "/NoticeList",
     arrange: () => (DataHome.noticeItems = [new Notice("7", "첫째", "2026-01-05 10:00:00", "N")]),
     send: (s) => s.onNoticeSelected(s.items[0]),
@@ -201,15 +194,14 @@ const sites: Site[] = [
   }),
   ...(
     [
-      ["onDrCallHistoryListReceived", "drcall_history_get", "getDrCallHistoryList", ["1", "7", "4", "서교동", "대치동", "30000", "2024-05-01 23:05:00", "2024-05-01 23:40:00", "박성호", "현금"], (s: HistorySceneState) => s.callRows.length === 1],
-      ["onBasicInfoReceived", "info_get", "getBasicInfo", basicInfoFields({ mileage: "23800" }), () => DataHome.basicInfo?.mileage === 23800],
-      ["onMileageListReceived", "mileage_history_get", "getMileageList", ["1", "24/05/01", "500", "0", "20500"], (s: HistorySceneState) => s.mileageRows.length === 1],
+      ["onDrCallHistoryListReceived", "drcall_history_get", ["1", "7", "4", "서교동", "대치동", "30000", "2024-05-01 23:05:00", "2024-05-01 23:40:00", "박성호", "현금"], (s: HistorySceneState) => s.callRows.length === 1],
+      ["onBasicInfoReceived", "info_get", basicInfoFields({ mileage: "23800" }), () => DataHome.basicInfo?.mileage === 23800],
+      ["onMileageListReceived", "mileage_history_get", ["1", "24/05/01", "500", "0", "20500"], (s: HistorySceneState) => s.mileageRows.length === 1],
     ] as const
-  ).map(([handler, command, builder, fields, used]) =>
+  ).map(([handler, command, fields, used]) =>
     site<HistorySceneState>({
       handler,
       command,
-      builder,
       route: "/History",
       arrange: historyChain,
       ok: ["S", [...fields]],
@@ -221,7 +213,6 @@ const sites: Site[] = [
   site<MileageWithdrawSceneState>({
     handler: "onBankListReceived",
     command: "bank_list_get",
-    builder: "getBankList",
     route: "/MileageWithdraw",
     arrange: withdrawal,
     ok: ["S", ["3000", "1", "004", "KB국민은행"]],
@@ -232,7 +223,6 @@ const sites: Site[] = [
   site<MileageWithdrawSceneState>({
     handler: "onRequestSMSCertificationReceived",
     command: "sms_request",
-    builder: "requestSMSCertification",
     route: "/MileageWithdraw",
     arrange: withdrawal,
     send: requestCode,
@@ -242,7 +232,6 @@ const sites: Site[] = [
   site<MileageWithdrawSceneState>({
     handler: "onConfirmSMSCertificationReceived",
     command: "sms_response",
-    builder: "confirmSMSCertification",
     route: "/MileageWithdraw",
     arrange: withdrawal,
     send: async (s, app) => {
@@ -257,7 +246,6 @@ const sites: Site[] = [
   site<MileageWithdraw2SceneState>({
     handler: "onRequestMileageWithdrawReceived",
     command: "mileage_withdraw",
-    builder: "requestMileageWithdraw",
     route: "/MileageWithdraw2",
     arrange: withdrawal,
     send: (s, app) => {
@@ -274,7 +262,6 @@ const sites: Site[] = [
   site<BranchChangeSceneState>({
     handler: "onBranchListReceived",
     command: "br_list_get",
-    builder: "getBranchList",
     route: "/BranchChange",
     ok: ["S", ["1", ...GANGNAM]],
     used: (s) => s.branches.length === 1,
@@ -285,7 +272,6 @@ const sites: Site[] = [
   site<MyInfoSceneState>({
     handler: "onMyInfoReceived",
     command: "my_info_get",
-    builder: "getMyInfo",
     route: "/MyInfo",
     args: { registerMode: true },
     ok: ["S", myInfoRecord()],
@@ -295,7 +281,6 @@ const sites: Site[] = [
   site<MyInfoSceneState>({
     handler: "onRegisterMyInfoReceived",
     command: "my_info_register",
-    builder: "registerMyInfo",
     route: "/MyInfo",
     args: { registerMode: false },
     arrange: () => registered(),
@@ -306,7 +291,6 @@ const sites: Site[] = [
   site<ReferralSceneState>({
     handler: "onRequestReferralReceived",
     command: "referral",
-    builder: "requestReferral",
     route: "/Referral",
     send: (s) => {
       s.setPhoneInput("01077778888");
@@ -319,7 +303,6 @@ const sites: Site[] = [
   site<HomeSceneState>({
     handler: "onAuthenticationReceived",
     command: "certify",
-    builder: "requestAuthentication",
     route: "/",
     first: true,
     loads: 600,
@@ -330,7 +313,6 @@ const sites: Site[] = [
   site<HomeSceneState>({
     handler: "onBasicInfoReceived",
     command: "info_get",
-    builder: "getBasicInfo",
     route: "/",
     first: true,
     loads: 600,
@@ -342,7 +324,6 @@ const sites: Site[] = [
   site<HomeSceneState>({
     handler: "onRegisterDeviceInfoReceived",
     command: "dev_register",
-    builder: "registerDeviceInfo",
     route: "/",
     first: true,
     loads: 600,
@@ -355,7 +336,6 @@ const sites: Site[] = [
   site<HomeSceneState>({
     handler: "onNoticeListReceived",
     command: "notice_list_get",
-    builder: "getNoticeList",
     route: "/",
     first: true,
     loads: 700,
@@ -367,13 +347,12 @@ const sites: Site[] = [
   site<HomeSceneState>({
     handler: "onNoticeReceived",
     command: "notice_get",
-    builder: "getNotice",
     route: "/",
     first: true,
     loads: 2000,
     arrange: (t) => {
       returningHome()(t);
-      t.dispatch.on("getNoticeList", ["S", ["1", "7", "첫째", "2026-01-05 10:00:00", "Y"]]);
+      t.office.on("notice_list_get", ["S", ["1", "7", "첫째", "2026-01-05 10:00:00", "Y"]]);
     },
     ok: ["S", ["7", "2026-01-05 10:00:00", "첫째", "본문"]],
     used: (_s, app) => app.dialog()?.content.type === "custom",
@@ -382,7 +361,6 @@ const sites: Site[] = [
   site<HomeSceneState>({
     handler: "onSetMyPositionReceived",
     command: "position_set",
-    builder: "setMyPosition",
     route: "/",
     first: true,
     loads: 1600,
@@ -400,7 +378,6 @@ const sites: Site[] = [
   site<DrCallSceneState>({
     handler: "onBasicInfoReceived",
     command: "info_get",
-    builder: "getBasicInfo",
     route: "/DrCall",
     first: true,
     loads: 1000,
@@ -417,7 +394,6 @@ const sites: Site[] = [
   site<DrCallSceneState>({
     handler: "onDrCallFeeReceived",
     command: "fee_get",
-    builder: "getDrCallFee",
     route: "/DrCall",
     first: true,
     loads: 1000,
@@ -430,13 +406,12 @@ const sites: Site[] = [
   site<DrCallSceneState>({
     handler: "onRegisterDrCallReceived",
     command: "drcall_register",
-    builder: "registerDrCall",
     route: "/DrCall",
     first: true,
     loads: 1000,
     arrange: (t) => {
       arrangeDrCall(t);
-      t.dispatch.on("getDrCallList", ["S", ["0"]]);
+      t.office.on("drcall_list_get", ["S", ["0"]]);
     },
     send: confirmCall,
     ok: ["S", ["777"]],
@@ -448,13 +423,12 @@ const sites: Site[] = [
   site<DrCallSceneState>({
     handler: "onRegisterCheckReceived",
     command: "drcall_list_get",
-    builder: "getDrCallList",
     route: "/DrCall",
     first: true,
     loads: 1000,
     arrange: (t) => {
       arrangeDrCall(t);
-      t.dispatch.on("registerDrCall", ["M", ["서버와의 통신에 장애가 발생했습니다."]]);
+      t.office.on("drcall_register", ["M", ["서버와의 통신에 장애가 발생했습니다."]]);
     },
     send: confirmCall,
     ok: ["S", ["0"]],
@@ -468,7 +442,6 @@ const sites: Site[] = [
   site<DrCallStateSceneState>({
     handler: "onDrCallInfoReceived",
     command: "drcall_get",
-    builder: "getDrCallInfo",
     route: "/DrCallState",
     args: { orderseq: "501" },
     arrange: arrangeCallState,
@@ -482,7 +455,6 @@ const sites: Site[] = [
   site<DrCallStateSceneState>({
     handler: "onUpdateOrderFeeReceived",
     command: "order_fee_update",
-    builder: "updateOrderFee",
     route: "/DrCallState",
     args: { orderseq: "501" },
     arrange: arrangeCallState,
@@ -499,12 +471,11 @@ const sites: Site[] = [
   site<DrCallStateSceneState>({
     handler: "onRequestRepaymentReceived",
     command: "card_payment",
-    builder: "requestRepayment",
     route: "/DrCallState",
     args: { orderseq: "501", fcmMessage: FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" }) },
     arrange: (t) => {
       arrangeCallState(t);
-      t.dispatch.on("getDrCallInfo", callAnswer({ payCode: 5, fee: 20000, cash: 0, card: 20000, surtax: 2000, commission: 600 }));
+      t.office.on("drcall_get", callAnswer({ payCode: 5, fee: 20000, cash: 0, card: 20000, surtax: 2000, commission: 600 }));
       DataHome.creditCard = new CreditCard(CreditCardCompany.kbstar, "9410123456781234", "29", "07");
     },
     send: (_s, app) => app.press("확인"),
@@ -514,7 +485,6 @@ const sites: Site[] = [
   site<DrCallStateSceneState>({
     handler: "onCancelDrCallReceived",
     command: "drcall_cancel",
-    builder: "cancelDrCall",
     route: "/DrCallState",
     args: { orderseq: "501" },
     arrange: arrangeCallState,
@@ -530,15 +500,14 @@ const sites: Site[] = [
 describe.each(sites.map((s) => [s.handler + " on " + s.route, s] as const))("%s", (_name, s) => {
   let logs: string[];
   const t = useSceneTest((t) => {
-    logs = [];
-    vi.spyOn(console, "log").mockImplementation((line: string) => void logs.push(line));
+    logs = t.consoleLines;
     DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ mileage: "12000" }));
     s.arrange?.(t);
   });
 
   /** Opens the screen over a page of no concern here and answers its request with `reply`. */
   async function answer(reply: Reply): Promise<{ app: TestApp; state: Screen }> {
-    t.dispatch.on(s.builder, reply);
+    t.office.on(s.command, reply);
     const app = s.first ? t.start(s.route) : t.start("/Below", { ...testScenes, "/Below": standIn("_BelowSceneState") });
     if (!s.first) void app.nav.pushNamed(s.route, new SceneArguments(s.args ?? {}));
     await run(s.loads ?? 10);

@@ -134,6 +134,8 @@ export abstract class MySceneState extends SceneRequests {
       this.unlistenLifecycle = null;
       this.host?.routeObserver.unsubscribe(this.routeAware);
       this.listeners.clear();
+      for (const t of this.laterTimers) clearTimeout(t);
+      this.laterTimers.clear();
     }
   }
 
@@ -167,6 +169,21 @@ export abstract class MySceneState extends SceneRequests {
   stopTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+  }
+
+  private readonly laterTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Runs `fn` once after `ms` unless the screen has closed by then; the result cancels it. */
+  later(fn: () => void, ms: number): () => void {
+    const t = setTimeout(() => {
+      this.laterTimers.delete(t);
+      fn();
+    }, ms);
+    this.laterTimers.add(t);
+    return () => {
+      clearTimeout(t);
+      this.laterTimers.delete(t);
+    };
   }
 
   get route(): RouteHandle | null {

@@ -1,10 +1,9 @@
 // The home screen's notice pop-ups: the notices marked for a pop-up, each once a day, one after
 // the other as the customer closes them.
 import type { ReactNode } from "react";
-import { DataHome, testNoticeCondition } from "../app/data_home";
+import { testNoticeCondition } from "../app/data_home";
 import type { MySceneState } from "../app/scene_common";
 import type { Notice } from "../models/model_notice";
-import { argbToCss } from "../models/model_resource_model";
 import { DialogDescription, DialogTitle } from "../ui/Dialogs";
 
 /** Walks the notice list from the screen's `noticeIndex` on; the index is the screen's own. */
@@ -47,7 +46,6 @@ export async function showNoticePopup(scene: MySceneState, title: string, text: 
 }
 
 export function NoticePopup(props: { title: string; text: string; onOK: () => void }): ReactNode {
-  const theme = DataHome.resourceModel;
   return (
     <div className="notice-popup">
       <DialogTitle>공지</DialogTitle>
@@ -61,8 +59,8 @@ export function NoticePopup(props: { title: string; text: string; onOK: () => vo
       </DialogDescription>
       <button
         type="button"
-        className="dialog-button"
-        style={{ width: "100%", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+        className="dialog-button button-primary"
+        style={{ width: "100%" }}
         onClick={props.onOK}
       >
         확인

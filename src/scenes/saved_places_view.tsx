@@ -21,11 +21,11 @@ export function SavedPlacesSection({ onChoose, onManage }: SavedPlacesSectionPro
   if (places.length === 0) return null;
   return (
     <section className="saved-places-section" aria-labelledby="saved-places-caption">
-      <div style={{ display: "flex", alignItems: "center", padding: "10px 16px 4px" }}>
+      <div className="row" style={{ padding: "10px 16px 4px" }}>
         <h2 className="text-subtitle" id="saved-places-caption" style={{ flex: 1, margin: 0, fontSize: "inherit", fontWeight: "normal" }}>
           저장한 장소
         </h2>
-        <button type="button" className="saved-places-manage text-primary" onClick={onManage} style={{ border: "none", background: "transparent", textDecoration: "underline", minHeight: 32 }}>
+        <button type="button" className="saved-places-manage text-primary plain-button" onClick={onManage} style={{ textDecoration: "underline", minHeight: 32 }}>
           관리
         </button>
       </div>

@@ -60,8 +60,7 @@ export class AddressSearchSceneState extends MySceneState {
   noResults = false;
   readonly focus = new FocusRequest<"search">();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
-  private typingTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelTyping: (() => void) | null = null;
   /** The search under way; one at a time, so a slow answer never overtakes a newer one. */
   private searching: Promise<void> | null = null;
   /** The text typed while a search was under way: it runs next, and the one under way is not shown. */
@@ -83,22 +82,19 @@ export class AddressSearchSceneState extends MySceneState {
     if (this.addressType !== AddressType.general && customerId) {
       this.getPOIList(this.addressType === AddressType.start, this.onPOIListReceived);
     } else {
-      this.focusTimer = setTimeout(() => this.setState(() => this.focus.request("search")), 500);
+      this.later(() => this.setState(() => this.focus.request("search")), 500);
     }
   }
 
   override onDispose(): void {
     console.log("AddressSearchScene - state: onDispose");
     this.stopPositionTimer();
-    if (this.focusTimer) clearTimeout(this.focusTimer);
-    this.focusTimer = null;
-    this.stopTypingTimer();
     this.queuedQuery = null;
   }
 
   private stopTypingTimer(): void {
-    if (this.typingTimer) clearTimeout(this.typingTimer);
-    this.typingTimer = null;
+    this.cancelTyping?.();
+    this.cancelTyping = null;
   }
 
   private stopPositionTimer(): void {
@@ -127,8 +123,8 @@ export class AddressSearchSceneState extends MySceneState {
   setSearchInput(text: string): void {
     this.setState(() => (this.searchInput = text));
     this.stopTypingTimer();
-    this.typingTimer = setTimeout(() => {
-      this.typingTimer = null;
+    this.cancelTyping = this.later(() => {
+      this.cancelTyping = null;
       void this.onSearchSubmitted();
     }, TYPING_PAUSE_MS);
   }
@@ -334,17 +330,17 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
             </button>
             <button
               type="button"
-              className="address-save text-subtitle"
+              className="address-save text-subtitle plain-button"
               aria-label={`${address.toString()} 장소로 저장`}
               onClick={() => void state.onSavePlacePressed(address)}
-              style={{ flex: "none", minWidth: 56, border: "none", background: "transparent", font: "inherit", fontSize: 14 }}
+              style={{ flex: "none", minWidth: 56, font: "inherit", fontSize: 14 }}
             >
               저장
             </button>
           </div>
         ))}
         {state.morePages ? (
-          <button className="text-subtitle" type="button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44, border: "none", background: "transparent" }}>
+          <button type="button" className="text-subtitle plain-button" onClick={() => void state.onMorePressed()} style={{ width: "100%", height: 44 }}>
             더보기
           </button>
         ) : null}

@@ -72,7 +72,7 @@ function AgreementDocumentView({ state }: { state: AgreementDocumentSceneState }
   return (
     <div className="agreement-document screen">
       {/* Focusable so the keyboard can scroll a long text. */}
-      <div className="agreement-text" tabIndex={0} role="region" aria-label={agreementItemTitle[state.agreementItemId]} style={{ flex: 1, overflowY: "auto", padding: 16, whiteSpace: "pre-wrap", fontSize: 14 }}>
+      <div className="agreement-text screen-scroll" tabIndex={0} role="region" aria-label={agreementItemTitle[state.agreementItemId]} style={{ whiteSpace: "pre-wrap", fontSize: 14 }}>
         {state.text}
       </div>
       <button

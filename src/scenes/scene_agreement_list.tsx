@@ -78,7 +78,7 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
         ) : null}
         {state.items.map((item, index) => (
           // A term's box ticks it; its text opens from its own button (whose "동의함" ticks it too).
-          <div key={item.itemId} className="agreement-row" style={{ display: "flex", alignItems: "center", gap: 4, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor) }}>
+          <div key={item.itemId} className="agreement-row row" style={{ gap: 4, borderRadius: 6, background: argbToCss(theme.agreementItemBackgroundColor) }}>
             <CheckBox
               className="agreement-item"
               value={item.agree}
@@ -89,10 +89,10 @@ function AgreementListView({ state }: { state: AgreementListSceneState }): React
             />
             <button
               type="button"
-              className="agreement-open text-primary"
+              className="agreement-open text-primary plain-button"
               aria-label={agreementItemTitle[item.itemId] + " 내용 보기"}
               onClick={() => void state.onItemSelected(index)}
-              style={{ flex: "none", minWidth: 44, minHeight: 44, margin: "0 4px", border: 0, background: "transparent", fontSize: "inherit" }}
+              style={{ flex: "none", minWidth: 44, minHeight: 44, margin: "0 4px", fontSize: "inherit" }}
             >
               보기 <span aria-hidden>›</span>
             </button>

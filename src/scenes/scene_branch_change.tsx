@@ -30,7 +30,6 @@ export class BranchChangeSceneState extends MySceneState {
   readonly stateClassName = "_BranchChangeSceneState";
 
   branches: Branch[] = [];
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
   /** "확인" is at work (the store is being written): a second press waits for it. */
   private registering = false;
 
@@ -40,8 +39,7 @@ export class BranchChangeSceneState extends MySceneState {
 
   override onInitState(): void {
     console.log("BranchChangeScene - state: onInitState");
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
+    this.later(() => {
       this.showProgress();
       this.getBranchList(this.onBranchListReceived);
     }, LOAD_DELAY_MS);
@@ -57,8 +55,6 @@ export class BranchChangeSceneState extends MySceneState {
 
   override onDispose(): void {
     console.log("BranchChangeScene - state: onDispose");
-    if (this.loadTimer) clearTimeout(this.loadTimer);
-    this.loadTimer = null;
   }
 
   get selected(): Branch | null {
@@ -138,7 +134,6 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
   const info = DataHome.basicInfo;
   const currentName = info ? info.branchName : DataHome.branchName;
   const currentPhone = info ? formatPhoneNo(info.branchPhoneNumber) : "";
-  const line = `1px solid ${argbToCss(theme.menuTextColor)}`;
   const button = { width: 150, height: 50, border: "none", borderRadius: 6, fontSize: 16 } as const;
   return (
     <div className="branch-change screen">
@@ -154,18 +149,16 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
         </div>
       </div>
       <div style={{ padding: "0 16px 8px" }}>변경하실 업체를 선택해 주세요</div>
-      <ul className="plain-list" aria-label="변경할 업체" style={{ flex: 1, minHeight: 0, overflowY: "auto", borderTop: line }}>
+      <ul className="plain-list divider-above scroll-fill" aria-label="변경할 업체">
         {state.branches.map((b, i) => (
-          <li key={b.LOCAL_CODE + "/" + b.BRANCH_ID + "/" + i} style={{ borderBottom: line }}>
+          <li key={b.LOCAL_CODE + "/" + b.BRANCH_ID + "/" + i} className="divider-below">
             <button
               type="button"
-              className="branch-row"
+              className="branch-row row"
               aria-pressed={b.selected}
               onClick={() => state.onBranchSelected(b)}
               style={{
                 width: "100%",
-                display: "flex",
-                alignItems: "center",
                 gap: 12,
                 padding: "12px 16px",
                 border: "none",
@@ -181,8 +174,8 @@ function BranchChangeView({ state }: { state: BranchChangeSceneState }): ReactNo
                 </span>
                 <span className="note" style={{ display: "block" }}>{formatPhoneNo(b.phoneNo)}</span>
               </span>
-              <span className="radio-mark" aria-hidden style={{ flex: "none", borderColor: argbToCss(b.selected ? theme.primaryIconColor : theme.unselectedIconColor) }}>
-                {b.selected ? <span className="radio-dot" style={{ background: argbToCss(theme.primaryIconColor) }} /> : null}
+              <span className={b.selected ? "radio-mark checked" : "radio-mark"} aria-hidden style={{ flex: "none" }}>
+                {b.selected ? <span className="radio-dot" /> : null}
               </span>
             </button>
           </li>

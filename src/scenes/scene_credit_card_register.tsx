@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
@@ -130,11 +130,10 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
   useEffect(() => {
     if (focus) refs.current[focus.target]?.focus();
   }, [focus]);
-  const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
   return (
     <div className="credit-card-register screen">
-      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
-        <div style={label}>카드사</div>
+      <div className="screen-scroll">
+        <div className="form-title">카드사</div>
         <DropDown<CreditCardCompany>
           name="company"
           label="카드사"
@@ -144,7 +143,7 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
           value={state.company}
           onChange={(company) => state.onCompanySelected(company)}
         />
-        <div style={label}>카드번호</div>
+        <div className="form-title">카드번호</div>
         <div className="field-row" style={{ gap: 6 }}>
           {state.numbers.map((value, i) => (
             <TextInput
@@ -164,7 +163,7 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
             />
           ))}
         </div>
-        <div style={label}>유효기간(MM/YY)</div>
+        <div className="form-title">유효기간(MM/YY)</div>
         <div className="field-row" style={{ gap: 6 }}>
           <TextInput
             ref={(handle) => {

@@ -1,7 +1,8 @@
 // The call screen: the customer checks that open it, the customer's record on resume, and the
 // confirmation and registration of the call. The route and map, and the fee and payment, are
 // the layers below (scene_dr_call_route_state, scene_dr_call_payment_state).
-import type { MyScene, ProgressHandle, RouteHandle, SceneDefinition } from "../app/scene_common";
+import type { MyScene, ProgressHandle, RouteHandle } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
 import { DataHome, writeMyInfo, writePayMethod } from "../app/data_home";
 import { FieldBuildError } from "../app/scene_requests";
 import { BasicInfo } from "../models/model_basic_info";
@@ -61,7 +62,7 @@ export class DrCallSceneState extends DrCallPaymentState {
 
   override onInitState(): void {
     console.log("DrCallScene - state: onInitState");
-    this.after(200, () => void this._testMyInfo());
+    this.later(() => void this._testMyInfo(), 200);
   }
 
   override onPaused(): void {
@@ -207,7 +208,7 @@ export class DrCallSceneState extends DrCallPaymentState {
     this.registering = true;
     this.registerAnswered = false;
     this.registerMinPassed = false;
-    this.after(REGISTERING_MS, () => this.endRegistering("time"));
+    this.later(() => this.endRegistering("time"), REGISTERING_MS);
     if (payment.mileage > 0) {
       const balance = DataHome.basicInfo?.mileage ?? 0;
       const message =
@@ -344,7 +345,4 @@ function registeredCallId(
   return row ? row.orderseq : null;
 }
 
-export const drCallScene: SceneDefinition = {
-  createState: (scene: MyScene) => new DrCallSceneState(scene),
-  View: DrCallView as SceneDefinition["View"],
-};
+export const drCallScene = defineScene(DrCallSceneState, DrCallView);

@@ -12,7 +12,7 @@ import { Words } from "../ui/Words";
 import type { DrCallSceneState } from "./scene_dr_call";
 import { samePayment } from "./scene_dr_call_payment";
 import type { DrCallPaymentState } from "./scene_dr_call_payment_state";
-import { useRedraw } from "./scene_dr_call_view";
+import { useSceneState } from "../ui/use_scene_state";
 
 const NOTE_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 바뀐 금액을 확인해 주세요.";
 const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
@@ -23,7 +23,7 @@ function DialogButtons({ buttons }: { buttons: { text: string; onPress: () => vo
       {buttons.map((b, i) => {
         const main = i === buttons.length - 1;
         return (
-          <button key={b.text} type="button" className="dialog-button" onClick={b.onPress} style={{ background: color(main ? "primaryButtonFaceColor" : "secondaryButtonFaceColor"), color: color("primaryButtonTextColor") }}>
+          <button key={b.text} type="button" className={main ? "dialog-button button-primary" : "dialog-button button-secondary"} onClick={b.onPress}>
             {b.text}
           </button>
         );
@@ -33,7 +33,7 @@ function DialogButtons({ buttons }: { buttons: { text: string; onPress: () => vo
 }
 
 export function FeeDialog({ state, close }: { state: DrCallPaymentState; close: () => void }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const input = useRef<TextInputHandle>(null);
   const ok = useRef<HTMLDivElement>(null);
   const focus = state.feeDialogFocus;
@@ -47,7 +47,7 @@ export function FeeDialog({ state, close }: { state: DrCallPaymentState; close: 
         {state.feeDialogSaid}
       </span>
       {/* At a large text size the row wraps; the field keeps room for its three digits. */}
-      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center", gap: 6, margin: "8px 0 20px" }}>
+      <div className="row" style={{ flexWrap: "wrap", justifyContent: "center", gap: 6, margin: "8px 0 20px" }}>
         <ImageButton image="images/btn_minus.png" label="1,000원 내리기" onPress={() => state.onFeeControlPressed("minus")} onLongPress={() => state.onFeeControlPressed("minusLong")} />
         <div style={{ flex: "1 1 4em", minWidth: "4em" }}>
           <TextInput
@@ -83,11 +83,11 @@ export function FeeDialog({ state, close }: { state: DrCallPaymentState; close: 
 }
 
 export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const choice = (on: boolean, label: ReactNode, onPress: () => void, name: string) => (
-    <button type="button" role="radio" aria-checked={on} aria-label={name} tabIndex={rovingTabIndex(on)} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, border: 0, background: "transparent", color: color("primaryTextColor"), padding: "6px 0", textAlign: "left" }}>
-      <span className="radio-mark" aria-hidden style={{ borderColor: color(on ? "primaryIconColor" : "unselectedIconColor"), flex: "none" }}>
-        {on ? <span className="radio-dot" style={{ background: color("primaryIconColor") }} /> : null}
+    <button type="button" className="text-primary plain-button" role="radio" aria-checked={on} aria-label={name} tabIndex={rovingTabIndex(on)} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, padding: "6px 0", textAlign: "left" }}>
+      <span className={on ? "radio-mark checked" : "radio-mark"} aria-hidden style={{ flex: "none" }}>
+        {on ? <span className="radio-dot" /> : null}
       </span>
       <span>{label}</span>
     </button>
@@ -95,7 +95,7 @@ export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNod
   const cardText = state.card ? state.card.toString() : "미등록";
   const heading: CSSProperties = { fontWeight: "bold", margin: "10px 0 6px" };
   return (
-    <div className="payment-sheet" style={{ minHeight: 342, padding: "8px 20px 20px", borderRadius: "14px 14px 0 0", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
+    <div className="payment-sheet on-page" style={{ minHeight: 342, padding: "8px 20px 20px", borderRadius: "14px 14px 0 0" }}>
       <div style={{ display: "flex", justifyContent: "center" }}>
         <img src="images/handle.png" alt="" style={{ height: 6 }} draggable={false} />
       </div>
@@ -107,7 +107,7 @@ export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNod
       {DataHome.usingMileage ? (
         <>
           <div style={heading}>{"· 마일리지(보유: " + formatNumber(state.mileageBalance) + " P)"}</div>
-          <div className="mileage-row" style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12 }}>
+          <div className="mileage-row row" style={{ justifyContent: "center", gap: 12 }}>
             <ImageButton image="images/btn_minus.png" label="마일리지 줄이기" onPress={() => state.minusMileage()} onLongPress={() => state.minusMileage2()} />
             <span className="mileage-use" aria-live="polite" style={{ minWidth: 110, textAlign: "center", fontSize: 18, fontWeight: "bold" }}>
               {formatNumber(state.mileageInUse) + " P"}
@@ -122,7 +122,7 @@ export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNod
           {formatNumber(state.sheetAmount) + " 원"}
         </span>
       </div>
-      <button type="button" className="dialog-button" onClick={() => state.onPaymentSheetConfirmed()} style={{ width: "100%", background: color("primaryButtonFaceColor"), color: color("primaryButtonTextColor") }}>
+      <button type="button" className="dialog-button button-primary" onClick={() => state.onPaymentSheetConfirmed()} style={{ width: "100%" }}>
         확인
       </button>
     </div>
@@ -130,7 +130,7 @@ export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNod
 }
 
 export function MemoDialog({ state, close }: { state: DrCallSceneState; close: () => void }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const input = useRef<TextInputHandle>(null);
   const buttons = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => input.current?.focus(), []);
@@ -162,19 +162,19 @@ export function MemoDialog({ state, close }: { state: DrCallSceneState; close: (
 }
 
 export function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (shown?: Payment) => void }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const p = state._payment!;
   const opened = useRef(p);
   const changed = !samePayment(opened.current, p);
   const badge = (text: string) => (
-    <span style={{ border: `1px solid ${color("accentBorderColor")}`, borderRadius: 4, padding: "1px 6px", marginRight: 6, fontSize: 13 }}>{text}</span>
+    <span className="frame-accent" style={{ borderRadius: 4, padding: "1px 6px", marginRight: 6, fontSize: 13 }}>{text}</span>
   );
   return (
     <div className="confirm-dialog">
       <DialogTitle>접수 확인</DialogTitle>
       <DialogDescription>
       <p style={{ margin: "0 0 12px" }}>요청하신 사항으로 접수하시겠습니까?</p>
-      <div className="confirm-route" style={{ minHeight: 40, maxHeight: 160, overflowY: "auto", padding: "8px 10px", borderRadius: 8, background: color("lightBackgroundColor") }}>
+      <div className="confirm-route bg-light" style={{ minHeight: 40, maxHeight: 160, overflowY: "auto", padding: "8px 10px", borderRadius: 8 }}>
         {state.addressItems.map((item, i) => (
           <div key={i}>
             {i > 0 ? <img src="images/bullet_sm.png" alt="" style={{ display: "block", width: 8, height: 10, marginLeft: 3 }} /> : null}
@@ -188,7 +188,7 @@ export function ConfirmDialog({ state, close }: { state: DrCallSceneState; close
           </div>
         ))}
       </div>
-      <div className="confirm-badges" style={{ display: "flex", justifyContent: "center", alignItems: "center", flexWrap: "wrap", margin: "12px 0" }}>
+      <div className="confirm-badges row" style={{ justifyContent: "center", flexWrap: "wrap", margin: "12px 0" }}>
         {p.cash > 0 ? (
           <span>
             {badge("현금")}
@@ -208,16 +208,16 @@ export function ConfirmDialog({ state, close }: { state: DrCallSceneState; close
         ) : null}
       </div>
       {/* at a large text size the amount goes under its label rather than both break mid-word */}
-      <div className="confirm-total" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 12, padding: "10px 12px", borderRadius: 8, border: `1px solid ${color("borderColor")}`, marginBottom: 14, wordBreak: "keep-all" }}>
+      <div className="confirm-total frame-field" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 12, padding: "10px 12px", borderRadius: 8, marginBottom: 14, wordBreak: "keep-all" }}>
         <span>결제금액</span>
         <strong style={{ marginLeft: "auto" }}>{state.totalText}</strong>
       </div>
       {state.totalParts ? (
-        <p className="confirm-total-parts" style={{ margin: "-8px 0 14px", textAlign: "right", fontSize: 13, color: color("grayTextColor") }}>
+        <p className="confirm-total-parts note" style={{ margin: "-8px 0 14px", textAlign: "right" }}>
           {state.totalParts}
         </p>
       ) : null}
-      <p className="confirm-changed" role="status" style={{ margin: changed ? "0 0 12px" : 0, color: color("primaryTextColor"), fontWeight: "bold", wordBreak: "keep-all" }}>
+      <p className="confirm-changed text-primary" role="status" style={{ margin: changed ? "0 0 12px" : 0, fontWeight: "bold", wordBreak: "keep-all" }}>
         {changed ? NOTE_PAYMENT_CHANGED : ""}
       </p>
       </DialogDescription>

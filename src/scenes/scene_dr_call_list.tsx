@@ -21,7 +21,7 @@ export class DrCallListSceneState extends MySceneState {
   /** When each finished call ended ("01-05 12:04"), read once per call: it no longer changes. */
   readonly endTimes = new Map<string, string>();
   private readonly endLookups = new Set<string>();
-  private loadTimeout: ReturnType<typeof setTimeout> | null = null;
+  private cancelLoad: (() => void) | null = null;
   /** At most one list request of this screen is out at a time. */
   private loading = false;
 
@@ -51,8 +51,6 @@ export class DrCallListSceneState extends MySceneState {
   override onDispose(): void {
     console.log("DrCallListScene - state: onDispose");
     this.stopTimer();
-    if (this.loadTimeout) clearTimeout(this.loadTimeout);
-    this.loadTimeout = null;
   }
 
   override showMainMenu(): void {
@@ -60,11 +58,8 @@ export class DrCallListSceneState extends MySceneState {
   }
 
   private loadLater(): void {
-    if (this.loadTimeout) clearTimeout(this.loadTimeout);
-    this.loadTimeout = setTimeout(() => {
-      this.loadTimeout = null;
-      this.load();
-    }, 10);
+    this.cancelLoad?.();
+    this.cancelLoad = this.later(() => this.load(), 10);
   }
 
   private load(): void {
@@ -136,25 +131,25 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
   return (
     <button
       type="button"
-      className="call-row"
+      className="call-row plain-button"
       data-orderseq={row.orderseq}
       onClick={onPress}
-      style={{ display: "block", width: "100%", textAlign: "left", border: "none", background: "transparent", color: "inherit", padding: "12px 14px" }}
+      style={{ display: "block", width: "100%", textAlign: "left", color: "inherit", padding: "12px 14px" }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <div className="row" style={{ gap: 8 }}>
         <span className="call-row-badge" style={{ flex: "none", width: 50, textAlign: "center", borderRadius: 5, padding: "2px 0", background: argbToCss(row.getColor(theme)), color: argbToCss(theme.primaryButtonTextColor) }}>
           {row.stateText}
         </span>
         <span style={{ color: gray, fontSize: 13 }}>{row.regTime}</span>
         <span style={{ flex: 1 }} />
         {row.isRunningCall() ? (
-          <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
+          <span className="row" style={{ gap: 3, fontSize: 13 }}>
             대기시간
-            <AssetImage path={theme.ic_watch_sm} tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
+            <AssetImage path={theme.ic_watch_sm} tint="var(--subTitleTextColor)" style={{ width: 16, height: 16 }} />
             <span className="call-row-elapsed">{row.elapsed ?? ""}</span>
           </span>
         ) : (
-          <span style={{ display: "flex", alignItems: "center", gap: 3, fontSize: 13 }}>
+          <span className="row" style={{ gap: 3, fontSize: 13 }}>
             종료
             <span className="call-row-ended">{ended ?? ""}</span>
           </span>
@@ -177,7 +172,6 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
 
 function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
   useSceneState(state);
-  const theme = DataHome.resourceModel;
   const seen = new Set<string>();
   const keys = state.rows.map((row, i) => {
     const key = seen.has(row.orderseq) ? row.orderseq + ":" + i : row.orderseq;
@@ -188,7 +182,7 @@ function DrCallListView({ state }: { state: DrCallListSceneState }): ReactNode {
     <div className="call-list on-page" style={{ minHeight: "100%" }}>
       {state.rows.map((row, i) => (
         // Keyed by the call alone: a reload that adds or drops another row keeps the focused row.
-        <div key={keys[i]} style={{ borderBottom: `1px solid ${argbToCss(theme.menuTextColor)}` }}>
+        <div key={keys[i]} className="divider-below">
           <CallRow row={row} ended={state.endTimes.get(row.orderseq)} onPress={() => state.onCallSelected(row)} />
         </div>
       ))}

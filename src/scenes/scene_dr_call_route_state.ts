@@ -52,21 +52,12 @@ export abstract class DrCallRouteState extends MySceneState {
   protected acceptedQuote: Quote | null = null;
   /** A fee answer has been accepted: the fee box, the payment row and the call button show. */
   feeReceived = false;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
 
   /** The fee answer; the fee and payment part takes it. */
   abstract onDrCallFeeReceived(command: REQ_COMMAND, resCode: string, response: string[], seq?: number): void;
 
   // ---- timers: all of them end with the screen
-
-  protected after(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (this.isMounted) fn();
-    }, ms);
-    this.timers.add(t);
-  }
 
   private stopPositionTimer(): void {
     if (this.positionTimer) clearInterval(this.positionTimer);
@@ -75,8 +66,6 @@ export abstract class DrCallRouteState extends MySceneState {
 
   override onDispose(): void {
     console.log("DrCallScene - state: onDispose");
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
     this.stopPositionTimer();
   }
 
@@ -102,7 +91,7 @@ export abstract class DrCallRouteState extends MySceneState {
     if (this.individual) {
       this.positionTimer = setInterval(() => this.onTimer2(), 300);
     } else {
-      this.after(400, () => this.updateAddress());
+      this.later(() => this.updateAddress(), 400);
     }
   }
 
@@ -298,7 +287,7 @@ export abstract class DrCallRouteState extends MySceneState {
   onMapCreated(controller: MapController): void {
     this.mapController = controller;
     for (const [id, options] of this.markers) controller.setMarker(id, options);
-    this.after(800, () => this.moveCamera());
+    this.later(() => this.moveCamera(), 800);
   }
 
   setScreenHeight(height: number): void {

@@ -1,7 +1,7 @@
 // The call state screen and its actions on the call: the fee change, the card re-approval and
 // the cancellation, with the office's push messages that lead to them. Following the call is the
 // layer below (scene_dr_call_state_follow).
-import type { MyScene, SceneDefinition } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
 import { DataHome } from "../app/data_home";
 import { encrypt } from "../app/host_calls";
 import { formatNumber } from "../app/public";
@@ -335,7 +335,4 @@ function sameCharge(a: Charge, b: Charge): boolean {
   return a.fields.length === b.fields.length && a.fields.every((f, i) => f === b.fields[i]);
 }
 
-export const drCallStateScene: SceneDefinition = {
-  createState: (scene: MyScene) => new DrCallStateSceneState(scene),
-  View: DrCallStateView as SceneDefinition["View"],
-};
+export const drCallStateScene = defineScene(DrCallStateSceneState, DrCallStateView);

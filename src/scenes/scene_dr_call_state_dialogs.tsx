@@ -1,15 +1,12 @@
 // The call state screen's dialogs: the fee change and the cancellation.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { DataHome } from "../app/data_home";
 import { DrCallStateCode } from "../models/dispatch_codes";
-import { argbToCss } from "../models/model_resource_model";
 import { DialogDescription } from "../ui/Dialogs";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import type { DrCallStateSceneState } from "./scene_dr_call_state";
 import { AddressCard, PaymentBox } from "./scene_dr_call_state_view";
 
 export function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNode {
-  const theme = DataHome.resourceModel;
   const [value, setValue] = useState(state.feeInput);
   const input = useRef<TextInputHandle>(null);
   const confirm = useRef<HTMLButtonElement>(null);
@@ -20,10 +17,10 @@ export function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNod
   }, [state]);
   return (
     <div className="fee-dialog" style={{ padding: 16 }}>
-      <h2 className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
+      <h2 className="dialog-title text-subtitle">
         변경하실 요금을 입력하세요.
       </h2>
-      <div className="field-row" style={{ display: "flex", alignItems: "center", gap: 6, margin: "12px 0" }}>
+      <div className="field-row row" style={{ gap: 6, margin: "12px 0" }}>
         <TextInput
           ref={input}
           label="변경 요금 (천 원 단위)"
@@ -46,10 +43,10 @@ export function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNod
         </span>
       </div>
       <div className="dialog-buttons">
-        <button type="button" className="dialog-button" onClick={() => state.onFeeCancelPressed()} style={{ background: argbToCss(theme.secondaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+        <button type="button" className="dialog-button button-secondary" onClick={() => state.onFeeCancelPressed()}>
           취소
         </button>
-        <button ref={confirm} type="button" className="dialog-button" onClick={() => void state.onFeeConfirmPressed()} style={{ background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+        <button ref={confirm} type="button" className="dialog-button button-primary" onClick={() => void state.onFeeConfirmPressed()}>
           확인
         </button>
       </div>
@@ -58,10 +55,9 @@ export function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNod
 }
 
 export function CancelDialog({ state, close }: { state: DrCallStateSceneState; close: (r?: "yes") => void }): ReactNode {
-  const theme = DataHome.resourceModel;
   return (
     <div className="cancel-dialog" style={{ padding: 16 }}>
-      <h2 className="dialog-title" style={{ color: argbToCss(theme.subTitleTextColor) }}>
+      <h2 className="dialog-title text-subtitle">
         접수 취소
       </h2>
       <DialogDescription>
@@ -74,10 +70,10 @@ export function CancelDialog({ state, close }: { state: DrCallStateSceneState; c
         </p>
       </DialogDescription>
       <div className="dialog-buttons">
-        <button type="button" className="dialog-button" onClick={() => close()} style={{ background: argbToCss(theme.secondaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+        <button type="button" className="dialog-button button-secondary" onClick={() => close()}>
           아니오
         </button>
-        <button type="button" className="dialog-button" autoFocus onClick={() => close("yes")} style={{ background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}>
+        <button type="button" className="dialog-button button-primary" autoFocus onClick={() => close("yes")}>
           네
         </button>
       </div>

@@ -67,7 +67,6 @@ export abstract class DrCallStateFollow extends MySceneState {
   private readRequested = false;
   private actingOnPending = false;
   protected arrivalPushed = false;
-  private openTimeout: ReturnType<typeof setTimeout> | null = null;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -84,10 +83,7 @@ export abstract class DrCallStateFollow extends MySceneState {
 
   override onInitState(): void {
     console.log("DrCallStateScene - state: onInitState");
-    this.openTimeout = setTimeout(() => {
-      this.openTimeout = null;
-      this.poll();
-    }, 10);
+    this.later(() => this.poll(), 10);
   }
 
   override onPaused(): void {
@@ -105,8 +101,6 @@ export abstract class DrCallStateFollow extends MySceneState {
   override onDispose(): void {
     console.log("DrCallStateScene - state: onDispose");
     this.stopTimer();
-    if (this.openTimeout) clearTimeout(this.openTimeout);
-    this.openTimeout = null;
     this.pollEnabled = false;
   }
 

@@ -1,6 +1,7 @@
 // The call state screen's view: the route, the payment, the driver with the map, the state's
 // picture and message, and the buttons that fit the state.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { settings } from "../app/settings";
 import { AddressType } from "../models/model_address";
@@ -34,13 +35,13 @@ export function AddressCard({ items, minHeight }: { items: StateAddressItem[]; m
   const theme = DataHome.resourceModel;
   return (
     <div
-      className="call-address-card"
-      style={{ minHeight, maxHeight: 200, overflowY: "auto", border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, background: argbToCss(theme.primaryBackgroundColor) }}
+      className="call-address-card bg-page frame-tile"
+      style={{ minHeight, maxHeight: 200, overflowY: "auto", borderRadius: 8 }}
     >
       {items.map((item, i) => (
         <div key={i} className="call-address-tile" style={{ display: "flex", alignItems: "flex-start", gap: 8, padding: "8px 10px" }}>
           <AssetImage path={theme.ic_loaction_pin} style={{ width: 18, height: 18, marginTop: 2, flex: "none" }} />
-          <span style={{ flex: "none", width: 48, color: argbToCss(theme.subTitleTextColor), fontWeight: "bold" }}>{roleLabel(item.role)}</span>
+          <span className="text-subtitle" style={{ flex: "none", width: 48, fontWeight: "bold" }}>{roleLabel(item.role)}</span>
           <span style={{ flex: 1 }}>{item.address.toString()}</span>
         </div>
       ))}
@@ -57,7 +58,7 @@ export function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNo
       </span>
       <span className="call-payment-method">{"(" + state.payMethodText + ")"}</span>
       {state.paymentParts ? (
-        <span className="call-payment-parts" style={{ flexBasis: "100%", fontSize: 13, color: argbToCss(DataHome.resourceModel.grayTextColor) }}>
+        <span className="call-payment-parts note" style={{ flexBasis: "100%" }}>
           {state.paymentParts}
         </span>
       ) : null}
@@ -66,7 +67,6 @@ export function PaymentBox({ state }: { state: DrCallStateSceneState }): ReactNo
 }
 
 function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
-  const theme = DataHome.resourceModel;
   const driver = state.call.driver!;
   const start = state.call.start;
   const distance = state.driverDistance;
@@ -91,12 +91,12 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   }, [ready, driver, driver.latitude, driver.longitude, start]);
   const center = hasPosition(driver) ? driver : (start ?? { latitude: 37.5, longitude: 127.0 });
   return (
-    <div className="call-driver" style={{ border: `1px solid ${argbToCss(theme.tileBorderColor)}`, borderRadius: 8, overflow: "hidden" }}>
-      <div className="map-beside" style={{ display: "flex", alignItems: "center", gap: 10, padding: 10, background: argbToCss(theme.lightBackgroundColor) }}>
+    <div className="call-driver frame-tile" style={{ borderRadius: 8, overflow: "hidden" }}>
+      <div className="map-beside row bg-light" style={{ gap: 10, padding: 10 }}>
         {driver.photoUrl && !photoFailed ? (
           <img src={driver.photoUrl} alt="" onError={() => setPhotoFailed(true)} style={{ width: 48, height: 48, borderRadius: 24, objectFit: "cover", flex: "none" }} />
         ) : (
-          <span aria-hidden style={{ width: 48, height: 48, borderRadius: 24, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: argbToCss(theme.stateIconColor), fontWeight: "bold" }}>
+          <span className="row bg-state" aria-hidden style={{ width: 48, height: 48, borderRadius: 24, flex: "none", justifyContent: "center", fontWeight: "bold" }}>
             {driver.name.slice(0, 1)}
           </span>
         )}
@@ -104,17 +104,17 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
           <div className="call-driver-name" style={{ fontWeight: "bold" }}>
             {driver.name + " 기사님"}
           </div>
-          <div className="call-driver-distance" data-distance={distance === null ? "" : String(Math.round(distance))} style={{ color: argbToCss(theme.grayTextColor), fontSize: 13 }}>
+          <div className="call-driver-distance note" data-distance={distance === null ? "" : String(Math.round(distance))}>
             {distance === null ? "위치 확인 중" : distance < ARRIVED_METRES ? "출발지에 도착" : "출발지까지 " + distanceText(distance) + " · 약 " + etaMinutes(distance) + "분"}
           </div>
         </div>
         {driver.telNo ? (
           <button
             type="button"
-            className="call-driver-phone"
+            className="call-driver-phone button-primary"
             onClick={() => state.onCallDriverPressed()}
             aria-label={driver.name + " 기사님에게 전화하기"}
-            style={{ flex: "none", border: "none", borderRadius: 6, padding: "8px 12px", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+            style={{ flex: "none", border: "none", borderRadius: 6, padding: "8px 12px" }}
           >
             전화하기
           </button>
@@ -179,7 +179,7 @@ function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
 }
 
 export function DrCallStateView({ state }: { state: DrCallStateSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   const view = state.view;
   let buttons: RowButton[] | null = null;
@@ -204,21 +204,15 @@ export function DrCallStateView({ state }: { state: DrCallStateSceneState }): Re
   }
   return (
     <div
-      className="call-state"
-      style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, minHeight: "100%", background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor) }}
+      className="call-state text-primary bg-light"
+      style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, minHeight: "100%" }}
     >
       {state.linkDown ? (
-        <div
-          className="call-link-down"
-          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}
-        >
+        <div className="call-link-down warning-line">
           {LINK_DOWN_TEXT}
         </div>
       ) : state.stale ? (
-        <div
-          className="call-stale"
-          style={{ padding: "8px 10px", borderRadius: 6, borderLeft: `6px solid ${argbToCss(theme.primaryButtonFaceRedColor)}`, background: argbToCss(theme.primaryBackgroundColor), color: argbToCss(theme.primaryTextColor), fontWeight: "bold" }}
-        >
+        <div className="call-stale warning-line">
           {STALE_TEXT}
         </div>
       ) : null}
@@ -227,7 +221,7 @@ export function DrCallStateView({ state }: { state: DrCallStateSceneState }): Re
       {state.driverShown ? <DriverCard state={state} /> : null}
       {state.driverShown ? <ShareRideButton scene={state} call={state.call} /> : null}
       <div style={{ flex: 1 }} />
-      <div className="call-state-badge" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, background: argbToCss(theme.stateIconColor), display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div className="call-state-badge row bg-state" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
         <AssetImage path={iconPath(theme, view.icon)} className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
       </div>
@@ -237,16 +231,16 @@ export function DrCallStateView({ state }: { state: DrCallStateSceneState }): Re
         {state.stateMessage}
       </div>
       {state.officeMessage && isFinished(state.call.state) ? (
-        <div className="call-office-message" style={{ textAlign: "center", fontSize: 14, color: argbToCss(theme.primaryTextColor) }}>
+        <div className="call-office-message text-primary" style={{ textAlign: "center", fontSize: 14 }}>
           {state.officeMessage}
         </div>
       ) : null}
       {state.pendingRepayment ? (
         <button
           type="button"
-          className="call-repayment"
+          className="call-repayment button-primary"
           onClick={() => void state.offerRepayment()}
-          style={{ alignSelf: "center", border: "none", borderRadius: 6, padding: "10px 16px", background: argbToCss(theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+          style={{ alignSelf: "center", border: "none", borderRadius: 6, padding: "10px 16px" }}
         >
           카드 재승인하기
         </button>

@@ -1,8 +1,8 @@
 // The call screen's view: the map above, the route, fee, payment and call button below.
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
-import type { MySceneState } from "../app/scene_common";
 import { settings } from "../app/settings";
 import { AddressType, type AddressItem } from "../models/model_address";
 import { ImageButton } from "../ui/ImageButton";
@@ -14,10 +14,6 @@ import type { DrCallSceneState } from "./scene_dr_call";
 import { CAMERA_ZOOM, MSG_SAME_PLACE, QUOTE_WAITING } from "./scene_dr_call_route_state";
 import { SavedPlaceChips } from "./saved_places_view";
 
-export function useRedraw(state: MySceneState): void {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-}
-
 function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }): ReactNode {
   const text = item.address?.toString() ?? "";
   let action: ReactNode = null;
@@ -27,7 +23,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
       action = <ImageButton image="images/ic_refresh.png" label="현재위치로 출발지 변경" onPress={() => void state.refreshCurrentPostion()} size={24} />;
     } else if (control === "via") {
       action = (
-        <button type="button" className="via-button" onClick={() => void state.addVia()} style={{ flex: "none", width: 52, height: 34, borderRadius: 6, border: `1px solid ${color("accentBorderColor")}`, background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
+        <button type="button" className="via-button on-page frame-accent" onClick={() => void state.addVia()} style={{ flex: "none", width: 52, height: 34, borderRadius: 6 }}>
           경유
         </button>
       );
@@ -37,11 +33,11 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
   }
   const label = state.slotLabel(item);
   return (
-    <div className="route-slot" data-slot={AddressType[item.addressType]} style={{ minHeight: 50, display: "flex", alignItems: "center", gap: 8, padding: "4px 12px", boxSizing: "border-box" }}>
-      <span style={{ flex: "none", width: 34, fontWeight: "bold", color: color("subTitleTextColor") }}>{label}</span>
+    <div className="route-slot row" data-slot={AddressType[item.addressType]} style={{ minHeight: 50, gap: 8, padding: "4px 12px", boxSizing: "border-box" }}>
+      <span className="text-subtitle" style={{ flex: "none", width: 34, fontWeight: "bold" }}>{label}</span>
       <button
         type="button"
-        className="route-card"
+        className="route-card text-primary frame-field"
         aria-label={label + ": " + (text || (item.addressType === AddressType.start ? "현재위치를 찾고 있습니다" : "주소를 선택하세요"))}
         onClick={() => void state.onAddressSelected(item)}
         style={{
@@ -51,9 +47,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
           padding: "6px 10px",
           textAlign: "left",
           borderRadius: 6,
-          border: `1px solid ${color("borderColor")}`,
           background: color("lightBackgroundColor2"),
-          color: color("primaryTextColor"),
           wordBreak: "keep-all",
           overflowWrap: "anywhere",
         }}
@@ -77,13 +71,13 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
   });
   const main: CSSProperties = { flex: 1, minWidth: 0, alignSelf: "stretch", display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "6px 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left", wordBreak: "keep-all" };
   return (
-    <div className="fee-box" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", border: `1px solid ${color("borderColor")}`, borderRadius: 8, overflow: "hidden" }}>
+    <div className="fee-box frame-field" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", borderRadius: 8, overflow: "hidden" }}>
       <div className="fee-normal" style={row(!state.premiumSelected)}>
         <button type="button" role="radio" aria-checked={!state.premiumSelected} tabIndex={rovingTabIndex(!state.premiumSelected)} onClick={() => state.onNormalFeeSelected()} style={main}>
           <span style={{ fontWeight: "bold" }}>일반</span>
           <span className="fee-amount">{formatNumber(state.normalFee) + " 원"}</span>
         </button>
-        <button type="button" className="fee-edit" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, alignSelf: "stretch", border: 0, background: "transparent", color: "inherit", fontSize: 18 }}>
+        <button type="button" className="fee-edit plain-button" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, alignSelf: "stretch", color: "inherit", fontSize: 18 }}>
           {">"}
         </button>
       </div>
@@ -102,14 +96,14 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
 
 function PaymentRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
-    <div className="payment-row" style={{ display: "flex", alignItems: "center", gap: 8, margin: "4px 12px", minHeight: 40 }}>
-      <button type="button" className="payment-open" onClick={() => void state.showPaymentSheet()} style={{ border: 0, background: "transparent", color: color("primaryTextColor"), fontWeight: "bold", padding: 0 }}>
+    <div className="payment-row row" style={{ gap: 8, margin: "4px 12px", minHeight: 40 }}>
+      <button type="button" className="payment-open text-primary plain-button" onClick={() => void state.showPaymentSheet()} style={{ fontWeight: "bold", padding: 0 }}>
         {"결제: " + state.paymentText}
       </button>
-      <span style={{ flex: 1, textAlign: "right", color: color("primaryLightTextColor") }}>
+      <span className="text-light" style={{ flex: 1, textAlign: "right" }}>
         {DataHome.usingMileage ? "마일리지 " + formatNumber(state.mileageBalance) + " P" : ""}
       </span>
-      <button type="button" aria-label="결제 수단 선택" onClick={() => void state.showPaymentSheet()} style={{ border: 0, background: "transparent", color: color("primaryTextColor"), width: 36, height: 36, fontSize: 18 }}>
+      <button type="button" className="text-primary plain-button" aria-label="결제 수단 선택" onClick={() => void state.showPaymentSheet()} style={{ width: 36, height: 36, fontSize: 18 }}>
         {">"}
       </button>
     </div>
@@ -129,10 +123,10 @@ function QuoteRetry({ state }: { state: DrCallSceneState }): ReactNode {
   return (
     <button
       type="button"
-      className="quote-retry"
+      className="quote-retry on-page frame-accent"
       data-focus-fallback=""
       onClick={() => state.retryQuote()}
-      style={{ flex: 1, height: 52, borderRadius: 8, border: `1px solid ${color("accentBorderColor")}`, background: color("primaryBackgroundColor"), color: color("primaryTextColor"), fontWeight: "bold" }}
+      style={{ flex: 1, height: 52, borderRadius: 8, fontWeight: "bold" }}
     >
       요금 다시 조회
     </button>
@@ -141,8 +135,8 @@ function QuoteRetry({ state }: { state: DrCallSceneState }): ReactNode {
 
 function QuoteWaiting(): ReactNode {
   return (
-    <div className="call-waiting" role="status" tabIndex={-1} data-focus-fallback="" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 8, minHeight: 52, color: color("primaryLightTextColor") }}>
-      <span className="spinner" aria-hidden="true" style={{ width: 18, height: 18, flex: "none", borderTopColor: color("primaryIconColor") }} />
+    <div className="call-waiting row text-light" role="status" tabIndex={-1} data-focus-fallback="" style={{ flex: 1, justifyContent: "center", gap: 8, minHeight: 52 }}>
+      <span className="spinner" aria-hidden="true" style={{ width: 18, height: 18, flex: "none" }} />
       {QUOTE_WAITING}
     </div>
   );
@@ -150,7 +144,7 @@ function QuoteWaiting(): ReactNode {
 
 function SameEnds(): ReactNode {
   return (
-    <div className="call-same-ends" role="status" tabIndex={-1} data-focus-fallback="" style={{ flex: 1, minHeight: 52, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", whiteSpace: "pre-line", wordBreak: "keep-all", color: color("primaryTextColor"), fontWeight: "bold" }}>
+    <div className="call-same-ends row text-primary" role="status" tabIndex={-1} data-focus-fallback="" style={{ flex: 1, minHeight: 52, justifyContent: "center", textAlign: "center", whiteSpace: "pre-line", wordBreak: "keep-all", fontWeight: "bold" }}>
       {MSG_SAME_PLACE}
     </div>
   );
@@ -163,20 +157,20 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
     <div className="call-buttons" style={{ display: "flex", gap: 8, margin: "8px 12px 12px" }}>
       <button
         type="button"
-        className="memo-button"
+        className="memo-button bg-page frame-field"
         aria-label={state.memo ? "요청사항: " + state.memo : "요청사항"}
         onClick={() => void state.onUserMemoPressed()}
-        style={{ flex: "none", width: 52, height: 52, borderRadius: 8, border: `1px solid ${color("borderColor")}`, background: color("primaryBackgroundColor"), color: state.memo ? color("primaryIconColor") : color("primaryLightTextColor") }}
+        style={{ flex: "none", width: 52, height: 52, borderRadius: 8, color: state.memo ? color("primaryIconColor") : color("primaryLightTextColor") }}
       >
         <MemoIcon />
       </button>
       {state.quoteCurrent ? (
         <button
           type="button"
-          className="call-button"
+          className="call-button button-primary"
           data-focus-fallback=""
           onClick={() => void state.onConfirmPressed()}
-          style={{ flex: 1, height: 52, borderRadius: 8, border: 0, fontWeight: "bold", fontSize: 17, background: color("primaryButtonFaceColor"), color: color("primaryButtonTextColor") }}
+          style={{ flex: 1, height: 52, borderRadius: 8, border: 0, fontWeight: "bold", fontSize: 17 }}
         >
           대리운전 호출하기
         </button>
@@ -192,7 +186,7 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
 }
 
 export function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
-  useRedraw(state);
+  useSceneState(state);
   const root = useRef<HTMLDivElement>(null);
   // The height is read when the layout changes it, not on every render (each read forces a layout).
   useLayoutEffect(() => {
@@ -207,7 +201,7 @@ export function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
   }, [state]);
   const target = state.cameraTarget;
   return (
-    <div ref={root} className="dr-call" style={{ display: "flex", flexDirection: "column", height: "100%", background: color("primaryBackgroundColor"), color: color("primaryTextColor") }}>
+    <div ref={root} className="dr-call screen">
       {/* isolated, so the map's own layers stay below the dialogs */}
       <div className="dr-call-map" style={{ flex: 1, minHeight: 150, background: "#000", position: "relative", isolation: "isolate" }}>
         {target ? (
@@ -221,7 +215,7 @@ export function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
           />
         ) : null}
       </div>
-      <div className="dr-call-panel map-beside" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)", background: color("primaryBackgroundColor") }}>
+      <div className="dr-call-panel map-beside bg-page" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)" }}>
         {state.addressItems.map((item, i) => (
           <SlotRow key={i + ":" + item.addressType} state={state} item={item} />
         ))}

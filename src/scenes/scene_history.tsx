@@ -32,7 +32,7 @@ export class HistorySceneState extends MySceneState {
   private loading = false;
   /** A reload was asked for while a chain ran or another screen covered this one. */
   private reloadWanted = false;
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadPending = false;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -64,16 +64,15 @@ export class HistorySceneState extends MySceneState {
 
   override onDispose(): void {
     console.log("HistoryScene - state: onDispose");
-    if (this.loadTimer) clearTimeout(this.loadTimer);
-    this.loadTimer = null;
   }
 
   // ---- the loading chain: call history, basic information, mileage movements
 
   private scheduleLoad(): void {
-    if (this.loadTimer) return;
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
+    if (this.loadPending) return;
+    this.loadPending = true;
+    this.later(() => {
+      this.loadPending = false;
       this.reloadWanted = true;
       this.startChainIfFree();
     }, LOAD_DELAY_MS);
@@ -192,7 +191,6 @@ export class HistorySceneState extends MySceneState {
 
 // ---- the view
 
-
 function TabButton(props: { label: string; image: string; selected: boolean; onPress: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
   const face = argbToCss(props.selected ? theme.primaryButtonFaceColor : theme.lightBackgroundColor);
@@ -213,20 +211,20 @@ function TabButton(props: { label: string; image: string; selected: boolean; onP
 }
 
 function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void }): ReactNode {
-  const theme = DataHome.resourceModel;
-  const label: CSSProperties = { width: 70, flex: "none", color: argbToCss(theme.grayTextColor) };
-  const value: CSSProperties = { flex: 1, minWidth: 0, color: argbToCss(theme.primaryTextColor) };
   const line = (name: string, text: ReactNode) => (
     <div style={{ display: "flex", padding: "2px 0" }}>
-      <span style={label}>{name}</span>
-      <span style={value}>{text}</span>
+      <span className="text-gray" style={{ width: 70, flex: "none" }}>
+        {name}
+      </span>
+      <span className="text-primary" style={{ flex: 1, minWidth: 0 }}>
+        {text}
+      </span>
     </div>
   );
-  const accent = argbToCss(theme.primaryButtonFaceColor);
   return (
     <div className="history-call" style={{ padding: "12px 16px" }}>
-      <div className="field-title text-subtitle" style={{ display: "flex", alignItems: "center", gap: 6 }}>
-        <AssetImage path="images/ic_date.png" tint={argbToCss(theme.subTitleTextColor)} style={{ width: 16, height: 16 }} />
+      <div className="field-title text-subtitle row" style={{ gap: 6 }}>
+        <AssetImage path="images/ic_date.png" tint="var(--subTitleTextColor)" style={{ width: 16, height: 16 }} />
         <span className="history-call-day">{row.regDay}</span>
       </div>
       {line("출발지", row.startText)}
@@ -236,7 +234,7 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
       {line("기사정보", row.driverText)}
       {line(
         "결제금액",
-        <span style={{ color: accent }}>
+        <span className="text-accent">
           <span className="history-call-fee">{formatNumber(row.fee) + "원"}</span> <span className="history-call-pay">{"(" + row.payText + ")"}</span>
         </span>,
       )}
@@ -259,7 +257,7 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
   return (
     <div className="history-mileage" data-kind={row.isEarning ? "earned" : "used"} style={{ padding: "12px 16px" }}>
       <div className="note" style={{ marginBottom: 4 }}>{row.shownDate}</div>
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <div className="row" style={{ gap: 8 }}>
         <span className="mileage-badge" style={{ border: `1px solid ${tone}`, color: tone, borderRadius: 4, padding: "0 6px", fontSize: 12, flex: "none" }}>
           {row.isEarning ? "적립" : "사용"}
         </span>
@@ -275,11 +273,10 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
 }
 
 function Divided({ children }: { children: ReactNode[] }): ReactNode {
-  const theme = DataHome.resourceModel;
   return (
     <ul className="plain-list">
       {children.map((child, i) => (
-        <li key={i} style={i > 0 ? { borderTop: `1px solid ${argbToCss(theme.menuTextColor)}` } : undefined}>
+        <li key={i} className={i > 0 ? "divider-above" : undefined}>
           {child}
         </li>
       ))}
@@ -290,7 +287,7 @@ function Divided({ children }: { children: ReactNode[] }): ReactNode {
 function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
   return (
     <div className="mileage-card frame-tile" style={{ margin: 16, padding: 16, borderRadius: 10 }}>
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div className="row">
         <div style={{ flex: 1, minWidth: 0 }}>
           <div>보유 마일리지</div>
           <div className="mileage-total text-accent" style={{ fontSize: 20, fontWeight: "bold" }}>

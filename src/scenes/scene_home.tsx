@@ -1,4 +1,5 @@
-import { MySceneState, type MyScene, type SceneDefinition } from "../app/scene_common";
+import { MySceneState, type MyScene } from "../app/scene_common";
+import { defineScene } from "../app/define_scene";
 import { noRecord } from "../app/scene_answer";
 import {
   DataHome,
@@ -83,7 +84,6 @@ export class HomeSceneState extends MySceneState {
   private addressLookupRunning = false;
   private readonly noticePopups = new NoticePopupWalk(this);
   private stopPositionWatch: (() => void) | null = null;
-  private pendingTimeouts = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(scene: MyScene) {
     super(scene);
@@ -95,15 +95,15 @@ export class HomeSceneState extends MySceneState {
     console.log("HomeScene - state: onInitState");
     void initFcmUserKey();
     setHostCallHandler(async (method, args) => {
-      if (method === "onVersionCheck") this.later(10, () => this.onVersionCheck(args));
-      else if (method === "onPermissionsRequestDone") this.later(10, () => this.onPermissionsRequestDone(args));
+      if (method === "onVersionCheck") this.later(() => this.onVersionCheck(args), 10);
+      else if (method === "onPermissionsRequestDone") this.later(() => this.onPermissionsRequestDone(args), 10);
       return "";
     });
     void loadConf();
     void initFcmMessage();
     // The link's connection and challenge take their round trips during the wait, not after it.
     openLinkEarly();
-    this.later(500, () => void this.checkPermissions());
+    this.later(() => void this.checkPermissions(), 500);
   }
 
   override onResumed(): void {
@@ -123,8 +123,6 @@ export class HomeSceneState extends MySceneState {
   override onDispose(): void {
     console.log("HomeScene - state: onDispose");
     this.stopTimer();
-    for (const t of this.pendingTimeouts) clearTimeout(t);
-    this.pendingTimeouts.clear();
     this.stopPositionWatch?.();
     this.stopPositionWatch = null;
     setHostCallHandler(null);
@@ -138,14 +136,6 @@ export class HomeSceneState extends MySceneState {
   /** Exits after the alert with `message` has closed. */
   private exitWith(message: string): void {
     this.showAlertDialog(message, () => exitApp());
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.pendingTimeouts.delete(t);
-      fn();
-    }, ms);
-    this.pendingTimeouts.add(t);
   }
 
   // ---- V, P, R: version and permissions ----------------------------------------------------
@@ -435,7 +425,7 @@ export class HomeSceneState extends MySceneState {
     this.setState(() => {
       this.initDone = true;
     });
-    this.later(10, () => this.getNoticeList(this.onNoticeListReceived));
+    this.later(() => this.getNoticeList(this.onNoticeListReceived), 10);
     this.startTimer();
   }
 
@@ -565,7 +555,4 @@ export class HomeSceneState extends MySceneState {
   }
 }
 
-export const homeScene: SceneDefinition = {
-  createState: (scene: MyScene) => new HomeSceneState(scene),
-  View: HomeView as SceneDefinition["View"],
-};
+export const homeScene = defineScene(HomeSceneState, HomeView);

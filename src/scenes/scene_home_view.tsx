@@ -1,8 +1,8 @@
 // The home screen's view: the splash while the start-up runs, then the panel of services.
-import { useSyncExternalStore, type ReactNode } from "react";
+import { type ReactNode } from "react";
+import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
-import { argbToCss } from "../models/model_resource_model";
 import { AssetImage } from "../ui/AssetImage";
 import { splashIllustStyle, splashPictureStyle, splashStyle } from "../ui/splash_look";
 import { CALL_TYPE, type HomeSceneState } from "./scene_home";
@@ -14,7 +14,7 @@ interface Tile {
 }
 
 export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSceneState(state);
   const theme = DataHome.resourceModel;
   if (!state.initDone) {
     return (
@@ -24,11 +24,6 @@ export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
       </div>
     );
   }
-  const tileStyle = {
-    border: `1px solid ${argbToCss(theme.lightBorderColor)}`,
-    background: argbToCss(theme.primaryBackgroundColor),
-    color: argbToCss(theme.primaryTextColor),
-  };
   const big: Tile[] = [
     { label: "대리운전(전화)", image: theme.img_select_call, onPress: () => state.onCallSelected(CALL_TYPE.none) },
     { label: "대리운전(APP)", image: theme.img_select_app, onPress: () => state.onAppSelected() },
@@ -42,9 +37,9 @@ export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
     <button
       key={key}
       type="button"
-      className="home-tile"
+      className="home-tile tile"
       onClick={t.onPress}
-      style={{ ...tileStyle, flex: 1, height, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6, padding: 8, borderRadius: 8 }}
+      style={{ flex: 1, height, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6, padding: 8 }}
     >
       <AssetImage path={t.image} style={{ maxHeight: height * 0.5, maxWidth: "80%" }} />
       <span>{t.label}</span>
@@ -52,13 +47,13 @@ export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
   );
   return (
     <div
-      className="home-panel"
-      style={{ background: argbToCss(theme.lightBackgroundColor), color: argbToCss(theme.primaryTextColor), padding: 12, display: "flex", flexDirection: "column", gap: 10, minHeight: "100%", boxSizing: "border-box" }}
+      className="home-panel text-primary bg-light"
+      style={{ padding: 12, display: "flex", flexDirection: "column", gap: 10, minHeight: "100%", boxSizing: "border-box" }}
     >
       <div className="home-mileage" style={{ fontWeight: "bold" }}>
         {"보유 마일리지: " + formatNumber(DataHome.basicInfo?.mileage ?? 0, 0) + " P"}
       </div>
-      <div className="home-location" style={{ ...tileStyle, display: "flex", alignItems: "center", gap: 6, padding: 8, borderRadius: 8 }}>
+      <div className="home-location tile row" style={{ gap: 6, padding: 8 }}>
         <AssetImage path={theme.ic_select_location} style={{ width: 20, height: 20 }} />
         <span>{state.currentAddressText ?? "현재 위치 찾는 중..."}</span>
       </div>
@@ -66,9 +61,9 @@ export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
       <div style={{ display: "flex", gap: 10 }}>{small.map((t, i) => tile(t, "small" + i, 100))}</div>
       <button
         type="button"
-        className="home-tile home-tile-wide"
+        className="home-tile home-tile-wide tile row"
         onClick={() => state.onCallSelected(CALL_TYPE.car)}
-        style={{ ...tileStyle, display: "flex", alignItems: "center", justifyContent: "center", gap: 16, minHeight: 90, padding: "12px 16px", borderRadius: 8 }}
+        style={{ justifyContent: "center", gap: 16, minHeight: 90, padding: "12px 16px" }}
       >
         <AssetImage path="images/main_carcare.png" style={{ height: 52, maxWidth: "40%", objectFit: "contain" }} />
         <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 2 }}>

@@ -47,7 +47,6 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
   loaded = false;
   /** Screen 3 reads the basic information again first: the balance has changed. */
   protected readonly reloadsBalance: boolean = false;
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -60,8 +59,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
 
   override onInitState(): void {
     console.log(this.sceneName + " - state: onInitState");
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
+    this.later(() => {
       this.showProgress();
       if (this.reloadsBalance) this.getBasicInfo(this.onBasicInfoReceived);
       else this.loadBankList();
@@ -78,8 +76,6 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
 
   override onDispose(): void {
     console.log(this.sceneName + " - state: onDispose");
-    if (this.loadTimer) clearTimeout(this.loadTimer);
-    this.loadTimer = null;
   }
 
   private loadBankList(): void {
@@ -196,13 +192,12 @@ export function WithdrawTop({ state }: { state: MileageWithdrawBaseState }): Rea
       >
         {STEP_LABELS.map((label, i) => (
           <li
+            className="row"
             key={label}
             aria-current={i + 1 === state.step ? "step" : undefined}
             style={{
               // a step too long for its third of a narrow strip moves to a line of its own, whole
               flex: "1 1 auto",
-              display: "flex",
-              alignItems: "center",
               justifyContent: "center",
               padding: "4px 8px",
               whiteSpace: "nowrap",
@@ -245,7 +240,7 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
   const primary = primaryButtonStyle();
   return (
     <div className="mileage-withdraw screen">
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div className="scroll-fill">
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
           <p className="withdraw-too-little text-primary" role="status" style={{ margin: 0, whiteSpace: "pre-line", wordBreak: "keep-all", fontWeight: "bold" }}>

@@ -229,20 +229,20 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
     const targets: Record<DetailsFocus, FocusTarget> = { bank: bankRef.current, account: accountRef.current, holder: holderRef.current, amount: amountRef.current, submit: submitRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
-  const label = { width: 90, flex: "none", color: argbToCss(theme.primaryLightTextColor) } as const;
+  const label = { width: 90, flex: "none" } as const;
   const row = { display: "flex", alignItems: "center", gap: 8 } as const;
   const items: { value: Bank | null; text: string }[] = [{ value: null, text: "은행 선택" }, ...state.banks.map((b) => ({ value: b as Bank | null, text: b.name }))];
   return (
     <div className="mileage-withdraw2 screen">
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div className="scroll-fill">
         <WithdrawTop state={state} />
         <div style={{ padding: "0 16px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
           <div className="field-row labelled" style={row}>
-            <span style={label}>은행</span>
+            <span className="text-light" style={label}>은행</span>
             <DropDown<Bank | null> ref={bankRef} label="은행" hideLabel name="bank" items={items} value={state.bank} hint="은행 선택" error={state.errorOf("bank")} onChange={(b) => state.onBankSelected(b)} />
           </div>
           <div className="field-row labelled" style={row}>
-            <span style={label}>계좌번호</span>
+            <span className="text-light" style={label}>계좌번호</span>
             <TextInput
               ref={accountRef}
               name="accountNo"
@@ -259,7 +259,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
             />
           </div>
           <div className="field-row labelled" style={row}>
-            <span style={label}>예금주</span>
+            <span className="text-light" style={label}>예금주</span>
             <TextInput
               ref={holderRef}
               name="accountHolder"
@@ -275,7 +275,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
             />
           </div>
           <div className="field-row labelled" style={row}>
-            <span style={label}>출금 요청액</span>
+            <span className="text-light" style={label}>출금 요청액</span>
             <TextInput
               ref={amountRef}
               name="amount"
@@ -296,10 +296,10 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
             {state.ruleLine}
           </div>
           <div style={row}>
-            <span style={label}>출금 후 잔액</span>
+            <span className="text-light" style={label}>출금 후 잔액</span>
             <div
-              className="withdraw-after"
-              style={{ flex: 1, minHeight: 44, display: "flex", alignItems: "center", justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
+              className="withdraw-after row"
+              style={{ flex: 1, minHeight: 44, justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
             >
               {formatNumber(state.balanceAfter) + "원"}
             </div>

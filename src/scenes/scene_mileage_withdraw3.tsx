@@ -2,8 +2,6 @@ import { type ReactNode } from "react";
 import type { MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
-import { DataHome } from "../app/data_home";
-import { argbToCss } from "../models/model_resource_model";
 import { AssetImage } from "../ui/AssetImage";
 import { MileageWithdrawBaseState, WithdrawTop } from "./scene_mileage_withdraw";
 
@@ -25,7 +23,6 @@ export class MileageWithdraw3SceneState extends MileageWithdrawBaseState {
 
 function MileageWithdraw3View({ state }: { state: MileageWithdraw3SceneState }): ReactNode {
   useSceneState(state);
-  const theme = DataHome.resourceModel;
   return (
     <div
       className="mileage-withdraw3 screen"
@@ -33,7 +30,7 @@ function MileageWithdraw3View({ state }: { state: MileageWithdraw3SceneState }):
     >
       <WithdrawTop state={state} />
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: "24px 16px", textAlign: "center" }}>
-        <AssetImage path="images/ic_withdraw_complete.png" tint={argbToCss(theme.primaryIconColor)} style={{ width: 80, height: 80 }} />
+        <AssetImage path="images/ic_withdraw_complete.png" tint="var(--primaryIconColor)" style={{ width: 80, height: 80 }} />
         <div style={{ fontSize: 17, fontWeight: "bold" }}>출금 신청이 완료되었습니다.</div>
         <div className="text-gray">(영업일 기준 2일 이내에 입금됩니다)</div>
         <button type="button" className="button-primary" onClick={() => state.onConfirmPressed()} style={{ border: "none", marginTop: 12, width: 150, height: 50, borderRadius: 6, fontSize: 16 }}>

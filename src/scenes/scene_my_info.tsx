@@ -1,11 +1,10 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, writeMyInfo } from "../app/data_home";
 import { settings } from "../app/settings";
 import { noRecord } from "../app/scene_answer";
-import { argbToCss } from "../models/model_resource_model";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
@@ -298,8 +297,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
     const targets: Record<MyInfoFocus, FocusTarget> = { name: nameRef.current, address: addressRef.current, detail: detailRef.current, register: registerRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
-  const on = argbToCss(theme.primaryIconColor);
-  const label: CSSProperties = { fontWeight: "bold", marginTop: 14, marginBottom: 6 };
+  const on = "var(--primaryIconColor)";
   const privateType = state.isPrivate;
   const card = DataHome.creditCard;
   const nameLabel = (privateType ? "고객명" : "업소명") + "(필수)";
@@ -308,8 +306,8 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   const place = privateType ? "도착지" : "출발지";
   return (
     <div className="my-info screen">
-      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
-        <div style={label}>고객유형</div>
+      <div className="screen-scroll">
+        <div className="form-title">고객유형</div>
         <Radio<"A" | "B">
           name="고객유형"
           options={[
@@ -319,7 +317,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
           value={privateType ? "A" : "B"}
           onChange={(type) => state.onCustomerTypeSelected(type)}
         />
-        <div style={label}>{nameLabel}</div>
+        <div className="form-title">{nameLabel}</div>
         <TextInput
           ref={nameRef}
           name="name"
@@ -334,7 +332,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         />
         {!privateType && state.shopCategories.length > 0 ? (
           <>
-            <div style={label}>업종</div>
+            <div className="form-title">업종</div>
             <DropDown<ShopCategory>
               name="shopCategory"
               label="업종"
@@ -345,7 +343,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
             />
           </>
         ) : null}
-        <div style={label}>{addressLabel}</div>
+        <div className="form-title">{addressLabel}</div>
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
           <TextInput
             ref={addressRef}
@@ -372,12 +370,12 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         </div>
         {DataHome.usingCard && !state.registerMode ? (
           <>
-            <div style={label}>결제카드</div>
-            <div style={{ display: "flex", alignItems: "center" }}>
+            <div className="form-title">결제카드</div>
+            <div className="row">
               <span className="credit-card-text" style={{ flex: 1 }}>
                 {card ? card.toString() : "미등록(등록 후 사용가능)"}
               </span>
-              <button className="text-subtitle" type="button" onClick={() => void state.onCreditCardPressed()} style={{ border: "none", background: "transparent" }}>
+              <button type="button" className="text-subtitle plain-button" onClick={() => void state.onCreditCardPressed()}>
                 등록하기
               </button>
             </div>
@@ -385,7 +383,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
         ) : null}
         {privateType ? (
           <>
-            <div style={label}>변속기</div>
+            <div className="form-title">변속기</div>
             <Radio<"A" | "B">
               name="변속기"
               options={[
@@ -424,10 +422,11 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
 function TabButton(props: { image: string; label: string; tint?: string; onPress?: () => void }): ReactNode {
   return (
     <button
+      className="plain-button row"
       type="button"
       aria-label={props.label}
       onClick={props.onPress}
-      style={{ flex: 1, border: "none", background: "transparent", display: "flex", alignItems: "center", justifyContent: "center" }}
+      style={{ flex: 1, justifyContent: "center" }}
     >
       <AssetImage path={props.image} tint={props.tint} style={{ width: 40, height: 40, objectFit: "contain" }} />
     </button>

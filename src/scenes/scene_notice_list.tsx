@@ -75,10 +75,10 @@ function NoticeListView({ state }: { state: NoticeListSceneState }): ReactNode {
           {/* The whole row opens and closes the notice; its name is the title it shows. */}
           <button
             type="button"
-            className="notice-row"
+            className="notice-row plain-button row"
             aria-expanded={notice.expanded}
             onClick={() => state.onNoticeSelected(notice)}
-            style={{ display: "flex", alignItems: "center", width: "100%", gap: 8, padding: 0, border: "none", background: "transparent", color: "inherit", font: "inherit", textAlign: "left", cursor: "pointer" }}
+            style={{ width: "100%", gap: 8, padding: 0, color: "inherit", font: "inherit", textAlign: "left", cursor: "pointer" }}
           >
             <span className="notice-title" style={{ flex: 1 }}>
               {notice.title}

@@ -51,7 +51,7 @@ function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {
   useSceneState(state);
   return (
     <div className="referral screen">
-      <div style={{ flex: 1, padding: 16 }}>
+      <div className="screen-body">
         <div className="field-title">추천하실 번호</div>
         <TextInput
           name="referralPhoneNo"

@@ -51,7 +51,7 @@ function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }):
   }, [focus]);
   return (
     <div className="referral-register screen">
-      <div style={{ flex: 1, padding: 16 }}>
+      <div className="screen-body">
         <div className="field-title">추천인 번호</div>
         <DropDown<ReferralInfo>
           name="referrer"

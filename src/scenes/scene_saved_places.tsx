@@ -98,7 +98,7 @@ function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode
       <ul className="plain-list" aria-label="저장한 장소">
         {/* keyed by position, so a renamed row keeps its buttons and the focus comes back to them */}
         {state.places.map((p, i) => (
-          <li key={i} className="saved-place-row line-below" style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 16px" }}>
+          <li key={i} className="saved-place-row line-below row" style={{ gap: 8, padding: "10px 16px" }}>
             <span style={{ flex: 1, minWidth: 0 }}>
               <span className="saved-place-name" style={{ display: "block", fontWeight: "bold" }}>
                 {p.name}

@@ -1,13 +1,12 @@
 // The home screen's test set-up, shared by the tests of its parts: a host that grants what is
 // asked, the Kakao stand-in, and the office's login, basic info and empty notice list.
-import { vi } from "vitest";
 import { StoreKey } from "../app/data_home";
 import { Address } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
 import type { Platform } from "../platform/platform";
 import type { HomeSceneState } from "../scenes/scene_home";
 import type { FakePlatform } from "./fake_platform";
-import { basicInfoFields, pageState, useSceneTest, type FakeDispatch, type SceneTest, type TestApp } from "./scene_harness";
+import { basicInfoFields, pageState, run, useSceneTest, type FakeOffice, type SceneTest, type TestApp } from "./scene_harness";
 
 export type Fakes = FakePlatform & Platform;
 
@@ -55,15 +54,15 @@ export function kakaoAnswers(fakes: Fakes): void {
 export function arrangeHome(t: SceneTest): void {
   scriptHost(t.fakes);
   kakaoAnswers(t.fakes);
-  t.dispatch
-    .on("requestAuthentication", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
-    .on("getBasicInfo", ["S", basicInfoFields()])
-    .on("getNoticeList", ["S", ["0"]]);
+  t.office
+    .on("certify", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
+    .on("info_get", ["S", basicInfoFields()])
+    .on("notice_list_get", ["S", ["0"]]);
 }
 
 // Set before each test; the tests read them through these live bindings.
 export let fakes: Fakes;
-export let dispatch: FakeDispatch;
+export let office: FakeOffice;
 export let app: TestApp | null;
 export let logs: string[];
 let t: ReturnType<typeof useSceneTest>;
@@ -72,15 +71,14 @@ let t: ReturnType<typeof useSceneTest>;
 export function useHomeTest(): void {
   t = useSceneTest((test) => {
     fakes = test.fakes;
-    dispatch = test.dispatch;
+    office = test.office;
     app = null;
     arrangeHome(test);
-    logs = [];
-    vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void logs.push(a.join(" ")));
+    logs = test.consoleLines;
   });
 }
 
-export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+export { run };
 export const home = () => pageState<HomeSceneState>(app!.nav, "/");
 
 export function boot(): TestApp {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { AssetImage } from "./AssetImage";
-import { color, theme } from "./theme";
+import { theme } from "./theme";
 import { APP_BAR_HEIGHT } from "./app_bar_height";
 
 export { APP_BAR_HEIGHT };
@@ -22,7 +22,7 @@ interface AppBarProps {
 /** Title centred over the theme's bar picture; a back arrow only where the platform lacks a back key. */
 export function AppBar({ title, screenName, onMenu, headingId, menuOpen, onBack }: AppBarProps): ReactNode {
   const t = theme();
-  const textColor = color("appBarTextColor");
+  const textColor = "var(--appBarTextColor)";
   return (
     <header
       className="app-bar"
@@ -31,10 +31,8 @@ export function AppBar({ title, screenName, onMenu, headingId, menuOpen, onBack 
         minHeight: APP_BAR_HEIGHT,
         display: "flex",
         alignItems: "center",
-        backgroundColor: color("appBarBackgroundColor"),
         backgroundImage: t.bg_appbar ? `url("${t.bg_appbar}")` : "none",
         backgroundSize: "100% 100%",
-        color: textColor,
       }}
     >
       {onBack ? <BackButton onBack={onBack} tint={textColor} /> : <span style={{ width: APP_BAR_HEIGHT }} aria-hidden />}

@@ -1,5 +1,4 @@
 import { useId, type CSSProperties, type ReactNode } from "react";
-import { color } from "./theme";
 
 interface CheckBoxProps {
   value: boolean;
@@ -20,13 +19,8 @@ export function CheckBox({ value, onChange, label, detail, name, className, styl
   const id = useId();
   const mark = (
     <span
-      className="check-mark"
+      className={value ? "check-mark checked" : "check-mark"}
       aria-hidden
-      style={{
-        borderColor: color(value ? "primaryIconColor" : "unselectedIconColor"),
-        background: value ? color("primaryIconColor") : "transparent",
-        color: color("primaryButtonTextColor"),
-      }}
     >
       {value ? "✓" : ""}
     </span>

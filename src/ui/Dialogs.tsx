@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
 import type { DialogButton } from "../app/scene_common";
 import { currentNavigator, type DialogRoute } from "./navigator";
-import { color } from "./theme";
 
 // ---- the modal contract, shared by every dialog, sheet and the side menu
 
@@ -67,7 +66,7 @@ export function DialogDescription({ children, className, style }: { children: Re
 export function DialogTitle({ children, className, style }: { children: ReactNode; className?: string; style?: CSSProperties }): ReactNode {
   const id = useContext(TitleIdContext) ?? undefined;
   return (
-    <h2 id={id} data-dialog-title="" className={className ? "dialog-title " + className : "dialog-title"} style={{ color: color("subTitleTextColor"), ...style }}>
+    <h2 id={id} data-dialog-title="" className={className ? "dialog-title text-subtitle " + className : "dialog-title text-subtitle"} style={style}>
       {children}
     </h2>
   );
@@ -217,9 +216,9 @@ interface AlertDialogProps {
 export function AlertDialog({ title, message, buttons, onPress }: AlertDialogProps): ReactNode {
   const messageId = useId();
   return (
-    <Modal role="alertdialog" describedBy={messageId} className="dialog" style={{ background: color("primaryBackgroundColor") }}>
+    <Modal role="alertdialog" describedBy={messageId} className="dialog bg-page">
       <DialogTitle>{title}</DialogTitle>
-      <p id={messageId} className="dialog-message" style={{ color: color("primaryTextColor") }}>
+      <p id={messageId} className="dialog-message text-primary">
         {message}
       </p>
       <div className="dialog-buttons">
@@ -229,12 +228,8 @@ export function AlertDialog({ title, message, buttons, onPress }: AlertDialogPro
             <button
               key={b.value}
               type="button"
-              className="dialog-button"
+              className={main ? "dialog-button button-primary" : "dialog-button button-secondary"}
               onClick={() => onPress(b.value)}
-              style={{
-                background: color(main ? "primaryButtonFaceColor" : "secondaryButtonFaceColor"),
-                color: color("primaryButtonTextColor"),
-              }}
             >
               {b.text}
             </button>
@@ -247,9 +242,9 @@ export function AlertDialog({ title, message, buttons, onPress }: AlertDialogPro
 
 export function ProgressDialog({ text }: { text: string }): ReactNode {
   return (
-    <Modal role="alertdialog" label={text} busy className="dialog dialog-progress" style={{ background: color("primaryBackgroundColor") }}>
-      <span className="spinner" style={{ borderTopColor: color("primaryIconColor") }} aria-hidden />
-      <span style={{ color: color("primaryTextColor") }}>{text}</span>
+    <Modal role="alertdialog" label={text} busy className="dialog dialog-progress bg-page">
+      <span className="spinner" aria-hidden />
+      <span className="text-primary">{text}</span>
     </Modal>
   );
 }
@@ -275,7 +270,7 @@ export function DialogLayer({ route, onBarrier, inert }: DialogLayerProps): Reac
       break;
     case "custom":
       body = (
-        <Modal className="dialog" style={{ background: color("primaryBackgroundColor") }}>
+        <Modal className="dialog bg-page">
           {c.render(route.close)}
         </Modal>
       );

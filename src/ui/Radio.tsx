@@ -1,5 +1,4 @@
 import { useId, type ReactNode } from "react";
-import { color } from "./theme";
 
 interface RadioOption<T> {
   value: T;
@@ -26,8 +25,8 @@ export function Radio<T>({ name, options, value, onChange, direction = "row" }: 
         return (
           <label key={o.label} className="radio" style={{ opacity: o.disabled ? 0.5 : 1 }}>
             <input type="radio" className="visually-hidden" name={name} checked={on} disabled={o.disabled} aria-labelledby={id + "-" + i} onChange={() => onChange(o.value)} />
-            <span className="radio-mark" aria-hidden style={{ borderColor: color(on ? "primaryIconColor" : "unselectedIconColor") }}>
-              {on ? <span className="radio-dot" style={{ background: color("primaryIconColor") }} /> : null}
+            <span className={on ? "radio-mark checked" : "radio-mark"} aria-hidden>
+              {on ? <span className="radio-dot" /> : null}
             </span>
             <span id={id + "-" + i} aria-hidden>
               {o.label}

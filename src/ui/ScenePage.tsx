@@ -5,7 +5,6 @@ import { canFocus, fallbackFocus, isBehind } from "./Dialogs";
 import { SideMenu } from "./SideMenu";
 import { PushBanners } from "./PushBanner";
 import { currentNavigator, type PageRoute } from "./navigator";
-import { color } from "./theme";
 import { useSceneState } from "./use_scene_state";
 
 /** The id of a screen's title heading, which names its main landmark. */
@@ -119,7 +118,7 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
             <h1 id={headingId} className="visually-hidden" tabIndex={-1} data-screen-heading="">
               {screenName ?? title}
             </h1>
-            {back ? <BackButton onBack={back} tint={color("primaryTextColor")} className="floating-back" /> : null}
+            {back ? <BackButton onBack={back} tint="var(--primaryTextColor)" className="floating-back" /> : null}
           </>
         ) : (
           state.buildAppBar()
