@@ -3,10 +3,9 @@
 // front of the map at both phone sizes, names what the office charges, and 확인 charges it once.
 // What the customer pays reads the same on every screen; the arrival is told; a call the office
 // cancels says why and leads on. Each state is shot at 390x844 and 360x740.
-import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { alertDialog, answerAlert, certifyNewBrowser, expectAccessibleSettled, expectDialogOnTop, ops, returningCustomerScript, route, shoot, usePhone } from "./helpers";
+import { alertDialog, answerAlert, certifyNewBrowser, expectAccessibleSettled, expectDialogOnTop, ops, phoneTest, returningCustomerScript, route, shoot, usePhone } from "./helpers";
 import { GANGNAM, clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { CMD } from "../server/dispatch/commands";
@@ -64,135 +63,114 @@ async function shootBoth(page: Page, name: string): Promise<void> {
 }
 
 
-async function step(name: string, body: () => Promise<void>): Promise<void> {
-  try {
-    await body();
-  } catch (e) {
-    await shoot(phone.page, "dr-call-state-ride-failure-" + name);
-    throw e;
-  }
-}
 
 let id = "";
 
-test("a card ride: the re-approval in front of the driver's map, charged once, one amount everywhere", async () => {
+phoneTest("a card ride: the re-approval in front of the driver's map, charged once, one amount everywhere", async () => {
   const { page, stack } = phone;
-  await step("waiting", async () => {
-    id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER, { payCode: 5, card: CARD });
-    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
-    // a browser the office has not met certifies the number first
-    await certifyNewBrowser(page, stack, SEED_PHONES.person);
-    const list = route(page, "/DrCallList");
-    await list.locator(`.call-row[data-orderseq="${id}"]`).click({ timeout: 20000 });
-    await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
-    await shootBoth(page, "dr-call-state-ride-waiting");
-  });
+  id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER, { payCode: 5, card: CARD });
+  await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+  // a browser the office has not met certifies the number first
+  await certifyNewBrowser(page, stack, SEED_PHONES.person);
+  const list = route(page, "/DrCallList");
+  await list.locator(`.call-row[data-orderseq="${id}"]`).click({ timeout: 20000 });
+  await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
+  await shootBoth(page, "dr-call-state-ride-waiting");
 
-  await step("assigned", async () => {
-    // the free drivers wait about 740 m north of the start (where one once fell off the map)
-    stack.service.db.run("UPDATE drivers SET x = ?, y = ? WHERE branch_id = 'B19130' AND busy = 0", GANGNAM.x, GANGNAM.y + 2400);
-    await post(`calls/${id}/assign`);
-    const card = callState().locator(".call-driver");
-    await card.locator('.leaflet-marker-icon[data-marker="driver"]').waitFor({ timeout: 10000 });
-    // the view holds the driver and the start, inside the map and clear of the card's header
-    await page.waitForTimeout(800);
-    const map = (await card.locator(".map-view").boundingBox())!;
-    for (const marker of ["start", "driver"]) {
-      const box = (await card.locator(`.leaflet-marker-icon[data-marker="${marker}"]`).boundingBox())!;
-      assert.ok(box.y >= map.y && box.y + box.height <= map.y + map.height && box.x >= map.x && box.x + box.width <= map.x + map.width, `the ${marker} marker inside the map: ${JSON.stringify({ box, map })}`);
-    }
-    assert.equal(await card.locator('.leaflet-marker-icon[data-marker="driver"]').getAttribute("src"), "images/ic_car_marker.png");
-    await shootBoth(page, "dr-call-state-ride-assigned");
-  });
+  // the free drivers wait about 740 m north of the start (where one once fell off the map)
+  stack.service.db.run("UPDATE drivers SET x = ?, y = ? WHERE branch_id = 'B19130' AND busy = 0", GANGNAM.x, GANGNAM.y + 2400);
+  await post(`calls/${id}/assign`);
+  const card = callState().locator(".call-driver");
+  await card.locator('.leaflet-marker-icon[data-marker="driver"]').waitFor({ timeout: 10000 });
+  // the view holds the driver and the start, inside the map and clear of the card's header
+  await page.waitForTimeout(800);
+  const map = (await card.locator(".map-view").boundingBox())!;
+  for (const marker of ["start", "driver"]) {
+    const box = (await card.locator(`.leaflet-marker-icon[data-marker="${marker}"]`).boundingBox())!;
+    assert.ok(box.y >= map.y && box.y + box.height <= map.y + map.height && box.x >= map.x && box.x + box.width <= map.x + map.width, `the ${marker} marker inside the map: ${JSON.stringify({ box, map })}`);
+  }
+  assert.equal(await card.locator('.leaflet-marker-icon[data-marker="driver"]').getAttribute("src"), "images/ic_car_marker.png");
+  await shootBoth(page, "dr-call-state-ride-assigned");
 
-  await step("reapprove", async () => {
-    await post(`calls/${id}/reapprove`, { fee: callRow(id).fee + 3000 });
-    const row = callRow(id);
-    const amount = won(row.card + row.surtax + row.commission);
-    const dialog = alertDialog(page);
-    await dialog.locator(".dialog-message", { hasText: `변경된 요금 ${amount}으로 재승인 됩니다.` }).waitFor({ timeout: 10000 });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(400);
-      await expectDialogOnTop(page, `the re-approval alert over the driver's map at ${size.width}x${size.height}`);
-      await shoot(page, `dr-call-state-ride-reapprove-${size.width}x${size.height}`);
-    }
-    await page.setViewportSize(SIZES[0]);
-    await expectAccessibleSettled(page, "the re-approval alert");
-    await dialog.getByRole("button", { name: "확인", exact: true }).click();
-    // no card on this phone yet: register one, then approve
-    await answerAlert(page, "등록된 결제카드가 없습니다.", "네", { accessible: false });
-    const register = route(page, "/CreditCardRegister");
-    await register.locator('select[name="company"]').selectOption({ label: "국민" });
-    for (const [i, part] of ["9410", "1234", "5678", "1234"].entries()) await register.locator(`input[name="cardNumber${i}"]`).fill(part);
-    await register.locator('input[name="expMonth"]').fill("07");
-    await register.locator('input[name="expYear"]').fill("29");
-    await register.getByRole("button", { name: "등록하기" }).click();
-    await answerAlert(page, `변경된 요금 ${amount}으로 재승인 됩니다.`, "확인", { accessible: false });
-    await answerAlert(page, "재승인되었습니다.", "확인", { accessible: false, untilGone: true });
-    assert.equal(callRow(id).card_approved, 1);
-    await page.waitForTimeout(1500);
-    assert.equal(charges, 1, "one card_payment for one 확인");
-    // the amount charged is the amount under 결제금액
-    await callState().locator(".call-payment-amount", { hasText: amount }).waitFor({ timeout: 10000 });
-    assert.equal(await callState().locator(".call-payment-parts").textContent(), `${won(row.card)} + 카드 수수료 ${won(row.surtax + row.commission)}`);
-  });
+  await post(`calls/${id}/reapprove`, { fee: callRow(id).fee + 3000 });
+  const row = callRow(id);
+  const amount = won(row.card + row.surtax + row.commission);
+  const dialog = alertDialog(page);
+  await dialog.locator(".dialog-message", { hasText: `변경된 요금 ${amount}으로 재승인 됩니다.` }).waitFor({ timeout: 10000 });
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await expectDialogOnTop(page, `the re-approval alert over the driver's map at ${size.width}x${size.height}`);
+    await shoot(page, `dr-call-state-ride-reapprove-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize(SIZES[0]);
+  await expectAccessibleSettled(page, "the re-approval alert");
+  await dialog.getByRole("button", { name: "확인", exact: true }).click();
+  // no card on this phone yet: register one, then approve
+  await answerAlert(page, "등록된 결제카드가 없습니다.", "네", { accessible: false });
+  const register = route(page, "/CreditCardRegister");
+  await register.locator('select[name="company"]').selectOption({ label: "국민" });
+  for (const [i, part] of ["9410", "1234", "5678", "1234"].entries()) await register.locator(`input[name="cardNumber${i}"]`).fill(part);
+  await register.locator('input[name="expMonth"]').fill("07");
+  await register.locator('input[name="expYear"]').fill("29");
+  await register.getByRole("button", { name: "등록하기" }).click();
+  await answerAlert(page, `변경된 요금 ${amount}으로 재승인 됩니다.`, "확인", { accessible: false });
+  await answerAlert(page, "재승인되었습니다.", "확인", { accessible: false, untilGone: true });
+  assert.equal(callRow(id).card_approved, 1);
+  await page.waitForTimeout(1500);
+  assert.equal(charges, 1, "one card_payment for one 확인");
+  // the amount charged is the amount under 결제금액
+  await callState().locator(".call-payment-amount", { hasText: amount }).waitFor({ timeout: 10000 });
+  assert.equal(await callState().locator(".call-payment-parts").textContent(), `${won(row.card)} + 카드 수수료 ${won(row.surtax + row.commission)}`);
 
-  await step("arrived", async () => {
-    await post(`calls/${id}/arrive`);
-    await callState().locator(".call-state-message", { hasText: "기사님이 출발지에 도착하였습니다." }).waitFor({ timeout: 10000 });
-    // the browser has no notification of its own: the app shows the office's message
-    const banner = page.locator(".push-banner", { hasText: "기사님이 출발지에 도착하였습니다." });
-    await banner.waitFor({ timeout: 10000 });
-    await shootBoth(page, "dr-call-state-ride-arrived");
-    await banner.getByRole("button", { name: "알림 닫기" }).click();
-    await banner.waitFor({ state: "detached" });
-    // the focus stays somewhere meaningful: another banner, or the screen's heading
-    assert.ok(await page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null), "the focus is not lost");
-    await expectAccessibleSettled(page, "the call state screen of the arrival");
-  });
+  await post(`calls/${id}/arrive`);
+  await callState().locator(".call-state-message", { hasText: "기사님이 출발지에 도착하였습니다." }).waitFor({ timeout: 10000 });
+  // the browser has no notification of its own: the app shows the office's message
+  const banner = page.locator(".push-banner", { hasText: "기사님이 출발지에 도착하였습니다." });
+  await banner.waitFor({ timeout: 10000 });
+  await shootBoth(page, "dr-call-state-ride-arrived");
+  await banner.getByRole("button", { name: "알림 닫기" }).click();
+  await banner.waitFor({ state: "detached" });
+  // the focus stays somewhere meaningful: another banner, or the screen's heading
+  assert.ok(await page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null), "the focus is not lost");
+  await expectAccessibleSettled(page, "the call state screen of the arrival");
 
-  await step("completed", async () => {
-    await post(`calls/${id}/complete`);
-    await callState().locator(".call-state-message", { hasText: "운행이 완료되었습니다." }).waitFor({ timeout: 10000 });
-    const amount = won(paid(callRow(id)));
-    await callState().locator(".call-payment-amount", { hasText: amount }).waitFor();
-    await shootBoth(page, "dr-call-state-ride-completed");
+  await post(`calls/${id}/complete`);
+  await callState().locator(".call-state-message", { hasText: "운행이 완료되었습니다." }).waitFor({ timeout: 10000 });
+  const paidAmount = won(paid(callRow(id)));
+  await callState().locator(".call-payment-amount", { hasText: paidAmount }).waitFor();
+  await shootBoth(page, "dr-call-state-ride-completed");
 
-    await callState().getByRole("button", { name: "이용내역" }).click();
-    const ride = route(page, "/History").locator(".history-call").first();
-    await ride.waitFor({ timeout: 10000 });
-    assert.equal(await ride.locator(".history-call-fee").textContent(), amount);
-    await page.goBack();
-    await callState().waitFor();
-    await page.goBack();
-    const list = route(page, "/DrCallList");
-    const row = list.locator(`.call-row[data-orderseq="${id}"]`);
-    await row.locator(".call-row-badge", { hasText: "완료" }).waitFor({ timeout: 10000 });
-    assert.match((await row.textContent()) ?? "", new RegExp(amount));
-    // a finished ride shows when it ended, not a wait
-    await row.locator(".call-row-ended", { hasText: /^\d{2}-\d{2} \d{2}:\d{2}$/ }).waitFor({ timeout: 10000 });
-    assert.equal(await row.locator(".call-row-elapsed").count(), 0);
-  });
+  await callState().getByRole("button", { name: "이용내역" }).click();
+  const ride = route(page, "/History").locator(".history-call").first();
+  await ride.waitFor({ timeout: 10000 });
+  assert.equal(await ride.locator(".history-call-fee").textContent(), paidAmount);
+  await page.goBack();
+  await callState().waitFor();
+  await page.goBack();
+  const listRow = list.locator(`.call-row[data-orderseq="${id}"]`);
+  await listRow.locator(".call-row-badge", { hasText: "완료" }).waitFor({ timeout: 10000 });
+  assert.match((await listRow.textContent()) ?? "", new RegExp(paidAmount));
+  // a finished ride shows when it ended, not a wait
+  await listRow.locator(".call-row-ended", { hasText: /^\d{2}-\d{2} \d{2}:\d{2}$/ }).waitFor({ timeout: 10000 });
+  assert.equal(await listRow.locator(".call-row-elapsed").count(), 0);
 });
 
-test("the office cancels a call: the reason shows, and the screen leads on", async () => {
+phoneTest("the office cancels a call: the reason shows, and the screen leads on", async () => {
   const { page, stack } = phone;
-  await step("cancelled", async () => {
-    const other = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
-    const list = route(page, "/DrCallList");
-    await page.reload({ waitUntil: "load" });
-    await route(page, "/DrCallList").locator(`.call-row[data-orderseq="${other}"]`).click({ timeout: 20000 });
-    await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
-    await post(`calls/${other}/cancel`, { reason: "배차 가능한 기사가 없습니다." });
-    await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
-    await callState().locator(".call-office-message", { hasText: "배차 가능한 기사가 없습니다." }).waitFor({ timeout: 10000 });
-    await callState().getByRole("button", { name: "신규콜접수" }).waitFor();
-    await expectAccessibleSettled(page, "the cancelled call");
-    await shootBoth(page, "dr-call-state-ride-cancelled");
-    await callState().getByRole("button", { name: "홈으로" }).click();
-    await route(page, "/").waitFor({ timeout: 10000 });
-    assert.equal(await list.count(), 0);
-    assert.deepEqual(phone.errors, []);
-  });
+  const other = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
+  const list = route(page, "/DrCallList");
+  await page.reload({ waitUntil: "load" });
+  await route(page, "/DrCallList").locator(`.call-row[data-orderseq="${other}"]`).click({ timeout: 20000 });
+  await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
+  await post(`calls/${other}/cancel`, { reason: "배차 가능한 기사가 없습니다." });
+  await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
+  await callState().locator(".call-office-message", { hasText: "배차 가능한 기사가 없습니다." }).waitFor({ timeout: 10000 });
+  await callState().getByRole("button", { name: "신규콜접수" }).waitFor();
+  await expectAccessibleSettled(page, "the cancelled call");
+  await shootBoth(page, "dr-call-state-ride-cancelled");
+  await callState().getByRole("button", { name: "홈으로" }).click();
+  await route(page, "/").waitFor({ timeout: 10000 });
+  assert.equal(await list.count(), 0);
+  assert.deepEqual(phone.errors, []);
 });

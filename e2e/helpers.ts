@@ -1,6 +1,6 @@
 // Shared pieces of the browser tests: Debian's chromium through playwright-core
 // (never a downloaded browser), phone-like contexts, and the stack on free ports.
-import { after, before } from "node:test";
+import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -31,6 +31,10 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
 }
 
+// The phones open in this file, each page with its console kept for a failure's report.
+const phones = new Set<BrowserContext>();
+const consoleOf = new WeakMap<Page, string[]>();
+
 /** A phone-sized context in Korean; with a position, the page may read it. */
 export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -40,8 +44,54 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     timezoneId: "Asia/Seoul",
     hasTouch: true,
   });
+  phones.add(context);
+  context.on("close", () => phones.delete(context));
+  context.on("page", (page) => {
+    const lines: string[] = [];
+    consoleOf.set(page, lines);
+    page.on("console", (m) => lines.push(m.text()));
+  });
   if (options.position) await allowGeolocation(context, options.position);
   return context;
+}
+
+/**
+ * A test on the file's phones. When it fails, every open phone page is shot into
+ * e2e/screenshots/ as "failure-<test name>" and its last console lines and layers are printed;
+ * phones opened by the test itself are closed after it, pass or fail.
+ */
+export function phoneTest(name: string, fn: () => Promise<void>): void {
+  test(name, async () => {
+    const before = new Set(phones);
+    try {
+      await fn();
+    } catch (e) {
+      await reportFailure(name);
+      throw e;
+    } finally {
+      for (const context of [...phones].filter((c) => !before.has(c))) await context.close();
+    }
+  });
+}
+
+async function reportFailure(testName: string): Promise<void> {
+  const pages = [...phones].flatMap((c) => c.pages());
+  const base = "failure-" + testName.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, "-").replace(/^-|-$/g, "").slice(0, 80);
+  for (const [i, page] of pages.entries()) {
+    const shot = pages.length > 1 ? `${base}-${i + 1}` : base;
+    try {
+      await shoot(page, shot);
+      const layers = await page.evaluate(() =>
+        [...document.querySelectorAll("section.page, .dialog-layer")]
+          .map((e) => `${e.getAttribute("data-route") ?? e.getAttribute("data-dialog")}${e.hasAttribute("hidden") ? " hidden" : ""} ${(e.textContent ?? "").slice(0, 80)}`)
+          .join("\n"),
+      );
+      console.log(`---- ${shot}: the page's last console lines, then its layers\n${(consoleOf.get(page) ?? []).slice(-40).join("\n")}\n--\n${layers}`);
+    } catch (error) {
+      // a page that went away meanwhile: the test's own failure is what counts
+      console.log(`---- ${shot}: no report (${String(error)})`);
+    }
+  }
 }
 
 export async function allowGeolocation(context: BrowserContext, position: { latitude: number; longitude: number }): Promise<void> {

@@ -1,61 +1,55 @@
 // The seeded customer looks back: "이용내역" from the side menu shows both finished rides with
 // fare and payment, and "마일리지" the balance and the movements of the mileage account.
-import { test } from "node:test";
 import assert from "node:assert/strict";
-import { expectAccessible, route, shoot } from "./helpers";
+import { expectAccessible, phoneTest, route, shoot } from "./helpers";
 import { openFromMenu, openHome, useReturningCustomer } from "./returning_customer";
 
 const phone = useReturningCustomer();
 
-test("the seeded customer sees both rides, then the mileage account", async () => {
+phoneTest("the seeded customer sees both rides, then the mileage account", async () => {
   const { page, stack, errors } = phone;
-  try {
-    await openHome(page, stack.webUrl + "/", stack);
-    // what the bar shows; the heading also names the screen, for a screen reader
-    const title = page.locator('section.page:not([hidden]) .app-bar h1 [aria-hidden="true"]');
-    const branchTitle = await title.textContent();
-    await openFromMenu(page, "이용내역");
-    const history = route(page, "/History");
-    const calls = history.locator(".history-page-calls");
-    await calls.locator(".history-call").nth(1).waitFor({ timeout: 15000 });
-    await expectAccessible(page, "the ride history");
-    // the history carries the branch's name like home
-    assert.equal(await title.textContent(), branchTitle);
-    await history.getByRole("heading", { level: 1, name: "이용내역" }).waitFor();
-    assert.match(await page.title(), /^이용내역 - /);
-    const rides = await calls.locator(".history-call").allTextContents();
-    assert.equal(rides.length, 2);
-    // newest first: the card ride of 15,000 won with its card surcharge, then the cash ride of 30,000 won
-    assert.match(rides[0], /역삼동 669-17 세광양대창 역삼GS타워점/);
-    assert.match(rides[0], /결제금액16,950원 \(카드 · 15,000원 \+ 카드 수수료 1,950원\)/);
-    assert.match(rides[1], /서교동 411-12 소코아 홍대점/);
-    assert.match(rides[1], /결제금액30,000원 \(현금\)/);
-    assert.match(rides[1], /기사정보박성호/);
-    assert.equal(await calls.getByRole("tab").count(), 0);
-    await shoot(page, "history-calls");
+  await openHome(page, stack.webUrl + "/", stack);
+  // what the bar shows; the heading also names the screen, for a screen reader
+  const title = page.locator('section.page:not([hidden]) .app-bar h1 [aria-hidden="true"]');
+  const branchTitle = await title.textContent();
+  await openFromMenu(page, "이용내역");
+  const history = route(page, "/History");
+  const calls = history.locator(".history-page-calls");
+  await calls.locator(".history-call").nth(1).waitFor({ timeout: 15000 });
+  await expectAccessible(page, "the ride history");
+  // the history carries the branch's name like home
+  assert.equal(await title.textContent(), branchTitle);
+  await history.getByRole("heading", { level: 1, name: "이용내역" }).waitFor();
+  assert.match(await page.title(), /^이용내역 - /);
+  const rides = await calls.locator(".history-call").allTextContents();
+  assert.equal(rides.length, 2);
+  // newest first: the card ride of 15,000 won with its card surcharge, then the cash ride of 30,000 won
+  assert.match(rides[0], /역삼동 669-17 세광양대창 역삼GS타워점/);
+  assert.match(rides[0], /결제금액16,950원 \(카드 · 15,000원 \+ 카드 수수료 1,950원\)/);
+  assert.match(rides[1], /서교동 411-12 소코아 홍대점/);
+  assert.match(rides[1], /결제금액30,000원 \(현금\)/);
+  assert.match(rides[1], /기사정보박성호/);
+  assert.equal(await calls.getByRole("tab").count(), 0);
+  await shoot(page, "history-calls");
 
-    await history.getByRole("tab", { name: "마일리지" }).click();
-    const mileage = history.locator(".history-page-mileage");
-    await mileage.locator(".mileage-total").filter({ hasText: "23,800 P" }).waitFor();
-    await expectAccessible(page, "the mileage history");
-    const rows = await mileage.locator(".history-mileage").allTextContents();
-    assert.equal(rows.length, 4);
-    assert.match(rows[0], /^\d{4}\.\d{2}\.\d{2}적립\+3,000잔액23,800 P$/);
-    assert.match(rows[3], /적립\+20,000잔액20,000 P$/);
-    assert.equal(await history.getByRole("tab", { name: "마일리지" }).getAttribute("aria-selected"), "true");
-    await page.waitForFunction(() => {
-      const el = document.querySelector<HTMLElement>("section.page:not([hidden]) .history-pages");
-      return el !== null && Math.abs(el.scrollLeft - el.clientWidth) < 1;
-    });
-    await mileage.getByText(/^-마일리지 유효기간은 최종 이용일로부터 [\d,]+일 입니다\.$/).waitFor();
-    await shoot(page, "history-mileage");
+  await history.getByRole("tab", { name: "마일리지" }).click();
+  const mileage = history.locator(".history-page-mileage");
+  await mileage.locator(".mileage-total").filter({ hasText: "23,800 P" }).waitFor();
+  await expectAccessible(page, "the mileage history");
+  const rows = await mileage.locator(".history-mileage").allTextContents();
+  assert.equal(rows.length, 4);
+  assert.match(rows[0], /^\d{4}\.\d{2}\.\d{2}적립\+3,000잔액23,800 P$/);
+  assert.match(rows[3], /적립\+20,000잔액20,000 P$/);
+  assert.equal(await history.getByRole("tab", { name: "마일리지" }).getAttribute("aria-selected"), "true");
+  await page.waitForFunction(() => {
+    const el = document.querySelector<HTMLElement>("section.page:not([hidden]) .history-pages");
+    return el !== null && Math.abs(el.scrollLeft - el.clientWidth) < 1;
+  });
+  await mileage.getByText(/^-마일리지 유효기간은 최종 이용일로부터 [\d,]+일 입니다\.$/).waitFor();
+  await shoot(page, "history-mileage");
 
-    // the pages follow a swipe back to the calls
-    await page.locator(".history-pages").evaluate((el) => el.scrollTo({ left: 0, behavior: "instant" }));
-    await history.getByRole("tab", { name: "이용 내역", selected: true }).waitFor();
-    assert.deepEqual(errors, []);
-  } catch (e) {
-    await shoot(page, "history-failure");
-    throw e;
-  }
+  // the pages follow a swipe back to the calls
+  await page.locator(".history-pages").evaluate((el) => el.scrollTo({ left: 0, behavior: "instant" }));
+  await history.getByRole("tab", { name: "이용 내역", selected: true }).waitFor();
+  assert.deepEqual(errors, []);
 });

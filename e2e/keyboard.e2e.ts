@@ -1,9 +1,8 @@
 // The first start with the keyboard alone (Tab, Enter, Space, Escape and typing), as a customer
 // without a touch screen or with a screen reader goes through it; then the modal contract of the
 // dialogs on the home panel: focus moves in, stays in, Escape acts as the back key, focus returns.
-import { test } from "node:test";
 import assert from "node:assert/strict";
-import { expectAccessible, ops, route, shoot, usePhone } from "./helpers";
+import { expectAccessible, ops, phoneTest, route, shoot, usePhone } from "./helpers";
 
 const PHONE = "01097531864";
 
@@ -52,115 +51,110 @@ async function alertWith(text: string | RegExp): Promise<void> {
   await phone.page.locator('.dialog-layer[data-dialog="alert"] .dialog-message', { hasText: text }).last().waitFor({ timeout: 15000 });
 }
 
-test("a new customer goes through the whole first start with the keyboard alone", async () => {
+phoneTest("a new customer goes through the whole first start with the keyboard alone", async () => {
   const { page, stack, errors } = phone;
   await page.goto(stack.webUrl + "/", { waitUntil: "load" });
-  try {
-    // The push question: focus inside on its first button, Tab goes round inside it.
-    await alertWith(/푸시 알림을 보내고자 합니다/);
-    await waitForFocus((f) => f.text === "아니오" && f.inDialog === "알림", "the question's first button");
-    await page.keyboard.press("Tab");
-    assert.equal((await focused()).text, "네");
-    await page.keyboard.press("Tab");
-    assert.equal((await focused()).text, "아니오", "Tab stays in the dialog");
-    await page.keyboard.press("Shift+Tab");
-    assert.equal((await focused()).text, "네");
-    await page.keyboard.press("Enter");
+  // The push question: focus inside on its first button, Tab goes round inside it.
+  await alertWith(/푸시 알림을 보내고자 합니다/);
+  await waitForFocus((f) => f.text === "아니오" && f.inDialog === "알림", "the question's first button");
+  await page.keyboard.press("Tab");
+  assert.equal((await focused()).text, "네");
+  await page.keyboard.press("Tab");
+  assert.equal((await focused()).text, "아니오", "Tab stays in the dialog");
+  await page.keyboard.press("Shift+Tab");
+  assert.equal((await focused()).text, "네");
+  await page.keyboard.press("Enter");
 
-    // The terms: the screen's heading first, then each term a check box named by its term.
-    const terms = route(page, "/AgreementList");
-    await terms.waitFor();
-    await waitForFocus((f) => f.tag === "h1" && f.text === "이용약관", "the terms' heading");
-    assert.equal(await page.title(), "이용약관");
-    await tabTo("서비스 이용약관 동의");
-    assert.deepEqual([(await focused()).tag, (await focused()).checked], ["input:checkbox", false]);
-    // Space ticks the box as on any check box, and again unticks it; no document opens.
-    await page.keyboard.press("Space");
-    assert.deepEqual([(await focused()).text, (await focused()).checked], ["서비스 이용약관 동의", true]);
-    await page.keyboard.press("Space");
-    assert.equal((await focused()).checked, false);
-    const doc = route(page, "/AgreementDocument");
-    assert.equal(await doc.count(), 0);
-    // The term's text opens from its own button; its "동의함" ticks the term.
-    await page.keyboard.press("Tab");
-    assert.equal((await focused()).text, "서비스 이용약관 동의 내용 보기");
-    await page.keyboard.press("Enter");
-    await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
-    await waitForFocus((f) => f.tag === "h1" && f.text === "서비스 이용약관 동의", "the document's heading");
-    await tabTo("동의함");
-    await page.keyboard.press("Enter");
-    await doc.waitFor({ state: "detached" });
-    // Back on the list, where the customer left it, the term now ticked.
-    await waitForFocus((f) => f.text === "서비스 이용약관 동의 내용 보기", "the button that opened the text");
-    assert.equal(await terms.locator('input[type="checkbox"]').first().isChecked(), true);
-    await tabTo("전체 동의");
-    await page.keyboard.press("Space");
-    assert.equal(await terms.locator('input[type="checkbox"]:checked').count(), 4);
-    await tabTo("다음");
-    await page.keyboard.press("Enter");
+  // The terms: the screen's heading first, then each term a check box named by its term.
+  const terms = route(page, "/AgreementList");
+  await terms.waitFor();
+  await waitForFocus((f) => f.tag === "h1" && f.text === "이용약관", "the terms' heading");
+  assert.equal(await page.title(), "이용약관");
+  await tabTo("서비스 이용약관 동의");
+  assert.deepEqual([(await focused()).tag, (await focused()).checked], ["input:checkbox", false]);
+  // Space ticks the box as on any check box, and again unticks it; no document opens.
+  await page.keyboard.press("Space");
+  assert.deepEqual([(await focused()).text, (await focused()).checked], ["서비스 이용약관 동의", true]);
+  await page.keyboard.press("Space");
+  assert.equal((await focused()).checked, false);
+  const doc = route(page, "/AgreementDocument");
+  assert.equal(await doc.count(), 0);
+  // The term's text opens from its own button; its "동의함" ticks the term.
+  await page.keyboard.press("Tab");
+  assert.equal((await focused()).text, "서비스 이용약관 동의 내용 보기");
+  await page.keyboard.press("Enter");
+  await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
+  await waitForFocus((f) => f.tag === "h1" && f.text === "서비스 이용약관 동의", "the document's heading");
+  await tabTo("동의함");
+  await page.keyboard.press("Enter");
+  await doc.waitFor({ state: "detached" });
+  // Back on the list, where the customer left it, the term now ticked.
+  await waitForFocus((f) => f.text === "서비스 이용약관 동의 내용 보기", "the button that opened the text");
+  assert.equal(await terms.locator('input[type="checkbox"]').first().isChecked(), true);
+  await tabTo("전체 동의");
+  await page.keyboard.press("Space");
+  assert.equal(await terms.locator('input[type="checkbox"]:checked').count(), 4);
+  await tabTo("다음");
+  await page.keyboard.press("Enter");
 
-    // Certification: the number, Enter moves on to "인증요청" as the keyboard's "next" key does.
-    const sms = route(page, "/SMSCertification");
-    await sms.waitFor();
-    await waitForFocus((f) => f.tag === "h1" && f.text === "전화번호 인증", "the certification heading");
-    await tabTo("phoneNo");
-    await page.keyboard.type(PHONE);
-    await page.keyboard.press("Enter");
-    await waitForFocus((f) => f.text === "인증요청", '"인증요청"');
-    // A slow answer: the progress indicator holds the focus and the back key does not close it.
-    await ops(stack, "faults", { method: "POST", body: { command: "sms_request", action: "delay", delayMs: 1500, count: 1 } });
-    await page.keyboard.press("Enter");
-    const progress = page.locator('.dialog-layer[data-dialog="progress"]');
-    await progress.waitFor();
-    await waitForFocus((f) => f.inDialog === "잠시 기다려주세요...", "the progress indicator");
-    await page.keyboard.press("Escape");
-    await page.keyboard.press("Tab");
-    assert.equal(await progress.count(), 1, "Escape leaves the progress indicator open");
-    assert.equal((await focused()).inDialog, "잠시 기다려주세요...", "Tab stays on the progress indicator");
-    await alertWith("인증번호가 발송되었습니다.");
-    await waitForFocus((f) => f.text === "확인" && f.inDialog === "알림", "the alert's button");
-    // Escape is the back key: the alert closes, and the focus goes back where it was.
-    await page.keyboard.press("Escape");
-    await page.locator('.dialog-layer[data-dialog="alert"]').waitFor({ state: "detached" });
-    await waitForFocus((f) => f.inDialog === null && f.text === "인증요청", '"인증요청" again');
-    const sent = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
-    const code = sent.sms.find((s) => s.phone === PHONE && s.kind === "cert")?.code;
-    assert.ok(code);
-    await tabTo("certificationNo");
-    await page.keyboard.type(code);
-    await page.keyboard.press("Enter");
-    await alertWith("인증이 완료되었습니다.");
-    await waitForFocus((f) => f.text === "확인", "the alert's button");
-    await page.keyboard.press("Enter");
+  // Certification: the number, Enter moves on to "인증요청" as the keyboard's "next" key does.
+  const sms = route(page, "/SMSCertification");
+  await sms.waitFor();
+  await waitForFocus((f) => f.tag === "h1" && f.text === "전화번호 인증", "the certification heading");
+  await tabTo("phoneNo");
+  await page.keyboard.type(PHONE);
+  await page.keyboard.press("Enter");
+  await waitForFocus((f) => f.text === "인증요청", '"인증요청"');
+  // A slow answer: the progress indicator holds the focus and the back key does not close it.
+  await ops(stack, "faults", { method: "POST", body: { command: "sms_request", action: "delay", delayMs: 1500, count: 1 } });
+  await page.keyboard.press("Enter");
+  const progress = page.locator('.dialog-layer[data-dialog="progress"]');
+  await progress.waitFor();
+  await waitForFocus((f) => f.inDialog === "잠시 기다려주세요...", "the progress indicator");
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Tab");
+  assert.equal(await progress.count(), 1, "Escape leaves the progress indicator open");
+  assert.equal((await focused()).inDialog, "잠시 기다려주세요...", "Tab stays on the progress indicator");
+  await alertWith("인증번호가 발송되었습니다.");
+  await waitForFocus((f) => f.text === "확인" && f.inDialog === "알림", "the alert's button");
+  // Escape is the back key: the alert closes, and the focus goes back where it was.
+  await page.keyboard.press("Escape");
+  await page.locator('.dialog-layer[data-dialog="alert"]').waitFor({ state: "detached" });
+  await waitForFocus((f) => f.inDialog === null && f.text === "인증요청", '"인증요청" again');
+  const sent = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
+  const code = sent.sms.find((s) => s.phone === PHONE && s.kind === "cert")?.code;
+  assert.ok(code);
+  await tabTo("certificationNo");
+  await page.keyboard.type(code);
+  await page.keyboard.press("Enter");
+  await alertWith("인증이 완료되었습니다.");
+  await waitForFocus((f) => f.text === "확인", "the alert's button");
+  await page.keyboard.press("Enter");
 
-    // Registration as a private person: Space picks the radio, Enter submits the fields.
-    const myInfo = route(page, "/MyInfo");
-    await myInfo.waitFor();
-    await waitForFocus((f) => f.tag === "h1" && f.text === "고객정보 등록", "the registration heading");
-    await tabTo("개인");
-    await page.keyboard.press("Space");
-    assert.equal((await focused()).checked, true);
-    await tabTo("name");
-    await page.keyboard.type("이키보드");
-    await page.keyboard.press("Enter");
-    await waitForFocus((f) => f.name === "addressDetail", "the detail address");
-    await page.keyboard.type("202호");
-    await page.keyboard.press("Enter");
-    await waitForFocus((f) => f.text === "등록하기", '"등록하기"');
-    await page.keyboard.press("Enter");
+  // Registration as a private person: Space picks the radio, Enter submits the fields.
+  const myInfo = route(page, "/MyInfo");
+  await myInfo.waitFor();
+  await waitForFocus((f) => f.tag === "h1" && f.text === "고객정보 등록", "the registration heading");
+  await tabTo("개인");
+  await page.keyboard.press("Space");
+  assert.equal((await focused()).checked, true);
+  await tabTo("name");
+  await page.keyboard.type("이키보드");
+  await page.keyboard.press("Enter");
+  await waitForFocus((f) => f.name === "addressDetail", "the detail address");
+  await page.keyboard.type("202호");
+  await page.keyboard.press("Enter");
+  await waitForFocus((f) => f.text === "등록하기", '"등록하기"');
+  await page.keyboard.press("Enter");
 
-    const home = route(page, "/");
-    await home.locator(".home-panel").waitFor({ timeout: 15000 });
-    await expectAccessible(page, "the home panel reached by keyboard");
-    await shoot(page, "keyboard-home");
-    assert.deepEqual(errors, []);
-  } catch (e) {
-    await shoot(page, "keyboard-failure");
-    throw e;
-  }
+  const home = route(page, "/");
+  await home.locator(".home-panel").waitFor({ timeout: 15000 });
+  await expectAccessible(page, "the home panel reached by keyboard");
+  await shoot(page, "keyboard-home");
+  assert.deepEqual(errors, []);
 });
 
-test("the notice pop-up and the side menu take the focus, keep it, close with Escape and give it back", async () => {
+phoneTest("the notice pop-up and the side menu take the focus, keep it, close with Escape and give it back", async () => {
   const { page } = phone;
   // The seeded branch pops one notice up once a day.
   const popup = page.locator(".notice-popup");

@@ -2,9 +2,8 @@
 // consent, the three terms, SMS certification with the code from the operator console,
 // registration as a private person, the home panel; then a returning start, a phone order and
 // the once-a-day notice pop-up.
-import { test } from "node:test";
 import assert from "node:assert/strict";
-import { answerAlert, expectAccessible, ops, route, shoot, usePhone } from "./helpers";
+import { answerAlert, expectAccessible, ops, phoneTest, route, shoot, usePhone } from "./helpers";
 
 const PHONE = "01024681357";
 const dialed: string[] = [];
@@ -20,76 +19,71 @@ const phone = usePhone({
   },
 });
 
-test("a new customer goes from a fresh browser to the home panel", async () => {
+phoneTest("a new customer goes from a fresh browser to the home panel", async () => {
   const { page, stack } = phone;
   await page.goto(stack.webUrl + "/", { waitUntil: "load" });
-  try {
-    await answerAlert(page, /푸시 알림을 보내고자 합니다/, "네");
+  await answerAlert(page, /푸시 알림을 보내고자 합니다/, "네");
 
-    // the three terms, each through its document
-    const terms = route(page, "/AgreementList");
-    await terms.waitFor();
-    await expectAccessible(page, "the terms");
-    assert.equal(await terms.getByRole("button", { name: "다음" }).count(), 0);
-    for (let i = 0; i < 3; i++) {
-      await terms.locator(".agreement-open").nth(i).click();
-      const doc = route(page, "/AgreementDocument");
-      await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
-      if (i === 0) await expectAccessible(page, "an agreement document");
-      await doc.getByRole("button", { name: "동의함" }).click();
-      await doc.waitFor({ state: "detached" });
-    }
-    await terms.getByRole("button", { name: "다음" }).click();
-
-    // SMS certification with the code the server "sent"
-    const sms = route(page, "/SMSCertification");
-    await sms.waitFor();
-    await expectAccessible(page, "the certification screen");
-    await sms.locator('input[name="phoneNo"]').fill(PHONE);
-    await sms.getByRole("button", { name: "인증요청" }).click();
-    await answerAlert(page, "인증번호가 발송되었습니다.");
-    const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
-    const code = sent.find((s) => s.phone === PHONE && s.kind === "cert")?.code;
-    assert.ok(code, "the operator console shows the code sent to " + PHONE);
-    await sms.locator('input[name="certificationNo"]').fill(code);
-    await sms.locator(".bottom-button").click();
-    await answerAlert(page, "인증이 완료되었습니다.");
-
-    // registration as a private person
-    const myInfo = route(page, "/MyInfo");
-    await myInfo.waitFor();
-    await myInfo.locator("label.radio", { hasText: "개인" }).click();
-    await myInfo.getByText("고객명(필수)").waitFor();
-    await expectAccessible(page, "the registration");
-    // the example is a hint, not a name: left empty, the name is asked for
-    const name = myInfo.locator('input[name="name"]');
-    assert.deepEqual([await name.inputValue(), await name.getAttribute("placeholder")], ["", "테스트"]);
-    await shoot(page, "onboarding-registration");
-    await myInfo.getByRole("button", { name: "등록하기" }).click();
-    await answerAlert(page, "고객명을 입력해 주세요.");
-    await name.fill("김대리");
-    await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
-    await myInfo.getByRole("button", { name: "등록하기" }).click();
-
-    const home = route(page, "/");
-    await home.locator(".home-panel").waitFor({ timeout: 15000 });
-    await home.locator(".home-mileage").filter({ hasText: /^보유 마일리지: [\d,]+ P$/ }).waitFor();
-    await home.locator(".home-location").filter({ hasNotText: "현재 위치 찾는 중..." }).filter({ hasText: "서울" }).waitFor({ timeout: 15000 });
-    await expectAccessible(page, "the home panel");
-
-    const { customers } = await ops<{ customers: { phone: string; name: string; type?: string }[] }>(stack, "customers");
-    assert.ok(
-      customers.some((c) => c.phone === PHONE && c.name === "김대리"),
-      "the server knows the new customer",
-    );
-    await shoot(page, "onboarding-home");
-  } catch (e) {
-    await shoot(page, "onboarding-failure");
-    throw e;
+  // the three terms, each through its document
+  const terms = route(page, "/AgreementList");
+  await terms.waitFor();
+  await expectAccessible(page, "the terms");
+  assert.equal(await terms.getByRole("button", { name: "다음" }).count(), 0);
+  for (let i = 0; i < 3; i++) {
+    await terms.locator(".agreement-open").nth(i).click();
+    const doc = route(page, "/AgreementDocument");
+    await doc.locator(".agreement-text").filter({ hasText: /\S/ }).waitFor();
+    if (i === 0) await expectAccessible(page, "an agreement document");
+    await doc.getByRole("button", { name: "동의함" }).click();
+    await doc.waitFor({ state: "detached" });
   }
+  await terms.getByRole("button", { name: "다음" }).click();
+
+  // SMS certification with the code the server "sent"
+  const sms = route(page, "/SMSCertification");
+  await sms.waitFor();
+  await expectAccessible(page, "the certification screen");
+  await sms.locator('input[name="phoneNo"]').fill(PHONE);
+  await sms.getByRole("button", { name: "인증요청" }).click();
+  await answerAlert(page, "인증번호가 발송되었습니다.");
+  const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
+  const code = sent.find((s) => s.phone === PHONE && s.kind === "cert")?.code;
+  assert.ok(code, "the operator console shows the code sent to " + PHONE);
+  await sms.locator('input[name="certificationNo"]').fill(code);
+  await sms.locator(".bottom-button").click();
+  await answerAlert(page, "인증이 완료되었습니다.");
+
+  // registration as a private person
+  const myInfo = route(page, "/MyInfo");
+  await myInfo.waitFor();
+  await myInfo.locator("label.radio", { hasText: "개인" }).click();
+  await myInfo.getByText("고객명(필수)").waitFor();
+  await expectAccessible(page, "the registration");
+  // the example is a hint, not a name: left empty, the name is asked for
+  const name = myInfo.locator('input[name="name"]');
+  assert.deepEqual([await name.inputValue(), await name.getAttribute("placeholder")], ["", "테스트"]);
+  await shoot(page, "onboarding-registration");
+  await myInfo.getByRole("button", { name: "등록하기" }).click();
+  await answerAlert(page, "고객명을 입력해 주세요.");
+  await name.fill("김대리");
+  await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
+  await myInfo.getByRole("button", { name: "등록하기" }).click();
+
+  const home = route(page, "/");
+  await home.locator(".home-panel").waitFor({ timeout: 15000 });
+  await home.locator(".home-mileage").filter({ hasText: /^보유 마일리지: [\d,]+ P$/ }).waitFor();
+  await home.locator(".home-location").filter({ hasNotText: "현재 위치 찾는 중..." }).filter({ hasText: "서울" }).waitFor({ timeout: 15000 });
+  await expectAccessible(page, "the home panel");
+
+  const { customers } = await ops<{ customers: { phone: string; name: string; type?: string }[] }>(stack, "customers");
+  assert.ok(
+    customers.some((c) => c.phone === PHONE && c.name === "김대리"),
+    "the server knows the new customer",
+  );
+  await shoot(page, "onboarding-home");
 });
 
-test("the day's pop-up notice shows once, and a phone order by 꽃배달 reaches the branch", async () => {
+phoneTest("the day's pop-up notice shows once, and a phone order by 꽃배달 reaches the branch", async () => {
   const { page, stack } = phone;
   // the seeded branch has one notice marked to pop up
   const popup = page.locator(".notice-popup");
@@ -114,7 +108,7 @@ test("the day's pop-up notice shows once, and a phone order by 꽃배달 reaches
   assert.deepEqual(dialed, ["tel://" + branchPhone]);
 });
 
-test("a second start reaches the home panel with no dialog, no new SMS, and no pop-up the same day", async () => {
+phoneTest("a second start reaches the home panel with no dialog, no new SMS, and no pop-up the same day", async () => {
   const { page, errors, stack } = phone;
   const codes = async () => (await ops<{ sms: { phone: string }[] }>(stack, "sms")).sms.filter((m) => m.phone === PHONE).length;
   const sent = await codes();

@@ -32,12 +32,14 @@ import {
   writeMyInfo,
 } from "./data_home";
 import { applySettings, defaultSettings, settings } from "./settings";
+import { quietConsole } from "../testing/quiet_console";
 
 let store: MemoryStore;
 let keyStore: MemoryKeyStore;
 let http: FakeHttp;
 let today: Date;
 
+quietConsole();
 beforeEach(() => {
   store = new MemoryStore();
   keyStore = new MemoryKeyStore();
@@ -46,7 +48,6 @@ beforeEach(() => {
   installPlatform({ store, keyStore, http, clock: { now: () => today } });
   applySettings({});
   resetDataHome();
-  vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform, resetPlatform } from "../platform/platform";
 import type { HostCallHandler, HostChannel } from "../platform/ports";
 import { changeCharSet, changeCharSetReverse, encrypt, getPhoneNo, gotoAppStore, invokeHost, setHostCallHandler } from "./host_calls";
+import { quietConsole } from "../testing/quiet_console";
 
 class FailingHost implements HostChannel {
   handler: HostCallHandler | null = null;
@@ -16,16 +17,12 @@ class FailingHost implements HostChannel {
 }
 
 let host: FailingHost;
-let log: ReturnType<typeof vi.spyOn>;
+quietConsole();
 beforeEach(() => {
   host = new FailingHost();
   installPlatform({ host });
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
 });
-afterEach(() => {
-  resetPlatform();
-  log.mockRestore();
-});
+afterEach(() => resetPlatform());
 
 describe("host calls", () => {
   it.each([
@@ -35,18 +32,18 @@ describe("host calls", () => {
     ["getPhoneNo", () => getPhoneNo(), "Failed to get phone-no: host says no"],
   ])("%s gives null and prints the host's message", async (_name, call, line) => {
     expect(await call()).toBeNull();
-    expect(log).toHaveBeenCalledWith(line);
+    expect(console.log).toHaveBeenCalledWith(line);
   });
 
   it("gotoAppStore names the app's package and prints a failure", async () => {
     await gotoAppStore();
     expect(host.calls).toEqual([["gotoAppStore", { packageName: "com.brightlane.homeward" }]]);
-    expect(log).toHaveBeenCalledWith("Failed to gotoAppStore: host says no");
+    expect(console.log).toHaveBeenCalledWith("Failed to gotoAppStore: host says no");
   });
 
   it("invokeHost hands the failure to the caller without printing", async () => {
     expect(await invokeHost("checkPermissions")).toEqual({ ok: false, message: "host says no" });
-    expect(log).not.toHaveBeenCalled();
+    expect(console.log).not.toHaveBeenCalled();
   });
 
   it("answers a call from the host at once with the empty text, before the app's work on it ends", async () => {

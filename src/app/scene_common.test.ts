@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MySceneState, type MyScene, type SceneDefinition } from "./scene_common";
 import { DataHome, resetDataHome } from "./data_home";
 import { startTestApp, settle, type TestApp } from "../testing/scene_harness";
+import { quietConsole } from "../testing/quiet_console";
 import { Address, AddressType } from "../models/model_address";
 import { AgreementItemId } from "../models/model_agreement";
 import { BasicInfo } from "../models/model_basic_info";
@@ -75,10 +76,10 @@ function fixtureScenes(only: string[] = ROUTES): Record<string, SceneDefinition>
   return scenes;
 }
 
+quietConsole();
 beforeEach(() => {
   log = [];
   resetDataHome();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   app = startTestApp(fixtureScenes());
 });
 
@@ -418,11 +419,10 @@ describe("route table", () => {
     app = startTestApp(fixtureScenes(["/", "/NoticeList"]));
     void home().goToNoticeListScene();
     void app.top().showAlertDialog("열려 있음");
-    const lines = vi.spyOn(console, "log");
     await expect(app.nav.pushNamed(route)).resolves.toBeUndefined();
     await expect(app.nav.replaceNamed(route)).resolves.toBeUndefined();
     expect(app.nav.routes.map((r) => (r.kind === "page" ? r.name : r.content.type))).toEqual(["/", "/NoticeList", "alert"]);
-    expect(lines).toHaveBeenCalledWith("Navigator: no screen for route " + route);
+    expect(console.log).toHaveBeenCalledWith("Navigator: no screen for route " + route);
     expect(log.filter((l) => l.includes("onDispose"))).toHaveLength(0);
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Address, AddressType } from "./model_address";
 import { BasicInfo } from "./model_basic_info";
 import { Branch, readBranchList } from "./model_branch";
@@ -14,6 +14,7 @@ import { MyInfo } from "./model_my_info";
 import { readNotice, readNoticeList } from "./model_notice";
 import { readShopCategories } from "./model_shop_category";
 import { RecordError } from "./record_error";
+import { quietConsole } from "../testing/quiet_console";
 
 /** Answers as the requester hands them over: every field followed by a separator, so one empty element ends the list. */
 const answer = (...fields: string[]) => [...fields, ""];
@@ -27,6 +28,7 @@ function basicInfoFields(overrides: Record<number, string> = {}): string[] {
   return answer(...f);
 }
 
+quietConsole();
 describe("BasicInfo", () => {
   it("reads the info_get answer", () => {
     const b = BasicInfo.fromFields(basicInfoFields());
@@ -242,15 +244,13 @@ describe("Notice answers", () => {
     ["a count of \"0\" with groups following", answer("0", "1", "가", "d1", "Y"), []],
     ["a group cut short before the trailing element", answer("2", "1", "가", "d1", "Y", "2", "나", "d2"), ["1"]],
   ])("notice_list_get: %s", (_name, fields, ids) => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
     expect(readNoticeList(fields).map((n) => n.idnotice)).toEqual(ids);
   });
 
   it("makes closed notices without content and prints each with the index of its first field", () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const [, second] = readNoticeList(answer("2", "1", "가", "d1", "Y", "2", "나", "d2", "N"));
     expect(second).toMatchObject({ title: "나", regDate: "d2", showPopup: "N", content: null, expanded: false, hasContents: false });
-    expect(log).toHaveBeenLastCalledWith("5 -> Notice, idnotice: 2, title: 나, regDate: d2, showPopup: N, content: ");
+    expect(console.log).toHaveBeenLastCalledWith("5 -> Notice, idnotice: 2, title: 나, regDate: d2, showPopup: N, content: ");
   });
 
   it("refuses a count that is not a decimal number", () => {

@@ -423,11 +423,6 @@ export class TCPRequester {
     }, ms);
   }
 
-  /** Nothing is owed any more; a pending timer finds no deadline and ends. */
-  private clearAnswerTimer(): void {
-    this.deadline = null;
-  }
-
   private stopAnswerTimer(): void {
     this.deadline = null;
     if (this.answerTimer !== null) {
@@ -441,7 +436,8 @@ export class TCPRequester {
     const waiting =
       this.socket !== null &&
       (this.draining || this.state !== REQUEST_STATE.UNREQUESTED || this.owed());
-    if (!waiting) this.clearAnswerTimer();
+    // Idle, the link keeps no timer: nothing wakes the phone until the next request.
+    if (!waiting) this.stopAnswerTimer();
     else if (this.deadline === null) this.armAnswerTimer();
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DataHome, StoreKey } from "../app/data_home";
 import { routeNames } from "../testing/scene_harness";
-import { PHONE, app, boot, dispatch, fakes, home, knownCustomer, logs, returningPhone, run, useHomeTest } from "../testing/home_fixture";
+import { PHONE, app, boot, office, fakes, home, knownCustomer, logs, returningPhone, run, useHomeTest } from "../testing/home_fixture";
 
 useHomeTest();
 
@@ -16,7 +16,7 @@ describe("the stored customer record against the office's basic info", () => {
     const stored = JSON.parse(String(fakes.store.values.get(StoreKey.myInfo))) as { customerId: string };
     expect(stored.customerId).toBe("C0001");
     // the push token is registered again for the new id
-    expect(dispatch.calls("registerDeviceInfo")).toHaveLength(1);
+    expect(office.calls("dev_register")).toHaveLength(1);
     await run(20);
     expect(home().initDone).toBe(true);
   });

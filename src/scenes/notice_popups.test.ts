@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DataHome, StoreKey, resetDataHome } from "../app/data_home";
 import { closeTopDialog, pageState } from "../testing/scene_harness";
 import type { NoticeListSceneState } from "./scene_notice_list";
-import { app, boot, dispatch, fakes, home, returningPhone, run, useHomeTest } from "../testing/home_fixture";
+import { app, boot, office, fakes, home, returningPhone, run, useHomeTest } from "../testing/home_fixture";
 
 useHomeTest();
 
@@ -11,7 +11,7 @@ describe("notice pop-ups", () => {
 
   async function start(): Promise<void> {
     returningPhone(fakes);
-    dispatch.on("getNoticeList", ["S", list]).on("getNotice", (id) => ["S", [String(id), "2026-01-05", "제목" + String(id), "본문" + String(id)]]);
+    office.on("notice_list_get", ["S", list]).on("notice_get", ([id]) => ["S", [id, "2026-01-05", "제목" + id, "본문" + id]]);
     boot();
     await run(600);
     await run(1000);
@@ -19,31 +19,31 @@ describe("notice pop-ups", () => {
 
   it("shows the pop-up notices one after the other, once a day", async () => {
     await start();
-    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
+    expect(office.calls("notice_get")).toEqual([["2"]]);
     expect(app!.dialog()?.content.type).toBe("custom");
     closeTopDialog(app!.nav, "ok");
     await run(0);
-    expect(dispatch.calls("getNotice")).toEqual([["2"], ["3"]]);
+    expect(office.calls("notice_get")).toEqual([["2"], ["3"]]);
     closeTopDialog(app!.nav, "ok");
     await run(3000);
-    expect(dispatch.calls("getNotice")).toHaveLength(2);
+    expect(office.calls("notice_get")).toHaveLength(2);
     expect(fakes.store.values.get(StoreKey.noticeCond)).toBe("D5;N2;N3;");
 
     // a second start the same day
     app!.nav.dispose();
     resetDataHome();
-    dispatch.sent.length = 0;
+    office.sent.length = 0;
     boot();
     await run(2600);
-    expect(dispatch.calls("getNotice")).toHaveLength(0);
+    expect(office.calls("notice_get")).toHaveLength(0);
   });
 
   it("keeps the notices opened on the list open when home reloads the list", async () => {
     returningPhone(fakes);
     const row = (id: string) => [id, "제목" + id, "2026-01-05 10:00:00", "N"];
-    dispatch
-      .on("getNoticeList", ["S", ["2", ...row("1"), ...row("2")]])
-      .on("getNotice", (id) => ["S", [String(id), "2026-01-05 10:00:00", "제목" + String(id), "본문" + String(id)]]);
+    office
+      .on("notice_list_get", ["S", ["2", ...row("1"), ...row("2")]])
+      .on("notice_get", ([id]) => ["S", [id, "2026-01-05 10:00:00", "제목" + id, "본문" + id]]);
     boot();
     await run(1600);
     void home().goToNoticeListScene();
@@ -53,10 +53,10 @@ describe("notice pop-ups", () => {
     await run(0);
     expect(list.items[1].expanded).toBe(true);
     // the reload after the resume brings a new notice first and the others in another order
-    dispatch.on("getNoticeList", ["S", ["3", ...row("3"), ...row("2"), ...row("1")]]);
+    office.on("notice_list_get", ["S", ["3", ...row("3"), ...row("2"), ...row("1")]]);
     app!.back();
     await run(100);
-    expect(dispatch.calls("getNoticeList")).toHaveLength(2);
+    expect(office.calls("notice_list_get")).toHaveLength(2);
     expect(DataHome.noticeItems.map((n) => [n.idnotice, n.expanded, n.content])).toEqual([
       ["3", false, null],
       ["2", true, "본문2"],
@@ -65,13 +65,13 @@ describe("notice pop-ups", () => {
     void home().goToNoticeListScene();
     await run(0);
     expect(pageState<NoticeListSceneState>(app!.nav, "/NoticeList").items[1]).toMatchObject({ idnotice: "2", expanded: true });
-    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
+    expect(office.calls("notice_get")).toEqual([["2"]]);
   });
 
   it("ends the pop-ups of this start when one is closed without 확인", async () => {
     await start();
     closeTopDialog(app!.nav);
     await run(3000);
-    expect(dispatch.calls("getNotice")).toEqual([["2"]]);
+    expect(office.calls("notice_get")).toEqual([["2"]]);
   });
 });

@@ -19,6 +19,7 @@ import type { HomeSceneState } from "./scene_home";
 import type { AgreementListSceneState } from "./scene_agreement_list";
 import type { SMSCertificationSceneState } from "./scene_sms_certification";
 import type { MyInfoSceneState } from "./scene_my_info";
+import { quietConsole } from "../testing/quiet_console";
 
 const TEST_PHONE = "01055550000";
 const TEST_CODE = "4821";
@@ -57,8 +58,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "homeward-scenes-"));
   stack = await startStack({ port: 0, dispatchPort: 0, dataDir, quiet: true, smsTestPhoneNo: TEST_PHONE, smsTestCode: TEST_CODE });
   applySettings({ ...stack.settings, webServerUrl: stack.webUrl, kakaoBaseUrl: stack.webUrl });
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
 }, 30000);
+quietConsole();
 
 afterAll(async () => {
   for (const app of apps) app.nav.dispose();

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataHome } from "../app/data_home";
-import { type TestApp, type FakeDispatch, pageState, useSceneTest } from "../testing/scene_harness";
+import { type TestApp, type FakeOffice, run, useSceneTest } from "../testing/scene_harness";
 import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address, AddressType } from "../models/model_address";
@@ -10,9 +10,7 @@ import { TYPING_PAUSE_MS, readPOIList, type AddressSearchSceneState } from "./sc
 
 let fakes: FakePlatform & Platform;
 let app: TestApp;
-let dispatch: FakeDispatch;
-
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+let office: FakeOffice;
 
 interface Doc {
   address_name: string;
@@ -34,11 +32,8 @@ function kakao(path: string, pages: Record<string, Doc[][]>, lateMs: Record<stri
 const keywordQueries = () =>
   fakes.http.requests.filter((r) => r.url.includes("keyword")).map((r) => new URL(r.url).searchParams.get("query"));
 
-async function open(type?: AddressType): Promise<{ state: AddressSearchSceneState; result: Promise<Address | undefined> }> {
-  const result = app.nav.pushNamed<Address>("/AddressSearch", new SceneArguments(type === undefined ? {} : { addressType: type }));
-  await run(0);
-  return { state: pageState<AddressSearchSceneState>(app.nav, "/AddressSearch"), result };
-}
+const open = (type?: AddressType) =>
+  t.openForResult<AddressSearchSceneState, Address>("/AddressSearch", new SceneArguments(type === undefined ? {} : { addressType: type }));
 
 async function search(state: AddressSearchSceneState, text: string): Promise<void> {
   state.setSearchInput(text);
@@ -48,7 +43,7 @@ async function search(state: AddressSearchSceneState, text: string): Promise<voi
 
 const texts = (state: AddressSearchSceneState) => state.results.map((a) => a.toString());
 
-useSceneTest((t) => {
+const t = useSceneTest((t) => {
   fakes = t.fakes;
   kakao("/v2/local/search/keyword.json", {
     강남역: [
@@ -61,9 +56,8 @@ useSceneTest((t) => {
     meta: { total_count: 1 },
     documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
   });
-  dispatch = t.dispatch;
+  office = t.office;
   app = t.start("/DrCall");
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 describe("address search", () => {
@@ -172,9 +166,9 @@ describe("address search", () => {
     DataHome.basicInfo = null;
     DataHome.myInfo = Object.assign(new MyInfo(), { customerId: "C0001" });
     const places = ["3", ...["a", "b", "c"].flatMap((k) => [k, "서울", "강남구", "역삼동", k + "빌딩", "45730080", "13499311"]), "d", "서울", "강남구", "역삼동"];
-    dispatch.on("getPOIList", ["S", places]);
+    office.on("poi_list_get", ["S", places]);
     const { state, result } = await open(AddressType.start);
-    expect(dispatch.calls("getPOIList")).toEqual([[true]]);
+    expect(office.calls("poi_list_get")).toEqual([[DataHome.LOCAL_CODE, DataHome.BRANCH_ID, "C0001", "S", "0", "0"]]);
     expect(state.scene.title).toBe("출발지 검색");
     expect(state.caption).toBe("최근 출발지에서 선택");
     expect(texts(state)).toEqual(["서울 강남구 역삼동 a빌딩", "서울 강남구 역삼동 b빌딩", "서울 강남구 역삼동 c빌딩"]);
@@ -189,20 +183,20 @@ describe("address search", () => {
     expect(state.positionRowShown).toBe(false);
     state.onSelectPressed(state.results[1]);
     await run(0);
-    const [registered] = dispatch.calls("registerPOI")[0] as [Address];
-    expect(registered.addressType).toBe(AddressType.start);
+    const [, , , kind] = office.calls("poi_register")[0];
+    expect(kind).toBe("S");
     expect((await result)?.toString()).toBe("서울 강남구 역삼동 858 강남역 2호선");
   });
 
   it("in a stop search asks for recent destinations and closes with the chosen stop even when its registration fails", async () => {
     DataHome.myInfo = Object.assign(new MyInfo(), { customerId: "C0001" });
-    dispatch.on("registerPOI", ["E", ["오류"]]);
+    office.on("poi_register", ["E", ["오류"]]);
     const { state, result } = await open(AddressType.via);
-    expect(dispatch.calls("getPOIList")).toEqual([[false]]);
+    expect(office.calls("poi_list_get")).toEqual([[DataHome.LOCAL_CODE, DataHome.BRANCH_ID, "C0001", "E", "0", "0"]]);
     await search(state, "강남역");
     state.onSelectPressed(state.results[0]);
     await run(0);
-    expect(dispatch.calls("registerPOI")).toHaveLength(1);
+    expect(office.calls("poi_register")).toHaveLength(1);
     expect((await result)?.addr_tail).toBe("강남구 강남구청");
   });
 
@@ -214,7 +208,7 @@ describe("address search", () => {
     await search(state, "강남역");
     state.onSelectPressed(state.results[1]);
     expect((await result)?.addr_dong).toBe("역삼동");
-    expect(dispatch.sent).toEqual([]);
+    expect(office.sent).toEqual([]);
   });
 
   it("reads recent places while whole groups of seven are there", () => {

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataHome } from "../app/data_home";
-import { type TestApp, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
+import { type TestApp, pageState, routeNames, run, useSceneTest } from "../testing/scene_harness";
 import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { FakeHttp } from "../platform/http.fake";
@@ -19,8 +19,6 @@ class PageHttp extends FakeHttp {
 let fakes: FakePlatform & Platform;
 let app: TestApp;
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
 const t = useSceneTest(
   (test) => {
     fakes = test.fakes;
@@ -28,7 +26,6 @@ const t = useSceneTest(
       .on("/files/terms_use.txt", { status: 200, body: "이용약관 본문" })
       .on("/files/terms_privatepolicy.txt", { status: 200, body: "개인정보 본문" })
       .on("/files/terms_location.txt", { status: 200, body: "위치정보 본문" });
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
   },
   { platform: () => ({ http: new PageHttp() }) },
 );
@@ -36,9 +33,8 @@ const t = useSceneTest(
 /** Opens the list over a stand-in first page, and the result it closes with. */
 async function openList(agreeMode: boolean): Promise<{ list: AgreementListSceneState; result: Promise<unknown> }> {
   app = t.start("/DrCall");
-  const result = app.nav.pushNamed("/AgreementList", new SceneArguments({ agreeMode }));
-  await run(0);
-  return { list: pageState<AgreementListSceneState>(app.nav, "/AgreementList"), result };
+  const { state: list, result } = await t.openForResult<AgreementListSceneState>("/AgreementList", new SceneArguments({ agreeMode }));
+  return { list, result };
 }
 
 const ticks = (list: AgreementListSceneState) => list.items.map((i) => i.agree);
@@ -102,9 +98,7 @@ describe("agreement list", () => {
 describe("agreement document", () => {
   async function openDocument(id: AgreementItemId | undefined): Promise<AgreementDocumentSceneState> {
     app = t.start("/DrCall");
-    void app.nav.pushNamed("/AgreementDocument", new SceneArguments(id === undefined ? {} : { agreementItemId: id }));
-    await run(0);
-    const doc = pageState<AgreementDocumentSceneState>(app.nav, "/AgreementDocument");
+    const doc = await t.open<AgreementDocumentSceneState>("/AgreementDocument", new SceneArguments(id === undefined ? {} : { agreementItemId: id }));
     await doc.loaded;
     return doc;
   }

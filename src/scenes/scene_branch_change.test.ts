@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey, readBranchInfo } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
-import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
+import { basicInfoFields, hasProgress, routeNames, run, useSceneTest, type Reply } from "../testing/scene_harness";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { MSG_NOT_STORED, branchChangeQuestion, branchChangeScene, type BranchChangeSceneState } from "./scene_branch_change";
@@ -11,20 +11,12 @@ const BUNDANG = ["G00001", "B19131", "홈워드 분당지사", "0317121913"];
 const list = (count: string, ...groups: string[][]): Reply => ["S", [count, ...groups.flat()]];
 
 const t = useSceneTest((t) => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ branchId: "B19130", branchName: "홈워드 강남지사", branchPhoneNumber: "15881913" }));
-  t.dispatch.on("getBranchList", list("2", GANGNAM, BUNDANG));
+  t.office.on("br_list_get", list("2", GANGNAM, BUNDANG));
 });
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const message = () => t.app!.dialogText()?.message;
-
-async function open(): Promise<BranchChangeSceneState> {
-  const app = t.start("/DrCall");
-  void app.nav.pushNamed("/BranchChange");
-  await run(10);
-  return pageState<BranchChangeSceneState>(app.nav, "/BranchChange");
-}
+const open = () => t.open<BranchChangeSceneState>("/BranchChange", { ms: 10 });
 
 describe("branch change: the list", () => {
   it.each<[string, Reply, string[], string | null]>([
@@ -32,16 +24,16 @@ describe("branch change: the list", () => {
     ["a count of 0", list("0", GANGNAM), [], "변경 가능한 지사목록이 없습니다."],
     ["a count that is no number", list("두", GANGNAM), [], "변경 가능한 지사목록이 없습니다."],
   ])("%s", async (_name, reply, names, toast) => {
-    t.dispatch.on("getBranchList", reply);
+    t.office.on("br_list_get", reply);
     const screen = await open();
-    expect(t.dispatch.calls("getBranchList")).toEqual([[]]);
+    expect(t.office.calls("br_list_get")).toEqual([[DataHome.APP_ID]]);
     expect(hasProgress(t.app!.nav)).toBe(false);
     expect(screen.branches.map((b) => b.name)).toEqual(names);
     expect(t.app!.nav.toast?.text ?? null).toBe(toast);
   });
 
   it("shows a refusal and leaves nothing to choose", async () => {
-    t.dispatch.on("getBranchList", ["M", ["서버에 접속할 수 없습니다"]]);
+    t.office.on("br_list_get", ["M", ["서버에 접속할 수 없습니다"]]);
     const screen = await open();
     expect(message()).toBe("서버에 접속할 수 없습니다");
     t.app!.press("확인");

@@ -4,11 +4,11 @@ import { MySceneState } from "../app/scene_common";
 import { AddressType } from "../models/model_address";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
-import { REQ_COMMAND, type PacketField } from "../net/tcp_packet";
+import { REQ_COMMAND } from "../net/tcp_packet";
 import { RecordingMapController } from "../ui/map_controller";
 import { basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames } from "../testing/scene_harness";
 import { MSG_PAYMENT_CHANGED, MSG_REGISTER_FIRST, MSG_REGISTER_FOUND, MSG_REGISTER_NOT_FOUND, MSG_REGISTER_UNCHECKED, type DrCallSceneState } from "./scene_dr_call";
-import { HOME, SHOP, STOP1, STOP2, decoded, feeFields, record, run, useDrCallTest } from "../testing/dr_call_fixture";
+import { HOME, SHOP, STOP1, STOP2, feeFields, record, run, useDrCallTest } from "../testing/dr_call_fixture";
 
 const { t, open, nav, slots, feeCalls, choose } = useDrCallTest();
 
@@ -60,9 +60,9 @@ describe("registration", () => {
     void s.onConfirmPressed();
     closeTopDialog(nav(), s._payment);
     await run(0);
-    const calls = t.dispatch.calls("registerDrCall");
+    const calls = t.office.calls("drcall_register");
     expect(calls).toHaveLength(1);
-    return (calls[0][0] as PacketField[]).map(decoded);
+    return calls[0];
   }
 
   const common = (over: Record<number, string>): string[] => {
@@ -143,26 +143,26 @@ describe("registration", () => {
   });
 
   it("네 twice within 2 seconds sends one registration; after the answer and 2 s it may go again", async () => {
-    t.dispatch.on("registerDrCall", ["E", ["잠시 후 다시 시도해 주세요."]]);
+    t.office.on("drcall_register", ["E", ["잠시 후 다시 시도해 주세요."]]);
     const s = await open();
     void s.onConfirmPressed();
     closeTopDialog(nav(), s._payment);
     void s.onConfirmPressed();
     closeTopDialog(nav(), s._payment);
     await run(0);
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+    expect(t.office.calls("drcall_register")).toHaveLength(1);
     expect(t.app!.dialogText()?.message).toBe("잠시 후 다시 시도해 주세요.");
     t.app!.press("확인");
     await run(1000);
     await s.onDrCallRegisterSelected();
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+    expect(t.office.calls("drcall_register")).toHaveLength(1);
     await run(1000);
     await s.onDrCallRegisterSelected();
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(2);
+    expect(t.office.calls("drcall_register")).toHaveLength(2);
   });
 
   it("a slow server: the flag holds until the answer, with the progress shown", async () => {
-    t.dispatch.on("registerDrCall", () => null);
+    t.office.on("drcall_register", () => null);
     const s = await open();
     void s.onDrCallRegisterSelected();
     expect(hasProgress(nav())).toBe(true);
@@ -170,7 +170,7 @@ describe("registration", () => {
     expect(s.registering).toBe(true);
     void s.onDrCallRegisterSelected();
     await run(0);
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+    expect(t.office.calls("drcall_register")).toHaveLength(1);
     s.onRegisterDrCallReceived(REQ_COMMAND.drcall_register, "S", ["", ""]);
     expect(hasProgress(nav())).toBe(false);
     expect(s.registering).toBe(false);
@@ -192,7 +192,7 @@ describe("registration", () => {
     DataHome.basicInfo!.mileage = balance;
     await s.onDrCallRegisterSelected();
     expect(t.app!.dialogText()?.message).toBe(message);
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
+    expect(t.office.calls("drcall_register")).toHaveLength(0);
     expect(hasProgress(nav())).toBe(false);
   });
 
@@ -202,7 +202,7 @@ describe("registration", () => {
     s.onPaymentSheetConfirmed();
     DataHome.basicInfo!.mileage = 5000;
     await s.onDrCallRegisterSelected();
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+    expect(t.office.calls("drcall_register")).toHaveLength(1);
   });
 
   describe("a link failure after the registration was sent", () => {
@@ -215,12 +215,12 @@ describe("registration", () => {
       ["the call is in the list: it is followed", list(row("901", "01-05 12:00:10"), row("880", "01-05 11:20:00")), MSG_REGISTER_FOUND, "901"],
       ["only older, finished or other calls: not registered", list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")), MSG_REGISTER_NOT_FOUND, null],
     ])("%s", async (_name, answer, message, followed) => {
-      t.dispatch.on("registerDrCall", LOST);
-      t.dispatch.on("getDrCallList", answer);
+      t.office.on("drcall_register", LOST);
+      t.office.on("drcall_list_get", answer);
       const s = await open();
       await register(s);
       await run(0);
-      expect(t.dispatch.calls("getDrCallList")).toHaveLength(1);
+      expect(t.office.calls("drcall_list_get")).toHaveLength(1);
       expect(t.app!.dialogText()?.message).toBe(message);
       t.app!.press("확인");
       await run(0);
@@ -234,18 +234,18 @@ describe("registration", () => {
     });
 
     it("the list cannot be read either: no second registration before the list has told", async () => {
-      t.dispatch.on("registerDrCall", LOST);
-      t.dispatch.on("getDrCallList", LOST);
+      t.office.on("drcall_register", LOST);
+      t.office.on("drcall_list_get", LOST);
       const s = await open();
       await register(s);
       await run(0);
       expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_UNCHECKED);
       t.app!.press("확인");
       await run(3000);
-      t.dispatch.on("getDrCallList", list(row("901", "01-05 12:00:10")));
+      t.office.on("drcall_list_get", list(row("901", "01-05 12:00:10")));
       await s.onConfirmPressed();
-      expect(t.dispatch.calls("getDrCallList")).toHaveLength(2);
-      expect(t.dispatch.calls("registerDrCall")).toHaveLength(1);
+      expect(t.office.calls("drcall_list_get")).toHaveLength(2);
+      expect(t.office.calls("drcall_register")).toHaveLength(1);
       expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_FOUND);
     });
   });
@@ -258,7 +258,7 @@ describe("registration", () => {
     await s.onDrCallRegisterSelected();
     expect(t.app!.dialogText()?.message).toBe("입력하신 내용에 사용할 수 없는 문자가 있습니다.");
     expect(hasProgress(nav())).toBe(false);
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
+    expect(t.office.calls("drcall_register")).toHaveLength(0);
   });
 
   it("a payment changed under the open confirmation: 네 on the amounts shown before sends nothing and says why", async () => {
@@ -274,7 +274,7 @@ describe("registration", () => {
     closeTopDialog(nav(), shown);
     await run(0);
     expect(t.app!.dialogText()?.message).toBe(MSG_PAYMENT_CHANGED);
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
+    expect(t.office.calls("drcall_register")).toHaveLength(0);
     t.app!.press("확인");
     await register(s);
   });
@@ -290,7 +290,7 @@ describe("registration", () => {
     expect(s.totalText).toBe("28,250원");
     closeTopDialog(nav());
     await run(0);
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
+    expect(t.office.calls("drcall_register")).toHaveLength(0);
   });
 });
 
@@ -299,12 +299,12 @@ describe("resume and the customer's record", () => {
     const s = await open();
     void s.goToAddressSearchScene(AddressType.via);
     await run(0);
-    const before = t.dispatch.calls("getBasicInfo").length;
+    const before = t.office.calls("info_get").length;
     s.onResumed();
-    expect(t.dispatch.calls("getBasicInfo")).toHaveLength(before);
+    expect(t.office.calls("info_get")).toHaveLength(before);
     pageState<MySceneState>(nav(), "/AddressSearch").pop(undefined);
     await run(0);
-    expect(t.dispatch.calls("getBasicInfo")).toHaveLength(before + 1);
+    expect(t.office.calls("info_get")).toHaveLength(before + 1);
   });
 
   it("a link failure is not another customer; the same customer brings a new balance", async () => {
@@ -372,7 +372,7 @@ describe("resume and the customer's record", () => {
 describe("closing", () => {
   it("stops every timer and ignores answers that come after", async () => {
     DataHome.myPosition = null;
-    t.dispatch.on("getDrCallFee", () => null);
+    t.office.on("fee_get", () => null);
     const s = await open(250);
     s.onMapCreated(new RecordingMapController());
     s.pop();

@@ -4,35 +4,29 @@ import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { EMPTY_LIST_TOAST, drCallListScene, type DrCallListSceneState } from "./scene_dr_call_list";
 import type { DrCallStateSceneState } from "./scene_dr_call_state";
-import { useSceneTest, type TestApp, type FakeDispatch, hasProgress, standIn, pageState, routeNames, testScenes, type Reply } from "../testing/scene_harness";
+import { useSceneTest, type TestApp, type FakeOffice, hasProgress, standIn, routeNames, run, testScenes, type Reply } from "../testing/scene_harness";
 
 let app: TestApp;
-let dispatch: FakeDispatch;
+let office: FakeOffice;
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const row = (id: string, state = "접수", regTime = "01-05 10:55:00") => [id, state, "서울 강남구 역삼동 NO)킥보드/휠858", "서울 종로구 세종로 1", regTime, "15,000원", "현금 · "];
 const list = (...rows: string[][]): Reply => ["S", [String(rows.length), ...rows.flat()]];
-const loads = () => dispatch.calls("getDrCallList").length;
+const loads = () => office.calls("drcall_list_get").length;
 
-async function open(): Promise<DrCallListSceneState> {
-  void app.nav.pushNamed("/DrCallList");
-  await run(0);
-  return pageState<DrCallListSceneState>(app.nav, "/DrCallList");
-}
-
-useSceneTest((t) => {
-  dispatch = t.dispatch;
-  dispatch.on("getDrCallList", list(row("11"), row("12", "완료")));
-  dispatch.on("getDrCallInfo", () => null);
+const t = useSceneTest((t) => {
+  office = t.office;
+  office.on("drcall_list_get", list(row("11"), row("12", "완료")));
+  // a call's record with nothing known yet
+  office.on("drcall_get", ["S", Array.from({ length: 37 }, () => "")]);
   // the call screen below stays a stand-in: its own customer check is not under test here
   app = t.start("/DrCall", { ...testScenes, "/DrCall": standIn("_DrCallSceneState") });
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
+const open = () => t.open<DrCallListSceneState>("/DrCallList");
 
 describe("call list", () => {
   it("loads 10 ms after opening behind a progress indicator, with waiting times from the fake clock", async () => {
     const [, fields] = list(row("11"), row("12", "완료"));
-    dispatch.on("getDrCallList", () => null);
+    office.on("drcall_list_get", () => null);
     const screen = await open();
     await run(9);
     expect(loads()).toBe(0);
@@ -50,26 +44,26 @@ describe("call list", () => {
 
   it("a finished call shows when it ended, read once, instead of a wait that keeps growing", async () => {
     const ended = Array.from({ length: 37 }, (_, i) => (i === 36 ? "2026-01-05 11:04:31" : ""));
-    dispatch.on("getDrCallInfo", (id) => (id === "12" ? ["S", ended] : null));
+    office.on("drcall_get", ([, id]) => (id === "12" ? ["S", ended] : null));
     const screen = await open();
     await run(10);
-    expect(dispatch.calls("getDrCallInfo")).toEqual([["12"]]);
+    expect(office.calls("drcall_get")).toEqual([[DataHome.LOCAL_CODE, "12"]]);
     const html = renderToStaticMarkup(createElement(drCallListScene.View, { state: screen }));
     expect(html).toContain("01-05 11:04");
     expect(html.match(/call-row-elapsed/g)).toHaveLength(1);
     await run(60000);
-    expect(dispatch.calls("getDrCallInfo")).toHaveLength(1);
+    expect(office.calls("drcall_get")).toHaveLength(1);
   });
 
   it("reads whole rows only: the count 2 with 13 fields gives one row", async () => {
-    dispatch.on("getDrCallList", ["S", ["2", ...row("11"), ...row("12").slice(0, 5)]]);
+    office.on("drcall_list_get", ["S", ["2", ...row("11"), ...row("12").slice(0, 5)]]);
     const screen = await open();
     await run(10);
     expect(screen.rows.map((r) => r.orderseq)).toEqual(["11"]);
   });
 
   it("shows the toast for an empty list in front, whatever follows the count 0", async () => {
-    dispatch.on("getDrCallList", ["S", ["0", ...row("11")]]);
+    office.on("drcall_list_get", ["S", ["0", ...row("11")]]);
     const screen = await open();
     await run(10);
     expect(screen.rows).toEqual([]);
@@ -79,7 +73,7 @@ describe("call list", () => {
   it("keeps the rows when a reload fails, and shows why", async () => {
     const screen = await open();
     await run(10);
-    dispatch.on("getDrCallList", ["M", ["서버에 접속할 수 없습니다."]]);
+    office.on("drcall_list_get", ["M", ["서버에 접속할 수 없습니다."]]);
     await run(60000);
     expect(app.dialogText()?.message).toBe("서버에 접속할 수 없습니다.");
     expect(screen.rows).toHaveLength(2);
@@ -126,7 +120,7 @@ describe("call list", () => {
     DataHome.fcmMessages.push({ messageId: "c", data: { activity: "NOTICE", message: "공지", contentTitle: "t" } });
     await run(61000);
     expect(loads()).toBe(1);
-    dispatch.on("getDrCallList", list());
+    office.on("drcall_list_get", list());
     screen.onDrCallListReceived(27 as never, "S", ["0", ""]);
     expect(app.nav.toast).toBeNull();
   });
@@ -135,6 +129,8 @@ describe("call list", () => {
     ["ORDER", "501"],
     ["editfee", "502"],
   ])("a %s push opens the call state screen of its call with the message", async (activity, orderseq) => {
+    // the call's record is late: the message waits for it
+    office.on("drcall_get", () => null);
     await open();
     await run(10);
     DataHome.fcmMessages.push({ messageId: "p" + orderseq, data: { activity, orderseq, message: "m" } });

@@ -86,14 +86,14 @@ describe("payment", () => {
     s.plusMileage();
     expect(s.mileageInUse).toBe(16000);
     s.onPaymentSheetConfirmed();
-    t.dispatch.on("getDrCallFee", ["S", feeFields(12000)]);
+    t.office.on("fee_get", ["S", feeFields(12000)]);
     await choose(s, () => s.addVia(), STOP1());
     expect(s._payment).toMatchObject({ payType: 4, mileage: 12000, cash: 0 });
     // a step works on what is in use, not on the choice behind it
     void s.showPaymentSheet();
     expect(s.mileageInUse).toBe(12000);
     closeTopDialog(nav());
-    t.dispatch.on("getDrCallFee", ["S", feeFields(25000)]);
+    t.office.on("fee_get", ["S", feeFields(25000)]);
     s.removeVia(s.addressItems[1]);
     await run(0);
     expect(s._payment).toMatchObject({ payType: 0, mileage: 16000, cash: 9000 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { DataHome } from "../app/data_home";
 import { Address, AddressType } from "../models/model_address";
-import { REQ_COMMAND, type PacketField } from "../net/tcp_packet";
+import { REQ_COMMAND } from "../net/tcp_packet";
 import { RecordingMapController } from "../ui/map_controller";
 import { hasProgress } from "../testing/scene_harness";
 import type { AnswerCallback } from "../net/tcp_requester";
 import { MSG_SAME_PLACE } from "./scene_dr_call";
-import { HERE, HOME, SHOP, STOP1, STOP2, addr, decoded, feeFields, record, run, useDrCallTest } from "../testing/dr_call_fixture";
+import { HERE, HERE_XY, HOME, HOME_XY, SHOP, STOP1, STOP2, addr, feeFields, record, run, useDrCallTest } from "../testing/dr_call_fixture";
 
 const { t, open, nav, slots, feeCalls, choose } = useDrCallTest();
 
@@ -31,8 +31,8 @@ describe("the route", () => {
     expect(map.markers.get("dest")).toMatchObject({ icon: "images/ic_destination.png", title: "도착" });
     expect(map.camera).toEqual({ latitude: HERE.latitude, longitude: HERE.longitude, zoom: 17.5 });
     expect(map.calls.at(-1)).toEqual({ op: "showInfoTitle", id: "dest" });
-    const [start, dest, count, text] = feeCalls()[0];
-    expect([start.toString(), dest.toString(), count, text]).toEqual(["서울 강남구 역삼동 823", "서울 강남구 대치동 316 은마아파트", 0, ""]);
+    // from where the phone is to the home address
+    expect(feeCalls()[0]).toEqual([HERE_XY, HOME_XY, 0, ""]);
     expect(s.feeReceived).toBe(true);
   });
 
@@ -87,6 +87,8 @@ describe("the route", () => {
     s.removeVia(s.addressItems[1]);
     s.removeVia(s.addressItems[1]);
     expect(s.contentHeight).toBe(410);
+    // the requests reach the office
+    await run(0);
     expect(feeCalls().at(-1)!.slice(2)).toEqual([0, ""]);
     expect(feeCalls()).toHaveLength(7);
   });
@@ -120,6 +122,7 @@ describe("the route", () => {
     const before = feeCalls().length;
     await s.refreshCurrentPostion();
     expect(hasProgress(nav())).toBe(false);
+    await run(0);
     expect(feeCalls()).toHaveLength(before + (moved ? 1 : 0));
   });
 });
@@ -183,7 +186,7 @@ describe("quotes", () => {
     await s.onConfirmPressed();
     expect(nav().top?.kind).toBe("page");
     await s.onDrCallRegisterSelected();
-    expect(t.dispatch.calls("registerDrCall")).toHaveLength(0);
+    expect(t.office.calls("drcall_register")).toHaveLength(0);
     answers[2](REQ_COMMAND.fee_get, "E", ["요금을 계산할 수 없습니다.", ""]);
     expect(t.app!.dialogText()?.message).toBe("요금을 계산할 수 없습니다.");
     expect([s.normalFee, s.quoteCurrent, s.feeReceived, s.quoteFailed]).toEqual([31000, false, true, true]);
@@ -195,7 +198,7 @@ describe("quotes", () => {
     expect([s.normalFee, s.quoteCurrent, s.stopCount]).toEqual([33000, true, 2]);
     // the call goes out with the route and the fee of that quote
     await s.onDrCallRegisterSelected();
-    const fields = (t.dispatch.calls("registerDrCall")[0][0] as PacketField[]).map(decoded);
+    const fields = t.office.calls("drcall_register")[0];
     expect([fields[19], fields[22]]).toEqual(["2", "33000"]);
     expect(fields[20]).toContain("동자동 43-205");
   });
@@ -205,7 +208,7 @@ describe("quotes", () => {
     ["a distance that is not a number", feeFields(25000, { 1: "km" })],
     ["15 fields", feeFields(25000).slice(0, 15)],
   ])("an answer with %s changes nothing and offers no call", async (_name, fields) => {
-    t.dispatch.on("getDrCallFee", ["S", fields]);
+    t.office.on("fee_get", ["S", fields]);
     const s = await open();
     expect([s.feeReceived, s.feeRecord, s.quoteCurrent]).toEqual([false, null, false]);
     expect(nav().top?.kind).toBe("page");
@@ -215,7 +218,7 @@ describe("quotes", () => {
     const s = await open();
     s.onPremiumFeeSelected();
     s.normalFee = 40000;
-    t.dispatch.on("getDrCallFee", ["S", feeFields(27000)]);
+    t.office.on("fee_get", ["S", feeFields(27000)]);
     await choose(s, () => s.addVia(), STOP1());
     expect([s.normalFee, s.premiumFee, s.premiumSelected, s._payment?.fee]).toEqual([27000, 37000, true, 37000]);
   });

@@ -7,7 +7,7 @@ import { FcmMessage } from "../models/model_fcm_message";
 import { CANCELLED_TOAST, feeChangedText } from "./scene_dr_call_state";
 import { checkNewFee, proposedIncrease } from "./scene_dr_call_state_logic";
 import { closeTopDialog, hasProgress, routeNames } from "../testing/scene_harness";
-import { app, callAnswer, dispatch, open, push, reads, run, useCallStateTest } from "../testing/call_state_fixture";
+import { app, callAnswer, feeUpdate, office, open, push, reads, run, useCallStateTest } from "../testing/call_state_fixture";
 
 useCallStateTest();
 
@@ -48,17 +48,17 @@ describe("raising the fee", () => {
   });
 
   it("counts the raise from the fee at sending: a proposal taken while the dialog was open is told, and asked again", async () => {
-    dispatch.on("getDrCallInfo", callAnswer({ fee: 15000, cash: 15000 }));
-    dispatch.on("updateOrderFee", ["S", ["501", "", "0", "0", "HW19130", "token-1", "billing@example.com"]]);
+    office.on("drcall_get", callAnswer({ fee: 15000, cash: 15000 }));
+    office.on("order_fee_update", ["S", ["501", "", "0", "0", "HW19130", "token-1", "billing@example.com"]]);
     const screen = await open();
     await run(10);
     screen.onFeeChangePressed();
     expect(screen.feeInput).toBe("15");
     // the office proposes +2,000 meanwhile; the server has not been read again since
-    dispatch.on("getDrCallInfo", () => null);
+    office.on("drcall_get", () => null);
     push("e1", { activity: "EDITFEE", orderseq: "501", message: "지연 (+2,000원)" });
     await run(1000);
-    screen.onDrCallInfoReceived(13 as never, "S", [...callAnswer({ fee: 15000, cash: 15000 })[1], ""], reads());
+    office.release("drcall_get", callAnswer({ fee: 15000, cash: 15000 }));
     await run(0);
     app.press("네");
     await run(0);
@@ -79,12 +79,12 @@ describe("raising the fee", () => {
     await run(0);
     app.press("네");
     await run(0);
-    expect(dispatch.calls("updateOrderFee")).toEqual([["501", 2000], ["501", 1000]]);
+    expect(office.calls("order_fee_update")).toEqual([feeUpdate("501", "2000"), feeUpdate("501", "1000")]);
   });
 
   it("prefills the fee in thousands, asks, and sends the raise; the fee answer's empty card amount starts no charge", async () => {
-    dispatch.on("getDrCallInfo", callAnswer({ fee: 15500, cash: 15500 }));
-    dispatch.on("updateOrderFee", ["S", ["501", "", "0", "0", "HW19130", "token-1", "billing@example.com"]]);
+    office.on("drcall_get", callAnswer({ fee: 15500, cash: 15500 }));
+    office.on("order_fee_update", ["S", ["501", "", "0", "0", "HW19130", "token-1", "billing@example.com"]]);
     const screen = await open();
     await run(10);
     screen.onFeeChangePressed();
@@ -104,12 +104,12 @@ describe("raising the fee", () => {
     expect(app.dialogText()?.message).toBe("요금을 변경(18,000원) 하시겠습니까?");
     app.press("네");
     await run(0);
-    expect(dispatch.calls("updateOrderFee")).toEqual([["501", 2500]]);
+    expect(office.calls("order_fee_update")).toEqual([feeUpdate("501", "2500")]);
     expect(app.dialogText()?.message).toBe("요금을 변경하였습니다.");
     app.press("확인");
     await run(0);
     expect(app.dialog()).toBeNull();
-    expect(dispatch.calls("requestRepayment")).toEqual([]);
+    expect(office.calls("card_payment")).toEqual([]);
     // the new fee is read on the next tick
     const before = reads();
     await run(1000);
@@ -120,14 +120,14 @@ describe("raising the fee", () => {
     ["a driver already assigned", { state: 2 }, "지연 (+2,000원)"],
     ["a raise beyond the highest fee", { fee: 49000, cash: 49000 }, "지연 (+2,000원)"],
   ])("does not ask about an EDITFEE for %s", async (_name, shape, text) => {
-    dispatch.on("getDrCallInfo", callAnswer(shape));
+    office.on("drcall_get", callAnswer(shape));
     await open("501", FcmMessage.fromData({ activity: "EDITFEE", orderseq: "501", message: text }));
     await run(10);
     expect(app.dialog()).toBeNull();
   });
 
   it("a failed fee change shows the message, and polling comes back after it", async () => {
-    dispatch.on("updateOrderFee", ["E", ["배차가 완료된 접수는 요금을 변경할 수 없습니다."]]);
+    office.on("order_fee_update", ["E", ["배차가 완료된 접수는 요금을 변경할 수 없습니다."]]);
     await open("501", FcmMessage.fromData({ activity: "EDITFEE", orderseq: "501", message: "지연 (+2,000원)" }));
     await run(10);
     app.press("네");
@@ -156,7 +156,7 @@ describe("card re-approval", () => {
     ["a card call", card, "22,600", ["501", "20000", "2000", "600"]],
     ["a call paid partly with mileage", { payCode: 5, fee: 20000, cash: 0, mileage: 3000, card: 17000, surtax: 1700, commission: 510 }, "19,210", ["501", "17000", "1700", "510"]],
   ])("from the call (%s): names the card amount with surtax and commission, and charges it on 확인 with 15 fields", async (_name, shape, amount, charged) => {
-    dispatch.on("getDrCallInfo", callAnswer(shape));
+    office.on("drcall_get", callAnswer(shape));
     const screen = await open("501", FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "운행요금이 변경되었습니다. 카드요금 재결제 요청을 확인해 주세요." }));
     await run(10);
     expect(app.dialogText()).toEqual({
@@ -166,7 +166,7 @@ describe("card re-approval", () => {
     });
     app.press("확인");
     await run(0);
-    const [fields] = dispatch.calls("requestRepayment")[0] as [string[]];
+    const fields = office.calls("card_payment")[0];
     expect(fields).toEqual(cardFields([...charged, "HW19130", "token-1", "billing@example.com"]));
     expect(fields).toHaveLength(15);
     expect(app.dialogText()?.message).toBe("재승인되었습니다.");
@@ -183,8 +183,8 @@ describe("card re-approval", () => {
     ["with a card surtax", ["501", "22000", "2200", "660", "HW19130", "token-2", "billing@example.com"], "24,860원"],
     ["of a branch with no card surtax", ["501", "22000", "0", "660", "HW19130", "token-2", "billing@example.com"], "22,660원"],
   ])("from the fee answer %s: the answer's seven fields in the same places", async (_name, answer, amount) => {
-    dispatch.on("getDrCallInfo", callAnswer(card));
-    dispatch.on("updateOrderFee", ["S", answer]);
+    office.on("drcall_get", callAnswer(card));
+    office.on("order_fee_update", ["S", answer]);
     const screen = await open();
     await run(10);
     screen.onFeeChangePressed();
@@ -198,14 +198,14 @@ describe("card re-approval", () => {
     expect(app.dialogText()?.message).toBe(`운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 ${amount}으로 재승인 됩니다.`);
     app.press("확인");
     await run(0);
-    const [fields] = dispatch.calls("requestRepayment")[0] as [string[]];
+    const fields = office.calls("card_payment")[0];
     expect(fields).toEqual(cardFields(answer));
   });
 
   it("a re-approval push while the fee change's alert is open is charged once, whichever is answered first", async () => {
     const raised = { ...card, fee: 22000, card: 22000, surtax: 2200, commission: 660 };
-    dispatch.on("getDrCallInfo", callAnswer(card));
-    dispatch.on("updateOrderFee", ["S", ["501", "22000", "2200", "660", "HW19130", "token-1", "billing@example.com"]]);
+    office.on("drcall_get", callAnswer(card));
+    office.on("order_fee_update", ["S", ["501", "22000", "2200", "660", "HW19130", "token-1", "billing@example.com"]]);
     const screen = await open();
     await run(10);
     screen.onFeeChangePressed();
@@ -215,7 +215,7 @@ describe("card re-approval", () => {
     app.press("네");
     await run(0);
     expect(app.dialogText()?.message).toBe("요금을 변경하였습니다.");
-    dispatch.on("getDrCallInfo", callAnswer(raised));
+    office.on("drcall_get", callAnswer(raised));
     push("r1", { activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" });
     await run(1000);
     expect(app.dialogText()?.title).toBe("재승인 요청");
@@ -224,7 +224,7 @@ describe("card re-approval", () => {
       app.press("확인");
       await run(0);
     }
-    expect(dispatch.calls("requestRepayment")).toHaveLength(1);
+    expect(office.calls("card_payment")).toHaveLength(1);
     expect(app.dialog()).toBeNull();
   });
 
@@ -233,21 +233,21 @@ describe("card re-approval", () => {
     const screen = await open();
     await run(10);
     // a read is on its way when the push arrives; it answers with the amounts before the change
-    dispatch.on("getDrCallInfo", () => null);
+    office.on("drcall_get", () => null);
     await run(5000);
     push("r1", { activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" });
     await run(1000);
-    screen.onDrCallInfoReceived(13 as never, "S", [...callAnswer(card)[1], ""], reads());
+    office.release("drcall_get", callAnswer(card));
     await run(0);
     expect(app.dialog()).toBeNull();
-    dispatch.on("getDrCallInfo", callAnswer(raised));
+    office.on("drcall_get", callAnswer(raised)).release("drcall_get", callAnswer(raised));
     await run(1000);
     expect(app.dialogText()?.message).toContain("변경된 요금 25,990원으로");
     // another read while the alert is open changes nothing of what is charged
     screen.onDrCallInfoReceived(13 as never, "S", [...callAnswer({ ...raised, card: 30000 })[1], ""]);
     app.press("확인");
     await run(0);
-    const [fields] = dispatch.calls("requestRepayment")[0] as [string[]];
+    const fields = office.calls("card_payment")[0];
     expect(fields.slice(4, 8)).toEqual(["501", "23000", "2300", "690"]);
   });
 
@@ -255,24 +255,24 @@ describe("card re-approval", () => {
     ["the back key", () => app.back()],
     ["a tap outside", () => app.nav.tapBarrier()],
   ])("closed by %s it charges nothing, and stays offered on the screen", async (_name, dismiss) => {
-    dispatch.on("getDrCallInfo", callAnswer(card));
+    office.on("drcall_get", callAnswer(card));
     const screen = await open("501", FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" }));
     await run(10);
     dismiss();
     await run(0);
-    expect(dispatch.calls("requestRepayment")).toEqual([]);
+    expect(office.calls("card_payment")).toEqual([]);
     expect(screen.pendingRepayment).toMatchObject({ from: "call" });
     void screen.offerRepayment();
     await run(0);
     app.press("확인");
     await run(0);
-    expect(dispatch.calls("requestRepayment")).toHaveLength(1);
+    expect(office.calls("card_payment")).toHaveLength(1);
     expect(screen.pendingRepayment).toBeNull();
   });
 
   it("with no registered card says so and offers the card registration", async () => {
     DataHome.creditCard = null;
-    dispatch.on("getDrCallInfo", callAnswer(card));
+    office.on("drcall_get", callAnswer(card));
     await open("501", FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" }));
     await run(10);
     app.press("확인");
@@ -281,11 +281,11 @@ describe("card re-approval", () => {
     app.press("네");
     await run(0);
     expect(routeNames(app.nav).at(-1)).toBe("/CreditCardRegister");
-    expect(dispatch.calls("requestRepayment")).toEqual([]);
+    expect(office.calls("card_payment")).toEqual([]);
   });
 
   it("a re-approval request for a call paid without a card asks nothing", async () => {
-    dispatch.on("getDrCallInfo", callAnswer({ payCode: 1, cash: 20000 }));
+    office.on("drcall_get", callAnswer({ payCode: 1, cash: 20000 }));
     const screen = await open("501", FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" }));
     await run(10);
     expect(app.dialog()).toBeNull();
@@ -293,8 +293,8 @@ describe("card re-approval", () => {
   });
 
   it("a refused charge shows the message and keeps the re-approval offered", async () => {
-    dispatch.on("getDrCallInfo", callAnswer(card));
-    dispatch.on("requestRepayment", ["E", ["결제 금액이 변경되었습니다. 다시 확인해 주세요."]]);
+    office.on("drcall_get", callAnswer(card));
+    office.on("card_payment", ["E", ["결제 금액이 변경되었습니다. 다시 확인해 주세요."]]);
     const screen = await open("501", FcmMessage.fromData({ activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" }));
     await run(10);
     app.press("확인");
@@ -310,8 +310,8 @@ describe("cancellation", () => {
     [1, "접수하신 요청을"],
     [2, "이미 배차된 요청을"],
   ])("in state %i asks, cancels and closes the screen, lowering the running count", async (callState, line) => {
-    dispatch.on("getDrCallInfo", callAnswer({ state: callState }));
-    dispatch.on("cancelDrCall", ["S", ["501"]]);
+    office.on("drcall_get", callAnswer({ state: callState }));
+    office.on("drcall_cancel", ["S", ["501"]]);
     const screen = await open();
     await run(10);
     screen.onCancelPressed();
@@ -323,7 +323,7 @@ describe("cancellation", () => {
     }
     closeTopDialog(app.nav, "yes");
     await run(0);
-    expect(dispatch.calls("cancelDrCall")).toEqual([["501"]]);
+    expect(office.calls("drcall_cancel")).toEqual([[DataHome.LOCAL_CODE, "501"]]);
     expect(routeNames(app.nav)).toEqual(["/DrCall"]);
     expect(app.nav.toast?.text).toBe(CANCELLED_TOAST);
     expect(DataHome.basicInfo?.drcallCount).toBe(0);
@@ -331,7 +331,7 @@ describe("cancellation", () => {
 
   it("never lowers the running count below 0", async () => {
     DataHome.basicInfo!.drcallCount = 0;
-    dispatch.on("cancelDrCall", ["S", ["501"]]);
+    office.on("drcall_cancel", ["S", ["501"]]);
     const screen = await open();
     await run(10);
     screen.onCancelPressed();
@@ -341,7 +341,7 @@ describe("cancellation", () => {
   });
 
   it("a refused cancellation keeps the screen, shows why, and polling comes back", async () => {
-    dispatch.on("cancelDrCall", ["E", ["기사님이 이미 도착하였습니다. 지사로 연락해 주세요."]]);
+    office.on("drcall_cancel", ["E", ["기사님이 이미 도착하였습니다. 지사로 연락해 주세요."]]);
     const screen = await open();
     await run(10);
     screen.onCancelPressed();
@@ -362,6 +362,6 @@ describe("cancellation", () => {
     screen.onCancelPressed();
     closeTopDialog(app.nav);
     await run(0);
-    expect(dispatch.calls("cancelDrCall")).toEqual([]);
+    expect(office.calls("drcall_cancel")).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { LINK_DOWN_TEXT, STALE_TEXT, drCallStateScene, type DrCallStateSceneState } from "./scene_dr_call_state";
 import { ARRIVED_MESSAGE, WAITING_MESSAGES, stateView } from "./scene_dr_call_state_logic";
 import { routeNames, type Reply } from "../testing/scene_harness";
-import { app, callAnswer, dispatch, fakes, open, push, reads, run, u, useCallStateTest } from "../testing/call_state_fixture";
+import { app, callAnswer, office, fakes, open, push, reads, run, u, useCallStateTest } from "../testing/call_state_fixture";
 
 useCallStateTest();
 
@@ -18,7 +18,7 @@ describe("state of the call", () => {
     [4, "운행이 완료되었습니다.", "ic_status_done", "B"],
     [5, "고객님의 안전한 귀가를 위해\n대리운전 기사님을 찾고 있습니다.", "ic_status_search", null],
   ])("state %i shows its message, icon and buttons", async (callState, message, icon, buttons) => {
-    dispatch.on("getDrCallInfo", callAnswer({ state: callState }));
+    office.on("drcall_get", callAnswer({ state: callState }));
     const screen = await open();
     await run(10);
     expect(screen.stateMessage).toBe(message);
@@ -49,7 +49,7 @@ describe("state of the call", () => {
     ]);
     expect(screen.stateMessage).toBe(WAITING_MESSAGES[0]);
 
-    dispatch.on("getDrCallInfo", callAnswer({ state: 5 }));
+    office.on("drcall_get", callAnswer({ state: 5 }));
     await run(5000);
     const index = screen.messageIndex;
     await run(8000);
@@ -61,7 +61,7 @@ describe("state of the call", () => {
     const withVia = [...fields];
     withVia[33] = "1";
     withVia[34] = `경기/성남시/분당구/정자동 1/정자동 1/${u(127.1)}/${u(37.36)}/^`;
-    dispatch.on("getDrCallInfo", [code, withVia]);
+    office.on("drcall_get", [code, withVia]);
     const screen = await open();
     await run(10);
     expect(screen.addressItems.map((a) => [a.role, a.address.toString()])).toEqual([
@@ -79,7 +79,7 @@ describe("state of the call", () => {
     ["mileage only", { payCode: 2, fee: 15000, cash: 0, mileage: 15000 }, "15,000원", null, "마일리지"],
     ["cash with mileage", { payCode: 4, fee: 23000, cash: 20000, mileage: 3000 }, "23,000원", null, "현금+마일리지"],
   ])("pays by %s: what the customer pays, after the first and every later answer", async (_name, pay, amount, parts, method) => {
-    dispatch.on("getDrCallInfo", callAnswer(pay));
+    office.on("drcall_get", callAnswer(pay));
     const screen = await open();
     await run(10);
     expect([screen.paymentText, screen.paymentParts, screen.payMethodText]).toEqual([amount, parts, method]);
@@ -107,10 +107,10 @@ describe("polling", () => {
     ["a failure code of the server", ["E", ["접수 정보를 찾을 수 없습니다."]] as Reply, "접수 정보를 찾을 수 없습니다."],
     ["an answer too short to read", ["S", ["501", "1", "서울"]] as Reply, "접수 정보를 읽을 수 없습니다."],
   ])("goes on after %s with the back-off of a link failure: one alert, the state marked as maybe old", async (_name, reply, message) => {
-    dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
+    office.on("drcall_get", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
     const screen = await open();
     await run(10);
-    dispatch.on("getDrCallInfo", reply);
+    office.on("drcall_get", reply);
     await run(5000);
     expect(app.dialogText()?.message).toBe(message);
     app.press("확인");
@@ -129,7 +129,7 @@ describe("polling", () => {
     expect([screen.stale, screen.call.state, screen.driverShown]).toEqual([true, 2, true]);
     expect(renderToStaticMarkup(createElement(drCallStateScene.View, { state: screen }))).toContain(STALE_TEXT);
 
-    dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
+    office.on("drcall_get", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
     await run(30000);
     expect(screen.stale).toBe(false);
     const back = reads();
@@ -138,7 +138,7 @@ describe("polling", () => {
   });
 
   it("goes on after its own link failed, waiting 5, 10, 20, then 30 s, with one notice and no alert", async () => {
-    dispatch.on("getDrCallInfo", ["M", ["서버에 접속할 수 없습니다."]]);
+    office.on("drcall_get", ["M", ["서버에 접속할 수 없습니다."]]);
     const screen = await open();
     await run(10);
     const at: number[] = [];
@@ -155,7 +155,7 @@ describe("polling", () => {
     expect(screen.linkDown).toBe(true);
     expect(app.dialog()).toBeNull();
 
-    dispatch.on("getDrCallInfo", callAnswer());
+    office.on("drcall_get", callAnswer());
     await run(30000);
     expect(screen.linkDown).toBe(false);
     const back = reads();
@@ -169,7 +169,7 @@ describe("polling", () => {
     [4, 30],
     [2, 5],
   ])("a call in state %i is read every %i s", async (callState, every) => {
-    dispatch.on("getDrCallInfo", callAnswer({ state: callState }));
+    office.on("drcall_get", callAnswer({ state: callState }));
     await open();
     await run(10);
     await run(every * 1000 - 1000);
@@ -181,14 +181,14 @@ describe("polling", () => {
   it("stops its timer when it closes, and an answer arriving later starts nothing", async () => {
     const screen = await open();
     await run(10);
-    dispatch.on("getDrCallInfo", () => null);
-    const original = screen.onDrCallInfoReceived;
+    office.on("drcall_get", () => null);
     await run(5000);
     expect(reads()).toBe(2);
-    const late = () => original(13 as never, "S", [...callAnswer()[1], ""]);
     app.back();
     expect(screen.timer).toBeNull();
-    late();
+    // the read in flight answers after all
+    office.release("drcall_get", callAnswer());
+    await run(0);
     expect(screen.timer).toBeNull();
     await run(20000);
     expect(reads()).toBe(2);
@@ -198,7 +198,7 @@ describe("polling", () => {
   it("stays paused when a read in flight at the pause comes back meanwhile", async () => {
     const screen = await open();
     await run(10);
-    dispatch.on("getDrCallInfo", () => null);
+    office.on("drcall_get", () => null);
     await run(5000);
     expect(reads()).toBe(2);
     fakes.lifecycle.emit("paused");
@@ -259,13 +259,13 @@ describe("push messages", () => {
   });
 
   it("a push during the back-off after a refusal is acted on at once: it triggers a read", async () => {
-    dispatch.on("getDrCallInfo", ["E", ["잠시 후 다시 시도해 주세요."]]);
+    office.on("drcall_get", ["E", ["잠시 후 다시 시도해 주세요."]]);
     await open();
     await run(10);
     app.press("확인");
     await run(20000);
     expect(reads()).toBe(3);
-    dispatch.on("getDrCallInfo", callAnswer());
+    office.on("drcall_get", callAnswer());
     push("m1", { activity: "EDITFEE", orderseq: "501", message: "지연 (+1,000원)" });
     await run(1000);
     expect(reads()).toBe(4);
@@ -277,7 +277,7 @@ describe("push messages", () => {
     DataHome.creditCard = new CreditCard(CreditCardCompany.kbstar, "9410123456781234", "29", "07");
     const screen = await open();
     await run(10);
-    dispatch.on("getDrCallInfo", () => null);
+    office.on("drcall_get", () => null);
     push("m1", { activity: "EDITFEE", orderseq: "501", message: "지연 (+2,000원)" });
     await run(1000);
     push("m2", { activity: "ORDER", orderseq: "501", message: "카드요금 재결제 요청" });
@@ -285,11 +285,11 @@ describe("push messages", () => {
     expect(screen.pendingMessages.map((m) => m.type)).toEqual(["EDITFEE", "ORDER"]);
     const cardCall = callAnswer({ payCode: 5, cash: 0, card: 20000, surtax: 2000, commission: 600 });
     // the answer to the read sent after the first message: the second waits for a read sent after it
-    screen.onDrCallInfoReceived(13 as never, "S", [...cardCall[1], ""], reads());
+    office.release("drcall_get", cardCall);
     await run(0);
     expect(app.dialogText()?.message).toContain("(+2,000원)");
     app.press("아니오");
-    dispatch.on("getDrCallInfo", cardCall);
+    office.on("drcall_get", cardCall).release("drcall_get", cardCall);
     await run(1000);
     expect(app.dialogText()?.title).toBe("재승인 요청");
   });
@@ -310,7 +310,7 @@ describe("push messages", () => {
 
 describe("the other buttons and the driver", () => {
   it("신규콜접수 closes this screen for the call screen; 이용내역 and 마일리지 open the history on top", async () => {
-    dispatch.on("getDrCallInfo", callAnswer({ state: 4 }));
+    office.on("drcall_get", callAnswer({ state: 4 }));
     let screen = await open();
     await run(10);
     screen.onHistoryPressed();
@@ -329,7 +329,7 @@ describe("the other buttons and the driver", () => {
   });
 
   it("a call cancelled by the office offers a new call and the way home", async () => {
-    dispatch.on("getDrCallInfo", callAnswer({ state: 3 }));
+    office.on("drcall_get", callAnswer({ state: 3 }));
     void app.nav.pushNamed("/DrCallList");
     await run(0);
     const screen = await open();
@@ -345,25 +345,25 @@ describe("the other buttons and the driver", () => {
     ["the office says the driver arrived", { state: 2, driver: { lat: 37.503, lon: 127.028 } }, "기사님이 출발지에 도착하였습니다. 차량 위치를 확인해 주세요.", ARRIVED_MESSAGE, null],
     ["the office cancels with a reason", { state: 3 }, "배차 가능한 기사가 없습니다.", "대리운전 요청접수가\n취소되었습니다.", "배차 가능한 기사가 없습니다."],
     ["the ride ends with mileage", { state: 4 }, "운행이 완료되었습니다. 마일리지 500P가 적립되었습니다.", "운행이 완료되었습니다.", "운행이 완료되었습니다. 마일리지 500P가 적립되었습니다."],
-  ])("tells it when %s", async (_name, shape, text, message, office) => {
-    dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.51, lon: 127.028 } }));
+  ])("tells it when %s", async (_name, shape, text, message, officeText) => {
+    office.on("drcall_get", callAnswer({ state: 2, driver: { lat: 37.51, lon: 127.028 } }));
     const screen = await open();
     await run(10);
     expect(screen.stateMessage).toBe("배차가 완료되어\n기사가 고객님께 이동하고 있습니다.");
-    dispatch.on("getDrCallInfo", callAnswer(shape));
+    office.on("drcall_get", callAnswer(shape));
     if (text) push("o1", { activity: "ORDER", orderseq: "501", message: text });
     await run(text ? 1000 : 5000);
-    expect([screen.stateMessage, screen.officeMessage]).toEqual([message, office]);
+    expect([screen.stateMessage, screen.officeMessage]).toEqual([message, officeText]);
   });
 
   it("shows the assigned driver with the distance to the start, and calls the driver's number", async () => {
-    dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.508, lon: 127.028 } }));
+    office.on("drcall_get", callAnswer({ state: 2, driver: { lat: 37.508, lon: 127.028 } }));
     const screen = await open();
     await run(10);
     expect(screen.driverShown).toBe(true);
     expect(screen.driverDistance).toBeGreaterThan(1050);
     expect(screen.driverDistance).toBeLessThan(1170);
-    dispatch.on("getDrCallInfo", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
+    office.on("drcall_get", callAnswer({ state: 2, driver: { lat: 37.503, lon: 127.028 } }));
     await run(5000);
     expect(screen.driverDistance).toBeLessThan(600);
     screen.onCallDriverPressed();

@@ -22,7 +22,7 @@ describe("what the screen draws", () => {
   };
 
   it("a quote on its way is shown as on its way", async () => {
-    t.dispatch.on("getDrCallFee", () => null);
+    t.office.on("fee_get", () => null);
     const s = await open();
     const html = text(createElement(drCallScene.View, { state: s }));
     expect(html).toContain("|" + QUOTE_WAITING + "|");

@@ -1,32 +1,24 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataHome } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
 import { argbToCss } from "../models/model_resource_model";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
+import { basicInfoFields, hasProgress, pageState, routeNames, run, useSceneTest, type Command, type Reply } from "../testing/scene_harness";
 import { historyScene, type HistorySceneState } from "./scene_history";
 import type { MyInfoSceneState } from "./scene_my_info";
 
 const t = useSceneTest((t) => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  t.dispatch
-    .on("getDrCallHistoryList", ["S", ["1", ...ride("서교동 411-12", "30000", "(현금)")]])
-    .on("getBasicInfo", ["S", basicInfoFields({ mileage: "23800" })])
-    .on("getMileageList", ["S", ["2", "24/05/01", "500", "0", "20500", "24/05/03", "0", "-1200", "19300"]]);
+  t.office
+    .on("drcall_history_get", ["S", ["1", ...ride("서교동 411-12", "30000", "(현금)")]])
+    .on("info_get", ["S", basicInfoFields({ mileage: "23800" })])
+    .on("mileage_history_get", ["S", ["2", "24/05/01", "500", "0", "20500", "24/05/03", "0", "-1200", "19300"]]);
 });
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const ride = (start: string, fee: string, pay: string) => ["7", "4", start, "대치동 316", fee, "2024-05-01 23:05:00", "2024-05-01 23:40:00", "박성호", pay];
-const chainNames = () => t.dispatch.sent.map((s) => s.name).filter((n) => ["getDrCallHistoryList", "getBasicInfo", "getMileageList"].includes(n));
-
-async function open(flag?: boolean): Promise<HistorySceneState> {
-  const app = t.app ?? t.start("/DrCall");
-  void app.nav.pushNamed("/History", new SceneArguments(flag === undefined ? {} : { isDrCallHistory: flag }));
-  await run(0);
-  return pageState<HistorySceneState>(app.nav, "/History");
-}
+const chainNames = () => t.office.commands().filter((n) => ["drcall_history_get", "info_get", "mileage_history_get"].includes(n));
+const open = (flag?: boolean) => t.open<HistorySceneState>("/History", new SceneArguments(flag === undefined ? {} : { isDrCallHistory: flag }));
 
 function draw(state: HistorySceneState): string {
   return renderToStaticMarkup(createElement(historyScene.View, { state })).replace(/<[^>]+>/g, "|");
@@ -75,7 +67,7 @@ describe("history: the loading chain", () => {
     const screen = await open(false);
     expect(chainNames()).toEqual([]);
     await run(10);
-    expect(chainNames()).toEqual(["getDrCallHistoryList", "getBasicInfo", "getMileageList"]);
+    expect(chainNames()).toEqual(["drcall_history_get", "info_get", "mileage_history_get"]);
     expect(hasProgress(t.app!.nav)).toBe(false);
     expect(screen.callRows.map((r) => [r.startText, r.fee, r.payText])).toEqual([["서교동 411-12", 30000, "현금"]]);
     expect(DataHome.basicInfo?.mileage).toBe(23800);
@@ -103,18 +95,18 @@ describe("history: the loading chain", () => {
     ["a trailing incomplete row is left out", ["S", ["2", ...ride("a", "1", "p"), ...ride("b", "2", "p").slice(0, 5)]], (s) => s.callRows.length === 1],
     ["(카드) loses its parentheses and is drawn in one pair again", ["S", ["1", ...ride("a", "15000", "(카드)")]], (s) => s.callRows[0].payText === "카드" && draw(s).includes("(카드)") && !draw(s).includes("((")],
   ])("call rows: %s", async (_name, reply, holds) => {
-    t.dispatch.on("getDrCallHistoryList", reply);
+    t.office.on("drcall_history_get", reply);
     const screen = await open(true);
     await run(10);
     expect(holds(screen)).toBe(true);
   });
 
-  it.each<[string, string, string[]]>([
-    ["the call history", "getDrCallHistoryList", ["getBasicInfo", "getMileageList"]],
-    ["the basic information", "getBasicInfo", ["getMileageList"]],
-    ["the movements", "getMileageList", []],
+  it.each<[string, Command, Command[]]>([
+    ["the call history", "drcall_history_get", ["info_get", "mileage_history_get"]],
+    ["the basic information", "info_get", ["mileage_history_get"]],
+    ["the movements", "mileage_history_get", []],
   ])("a failure of %s shows its message; the chain goes on after the alert", async (_name, failing, after) => {
-    t.dispatch.on(failing, ["E", ["조회 실패"]]);
+    t.office.on(failing, ["E", ["조회 실패"]]);
     await open(false);
     await run(10);
     expect(t.app!.dialogText()?.message).toBe("조회 실패");
@@ -129,7 +121,7 @@ describe("history: the loading chain", () => {
   it("keeps the rows shown when a later reload of their list fails", async () => {
     const screen = await open(false);
     await run(10);
-    t.dispatch.on("getMileageList", ["M", ["서버에 접속할 수 없습니다"]]).on("getDrCallHistoryList", ["S", ["x"]]);
+    t.office.on("mileage_history_get", ["M", ["서버에 접속할 수 없습니다"]]).on("drcall_history_get", ["S", ["x"]]);
     screen.onResumed();
     await run(10);
     expect(t.app!.dialogText()?.message).toContain("읽을 수 없습니다");
@@ -155,16 +147,16 @@ describe("history: the loading chain", () => {
   });
 
   it("runs one chain at a time: a resume during a chain makes one more afterwards", async () => {
-    t.dispatch.on("getBasicInfo", () => null); // the answer is late
+    t.office.on("info_get", () => null); // the answer is late
     const screen = await open(false);
     await run(10);
     screen.onResumed();
     await run(10);
-    expect(chainNames()).toEqual(["getDrCallHistoryList", "getBasicInfo"]);
+    expect(chainNames()).toEqual(["drcall_history_get", "info_get"]);
   });
 
   it("draws the mileage card without basic information", async () => {
-    t.dispatch.on("getBasicInfo", ["E", ["실패"]]);
+    t.office.on("info_get", ["E", ["실패"]]);
     DataHome.basicInfo = null;
     const screen = await open(false);
     const text = draw(screen);

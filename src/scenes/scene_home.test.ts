@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey } from "../app/data_home";
 import { type TestApp, basicInfoFields, pageState, routeNames } from "../testing/scene_harness";
-import { Address, AddressType } from "../models/model_address";
+import { AddressType } from "../models/model_address";
 import { CALL_TYPE, HomeSceneState, normalizeHostPhoneNo } from "./scene_home";
-import { PHONE, app, boot, dispatch, fakes, home, knownCustomer, logs, returningPhone, run, useHomeTest, type Fakes } from "../testing/home_fixture";
+import { PHONE, app, boot, office, fakes, home, knownCustomer, logs, returningPhone, run, useHomeTest, type Fakes } from "../testing/home_fixture";
 
 useHomeTest();
 
@@ -44,7 +44,7 @@ describe("start-up sequence", () => {
     expect(DataHome.basicInfo?.customerId).toBe("C0001");
     expect(state.scene.title).toBe(DataHome.branchName);
     // same push token as registered: no dev_register
-    expect(dispatch.sent.map((s) => s.name)).toEqual(["requestAuthentication", "getBasicInfo", "getNoticeList"]);
+    expect(office.commands()).toEqual(["certify", "info_get", "notice_list_get"]);
     expect(logs).toContain("HomeScene - state: onInitState");
     expect(logs).toContain("onBasicInfoReceived, command: REQ_COMMAND.info_get, resCode: S, response-len: 21");
     expect(logs.some((l) => l.includes("fake-push-token"))).toBe(false);
@@ -124,7 +124,7 @@ describe("start-up sequence", () => {
     app!.press("확인");
     await run(0);
     expect(app!.nav.exited).toBe(true);
-    expect(dispatch.sent).toEqual([]);
+    expect(office.sent).toEqual([]);
   });
 
   it.each([
@@ -183,7 +183,7 @@ describe("start-up sequence", () => {
     ["등록되지 않은 업체입니다", false],
   ])("an authentication refusal %j ends the app (store: %s)", async (message, toStore) => {
     returningPhone(fakes);
-    dispatch.on("requestAuthentication", ["E", [message]]);
+    office.on("certify", ["E", [message]]);
     boot();
     await run(600);
     expect(app!.dialogText()?.message).toBe(message);
@@ -191,7 +191,7 @@ describe("start-up sequence", () => {
     await run(0);
     expect(app!.nav.exited).toBe(true);
     expect(fakes.host.calls.some((c) => c.method === "gotoAppStore")).toBe(toStore);
-    expect(dispatch.calls("getBasicInfo")).toHaveLength(0);
+    expect(office.calls("info_get")).toHaveLength(0);
   });
 
   it.each([
@@ -200,7 +200,7 @@ describe("start-up sequence", () => {
     ["a count that is not a number", ["S", basicInfoFields({ mileage: "12,500" })] as const, "알 수 없는 문제가 발생하였습니다."],
   ])("basic information: %s and the splash stays", async (_name, reply, message) => {
     returningPhone(fakes);
-    dispatch.on("getBasicInfo", [reply[0], [...reply[1]]]);
+    office.on("info_get", [reply[0], [...reply[1]]]);
     boot();
     await run(600);
     expect(app!.dialogText()?.message).toBe(message);
@@ -255,7 +255,7 @@ describe("start-up sequence", () => {
   ])("leads a device the office has not met to the certification, then on with %s as a returning start", async (_name, certified) => {
     returningPhone(fakes);
     let refusals = 1;
-    dispatch.on("getBasicInfo", () =>
+    office.on("info_get", () =>
       refusals-- > 0 ? ["E", ["휴대폰 번호 인증이 필요합니다. 앱을 다시 실행하여 휴대폰 번호를 인증해 주세요."]] : ["S", basicInfoFields()],
     );
     boot();
@@ -266,7 +266,7 @@ describe("start-up sequence", () => {
     await run(600);
     expect(routeNames(app!.nav)).toEqual(["/"]);
     expect(DataHome.tcpRequester?.phoneNo).toBe(certified);
-    expect(dispatch.calls("requestAuthentication")).toHaveLength(2);
+    expect(office.calls("certify")).toHaveLength(2);
     expect(home().initDone).toBe(true);
   });
 
@@ -282,7 +282,7 @@ describe("start-up sequence", () => {
   it("stores the registered record and copies its name into the basic information", async () => {
     returningPhone(fakes, null);
     fakes.host.script("getPhoneNo", () => PHONE);
-    dispatch.on("getBasicInfo", ["S", basicInfoFields({ customerId: "", customerName: "" })]);
+    office.on("info_get", ["S", basicInfoFields({ customerId: "", customerName: "" })]);
     boot();
     await run(600);
     expect(routeNames(app!.nav)).toEqual(["/", "/MyInfo"]);
@@ -292,7 +292,7 @@ describe("start-up sequence", () => {
     expect(logs).toContain("MyInfoScene return: true");
     expect(JSON.parse(String(fakes.store.values.get(StoreKey.myInfo)))).toMatchObject({ name: "새고객" });
     expect(DataHome.basicInfo?.customerName).toBe("새고객");
-    expect(dispatch.calls("registerDeviceInfo")).toHaveLength(1);
+    expect(office.calls("dev_register")).toHaveLength(1);
     await run(0);
     expect(DataHome.myInfo.fcmKey).toBe("fake-push-token");
   });
@@ -339,22 +339,22 @@ describe("home timer", () => {
   });
 
   it("opens the call list once when the customer has running calls", async () => {
-    dispatch.on("getBasicInfo", ["S", basicInfoFields({ drcallCount: "2" })]);
-    dispatch.on("getDrCallList", ["S", ["0"]]);
+    office.on("info_get", ["S", basicInfoFields({ drcallCount: "2" })]);
+    office.on("drcall_list_get", ["S", ["0"]]);
     const state = await started();
     await run(1000);
     expect(routeNames(app!.nav)).toEqual(["/", "/DrCallList"]);
     expect(pageState(app!.nav, "/DrCallList").scene.arguments.autoOpened).toBe(true);
     app!.back();
     await run(3000);
-    expect(dispatch.calls("getBasicInfo")).toHaveLength(2);
+    expect(office.calls("info_get")).toHaveLength(2);
     expect(routeNames(app!.nav)).toEqual(["/"]);
     expect(state.checkRunningCalls).toBe(false);
   });
 
   it("opens the call list only once the notice alert a push brought is closed", async () => {
-    dispatch.on("getBasicInfo", ["S", basicInfoFields({ drcallCount: "2" })]);
-    dispatch.on("getDrCallList", ["S", ["0"]]);
+    office.on("info_get", ["S", basicInfoFields({ drcallCount: "2" })]);
+    office.on("drcall_list_get", ["S", ["0"]]);
     await started();
     DataHome.fcmMessages.push({ messageId: "m1", data: { activity: "NOTICE", contentTitle: "안내", message: "오늘은 할증" } });
     await run(1000);
@@ -368,7 +368,7 @@ describe("home timer", () => {
   });
 
   it("leaves a push waiting while another screen is in front and takes it once home is in front again", async () => {
-    dispatch.on("getDrCallInfo", () => null);
+    office.on("drcall_get", () => null);
     const state = await started();
     void state.goToMyInfoScene(false);
     await run(0);
@@ -385,7 +385,7 @@ describe("home timer", () => {
 
   it("takes one push message per tick and shows a notice with its title", async () => {
     // the call state screen that opens waits for its first answer
-    dispatch.on("getDrCallInfo", () => null);
+    office.on("drcall_get", () => null);
     await started();
     DataHome.fcmMessages.push(
       { messageId: "m1", data: { activity: "notice", contentTitle: "안내", message: "오늘은 할증" } },
@@ -420,7 +420,7 @@ describe("home timer", () => {
     fakes.lifecycle.emit("resumed");
     await run(1000);
     expect(state.tickCount).toBe(ticks + 1);
-    expect(dispatch.calls("getBasicInfo")).toHaveLength(2);
+    expect(office.calls("info_get")).toHaveLength(2);
   });
 });
 
@@ -437,14 +437,13 @@ describe("home panel", () => {
     ["refused", "E"],
   ])("꽃배달 sends the address with [꽃] and dials the branch when the server %s it", async (_name, code) => {
     fakes.position.current = { latitude: 37.5, longitude: 127.03 };
-    dispatch.on("setMyPosition", [code, ["거부"]]);
+    office.on("position_set", [code, ["거부"]]);
     const state = await ready();
     await run(1000);
     state.onCallSelected(CALL_TYPE.flower);
     await run(0);
-    const [address, serviceCode] = dispatch.calls("setMyPosition")[0] as [Address, string];
-    expect(address.toString()).toBe("서울 강남구 역삼동 823");
-    expect(serviceCode).toBe("[꽃]");
+    // the found address's last part with the service code, at the phone's position
+    expect(office.calls("position_set")).toEqual([[DataHome.LOCAL_CODE, DataHome.BRANCH_ID, "823[꽃]", "45730800", "13500000"]]);
     expect(fakes.launcher.opened).toEqual(["tel://0215880000"]);
   });
 
@@ -454,7 +453,7 @@ describe("home panel", () => {
     expect(app!.dialogText()?.message).toBe("현재위치를 아직 찾지 못하였습니다.\n그래도 전화로 접수를 하시겠습니까?");
     app!.press("네");
     await run(0);
-    expect(dispatch.calls("setMyPosition")).toHaveLength(0);
+    expect(office.calls("position_set")).toHaveLength(0);
     expect(fakes.launcher.opened).toEqual(["tel://0215880000"]);
   });
 
@@ -463,7 +462,7 @@ describe("home panel", () => {
     ["1", true, ["/", "/DrCallList"]],
     ["0", false, ["/", "dialog:alert"]],
   ])("대리운전(APP) with %s running calls (location ready: %s)", async (count, located, routes) => {
-    dispatch.on("getBasicInfo", ["S", basicInfoFields({ drcallCount: count })]);
+    office.on("info_get", ["S", basicInfoFields({ drcallCount: count })]);
     const state = await ready();
     if (count === "1") {
       // the first tick would open the list by itself; that is tested above

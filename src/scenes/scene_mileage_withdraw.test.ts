@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DataHome } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
 import { Bank } from "../models/model_bank";
-import type { TCPRequester } from "../net/tcp_requester";
-import { basicInfoFields, hasProgress, pageState, routeNames, useSceneTest, type Reply } from "../testing/scene_harness";
+import { PHONE_NO, basicInfoFields, hasProgress, pageState, routeNames, run, useSceneTest, type Command, type Reply } from "../testing/scene_harness";
 import { MSG_HELD_UNKNOWN, MSG_NOT_OWN_NUMBER, tooLittleMessage, type MileageWithdrawBaseState, type MileageWithdrawSceneState } from "./scene_mileage_withdraw";
 import {
   MSG_ACCOUNT_DIGITS,
@@ -17,31 +16,23 @@ import {
 } from "./scene_mileage_withdraw2";
 import type { MileageWithdraw3SceneState } from "./scene_mileage_withdraw3";
 
-const OWN = "01012345678";
-const mainRequester = { name: "main" } as unknown as TCPRequester;
+const OWN = PHONE_NO;
 const banks = (held: string): Reply => ["S", [held, "2", "004", "KB국민은행", "088", "신한은행"]];
 
 const t = useSceneTest((t) => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ mileage: "12000" }));
   DataHome.myInfo.phoneNo = OWN;
-  DataHome.tcpRequester = mainRequester;
   DataHome.nWithdraw = 10000;
   DataHome.sWithdraw = 1000;
-  t.dispatch
-    .on("getBankList", banks("3000"))
-    .on("requestSMSCertification", ["S", ["cert-1"]])
-    .on("confirmSMSCertification", (_r, _id, code) => ["S", [code === "4417" ? "Y" : "N"]]);
+  t.office
+    .on("bank_list_get", banks("3000"))
+    .on("sms_request", ["S", ["cert-1"]])
+    .on("sms_response", ([, code]) => ["S", [code === "4417" ? "Y" : "N"]]);
 });
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-async function open<T extends MileageWithdrawBaseState>(route: string): Promise<T> {
-  const app = t.app ?? t.start("/DrCall");
-  void app.nav.pushNamed(route);
-  await run(10);
-  return pageState<T>(app.nav, route);
-}
+const open = <T extends MileageWithdrawBaseState>(route: string) => t.open<T>(route, { ms: 10 });
+/** The requests of `command`: whether they went over the app's own connection, and their fields. */
+const sentOverMain = (command: Command) => t.office.requests(command).map((r) => [r.link === DataHome.tcpRequester?.socket, ...r.fields]);
 
 const message = () => t.app!.dialogText()?.message;
 
@@ -51,28 +42,28 @@ describe("withdrawal: what can be withdrawn", () => {
     ["screen 2, held 3,000 of 12,000", "/MileageWithdraw2", "3000", 9000],
     ["screen 3, held more than the balance", "/MileageWithdraw3", "15000", 0],
   ])("%s", async (_name, route, held, withdrawable) => {
-    t.dispatch.on("getBankList", banks(held));
+    t.office.on("bank_list_get", banks(held));
     const screen = await open<MileageWithdrawBaseState>(route);
-    expect(t.dispatch.calls("getBankList")).toHaveLength(1);
+    expect(t.office.calls("bank_list_get")).toHaveLength(1);
     expect(hasProgress(t.app!.nav)).toBe(false);
     expect([screen.balance, screen.withdrawable]).toEqual([12000, withdrawable]);
   });
 
   it("shows a failed bank list and keeps 0 as withdrawable", async () => {
-    t.dispatch.on("getBankList", ["M", ["서버에 접속할 수 없습니다"]]);
+    t.office.on("bank_list_get", ["M", ["서버에 접속할 수 없습니다"]]);
     const screen = await open<MileageWithdrawBaseState>("/MileageWithdraw");
     expect([message(), screen.withdrawable]).toEqual(["서버에 접속할 수 없습니다", 0]);
   });
 
   it("says so when the held amount cannot be read, and certifies nothing then", async () => {
-    t.dispatch.on("getBankList", ["S", ["x", "0"]]);
+    t.office.on("bank_list_get", ["S", ["x", "0"]]);
     const screen = await open<MileageWithdrawSceneState>("/MileageWithdraw");
     expect(message()).toBe(MSG_HELD_UNKNOWN);
     t.app!.press("확인");
     screen.setPhoneInput(OWN);
     screen.onRequestCertificationSMSSelected();
     await run(0);
-    expect([message(), t.dispatch.calls("requestSMSCertification")]).toEqual([MSG_HELD_UNKNOWN, []]);
+    expect([message(), t.office.calls("sms_request")]).toEqual([MSG_HELD_UNKNOWN, []]);
   });
 });
 
@@ -90,7 +81,7 @@ describe("withdrawal screen 1: certification", () => {
     screen.setPhoneInput(typed);
     screen.onRequestCertificationSMSSelected();
     await run(0);
-    expect([message(), t.dispatch.calls("requestSMSCertification")]).toEqual([alert, []]);
+    expect([message(), t.office.calls("sms_request")]).toEqual([alert, []]);
   });
 
   it.each<[string, string, string, string | null]>([
@@ -99,14 +90,14 @@ describe("withdrawal screen 1: certification", () => {
     ["exactly the minimum", "13000", "3000", null],
   ])("withdrawable from %s: a payout below the minimum is refused before the SMS step", async (_name, balance, held, refusal) => {
     DataHome.basicInfo!.mileage = Number(balance);
-    t.dispatch.on("getBankList", banks(held));
+    t.office.on("bank_list_get", banks(held));
     const screen = await open<MileageWithdrawSceneState>("/MileageWithdraw");
     expect(screen.tooLittle).toBe(refusal !== null);
     screen.setPhoneInput(OWN);
     screen.onRequestCertificationSMSSelected();
     await run(0);
     expect(message()).toBe(refusal ?? "인증번호가 발송되었습니다.");
-    expect(t.dispatch.calls("requestSMSCertification")).toHaveLength(refusal ? 0 : 1);
+    expect(t.office.calls("sms_request")).toHaveLength(refusal ? 0 : 1);
   });
 
   it("asks for a request before \"확인\", then for the code", async () => {
@@ -121,7 +112,7 @@ describe("withdrawal screen 1: certification", () => {
     t.app!.press("확인");
     screen.onRequestCertificationSelected();
     expect(message()).toBe("인증번호를 입력해 주세요.");
-    expect(t.dispatch.calls("confirmSMSCertification")).toEqual([]);
+    expect(t.office.calls("sms_response")).toEqual([]);
   });
 
   it("certifies the own number over the app's one connection and opens screen 2 in its place", async () => {
@@ -129,7 +120,7 @@ describe("withdrawal screen 1: certification", () => {
     screen.setPhoneInput(OWN);
     screen.onRequestCertificationSMSSelected();
     await run(0);
-    expect(t.dispatch.calls("requestSMSCertification")).toEqual([[mainRequester, OWN]]);
+    expect(sentOverMain("sms_request")).toEqual([[true, "enc(" + OWN + ")", DataHome.BRANCH_ID]]);
     expect(screen.codeShown).toBe(true);
     t.app!.press("확인");
     screen.setCodeInput("1111");
@@ -140,7 +131,8 @@ describe("withdrawal screen 1: certification", () => {
     screen.setCodeInput(" 4417 ");
     screen.onRequestCertificationSelected();
     await run(0);
-    expect(t.dispatch.calls("confirmSMSCertification").at(-1)).toEqual([mainRequester, "cert-1", "4417"]);
+    expect(sentOverMain("sms_response").at(-1)).toEqual([true, "cert-1", "4417"]);
+    expect(t.office.links).toHaveLength(1);
     expect(message()).toBe("인증이 완료되었습니다.");
     t.app!.press("확인");
     await run(10);
@@ -151,7 +143,7 @@ describe("withdrawal screen 1: certification", () => {
     ["a refusal shows its message", ["E", ["인증 요청이 너무 많습니다."]], "인증 요청이 너무 많습니다.", false],
     ["an empty identifier leaves the code input hidden", ["S", [""]], "인증번호가 발송되었습니다.", false],
   ])("sms_request: %s", async (_name, reply, alert, shown) => {
-    t.dispatch.on("requestSMSCertification", reply);
+    t.office.on("sms_request", reply);
     const screen = await open<MileageWithdrawSceneState>("/MileageWithdraw");
     screen.setPhoneInput(OWN);
     screen.onRequestCertificationSMSSelected();
@@ -244,16 +236,16 @@ describe("withdrawal screen 2: the request", () => {
   });
 
   it("rounds an amount down to whole steps in the input and sends nothing", async () => {
-    t.dispatch.on("getBankList", banks("0"));
+    t.office.on("bank_list_get", banks("0"));
     const screen = await filled("12500");
     DataHome.basicInfo!.mileage = 20000;
     screen.onRequestWithdrawPressed();
     expect([message(), screen.amountInput]).toEqual(["출금 최소단위는 1,000원 입니다.", "12000"]);
-    expect(t.dispatch.calls("requestMileageWithdraw")).toEqual([]);
+    expect(t.office.calls("mileage_withdraw")).toEqual([]);
   });
 
   it("shows bank, masked account, holder and amount first; \"아니오\" sends nothing", async () => {
-    t.dispatch.on("getBankList", banks("0"));
+    t.office.on("bank_list_get", banks("0"));
     const screen = await filled("12000");
     screen.onRequestWithdrawPressed();
     expect(t.app!.dialogText()).toEqual({
@@ -263,25 +255,25 @@ describe("withdrawal screen 2: the request", () => {
     });
     t.app!.press("아니오");
     await run(0);
-    expect(t.dispatch.calls("requestMileageWithdraw")).toEqual([]);
+    expect(t.office.calls("mileage_withdraw")).toEqual([]);
     expect(screen.amountInput).toBe("12000");
   });
 
   it("sends bank code, trimmed account and holder, held and amount; on success screen 3 takes its place with the new balance", async () => {
-    t.dispatch.on("getBankList", banks("0")).on("requestMileageWithdraw", ["S", []]).on("getBasicInfo", ["S", basicInfoFields({ mileage: "9800" })]);
+    t.office.on("bank_list_get", banks("0")).on("mileage_withdraw", ["S", []]).on("info_get", ["S", basicInfoFields({ mileage: "9800" })]);
     DataHome.basicInfo!.mileage = 24800;
     const screen = await filled("15000");
     screen.onRequestWithdrawPressed();
     t.app!.press("네");
     await run(0);
-    expect(t.dispatch.calls("requestMileageWithdraw")).toEqual([["088", "11012345678", "김민준", 0, 15000]]);
+    expect(t.office.calls("mileage_withdraw")).toEqual([[DataHome.LOCAL_CODE, DataHome.BRANCH_ID, "", "088", "enc(11012345678)", "김민준", "0", "15000"]]);
     expect(message()).toBe("출금요청이 완료되었습니다.");
     t.app!.press("확인");
     await run(10);
     expect(routeNames(t.app!.nav)).toEqual(["/DrCall", "/MileageWithdraw3"]);
     const done = pageState<MileageWithdraw3SceneState>(t.app!.nav, "/MileageWithdraw3");
     await run(0);
-    expect(t.dispatch.calls("getBasicInfo")).toHaveLength(1);
+    expect(t.office.calls("info_get")).toHaveLength(1);
     expect([done.balance, done.withdrawable, hasProgress(t.app!.nav)]).toEqual([9800, 9800, false]);
   });
 
@@ -289,7 +281,7 @@ describe("withdrawal screen 2: the request", () => {
     ["refused", ["M", ["서버에 접속할 수 없습니다"]]],
     ["unreadable", ["S", ["x"]]],
   ])("screen 3 with the basic information %s shows the balance less the amount sent", async (_name, reply) => {
-    t.dispatch.on("getBankList", banks("0")).on("requestMileageWithdraw", ["S", []]).on("getBasicInfo", reply);
+    t.office.on("bank_list_get", banks("0")).on("mileage_withdraw", ["S", []]).on("info_get", reply);
     DataHome.basicInfo!.mileage = 24800;
     const screen = await filled("15000");
     screen.onRequestWithdrawPressed();
@@ -298,11 +290,11 @@ describe("withdrawal screen 2: the request", () => {
     t.app!.press("확인");
     await run(20);
     const done = pageState<MileageWithdraw3SceneState>(t.app!.nav, "/MileageWithdraw3");
-    expect([done.balance, t.dispatch.calls("getBankList").length]).toEqual([9800, 2]);
+    expect([done.balance, t.office.calls("bank_list_get").length]).toEqual([9800, 2]);
   });
 
   it("keeps the form when the server refuses", async () => {
-    t.dispatch.on("getBankList", banks("0")).on("requestMileageWithdraw", ["E", ["계좌번호를 확인해 주세요."]]);
+    t.office.on("bank_list_get", banks("0")).on("mileage_withdraw", ["E", ["계좌번호를 확인해 주세요."]]);
     const screen = await filled("12000");
     screen.onRequestWithdrawPressed();
     t.app!.press("네");
@@ -315,16 +307,15 @@ describe("withdrawal screen 2: the request", () => {
 
 describe("withdrawal screen 3", () => {
   it("\"확인\" goes back to the history, which reloads", async () => {
-    t.dispatch.on("getDrCallHistoryList", ["S", ["0"]]).on("getBasicInfo", ["S", basicInfoFields({ mileage: "11800" })]).on("getMileageList", ["S", ["0"]]);
+    t.office.on("drcall_history_get", ["S", ["0"]]).on("info_get", ["S", basicInfoFields({ mileage: "11800" })]).on("mileage_history_get", ["S", ["0"]]);
     const app = t.start("/DrCall");
-    void app.nav.pushNamed("/History");
-    await run(10);
-    const before = t.dispatch.calls("getMileageList").length;
+    await t.open("/History", { ms: 10 });
+    const before = t.office.calls("mileage_history_get").length;
     const screen = await open<MileageWithdraw3SceneState>("/MileageWithdraw3");
     screen.onConfirmPressed();
     await run(10);
     expect(routeNames(app.nav)).toEqual(["/DrCall", "/History"]);
-    expect(t.dispatch.calls("getMileageList").length).toBe(before + 1);
+    expect(t.office.calls("mileage_history_get").length).toBe(before + 1);
     expect(DataHome.basicInfo?.mileage).toBe(11800);
   });
 });

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataHome, StoreKey } from "../app/data_home";
 import { settings } from "../app/settings";
-import { type TestApp, type FakeDispatch, basicInfoFields, pageState, routeNames, useSceneTest } from "../testing/scene_harness";
+import { type TestApp, type FakeOffice, basicInfoFields, pageState, routeNames, run, useSceneTest } from "../testing/scene_harness";
 import type { FakePlatform } from "../testing/fake_platform";
 import type { Platform } from "../platform/platform";
 import { Address } from "../models/model_address";
@@ -18,9 +18,7 @@ import type { ReferralRegisterSceneState } from "./scene_referrral_register";
 
 let fakes: FakePlatform & Platform;
 let app: TestApp;
-let dispatch: FakeDispatch;
-
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+let office: FakeOffice;
 
 /** A my_info_get answer: the record's 18 fields, then referral groups. */
 function myInfoFields(changes: { type?: string; name?: string; canRefer?: string; count?: string; image?: string } = {}, referrals: string[] = []): string[] {
@@ -57,29 +55,33 @@ function known(changes: Partial<MyInfo> = {}): MyInfo {
   return Object.assign(m, changes);
 }
 
-async function open<T>(route: string, args: SceneArguments = new SceneArguments()): Promise<{ state: T; result: Promise<unknown> }> {
-  const result = app.nav.pushNamed(route, args);
-  await run(0);
-  return { state: pageState(app.nav, route) as T, result };
+/** The fields of the `index`th my_info_register as sent, by name. */
+function registered(index = 0) {
+  const f = office.calls("my_info_register")[index];
+  return {
+    customerId: f[2],
+    addr_tail: f[4],
+    referrals: [f[7], f[8]],
+    shopCategoryMajor: f[13],
+    shopCategoryMinor: f[14],
+    shopMenu: f[15],
+    shopImageUrl: f[17],
+  };
 }
 
-const openMyInfo = (registerMode: boolean) => open<MyInfoSceneState>("/MyInfo", new SceneArguments({ registerMode }));
-
-let logs: string[];
-
-useSceneTest((t) => {
+const t = useSceneTest((t) => {
   fakes = t.fakes;
   DataHome.shopCategories = readShopCategories("10:음식점|11:한식|12:중식^20:주점|21:호프");
-  dispatch = t.dispatch;
+  office = t.office;
   app = t.start("/DrCall");
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void logs.push(a.join(" ")));
 });
+const open = t.openForResult;
+const openMyInfo = (registerMode: boolean) => open<MyInfoSceneState>("/MyInfo", new SceneArguments({ registerMode }));
 
 describe("customer information, register mode", () => {
   it("for a customer the server knows, fills nothing until my_info_get answers", async () => {
     DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields());
-    dispatch.on("getMyInfo", () => null);
+    office.on("my_info_get", () => null);
     const { state } = await openMyInfo(true);
     expect(state.myInfo.customerId).toBe("C0001");
     expect([state.nameInput, state.addressInput, state.detailInput]).toEqual(["", "", ""]);
@@ -99,12 +101,12 @@ describe("customer information, register mode", () => {
     DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields());
     DataHome.myInfo = known({ customerId: null, customerType: "B", name: "", address: null });
     const fields = myInfoFields().slice(0, count);
-    dispatch.on("getMyInfo", ["S", fields]);
+    office.on("my_info_get", ["S", fields]);
     const { state } = await openMyInfo(true);
     await state.loaded;
     expect(app.dialog()).toBeNull();
-    expect(logs).toContain("onMyInfoReceived, command: REQ_COMMAND.my_info_get, resCode: S, response-len: " + (count + 1));
-    expect(logs).toContain("onMyInfoReceived, 자료가 없음");
+    expect(t.consoleLines).toContain("onMyInfoReceived, command: REQ_COMMAND.my_info_get, resCode: S, response-len: " + (count + 1));
+    expect(t.consoleLines).toContain("onMyInfoReceived, 자료가 없음");
     expect(state.myInfo.customerType).toBe("A");
     expect(state.nameInput).toBe("");
   });
@@ -114,7 +116,7 @@ describe("customer information, register mode", () => {
     ["never offers referrals the server does not allow", "N", "2", ["R1", "01077778888", "C"], 0],
   ])("%s", async (_name, canRefer, count, referrals, entries) => {
     DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields());
-    dispatch.on("getMyInfo", ["S", myInfoFields({ canRefer, count }, referrals)]);
+    office.on("my_info_get", ["S", myInfoFields({ canRefer, count }, referrals)]);
     const { state } = await openMyInfo(true);
     await run(0);
     if (entries === 0) {
@@ -141,22 +143,21 @@ describe("customer information, register mode", () => {
     state.onCustomerTypeSelected("A");
     state.onRegisterPressed();
     expect(app.dialogText()?.message).toBe("고객명을 입력해 주세요.");
-    expect(dispatch.calls("registerMyInfo")).toEqual([]);
+    expect(office.calls("my_info_register")).toEqual([]);
   });
 
   it("registers without an id, learns the id the server gave and leaves storing to the caller", async () => {
     DataHome.encPhoneNo = "enc";
-    dispatch.on("getBasicInfo", ["S", basicInfoFields({ customerId: "C0777" })]);
-    let sentId: string | null | undefined;
-    dispatch.on("registerMyInfo", (m) => ((sentId = (m as MyInfo).customerId), ["S", []]));
+    office.on("info_get", ["S", basicInfoFields({ customerId: "C0777" })]);
+    office.on("my_info_register", ["S", []]);
     const { state, result } = await openMyInfo(true);
     state.onCustomerTypeSelected("A");
     state.setNameInput(" 김고객 ");
     state.onRegisterPressed();
     await run(0);
     expect(await result).toBe(true);
-    expect(sentId).toBeNull();
-    expect(dispatch.calls("registerMyInfo")[0][1]).toBeNull();
+    expect(registered().customerId).toBe("");
+    expect(registered().referrals).toEqual(["", ""]);
     expect(DataHome.myInfo).toMatchObject({ customerId: "C0777", name: "김고객", customerType: "A" });
     expect(fakes.store.values.has(StoreKey.myInfo)).toBe(false);
   });
@@ -176,7 +177,7 @@ describe("customer information, edit mode", () => {
     state.setDetailInput(detail);
     state.onRegisterPressed();
     expect(app.dialogText()?.message).toBe(message);
-    expect(dispatch.calls("registerMyInfo")).toHaveLength(0);
+    expect(office.calls("my_info_register")).toHaveLength(0);
   });
 
   it("colours the button by the inputs alone: a one-character name still looks active", async () => {
@@ -193,10 +194,9 @@ describe("customer information, edit mode", () => {
     const { state, result } = await openMyInfo(false);
     state.setDetailInput("2층 ");
     state.onRegisterPressed();
-    const [sent] = dispatch.calls("registerMyInfo")[0] as [MyInfo];
-    expect(sent).toMatchObject({ shopImageUrl: "", shopMenu: "생맥주", shopCategoryMajor: "10", shopCategoryMinor: "11" });
-    expect(sent.address?.addr_tail).toBe("2층");
     await run(0);
+    expect(registered()).toMatchObject({ shopImageUrl: "", shopMenu: "생맥주", shopCategoryMajor: "10", shopCategoryMinor: "11" });
+    expect(registered().addr_tail).toBe("2층");
     expect(await result).toBe(true);
     expect(DataHome.myInfo.shopImageUrl).toBe("shop.png");
     expect(JSON.parse(String(fakes.store.values.get(StoreKey.myInfo)))).toMatchObject({ shopImageUrl: "shop.png", name: "호프집" });
@@ -208,14 +208,14 @@ describe("customer information, edit mode", () => {
     expect(state.shopCategories.map((c) => c.categoryName)).toEqual(["한식", "중식", "호프"]);
     state.onShopCategorySelected(state.shopCategories[2]);
     state.onRegisterPressed();
-    const [sent] = dispatch.calls("registerMyInfo")[0] as [MyInfo];
-    expect(sent).toMatchObject({ shopCategoryMajor: "20", shopCategoryMinor: "21" });
+    await run(0);
+    expect(registered()).toMatchObject({ shopCategoryMajor: "20", shopCategoryMinor: "21" });
   });
 
   it("shows a refusal and changes nothing", async () => {
     const before = known();
     DataHome.myInfo = before;
-    dispatch.on("registerMyInfo", ["E", ["등록할 수 없습니다"]]);
+    office.on("my_info_register", ["E", ["등록할 수 없습니다"]]);
     const { state } = await openMyInfo(false);
     state.setNameInput("홍길순");
     state.onRegisterPressed();
@@ -308,12 +308,12 @@ describe("referral", () => {
     ["S", [], "추천 SMS를 발송하였습니다."],
     ["E", ["이미 추천된 번호입니다"], "이미 추천된 번호입니다"],
   ])("sends the trimmed number as typed and shows the answer (%s)", async (code, fields, message) => {
-    dispatch.on("requestReferral", [code, fields]);
+    office.on("referral", [code, fields]);
     const { state } = await open<ReferralSceneState>("/Referral");
     state.setPhoneInput(" 010-7777-8888 ");
     state.onRegisterPressed();
     await run(0);
-    expect(dispatch.calls("requestReferral")[0][0]).toBe("010-7777-8888");
+    expect(office.calls("referral")[0][3]).toBe("enc(010-7777-8888)");
     expect(app.dialogText()?.message).toBe(message);
     expect(state.phoneInput).toBe(" 010-7777-8888 ");
   });

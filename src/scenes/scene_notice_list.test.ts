@@ -1,30 +1,22 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataHome } from "../app/data_home";
-import { type TestApp, type FakeDispatch, hasProgress, pageState, useSceneTest } from "../testing/scene_harness";
+import { type TestApp, type FakeOffice, hasProgress, run, useSceneTest } from "../testing/scene_harness";
 import { Notice } from "../models/model_notice";
 import type { NoticeListSceneState } from "./scene_notice_list";
 
 let app: TestApp;
-let dispatch: FakeDispatch;
+let office: FakeOffice;
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-async function open(): Promise<NoticeListSceneState> {
-  void app.nav.pushNamed("/NoticeList");
-  await run(0);
-  return pageState<NoticeListSceneState>(app.nav, "/NoticeList");
-}
-
-useSceneTest((t) => {
-  dispatch = t.dispatch;
+const t = useSceneTest((t) => {
+  office = t.office;
   app = t.start("/DrCall");
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
+const open = () => t.open<NoticeListSceneState>("/NoticeList");
 
 describe("notice list", () => {
   it("works on the global list: a fetched notice stays open when the screen is opened again", async () => {
     DataHome.noticeItems = [new Notice("7", "첫째", "2026-01-05 10:00:00", "N"), new Notice("9", "둘째", "2026-01-05 11:00:00", "Y")];
-    dispatch.on("getNotice", ["S", ["9", "2026-01-05 11:00:00", "둘째", "둘째 본문"]]);
+    office.on("notice_get", ["S", ["9", "2026-01-05 11:00:00", "둘째", "둘째 본문"]]);
     let screen = await open();
     screen.onNoticeSelected(screen.items[1]);
     expect(hasProgress(app.nav)).toBe(true);
@@ -37,12 +29,12 @@ describe("notice list", () => {
     // text already there: the arrow only flips, no new request
     screen.onNoticeSelected(screen.items[1]);
     expect(screen.items[1].expanded).toBe(false);
-    expect(dispatch.calls("getNotice")).toEqual([["9"]]);
+    expect(office.calls("notice_get")).toEqual([["9"]]);
   });
 
   it("fetches a notice with an empty text at every press and flips it each time", async () => {
     DataHome.noticeItems = [new Notice("7", "첫째", "2026-01-05 10:00:00", "N")];
-    dispatch.on("getNotice", ["S", ["7", "2026-01-05 10:00:00", "첫째", ""]]);
+    office.on("notice_get", ["S", ["7", "2026-01-05 10:00:00", "첫째", ""]]);
     const screen = await open();
     const notice = screen.items[0];
     screen.onNoticeSelected(notice);
@@ -51,7 +43,7 @@ describe("notice list", () => {
     screen.onNoticeSelected(notice);
     await run(0);
     expect(notice.expanded).toBe(false);
-    expect(dispatch.calls("getNotice")).toHaveLength(2);
+    expect(office.calls("notice_get")).toHaveLength(2);
   });
 
   it.each([
@@ -59,7 +51,7 @@ describe("notice list", () => {
     ["an answer for a notice no longer listed is dropped", ["S", ["99", "2026", "다른", "본문"]] as const, null],
   ])("%s and leaves the notice closed", async (_name, reply, message) => {
     DataHome.noticeItems = [new Notice("7", "첫째", "2026-01-05 10:00:00", "N")];
-    dispatch.on("getNotice", [reply[0], [...reply[1]]]);
+    office.on("notice_get", [reply[0], [...reply[1]]]);
     const screen = await open();
     screen.onNoticeSelected(screen.items[0]);
     await run(0);

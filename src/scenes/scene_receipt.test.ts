@@ -3,7 +3,7 @@ import { DataHome } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
 import { DrCallItem } from "../models/model_history_item";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { settle, useSceneTest } from "../testing/scene_harness";
+import { useSceneTest } from "../testing/scene_harness";
 import type { ReceiptSceneState } from "./scene_receipt";
 import { SHARE_COPIED_TEXT, SHARE_FAILED_TEXT } from "./share_ride";
 
@@ -16,9 +16,7 @@ async function openReceipt() {
   info.branchPhoneNumber = "15881913";
   DataHome.basicInfo = info;
   const app = t.start();
-  void app.nav.pushNamed("/Receipt", new SceneArguments({ historyItem: item }));
-  await settle();
-  return { app, receipt: app.top<ReceiptSceneState>() };
+  return { app, receipt: await t.open<ReceiptSceneState>("/Receipt", new SceneArguments({ historyItem: item })) };
 }
 
 describe("the receipt", () => {

@@ -1,15 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DataHome } from "../app/data_home";
 import { resetSavedPlaces, savedPlaces, savePlace } from "../app/saved_places";
 import { Address, AddressType } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
 import { SceneArguments } from "../models/model_scene_arguments";
-import { pageState, useSceneTest } from "../testing/scene_harness";
+import { run, useSceneTest } from "../testing/scene_harness";
 import type { AddressSearchSceneState } from "./scene_address_search";
 import type { SavePlaceSceneState } from "./scene_saved_places";
 
-const t = useSceneTest(() => vi.spyOn(console, "log").mockImplementation(() => undefined));
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const t = useSceneTest();
 
 function coex(): Address {
   const a = new Address(AddressType.destination, 37.512, 127.059);
@@ -23,14 +22,12 @@ describe("a saved place in the address search", () => {
   it("is chosen in the role of the search and registered as a recent place, the saved record left as it was", async () => {
     DataHome.myInfo = Object.assign(new MyInfo(), { customerId: "C0001" });
     await savePlace("회사", coex());
-    const app = t.start();
-    const result = app.nav.pushNamed<Address>("/AddressSearch", new SceneArguments({ addressType: AddressType.start }));
-    await run(0);
-    const search = pageState<AddressSearchSceneState>(app.nav, "/AddressSearch");
+    t.start();
+    const { state: search, result } = await t.openForResult<AddressSearchSceneState, Address>("/AddressSearch", new SceneArguments({ addressType: AddressType.start }));
     search.onSavedPlaceChosen(savedPlaces()[0]);
     await run(0);
-    const [registered] = t.dispatch.calls("registerPOI")[0] as [Address];
-    expect(registered.addressType).toBe(AddressType.start);
+    const [, , , kind] = t.office.calls("poi_register")[0];
+    expect(kind).toBe("S");
     const chosen = (await result)!;
     expect(chosen.addressType).toBe(AddressType.start);
     expect(chosen.toString()).toBe("서울 강남구 삼성동 159 코엑스");
@@ -40,11 +37,9 @@ describe("a saved place in the address search", () => {
 });
 
 describe("naming a place", () => {
-  async function openNaming(args: SceneArguments) {
-    const app = t.start();
-    const result = app.nav.pushNamed<string>("/SavePlace", args);
-    await run(0);
-    return { app, result, state: pageState<SavePlaceSceneState>(app.nav, "/SavePlace") };
+  function openNaming(args: SceneArguments) {
+    t.start();
+    return t.openForResult<SavePlaceSceneState, string>("/SavePlace", args);
   }
 
   it("offers 집 first, and saves under a name of the customer's own", async () => {
@@ -63,7 +58,7 @@ describe("naming a place", () => {
     ["a fourth named place", ["가", "나", "다"], "라", "집과 회사 외에는 3곳까지 저장할 수 있습니다."],
   ])("stays open on %s, saying why, with the focus back on the name", async (_what, before, name, error) => {
     for (const n of before) await savePlace(n, coex());
-    const { state, app } = await openNaming(new SceneArguments({ placeAddress: coex() }));
+    const { state } = await openNaming(new SceneArguments({ placeAddress: coex() }));
     // with three named places the choice of another name is not offered at all
     expect(state.namedFull).toBe(before.length === 3);
     state.setChoice("named");
@@ -72,7 +67,7 @@ describe("naming a place", () => {
     await state.onSavePressed();
     expect(state.error).toBe(error);
     expect(state.focus.current!.seq).toBeGreaterThan(seq);
-    expect(app.top().stateClassName).toBe("_SavePlaceSceneState");
+    expect(t.app!.top().stateClassName).toBe("_SavePlaceSceneState");
     expect(savedPlaces()).toHaveLength(before.length);
   });
 

@@ -1,21 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
 import { applySettings } from "../app/settings";
-import { hasProgress, pageState, useSceneTest, type FakeDispatch, type TestApp } from "../testing/scene_harness";
+import { hasProgress, run, useSceneTest, type FakeOffice, type TestApp } from "../testing/scene_harness";
 import { TCPRequester } from "../net/tcp_requester";
 import { NOT_MOBILE_MESSAGE, type SMSCertificationSceneState } from "./scene_sms_certification";
 
 let app: TestApp;
-let dispatch: FakeDispatch;
+let office: FakeOffice;
 let screen: SMSCertificationSceneState;
 let result: Promise<string | undefined>;
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const enc = (text: string) => "enc(" + text + ")";
 
 async function open(): Promise<void> {
-  app = t.start("/DrCall");
-  result = app.nav.pushNamed<string>("/SMSCertification");
-  await run(0);
-  screen = pageState<SMSCertificationSceneState>(app.nav, "/SMSCertification");
+  ({ state: screen, result } = await t.openForResult<SMSCertificationSceneState, string>("/SMSCertification"));
+  app = t.app!;
 }
 
 async function request(phone: string): Promise<void> {
@@ -25,12 +23,10 @@ async function request(phone: string): Promise<void> {
 }
 
 const t = useSceneTest((test) => {
-  test.fakes.host.script("encrypt", (a) => "enc(" + String(a?.src) + ")");
   let n = 0;
-  dispatch = test.dispatch
-    .on("requestSMSCertification", () => ["S", ["cert-" + ++n]])
-    .on("confirmSMSCertification", (_r, _id, code) => ["S", [code === "4321" ? "Y" : "N"]]);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  office = test.office
+    .on("sms_request", () => ["S", ["cert-" + ++n]])
+    .on("sms_response", ([, code]) => ["S", [code === "4321" ? "Y" : "N"]]);
 });
 
 describe("SMS certification", () => {
@@ -39,7 +35,7 @@ describe("SMS certification", () => {
     await request("   ");
     expect(app.dialogText()?.message).toBe("휴대폰 번호를 입력해 주세요.");
     expect(screen.phoneNo).toBe("");
-    expect(dispatch.sent).toEqual([]);
+    expect(office.sent).toEqual([]);
   });
 
   it("certifies and hands back the number of the last request, not the input", async () => {
@@ -61,10 +57,10 @@ describe("SMS certification", () => {
     expect(screen.requester?.phoneNo).toBe("01033334444");
     expect(close.mock.contexts).toEqual([first]);
     expect(close).toHaveBeenCalledWith(true);
-    expect(dispatch.calls("requestSMSCertification").map((a) => [(a[0] as TCPRequester).phoneNo, a[1]])).toEqual([
-      ["01011112222", "01011112222"],
-      ["01011112222", "01011112222"],
-      ["01033334444", "01033334444"],
+    expect(office.requests("sms_request").map((r) => [r.link.phoneNo, r.fields[0]])).toEqual([
+      ["01011112222", enc("01011112222")],
+      ["01011112222", enc("01011112222")],
+      ["01033334444", enc("01033334444")],
     ]);
     expect(screen.certificationId).toBe("cert-3");
 
@@ -72,7 +68,7 @@ describe("SMS certification", () => {
     screen.setCodeInput(" 4321 ");
     screen.onRequestCertificationSelected();
     await run(0);
-    expect(dispatch.calls("confirmSMSCertification")[0].slice(1)).toEqual(["cert-3", "4321"]);
+    expect(office.calls("sms_response")[0]).toEqual(["cert-3", "4321"]);
     expect(app.dialogText()?.message).toBe("인증이 완료되었습니다.");
     app.press("확인");
     expect(await result).toBe("01033334444");
@@ -87,7 +83,7 @@ describe("SMS certification", () => {
     await request(typed);
     expect(app.dialogText()?.message).toBe("인증번호가 발송되었습니다.");
     expect(screen.requester?.phoneNo).toBe(sent);
-    expect(dispatch.calls("requestSMSCertification").map((a) => a[1])).toEqual([sent]);
+    expect(office.calls("sms_request").map((f) => f[0])).toEqual([enc(sent)]);
   });
 
   it.each([
@@ -102,13 +98,13 @@ describe("SMS certification", () => {
     expect(app.dialogText()?.message).toBe(NOT_MOBILE_MESSAGE);
     expect(hasProgress(app.nav)).toBe(false);
     expect(screen.requester).toBeNull();
-    expect(dispatch.sent).toEqual([]);
+    expect(office.sent).toEqual([]);
   });
 
   it("recovers after a malformed first number: the corrected one is certified on a connection of its own", async () => {
     // the dispatch server refuses a login whose number is not the customer's mobile number
-    dispatch.on("requestSMSCertification", (r) =>
-      /^01\d{8,9}$/.test((r as TCPRequester).phoneNo) ? ["S", ["cert-ok"]] : ["E", ["인증되지 않은 연결입니다."]],
+    office.on("sms_request", (_fields, link) =>
+      /^01\d{8,9}$/.test(link.phoneNo ?? "") ? ["S", ["cert-ok"]] : ["E", ["인증되지 않은 연결입니다."]],
     );
     await open();
     await request("010-2222-333");
@@ -128,7 +124,7 @@ describe("SMS certification", () => {
 
   it.each([
     ["a number refused on the screen", () => undefined, "0212345678"],
-    ["a number the server refused", () => dispatch.on("requestSMSCertification", ["E", ["잠시 후 다시 시도해 주세요."]]), "01033334444"],
+    ["a number the server refused", () => office.on("sms_request", ["E", ["잠시 후 다시 시도해 주세요."]]), "01033334444"],
   ])("a code sent to one number does not certify another: %s", async (_name, arrange, other) => {
     await open();
     await request("01011112222");
@@ -141,7 +137,7 @@ describe("SMS certification", () => {
     screen.onRequestCertificationSelected();
     await run(0);
     expect(app.dialogText()?.message).toBe("먼저 인증요청을 해주세요.");
-    expect(dispatch.calls("confirmSMSCertification")).toEqual([]);
+    expect(office.calls("sms_response")).toEqual([]);
   });
 
   it.each([
@@ -164,7 +160,7 @@ describe("SMS certification", () => {
   });
 
   it("takes its progress indicator away under the alert of a refused sms_response", async () => {
-    dispatch.on("confirmSMSCertification", ["E", ["인증 시간이 지났습니다."]]);
+    office.on("sms_response", ["E", ["인증 시간이 지났습니다."]]);
     await open();
     await request("01011112222");
     app.press("확인");
@@ -192,7 +188,7 @@ describe("SMS certification", () => {
     if (filled) {
       screen.onRequestCertificationSelected();
       await run(0);
-      expect(dispatch.calls("confirmSMSCertification")[0][2]).toBe("4821");
+      expect(office.calls("sms_response")[0][1]).toBe("4821");
     }
   });
 
@@ -200,7 +196,7 @@ describe("SMS certification", () => {
     ["a refusal", ["E", ["하루 요청 횟수를 넘었습니다"]] as const, "하루 요청 횟수를 넘었습니다", false],
     ["an empty identifier", ["S", [""]] as const, "인증번호가 발송되었습니다.", false],
   ])("sms_request answered with %s keeps the code hidden", async (_name, reply, message, shown) => {
-    dispatch.on("requestSMSCertification", [reply[0], [...reply[1]]]);
+    office.on("sms_request", [reply[0], [...reply[1]]]);
     await open();
     await request("01011112222");
     expect(app.dialogText()?.message).toBe(message);

@@ -5,6 +5,7 @@ import { MySceneState } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { quietConsole } from "../testing/quiet_console";
 
 class Plain extends MySceneState {
   readonly stateClassName = "_PlainSceneState";
@@ -22,9 +23,9 @@ const scene = (body: string) =>
 let app: TestApp;
 const html = () => renderToStaticMarkup(<MyApp navigator={app.nav} onRestart={() => {}} />);
 
+quietConsole();
 beforeEach(() => {
   resetDataHome();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   DataHome.branchName = "홈워드 본점";
   app = startTestApp({ "/": scene("홈"), "/NoticeList": scene("공지 목록"), "/DrCall": scene("지도") });
 });

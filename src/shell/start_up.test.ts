@@ -3,9 +3,11 @@ import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL, startUp } from "./star
 import { DataHome, StoreKey, resetDataHome, writeBranchInfo } from "../app/data_home";
 import { installFakePlatform, type FakePlatform } from "../testing/fake_platform";
 import { Branch } from "../models/model_branch";
+import { quietConsole } from "../testing/quiet_console";
 
 let fakes: FakePlatform;
 
+quietConsole();
 beforeEach(() => {
   resetDataHome();
   fakes = installFakePlatform();
@@ -38,9 +40,8 @@ describe("start-up", () => {
   it("goes on without notifications when the channel cannot be set up", async () => {
     await writeBranchInfo(new Branch("G00077", "B00077", "부산 해운대점", "0517771234"));
     vi.spyOn(fakes.push, "setUpNotifications").mockRejectedValue(new Error("no channel"));
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await startUp();
     expect([fakes.lifecycle.portraitLocked, DataHome.BRANCH_ID]).toEqual([true, "B00077"]);
-    expect(log).toHaveBeenCalledWith("Failed to set up notifications: no channel");
+    expect(console.log).toHaveBeenCalledWith("Failed to set up notifications: no channel");
   });
 });

@@ -1,6 +1,5 @@
 // The call state screen's test set-up, shared by the tests of its layers: a known customer, the
 // office's answer for call 501, and the screen opened over the call screen.
-import { vi } from "vitest";
 import { DataHome } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";
 import type { FcmMessage } from "../models/model_fcm_message";
@@ -8,14 +7,14 @@ import { SceneArguments } from "../models/model_scene_arguments";
 import type { Platform } from "../platform/platform";
 import type { DrCallStateSceneState } from "../scenes/scene_dr_call_state";
 import type { FakePlatform } from "./fake_platform";
-import { basicInfoFields, pageState, useSceneTest, type FakeDispatch, type Reply, type TestApp } from "./scene_harness";
+import { basicInfoFields, run, useSceneTest, type FakeOffice, type Reply, type TestApp } from "./scene_harness";
 
 // Set before each test; the tests read them through these live bindings.
 export let app: TestApp;
-export let dispatch: FakeDispatch;
+export let office: FakeOffice;
 export let fakes: FakePlatform & Platform;
 
-export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+export { run };
 export const u = (deg: number) => String(Math.round(deg * 360000));
 
 export interface CallShape {
@@ -53,27 +52,25 @@ export function push(id: string, data: Record<string, string>): void {
   DataHome.fcmMessages.push({ messageId: id, data });
 }
 
-export async function open(orderseq = "501", message: FcmMessage | null = null): Promise<DrCallStateSceneState> {
-  void app.nav.pushNamed("/DrCallState", new SceneArguments({ orderseq, fcmMessage: message }));
-  await run(0);
-  return pageState<DrCallStateSceneState>(app.nav, "/DrCallState");
-}
+export const open = (orderseq = "501", message: FcmMessage | null = null) =>
+  t.open<DrCallStateSceneState>("/DrCallState", new SceneArguments({ orderseq, fcmMessage: message }));
 
-export const reads = () => dispatch.calls("getDrCallInfo").length;
+export const reads = () => office.calls("drcall_get").length;
+/** An order_fee_update as sent: the customer's call and the raise. */
+export const feeUpdate = (id: string, raise: string) => [DataHome.LOCAL_CODE, DataHome.BRANCH_ID, "C0001", id, raise];
+let t: ReturnType<typeof useSceneTest>;
 
 /** The call state screen's tests: the set-up above before each. */
 export function useCallStateTest(): void {
-  useSceneTest((t) => {
+  t = useSceneTest((t) => {
     fakes = t.fakes;
     DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ drcallCount: "1" }));
     DataHome.myInfo.customerId = "C0001";
     DataHome.encPhoneNo = "enc-phone";
     DataHome.nFee = 10000;
     DataHome.xFee = 50000;
-    fakes.host.script("encrypt", (args) => "enc(" + String(args?.src) + ")");
-    dispatch = t.dispatch;
-    dispatch.on("getDrCallInfo", callAnswer());
+    office = t.office;
+    office.on("drcall_get", callAnswer());
     app = t.start("/DrCall");
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
   });
 }

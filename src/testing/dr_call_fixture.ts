@@ -1,16 +1,15 @@
 // The call screen's test set-up, shared by the tests of its layers: a known customer with an
 // address, the host's conversions, the Kakao stand-in, and the office's fee and registration.
-import { expect, vi } from "vitest";
+import { expect } from "vitest";
 import { DataHome } from "../app/data_home";
 import type { MySceneState } from "../app/scene_common";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
-import type { PacketField } from "../net/tcp_packet";
 import type { DrCallSceneState } from "../scenes/scene_dr_call";
-import { basicInfoFields, pageState, routeNames, useSceneTest } from "./scene_harness";
+import { basicInfoFields, pageState, routeNames, run, useSceneTest } from "./scene_harness";
 
-export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+export { run };
 export const HERE = { latitude: 37.4979, longitude: 127.0276 };
 
 export function addr(type: AddressType, si: string, gu: string, dong: string, tail: string, x: number, y: number): Address {
@@ -35,15 +34,19 @@ export function feeFields(fee: number, over: Record<number, string> = {}): strin
   return f;
 }
 
-export const decoded = (f: PacketField) => (typeof f === "string" ? f : "conv:" + new TextDecoder().decode(f));
+/** A converted field as it reaches the office: the fake host marks what it converted. */
+export const converted = (text: string) => {
+  if (!text.startsWith("conv:")) throw new Error(`not converted: ${text}`);
+  return text.slice("conv:".length);
+};
+/** Where the phone is (HERE) and the home address (HOME), as x/y. */
+export const HERE_XY = "45729936/13499244";
+export const HOME_XY = "45743004/13499748";
 
 /** The call screen's tests: the set-up above before each, and the helpers that reach the screen. */
 export function useDrCallTest() {
   const t = useSceneTest((t) => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
-    t.fakes.host
-      .script("changeCharSetReverse", (a) => new TextEncoder().encode(String(a?.src)))
-      .script("encrypt", (a) => "enc(" + String(a?.src) + ")");
+    t.fakes.host.script("changeCharSetReverse", (a) => new TextEncoder().encode("conv:" + String(a?.src)));
     t.fakes.http.onJson("/v2/local/geo/coord2address.json", {
       meta: { total_count: 1 },
       documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
@@ -52,8 +55,8 @@ export function useDrCallTest() {
     DataHome.myInfo = record("A", HOME());
     DataHome.encPhoneNo = "ENCPHONE";
     DataHome.myPosition = { ...HERE };
-    t.dispatch.on("getDrCallFee", ["S", feeFields(25000)]);
-    t.dispatch.on("registerDrCall", ["S", ["777"]]);
+    t.office.on("fee_get", ["S", feeFields(25000)]);
+    t.office.on("drcall_register", ["S", ["777"]]);
   });
 
   /** Opens the call screen and lets the check, the first position fix and the quote run. */
@@ -65,7 +68,8 @@ export function useDrCallTest() {
 
   const nav = () => t.app!.nav;
   const slots = (s: DrCallSceneState) => s.addressItems.map((i) => [AddressType[i.addressType], i.address?.toString() ?? null]);
-  const feeCalls = () => t.dispatch.calls("getDrCallFee") as [Address, Address, number, string][];
+  /** The fee_get requests as sent: start and destination as x/y, the number of stops and their text. */
+  const feeCalls = () => t.office.calls("fee_get").map((f) => [`${f[3]}/${f[4]}`, `${f[5]}/${f[6]}`, Number(f[7]), converted(f[8])] as const);
 
   /** The address search yields `address` for the next search opened. */
   async function choose(s: DrCallSceneState, action: () => Promise<void>, address: Address | undefined): Promise<void> {

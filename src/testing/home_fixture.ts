@@ -1,13 +1,12 @@
 // The home screen's test set-up, shared by the tests of its parts: a host that grants what is
 // asked, the Kakao stand-in, and the office's login, basic info and empty notice list.
-import { vi } from "vitest";
 import { StoreKey } from "../app/data_home";
 import { Address } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
 import type { Platform } from "../platform/platform";
 import type { HomeSceneState } from "../scenes/scene_home";
 import type { FakePlatform } from "./fake_platform";
-import { basicInfoFields, pageState, useSceneTest, type FakeDispatch, type TestApp } from "./scene_harness";
+import { basicInfoFields, pageState, run, useSceneTest, type FakeOffice, type TestApp } from "./scene_harness";
 
 export type Fakes = FakePlatform & Platform;
 
@@ -53,7 +52,7 @@ export function kakaoAnswers(fakes: Fakes): void {
 
 // Set before each test; the tests read them through these live bindings.
 export let fakes: Fakes;
-export let dispatch: FakeDispatch;
+export let office: FakeOffice;
 export let app: TestApp | null;
 export let logs: string[];
 let t: ReturnType<typeof useSceneTest>;
@@ -62,20 +61,19 @@ let t: ReturnType<typeof useSceneTest>;
 export function useHomeTest(): void {
   t = useSceneTest((test) => {
     fakes = test.fakes;
-    dispatch = test.dispatch;
+    office = test.office;
     app = null;
     scriptHost(fakes);
     kakaoAnswers(fakes);
-    dispatch
-      .on("requestAuthentication", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
-      .on("getBasicInfo", ["S", basicInfoFields()])
-      .on("getNoticeList", ["S", ["0"]]);
-    logs = [];
-    vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void logs.push(a.join(" ")));
+    office
+      .on("certify", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
+      .on("info_get", ["S", basicInfoFields()])
+      .on("notice_list_get", ["S", ["0"]]);
+    logs = test.consoleLines;
   });
 }
 
-export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+export { run };
 export const home = () => pageState<HomeSceneState>(app!.nav, "/");
 
 export function boot(): TestApp {

@@ -1,19 +1,22 @@
 // The one scene-test harness: screens run on a navigator over the app's route
 // table without a DOM; tests push routes, press dialog buttons and the back key
-// the way a customer would, with a scripted dispatch server behind the request
-// builders. Nothing here runs in the app itself.
+// the way a customer would, with a scripted dispatch server behind the app's TCP
+// port. Nothing here runs in the app itself.
 import { afterEach, beforeEach, vi } from "vitest";
 import { createSceneFactory, resolveScenes } from "../shell/my_app";
 import { MySceneState, type MyScene, type SceneDefinition, type SceneEntry } from "../app/scene_common";
-import { SceneRequests } from "../app/scene_requests";
-import { resetDataHome } from "../app/data_home";
+import { DataHome, resetDataHome } from "../app/data_home";
+import { createRequester } from "../app/link";
 import { applySettings } from "../app/settings";
 import { Navigator, RouteObserver, type DialogRoute, type PageRoute } from "../ui/navigator";
-import { REQ_COMMAND } from "../net/tcp_packet";
-import type { AnswerCallback } from "../net/tcp_requester";
 import { scenes } from "../scenes/index";
 import { installFakePlatform, type FakePlatform } from "./fake_platform";
 import type { Platform } from "../platform/platform";
+import { SceneArguments } from "../models/model_scene_arguments";
+import { FakeOffice, scriptWireHost } from "./fake_office";
+import { quietConsole } from "./quiet_console";
+
+export { FakeOffice, FakeLink, type Command, type Reply, type Script, type SentRequest } from "./fake_office";
 
 /** A screen owned elsewhere, standing in so that opening its route works without running it. */
 class StandInState extends MySceneState {
@@ -120,83 +123,6 @@ export function hasProgress(nav: Navigator): boolean {
   return nav.routes.some((r) => r.kind === "dialog" && r.content.type === "progress");
 }
 
-/** An answer: result code and fields; the body's trailing separator adds the empty last field. */
-export type Reply = readonly [resCode: string, fields: readonly string[]];
-export type Script = (...args: unknown[]) => Reply | null;
-
-const builders: Record<string, REQ_COMMAND> = {
-  requestAuthentication: REQ_COMMAND.certify,
-  getBasicInfo: REQ_COMMAND.info_get,
-  registerDeviceInfo: REQ_COMMAND.dev_register,
-  setMyPosition: REQ_COMMAND.position_set,
-  requestSMSCertification: REQ_COMMAND.sms_request,
-  confirmSMSCertification: REQ_COMMAND.sms_response,
-  getNoticeList: REQ_COMMAND.notice_list_get,
-  getNotice: REQ_COMMAND.notice_get,
-  getPOIList: REQ_COMMAND.poi_list_get,
-  registerPOI: REQ_COMMAND.poi_register,
-  getMyInfo: REQ_COMMAND.my_info_get,
-  registerMyInfo: REQ_COMMAND.my_info_register,
-  requestReferral: REQ_COMMAND.referral,
-  getDrCallInfo: REQ_COMMAND.drcall_get,
-  cancelDrCall: REQ_COMMAND.drcall_cancel,
-  updateOrderFee: REQ_COMMAND.order_fee_update,
-  requestRepayment: REQ_COMMAND.card_payment,
-  getDrCallList: REQ_COMMAND.drcall_list_get,
-  getDrCallHistoryList: REQ_COMMAND.drcall_history_get,
-  getMileageList: REQ_COMMAND.mileage_history_get,
-  getBankList: REQ_COMMAND.bank_list_get,
-  requestMileageWithdraw: REQ_COMMAND.mileage_withdraw,
-  getBranchList: REQ_COMMAND.br_list_get,
-  getDrCallFee: REQ_COMMAND.fee_get,
-  registerDrCall: REQ_COMMAND.drcall_register,
-};
-
-/**
- * A dispatch server behind the request builders: each builder records its arguments and answers
- * by the script of its name on the next microtask; a script returning null never answers.
- */
-export class FakeDispatch {
-  readonly sent: { name: string; args: unknown[] }[] = [];
-  private readonly scripts = new Map<string, Script>();
-  private readonly saved = new Map<string, unknown>();
-
-  on(name: keyof typeof builders | string, script: Script | Reply): this {
-    this.scripts.set(name, typeof script === "function" ? script : () => script);
-    return this;
-  }
-
-  calls(name: string): unknown[][] {
-    return this.sent.filter((s) => s.name === name).map((s) => s.args);
-  }
-
-  install(): this {
-    const proto = SceneRequests.prototype as unknown as Record<string, unknown>;
-    for (const [name, command] of Object.entries(builders)) {
-      this.saved.set(name, proto[name]);
-      proto[name] = (...all: unknown[]) => this.answer(name, command, all);
-    }
-    return this;
-  }
-
-  /** Settles, as the builders that convert fields do, once the request is queued (at once here). */
-  private answer(name: string, command: REQ_COMMAND, all: unknown[]): Promise<void> {
-    const callback = all[all.length - 1] as AnswerCallback;
-    const args = all.slice(0, -1);
-    this.sent.push({ name, args });
-    const script = this.scripts.get(name);
-    const reply = script ? script(...args) : (["S", []] as Reply);
-    if (reply !== null) void Promise.resolve().then(() => callback(command, reply[0], [...reply[1], ""]));
-    return Promise.resolve();
-  }
-
-  uninstall(): void {
-    const proto = SceneRequests.prototype as unknown as Record<string, unknown>;
-    for (const [name, fn] of this.saved) proto[name] = fn;
-    this.saved.clear();
-  }
-}
-
 /** The 20 fields of an info_get answer, with changes by field name. */
 export function basicInfoFields(changes: Partial<Record<BasicField, string>> = {}): string[] {
   const values: Record<BasicField, string> = {
@@ -249,47 +175,85 @@ const basicFieldOrder = [
 ] as const;
 type BasicField = (typeof basicFieldOrder)[number];
 
+/** The number the app's connection logs in with, as the start-up leaves it. */
+export const PHONE_NO = "01012345678";
+
+/** Moves the fake clock and lets everything due run, answers of the fake office included. */
+export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
 export interface SceneTest {
   fakes: FakePlatform & Platform;
-  dispatch: FakeDispatch;
+  /** The dispatch server behind the app's TCP port. */
+  office: FakeOffice;
   /** The app started by `start` in this test, if any. */
   app: TestApp | null;
+  /** What console.log printed in this test (it prints nothing). */
+  readonly consoleLines: string[];
   /** Opens the app on `initialRoute` (default "/") with this test's fakes. */
   start(initialRoute?: string, screens?: Readonly<Record<string, SceneEntry>>): TestApp;
+  /**
+   * Pushes `route` on this test's app (started on "/DrCall" if none is), lets the push settle
+   * and `ms` of time pass (none unless said), and gives the route's state.
+   */
+  open<T extends MySceneState>(route: string, how?: SceneArguments | OpenOptions): Promise<T>;
+  /** `open`, with the result the route will give when it closes. */
+  openForResult<T extends MySceneState, R = unknown>(route: string, how?: SceneArguments | OpenOptions): Promise<{ state: T; result: Promise<R | undefined> }>;
+}
+
+export interface OpenOptions {
+  args?: SceneArguments;
+  /** Time to let pass after the push, e.g. a screen's load step. */
+  ms?: number;
 }
 
 /**
  * The set-up every scene test shares, registered as beforeEach/afterEach: fake
- * time, built-in settings, fresh fake ports and global state, a scripted
- * dispatch server; afterwards the navigator, the scripts and the clock are put
- * back. `arrange` runs after the fresh state, before each test; `platform`
- * gives ports of a test's own in place of the fakes (a fresh set per test).
+ * time, built-in settings, fresh fake ports and global state, a quiet console, the
+ * app's connection to a scripted dispatch server; afterwards the navigator, the
+ * connection and the clock are put back. `arrange` runs after the fresh state, before each test;
+ * `platform` gives ports of a test's own in place of the fakes (a fresh set per test).
  */
 export function useSceneTest(
   arrange?: (t: SceneTest) => void,
   options: { platform?: () => Partial<Platform> } = {},
 ): SceneTest {
+  const quiet = quietConsole();
+  const openForResult = async <T extends MySceneState, R>(route: string, how: SceneArguments | OpenOptions = {}) => {
+    const { args = new SceneArguments(), ms = 0 } = how instanceof SceneArguments ? { args: how } : how;
+    const app = t.app ?? t.start("/DrCall");
+    const result = app.nav.pushNamed<R>(route, args);
+    await run(ms);
+    return { state: pageState<T>(app.nav, route), result };
+  };
   const t: SceneTest = {
     fakes: undefined as unknown as FakePlatform & Platform,
-    dispatch: undefined as unknown as FakeDispatch,
+    office: undefined as unknown as FakeOffice,
     app: null,
+    get consoleLines() {
+      return quiet.lines;
+    },
     start(initialRoute = "/", screens = testScenes) {
       t.app = startTestApp(screens, { initialRoute, fakes: t.fakes });
       return t.app;
     },
+    open: async (route, how) => (await openForResult(route, how)).state as never,
+    openForResult,
   };
   beforeEach(() => {
     vi.useFakeTimers();
     applySettings({});
-    t.fakes = installFakePlatform(options.platform?.());
+    t.office = new FakeOffice();
+    t.fakes = installFakePlatform({ tcp: t.office, ...options.platform?.() });
+    scriptWireHost(t.fakes.host);
     resetDataHome();
+    DataHome.tcpRequester = createRequester(PHONE_NO, "enc(" + PHONE_NO + ")");
     t.app = null;
-    t.dispatch = new FakeDispatch().install();
     arrange?.(t);
   });
   afterEach(() => {
     t.app?.nav.dispose();
-    t.dispatch.uninstall();
+    // what the link still waits for ends with the test
+    DataHome.tcpRequester?.close(true);
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
