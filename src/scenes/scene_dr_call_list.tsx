@@ -123,11 +123,13 @@ export class DrCallListSceneState extends MySceneState {
 
 // ---- view
 
-
 function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | undefined; onPress: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
-  const gray = argbToCss(theme.grayTextColor);
-  const label = (text: string) => <span style={{ flex: "none", width: 36, color: gray }}>{text}</span>;
+  const label = (text: string) => (
+    <span className="text-gray" style={{ flex: "none", width: 36 }}>
+      {text}
+    </span>
+  );
   return (
     <button
       type="button"
@@ -140,7 +142,7 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
         <span className="call-row-badge" style={{ flex: "none", width: 50, textAlign: "center", borderRadius: 5, padding: "2px 0", background: argbToCss(row.getColor(theme)), color: argbToCss(theme.primaryButtonTextColor) }}>
           {row.stateText}
         </span>
-        <span style={{ color: gray, fontSize: 13 }}>{row.regTime}</span>
+        <span className="note">{row.regTime}</span>
         <span style={{ flex: 1 }} />
         {row.isRunningCall() ? (
           <span className="row" style={{ gap: 3, fontSize: 13 }}>

@@ -174,7 +174,6 @@ export class MileageWithdrawSceneState extends SmsCertifying(MileageWithdrawBase
 
 // ---- the shared top of the three screens
 
-
 const STEP_LABELS = ["1.본인인증", "2.출금정보입력", "3.완료"] as const;
 
 export function WithdrawTop({ state }: { state: MileageWithdrawBaseState }): ReactNode {
