@@ -81,11 +81,15 @@ async function reportFailure(testName: string): Promise<void> {
     const shot = pages.length > 1 ? `${base}-${i + 1}` : base;
     try {
       await shoot(page, shot);
-      const layers = await page.evaluate(() =>
-        [...document.querySelectorAll("section.page, .dialog-layer")]
-          .map((e) => `${e.getAttribute("data-route") ?? e.getAttribute("data-dialog")}${e.hasAttribute("hidden") ? " hidden" : ""} ${(e.textContent ?? "").slice(0, 80)}`)
-          .join("\n"),
-      );
+      const layers = await Promise.race([
+        page.evaluate(() =>
+          [...document.querySelectorAll("section.page, .dialog-layer")]
+            .map((e) => `${e.getAttribute("data-route") ?? e.getAttribute("data-dialog")}${e.hasAttribute("hidden") ? " hidden" : ""} ${(e.textContent ?? "").slice(0, 80)}`)
+            .join("\n"),
+        ),
+        // a page that hangs must not hold the failure back
+        new Promise<string>((resolve) => setTimeout(() => resolve("(the page did not answer)"), 5000).unref()),
+      ]);
       console.log(`---- ${shot}: the page's last console lines, then its layers\n${(consoleOf.get(page) ?? []).slice(-40).join("\n")}\n--\n${layers}`);
     } catch (error) {
       // a page that went away meanwhile: the test's own failure is what counts
