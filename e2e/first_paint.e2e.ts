@@ -1,10 +1,9 @@
 // The page draws the splash itself, before any script runs, with the theme the app will use, and
 // the app's own splash takes its place without a visible change.
-import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import UPNG from "upng-js";
-import { useStackAndBrowser, newPhoneContext } from "./helpers";
+import { phoneTest, useStackAndBrowser, newPhoneContext } from "./helpers";
 import { APP_BAR_HEIGHT } from "../src/ui/app_bar_height";
 
 const env = useStackAndBrowser();
@@ -31,37 +30,33 @@ async function belowTheBar(page: Page): Promise<Uint8Array> {
 const splashPicture = (page: Page) => page.locator("#splash .home-splash img").first();
 
 for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 740 }]) {
-  test(`at ${viewport.width}x${viewport.height} the page's splash shows before any script and the app's takes over unchanged`, async () => {
+  phoneTest(`at ${viewport.width}x${viewport.height} the page's splash shows before any script and the app's takes over unchanged`, async () => {
     const context = await newPhoneContext(env.browser, { viewport });
-    try {
-      const page = await context.newPage();
-      const violations: string[] = [];
-      page.on("console", (m) => {
-        if (/Content Security Policy/.test(m.text())) violations.push(m.text());
-      });
-      const release = await holdScripts(page);
-      await page.goto(env.stack.webUrl + "/", { waitUntil: "commit" });
-      await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>("#splash .home-splash img");
-        return img !== null && img.complete && img.naturalWidth > 0;
-      });
-      assert.equal(await page.locator(".app-column:not(#splash .app-column)").count(), 0, "no script has run yet");
-      const before = await belowTheBar(page);
+    const page = await context.newPage();
+    const violations: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy/.test(m.text())) violations.push(m.text());
+    });
+    const release = await holdScripts(page);
+    await page.goto(env.stack.webUrl + "/", { waitUntil: "commit" });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>("#splash .home-splash img");
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    assert.equal(await page.locator(".app-column:not(#splash .app-column)").count(), 0, "no script has run yet");
+    const before = await belowTheBar(page);
 
-      release();
-      await page.waitForFunction(() => !document.getElementById("splash") && document.querySelector(".home-splash img"));
-      const after = await belowTheBar(page);
-      let differing = 0;
-      for (let i = 0; i < before.length; i += 4) if (before[i] !== after[i] || before[i + 1] !== after[i + 1] || before[i + 2] !== after[i + 2]) differing++;
-      assert.equal(differing, 0, "the app's splash is drawn exactly where the page's was");
-      assert.deepEqual(violations, []);
-    } finally {
-      await context.close();
-    }
+    release();
+    await page.waitForFunction(() => !document.getElementById("splash") && document.querySelector(".home-splash img"));
+    const after = await belowTheBar(page);
+    let differing = 0;
+    for (let i = 0; i < before.length; i += 4) if (before[i] !== after[i] || before[i + 1] !== after[i + 1] || before[i + 2] !== after[i + 2]) differing++;
+    assert.equal(differing, 0, "the app's splash is drawn exactly where the page's was");
+    assert.deepEqual(violations, []);
   });
 }
 
-test("the page's splash draws the theme the app used at its last start", async () => {
+phoneTest("the page's splash draws the theme the app used at its last start", async () => {
   const context = await newPhoneContext(env.browser);
   const theme = env.stack.settings.theme;
   try {

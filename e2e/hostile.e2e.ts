@@ -1,11 +1,11 @@
 // Another site's page in a real browser: it can neither frame the app or the
 // operator console nor reach the relay or the push gateway; the app itself,
 // under its own CSP, still reaches both.
-import { after, before, test } from "node:test";
+import { after, before } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "./helpers";
+import { launchBrowser, newPhoneContext, phoneTest, startTestStack, type TestStack } from "./helpers";
 
 let stack: TestStack;
 let browser: Browser;
@@ -44,65 +44,53 @@ after(async () => {
   await new Promise<void>((r) => foreign?.close(() => r()));
 });
 
-test("another site's page can frame neither the console nor the app, nor open the relay or the push gateway", async () => {
+phoneTest("another site's page can frame neither the console nor the app, nor open the relay or the push gateway", async () => {
   const context = await newPhoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(foreignUrl, { waitUntil: "load" });
-    await page.waitForTimeout(500);
-    const frames = page.frames().filter((f) => f !== page.mainFrame());
-    assert.equal(frames.length, 2);
-    // A refused frame shows the browser's error page, never the stack's document.
-    const titles = await Promise.all(frames.map((f) => f.title().catch(() => "")));
-    assert.deepEqual(
-      titles.filter((t) => t === "홈워드 대리운전" || t.includes("콘솔")),
-      [],
-      `framed: ${frames.map((f) => f.url()).join(", ")}`,
-    );
-    const ws = stack.webUrl.replace(/^http/, "ws");
-    assert.equal(await page.evaluate(tryWs, `${ws}/relay`), "refused");
-    assert.equal(await page.evaluate(tryWs, `${ws}/push`), "refused");
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  await page.goto(foreignUrl, { waitUntil: "load" });
+  await page.waitForTimeout(500);
+  const frames = page.frames().filter((f) => f !== page.mainFrame());
+  assert.equal(frames.length, 2);
+  // A refused frame shows the browser's error page, never the stack's document.
+  const titles = await Promise.all(frames.map((f) => f.title().catch(() => "")));
+  assert.deepEqual(
+    titles.filter((t) => t === "홈워드 대리운전" || t.includes("콘솔")),
+    [],
+    `framed: ${frames.map((f) => f.url()).join(", ")}`,
+  );
+  const ws = stack.webUrl.replace(/^http/, "ws");
+  assert.equal(await page.evaluate(tryWs, `${ws}/relay`), "refused");
+  assert.equal(await page.evaluate(tryWs, `${ws}/push`), "refused");
 });
 
-test("the app loads under its CSP without a violation and opens the relay and the push gateway", async () => {
+phoneTest("the app loads under its CSP without a violation and opens the relay and the push gateway", async () => {
   const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { cspSeen: string[] }).cspSeen = seen;
-      document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
-    });
-    const response = await page.goto(stack.webUrl + "/", { waitUntil: "load" });
-    assert.match(response?.headers()["content-security-policy"] ?? "", /frame-ancestors 'none'/);
-    await page.locator('[role="alertdialog"]').first().waitFor({ timeout: 15000 });
-    const ws = stack.webUrl.replace(/^http/, "ws");
-    assert.equal(await page.evaluate(tryWs, `${ws}/relay`), "open");
-    assert.equal(await page.evaluate(tryWs, `${ws}/push`), "open");
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { cspSeen: string[] }).cspSeen), []);
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspSeen: string[] }).cspSeen = seen;
+    document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const response = await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+  assert.match(response?.headers()["content-security-policy"] ?? "", /frame-ancestors 'none'/);
+  await page.locator('[role="alertdialog"]').first().waitFor({ timeout: 15000 });
+  const ws = stack.webUrl.replace(/^http/, "ws");
+  assert.equal(await page.evaluate(tryWs, `${ws}/relay`), "open");
+  assert.equal(await page.evaluate(tryWs, `${ws}/push`), "open");
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { cspSeen: string[] }).cspSeen), []);
 });
 
-test("the operator console runs its own script under its CSP", async () => {
+phoneTest("the operator console runs its own script under its CSP", async () => {
   const context = await newPhoneContext(browser, { viewport: { width: 1280, height: 900 } });
-  try {
-    const page = await context.newPage();
-    const refused: string[] = [];
-    page.on("console", (m) => {
-      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
-    });
-    const response = await page.goto(stack.opsUrl, { waitUntil: "load" });
-    assert.equal(response?.headers()["x-frame-options"], "DENY");
-    // The script fills the customer table from the API.
-    await page.locator("#customers tr").first().waitFor({ timeout: 10000 });
-    assert.ok((await page.locator("#customers").textContent())?.includes("김민준"));
-    assert.deepEqual(refused, []);
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const response = await page.goto(stack.opsUrl, { waitUntil: "load" });
+  assert.equal(response?.headers()["x-frame-options"], "DENY");
+  // The script fills the customer table from the API.
+  await page.locator("#customers tr").first().waitFor({ timeout: 10000 });
+  assert.ok((await page.locator("#customers").textContent())?.includes("김민준"));
+  assert.deepEqual(refused, []);
 });

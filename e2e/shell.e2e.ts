@@ -1,16 +1,15 @@
-import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { GANGNAM, expectAccessible, newPhoneContext, useStackAndBrowser } from "./helpers";
+import { GANGNAM, expectAccessible, newPhoneContext, phoneTest, useStackAndBrowser } from "./helpers";
 import { openHome, storeReturningCustomer } from "./returning_customer";
 import { ResourceModel, ResourceType, imageFieldNames } from "../src/models/model_resource_model";
 
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
 const env = useStackAndBrowser();
 
-test("the manifest asks for portrait", async () => {
+phoneTest("the manifest asks for portrait", async () => {
   const { stack } = env;
   const res = await fetch(new URL("manifest.webmanifest", stack.webUrl + "/"));
   assert.equal(res.status, 200);
@@ -18,48 +17,44 @@ test("the manifest asks for portrait", async () => {
   assert.match(manifest.orientation ?? "", /^portrait/);
 });
 
-test("the app opens in Korean, in a phone-wide column, and every colorA image loads", async () => {
+phoneTest("the app opens in Korean, in a phone-wide column, and every colorA image loads", async () => {
   const { stack, browser } = env;
   const context = await newPhoneContext(browser, { viewport: { width: 1280, height: 900 }, position: GANGNAM });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
-    assert.equal(await page.getAttribute("html", "lang"), "ko");
-    await page.waitForSelector(".app-column .page", { timeout: 15000 });
-    const width = await page.$eval(".app-column", (el) => el.getBoundingClientRect().width);
-    assert.ok(width <= 480, `column is ${width} wide on a desktop`);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+  assert.equal(await page.getAttribute("html", "lang"), "ko");
+  await page.waitForSelector(".app-column .page", { timeout: 15000 });
+  const width = await page.$eval(".app-column", (el) => el.getBoundingClientRect().width);
+  assert.ok(width <= 480, `column is ${width} wide on a desktop`);
 
-    const theme = new ResourceModel(ResourceType.colorA);
-    const paths = imageFieldNames.map((f) => theme[f]).filter((p): p is string => typeof p === "string");
-    assert.ok(paths.length >= 59);
-    const failed = await page.evaluate(
-      (list) =>
-        Promise.all(
-          list.map(
-            (p) =>
-              new Promise<string | null>((resolve) => {
-                const img = new Image();
-                img.onload = () => resolve(img.naturalWidth > 0 ? null : p);
-                img.onerror = () => resolve(p);
-                img.src = p;
-              }),
-          ),
-        ).then((r) => r.filter((x) => x !== null)),
-      paths,
-    );
-    assert.deepEqual(failed, []);
+  const theme = new ResourceModel(ResourceType.colorA);
+  const paths = imageFieldNames.map((f) => theme[f]).filter((p): p is string => typeof p === "string");
+  assert.ok(paths.length >= 59);
+  const failed = await page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (p) =>
+            new Promise<string | null>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(img.naturalWidth > 0 ? null : p);
+              img.onerror = () => resolve(p);
+              img.src = p;
+            }),
+        ),
+      ).then((r) => r.filter((x) => x !== null)),
+    paths,
+  );
+  assert.deepEqual(failed, []);
 
-    mkdirSync(screenshots, { recursive: true });
-    await page.screenshot({ path: join(screenshots, "shell.png") });
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, "shell.png") });
+  assert.deepEqual(errors, []);
 });
 
-test("the browser's back key reaches the app: it answers the start-up question, closes the top dialog, then asks the home screen", async () => {
+phoneTest("the browser's back key reaches the app: it answers the start-up question, closes the top dialog, then asks the home screen", async () => {
   const { stack, browser } = env;
   const first = await newPhoneContext(browser, { position: GANGNAM });
   try {

@@ -1,9 +1,9 @@
 // The toolkit's text input in a real browser: Enter pressed while a Korean IME is still composing a
 // syllable must only end the syllable, not act as the keyboard's action key.
-import { after, before, test } from "node:test";
+import { after, before } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { bundleFixture, expectAccessible, launchBrowser, newPhoneContext } from "./helpers";
+import { bundleFixture, expectAccessible, launchBrowser, newPhoneContext, phoneTest } from "./helpers";
 
 let browser: Browser;
 let script = "";
@@ -29,46 +29,38 @@ async function keydown(page: Page, init: Key): Promise<number> {
   }, init);
 }
 
-test("the action key submits, except while an IME composes", async () => {
+phoneTest("the action key submits, except while an IME composes", async () => {
   const context = await newPhoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><html lang="ko"><head><title>fields</title></head><body></body></html>');
-    await page.addScriptTag({ content: script });
-    await page.evaluate(() => (window as unknown as { showTextInput: () => void }).showTextInput());
-    await page.locator('input[name="field"]').waitFor();
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><html lang="ko"><head><title>fields</title></head><body></body></html>');
+  await page.addScriptTag({ content: script });
+  await page.evaluate(() => (window as unknown as { showTextInput: () => void }).showTextInput());
+  await page.locator('input[name="field"]').waitFor();
 
-    const cases: [string, Key, number][] = [
-      ["Enter while composing 홍", { key: "Enter", isComposing: true }, 0],
-      ["a letter", { key: "a" }, 0],
-      ["Enter once composition ended", { key: "Enter", isComposing: false }, 1],
-    ];
-    for (const [name, init, expected] of cases) assert.equal(await keydown(page, init), expected, name);
+  const cases: [string, Key, number][] = [
+    ["Enter while composing 홍", { key: "Enter", isComposing: true }, 0],
+    ["a letter", { key: "a" }, 0],
+    ["Enter once composition ended", { key: "Enter", isComposing: false }, 1],
+  ];
+  for (const [name, init, expected] of cases) assert.equal(await keydown(page, init), expected, name);
 
-    // the real key, through the browser's own input pipeline
-    await page.locator('input[name="field"]').press("Enter");
-    assert.equal(await page.evaluate(() => (window as unknown as { submits: number }).submits), 2);
-    await expectAccessible(page, "the text fields");
-  } finally {
-    await context.close();
-  }
+  // the real key, through the browser's own input pipeline
+  await page.locator('input[name="field"]').press("Enter");
+  assert.equal(await page.evaluate(() => (window as unknown as { submits: number }).submits), 2);
+  await expectAccessible(page, "the text fields");
 });
 
-test('"next" without a handler moves on to the next field; a read-only field with a tap action is pressed by Enter and Space', async () => {
+phoneTest('"next" without a handler moves on to the next field; a read-only field with a tap action is pressed by Enter and Space', async () => {
   const context = await newPhoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><html lang="ko"><head><title>fields</title></head><body></body></html>');
-    await page.addScriptTag({ content: script });
-    await page.evaluate(() => (window as unknown as { showTextInput: () => void }).showTextInput());
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("name"));
-    await page.locator('input[name="detail"]').focus();
-    await page.keyboard.press("Enter");
-    assert.equal(await focused(), "address");
-    await page.keyboard.press("Enter");
-    await page.keyboard.press("Space");
-    assert.equal(await page.evaluate(() => (window as unknown as { clicks: number }).clicks), 2);
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><html lang="ko"><head><title>fields</title></head><body></body></html>');
+  await page.addScriptTag({ content: script });
+  await page.evaluate(() => (window as unknown as { showTextInput: () => void }).showTextInput());
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute("name"));
+  await page.locator('input[name="detail"]').focus();
+  await page.keyboard.press("Enter");
+  assert.equal(await focused(), "address");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Space");
+  assert.equal(await page.evaluate(() => (window as unknown as { clicks: number }).clicks), 2);
 });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MySceneState } from "./scene_common";
 import { defineScene } from "./define_scene";
 import { resetDataHome } from "./data_home";
-import { startTestApp, type TestApp } from "../testing/scene_harness";
+import { run, startTestApp, type TestApp } from "../testing/scene_harness";
+import { quietConsole } from "../testing/quiet_console";
 
 class TimedState extends MySceneState {
   readonly stateClassName = "_TimedSceneState";
@@ -13,10 +14,10 @@ class TimedState extends MySceneState {
 const timed = defineScene(TimedState, () => null);
 let app: TestApp;
 
+quietConsole();
 beforeEach(() => {
   vi.useFakeTimers();
   resetDataHome();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   app = startTestApp({ "/": timed, "/NoticeList": timed });
 });
 
@@ -30,9 +31,9 @@ describe("later", () => {
   it("runs once, after its time and not before", async () => {
     const screen = app.top() as TimedState;
     screen.later(() => screen.fired.push("load"), 10);
-    await vi.advanceTimersByTimeAsync(9);
+    await run(9);
     expect(screen.fired).toEqual([]);
-    await vi.advanceTimersByTimeAsync(100);
+    await run(100);
     expect(screen.fired).toEqual(["load"]);
   });
 
@@ -45,7 +46,7 @@ describe("later", () => {
     const cancelLoad = screen.later(() => screen.fired.push("load"), 10);
     screen.later(() => screen.fired.push("focus"), 500);
     end(screen, cancelLoad);
-    await vi.advanceTimersByTimeAsync(1000);
+    await run(1000);
     expect(screen.fired).toEqual(fired);
     expect(vi.getTimerCount()).toBe(0);
   });

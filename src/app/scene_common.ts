@@ -1,10 +1,15 @@
 // The base of every screen: life-cycle hooks, dialogs, the app bar and side
-// menu, one navigation operation per route, and the request builders it
-// inherits. A state runs without a DOM; the navigator that opened it is its host.
+// menu, one navigation operation per route, the request builders it inherits
+// and the one way their answers are taken. A state runs without a DOM; the
+// navigator that opened it is its host.
 import type { ComponentType, ReactNode } from "react";
+import type { AnswerCallback } from "../net/tcp_requester";
 import { platform } from "../platform/platform";
 import type { AppLifecycleState } from "../platform/ports";
 import { SceneRequests } from "./scene_requests";
+import { takeAnswer, type AnswerHandling } from "./scene_answer";
+import type { DialogOptions, ProgressHandle, RouteHandle, SceneHost } from "./scene_host";
+export type { DialogButton, DialogContent, DialogOptions, OpenedDialog, ProgressHandle, RouteHandle, SceneHost } from "./scene_host";
 import { DataHome } from "./data_home";
 import { formatNumber } from "./public";
 import { gotoAppStore as hostGotoAppStore } from "./host_calls";
@@ -33,74 +38,12 @@ export class MyScene {
   }
 }
 
-/** The identity of one route on the navigator's stack. */
-export interface RouteHandle {
-  readonly id: number;
-  readonly kind: "page" | "dialog";
-}
-
-export interface DialogButton {
-  text: string;
-  /** What the dialog closes with when the button is pressed. */
-  value: string;
-}
-
-/** What a dialog route shows. The standard ones are data so tests can press them. */
-export type DialogContent =
-  | { type: "alert"; title: string; message: string; buttons: DialogButton[] }
-  | { type: "progress"; text: string }
-  | { type: "custom"; render: (close: (result?: unknown) => void) => ReactNode }
-  | { type: "sheet"; render: (close: (result?: unknown) => void) => ReactNode };
-
-export interface DialogOptions {
-  /** A tap outside closes it without a result (default true). */
-  barrierDismissible?: boolean;
-  /** The back key closes it without a result, or does nothing (default "close"). */
-  onBack?: "close" | "ignore";
-  /** What the back key closes it with when it closes it (default no result). */
-  backResult?: unknown;
-}
-
 interface YesOrNoOptions {
   /**
    * A question the customer must answer: a tap outside does nothing and the
    * back key answers "아니오".
    */
   backAnswersNo?: boolean;
-}
-
-/** An open dialog: its route, what it closes with, and a way to close exactly it. */
-export interface OpenedDialog<T> {
-  /** null when nothing opened (the app had closed). */
-  readonly route: RouteHandle | null;
-  readonly result: Promise<T | undefined>;
-  close(result?: unknown): void;
-}
-
-/** A progress indicator a screen opened; closing it twice is harmless. */
-export interface ProgressHandle {
-  close(): void;
-  readonly isOpen: boolean;
-}
-
-/** What a scene needs of the navigator that hosts it (src/ui/navigator implements it). */
-export interface SceneHost {
-  readonly routeObserver: {
-    subscribe(aware: { didPush(): void; didPopNext(): void }, route: RouteHandle): void;
-    unsubscribe(aware: { didPush(): void; didPopNext(): void }): void;
-  };
-  pushNamed<T>(name: string, args?: SceneArguments): Promise<T | undefined>;
-  replaceNamed<T>(name: string, args?: SceneArguments, result?: unknown, replacing?: RouteHandle): Promise<T | undefined>;
-  pushDialog<T>(content: DialogContent, options?: DialogOptions): Promise<T | undefined>;
-  openDialog<T>(content: DialogContent, options?: DialogOptions): OpenedDialog<T>;
-  popRoute(route: RouteHandle, result?: unknown): void;
-  /** Closes every route above the first page (home). */
-  popToFirstPage(): void;
-  isTop(route: RouteHandle): boolean;
-  readonly top: RouteHandle | null;
-  /** The page in front, whatever dialogs stand above it. */
-  readonly topPage: RouteHandle | null;
-  showToast(text: string, ms?: number): void;
 }
 
 /** One entry of the right side menu, computed each time the menu is drawn. */
@@ -329,6 +272,15 @@ export abstract class MySceneState extends SceneRequests {
       console.log("Failed on hideProgress: " + String(e));
       return false;
     }
+  }
+
+  /**
+   * The callback of a request, named `name` in its console line: closes this screen's progress,
+   * shows a refusal's field 0, reads the fields with `read` (a read error is one shared message)
+   * and hands the record to `use`. `handling` says where this answer is taken otherwise.
+   */
+  protected answerCallback<T>(name: string, read: (fields: string[]) => T, use: (record: T) => void, handling?: AnswerHandling): AnswerCallback {
+    return takeAnswer(this, name, read, use, handling);
   }
 
   /** One button "확인"; however the dialog closes, `funcOK` runs after it. */

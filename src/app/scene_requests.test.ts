@@ -262,8 +262,14 @@ describe("a builder that cannot build its packet still answers", () => {
     expect(host.calls).toEqual(["changeCharSetReverse:101동", "changeCharSetReverse:☠"]);
   });
 
-  it("answers M when there is no main requester yet", async () => {
+  it.each([
+    ["a plain request", (p: Probe, cb: AnswerCallback) => p.getBasicInfo(cb), REQ_COMMAND.info_get],
+    ["a request with a field to encipher", (p: Probe, cb: AnswerCallback) => p.requestReferral("☠", cb), REQ_COMMAND.referral],
+    ["sms_request without its connection", (p: Probe, cb: AnswerCallback) => p.requestSMSCertification(null, "01012345678", cb), REQ_COMMAND.sms_request],
+    ["sms_response without its connection", (p: Probe, cb: AnswerCallback) => p.confirmSMSCertification(null, "ID1", "123456", cb), REQ_COMMAND.sms_response],
+  ])("answers M for %s when there is no requester, asking the host nothing", async (_name, run, command) => {
     DataHome.tcpRequester = null;
-    expect(await answered((p, cb) => p.getBasicInfo(cb))).toEqual([REQ_COMMAND.info_get, "M", ["서버에 접속할 수 없습니다"]]);
+    expect(await answered(run)).toEqual([command, "M", ["서버에 접속할 수 없습니다"]]);
+    expect(host.calls).toEqual([]);
   });
 });

@@ -62,8 +62,7 @@ export abstract class SceneRequests {
       return;
     }
     if (requester === null) {
-      // No requester yet means no connection either.
-      answerLater(callback, command, RES_LINK_FAILURE, MSG_CANNOT_CONNECT);
+      answerNoLink(callback, command);
       return;
     }
     requester.request(command, packet, callback);
@@ -81,6 +80,11 @@ export abstract class SceneRequests {
     steps: readonly Step[],
     callback: AnswerCallback,
   ): Promise<void> {
+    // Without a connection that is the answer, before the host is asked to convert anything.
+    if (requester === null) {
+      answerNoLink(callback, command);
+      return;
+    }
     const fields: PacketField[] = [];
     try {
       for (const step of steps) fields.push(typeof step === "function" ? await step() : step);
@@ -97,7 +101,7 @@ export abstract class SceneRequests {
   requestAuthentication(callback: AnswerCallback): void {
     const requester = DataHome.tcpRequester;
     if (requester === null) {
-      answerLater(callback, REQ_COMMAND.certify, RES_LINK_FAILURE, MSG_CANNOT_CONNECT);
+      answerNoLink(callback, REQ_COMMAND.certify);
       return;
     }
     requester.request(REQ_COMMAND.certify, null, callback);
@@ -128,15 +132,16 @@ export abstract class SceneRequests {
     );
   }
 
-  requestSMSCertification(requester: TCPRequester, phoneNo: string, callback: AnswerCallback): Promise<void> {
+  /** Over the connection the screen certifies with; without one the answer is the link failure. */
+  requestSMSCertification(requester: TCPRequester | null, phoneNo: string, callback: AnswerCallback): Promise<void> {
     const branchId = DataHome.BRANCH_ID;
     // The connection's own number goes as the text it certified with, which the office binds the code to.
-    const own = requester.phoneNo === phoneNo && requester.encPhoneNo !== "";
+    const own = requester !== null && requester.phoneNo === phoneNo && requester.encPhoneNo !== "";
     return this.build(requester, REQ_COMMAND.sms_request, [own ? requester.encPhoneNo : () => this.encField(phoneNo), branchId], callback);
   }
 
   confirmSMSCertification(
-    requester: TCPRequester,
+    requester: TCPRequester | null,
     certificationId: string,
     code: string,
     callback: AnswerCallback,
@@ -351,4 +356,9 @@ function decimal(n: number): string {
 // Answers made up here reach the callback from a fresh task, as real ones do.
 function answerLater(callback: AnswerCallback, command: REQ_COMMAND, resCode: string, message: string): void {
   queueMicrotask(() => callback(command, resCode, [message]));
+}
+
+/** No requester yet means no connection either. */
+function answerNoLink(callback: AnswerCallback, command: REQ_COMMAND): void {
+  answerLater(callback, command, RES_LINK_FAILURE, MSG_CANNOT_CONNECT);
 }

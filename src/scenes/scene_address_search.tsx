@@ -3,13 +3,12 @@ import { MySceneState, type MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
+import { noRecord } from "../app/scene_answer";
 import { searchAddress, searchKeyword, type KakaoPosition, type KakaoSearchResult } from "../app/kakao_local";
 import { argbToCss } from "../models/model_resource_model";
 import { Address, AddressType } from "../models/model_address";
 import { bodyFields } from "../models/record_error";
-import type { REQ_COMMAND } from "../net/tcp_packet";
 import { FocusRequest } from "./focus";
-import { answerLine } from "./answer_line";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 import type { SavedPlace } from "../app/saved_places";
 import { SavedPlacesSection } from "./saved_places_view";
@@ -112,14 +111,13 @@ export class AddressSearchSceneState extends MySceneState {
     });
   }
 
-  onPOIListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    answerLine("onPOIListReceived", command, resCode, response);
-    if (resCode !== "S") {
-      console.log("onPOIListReceived, error: " + (response[0] ?? ""));
-      return;
-    }
-    this.setState(() => (this.results = readPOIList(response, this.addressType)));
-  };
+  /** Recent places come without a progress indicator; a failure is only printed. */
+  onPOIListReceived = this.answerCallback(
+    "onPOIListReceived",
+    (fields) => readPOIList(fields, this.addressType),
+    (places) => this.setState(() => (this.results = places)),
+    { progress: "keep", refused: (message) => console.log("onPOIListReceived, error: " + message) },
+  );
 
   /** Every change of the text: it is searched once the customer pauses. */
   setSearchInput(text: string): void {
@@ -256,11 +254,9 @@ export class AddressSearchSceneState extends MySceneState {
       return;
     }
     this.showProgress();
-    this.registerPOI(address, (command, resCode, response) => {
-      answerLine("onRegisterPOIReceived", command, resCode, response);
-      this.hideProgress();
-      this.pop(this.chosen ?? address);
-    });
+    // Registered or not, the customer goes on with the chosen place.
+    const close = () => this.pop(this.chosen ?? address);
+    void this.registerPOI(address, this.answerCallback("onRegisterPOIReceived", noRecord, close, { refused: close }));
   }
 }
 

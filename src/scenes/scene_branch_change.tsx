@@ -6,9 +6,7 @@ import { DataHome, setBranch, writeBranchInfo } from "../app/data_home";
 import { formatNumber, formatPhoneNo } from "../app/public";
 import { readBranchList, type Branch } from "../models/model_branch";
 import { argbToCss } from "../models/model_resource_model";
-import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
-import { answerLine } from "./answer_line";
 
 /** Added to the completion message when the store refused the new branch. */
 export const MSG_NOT_STORED = "다만 변경하신 업체를 저장하지 못해 이번 실행 동안만 적용되며, 앱을 다시 시작하면 이전 업체로 돌아갑니다.";
@@ -63,23 +61,15 @@ export class BranchChangeSceneState extends MySceneState {
     return this.branches.find((b) => b.selected) ?? null;
   }
 
-  onBranchListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onBranchListReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    let branches: Branch[];
-    try {
-      branches = readBranchList(response);
-    } catch {
-      // a count that is no number: nothing to offer
-      branches = [];
-    }
+  onBranchListReceived = this.answerCallback("onBranchListReceived", readBranchList, (branches) => this.showBranches(branches), {
+    // a count that is no number: nothing to offer
+    unreadable: () => this.showBranches([]),
+  });
+
+  private showBranches(branches: Branch[]): void {
     this.setState(() => (this.branches = branches));
     if (branches.length === 0) this.showToast("변경 가능한 지사목록이 없습니다.");
-  };
+  }
 
   /** A row: the selected one is unselected, any other becomes the only selected one. */
   onBranchSelected(branch: Branch): void {

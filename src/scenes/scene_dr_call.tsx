@@ -10,10 +10,10 @@ import { MyInfo } from "../models/model_my_info";
 import { PaymentMethod, type Payment } from "../models/model_payment";
 import type { ResponseFee } from "../models/model_response_fee";
 import { readDrCallList } from "../models/model_dr_call_item";
+import { RecordError } from "../models/record_error";
 import type { REQ_COMMAND } from "../net/tcp_packet";
-import { RES_LINK_FAILURE, type AnswerCallback } from "../net/tcp_requester";
+import { RES_LINK_FAILURE } from "../net/tcp_requester";
 import { platform } from "../platform/platform";
-import { answerLine } from "./answer_line";
 import { recordFromBasicInfo } from "./customer_record";
 import { ConfirmDialog, MemoDialog } from "./scene_dr_call_dialogs";
 import { samePayment } from "./scene_dr_call_payment";
@@ -27,7 +27,6 @@ export { MSG_SAME_PLACE, QUOTE_WAITING } from "./scene_dr_call_route_state";
 export const MSG_REGISTER_FIRST = "내 정보를 등록하여야 앱 접수를 할 수 있습니다.";
 const MSG_NO_MILEAGE = "사용가능한 마일리지가 없습니다";
 const MSG_MILEAGE_SHORT = "보유 마일리지가 부족합니다.";
-const MSG_UNKNOWN = "알 수 없는 문제가 발생하였습니다.";
 export const MSG_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
 export const MSG_REGISTER_FOUND = "연결이 끊어졌지만 호출은 접수되었습니다.\n접수된 호출의 진행 상황으로 이동합니다.";
 export const MSG_REGISTER_NOT_FOUND = "연결이 끊어져 접수 목록을 확인했습니다. 접수된 호출이 없습니다.\n다시 접수하시려면 '대리운전 호출하기'를 눌러 주세요.";
@@ -121,16 +120,14 @@ export class DrCallSceneState extends DrCallPaymentState {
     if (!this.recordReset) this.getBasicInfo(this.onBasicInfoReceived);
   }
 
-  onBasicInfoReceived: AnswerCallback = (command, resCode, response) => {
-    answerLine("onBasicInfoReceived", command, resCode, response);
-    // a link failure ("M") is not another customer
-    if (!this.isMounted || resCode !== "S") return;
-    let info: BasicInfo;
-    try {
-      info = BasicInfo.fromFields(response);
-    } catch {
-      return;
-    }
+  // A link failure ("M") is not another customer, nor is a record that cannot be read.
+  onBasicInfoReceived = this.answerCallback("onBasicInfoReceived", BasicInfo.fromFields, (info) => this.onBasicInfo(info), {
+    progress: "keep",
+    refused: ignored,
+    unreadable: ignored,
+  });
+
+  private onBasicInfo(info: BasicInfo): void {
     const stored = DataHome.myInfo;
     DataHome.basicInfo = info;
     if (info.customerId !== stored.customerId) {
@@ -143,7 +140,7 @@ export class DrCallSceneState extends DrCallPaymentState {
       this.mileageBalance = info.mileage;
       this.updatePaymentInfo();
     }
-  };
+  }
 
   /** Registration again, on an empty record; backing out leaves the stored one as it was. */
   private async resetMyInfo(stored: MyInfo): Promise<void> {
@@ -260,23 +257,24 @@ export class DrCallSceneState extends DrCallPaymentState {
   }
 
   onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
-    if (!this.isMounted) return;
-    this.registerProgress?.close();
-    this.registerProgress = null;
-    answerLine("onRegisterDrCallReceived", command, resCode, response);
-    this.endRegistering("answer");
-    const callId = (response[0] ?? "").trim();
-    if (resCode === "S" && callId !== "") {
+    const answer = this.answerCallback("onRegisterDrCallReceived", readCallId, (callId) => {
       if (sent) void writePayMethod(sent.method);
       this.onRegistered(callId);
-      return;
-    }
-    if (resCode === RES_LINK_FAILURE && sent) {
-      this.unconfirmedRegistration = sent;
-      void this.checkRegistration();
-      return;
-    }
-    void this.showAlertDialog(resCode === "S" ? MSG_UNKNOWN : (response[0] ?? ""));
+    }, {
+      progress: "keep",
+      settles: () => {
+        this.registerProgress?.close();
+        this.registerProgress = null;
+        this.endRegistering("answer");
+      },
+      refused: (message, code) => {
+        // The office may have written the call before the link broke: the call list tells.
+        if (code !== RES_LINK_FAILURE || !sent) return void this.showAlertDialog(message);
+        this.unconfirmedRegistration = sent;
+        void this.checkRegistration();
+      },
+    });
+    answer(command, resCode, response);
   }
 
   private onRegistered(callId: string): void {
@@ -291,39 +289,42 @@ export class DrCallSceneState extends DrCallPaymentState {
     if (!sent || this.checking) return Promise.resolve();
     this.checking = true;
     const progress = this.showProgress();
+    const onRegisterCheckReceived = this.answerCallback(
+      "onRegisterCheckReceived",
+      (fields) => registeredCallId(readDrCallList(fields, platform.clock.now()), sent),
+      (found) => this.onRegisterChecked(found, sent),
+      { progress: "keep", refused: () => void this.showAlertDialog(MSG_REGISTER_UNCHECKED), unreadable: MSG_REGISTER_UNCHECKED },
+    );
     return new Promise((resolve) => {
       this.getDrCallList((command, resCode, response) => {
         progress.close();
         this.checking = false;
-        answerLine("onRegisterCheckReceived", command, resCode, response);
-        if (!this.isMounted) return resolve();
-        let found: string | null = null;
-        let read = resCode === "S";
-        if (read) {
-          try {
-            found = registeredCallId(readDrCallList(response, platform.clock.now()), sent);
-          } catch {
-            read = false;
-          }
-        }
-        if (!read) {
-          void this.showAlertDialog(MSG_REGISTER_UNCHECKED);
-          return resolve();
-        }
-        this.unconfirmedRegistration = null;
-        if (found === null) {
-          void this.showAlertDialog(MSG_REGISTER_NOT_FOUND);
-          return resolve();
-        }
-        const callId = found;
-        void writePayMethod(sent.method);
-        void this.showAlertDialog(MSG_REGISTER_FOUND, () => {
-          if (this.isMounted) this.onRegistered(callId);
-        });
+        onRegisterCheckReceived(command, resCode, response);
         resolve();
       });
     });
   }
+
+  private onRegisterChecked(found: string | null, sent: NonNullable<DrCallSceneState["unconfirmedRegistration"]>): void {
+    this.unconfirmedRegistration = null;
+    if (found === null) {
+      void this.showAlertDialog(MSG_REGISTER_NOT_FOUND);
+      return;
+    }
+    void writePayMethod(sent.method);
+    void this.showAlertDialog(MSG_REGISTER_FOUND, () => {
+      if (this.isMounted) this.onRegistered(found);
+    });
+  }
+}
+
+const ignored = (): void => undefined;
+
+/** The call id of a registration's answer; an "S" without one is no registration. */
+function readCallId(fields: readonly string[]): string {
+  const callId = (fields[0] ?? "").trim();
+  if (callId === "") throw new RecordError("callId", "missing");
+  return callId;
 }
 
 /**

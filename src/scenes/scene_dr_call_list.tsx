@@ -7,9 +7,7 @@ import { platform } from "../platform/platform";
 import { readDrCallList, type DrCallItem } from "../models/model_dr_call_item";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { argbToCss } from "../models/model_resource_model";
-import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
-import { answerLine } from "./answer_line";
 import { routePushMessage } from "./push_routing";
 
 const RELOAD_TICKS = 60;
@@ -84,43 +82,33 @@ export class DrCallListSceneState extends MySceneState {
     this.testFcmMessage();
   }
 
-  onDrCallListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    if (!this.isMounted) return;
-    this.loading = false;
-    this.hideProgress();
-    answerLine("onDrCallListReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    let rows: DrCallItem[];
-    try {
-      rows = readDrCallList(response, platform.clock.now());
-    } catch (e) {
-      console.log("onDrCallListReceived, unreadable answer: " + String(e));
-      void this.showAlertDialog("접수 현황을 읽을 수 없습니다.");
-      return;
-    }
-    this.setState(() => (this.rows = rows));
-    if (rows.length === 0 && this.isFrontPage) this.showToast(EMPTY_LIST_TOAST);
-    for (const row of rows) if (!row.isRunningCall()) this.lookUpEnd(row.orderseq);
-  };
+  onDrCallListReceived = this.answerCallback(
+    "onDrCallListReceived",
+    (fields) => readDrCallList(fields, platform.clock.now()),
+    (rows) => {
+      this.setState(() => (this.rows = rows));
+      if (rows.length === 0 && this.isFrontPage) this.showToast(EMPTY_LIST_TOAST);
+      for (const row of rows) if (!row.isRunningCall()) this.lookUpEnd(row.orderseq);
+    },
+    { settles: () => (this.loading = false) },
+  );
 
   /** A finished call shows when it ended, not a wait that keeps growing: its completion date. */
   private lookUpEnd(orderseq: string): void {
     if (orderseq === "" || this.endLookups.has(orderseq)) return;
     this.endLookups.add(orderseq);
-    this.getDrCallInfo(orderseq, (command, resCode, response) => {
-      if (!this.isMounted) return;
-      answerLine("onDrCallEndReceived", command, resCode, response);
-      const done = resCode === "S" ? (response[36] ?? "").trim() : "";
-      // Not known yet: asked again with the next reload.
-      if (!/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(done)) {
-        this.endLookups.delete(orderseq);
-        return;
-      }
-      this.setState(() => this.endTimes.set(orderseq, done.slice(5, 16).replace("T", " ")));
-    });
+    // Not known yet: asked again with the next reload.
+    const later = () => this.endLookups.delete(orderseq);
+    const onDrCallEndReceived = this.answerCallback(
+      "onDrCallEndReceived",
+      (fields) => (fields[36] ?? "").trim(),
+      (done) => {
+        if (!/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(done)) later();
+        else this.setState(() => this.endTimes.set(orderseq, done.slice(5, 16).replace("T", " ")));
+      },
+      { progress: "keep", refused: later },
+    );
+    this.getDrCallInfo(orderseq, onDrCallEndReceived);
   }
 
   onCallSelected(row: DrCallItem): void {
@@ -135,11 +123,13 @@ export class DrCallListSceneState extends MySceneState {
 
 // ---- view
 
-
 function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | undefined; onPress: () => void }): ReactNode {
   const theme = DataHome.resourceModel;
-  const gray = argbToCss(theme.grayTextColor);
-  const label = (text: string) => <span style={{ flex: "none", width: 36, color: gray }}>{text}</span>;
+  const label = (text: string) => (
+    <span className="text-gray" style={{ flex: "none", width: 36 }}>
+      {text}
+    </span>
+  );
   return (
     <button
       type="button"
@@ -152,7 +142,7 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
         <span className="call-row-badge" style={{ flex: "none", width: 50, textAlign: "center", borderRadius: 5, padding: "2px 0", background: argbToCss(row.getColor(theme)), color: argbToCss(theme.primaryButtonTextColor) }}>
           {row.stateText}
         </span>
-        <span style={{ color: gray, fontSize: 13 }}>{row.regTime}</span>
+        <span className="note">{row.regTime}</span>
         <span style={{ flex: 1 }} />
         {row.isRunningCall() ? (
           <span className="row" style={{ gap: 3, fontSize: 13 }}>

@@ -7,7 +7,6 @@ import type { CreditCard } from "../models/model_credit_card";
 import { PaymentMethod, type Payment } from "../models/model_payment";
 import { ResponseFee } from "../models/model_response_fee";
 import type { REQ_COMMAND } from "../net/tcp_packet";
-import { answerLine } from "./answer_line";
 import { FeeDialog, PaymentSheet } from "./scene_dr_call_dialogs";
 import {
   addMileageValue,
@@ -53,25 +52,25 @@ export abstract class DrCallPaymentState extends DrCallRouteState {
   }
 
   onDrCallFeeReceived(command: REQ_COMMAND, resCode: string, response: string[], seq: number = this.quotes.latest): void {
-    answerLine("onDrCallFeeReceived", command, resCode, response);
-    if (!this.isMounted) return;
-    if (!this.quotes.isLatest(seq)) {
-      console.log("onDrCallFeeReceived, an answer to an older route: ignored");
-      return;
-    }
-    if (resCode !== "S") {
-      this.setState(() => this.quotes.fail());
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    let fee: ResponseFee;
-    try {
-      fee = ResponseFee.fromFields(response);
-    } catch (e) {
-      console.log("onDrCallFeeReceived, " + String(e));
-      this.setState(() => this.quotes.fail());
-      return;
-    }
+    const failed = () => this.setState(() => this.quotes.fail());
+    const answer = this.answerCallback("onDrCallFeeReceived", ResponseFee.fromFields, (fee) => this.onFeeReceived(fee, seq), {
+      progress: "keep",
+      stale: () => {
+        if (this.quotes.isLatest(seq)) return false;
+        console.log("onDrCallFeeReceived, an answer to an older route: ignored");
+        return true;
+      },
+      refused: (message) => {
+        failed();
+        void this.showAlertDialog(message);
+      },
+      // nothing on the screen changes but the offer to ask again
+      unreadable: failed,
+    });
+    answer(command, resCode, response);
+  }
+
+  private onFeeReceived(fee: ResponseFee, seq: number): void {
     this.setState(() => {
       this.feeRecord = fee;
       this.normalFee = fee.fee;

@@ -5,11 +5,11 @@ import { defineScene } from "../app/define_scene";
 import { DataHome } from "../app/data_home";
 import { encrypt } from "../app/host_calls";
 import { formatNumber } from "../app/public";
+import { noRecord } from "../app/scene_answer";
 import { DrCallStateCode } from "../models/dispatch_codes";
 import type { FcmMessage } from "../models/model_fcm_message";
-import type { AnswerCallback } from "../net/tcp_requester";
+import type { REQ_COMMAND } from "../net/tcp_packet";
 import type { TextInputHandle } from "../ui/TextInput";
-import { answerLine } from "./answer_line";
 import { CancelDialog, FeeDialog } from "./scene_dr_call_state_dialogs";
 import { DrCallStateFollow } from "./scene_dr_call_state_follow";
 import { checkNewFee, feeInputPrefill, isFinished, proposedIncrease } from "./scene_dr_call_state_logic";
@@ -51,8 +51,6 @@ export class DrCallStateSceneState extends DrCallStateFollow {
   readonly stateClassName = "_DrCallStateSceneState";
 
   pendingRepayment: Repayment | null = null;
-  /** The raise in flight, added to the fee once the server took it. */
-  private increaseInFlight = 0;
   private repaymentShown = false;
   private repaymentSeq = 0;
   /** Requests up to this one are served by the approval sent last. */
@@ -158,32 +156,32 @@ export class DrCallStateSceneState extends DrCallStateFollow {
   private sendFeeUpdate(increase: number): void {
     this.pollEnabled = false;
     this.actionInFlight = true;
-    this.increaseInFlight = increase;
-    this.updateOrderFee(this.call.iddrcall, increase, this.onUpdateOrderFeeReceived);
+    this.updateOrderFee(this.call.iddrcall, increase, (c, r, f) => this.onUpdateOrderFeeReceived(c, r, f, increase));
   }
 
-  onUpdateOrderFeeReceived: AnswerCallback = (command, resCode, response) => {
-    if (!this.isMounted) return;
-    answerLine("onUpdateOrderFeeReceived", command, resCode, response);
-    this.actionInFlight = false;
-    const increase = this.increaseInFlight;
-    this.increaseInFlight = 0;
-    // One failed change must not end the following of the ride.
-    this.pollEnabled = true;
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
+  /** `increase`: the raise the request asked for, added to the fee once the server took it. */
+  onUpdateOrderFeeReceived(command: REQ_COMMAND, resCode: string, response: string[], increase = 0): void {
+    const answer = this.answerCallback("onUpdateOrderFeeReceived", (fields) => fields.slice(0, 7), (fields) => this.onFeeUpdated(fields, increase), {
+      progress: "keep",
+      settles: () => {
+        this.actionInFlight = false;
+        // One failed change must not end the following of the ride.
+        this.pollEnabled = true;
+      },
+    });
+    answer(command, resCode, response);
+  }
+
+  private onFeeUpdated(fields: string[], increase: number): void {
     // The server has the new fee now; the next read shows it.
     if (this.call.payment) this.call.payment.fee += increase;
-    const fields = response.slice(0, 7);
     if (amountAt(fields, 1) > 0) this.raiseRepayment({ from: "fee", fields });
     // Read the call again soon, so the new fee shows.
     this.pollTicks = this.pollInterval;
     void this.showAlertDialog("요금을 변경하였습니다.", () => {
       if (this.pendingRepayment) void this.offerRepayment();
     });
-  };
+  }
 
   // ---- card re-approval
 
@@ -285,25 +283,26 @@ export class DrCallStateSceneState extends DrCallStateFollow {
     this.requestRepayment(fields, this.onRequestRepaymentReceived);
   }
 
-  onRequestRepaymentReceived: AnswerCallback = (command, resCode, response) => {
-    if (!this.isMounted) return;
-    this.hideProgress();
-    answerLine("onRequestRepaymentReceived", command, resCode, response);
-    this.actionInFlight = false;
-    this.pollEnabled = true;
-    if (resCode === "S") {
-      this.setState(() => {
-        if (this.pendingRepayment && this.pendingRepayment.seq <= this.servedSeq) this.pendingRepayment = null;
-      });
-      // A request raised after this charge was sent is asked about on its own.
-      void this.showAlertDialog("재승인되었습니다.", () => {
-        if (this.pendingRepayment && this.isMounted) void this.offerRepayment();
-      });
-    } else {
+  onRequestRepaymentReceived = this.answerCallback("onRequestRepaymentReceived", noRecord, () => this.onRepaid(), {
+    settles: () => {
+      this.actionInFlight = false;
+      this.pollEnabled = true;
+    },
+    refused: (message) => {
       this.setState();
-      void this.showAlertDialog(response[0] ?? "");
-    }
-  };
+      void this.showAlertDialog(message);
+    },
+  });
+
+  private onRepaid(): void {
+    this.setState(() => {
+      if (this.pendingRepayment && this.pendingRepayment.seq <= this.servedSeq) this.pendingRepayment = null;
+    });
+    // A request raised after this charge was sent is asked about on its own.
+    void this.showAlertDialog("재승인되었습니다.", () => {
+      if (this.pendingRepayment && this.isMounted) void this.offerRepayment();
+    });
+  }
 
   // ---- cancellation
 
@@ -317,21 +316,20 @@ export class DrCallStateSceneState extends DrCallStateFollow {
     });
   }
 
-  onCancelDrCallReceived: AnswerCallback = (command, resCode, response) => {
-    if (!this.isMounted) return;
-    this.hideProgress();
-    answerLine("onCancelDrCallReceived", command, resCode, response);
-    this.actionInFlight = false;
-    if (resCode === "S") {
-      const info = DataHome.basicInfo;
-      if (info) info.drcallCount = Math.max(0, info.drcallCount - 1);
-      this.showToast(CANCELLED_TOAST);
-      this.pop();
-      return;
-    }
-    this.pollEnabled = true;
-    void this.showAlertDialog(response[0] ?? "");
-  };
+  onCancelDrCallReceived = this.answerCallback("onCancelDrCallReceived", noRecord, () => this.onCancelled(), {
+    settles: () => (this.actionInFlight = false),
+    refused: (message) => {
+      this.pollEnabled = true;
+      void this.showAlertDialog(message);
+    },
+  });
+
+  private onCancelled(): void {
+    const info = DataHome.basicInfo;
+    if (info) info.drcallCount = Math.max(0, info.drcallCount - 1);
+    this.showToast(CANCELLED_TOAST);
+    this.pop();
+  }
 }
 
 function sameCharge(a: Charge, b: Charge): boolean {

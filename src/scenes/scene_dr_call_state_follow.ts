@@ -8,7 +8,7 @@ import { DrCall } from "../models/model_dr_call";
 import { NO_WHEEL_MARK } from "../models/model_dr_call_item";
 import type { FcmMessage } from "../models/model_fcm_message";
 import type { REQ_COMMAND } from "../net/tcp_packet";
-import { answerLine } from "./answer_line";
+import { RES_LINK_FAILURE } from "../net/tcp_requester";
 import {
   LINK_DOWN_TEXT,
   WAITING_MESSAGES,
@@ -155,35 +155,32 @@ export abstract class DrCallStateFollow extends MySceneState {
   // ---- reading the call
 
   onDrCallInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[], read = this.readsSent): void => {
-    // A screen already closed starts nothing, not even its timer.
-    if (!this.isMounted) return;
-    this.readInFlight = false;
-    this.startTimer();
-    answerLine("onDrCallInfoReceived", command, resCode, response);
-    if (resCode === "M") {
-      // Our own link failed: keep reading, a little later each time, and say so once.
-      if (!this.linkDown) {
-        console.log("drcallstate, link down: " + (response[0] ?? ""));
-        this.announce(LINK_DOWN_TEXT);
-      }
-      this.setState(() => {
-        this.linkDown = true;
-        this.readFailed();
-      });
-      return;
-    }
-    this.linkDown = false;
-    if (resCode !== "S") {
-      this.refused(response[0] ?? "");
-      return;
-    }
-    try {
-      this.call.setData(response);
-    } catch (e) {
-      console.log("onDrCallInfoReceived, unreadable answer: " + String(e));
-      this.refused("접수 정보를 읽을 수 없습니다.");
-      return;
-    }
+    const answer = this.answerCallback("onDrCallInfoReceived", (fields) => this.call.setData(fields), () => this.onCallRead(read), {
+      progress: "keep",
+      // only while the screen is open: a closed one starts nothing, not even its timer
+      settles: (code) => {
+        this.readInFlight = false;
+        this.startTimer();
+        if (code !== RES_LINK_FAILURE) this.linkDown = false;
+      },
+      refused: (message, code) => {
+        if (code !== RES_LINK_FAILURE) return this.refused(message);
+        // Our own link failed: keep reading, a little later each time, and say so once.
+        if (!this.linkDown) {
+          console.log("drcallstate, link down: " + message);
+          this.announce(LINK_DOWN_TEXT);
+        }
+        this.setState(() => {
+          this.linkDown = true;
+          this.readFailed();
+        });
+      },
+      unreadable: () => this.refused("접수 정보를 읽을 수 없습니다."),
+    });
+    answer(command, resCode, response);
+  };
+
+  private onCallRead(read: number): void {
     this.setState(() => {
       this.readFailures = 0;
       this.stale = false;
@@ -205,7 +202,7 @@ export abstract class DrCallStateFollow extends MySceneState {
     });
     this.tellChanges();
     void this.actOnPendingMessages(read);
-  };
+  }
 
   /** Says a change of the state shown (waiting → assigned → arrived → done); the first read is the screen itself. */
   protected tellChanges(): void {

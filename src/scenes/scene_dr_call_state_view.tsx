@@ -20,7 +20,6 @@ import {
 } from "./scene_dr_call_state_logic";
 import { ShareRideButton } from "./share_ride";
 
-
 function roleLabel(role: AddressType): string {
   if (role === AddressType.start) return "출발지";
   if (role === AddressType.via) return "경유지";

@@ -8,11 +8,9 @@ import { BasicInfo } from "../models/model_basic_info";
 import { readDrCallHistoryList, type DrCallItem } from "../models/model_history_item";
 import { readMileageList, type MileageItem } from "../models/model_mileage_item";
 import { argbToCss } from "../models/model_resource_model";
-import type { REQ_COMMAND } from "../net/tcp_packet";
 import { AssetImage } from "../ui/AssetImage";
 import { motionAllowed } from "../ui/motion";
 import { onGroupKeyDown, rovingTabIndex } from "../ui/roving";
-import { answerLine } from "./answer_line";
 
 /** Shown when an answer said "S" but its rows cannot be read. */
 const MSG_UNREADABLE = "받은 내역을 읽을 수 없습니다. 잠시 후 다시 시도해 주세요.";
@@ -109,69 +107,45 @@ export class HistorySceneState extends MySceneState {
     this.getDrCallHistoryList(this.onDrCallHistoryListReceived);
   }
 
-  onDrCallHistoryListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onDrCallHistoryListReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "", () => this.goOn(() => this.step2()));
-      return;
-    }
-    let rows: DrCallItem[];
-    try {
-      rows = readDrCallHistoryList(response);
-    } catch {
-      void this.showAlertDialog(MSG_UNREADABLE, () => this.goOn(() => this.step2()));
-      return;
-    }
-    this.setState(() => (this.callRows = rows));
-    this.goOn(() => this.step2());
-  };
+  onDrCallHistoryListReceived = this.answerCallback(
+    "onDrCallHistoryListReceived",
+    readDrCallHistoryList,
+    (rows) => {
+      this.setState(() => (this.callRows = rows));
+      this.goOn(() => this.step2());
+    },
+    { unreadable: MSG_UNREADABLE, afterAlert: () => this.goOn(() => this.step2()) },
+  );
 
   private step2(): void {
     this.showProgress();
     this.getBasicInfo(this.onBasicInfoReceived);
   }
 
-  onBasicInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onBasicInfoReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "", () => this.goOn(() => this.step3()));
-      return;
-    }
-    let info: BasicInfo;
-    try {
-      info = BasicInfo.fromFields(response);
-    } catch {
-      void this.showAlertDialog(MSG_UNREADABLE, () => this.goOn(() => this.step3()));
-      return;
-    }
-    this.setState(() => (DataHome.basicInfo = info));
-    this.goOn(() => this.step3());
-  };
+  onBasicInfoReceived = this.answerCallback(
+    "onBasicInfoReceived",
+    BasicInfo.fromFields,
+    (info) => {
+      this.setState(() => (DataHome.basicInfo = info));
+      this.goOn(() => this.step3());
+    },
+    { unreadable: MSG_UNREADABLE, afterAlert: () => this.goOn(() => this.step3()) },
+  );
 
   private step3(): void {
     this.showProgress();
     this.getMileageList(this.onMileageListReceived);
   }
 
-  onMileageListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onMileageListReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "", () => this.endChain());
-      return;
-    }
-    let rows: MileageItem[];
-    try {
-      rows = readMileageList(response);
-    } catch {
-      void this.showAlertDialog(MSG_UNREADABLE, () => this.endChain());
-      return;
-    }
-    this.setState(() => (this.mileageRows = rows));
-    this.endChain();
-  };
+  onMileageListReceived = this.answerCallback(
+    "onMileageListReceived",
+    readMileageList,
+    (rows) => {
+      this.setState(() => (this.mileageRows = rows));
+      this.endChain();
+    },
+    { unreadable: MSG_UNREADABLE, afterAlert: () => this.endChain() },
+  );
 
   // ---- the page selector and the pages
 

@@ -1,5 +1,6 @@
 import { MySceneState, type MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
+import { noRecord } from "../app/scene_answer";
 import {
   DataHome,
   agreeAgreements,
@@ -18,16 +19,14 @@ import {
 import { getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "../app/host_calls";
 import { createRequester, openLinkEarly } from "../app/link";
 import { platform } from "../platform/platform";
-import type { AnswerCallback } from "../net/tcp_requester";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { readShopCategories } from "../models/model_shop_category";
-import { keepOpenedNotices, readNoticeList } from "../models/model_notice";
+import { keepOpenedNotices, readNotice, readNoticeList } from "../models/model_notice";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { exitApp } from "../ui/navigator";
 import { initFcmMessage, stopFcmMessages } from "../app/push_queue";
 import { customerBusy } from "../ui/attention";
-import { answerLine } from "./answer_line";
 import { reconcileCustomerRecord } from "./customer_record";
 import { NoticePopupWalk, showNoticePopup } from "./notice_popups";
 import { routePushMessage } from "./push_routing";
@@ -316,47 +315,34 @@ export class HomeSceneState extends MySceneState {
 
   // ---- answers -----------------------------------------------------------------------------
 
-  onAuthenticationReceived: AnswerCallback = (command, resCode, response) => {
-    this.hideProgress();
-    answerLine("onAuthenticationReceived", command, resCode, response);
-    if (resCode !== "S") {
-      const message = response[0] ?? "";
-      if (message.includes("버전")) {
+  onAuthenticationReceived = this.answerCallback(
+    "onAuthenticationReceived",
+    (fields) => readShopCategories(fields[0] ?? ""),
+    (categories) => {
+      DataHome.shopCategories = categories;
+      this.getBasicInfo(this.onBasicInfoReceived);
+    },
+    {
+      // A refused login ends the app; an outdated one goes to the store first.
+      refused: (message) => {
+        if (!message.includes("버전")) return this.exitWith(message);
         this.showAlertDialog(message, () => {
           void this.gotoAppStore();
           exitApp();
         });
-      } else {
-        this.exitWith(message);
-      }
-      return;
-    }
-    DataHome.shopCategories = readShopCategories(response[0] ?? "");
-    this.getBasicInfo(this.onBasicInfoReceived);
-  };
+      },
+    },
+  );
 
-  onBasicInfoReceived: AnswerCallback = (command, resCode, response) => {
-    answerLine("onBasicInfoReceived", command, resCode, response);
-    if (resCode !== "S") {
-      const message = response[0] ?? "";
-      if (resCode === "E" && message.includes(DEVICE_NOT_CONFIRMED)) {
-        this.hideProgress();
-        void this.certifyThisDevice();
-        return;
-      }
-      this.showAlertDialog(message);
-      return;
-    }
-    let basicInfo: BasicInfo;
-    try {
-      basicInfo = BasicInfo.fromFields(response);
-    } catch {
-      // A record we cannot read is a refusal: the splash stays.
-      this.showAlertDialog("알 수 없는 문제가 발생하였습니다.");
-      return;
-    }
-    void this.onBasicInfo(basicInfo);
-  };
+  // A record we cannot read is a refusal: the splash stays.
+  onBasicInfoReceived = this.answerCallback("onBasicInfoReceived", BasicInfo.fromFields, (basicInfo) => void this.onBasicInfo(basicInfo), {
+    progress: "keep",
+    refused: (message, resCode) => {
+      if (resCode !== "E" || !message.includes(DEVICE_NOT_CONFIRMED)) return void this.showAlertDialog(message);
+      this.hideProgress();
+      void this.certifyThisDevice();
+    },
+  });
 
   private async onBasicInfo(basicInfo: BasicInfo): Promise<void> {
     DataHome.basicInfo = basicInfo;
@@ -392,18 +378,20 @@ export class HomeSceneState extends MySceneState {
     }
   }
 
-  onRegisterDeviceInfoReceived: AnswerCallback = (command, resCode, response) => {
-    answerLine("onRegisterDeviceInfoReceived", command, resCode, response);
-    void (async () => {
-      if (resCode === "S") {
-        DataHome.myInfo.fcmKey = DataHome.fcmUserKey;
-        await writeMyInfo();
-      } else {
-        console.log("onRegisterDeviceInfoReceived, error: " + (response[0] ?? ""));
-      }
-      await this.onMyInfoOK();
-    })();
-  };
+  /** Registered or not, the start goes on. */
+  onRegisterDeviceInfoReceived = this.answerCallback("onRegisterDeviceInfoReceived", noRecord, () => void this.onDeviceRegistered(), {
+    progress: "keep",
+    refused: (message) => {
+      console.log("onRegisterDeviceInfoReceived, error: " + message);
+      void this.onMyInfoOK();
+    },
+  });
+
+  private async onDeviceRegistered(): Promise<void> {
+    DataHome.myInfo.fcmKey = DataHome.fcmUserKey;
+    await writeMyInfo();
+    await this.onMyInfoOK();
+  }
 
   // ---- L, E: location service and the end of the sequence -----------------------------------
 
@@ -441,19 +429,13 @@ export class HomeSceneState extends MySceneState {
     this.startTimer();
   }
 
-  onNoticeListReceived: AnswerCallback = (command, resCode, response) => {
-    answerLine("onNoticeListReceived", command, resCode, response);
-    if (resCode !== "S") {
-      this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    try {
-      // Home reloads the list on every resume: notices opened on the list screen stay open.
-      DataHome.noticeItems = keepOpenedNotices(DataHome.noticeItems, readNoticeList(response));
-    } catch {
-      // a count that is not a number leaves the list as it was
-    }
-  };
+  onNoticeListReceived = this.answerCallback(
+    "onNoticeListReceived",
+    readNoticeList,
+    // Home reloads the list on every resume: notices opened on the list screen stay open.
+    (notices) => (DataHome.noticeItems = keepOpenedNotices(DataHome.noticeItems, notices)),
+    { progress: "keep" },
+  );
 
   // ---- timer -------------------------------------------------------------------------------
 
@@ -509,20 +491,16 @@ export class HomeSceneState extends MySceneState {
     if (found) this.getNotice(found.idnotice, this.onNoticeReceived);
   }
 
-  onNoticeReceived: AnswerCallback = (command, resCode, response) => {
-    // The pop-ups are fetched without a progress indicator, so there is nothing to hide here;
-    // hiding would close whatever screen stands above home.
-    answerLine("onNoticeReceived", command, resCode, response);
-    if (resCode !== "S") {
-      this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    const title = response[2] ?? "";
-    const text = response[3] ?? "";
-    void showNoticePopup(this, title, text).then((ok) => {
-      if (ok) void this.showNotices();
-    });
-  };
+  /** The pop-ups are fetched without a progress indicator. */
+  onNoticeReceived = this.answerCallback(
+    "onNoticeReceived",
+    readNotice,
+    (notice) =>
+      void showNoticePopup(this, notice.title, notice.content ?? "").then((ok) => {
+        if (ok) void this.showNotices();
+      }),
+    { progress: "keep" },
+  );
 
   // ---- home panel actions ------------------------------------------------------------------
 
@@ -538,11 +516,18 @@ export class HomeSceneState extends MySceneState {
     this.setMyPosition(this.currentAddress, callTypeCodes[type], this.onSetMyPositionReceived);
   }
 
-  onSetMyPositionReceived: AnswerCallback = (command, resCode, response) => {
-    answerLine("onSetMyPositionReceived", command, resCode, response);
-    if (resCode !== "S") console.log("onSetMyPositionReceived, error: " + (response[0] ?? ""));
+  /** The call goes to the branch's telephone whether the position was taken or not. */
+  onSetMyPositionReceived = this.answerCallback("onSetMyPositionReceived", noRecord, () => this.callBranch(), {
+    progress: "keep",
+    refused: (message) => {
+      console.log("onSetMyPositionReceived, error: " + message);
+      this.callBranch();
+    },
+  });
+
+  private callBranch(): void {
     this.callTo(DataHome.basicInfo?.branchPhoneNumber ?? "");
-  };
+  }
 
   onAppSelected(): void {
     if (!this.locationReady) {

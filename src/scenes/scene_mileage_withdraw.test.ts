@@ -156,6 +156,7 @@ describe("withdrawal screen 1: certification", () => {
     const screen = await open<MileageWithdrawSceneState>("/MileageWithdraw");
     screen.setPhoneInput(OWN);
     screen.onRequestCertificationSMSSelected();
+    await run(0);
     expect([message(), hasProgress(t.app!.nav)]).toEqual(["서버에 접속할 수 없습니다", false]);
   });
 });

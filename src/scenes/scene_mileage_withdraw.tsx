@@ -9,8 +9,6 @@ import { readBankList, type Bank } from "../models/model_bank";
 import { argbToCss } from "../models/model_resource_model";
 import { moreContrastSnapshot } from "../ui/contrast";
 import { textScale } from "../ui/text_scale";
-import { REQ_COMMAND } from "../net/tcp_packet";
-import { answerLine } from "./answer_line";
 import { CertificationConfirmButton, CertificationFields, SmsCertifying, useCertificationFocus } from "./sms_certify";
 
 /** A `bank_list_get` answer said "S" but its held amount cannot be read: nothing is sent then. */
@@ -64,7 +62,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     this.later(() => {
       this.showProgress();
       if (this.reloadsBalance) this.getBasicInfo(this.onBasicInfoReceived);
-      else this.getBankList(this.onBankListReceived);
+      else this.loadBankList();
     }, LOAD_DELAY_MS);
   }
 
@@ -80,49 +78,46 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     console.log(this.sceneName + " - state: onDispose");
   }
 
-  /** The balance after the payout; a failure keeps the one screen 2 left, then the bank list follows. */
-  onBasicInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    answerLine("onBasicInfoReceived", command, resCode, response);
-    if (!this.isMounted) return;
-    if (resCode === "S") {
-      try {
-        const info = BasicInfo.fromFields(response);
-        const known = DataHome.basicInfo;
-        if (!known || known.customerId === info.customerId) DataHome.basicInfo = info;
-      } catch {
-        // unreadable: the balance as screen 2 left it stays
-      }
-    }
+  private loadBankList(): void {
     this.getBankList(this.onBankListReceived);
-  };
+  }
 
-  onBankListReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onBankListReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    let list: { heldAmount: number; banks: Bank[] };
-    try {
-      list = readBankList(response);
-    } catch {
+  /** The balance after the payout; a failure keeps the one screen 2 left, then the bank list follows. */
+  onBasicInfoReceived = this.answerCallback(
+    "onBasicInfoReceived",
+    BasicInfo.fromFields,
+    (info) => {
+      const known = DataHome.basicInfo;
+      if (!known || known.customerId === info.customerId) DataHome.basicInfo = info;
+      this.loadBankList();
+    },
+    { progress: "keep", refused: () => this.loadBankList(), unreadable: () => this.loadBankList() },
+  );
+
+  onBankListReceived = this.answerCallback(
+    "onBankListReceived",
+    readBankList,
+    (list) => {
       this.setState(() => {
-        this.heldUnknown = true;
-        this.heldAmount = 0;
-        this.withdrawable = 0;
+        this.heldUnknown = false;
+        this.loaded = true;
+        this.heldAmount = list.heldAmount;
+        this.withdrawable = Math.max(0, this.balance - list.heldAmount);
+        this.onBanksReceived(list.banks);
       });
-      void this.showAlertDialog(MSG_HELD_UNKNOWN);
-      return;
-    }
-    this.setState(() => {
-      this.heldUnknown = false;
-      this.loaded = true;
-      this.heldAmount = list.heldAmount;
-      this.withdrawable = Math.max(0, this.balance - list.heldAmount);
-      this.onBanksReceived(list.banks);
-    });
-  };
+    },
+    {
+      // nothing is sent while the held amount is unknown
+      unreadable: () => {
+        this.setState(() => {
+          this.heldUnknown = true;
+          this.heldAmount = 0;
+          this.withdrawable = 0;
+        });
+        void this.showAlertDialog(MSG_HELD_UNKNOWN);
+      },
+    },
+  );
 
   /** Screen 2 offers the banks; the others only read the held amount. */
   protected onBanksReceived(_banks: Bank[]): void {}
@@ -164,12 +159,12 @@ export class MileageWithdrawSceneState extends SmsCertifying(MileageWithdrawBase
       return;
     }
     this.showProgress();
-    this.sendCodeRequest(DataHome.tcpRequester, digitsOf(own));
+    void this.requestSMSCertification(DataHome.tcpRequester, digitsOf(own), this.onRequestSMSCertificationReceived);
   }
 
   protected sendCode(certificationId: string, code: string): void {
     this.showProgress();
-    this.sendConfirmation(DataHome.tcpRequester, certificationId, code);
+    this.confirmSMSCertification(DataHome.tcpRequester, certificationId, code, this.onConfirmSMSCertificationReceived);
   }
 
   protected onCertified(): void {
@@ -178,7 +173,6 @@ export class MileageWithdrawSceneState extends SmsCertifying(MileageWithdrawBase
 }
 
 // ---- the shared top of the three screens
-
 
 const STEP_LABELS = ["1.본인인증", "2.출금정보입력", "3.완료"] as const;
 

@@ -4,12 +4,11 @@ import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
+import { noRecord } from "../app/scene_answer";
 import type { Bank } from "../models/model_bank";
 import { argbToCss } from "../models/model_resource_model";
-import type { REQ_COMMAND } from "../net/tcp_packet";
 import { DropDown } from "../ui/DropDown";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
-import { answerLine } from "./answer_line";
 import { FocusRequest, type FocusTarget } from "./focus";
 import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, withdrawMinimum } from "./scene_mileage_withdraw";
 
@@ -206,20 +205,14 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
   /** The amount of the request on its way. */
   private sentAmount = 0;
 
-  onRequestMileageWithdrawReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onRequestMileageWithdrawReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
+  onRequestMileageWithdrawReceived = this.answerCallback("onRequestMileageWithdrawReceived", noRecord, () => {
     // the office has taken the amount; screen 3 reads the balance again, and this holds if it cannot
     const info = DataHome.basicInfo;
     if (info) info.mileage = Math.max(0, info.mileage - this.sentAmount);
     void this.showAlertDialog("출금요청이 완료되었습니다.", () => {
       if (this.isMounted) void this.replaceWith("/MileageWithdraw3");
     });
-  };
+  });
 }
 
 function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }): ReactNode {

@@ -4,6 +4,7 @@ import { defineScene } from "../app/define_scene";
 import { useSceneState } from "../ui/use_scene_state";
 import { DataHome, writeMyInfo } from "../app/data_home";
 import { settings } from "../app/settings";
+import { noRecord } from "../app/scene_answer";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
@@ -11,12 +12,10 @@ import type { ReferralInfo } from "../models/model_referral_info";
 import type { ShopCategory } from "../models/model_shop_category";
 import { SceneArguments } from "../models/model_scene_arguments";
 import { bodyFields } from "../models/record_error";
-import type { REQ_COMMAND } from "../net/tcp_packet";
 import { FocusRequest, type FocusTarget } from "./focus";
 import { Radio } from "../ui/Radio";
 import { DropDown } from "../ui/DropDown";
 import { AssetImage } from "../ui/AssetImage";
-import { answerLine } from "./answer_line";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
 
 type MyInfoFocus = "name" | "address" | "detail" | "register";
@@ -90,26 +89,25 @@ export class MyInfoSceneState extends MySceneState {
     this.myInfo.shopCategoryMinor = category.categoryCode;
   }
 
-  onMyInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    answerLine("onMyInfoReceived", command, resCode, response);
-    void this.afterMyInfo(resCode, response).finally(() => this.resolveLoaded?.());
-  };
+  onMyInfoReceived = this.answerCallback(
+    "onMyInfoReceived",
+    (fields) => this.readMyInfo(fields),
+    (found) => void this.afterMyInfo(found).finally(() => this.resolveLoaded?.()),
+    { progress: "keep", afterAlert: () => this.resolveLoaded?.() },
+  );
 
-  private async afterMyInfo(resCode: string, response: string[]): Promise<void> {
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
+  /** True when the answer holds a record, which is then in the working copy; throws when it cannot be read. */
+  private readMyInfo(fields: string[]): boolean {
     // A record needs fields 0 to 17; the empty element after the last separator is no field.
-    if (bodyFields(response).length <= 17) {
+    if (bodyFields(fields).length <= 17) return false;
+    this.myInfo.setData(fields);
+    return true;
+  }
+
+  private async afterMyInfo(found: boolean): Promise<void> {
+    if (!found) {
       console.log("onMyInfoReceived, 자료가 없음");
       this.setState(() => (this.myInfo.customerType = "A"));
-      return;
-    }
-    try {
-      this.myInfo.setData(response);
-    } catch {
-      void this.showAlertDialog("알 수 없는 문제가 발생하였습니다.");
       return;
     }
     this.updateData();
@@ -244,15 +242,8 @@ export class MyInfoSceneState extends MySceneState {
     this.registerMyInfo(m, this.selectedReferral, this.onRegisterMyInfoReceived);
   }
 
-  onRegisterMyInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    answerLine("onRegisterMyInfoReceived", command, resCode, response);
-    if (resCode !== "S") {
-      this.hideProgress();
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    void this.afterRegistered();
-  };
+  /** The progress stays up on success until the id the server gave is known. */
+  onRegisterMyInfoReceived = this.answerCallback("onRegisterMyInfoReceived", noRecord, () => void this.afterRegistered(), { progress: "keepOnSuccess" });
 
   private async afterRegistered(): Promise<void> {
     const m = this.myInfo;
@@ -268,17 +259,18 @@ export class MyInfoSceneState extends MySceneState {
 
   private fetchAssignedCustomerId(): Promise<string | null> {
     return new Promise((resolve) => {
-      this.getBasicInfo((command, resCode, response) => {
-        answerLine("onBasicInfoReceived", command, resCode, response);
-        if (resCode !== "S") return resolve(null);
-        try {
-          const basicInfo = BasicInfo.fromFields(response);
-          DataHome.basicInfo = basicInfo;
-          resolve(basicInfo.customerId || null);
-        } catch {
-          resolve(null);
-        }
-      });
+      const none = () => resolve(null);
+      this.getBasicInfo(
+        this.answerCallback(
+          "onBasicInfoReceived",
+          BasicInfo.fromFields,
+          (basicInfo) => {
+            DataHome.basicInfo = basicInfo;
+            resolve(basicInfo.customerId || null);
+          },
+          { progress: "keep", refused: none, unreadable: none },
+        ),
+      );
     });
   }
 

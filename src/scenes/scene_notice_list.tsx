@@ -5,8 +5,6 @@ import { useSceneState } from "../ui/use_scene_state";
 import { DataHome } from "../app/data_home";
 import { formatDate } from "../app/public";
 import { readNotice, type Notice } from "../models/model_notice";
-import type { REQ_COMMAND } from "../net/tcp_packet";
-import { answerLine } from "./answer_line";
 
 export class NoticeListSceneState extends MySceneState {
   readonly stateClassName = "_NoticeListSceneState";
@@ -38,26 +36,14 @@ export class NoticeListSceneState extends MySceneState {
     this.getNotice(notice.idnotice, this.onNoticeReceived);
   }
 
-  onNoticeReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    this.hideProgress();
-    answerLine("onNoticeReceived", command, resCode, response);
-    if (resCode !== "S") {
-      void this.showAlertDialog(response[0] ?? "");
-      return;
-    }
-    let answer: Notice;
-    try {
-      answer = readNotice(response);
-    } catch {
-      return;
-    }
+  onNoticeReceived = this.answerCallback("onNoticeReceived", readNotice, (answer) => {
     const target = this.items.find((n) => n.idnotice === answer.idnotice);
     if (!target) return;
     this.setState(() => {
       target.content = answer.content;
       target.expanded = !target.expanded;
     });
-  };
+  });
 
   onClosePressed(): void {
     this.pop();

@@ -1,9 +1,8 @@
 import { type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../app/scene_common";
 import { defineScene } from "../app/define_scene";
+import { noRecord } from "../app/scene_answer";
 import { useSceneState } from "../ui/use_scene_state";
-import type { REQ_COMMAND } from "../net/tcp_packet";
-import { answerLine } from "./answer_line";
 import { Bullets } from "./bullets";
 import { TextInput } from "../ui/TextInput";
 
@@ -43,11 +42,9 @@ export class ReferralSceneState extends MySceneState {
     this.requestReferral(phoneNo, this.onRequestReferralReceived);
   }
 
-  onRequestReferralReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-    answerLine("onRequestReferralReceived", command, resCode, response);
-    this.hideProgress();
-    void this.showAlertDialog(resCode === "S" ? "추천 SMS를 발송하였습니다." : (response[0] ?? ""));
-  };
+  onRequestReferralReceived = this.answerCallback("onRequestReferralReceived", noRecord, () => {
+    void this.showAlertDialog("추천 SMS를 발송하였습니다.");
+  });
 }
 
 function ReferralView({ state }: { state: ReferralSceneState }): ReactNode {

@@ -80,7 +80,7 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
     const requester = await this.requesterFor(phoneNo);
     // The screen may have been left while the host was busy.
     if (!requester) return;
-    this.sendCodeRequest(requester, phoneNo);
+    void this.requestSMSCertification(requester, phoneNo, this.onRequestSMSCertificationReceived);
   }
 
   /**
@@ -116,7 +116,7 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
   protected sendCode(certificationId: string, code: string): void {
     if (!this.requester) return;
     this.showProgress();
-    this.sendConfirmation(this.requester, certificationId, code);
+    this.confirmSMSCertification(this.requester, certificationId, code, this.onConfirmSMSCertificationReceived);
   }
 
   protected onCertified(): void {

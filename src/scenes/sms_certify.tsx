@@ -1,9 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import type { MySceneState } from "../app/scene_common";
-import { REQ_COMMAND } from "../net/tcp_packet";
-import { MSG_CANNOT_CONNECT, RES_LINK_FAILURE, type TCPRequester } from "../net/tcp_requester";
 import { TextInput, type TextInputHandle } from "../ui/TextInput";
-import { answerLine } from "./answer_line";
 import { FocusRequest, type FocusTarget } from "./focus";
 
 type CertificationFocus = "phone" | "code" | "request";
@@ -25,7 +22,7 @@ export function SmsCertifying<TBase extends SceneStateClass>(Base: TBase) {
     certificationId: string | null = null;
     readonly focus = new FocusRequest<CertificationFocus>();
 
-    /** "인증요청": the screen's checks of the typed number, then `sendCodeRequest`. */
+    /** "인증요청": the screen's checks of the typed number, then `sms_request` with `onRequestSMSCertificationReceived`. */
     abstract onRequestCertificationSMSSelected(): void | Promise<void>;
     /** Sends `sms_response` for the code (the screen picks the connection), or nothing. */
     protected abstract sendCode(certificationId: string, code: string): void;
@@ -56,35 +53,16 @@ export function SmsCertifying<TBase extends SceneStateClass>(Base: TBase) {
       if (this.codeInput.trim()) this.onRequestCertificationSelected();
     }
 
-    /** `sms_request` for `phoneNo`; without a connection the answer is the link failure. */
-    protected sendCodeRequest(requester: TCPRequester | null, phoneNo: string): void {
-      if (!requester) {
-        this.onRequestSMSCertificationReceived(REQ_COMMAND.sms_request, RES_LINK_FAILURE, [MSG_CANNOT_CONNECT, ""]);
-        return;
-      }
-      void this.requestSMSCertification(requester, phoneNo, this.onRequestSMSCertificationReceived);
-    }
-
-    /** `sms_response` over `requester`; without a connection the answer is the link failure. */
-    protected sendConfirmation(requester: TCPRequester | null, certificationId: string, code: string): void {
-      if (!requester) {
-        this.onConfirmSMSCertificationReceived(REQ_COMMAND.sms_response, RES_LINK_FAILURE, [MSG_CANNOT_CONNECT, ""]);
-        return;
-      }
-      this.confirmSMSCertification(requester, certificationId, code, this.onConfirmSMSCertificationReceived);
-    }
-
-    onRequestSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-      answerLine("onRequestSMSCertificationReceived", command, resCode, response);
-      this.hideProgress();
-      if (resCode !== "S") {
-        void this.showAlertDialog(response[0] ?? "");
-        return;
-      }
-      this.setState(() => (this.certificationId = response[0] ?? ""));
-      this.onCodeSent();
-      this.moveFocus("code");
-    };
+    /** `sms_request` answered: field 0 identifies the code that went out. */
+    onRequestSMSCertificationReceived = this.answerCallback(
+      "onRequestSMSCertificationReceived",
+      (fields) => fields[0] ?? "",
+      (certificationId) => {
+        this.setState(() => (this.certificationId = certificationId));
+        this.onCodeSent();
+        this.moveFocus("code");
+      },
+    );
 
     /** The code went out: the customer is told so. */
     protected onCodeSent(): void {
@@ -106,19 +84,15 @@ export function SmsCertifying<TBase extends SceneStateClass>(Base: TBase) {
       this.sendCode(certificationId, code);
     }
 
-    onConfirmSMSCertificationReceived = (command: REQ_COMMAND, resCode: string, response: string[]): void => {
-      answerLine("onConfirmSMSCertificationReceived", command, resCode, response);
-      this.hideProgress();
-      if (resCode !== "S") {
-        void this.showAlertDialog(response[0] ?? "");
-        return;
-      }
-      if (response[0] === "Y") {
-        void this.showAlertDialog("인증이 완료되었습니다.", () => this.onCertified());
-      } else {
-        void this.showAlertDialog("인증번호가 일치하지 않습니다.");
-      }
-    };
+    /** `sms_response` answered: "Y" in field 0 certifies. */
+    onConfirmSMSCertificationReceived = this.answerCallback(
+      "onConfirmSMSCertificationReceived",
+      (fields) => fields[0] === "Y",
+      (certified) => {
+        if (certified) void this.showAlertDialog("인증이 완료되었습니다.", () => this.onCertified());
+        else void this.showAlertDialog("인증번호가 일치하지 않습니다.");
+      },
+    );
   }
   return SmsCertifyingState;
 }

@@ -7,7 +7,7 @@ import { SceneArguments } from "../models/model_scene_arguments";
 import type { Platform } from "../platform/platform";
 import type { DrCallStateSceneState } from "../scenes/scene_dr_call_state";
 import type { FakePlatform } from "./fake_platform";
-import { basicInfoFields, run, useSceneTest, type FakeOffice, type Reply, type TestApp } from "./scene_harness";
+import { basicInfoFields, run, useSceneTest, type FakeOffice, type Reply, type SceneTest, type TestApp } from "./scene_harness";
 
 // Set before each test; the tests read them through these live bindings.
 export let app: TestApp;
@@ -60,17 +60,22 @@ export const reads = () => office.calls("drcall_get").length;
 export const feeUpdate = (id: string, raise: string) => [DataHome.LOCAL_CODE, DataHome.BRANCH_ID, "C0001", id, raise];
 let t: ReturnType<typeof useSceneTest>;
 
+/** A known customer with one running call, and the office's answer for call 501. */
+export function arrangeCallState(t: SceneTest): void {
+  DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ drcallCount: "1" }));
+  DataHome.myInfo.customerId = "C0001";
+  DataHome.encPhoneNo = "enc-phone";
+  DataHome.nFee = 10000;
+  DataHome.xFee = 50000;
+  t.office.on("drcall_get", callAnswer());
+}
+
 /** The call state screen's tests: the set-up above before each. */
 export function useCallStateTest(): void {
   t = useSceneTest((t) => {
     fakes = t.fakes;
-    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ drcallCount: "1" }));
-    DataHome.myInfo.customerId = "C0001";
-    DataHome.encPhoneNo = "enc-phone";
-    DataHome.nFee = 10000;
-    DataHome.xFee = 50000;
     office = t.office;
-    office.on("drcall_get", callAnswer());
+    arrangeCallState(t);
     app = t.start("/DrCall");
   });
 }

@@ -7,7 +7,7 @@ import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
 import type { DrCallSceneState } from "../scenes/scene_dr_call";
-import { basicInfoFields, pageState, routeNames, run, useSceneTest } from "./scene_harness";
+import { basicInfoFields, pageState, routeNames, run, useSceneTest, type SceneTest } from "./scene_harness";
 
 export { run };
 export const HERE = { latitude: 37.4979, longitude: 127.0276 };
@@ -43,21 +43,24 @@ export const converted = (text: string) => {
 export const HERE_XY = "45729936/13499244";
 export const HOME_XY = "45743004/13499748";
 
+/** The customer, the host, the Kakao stand-in and the office's answers the call screen starts with. */
+export function arrangeDrCall(t: SceneTest): void {
+  t.fakes.host.script("changeCharSetReverse", (a) => new TextEncoder().encode("conv:" + String(a?.src)));
+  t.fakes.http.onJson("/v2/local/geo/coord2address.json", {
+    meta: { total_count: 1 },
+    documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
+  });
+  DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ customerId: "C0001", mileage: "20000" }));
+  DataHome.myInfo = record("A", HOME());
+  DataHome.encPhoneNo = "ENCPHONE";
+  DataHome.myPosition = { ...HERE };
+  t.office.on("fee_get", ["S", feeFields(25000)]);
+  t.office.on("drcall_register", ["S", ["777"]]);
+}
+
 /** The call screen's tests: the set-up above before each, and the helpers that reach the screen. */
 export function useDrCallTest() {
-  const t = useSceneTest((t) => {
-    t.fakes.host.script("changeCharSetReverse", (a) => new TextEncoder().encode("conv:" + String(a?.src)));
-    t.fakes.http.onJson("/v2/local/geo/coord2address.json", {
-      meta: { total_count: 1 },
-      documents: [{ address: { address_name: "서울 강남구 역삼동 823" }, road_address: null }],
-    });
-    DataHome.basicInfo = BasicInfo.fromFields(basicInfoFields({ customerId: "C0001", mileage: "20000" }));
-    DataHome.myInfo = record("A", HOME());
-    DataHome.encPhoneNo = "ENCPHONE";
-    DataHome.myPosition = { ...HERE };
-    t.office.on("fee_get", ["S", feeFields(25000)]);
-    t.office.on("drcall_register", ["S", ["777"]]);
-  });
+  const t = useSceneTest(arrangeDrCall);
 
   /** Opens the call screen and lets the check, the first position fix and the quote run. */
   async function open(ms = 1000): Promise<DrCallSceneState> {

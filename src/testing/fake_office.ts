@@ -68,12 +68,11 @@ export class FakeLink implements TcpSocket {
 
 /**
  * The office: a TCP port whose every connection reaches it. An unscripted command is answered
- * "S" with no fields; `refuse` makes the next connections fail as with no server running.
+ * "S" with no fields.
  */
 export class FakeOffice implements TcpConnector {
   readonly sent: SentRequest[] = [];
   readonly links: FakeLink[] = [];
-  refuse = false;
   private readonly scripts = new Map<Command, Script>();
   private held: SentRequest[] = [];
 
@@ -110,7 +109,6 @@ export class FakeOffice implements TcpConnector {
   }
 
   connect(_host: string, _port: number, _timeoutMs: number, events: TcpSocketEvents): Promise<TcpSocket> {
-    if (this.refuse) return Promise.reject(Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" }));
     const link = new FakeLink(this, events);
     this.links.push(link);
     link.send(new TextEncoder().encode("c0ffee\r\n"));

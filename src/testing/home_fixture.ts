@@ -6,7 +6,7 @@ import { MyInfo } from "../models/model_my_info";
 import type { Platform } from "../platform/platform";
 import type { HomeSceneState } from "../scenes/scene_home";
 import type { FakePlatform } from "./fake_platform";
-import { basicInfoFields, pageState, run, useSceneTest, type FakeOffice, type TestApp } from "./scene_harness";
+import { basicInfoFields, pageState, run, useSceneTest, type FakeOffice, type SceneTest, type TestApp } from "./scene_harness";
 
 export type Fakes = FakePlatform & Platform;
 
@@ -50,6 +50,16 @@ export function kakaoAnswers(fakes: Fakes): void {
   });
 }
 
+/** The host, the Kakao stand-in, and the office's login, basic info and empty notice list. */
+export function arrangeHome(t: SceneTest): void {
+  scriptHost(t.fakes);
+  kakaoAnswers(t.fakes);
+  t.office
+    .on("certify", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
+    .on("info_get", ["S", basicInfoFields()])
+    .on("notice_list_get", ["S", ["0"]]);
+}
+
 // Set before each test; the tests read them through these live bindings.
 export let fakes: Fakes;
 export let office: FakeOffice;
@@ -63,12 +73,7 @@ export function useHomeTest(): void {
     fakes = test.fakes;
     office = test.office;
     app = null;
-    scriptHost(fakes);
-    kakaoAnswers(fakes);
-    office
-      .on("certify", ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]])
-      .on("info_get", ["S", basicInfoFields()])
-      .on("notice_list_get", ["S", ["0"]]);
+    arrangeHome(test);
     logs = test.consoleLines;
   });
 }
