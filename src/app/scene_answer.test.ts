@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataHome } from "./data_home";
 import { takeAnswer, type AnswerHandling, type AnsweredScreen } from "./scene_answer";
 import type { MySceneState } from "./scene_common";
@@ -8,7 +8,7 @@ import { MyInfo } from "../models/model_my_info";
 import { Notice } from "../models/model_notice";
 import { SceneArguments, type SceneArgumentsInit } from "../models/model_scene_arguments";
 import { REQ_COMMAND } from "../net/tcp_packet";
-import { basicInfoFields, closeTopDialog, hasProgress, pageState, standIn, testScenes, useSceneTest, type Command, type Reply, type SceneTest, type TestApp } from "../testing/scene_harness";
+import { basicInfoFields, closeTopDialog, hasProgress, pageState, run, standIn, testScenes, useSceneTest, type Command, type Reply, type SceneTest, type TestApp } from "../testing/scene_harness";
 import type { AddressSearchSceneState } from "../scenes/scene_address_search";
 import type { BranchChangeSceneState } from "../scenes/scene_branch_change";
 import type { DrCallListSceneState } from "../scenes/scene_dr_call_list";
@@ -26,11 +26,12 @@ import { FcmMessage } from "../models/model_fcm_message";
 import { arrangeHome, knownCustomer, returningPhone } from "../testing/home_fixture";
 import { arrangeDrCall, feeFields } from "../testing/dr_call_fixture";
 import { arrangeCallState, callAnswer } from "../testing/call_state_fixture";
+import { quietConsole } from "../testing/quiet_console";
 
 const SHARED = "알 수 없는 문제가 발생하였습니다.";
 
 describe("taking an answer", () => {
-  afterEach(() => vi.restoreAllMocks());
+  const quiet = quietConsole();
   /** A screen that writes down what the answer did to it; its alerts close at once. */
   function screen(mounted = true) {
     const did: string[] = [];
@@ -71,8 +72,7 @@ describe("taking an answer", () => {
     if (given.afterAlert) handling.afterAlert = () => did.push("after");
     if (given.refused) handling.refused = (m, code) => did.push(`refused ${m} ${code}`);
     if (given.settles) handling.settles = (code) => did.push("settled " + code);
-    const logs: string[] = [];
-    vi.spyOn(console, "log").mockImplementation((line: string) => void logs.push(line));
+    const logs = quiet.lines;
     takeAnswer(s, "onThingReceived", read, (r) => did.push("used " + r), handling)(REQ_COMMAND.notice_get, resCode, [...fields]);
     expect(did).toEqual(expected);
     expect(logs[0]).toBe(`onThingReceived, command: REQ_COMMAND.notice_get, resCode: ${resCode}, response-len: ${fields.length}`);
@@ -111,7 +111,6 @@ interface Site {
 
 const site = <T extends Screen>(s: Omit<Site, "send" | "used"> & { send?: (s: T, app: TestApp) => Promise<void> | void; used: (s: T, app: TestApp) => boolean }) => s as unknown as Site;
 
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const message = (app: TestApp) => app.dialogText()?.message ?? null;
 const OWN = "01012345678";
 const GANGNAM = ["G00001", "B19130", "홈워드 강남지사", "15881913"];
