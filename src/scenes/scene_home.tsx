@@ -31,18 +31,9 @@ import { reconcileCustomerRecord } from "./customer_record";
 import { NoticePopupWalk, showNoticePopup } from "./notice_popups";
 import { routePushMessage } from "./push_routing";
 import { HomeView } from "./scene_home_view";
+import { CALL_TYPE, callTypeCodes } from "./call_type";
 
-/** Kinds of service the home panel orders by telephone. */
-export enum CALL_TYPE {
-  none = 0,
-  taksong = 1,
-  quick = 2,
-  flower = 3,
-  car = 4,
-}
-
-/** Code appended to the address text of position_set, by CALL_TYPE. */
-const callTypeCodes: readonly string[] = ["", "[탁]", "[퀵]", "[꽃]", "[카]"];
+export { CALL_TYPE };
 
 const BACK_PRESS_WINDOW_MS = 2000;
 /** Told as home opens the call list by itself. */

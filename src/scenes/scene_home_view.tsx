@@ -5,7 +5,8 @@ import { DataHome } from "../app/data_home";
 import { formatNumber } from "../app/public";
 import { AssetImage } from "../ui/AssetImage";
 import { splashIllustStyle, splashPictureStyle, splashStyle } from "../ui/splash_look";
-import { CALL_TYPE, type HomeSceneState } from "./scene_home";
+import type { HomeSceneState } from "./scene_home";
+import { CALL_TYPE } from "./call_type";
 
 interface Tile {
   label: string;
