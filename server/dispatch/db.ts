@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { seed, SEED_PHONES } from "./seed";
+import { nowText } from "./office_time";
 
 /** Customers' data: owner only, whether the files are new or were made by an older version. */
 function ownerOnly(file: string): void {
@@ -81,20 +82,6 @@ export class DispatchDb {
     this.cache.clear();
     this.raw.close();
   }
-}
-
-const pad = (n: number, w = 2) => String(n).padStart(w, "0");
-
-/** The office keeps Korean time (UTC+9, no daylight saving), whatever the machine's zone. */
-export const KST_OFFSET_MS = 9 * 3600 * 1000;
-
-/** Korean date and time as the office writes it: 2024-05-01 13:45:10. */
-export function nowText(at: Date = new Date()): string {
-  const k = new Date(at.getTime() + KST_OFFSET_MS);
-  return (
-    `${k.getUTCFullYear()}-${pad(k.getUTCMonth() + 1)}-${pad(k.getUTCDate())} ` +
-    `${pad(k.getUTCHours())}:${pad(k.getUTCMinutes())}:${pad(k.getUTCSeconds())}`
-  );
 }
 
 const SCHEMA = `

@@ -3,7 +3,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { DrCallStateCode } from "../../src/models/dispatch_codes";
 import { Refusal, known, type Session } from "./answer";
-import { nowText, type DispatchDb } from "./db";
+import type { DispatchDb } from "./db";
+import { nowText } from "./office_time";
 import type { ServerKeys } from "./keys";
 import type { BranchRef } from "./requests";
 import type { BranchRow, CallRow, CustomerRow } from "./rows";

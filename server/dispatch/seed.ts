@@ -3,7 +3,7 @@
 // of drivers, two customers with history, notices, banks and referrals.
 import { DrCallStateCode, ServerPayCode } from "../../src/models/dispatch_codes";
 import type { DispatchDb } from "./db";
-import { KST_OFFSET_MS, nowText } from "./db";
+import { KST_OFFSET_MS, nowText } from "./office_time";
 
 export const APP_ID = "A00001";
 export const DEFAULT_LOCAL_CODE = "G00001";

@@ -9,7 +9,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { commandName, CMD, type CommandName } from "../dispatch/commands";
-import { KST_OFFSET_MS, nowText } from "../dispatch/db";
+import { KST_OFFSET_MS, nowText } from "../dispatch/office_time";
 import { FaultError, parseFault } from "../dispatch/faults";
 import { RUNNING_STATES } from "../dispatch/office";
 import { parseStops, Refusal, type CallRow, type DispatchService } from "../dispatch/service";
