@@ -19,10 +19,16 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
-/** The pixels below the app bar (the bar's title is the app's to add). */
+/**
+ * The pixels below the app bar (the bar's title is the app's to add). Dialogs are left out: the
+ * start-up's first question may open over the splash before a slow machine takes the picture.
+ */
 async function belowTheBar(page: Page): Promise<Uint8Array> {
   const vp = page.viewportSize()!;
-  const png = await page.screenshot({ clip: { x: 0, y: APP_BAR_HEIGHT, width: vp.width, height: vp.height - APP_BAR_HEIGHT } });
+  const png = await page.screenshot({
+    clip: { x: 0, y: APP_BAR_HEIGHT, width: vp.width, height: vp.height - APP_BAR_HEIGHT },
+    style: ".dialog-layer { visibility: hidden !important; }",
+  });
   const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer);
   return new Uint8Array(UPNG.toRGBA8(image)[0]);
 }
