@@ -4,7 +4,7 @@
 // map, a fee raise proposed by the office, a cancellation, a card charge approved again, and a
 // dispatch server that goes away and comes back.
 import assert from "node:assert/strict";
-import { alertDialog, answerAlert, certifyNewBrowser, expectAccessibleSettled, ops, phoneTest, returningCustomerScript, route, shoot, usePhone, type AlertAnswer } from "./helpers";
+import { alertDialog, answerAlert, certifyNewBrowser, expectAccessibleSettled, ops, phoneTest, returningCustomerScript, route, shoot, usePhone, type AlertAnswer, callRow as helperCallRow } from "./helpers";
 import { clientFor, registerCall, type CallShape, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 
@@ -31,16 +31,7 @@ const post = (path: string, body: unknown = {}) => ops(phone.stack, path, { meth
 /** Alerts here are answered as they come (axe checks the screens themselves). */
 const asTheyCome: AlertAnswer = { accessible: false };
 
-interface Row {
-  state: number;
-  fee: number;
-  card: number;
-  surtax: number;
-  commission: number;
-  card_approved: number;
-  mileage: number;
-}
-const callRow = (id: string) => phone.stack.service.db.get<Row>("SELECT * FROM calls WHERE id = ?", Number(id))!;
+const callRow = (id: string) => helperCallRow(phone.stack, id);
 const mileageOf = () => phone.stack.service.db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = ?", CUSTOMER)!.mileage;
 
 async function register(name: string, shape: CallShape = {}): Promise<string> {

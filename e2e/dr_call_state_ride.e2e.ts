@@ -5,7 +5,7 @@
 // cancels says why and leads on. Each state is shot at 390x844 and 360x740.
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { alertDialog, answerAlert, certifyNewBrowser, expectAccessibleSettled, expectDialogOnTop, ops, phoneTest, returningCustomerScript, route, shoot, usePhone } from "./helpers";
+import { alertDialog, answerAlert, certifyNewBrowser, expectAccessibleSettled, expectDialogOnTop, ops, phoneTest, returningCustomerScript, route, shoot, usePhone, callRow as helperCallRow, type CallRow } from "./helpers";
 import { GANGNAM, clientFor, registerCall, type RawClient } from "../server/testing/support";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { CMD } from "../server/dispatch/commands";
@@ -41,16 +41,8 @@ const callState = () => route(phone.page, "/DrCallState");
 const post = (path: string, body: unknown = {}) => ops(phone.stack, path, { method: "POST", body });
 const won = (n: number) => n.toLocaleString("en-US") + "원";
 
-interface Row {
-  state: number;
-  fee: number;
-  card: number;
-  surtax: number;
-  commission: number;
-  card_approved: number;
-}
-const callRow = (id: string) => phone.stack.service.db.get<Row>("SELECT * FROM calls WHERE id = ?", Number(id))!;
-const paid = (r: Row) => r.fee + (r.card > 0 ? r.surtax + r.commission : 0);
+const callRow = (id: string) => helperCallRow(phone.stack, id);
+const paid = (r: CallRow) => r.fee + (r.card > 0 ? r.surtax + r.commission : 0);
 
 /** The screen at both phone sizes, back at the first after. */
 async function shootBoth(page: Page, name: string): Promise<void> {

@@ -204,6 +204,21 @@ export function usePhone(setUp: PhoneSetUp = {}): Phone {
   return env;
 }
 
+/** A call's row in the office's database, as the browser tests check what was charged. */
+export interface CallRow {
+  state: number;
+  fee: number;
+  card: number;
+  surtax: number;
+  commission: number;
+  card_approved: number;
+  mileage: number;
+}
+
+export function callRow(stack: TestStack, id: string): CallRow {
+  return stack.service.db.get<CallRow>("SELECT * FROM calls WHERE id = ?", Number(id))!;
+}
+
 /** A call of the operator API; an answer other than 200 fails the test, naming the call. */
 export async function ops<T = unknown>(stack: TestStack, path: string, init?: { method: string; body?: unknown }): Promise<T> {
   // The console's secret of the stack this test started, as the browser's cookie would carry it.
