@@ -3,7 +3,7 @@
 // registration as a private person, the home panel; then a returning start, a phone order and
 // the once-a-day notice pop-up.
 import assert from "node:assert/strict";
-import { answerAlert, expectAccessible, ops, phoneTest, route, shoot, usePhone } from "./helpers";
+import { answerAlert, certifyNewBrowser, expectAccessible, ops, phoneTest, route, shoot, usePhone } from "./helpers";
 
 const PHONE = "01024681357";
 const dialed: string[] = [];
@@ -40,18 +40,9 @@ phoneTest("a new customer goes from a fresh browser to the home panel", async ()
   await terms.getByRole("button", { name: "다음" }).click();
 
   // SMS certification with the code the server "sent"
-  const sms = route(page, "/SMSCertification");
-  await sms.waitFor();
+  await route(page, "/SMSCertification").waitFor();
   await expectAccessible(page, "the certification screen");
-  await sms.locator('input[name="phoneNo"]').fill(PHONE);
-  await sms.getByRole("button", { name: "인증요청" }).click();
-  await answerAlert(page, "인증번호가 발송되었습니다.");
-  const { sms: sent } = await ops<{ sms: { phone: string; kind: string; code: string }[] }>(stack, "sms");
-  const code = sent.find((s) => s.phone === PHONE && s.kind === "cert")?.code;
-  assert.ok(code, "the operator console shows the code sent to " + PHONE);
-  await sms.locator('input[name="certificationNo"]').fill(code);
-  await sms.locator(".bottom-button").click();
-  await answerAlert(page, "인증이 완료되었습니다.");
+  await certifyNewBrowser(page, stack, PHONE);
 
   // registration as a private person
   const myInfo = route(page, "/MyInfo");
