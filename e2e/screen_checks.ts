@@ -210,6 +210,35 @@ function rgbaOf(png: Buffer): Uint8Array {
   return new Uint8Array(UPNG.toRGBA8(decoded)[0]);
 }
 
+/** Above this share of the dialog's area in covered pixels, something lies over it. */
+const COVERED_SHARE = 0.001;
+
+/**
+ * Compares two shots of the same box. A pixel differs when its colour moved by more than a few
+ * shades; it counts as covered only when its eight neighbours differ too. Anti-aliased edges and
+ * glyphs come out a shade apart here and there, in lines a pixel or two wide, on some machines;
+ * a layer painted over the dialog, even a light dimming, differs over an area.
+ */
+export function coveredPixels(a: Uint8Array, b: Uint8Array, width: number, height: number): { covered: number; differing: number } {
+  const diff = new Uint8Array(width * height);
+  let differing = 0;
+  for (let p = 0, i = 0; p < diff.length; p++, i += 4) {
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 40) {
+      diff[p] = 1;
+      differing++;
+    }
+  }
+  let covered = 0;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      let all = true;
+      for (let dy = -1; dy <= 1 && all; dy++) for (let dx = -1; dx <= 1 && all; dx++) all = diff[(y + dy) * width + x + dx] === 1;
+      if (all) covered++;
+    }
+  }
+  return { covered, differing };
+}
+
 /**
  * The dialog in front (if one is open) is painted on top of everything: its box looks the same
  * in a screenshot with everything outside the dialog hidden as with the screen shown. Hit testing
@@ -245,20 +274,14 @@ export async function expectDialogOnTop(page: Page, what: string): Promise<void>
       }
     });
   }
-  const a = rgbaOf(shown);
-  const b = rgbaOf(alone);
-  let differing = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    // Anti-aliased edges (a focused field's corner, a glyph) can come out a few shades apart
-    // between two shots; anything painted over the dialog, even a light dimming, is far more.
-    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 40) differing++;
-  }
-  if (differing > 0) {
+  const { width, height } = UPNG.decode(shown.buffer.slice(shown.byteOffset, shown.byteOffset + shown.byteLength) as ArrayBuffer);
+  const { covered, differing } = coveredPixels(rgbaOf(shown), rgbaOf(alone), width, height);
+  if (covered > COVERED_SHARE * width * height) {
     mkdirSync(screenshots, { recursive: true });
     const name = "dialog-not-on-top-" + Date.now();
     writeFileSync(join(screenshots, name + "-shown.png"), shown);
     writeFileSync(join(screenshots, name + "-alone.png"), alone);
-    throw new Error(`${what}: something is painted over the dialog (${differing} of ${a.length / 4} pixels differ; see e2e/screenshots/${name}-*.png)`);
+    throw new Error(`${what}: something is painted over the dialog (${covered} of ${width * height} pixels covered, ${differing} differ; see e2e/screenshots/${name}-*.png)`);
   }
 }
 

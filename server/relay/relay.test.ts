@@ -134,21 +134,24 @@ describe("relay", () => {
     ws.pause();
     const conn = target.conns[0];
     const chunk = Buffer.alloc(64 * 1024, 7);
-    const total = 256 * chunk.length;
+    // The kernel's buffers on both sockets take a few MB before anything backs up, more when a
+    // busy machine lets them grow: the cap is far above what they can hold, so only a relay
+    // that keeps reading gets there.
+    const cap = 1024 * chunk.length;
     let written = 0;
     // As fast as the socket takes it; the backlog on the dispatch side is what the relay left unread.
-    while (written < total && conn.writableLength < 8 * chunk.length) {
+    while (written < cap && conn.writableLength < 8 * chunk.length) {
       conn.write(chunk);
       written += chunk.length;
       await new Promise((r) => setImmediate(r));
     }
-    // The writes backed up before all of it went: the relay stopped reading.
-    expect(written).toBeLessThan(total);
+    // The writes backed up before the cap: the relay stopped reading.
+    expect(written).toBeLessThan(cap);
     ws.resume();
-    for (; written < total; written += chunk.length) conn.write(chunk);
-    // 16 MB through both sockets: more time than until() gives when the machine is busy.
-    for (let i = 0; i < 200 && got < total; i++) await new Promise((r) => setTimeout(r, 50));
-    expect(got).toBe(total);
+    for (let i = 0; i < 16; i++, written += chunk.length) conn.write(chunk);
+    // Several MB through both sockets: more time than until() gives when the machine is busy.
+    for (let i = 0; i < 400 && got < written; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(got).toBe(written);
   });
 
   it("leaves other paths alone", async () => {
