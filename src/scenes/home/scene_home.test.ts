@@ -60,9 +60,12 @@ describe("start-up sequence", () => {
     await run(600);
     if (missing === "push") {
       expect(app!.dialogText()?.message).toContain("에서 푸시 알림을 보내고자 합니다.");
+      // the system is asked after the app's own question, not before
+      expect(fakes.push.permissionAsked).toBe(0);
       app!.press("네");
       await run(0);
       expect(fakes.store.values.get(StoreKey.agreePushNotification)).toBe(true);
+      expect(fakes.push.permissionAsked).toBe(1);
     } else {
       expect(routeNames(app!.nav)).toEqual(["/", "/AgreementList"]);
       pageState(app!.nav, "/AgreementList").pop(true);

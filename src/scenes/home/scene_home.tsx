@@ -189,6 +189,8 @@ export class HomeSceneState extends MySceneState {
     if (this.pushStepStarted) return;
     this.pushStepStarted = true;
     if (await getPushNotificationAgreements()) {
+      // Agreed before the system was ever asked: asked now, once.
+      void platform.push.requestPermission();
       await this.checkAgreements();
       return;
     }
@@ -198,6 +200,8 @@ export class HomeSceneState extends MySceneState {
       () =>
         void (async () => {
           await agreePushNotificationAgreements();
+          // The system's own question follows the app's; the start-up does not wait for it.
+          void platform.push.requestPermission();
           await this.checkAgreements();
         })(),
       () => this.exitWith("권한 사용에 동의해 주셔야 이용이 가능합니다"),
