@@ -32,6 +32,7 @@ import { NoticePopupWalk, showNoticePopup } from "./notice_popups";
 import { routePushMessage } from "../shared/push_routing";
 import { HomeView } from "./scene_home_view";
 import { CALL_TYPE, callTypeCodes } from "./call_type";
+import { markHomePanelShown } from "../../app/start_moments";
 
 export { CALL_TYPE };
 
@@ -420,6 +421,7 @@ export class HomeSceneState extends MySceneState {
     this.setState(() => {
       this.initDone = true;
     });
+    markHomePanelShown();
     this.later(() => this.getNoticeList(this.onNoticeListReceived), 10);
     this.startTimer();
   }
