@@ -7,6 +7,7 @@ import { IndexedDbKeyStore } from "../platform/key_store.web";
 import { MemoryKeyStore } from "../platform/key_store.memory";
 import { CapacitorPositionService } from "../platform/position.web";
 import { GatewayPushService } from "../platform/push.web";
+import { BrowserNotifier } from "../platform/notify.web";
 import { webLauncher } from "../platform/launcher.web";
 import { WebLifecycle } from "../platform/lifecycle.web";
 import { createWebHost } from "../platform/host.web";
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
     keyStore: typeof indexedDB !== "undefined" ? new IndexedDbKeyStore() : new MemoryKeyStore(),
     position: new CapacitorPositionService(),
     // A phone has its own push service (loaded only there); a browser takes the stack's gateway.
-    push: native ? new (await import("../platform/push.native")).CapacitorPushService() : new GatewayPushService(preferencesStore, () => settings.pushGatewayUrl),
+    push: native ? new (await import("../platform/push.native")).CapacitorPushService() : new GatewayPushService(preferencesStore, () => settings.pushGatewayUrl, { notifier: new BrowserNotifier(preferencesStore) }),
     launcher: webLauncher,
     lifecycle,
     host: createWebHost({ publicKeyPem: () => settings.publicKeyPem }),
