@@ -442,6 +442,15 @@ export class HomeSceneState extends MySceneState {
     }
     if (!this.initDone) return;
     const handled = this.testFcmMessage();
+    if (!handled && DataHome.launchShortcut && this.isTopRoute && !customerBusy()) {
+      // The installed app's shortcut, once: the call opens as the home tile opens it.
+      const shortcut = DataHome.launchShortcut;
+      DataHome.launchShortcut = null;
+      this.checkRunningCalls = false;
+      if (shortcut === "call") this.onAppSelected();
+      else void this.goToDrCallListScene(true);
+      return;
+    }
     // The jump waits until no dialog is open: opening the list would close none, but it would
     // bury an alert the customer has not read yet.
     // Nor while the customer types or has just moved to a control: the screen would change
