@@ -52,6 +52,8 @@ export interface StackOptions {
   httpHeadersTimeoutMs?: number;
   httpRequestTimeoutMs?: number;
   httpKeepAliveMs?: number;
+  /** The office's clock (tests that run a month of requests in seconds). */
+  now?: () => number;
 }
 
 export interface Stack {
@@ -136,6 +138,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       },
       referralsPerDay: opts.referralsPerDay ?? env.referralsPerDay,
       feeRaisesPerCall: opts.feeRaisesPerCall ?? env.feeRaisesPerCall,
+      now: opts.now,
     },
     push,
     loadOrCreateSecret(dataDir),
