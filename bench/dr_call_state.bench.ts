@@ -14,7 +14,7 @@ import { nodeTcpConnector } from "../src/platform/tcp.node.js";
 import { createSceneFactory } from "../src/shell/my_app";
 import { installFakePlatform } from "../src/testing/fake_platform";
 import { Navigator, RouteObserver } from "../src/ui/navigator";
-import { drCallStateScene, type DrCallStateSceneState } from "../src/scenes/scene_dr_call_state";
+import { drCallStateScene, type DrCallStateSceneState } from "../src/scenes/call_state/scene_dr_call_state";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { clientFor, ownDeviceText, registerCall, startTestStack } from "../server/testing/support";
 
