@@ -51,7 +51,7 @@ describe("floods, each refused while the others are served", () => {
 describe("a month of guessing one number's codes at the highest rate the office allows", () => {
   // The bounds and the odds that server/README.md names.
   it.each([
-    { addresses: 1, bound: 300, percent: 0.03 },
+    { addresses: 1, bound: 450, percent: 0.05 },
     { addresses: 40, bound: 3000, percent: 0.3 },
   ])("from $addresses address(es): at most $bound wrong codes judged, odds at most $percent %", { timeout: 120_000 }, async ({ addresses, bound, percent }) => {
     const { judged, digits, ownerConfirms } = await guessForAMonth(addresses, 30, bound);

@@ -39,6 +39,8 @@ export interface StackOptions {
   smsPerAddressHour?: number;
   smsPerBranchHour?: number;
   smsPerHour?: number;
+  smsPerNumberHour?: number;
+  smsWrongCodesPerNumberDay?: number;
   referralsPerDay?: number;
   feeRaisesPerCall?: number;
   dispatchMaxPerAddress?: number;
@@ -135,6 +137,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         perAddressHour: opts.smsPerAddressHour ?? env.smsPerAddressHour,
         perBranchHour: opts.smsPerBranchHour ?? env.smsPerBranchHour,
         perHour: opts.smsPerHour ?? env.smsPerHour,
+      },
+      certLimits: {
+        perNumberHour: opts.smsPerNumberHour ?? env.smsPerNumberHour,
+        failuresPerNumberDay: opts.smsWrongCodesPerNumberDay ?? env.smsWrongCodesPerNumberDay,
       },
       referralsPerDay: opts.referralsPerDay ?? env.referralsPerDay,
       feeRaisesPerCall: opts.feeRaisesPerCall ?? env.feeRaisesPerCall,

@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import { expect } from "vitest";
 import { CMD } from "../dispatch/commands";
+import { hasControls } from "../dispatch/requests";
 import type { Session } from "../dispatch/service";
 import type { Stack } from "../stack";
 import { enc, type Attack } from "./hostile_client";
@@ -107,7 +108,7 @@ export const certificationAttacks: Attack[] = [
         expect(memo).toBe("문 앞 [국세청] 환급");
         await c.send(CMD.drcall_cancel, ["G00001", call.fields[0]]);
         const stored = stack.service.db.all<{ name: string; addr_tail: string }>("SELECT name, addr_tail FROM customers WHERE phone = ?", phone);
-        for (const s of stored) expect(s.name + s.addr_tail).not.toMatch(/[\r\n\u0007]/);
+        for (const s of stored) expect(hasControls(s.name + s.addr_tail)).toBe(false);
       } finally {
         c.close();
       }
