@@ -17,7 +17,7 @@ import { registerAppCache } from "../platform/app_cache.web";
 import { handOverSplash, rememberSplash } from "../platform/first_paint.web";
 import { prepareCp949WhenIdle } from "../platform/cp949.web";
 import { applySettings, settings } from "../app/settings";
-import { DataHome, resetDataHome } from "../app/data_home";
+import { DataHome, readLaunchShortcut, resetDataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { startUp } from "./start_up";
 import { MyApp, createAppNavigator } from "./my_app";
@@ -38,6 +38,9 @@ async function main(): Promise<void> {
   // behind: a changed setting takes effect at the latest on the next start.
   await readSettings();
   resetDataHome();
+  // An installed app's shortcut opens with ?shortcut=...: taken once, so a reload starts plainly.
+  DataHome.launchShortcut = readLaunchShortcut(location.search);
+  if (DataHome.launchShortcut) history.replaceState(history.state, "", location.pathname);
 
   const lifecycle = new WebLifecycle();
   installPlatform({

@@ -412,6 +412,22 @@ describe("home timer", () => {
     expect(state.checkRunningCalls).toBe(false);
   });
 
+  it.each([
+    ["call", "0", ["/", "/DrCall"]],
+    // with a running call the tile opens the list, and so does its shortcut
+    ["call", "1", ["/", "/DrCallList"]],
+    ["calls", "0", ["/", "/DrCallList"]],
+  ] as const)("the installed app's %s shortcut with %s running calls opens its screen once", async (shortcut, count, routes) => {
+    office.on("info_get", ["S", basicInfoFields({ drcallCount: count })]);
+    office.on("drcall_list_get", ["S", ["0"]]);
+    DataHome.launchShortcut = shortcut;
+    const state = await started();
+    await run(1000);
+    expect(routeNames(app!.nav)).toEqual(routes);
+    expect(DataHome.launchShortcut).toBeNull();
+    expect(state.checkRunningCalls).toBe(false);
+  });
+
   it("opens the call list only once the notice alert a push brought is closed", async () => {
     office.on("info_get", ["S", basicInfoFields({ drcallCount: "2" })]);
     office.on("drcall_list_get", ["S", ["0"]]);

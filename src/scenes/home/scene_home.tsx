@@ -113,7 +113,7 @@ export class HomeSceneState extends MySceneState {
     console.log("HomeScene - state: onResumed, currentScene: " + DataHome.currentScene);
     if (DataHome.currentScene != null && DataHome.currentScene !== this.stateClassName) return;
     if (this.initDone && DataHome.encPhoneNo) {
-      this.getBasicInfo(this.onBasicInfoReceived);
+      this.requests.getBasicInfo(this.onBasicInfoReceived);
       this.startTimer();
     }
   }
@@ -291,7 +291,7 @@ export class HomeSceneState extends MySceneState {
     // A new start (the app started again in the same page) replaces the connection of the last one.
     DataHome.tcpRequester?.close(true);
     DataHome.tcpRequester = createRequester(phoneNo, DataHome.encPhoneNo);
-    this.requestAuthentication(this.onAuthenticationReceived);
+    this.requests.requestAuthentication(this.onAuthenticationReceived);
   }
 
   /**
@@ -351,7 +351,7 @@ export class HomeSceneState extends MySceneState {
     (categories) => {
       this.linkFound();
       DataHome.shopCategories = categories;
-      this.getBasicInfo(this.onBasicInfoReceived);
+      this.requests.getBasicInfo(this.onBasicInfoReceived);
     },
     {
       // A refused login ends the app; an outdated one goes to the store first. An office that
@@ -406,7 +406,7 @@ export class HomeSceneState extends MySceneState {
     }
 
     if (DataHome.fcmUserKey && DataHome.fcmUserKey !== DataHome.myInfo.fcmKey) {
-      this.registerDeviceInfo(this.onRegisterDeviceInfoReceived);
+      this.requests.registerDeviceInfo(this.onRegisterDeviceInfoReceived);
     } else {
       await this.onMyInfoOK();
     }
@@ -459,7 +459,7 @@ export class HomeSceneState extends MySceneState {
     this.setState(() => {
       this.initDone = true;
     });
-    this.later(() => this.getNoticeList(this.onNoticeListReceived), 10);
+    this.later(() => this.requests.getNoticeList(this.onNoticeListReceived), 10);
     this.startTimer();
   }
 
@@ -481,6 +481,15 @@ export class HomeSceneState extends MySceneState {
     }
     if (!this.initDone) return;
     const handled = this.testFcmMessage();
+    if (!handled && DataHome.launchShortcut && this.isTopRoute && !customerBusy()) {
+      // The installed app's shortcut, once: the call opens as the home tile opens it.
+      const shortcut = DataHome.launchShortcut;
+      DataHome.launchShortcut = null;
+      this.checkRunningCalls = false;
+      if (shortcut === "call") this.onAppSelected();
+      else void this.goToDrCallListScene(true);
+      return;
+    }
     // The jump waits until no dialog is open: opening the list would close none, but it would
     // bury an alert the customer has not read yet.
     // Nor while the customer types or has just moved to a control: the screen would change
@@ -499,7 +508,7 @@ export class HomeSceneState extends MySceneState {
     if (this.addressLookupRunning) return;
     this.addressLookupRunning = true;
     try {
-      const address = await this.getAddressByPosition(false, AddressType.start, latitude, longitude);
+      const address = await this.lookups.getAddressByPosition(false, AddressType.start, latitude, longitude);
       // A failed lookup gives empty texts: keep looking rather than show an empty address.
       const text = address.toString();
       if (text && this.isMounted) {
@@ -522,7 +531,7 @@ export class HomeSceneState extends MySceneState {
 
   async showNotices(): Promise<void> {
     const found = await this.noticePopups.next(DataHome.noticeItems);
-    if (found) this.getNotice(found.idnotice, this.onNoticeReceived);
+    if (found) this.requests.getNotice(found.idnotice, this.onNoticeReceived);
   }
 
   /** The pop-ups are fetched without a progress indicator. */
@@ -547,7 +556,7 @@ export class HomeSceneState extends MySceneState {
       );
       return;
     }
-    this.setMyPosition(this.currentAddress, callTypeCodes[type], this.onSetMyPositionReceived);
+    this.requests.setMyPosition(this.currentAddress, callTypeCodes[type], this.onSetMyPositionReceived);
   }
 
   /** The call goes to the branch's telephone whether the position was taken or not. */

@@ -61,7 +61,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     console.log(this.sceneName + " - state: onInitState");
     this.later(() => {
       this.showProgress();
-      if (this.reloadsBalance) this.getBasicInfo(this.onBasicInfoReceived);
+      if (this.reloadsBalance) this.requests.getBasicInfo(this.onBasicInfoReceived);
       else this.loadBankList();
     }, LOAD_DELAY_MS);
   }
@@ -79,7 +79,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
   }
 
   private loadBankList(): void {
-    this.getBankList(this.onBankListReceived);
+    this.requests.getBankList(this.onBankListReceived);
   }
 
   /** The balance after the payout; a failure keeps the one screen 2 left, then the bank list follows. */
@@ -159,12 +159,12 @@ export class MileageWithdrawSceneState extends SmsCertifying(MileageWithdrawBase
       return;
     }
     this.showProgress();
-    void this.requestSMSCertification(DataHome.tcpRequester, digitsOf(own), this.onRequestSMSCertificationReceived);
+    void this.requests.requestSMSCertification(DataHome.tcpRequester, digitsOf(own), this.onRequestSMSCertificationReceived);
   }
 
   protected sendCode(certificationId: string, code: string): void {
     this.showProgress();
-    this.confirmSMSCertification(DataHome.tcpRequester, certificationId, code, this.onConfirmSMSCertificationReceived);
+    this.requests.confirmSMSCertification(DataHome.tcpRequester, certificationId, code, this.onConfirmSMSCertificationReceived);
   }
 
   protected onCertified(): void {
