@@ -10,6 +10,7 @@
 // is the stack process's. Everything on 127.0.0.1, bounded in count and time.
 import { fork, type ChildProcess } from "node:child_process";
 import { connect, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CMD } from "../server/dispatch/commands";
@@ -96,7 +97,7 @@ async function startEcho(answer: Buffer): Promise<{ child: Child; port: number }
 }
 
 /** Each socket asks again on every whole answer; answers a second over `ms`, after a warm-up. */
-async function closedLoop(sockets: Socket[], request: Buffer, ms: number): Promise<number> {
+async function closedLoop(sockets: Duplex[], request: Buffer, ms: number): Promise<number> {
   let counting = false;
   let count = 0;
   let stop = false;

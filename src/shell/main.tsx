@@ -17,7 +17,7 @@ import { cacheTheRest, registerAppCache } from "../platform/app_cache.web";
 import { handOverSplash, rememberSplash } from "../platform/first_paint.web";
 import { prepareCp949WhenIdle } from "../platform/cp949.web";
 import { applySettings, settings } from "../app/settings";
-import { DataHome, resetDataHome } from "../app/data_home";
+import { DataHome, readLaunchShortcut, resetDataHome } from "../app/data_home";
 import { homePanelShown } from "../app/start_moments";
 import { argbToCss } from "../models/model_resource_model";
 import { startUp } from "./start_up";
@@ -39,6 +39,9 @@ async function main(): Promise<void> {
   // behind: a changed setting takes effect at the latest on the next start.
   await readSettings();
   resetDataHome();
+  // An installed app's shortcut opens with ?shortcut=...: taken once, so a reload starts plainly.
+  DataHome.launchShortcut = readLaunchShortcut(location.search);
+  if (DataHome.launchShortcut) history.replaceState(history.state, "", location.pathname);
 
   const lifecycle = new WebLifecycle();
   installPlatform({

@@ -41,7 +41,7 @@ export class BranchChangeSceneState extends MySceneState {
     console.log("BranchChangeScene - state: onInitState");
     this.later(() => {
       this.showProgress();
-      this.getBranchList(this.onBranchListReceived);
+      this.requests.getBranchList(this.onBranchListReceived);
     }, LOAD_DELAY_MS);
   }
 

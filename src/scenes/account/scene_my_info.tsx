@@ -72,7 +72,7 @@ export class MyInfoSceneState extends MySceneState {
     if (this.registerMode && knownId) {
       this.myInfo.customerId = knownId;
       this.loaded = new Promise((resolve) => (this.resolveLoaded = resolve));
-      this.getMyInfo(this.onMyInfoReceived);
+      this.requests.getMyInfo(this.onMyInfoReceived);
       return;
     }
     this.updateData();
@@ -239,7 +239,7 @@ export class MyInfoSceneState extends MySceneState {
     }
     m.shopImageUrl = "";
     this.showProgress();
-    this.registerMyInfo(m, this.selectedReferral, this.onRegisterMyInfoReceived);
+    this.requests.registerMyInfo(m, this.selectedReferral, this.onRegisterMyInfoReceived);
   }
 
   /** The progress stays up on success until the id the server gave is known. */
@@ -260,7 +260,7 @@ export class MyInfoSceneState extends MySceneState {
   private fetchAssignedCustomerId(): Promise<string | null> {
     return new Promise((resolve) => {
       const none = () => resolve(null);
-      this.getBasicInfo(
+      this.requests.getBasicInfo(
         this.answerCallback(
           "onBasicInfoReceived",
           BasicInfo.fromFields,

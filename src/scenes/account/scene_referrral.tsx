@@ -39,7 +39,7 @@ export class ReferralSceneState extends MySceneState {
       return;
     }
     this.showProgress();
-    this.requestReferral(phoneNo, this.onRequestReferralReceived);
+    this.requests.requestReferral(phoneNo, this.onRequestReferralReceived);
   }
 
   onRequestReferralReceived = this.answerCallback("onRequestReferralReceived", noRecord, () => {

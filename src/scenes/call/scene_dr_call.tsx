@@ -117,7 +117,7 @@ export class DrCallSceneState extends DrCallPaymentState {
     }
     this.setState(() => this.updateContentHeight());
     this.updatePaymentInfo();
-    if (!this.recordReset) this.getBasicInfo(this.onBasicInfoReceived);
+    if (!this.recordReset) this.requests.getBasicInfo(this.onBasicInfoReceived);
   }
 
   // A link failure ("M") is not another customer, nor is a record that cannot be read.
@@ -240,8 +240,8 @@ export class DrCallSceneState extends DrCallPaymentState {
           card: this.card,
           memo: this.memo,
         },
-        (t) => this.convField(t),
-        (t) => this.encField(t),
+        (t) => this.requests.convField(t),
+        (t) => this.requests.encField(t),
       );
     } catch (e) {
       if (!(e instanceof FieldBuildError)) throw e;
@@ -253,7 +253,7 @@ export class DrCallSceneState extends DrCallPaymentState {
     }
     if (!this.isMounted) return;
     const sent = { sentAt: platform.clock.now().getTime(), fee, method: payment.card >= 1 ? (2 as const) : (1 as const) };
-    this.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, sent));
+    this.requests.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, sent));
   }
 
   onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
@@ -296,7 +296,7 @@ export class DrCallSceneState extends DrCallPaymentState {
       { progress: "keep", refused: () => void this.showAlertDialog(MSG_REGISTER_UNCHECKED), unreadable: MSG_REGISTER_UNCHECKED },
     );
     return new Promise((resolve) => {
-      this.getDrCallList((command, resCode, response) => {
+      this.requests.getDrCallList((command, resCode, response) => {
         progress.close();
         this.checking = false;
         onRegisterCheckReceived(command, resCode, response);

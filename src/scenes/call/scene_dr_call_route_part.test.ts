@@ -132,7 +132,7 @@ describe("quotes", () => {
     DataHome.myPosition = null;
     const s = await open(500);
     let queued: (() => void) | null = null;
-    s.getDrCallFee = () => new Promise<void>((resolve) => (queued = resolve));
+    s.requests.getDrCallFee = () => new Promise<void>((resolve) => (queued = resolve));
     DataHome.myPosition = { ...HERE };
     await run(300);
     expect(queued).not.toBeNull();
@@ -166,7 +166,7 @@ describe("quotes", () => {
     const s = await open(500);
     // each request is answered when the test says so, in any order
     const answers: AnswerCallback[] = [];
-    s.getDrCallFee = (_s, _d, _n, _t, callback) => {
+    s.requests.getDrCallFee = (_s, _d, _n, _t, callback) => {
       answers.push(callback);
       return Promise.resolve();
     };

@@ -106,7 +106,7 @@ export abstract class DrCallRouteState extends MySceneState {
     this.stopPositionTimer();
     const start = this.startSlot;
     if (!start || !start.usesCurrentPosition) return;
-    void this.getAddressByPosition(false, AddressType.start, position.latitude, position.longitude).then((address) => {
+    void this.lookups.getAddressByPosition(false, AddressType.start, position.latitude, position.longitude).then((address) => {
       // a start chosen by hand meanwhile stays
       if (this.startSlot?.usesCurrentPosition) this.onAddressByCurrentPosition(address);
     });
@@ -158,7 +158,7 @@ export abstract class DrCallRouteState extends MySceneState {
     const position = DataHome.myPosition;
     if (!start || !start.address || !position) return;
     if (start.usesCurrentPosition && position.latitude === start.address.latitude && position.longitude === start.address.longitude) return;
-    const address = await this.getAddressByPosition(true, AddressType.start, position.latitude, position.longitude);
+    const address = await this.lookups.getAddressByPosition(true, AddressType.start, position.latitude, position.longitude);
     this.onAddressByCurrentPosition(address);
   }
 
@@ -240,7 +240,7 @@ export abstract class DrCallRouteState extends MySceneState {
       this.stopCount = quote.stopCount;
       this.stopText = quote.stopText;
     });
-    return this.getDrCallFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, (c, r, f) =>
+    return this.requests.getDrCallFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, (c, r, f) =>
       this.onDrCallFeeReceived(c, r, f, quote.seq),
     );
   }

@@ -66,7 +66,7 @@ export class DrCallListSceneState extends MySceneState {
     if (!this.isMounted || this.loading) return;
     this.loading = true;
     this.showProgress();
-    this.getDrCallList(this.onDrCallListReceived);
+    this.requests.getDrCallList(this.onDrCallListReceived);
   }
 
   override onTimer(): void {
@@ -108,7 +108,7 @@ export class DrCallListSceneState extends MySceneState {
       },
       { progress: "keep", refused: later },
     );
-    this.getDrCallInfo(orderseq, onDrCallEndReceived);
+    this.requests.getDrCallInfo(orderseq, onDrCallEndReceived);
   }
 
   onCallSelected(row: DrCallItem): void {

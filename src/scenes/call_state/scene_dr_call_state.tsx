@@ -156,7 +156,7 @@ export class DrCallStateSceneState extends DrCallStateFollow {
   private sendFeeUpdate(increase: number): void {
     this.pollEnabled = false;
     this.actionInFlight = true;
-    this.updateOrderFee(this.call.iddrcall, increase, (c, r, f) => this.onUpdateOrderFeeReceived(c, r, f, increase));
+    this.requests.updateOrderFee(this.call.iddrcall, increase, (c, r, f) => this.onUpdateOrderFeeReceived(c, r, f, increase));
   }
 
   /** `increase`: the raise the request asked for, added to the fee once the server took it. */
@@ -280,7 +280,7 @@ export class DrCallStateSceneState extends DrCallStateFollow {
     }
     this.servedSeq = seq;
     this.showProgress();
-    this.requestRepayment(fields, this.onRequestRepaymentReceived);
+    this.requests.requestRepayment(fields, this.onRequestRepaymentReceived);
   }
 
   onRequestRepaymentReceived = this.answerCallback("onRequestRepaymentReceived", noRecord, () => this.onRepaid(), {
@@ -312,7 +312,7 @@ export class DrCallStateSceneState extends DrCallStateFollow {
       this.pollEnabled = false;
       this.actionInFlight = true;
       this.showProgress();
-      this.cancelDrCall(this.call.iddrcall, this.onCancelDrCallReceived);
+      this.requests.cancelDrCall(this.call.iddrcall, this.onCancelDrCallReceived);
     });
   }
 

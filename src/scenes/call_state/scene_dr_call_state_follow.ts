@@ -149,7 +149,7 @@ export abstract class DrCallStateFollow extends MySceneState {
     this.readRequested = false;
     this.readInFlight = true;
     const sent = ++this.readsSent;
-    this.getDrCallInfo(this.orderseq, (command, resCode, response) => this.onDrCallInfoReceived(command, resCode, response, sent));
+    this.requests.getDrCallInfo(this.orderseq, (command, resCode, response) => this.onDrCallInfoReceived(command, resCode, response, sent));
   }
 
   // ---- reading the call

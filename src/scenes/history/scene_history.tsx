@@ -104,7 +104,7 @@ export class HistorySceneState extends MySceneState {
 
   private step1(): void {
     this.showProgress();
-    this.getDrCallHistoryList(this.onDrCallHistoryListReceived);
+    this.requests.getDrCallHistoryList(this.onDrCallHistoryListReceived);
   }
 
   onDrCallHistoryListReceived = this.answerCallback(
@@ -119,7 +119,7 @@ export class HistorySceneState extends MySceneState {
 
   private step2(): void {
     this.showProgress();
-    this.getBasicInfo(this.onBasicInfoReceived);
+    this.requests.getBasicInfo(this.onBasicInfoReceived);
   }
 
   onBasicInfoReceived = this.answerCallback(
@@ -134,7 +134,7 @@ export class HistorySceneState extends MySceneState {
 
   private step3(): void {
     this.showProgress();
-    this.getMileageList(this.onMileageListReceived);
+    this.requests.getMileageList(this.onMileageListReceived);
   }
 
   onMileageListReceived = this.answerCallback(

@@ -61,7 +61,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     console.log(this.sceneName + " - state: onInitState");
     this.later(() => {
       this.showProgress();
-      if (this.reloadsBalance) this.getBasicInfo(this.onBasicInfoReceived);
+      if (this.reloadsBalance) this.requests.getBasicInfo(this.onBasicInfoReceived);
       else this.loadBankList();
     }, LOAD_DELAY_MS);
   }
@@ -79,7 +79,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
   }
 
   private loadBankList(): void {
-    this.getBankList(this.onBankListReceived);
+    this.requests.getBankList(this.onBankListReceived);
   }
 
   /** The balance after the payout; a failure keeps the one screen 2 left, then the bank list follows. */
@@ -159,12 +159,12 @@ export class MileageWithdrawSceneState extends SmsCertifying(MileageWithdrawBase
       return;
     }
     this.showProgress();
-    void this.requestSMSCertification(DataHome.tcpRequester, digitsOf(own), this.onRequestSMSCertificationReceived);
+    void this.requests.requestSMSCertification(DataHome.tcpRequester, digitsOf(own), this.onRequestSMSCertificationReceived);
   }
 
   protected sendCode(certificationId: string, code: string): void {
     this.showProgress();
-    this.confirmSMSCertification(DataHome.tcpRequester, certificationId, code, this.onConfirmSMSCertificationReceived);
+    this.requests.confirmSMSCertification(DataHome.tcpRequester, certificationId, code, this.onConfirmSMSCertificationReceived);
   }
 
   protected onCertified(): void {
@@ -246,7 +246,7 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
             {state.tooLittle ? tooLittleMessage(state.withdrawable, withdrawMinimum()) : ""}
           </p>
           <h2 style={{ fontSize: 16, margin: 0 }}>휴대폰 본인 인증</h2>
-          <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px", borderRadius: 6 }} phoneMaxLength={13} codeMaxLength={10} />
+          <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px", borderRadius: 6 }} phoneMaxLength={13} />
         </div>
       </div>
       <CertificationConfirmButton state={state} style={{ ...primary, height: 50, flex: "none", fontSize: 16 }} />

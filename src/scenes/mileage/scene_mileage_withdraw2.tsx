@@ -198,7 +198,7 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
       if (!this.isMounted) return;
       this.sentAmount = check.amount;
       this.showProgress();
-      void this.requestMileageWithdraw(bank.code, account, holder, this.heldAmount, check.amount, this.onRequestMileageWithdrawReceived);
+      void this.requests.requestMileageWithdraw(bank.code, account, holder, this.heldAmount, check.amount, this.onRequestMileageWithdrawReceived);
     });
   }
 

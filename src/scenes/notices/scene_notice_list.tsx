@@ -33,7 +33,7 @@ export class NoticeListSceneState extends MySceneState {
       return;
     }
     this.showProgress();
-    this.getNotice(notice.idnotice, this.onNoticeReceived);
+    this.requests.getNotice(notice.idnotice, this.onNoticeReceived);
   }
 
   onNoticeReceived = this.answerCallback("onNoticeReceived", readNotice, (answer) => {

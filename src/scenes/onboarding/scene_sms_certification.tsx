@@ -80,7 +80,7 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
     const requester = await this.requesterFor(phoneNo);
     // The screen may have been left while the host was busy.
     if (!requester) return;
-    void this.requestSMSCertification(requester, phoneNo, this.onRequestSMSCertificationReceived);
+    void this.requests.requestSMSCertification(requester, phoneNo, this.onRequestSMSCertificationReceived);
   }
 
   /**
@@ -116,7 +116,7 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
   protected sendCode(certificationId: string, code: string): void {
     if (!this.requester) return;
     this.showProgress();
-    this.confirmSMSCertification(this.requester, certificationId, code, this.onConfirmSMSCertificationReceived);
+    this.requests.confirmSMSCertification(this.requester, certificationId, code, this.onConfirmSMSCertificationReceived);
   }
 
   protected onCertified(): void {

@@ -80,7 +80,7 @@ export class AddressSearchSceneState extends MySceneState {
     }
     const customerId = DataHome.myInfo.customerId || DataHome.basicInfo?.customerId;
     if (this.addressType !== AddressType.general && customerId) {
-      this.getPOIList(this.addressType === AddressType.start, this.onPOIListReceived);
+      this.requests.getPOIList(this.addressType === AddressType.start, this.onPOIListReceived);
     } else {
       this.later(() => this.setState(() => this.focus.request("search")), 500);
     }
@@ -106,7 +106,7 @@ export class AddressSearchSceneState extends MySceneState {
     const position = DataHome.myPosition;
     if (!position) return;
     this.stopPositionTimer();
-    void this.getAddressByPosition(false, this.addressType, position.latitude, position.longitude).then((address) => {
+    void this.lookups.getAddressByPosition(false, this.addressType, position.latitude, position.longitude).then((address) => {
       if (this.isMounted) this.setState(() => (this.positionAddress = address));
     });
   }
@@ -256,7 +256,7 @@ export class AddressSearchSceneState extends MySceneState {
     this.showProgress();
     // Registered or not, the customer goes on with the chosen place.
     const close = () => this.pop(this.chosen ?? address);
-    void this.registerPOI(address, this.answerCallback("onRegisterPOIReceived", noRecord, close, { refused: close }));
+    void this.requests.registerPOI(address, this.answerCallback("onRegisterPOIReceived", noRecord, close, { refused: close }));
   }
 }
 
