@@ -123,7 +123,8 @@ test("a first start's worker fetches only the start's files before the home pane
     const { all, start } = await workerList(page);
     assert.ok(start.length > 0 && start.length < all.length / 2, `the start is a small part of the build (${start.length} of ${all.length})`);
     assert.ok(start.some((f) => /^assets\/index-.*\.js$/.test(f)) && start.includes("index.html"), "the page and its script are the start's");
-    assert.deepEqual(fetched.filter((f) => !start.includes(f)), [], "before the home panel the worker fetched the start's files only");
+    // (and the settings of the visit, which an offline start takes)
+    assert.deepEqual(fetched.filter((f) => !start.includes(f) && f !== "settings.json"), [], "before the home panel the worker fetched the start's files only");
 
     await buildStored(page);
     // The page the server no longer serves: every start from here on is the cache's.
