@@ -84,6 +84,11 @@ export interface RemoteMessage {
 export interface PushService {
   /** This phone's push token. Rejects when the service cannot give one. */
   getToken(): Promise<string>;
+  /**
+   * Asks the system once whether the app may show notifications, after the customer agreed to
+   * push messages in the app; a refusal is kept and never asked again. Never rejects.
+   */
+  requestPermission(): Promise<void>;
   /** The message whose notification opened the app, if any. */
   getInitialMessage(): Promise<RemoteMessage | null>;
   onForegroundMessage(handler: (message: RemoteMessage) => void): () => void;
@@ -123,6 +128,8 @@ export interface AppLifecycle {
   onBackButton(handler: () => void): () => void;
   /** Leaves the app (on the web: shows the closed state). */
   exitApp(): void;
+  /** The phone's network has come back after it was gone. */
+  onNetworkBack(handler: () => void): () => void;
   /** Allows the portrait-up orientation only. */
   lockPortrait(): Promise<void>;
 }

@@ -7,6 +7,7 @@ import { cacheNames } from "workbox-core";
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { StaleWhileRevalidate } from "workbox-strategies";
+import { NOTICE_OPENED } from "../platform/notify.web";
 
 declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[] };
 interface WorkerScope {
@@ -22,14 +23,28 @@ const SETTINGS_CACHE = "homeward-settings";
 const THEME_PICTURES_CACHE = "homeward-theme-pictures";
 /** Where the precache keeps the cache keys of the build before this one. */
 const PREVIOUS_BUILD = new URL("__previous-build", location.href).href;
+/** The settings document beside the app, as the page asks for it. */
+const SETTINGS_URL = new URL("settings.json", location.href).href;
 
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
 
 scope.addEventListener("install", (event) => {
   // Waiting is for pages of the old build; they keep their files (below), so nothing waits.
-  event.waitUntil(precache.install(event).then(() => scope.skipWaiting()));
+  event.waitUntil(Promise.all([precache.install(event), keepSettings()]).then(() => scope.skipWaiting()));
 });
+
+/**
+ * The settings of the first visit, kept while it runs: the page read them before this worker
+ * existed, and a start without network must not fall back to the built-in development ones.
+ */
+async function keepSettings(): Promise<void> {
+  try {
+    await (await caches.open(SETTINGS_CACHE)).add(SETTINGS_URL);
+  } catch {
+    // No settings now (offline, or the server refused): the first start under the worker keeps them.
+  }
+}
 
 scope.addEventListener("activate", (event) => {
   event.waitUntil(dropBuildsBeforeTheLast());
@@ -71,3 +86,29 @@ registerRoute(
   ({ url, sameOrigin }) => sameOrigin && /\/images\/[^/]+_([bcde]|test)\.png$/.test(url.pathname),
   new StaleWhileRevalidate({ cacheName: THEME_PICTURES_CACHE }),
 );
+
+// A tapped notice brings the app's page back (or opens one) and tells it which message it was.
+interface NoticeEvent extends ExtendableEvent {
+  notification: { data: unknown; close(): void };
+}
+interface WindowClient {
+  focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
+}
+const workerScope = self as unknown as {
+  addEventListener(type: "notificationclick", listener: (event: NoticeEvent) => void): void;
+  clients: { matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>; openWindow(url: string): Promise<WindowClient | null> };
+  registration: { scope: string };
+};
+workerScope.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const message = event.notification.data;
+  event.waitUntil(
+    (async () => {
+      const [page] = await workerScope.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const shown = page ? await page.focus() : await workerScope.clients.openWindow(workerScope.registration.scope);
+      shown?.postMessage({ type: NOTICE_OPENED, message });
+    })(),
+  );
+});
+
