@@ -51,6 +51,12 @@ export interface StackConfig {
   httpHeadersTimeoutS: number;
   httpRequestTimeoutS: number;
   httpKeepAliveS: number;
+  /** The Redis that several relay and push gateway instances share; "" keeps all in this process. */
+  redisUrl: string;
+  /** Seconds a count in Redis outlives an instance that stopped renewing it (a crash). */
+  redisLeaseS: number;
+  /** Where a relay in a process of its own finds the dispatch server. */
+  dispatchHost: string;
   quiet: boolean;
   settings: Settings;
 }
@@ -117,6 +123,9 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     httpHeadersTimeoutS: count(env.HTTP_HEADERS_TIMEOUT_S, 10),
     httpRequestTimeoutS: count(env.HTTP_REQUEST_TIMEOUT_S, 30),
     httpKeepAliveS: count(env.HTTP_KEEP_ALIVE_S, 5),
+    redisUrl: (env.REDIS_URL ?? "").trim(),
+    redisLeaseS: count(env.REDIS_LEASE_S, 30),
+    dispatchHost: (env.DISPATCH_HOST ?? "").trim() || "127.0.0.1",
     quiet: false,
     settings,
   };

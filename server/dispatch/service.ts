@@ -174,11 +174,11 @@ export class DispatchService {
     return this.operator.publishNotice(branchId, title, content, showPopup);
   }
 
-  pushToCustomer(customerId: string, data: Record<string, string>): PushMessage | null {
+  pushToCustomer(customerId: string, data: Record<string, string>): Promise<PushMessage | null> {
     return this.operator.pushToCustomer(customerId, data);
   }
 
-  pushToToken(token: string, data: Record<string, string>): PushMessage {
+  pushToToken(token: string, data: Record<string, string>): Promise<PushMessage> {
     return this.operator.pushToToken(token, data);
   }
 }

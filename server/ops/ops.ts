@@ -303,7 +303,7 @@ export async function handleOps(
     const parts = path.slice("/ops/api/".length).split("/").filter((p) => p !== "");
     const method = req.method ?? "GET";
     const body = method === "POST" || method === "PUT" ? await readJson(req) : {};
-    json(res, 200, apiCall(method, parts, url.searchParams, body, service, push));
+    json(res, 200, await apiCall(method, parts, url.searchParams, body, service, push));
   } catch (err) {
     if (err instanceof HttpError) json(res, err.status, { error: err.message });
     else if (err instanceof FaultError) json(res, 400, { error: err.message });
@@ -312,14 +312,24 @@ export async function handleOps(
   }
 }
 
-function apiCall(
+/** A push the gateway could not take is the operator's to know of, not a fault of the console. */
+async function taken<T>(sent: Promise<T>): Promise<T> {
+  try {
+    return await sent;
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    throw new HttpError(503, `the push gateway did not take the message: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+async function apiCall(
   method: string,
   parts: string[],
   query: URLSearchParams,
   body: Record<string, unknown>,
   service: DispatchService,
   push: PushGateway,
-): unknown {
+): Promise<unknown> {
   const db = service.db;
   const [head, id, action] = parts;
   const route = `${method} ${head ?? ""}${id !== undefined ? "/:id" : ""}${action !== undefined ? `/${action}` : ""}`;
@@ -381,7 +391,7 @@ function apiCall(
         texts[k] = v;
       }
       if (typeof body.token === "string" && body.token !== "") {
-        return { message: service.pushToToken(body.token, texts) };
+        return { message: await taken(service.pushToToken(body.token, texts)) };
       }
       let customerId = str(body.customerId);
       if (customerId === "" && typeof body.phone === "string") {
@@ -389,7 +399,7 @@ function apiCall(
         customerId = cu?.id ?? "";
       }
       if (customerId === "") throw new HttpError(400, "give token, customerId or phone");
-      const message = service.pushToCustomer(customerId, texts);
+      const message = await taken(service.pushToCustomer(customerId, texts));
       return { message, delivered: message !== null };
     }
     case "GET pushes":
@@ -414,11 +424,11 @@ function apiCall(
       };
     case "GET customers":
       return {
-        customers: db
+        customers: await Promise.all(db
           .all<{ id: string; branch_id: string; phone: string; name: string; customer_type: string; mileage: number; fcm_key: string; registered: number }>(
             "SELECT * FROM customers ORDER BY id",
           )
-          .map((c) => ({
+          .map(async (c) => ({
             id: c.id,
             branchId: c.branch_id,
             phone: c.phone,
@@ -428,8 +438,8 @@ function apiCall(
             held: service.heldMileage(c.id),
             registered: c.registered === 1,
             deviceRegistered: c.fcm_key !== "",
-            deviceOnline: c.fcm_key !== "" && push.online(c.fcm_key) > 0,
-          })),
+            deviceOnline: c.fcm_key !== "" && (await push.onlineAnywhere(c.fcm_key)) > 0,
+          }))),
       };
     case "GET drivers":
       return { drivers: db.all("SELECT id, branch_id AS branchId, name, phone, agency, busy FROM drivers ORDER BY id") };

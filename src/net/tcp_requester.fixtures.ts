@@ -32,14 +32,20 @@ export class ManualTimers implements Timers {
   /** Moves the clock, running every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const end = this.clock + ms;
-    for (;;) {
-      const next = [...this.pending.entries()].filter(([, t]) => t.due <= end).sort((a, b) => a[1].due - b[1].due)[0];
-      if (!next) break;
-      this.pending.delete(next[0]);
-      this.clock = next[1].due;
-      next[1].fn();
+    while (this.runNext(end)) {
+      // each timer may start the next
     }
     this.clock = end;
+  }
+
+  /** Moves the clock to the earliest timer due by `end` and runs it; false when there is none. */
+  runNext(end = Number.POSITIVE_INFINITY): boolean {
+    const next = [...this.pending.entries()].filter(([, t]) => t.due <= end).sort((a, b) => a[1].due - b[1].due)[0];
+    if (!next) return false;
+    this.pending.delete(next[0]);
+    this.clock = next[1].due;
+    next[1].fn();
+    return true;
   }
 }
 
