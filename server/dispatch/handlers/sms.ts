@@ -1,7 +1,6 @@
-// SMS certification of the customer's number, and the office's SMS outbox and budgets.
+// SMS certification of the customer's number (the outbox and its budgets are ../sms_outbox.ts).
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { ok, Refusal, type Answer, type Session } from "../answer";
-import type { Office } from "../office";
 import { readSmsRequest, readSmsResponse } from "../requests";
 import { phoneOf, type Desk } from "./desk";
 
@@ -9,51 +8,6 @@ export const MOBILE = /^01\d{8,9}$/;
 const SMS_TTL_MS = 3 * 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 const SMS_PER_10_MIN = 5;
-
-export class SmsOutbox {
-  /** When the SMS of the last hour went out, by the address of the client that asked. */
-  private readonly byAddress = new Map<string, number[]>();
-
-  constructor(private readonly office: Office) {}
-
-  /**
-   * Counts one SMS against the office's budgets, an hour each: for requests from one address,
-   * for one branch, and in all. Past one of them no SMS goes out.
-   */
-  takeBudget(session: Session, branchId: string): void {
-    const { db, opts } = this.office;
-    const budget = opts.smsBudget ?? { perAddressHour: 30, perBranchHour: 300, perHour: 1000 };
-    const since = this.office.now() - 3600 * 1000;
-    const address = session.address ?? "";
-    const sent = (this.byAddress.get(address) ?? []).filter((t) => t > since);
-    const branch = db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sms WHERE branch_id = ? AND created_ms > ?", branchId, since)!.n;
-    const all = db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sms WHERE created_ms > ?", since)!.n;
-    if (sent.length >= budget.perAddressHour || branch >= budget.perBranchHour || all >= budget.perHour) {
-      this.byAddress.set(address, sent);
-      throw new Refusal("문자 발송 요청이 너무 많습니다. 잠시 후 다시 요청해 주세요.");
-    }
-    sent.push(this.office.now());
-    this.byAddress.set(address, sent);
-    // Addresses that have sent nothing for an hour are forgotten.
-    if (this.byAddress.size > 1000) {
-      for (const [a, times] of this.byAddress) if (!times.some((t) => t > since)) this.byAddress.delete(a);
-    }
-  }
-
-  record(phone: string, branchId: string, kind: string, text: string, code: string | null, certId: string | null): void {
-    this.office.db.run(
-      "INSERT INTO sms (phone, text, kind, code, cert_id, branch_id, created_ms, reg_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-      phone,
-      text,
-      kind,
-      code,
-      certId,
-      branchId,
-      this.office.now(),
-      this.office.nowText(),
-    );
-  }
-}
 
 export function smsRequest({ office, sms }: Desk, session: Session, f: readonly string[]): Answer {
   const phone = phoneOf(session);
