@@ -7,6 +7,7 @@
 //    stack; and the process's memory before, at the end of and after each flood.
 // Everything on 127.0.0.1, bounded in count and time.
 import { createServer, connect, type Server, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { CMD } from "../server/dispatch/commands";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { withLongHistory } from "../server/testing/attacks";
@@ -43,7 +44,7 @@ async function startEcho(answer: Buffer): Promise<{ server: Server; port: number
 }
 
 /** Each socket asks again on every whole answer; answers a second over `ms`, after a warm-up. */
-async function closedLoop(sockets: Socket[], request: Buffer, ms: number): Promise<number> {
+async function closedLoop(sockets: Duplex[], request: Buffer, ms: number): Promise<number> {
   let counting = false;
   let count = 0;
   let stop = false;

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { GANGNAM, alertDialog, launchBrowser, newPhoneContext, route, startTestStack, type TestStack } from "./helpers";
+import { GANGNAM, alertDialog, launchBrowser, newPhoneContext, route, shoot, startTestStack, type TestStack } from "./helpers";
 import { openHome, storeReturningCustomer } from "./returning_customer";
 
 const dist = join(dirname(dirname(fileURLToPath(import.meta.url))), "dist");
@@ -40,6 +40,39 @@ test("with the web server down, a returning start comes from the app's cache and
   } finally {
     await browser.close();
     if (!stopped) await stack.close();
+  }
+});
+
+test("an offline start right after the first visit takes that visit's settings and goes on by itself once the network is back", async () => {
+  const stack = await startTestStack();
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser, { position: GANGNAM });
+    await storeReturningCustomer(context);
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy|built-in settings/.test(m.text())) refused.push(m.text());
+    });
+    const url = stack.webUrl + "/";
+    // one visit online, the one that installs the app's cache
+    await openHome(page, url, stack);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await page.goto(url, { waitUntil: "load" });
+    await alertDialog(page).locator(".dialog-message", { hasText: "서버에 접속할 수 없습니다" }).waitFor({ timeout: 30000 });
+    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), "the start is served by the app's cache");
+    await shoot(page, "app-cache-offline-start");
+
+    await context.setOffline(false);
+    // nothing pressed: the alert goes and the start reaches the home panel
+    await route(page, "/").locator(".home-panel").waitFor({ timeout: 20000 });
+    assert.equal(await alertDialog(page).count(), 0);
+    assert.deepEqual(refused, [], "the start used the settings of the visit, which name this stack");
+  } finally {
+    await browser.close();
+    await stack.close();
   }
 });
 

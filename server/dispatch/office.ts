@@ -33,6 +33,11 @@ export interface ServiceOptions {
   maxRunningCalls?: number;
   /** SMS sent in an hour: to requests from one address, for one branch, in all (defaults 30, 300, 1000). */
   smsBudget?: { perAddressHour: number; perBranchHour: number; perHour: number };
+  /**
+   * A number's own ceilings, for devices it has not confirmed: codes sent in an hour, and wrong
+   * codes judged in a day (defaults 100 and 100).
+   */
+  certLimits?: { perNumberHour: number; failuresPerNumberDay: number };
   /** Referral SMS one customer may have sent in a day (default 10). */
   referralsPerDay?: number;
   /** Fee raises one call may take (default 5). */

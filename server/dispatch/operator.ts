@@ -107,14 +107,14 @@ export class OperatorActions {
   }
 
   /** Sends a push to a customer's registered device. Returns the message, or null when no device is registered. */
-  pushToCustomer(customerId: string, data: Record<string, string>): PushMessage | null {
+  pushToCustomer(customerId: string, data: Record<string, string>): Promise<PushMessage | null> {
     const cu = this.office.customerById(customerId);
     if (!cu) throw new Refusal("고객 정보를 찾을 수 없습니다.");
     return this.push.toCustomer(cu, data);
   }
 
   /** Sends a push straight to a device token (the console's free push). */
-  pushToToken(token: string, data: Record<string, string>): PushMessage {
+  pushToToken(token: string, data: Record<string, string>): Promise<PushMessage> {
     return this.push.toToken(token, data);
   }
 }

@@ -7,7 +7,7 @@ import { CallFlow } from "./call_flow";
 import { CMD, commandName } from "./commands";
 import type { DispatchDb } from "./db";
 import { FaultSwitch } from "./faults";
-import { MOBILE } from "./handlers/sms";
+import { askedNumbers, MOBILE, type AskedNumber } from "./handlers/sms";
 import { SmsOutbox } from "./sms_outbox";
 import type { Desk } from "./handlers/desk";
 import { HANDLERS } from "./handlers/table";
@@ -141,6 +141,11 @@ export class DispatchService {
     return this.office.conf();
   }
 
+  /** The numbers asked for SMS codes in the last day, by how many devices and addresses. */
+  askedNumbers(): AskedNumber[] {
+    return askedNumbers(this.office);
+  }
+
   setConf(doc: Record<string, unknown>): void {
     this.office.setConf(doc);
   }
@@ -179,11 +184,11 @@ export class DispatchService {
     return this.operator.publishNotice(branchId, title, content, showPopup);
   }
 
-  pushToCustomer(customerId: string, data: Record<string, string>): PushMessage | null {
+  pushToCustomer(customerId: string, data: Record<string, string>): Promise<PushMessage | null> {
     return this.operator.pushToCustomer(customerId, data);
   }
 
-  pushToToken(token: string, data: Record<string, string>): PushMessage {
+  pushToToken(token: string, data: Record<string, string>): Promise<PushMessage> {
     return this.operator.pushToToken(token, data);
   }
 }

@@ -45,7 +45,7 @@ function office(extra: Partial<ServiceOptions> = {}): DispatchService {
     sWithdraw: s.sWithdraw,
     ...extra,
   };
-  return new DispatchService(new DispatchDb(dir), keys, opts, { send: () => {} }, secret);
+  return new DispatchService(new DispatchDb(dir), keys, opts, { send: () => Promise.resolve() }, secret);
 }
 
 const STRANGER = "01077778888";

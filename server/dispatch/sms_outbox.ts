@@ -34,9 +34,10 @@ export class SmsOutbox {
     }
   }
 
-  record(phone: string, branchId: string, kind: string, text: string, code: string | null, certId: string | null): void {
+  /** Keeps an SMS; a code keeps the device and the address that asked for it. */
+  record(phone: string, branchId: string, kind: string, text: string, code: string | null, certId: string | null, asker?: Session): void {
     this.office.db.run(
-      "INSERT INTO sms (phone, text, kind, code, cert_id, branch_id, created_ms, reg_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO sms (phone, text, kind, code, cert_id, branch_id, created_ms, reg_date, device, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       phone,
       text,
       kind,
@@ -45,6 +46,8 @@ export class SmsOutbox {
       branchId,
       this.office.now(),
       this.office.nowText(),
+      asker?.device ?? null,
+      asker?.address ?? null,
     );
   }
 }

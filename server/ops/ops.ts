@@ -292,7 +292,7 @@ export async function handleOps(
     const parts = path.slice("/ops/api/".length).split("/").filter((p) => p !== "");
     const method = req.method ?? "GET";
     const body = method === "POST" || method === "PUT" ? await readJson(req) : {};
-    json(res, 200, apiCall(method, parts, url.searchParams, body, service, push));
+    json(res, 200, await apiCall(method, parts, url.searchParams, body, service, push));
   } catch (err) {
     if (err instanceof HttpError) json(res, err.status, { error: err.message });
     else if (err instanceof FaultError) json(res, 400, { error: err.message });
@@ -312,6 +312,16 @@ interface ApiRequest {
 }
 
 type Route = (r: ApiRequest) => unknown;
+
+/** A push the gateway could not take is the operator's to know of, not a fault of the console. */
+async function taken<T>(sent: Promise<T>): Promise<T> {
+  try {
+    return await sent;
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    throw new HttpError(503, `the push gateway did not take the message: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
 
 /** The text fields of a push's data; anything else is refused. */
 function pushTexts(data: unknown): Record<string, string> {
@@ -371,13 +381,13 @@ const ROUTES: Record<string, Route> = {
   "GET conf": ({ service }) => service.conf(),
   "PUT conf": (r) => setConf(r),
   "POST conf": (r) => setConf(r),
-  "POST push": ({ service, body }) => {
+  "POST push": async ({ service, body }) => {
     const texts = pushTexts(body.data);
-    if (typeof body.token === "string" && body.token !== "") return { message: service.pushToToken(body.token, texts) };
+    if (typeof body.token === "string" && body.token !== "") return { message: await taken(service.pushToToken(body.token, texts)) };
     let customerId = str(body.customerId);
     if (customerId === "" && typeof body.phone === "string") customerId = service.reads.customerByPhone(body.phone)?.id ?? "";
     if (customerId === "") throw new HttpError(400, "give token, customerId or phone");
-    const message = service.pushToCustomer(customerId, texts);
+    const message = await taken(service.pushToCustomer(customerId, texts));
     return { message, delivered: message !== null };
   },
   "GET pushes": ({ service }) => ({
@@ -390,8 +400,9 @@ const ROUTES: Record<string, Route> = {
     })),
   }),
   "GET sms": ({ service }) => ({ sms: service.reads.sms() }),
-  "GET customers": ({ service, push }) => ({
-    customers: service.reads.customers().map((c) => ({
+  "GET asked-numbers": ({ service }) => ({ numbers: service.askedNumbers() }),
+  "GET customers": async ({ service, push }) => ({
+    customers: await Promise.all(service.reads.customers().map(async (c) => ({
       id: c.id,
       branchId: c.branch_id,
       phone: c.phone,
@@ -401,8 +412,8 @@ const ROUTES: Record<string, Route> = {
       held: service.heldMileage(c.id),
       registered: c.registered === 1,
       deviceRegistered: c.fcm_key !== "",
-      deviceOnline: c.fcm_key !== "" && push.online(c.fcm_key) > 0,
-    })),
+      deviceOnline: c.fcm_key !== "" && (await push.onlineAnywhere(c.fcm_key)) > 0,
+    }))),
   }),
   "GET drivers": ({ service }) => ({ drivers: service.reads.drivers() }),
   "GET branches": ({ service }) => ({ branches: service.reads.branches() }),

@@ -23,14 +23,28 @@ const SETTINGS_CACHE = "homeward-settings";
 const THEME_PICTURES_CACHE = "homeward-theme-pictures";
 /** Where the precache keeps the cache keys of the build before this one. */
 const PREVIOUS_BUILD = new URL("__previous-build", location.href).href;
+/** The settings document beside the app, as the page asks for it. */
+const SETTINGS_URL = new URL("settings.json", location.href).href;
 
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
 
 scope.addEventListener("install", (event) => {
   // Waiting is for pages of the old build; they keep their files (below), so nothing waits.
-  event.waitUntil(precache.install(event).then(() => scope.skipWaiting()));
+  event.waitUntil(Promise.all([precache.install(event), keepSettings()]).then(() => scope.skipWaiting()));
 });
+
+/**
+ * The settings of the first visit, kept while it runs: the page read them before this worker
+ * existed, and a start without network must not fall back to the built-in development ones.
+ */
+async function keepSettings(): Promise<void> {
+  try {
+    await (await caches.open(SETTINGS_CACHE)).add(SETTINGS_URL);
+  } catch {
+    // No settings now (offline, or the server refused): the first start under the worker keeps them.
+  }
+}
 
 scope.addEventListener("activate", (event) => {
   event.waitUntil(dropBuildsBeforeTheLast());
