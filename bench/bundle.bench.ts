@@ -1,15 +1,15 @@
-// The initial JavaScript of the app, gzipped, against its goal; chunks loaded
-// on demand (the map) are listed apart and do not count.
+// The initial JavaScript of the app, gzipped, against its goal and against the baseline build
+// (baseline.ts) made in the same run; chunks loaded on demand (the map) are listed apart and do
+// not count.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
-import { builtChunks, kb, root } from "./support";
+import { baseline } from "./baseline";
+import { builtChunks, chunksOf, kb, root } from "./support";
 
-const GOAL_KB = 150;
-/** The initial JavaScript when the runtime was last weighed against another (issue 23). */
-const BEFORE_KB = 102.5;
+const GOAL_KB = 60;
 
 /** Builds the map view on its own and measures the chunk it loads on demand. */
 async function probeMapChunk(): Promise<string> {
@@ -51,7 +51,9 @@ export async function run(): Promise<void> {
     }
   }
   console.log(`initial JS: ${kb(initialRaw)} raw, ${kb(initialGz)} gzipped; goal ${GOAL_KB} KB; ${((initialGz / 1024 / GOAL_KB) * 100).toFixed(0)}% of goal`);
-  console.log(`initial JS against its ${BEFORE_KB} KB when React DOM was weighed against Preact: ratio ${(initialGz / 1024 / BEFORE_KB).toFixed(2)}`);
+  const base = await baseline();
+  const before = chunksOf(base.dist).filter((c) => c.initial).reduce((n, c) => n + c.gz, 0);
+  console.log(`initial JS against the baseline build ${base.commit}'s ${kb(before)} gzipped: ratio ${(initialGz / before).toFixed(2)}`);
   console.log(`Leaflet in the initial JS: ${leafletInInitial ? "YES (should load on demand)" : "no"}`);
   const map = lazy.filter((c) => c.leaflet);
   if (map.length > 0) console.log(`map chunk(s) on demand: ${map.map((c) => `${c.file} ${kb(c.gz)} gzipped`).join(", ")}`);

@@ -1,8 +1,9 @@
 // The call state screen with a driver assigned, in Chromium with the driver's map, over many
-// reads: the page's clock is driven by hand (5 s a read), the reads go to the stack on loopback.
+// reads: the page's clock is driven by hand (5 s a read), and the office's with it, so the driver
+// drives on between two reads and the marker moves on each; the reads go to the stack on loopback.
 // Heap after a garbage collection, event listeners and DOM nodes after the first reads against
-// after the last, and the layouts a second while the customer just waits, at the start and the end.
-import type { CDPSession, Page } from "playwright-core";
+// after the last, and the layouts a read (each one moving the marker) at the start and the end.
+import type { CDPSession } from "playwright-core";
 import { ensureBuilt } from "../server/build";
 import { certifyNewBrowser, launchBrowser, newPhoneContext, ops, returningCustomerScript, route, startTestStack } from "../e2e/helpers";
 import { SEED_PHONES } from "../server/dispatch/seed";
@@ -14,7 +15,10 @@ import { clientFor, registerCall } from "../server/testing/support";
 // objects of the app: a heap snapshot diff shows no JavaScript object or DOM node added.
 const WARM_READS = 100;
 const READS = 220;
-const LAYOUT_WINDOW_S = 4;
+/** Reads over which the layouts are counted, at the start and at the end. */
+const LAYOUT_READS = 5;
+/** The driver starts this far north of the customer (about 13 km): on the way for the whole bench. */
+const DRIVER_AWAY_UNITS = 0.12 * 360000;
 
 interface Figures {
   heapKb: number;
@@ -35,27 +39,20 @@ async function layoutCount(cdp: CDPSession): Promise<number> {
   return metrics.find((x) => x.name === "LayoutCount")?.value ?? NaN;
 }
 
-/** Layouts a second while the screen only ticks (no read due): its clock and the wall clock go together. */
-async function layoutsPerSecond(page: Page, cdp: CDPSession): Promise<number> {
-  const before = await layoutCount(cdp);
-  const started = Date.now();
-  for (let s = 0; s < LAYOUT_WINDOW_S; s++) {
-    await page.clock.runFor(1000);
-    await page.waitForTimeout(1000);
-  }
-  return ((await layoutCount(cdp)) - before) / ((Date.now() - started) / 1000);
-}
-
 export async function run(): Promise<void> {
   await ensureBuilt();
   // The driver needs an hour to arrive, so it is on the way (and moving) for the whole bench.
-  const stack = await startTestStack({ assignS: 0, arriveS: 3600, completeS: 0 });
+  // The office's clock moves with the page's: a read 5 s after the last finds the driver 5 s further.
+  let officeNow = Date.now();
+  const stack = await startTestStack({ assignS: 0, arriveS: 3600, completeS: 0, now: () => officeNow });
   const raw = await clientFor(stack, SEED_PHONES.person);
   const browser = await launchBrowser();
   try {
     stack.service.db.run("UPDATE notices SET show_popup = 'N'");
     const id = await registerCall(stack, raw, SEED_PHONES.person, "C100001");
     await ops(stack, `calls/${id}/assign`, { method: "POST" });
+    const call = stack.service.db.get<{ driver_id: string; start_x: number; start_y: number }>("SELECT driver_id, start_x, start_y FROM calls WHERE id = ?", Number(id))!;
+    stack.service.db.run("UPDATE drivers SET x = ?, y = ? WHERE id = ?", call.start_x, call.start_y + DRIVER_AWAY_UNITS, call.driver_id);
     const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
     await context.addInitScript(returningCustomerScript({ customerId: "C100001", phoneNo: SEED_PHONES.person, name: "김민준" }));
     // The console lines are counted in the page and not printed: DevTools keeps every message it
@@ -80,35 +77,52 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
 
+    const marker = () => page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-marker-icon[data-marker="driver"]')?.style.transform ?? "");
+    let moves = 0;
+    let lastAt = await marker();
     const readOnce = async () => {
       const want = (await readCount()) + 1;
+      officeNow += 5000;
       await page.clock.runFor(5000);
       const deadline = Date.now() + 10000;
       while ((await readCount()) < want) {
         if (Date.now() > deadline) throw new Error("a read did not come back");
         await page.waitForTimeout(5);
       }
+      // the frame that draws what the read brought
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const at = await marker();
+      if (at !== lastAt) moves++;
+      lastAt = at;
+    };
+    /** Layouts a read over a few reads, each of which moves the marker. */
+    const layoutsPerRead = async () => {
+      const before = await layoutCount(cdp);
+      for (let i = 0; i < LAYOUT_READS; i++) await readOnce();
+      return ((await layoutCount(cdp)) - before) / LAYOUT_READS;
     };
     for (let i = 0; i < WARM_READS; i++) await readOnce();
     const start = await metrics(cdp);
-    const startLayouts = await layoutsPerSecond(page, cdp);
+    const startLayouts = await layoutsPerRead();
     const first = await readCount();
+    const movesBefore = moves;
     const wall = Date.now();
     for (let i = WARM_READS; i < READS; i++) await readOnce();
     const took = (Date.now() - wall) / 1000;
     const end = await metrics(cdp);
-    const endLayouts = await layoutsPerSecond(page, cdp);
+    const moved = moves - movesBefore;
+    const endLayouts = await layoutsPerRead();
     const reads = await readCount();
     const n = reads - first;
 
     const line = (label: string, a: number, b: number, unit: string, digits = 0) =>
       console.log(`${label}: after ${first} reads ${a.toFixed(digits)}${unit}, after ${reads} ${b.toFixed(digits)}${unit}; growth ${(b - a).toFixed(digits)}${unit} (${((b - a) / n).toFixed(2)}${unit} a read), ratio ${(b / a).toFixed(3)}`);
-    console.log(`call state screen with the driver's map, ${n} reads measured (${took.toFixed(1)} s):`);
+    console.log(`call state screen with the driver's map, ${n} reads measured (${took.toFixed(1)} s), the driver's marker moved on ${moved} of them:`);
     line("heap after GC", start.heapKb, end.heapKb, " KB");
     line("event listeners", start.listeners, end.listeners, "");
     line("DOM nodes", start.nodes, end.nodes, "");
     console.log(
-      `layouts a second while waiting: at the start ${startLayouts.toFixed(1)}, at the end ${endLayouts.toFixed(1)}; ` +
+      `layouts a read (each moving the marker), over ${LAYOUT_READS} reads: at the start ${startLayouts.toFixed(1)}, at the end ${endLayouts.toFixed(1)}; ` +
         `ratio ${(endLayouts / Math.max(startLayouts, 0.1)).toFixed(2)}`,
     );
     await context.close();

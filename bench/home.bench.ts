@@ -1,16 +1,18 @@
 // From opening the app to the home panel on a returning start, against the delays the start-up
 // sequence itself prescribes (500 ms before the permission step), in the browser against the
-// stack on loopback; then with the CPU slowed down four times, and on the slow mobile profile
-// (4x CPU, 150 ms round trip, 1.6 Mbit/s) against loopback and against its figure before the
-// app had its own cache. The page is watched through the DevTools protocol only.
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+// stack on loopback; then with the CPU slowed down four times, and on the slow mobile link
+// (4x CPU and the bench's own link, slow_link.ts, for every connection of the phone) against
+// loopback and against the baseline build (baseline.ts) on the same link in the same run; then
+// offline, the browser's network blocked (WebSockets too), to the link's own line. The page is
+// watched through the DevTools protocol only.
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
-import { launchBrowser, newPhoneContext, startTestStack } from "../e2e/helpers";
-import { LINK_DOWN_WATCH, PANEL_WATCH, SLOW_MOBILE, homePanelAt, linkDownAt, onboard } from "./support";
+import { launchBrowser, newPhoneContext, startTestStack, type TestStack } from "../e2e/helpers";
+import { baseline } from "./baseline";
+import { SLOW_4G, describeProfile, startSlowLink, type SlowLink } from "./slow_link";
+import { LINK_DOWN_WATCH, PANEL_WATCH, homePanelAt, linkDownAt, onboard } from "./support";
 
 const PRESCRIBED_MS = 500;
-/** The slow profile's returning start before the app's own cache and the early link (issue 23). */
-const SLOW_BEFORE_MS = 2460;
 const RUNS = 7;
 const TEST_PHONE = "01013572468";
 const TEST_CODE = "7310";
@@ -39,6 +41,7 @@ function report(label: string, times: number[]): number {
 }
 
 async function onboarded(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+  // (the customer is the stack's test number, so a stack of its own for each build)
   const page = await context.newPage();
   await page.addInitScript(PANEL_WATCH);
   await page.addInitScript(LINK_DOWN_WATCH);
@@ -53,48 +56,84 @@ async function onboarded(context: BrowserContext, url: string): Promise<{ page: 
   return { page, cdp };
 }
 
+interface Served {
+  link: SlowLink;
+  stack: TestStack;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** A build on a stack of its own behind a link of its own (loopback to begin with), onboarded. */
+async function serve(browser: Browser, distDir?: string): Promise<Served> {
+  const link = await startSlowLink(null);
+  const stack = await startTestStack({ smsTestPhoneNo: TEST_PHONE, smsTestCode: TEST_CODE, allowedOrigins: [link.origin], distDir });
+  link.target(Number(new URL(stack.webUrl).port));
+  const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
+  const { page, cdp } = await onboarded(context, link.origin + "/");
+  return {
+    link,
+    stack,
+    context,
+    page,
+    cdp,
+    close: async () => {
+      await context.close();
+      await link.close();
+      await stack.close();
+    },
+  };
+}
+
+async function slowSeries(s: Served): Promise<number[]> {
+  await s.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  s.link.setProfile(SLOW_4G);
+  const times = await timeReturningStarts(s.page, s.cdp, s.link.origin + "/");
+  s.link.setProfile(null);
+  await s.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return times;
+}
+
 export async function run(): Promise<void> {
   await ensureBuilt();
-  const stack = await startTestStack({ smsTestPhoneNo: TEST_PHONE, smsTestCode: TEST_CODE });
+  const base = await baseline();
   const browser = await launchBrowser();
-  let stackUp = true;
   try {
-    const context = await newPhoneContext(browser, { position: { latitude: 37.498095, longitude: 127.02761 } });
-    const { page, cdp } = await onboarded(context, stack.webUrl + "/");
-    const url = stack.webUrl + "/";
+    const before = await serve(browser, base.dist);
+    const was = await slowSeries(before).finally(() => before.close());
 
-    const plain = await timeReturningStarts(page, cdp, url);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const slowed = await timeReturningStarts(page, cdp, url);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", SLOW_MOBILE);
-    const mobile = await timeReturningStarts(page, cdp, url);
-    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const s = await serve(browser);
+    const url = s.link.origin + "/";
+    const plain = await timeReturningStarts(s.page, s.cdp, url);
+    await s.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const slowed = await timeReturningStarts(s.page, s.cdp, url);
+    await s.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const mobile = await slowSeries(s);
 
     const p = report("returning start to the home panel", plain);
-    const s = report("the same, CPU 4x slower", slowed);
-    const m = report("the same on the slow mobile profile (4x CPU, 150 ms round trip, 1.6 Mbit/s)", mobile);
-    console.log(`4x CPU against normal: ratio ${(s / p).toFixed(2)}`);
-    console.log(`slow mobile profile against loopback: ratio ${(m / p).toFixed(2)}; against 4x CPU on loopback: ratio ${(m / s).toFixed(2)}`);
-    console.log(`slow mobile profile against its ${SLOW_BEFORE_MS} ms before the app's own cache: ratio ${(m / SLOW_BEFORE_MS).toFixed(2)}`);
+    const sl = report("the same, CPU 4x slower", slowed);
+    const m = report(`the same on the slow mobile link (4x CPU, ${describeProfile(SLOW_4G)})`, mobile);
+    const b = report(`the baseline build ${base.commit} on the same link`, was);
+    console.log(`4x CPU against normal: ratio ${(sl / p).toFixed(2)}`);
+    console.log(`slow mobile link against loopback: ratio ${(m / p).toFixed(2)}; against 4x CPU on loopback: ratio ${(m / sl).toFixed(2)}`);
+    console.log(`slow mobile link against the baseline on it: ratio ${(m / b).toFixed(2)}`);
 
-    // The web server (and with it the relay) gone: the app starts from its own cache and its link says so.
-    await stack.close();
-    stackUp = false;
+    // The network gone (the page's, its worker's, WebSockets): the app starts from its own cache and its link says so.
+    await s.context.setOffline(true);
     const offline: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await page.goto(url, { waitUntil: "commit" });
-      offline.push(await linkDownAt(cdp));
+      await s.page.goto(url, { waitUntil: "commit" });
+      offline.push(await linkDownAt(s.cdp));
     }
+    await s.context.setOffline(false);
     const o = median(offline);
     console.log(
-      `returning start with the web server down, to the link's line "서버에 접속할 수 없습니다": median ${o.toFixed(0)} ms over ${offline.length}; ` +
+      `returning start offline (the browser's network blocked), to the link's line "서버에 접속할 수 없습니다": median ${o.toFixed(0)} ms over ${offline.length}; ` +
         `against the returning start to the home panel: ratio ${(o / p).toFixed(2)}`,
     );
-    await context.close();
+    await s.close();
   } finally {
     await browser.close();
-    if (stackUp) await stack.close();
   }
 }

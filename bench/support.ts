@@ -26,19 +26,24 @@ export async function builtChunks(prefix: string): Promise<Chunk[]> {
   const outDir = mkdtempSync(join(tmpdir(), prefix));
   try {
     await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
-    const html = readFileSync(join(outDir, "index.html"), "utf8");
-    const initial = new Set<string>();
-    for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
-    for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
-    return readdirSync(join(outDir, "assets"))
-      .filter((f) => f.endsWith(".js"))
-      .map((file) => {
-        const code = readFileSync(join(outDir, "assets", file));
-        return { file, code, gz: gzipSync(code, { level: 9 }).length, initial: initial.has("assets/" + file) };
-      });
+    return chunksOf(outDir);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** The JavaScript chunks of a built app's folder. */
+export function chunksOf(outDir: string): Chunk[] {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const initial = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) initial.add(m[1].replace(/^\.\//, ""));
+  return readdirSync(join(outDir, "assets"))
+    .filter((f) => f.endsWith(".js"))
+    .map((file) => {
+      const code = readFileSync(join(outDir, "assets", file));
+      return { file, code, gz: gzipSync(code, { level: 9 }).length, initial: initial.has("assets/" + file) };
+    });
 }
 
 /** Answers the alert with this text as it comes, waiting up to `timeout` ms for it. */
@@ -57,32 +62,28 @@ export interface TestPathCustomer {
 /** The first start, by the certification's test path: afterwards every start is a returning one. */
 export async function onboard(page: Page, url: string, customer: TestPathCustomer, timeout = 20000): Promise<void> {
   await page.goto(url, { waitUntil: "load" });
-  await press(page, /푸시 알림/, "네", timeout);
-  const terms = route(page, "/AgreementList");
-  await terms.locator(".agreement-all").click();
-  await terms.getByRole("button", { name: "다음" }).click();
-  const sms = route(page, "/SMSCertification");
-  await sms.locator('input[name="phoneNo"]').fill(customer.phone);
-  await sms.getByRole("button", { name: "인증요청" }).click();
-  await press(page, `인증번호[${customer.code}]를 입력해주세요.`, "확인", timeout);
-  await sms.locator(".bottom-button").click();
-  await press(page, "인증이 완료되었습니다.", "확인", timeout);
-  const myInfo = route(page, "/MyInfo");
-  await myInfo.locator("label.radio", { hasText: "개인" }).click();
-  await myInfo.locator('input[name="name"]').fill("벤치");
-  if (customer.addressDetail !== undefined) await myInfo.locator('input[name="addressDetail"]').fill(customer.addressDetail);
-  await myInfo.getByRole("button", { name: "등록하기" }).click();
-  await route(page, "/").locator(".home-panel").waitFor({ timeout });
+  await onboardFromQuestion(page, customer, timeout);
 }
 
-// DevTools' own figures for Lighthouse's slow 4G: its round trip and throughput at packet level
-// become a request latency of 3.75 round trips and 90 % of the throughput.
-export const SLOW_MOBILE = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
+/** The rest of a first start from its first question (the push consent) to the home panel. */
+export async function onboardFromQuestion(page: Page, customer: TestPathCustomer, timeout = 20000): Promise<void> {
+  await press(page, /푸시 알림/, "네", timeout);
+  const terms = route(page, "/AgreementList");
+  await terms.locator(".agreement-all").click({ timeout });
+  await terms.getByRole("button", { name: "다음" }).click({ timeout });
+  const sms = route(page, "/SMSCertification");
+  await sms.locator('input[name="phoneNo"]').fill(customer.phone, { timeout });
+  await sms.getByRole("button", { name: "인증요청" }).click({ timeout });
+  await press(page, `인증번호[${customer.code}]를 입력해주세요.`, "확인", timeout);
+  await sms.locator(".bottom-button").click({ timeout });
+  await press(page, "인증이 완료되었습니다.", "확인", timeout);
+  const myInfo = route(page, "/MyInfo");
+  await myInfo.locator("label.radio", { hasText: "개인" }).click({ timeout });
+  await myInfo.locator('input[name="name"]').fill("벤치", { timeout });
+  if (customer.addressDetail !== undefined) await myInfo.locator('input[name="addressDetail"]').fill(customer.addressDetail, { timeout });
+  await myInfo.getByRole("button", { name: "등록하기" }).click({ timeout });
+  await route(page, "/").locator(".home-panel").waitFor({ timeout });
+}
 
 /**
  * Marks the moment the home panel appears, from inside the page, for `homePanelAt` to wait on.
@@ -96,6 +97,22 @@ export const PANEL_WATCH = `
         resolve(performance.now());
       }
     }).observe(document, { childList: true, subtree: true });
+  });
+`;
+
+/** Marks the moment the start's first question (the push consent) can be answered, for `questionAt`. */
+export const QUESTION_WATCH = `
+  window.__question = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      for (const layer of document.querySelectorAll('.dialog-layer[data-dialog="alert"]')) {
+        const message = layer.querySelector(".dialog-message");
+        if (message && message.textContent.includes("푸시 알림") && [...layer.querySelectorAll("button")].some((b) => b.textContent === "네" && !b.disabled)) {
+          observer.disconnect();
+          resolve(performance.now());
+          return;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   });
 `;
 
@@ -121,6 +138,11 @@ export const LINK_DOWN_WATCH = `
  */
 export function homePanelAt(cdp: CDPSession, timeoutMs = 60000): Promise<number> {
   return pageMoment(cdp, "__homePanel", timeoutMs);
+}
+
+/** The same for the start's first question (`QUESTION_WATCH`). */
+export function questionAt(cdp: CDPSession, timeoutMs = 60000): Promise<number> {
+  return pageMoment(cdp, "__question", timeoutMs);
 }
 
 /** The same for the link's own line (`LINK_DOWN_WATCH`). */

@@ -28,6 +28,8 @@ export interface PhoneOptions {
   /** Grants the geolocation permission at this position; null leaves it refused. */
   position?: { latitude: number; longitude: number } | null;
   viewport?: { width: number; height: number };
+  /** "block": the page may not register a service worker (the app then runs without its own cache). */
+  serviceWorkers?: "allow" | "block";
 }
 
 // The phones open in this file, each page with its console kept for a failure's report.
@@ -42,6 +44,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     locale: "ko-KR",
     timezoneId: "Asia/Seoul",
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? "allow",
   });
   phones.add(context);
   context.on("close", () => phones.delete(context));
