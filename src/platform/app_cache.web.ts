@@ -1,6 +1,6 @@
 // The page's side of the app's own cache (the service worker of src/shell/sw.ts).
 
-/** Registers the worker once the page has loaded, so its downloads do not compete with the start. */
+/** Registers the worker (once the page has loaded, at the latest), so its downloads do not compete with the start. */
 export function registerAppCache(scriptUrl: string): void {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   const container = navigator.serviceWorker;

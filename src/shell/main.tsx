@@ -75,9 +75,12 @@ async function main(): Promise<void> {
   const theme = DataHome.resourceModel;
   rememberSplash({ bg_splash: theme.bg_splash, bg_illust: theme.bg_illust, bg_appbar: theme.bg_appbar, appBarBackgroundColor: argbToCss(theme.appBarBackgroundColor) });
   if (!native && import.meta.env.PROD) {
-    registerAppCache("./sw.js");
-    // The rest of the build is stored once the start no longer needs the link.
-    void homePanelShown.then(linkIdle).then(cacheTheRest);
+    // The worker comes once the home panel is shown, so a first start's link carries the start
+    // alone (its files are then in the browser's cache); the rest of the build once the link is idle.
+    void homePanelShown
+      .then(() => registerAppCache("./sw.js"))
+      .then(linkIdle)
+      .then(cacheTheRest);
   }
   // A phone converts CP949 natively; the browser's encoder builds its table before the first quote.
   if (!native) prepareCp949WhenIdle();
