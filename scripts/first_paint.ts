@@ -9,6 +9,7 @@ import { ResourceModel, argbToCss } from "../src/models/model_resource_model.ts"
 import { APP_BAR_HEIGHT } from "../src/ui/app_bar_height.ts";
 import { splashIllustStyle, splashPictureStyle, splashStyle, styleText, type SplashPictures } from "../src/ui/splash_look.ts";
 import { SPLASH_ID, SPLASH_KEY } from "../src/platform/first_paint.web.ts";
+import { startUpDynamicChunks } from "./start_files.ts";
 
 /** Rules of the stylesheet that the splash's markup uses: the page, the column, the page frame. */
 const FIRST_PAINT_SELECTORS = new Set(["*", "*::before", "*::after", "*:before", "*:after", ":before", ":after", "html", "body", "#root", ".app-column", ".page", ".page-frame", ".page-body"]);
@@ -62,6 +63,12 @@ export function splashMarkup(builtIn: SplashPictures): string {
   );
 }
 
+/** The start-up's on-demand chunks, asked for beside the page's script rather than after it runs. */
+const preloads = (bundle: Record<string, { type: string; fileName: string }>) =>
+  startUpDynamicChunks(bundle)
+    .map((f) => `    <link rel="modulepreload" crossorigin href="./${f}">\n`)
+    .join("");
+
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 export function firstPaint(): Plugin {
@@ -81,7 +88,7 @@ export function firstPaint(): Plugin {
         return html
           .replace(new RegExp("\\s*" + escape(link[0])), "")
           .replace(new RegExp("\\s*" + escape(script[0])), "")
-          .replace("</head>", `  <style>${rules}</style>\n  </head>`)
+          .replace("</head>", `  <style>${rules}</style>\n${preloads(ctx.bundle)}  </head>`)
           .replace(/<body>\s*/, `<body>\n    ${splashMarkup(builtInSplash())}\n    `)
           .replace("</body>", `  ${link[0]}\n    ${script[0]}\n  </body>`);
       },

@@ -5,6 +5,20 @@
 import type { Plugin } from "vite";
 import { builtInSplash } from "./first_paint.ts";
 
+/**
+ * Modules the start-up loads on demand before its first question (the phone's store on the web,
+ * which Capacitor loads lazily): the page preloads them beside its script, saving a round trip.
+ */
+export const START_UP_DYNAMIC = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+
+/** The start-up's on-demand chunks in a bundle, by file name. */
+export function startUpDynamicChunks(bundle: Record<string, { type: string; fileName: string }>): string[] {
+  return Object.values(bundle)
+    .filter((o): o is ChunkLike => o.type === "chunk")
+    .filter((c) => c.moduleIds.some((id) => START_UP_DYNAMIC.some((re) => re.test(id))))
+    .map((c) => c.fileName);
+}
+
 /** The screens a first start may open before the home panel, by their modules' names. */
 export const ONBOARDING_SCREENS = ["scene_agreement_list", "scene_agreement_document", "scene_sms_certification", "scene_my_info"];
 
@@ -33,6 +47,7 @@ export function startFiles(bundle: Record<string, { type: string; fileName: stri
   };
   const moduleName = (id: string) => id.replace(/^.*\//, "").replace(/\.[jt]sx?$/, "");
   for (const c of chunks) if (c.isEntry) add(c);
+  for (const f of startUpDynamicChunks(bundle)) add(byName.get(f)!);
   for (const screen of ONBOARDING_SCREENS) {
     const chunk = chunks.find((c) => c.moduleIds.some((id) => moduleName(id) === screen));
     // A screen renamed: this list must follow it.
