@@ -9,6 +9,7 @@
 // load from this one, so neither anchor nor office shares an event loop with the load; the memory
 // is the stack process's. Everything on 127.0.0.1, bounded in count and time.
 import { fork, type ChildProcess } from "node:child_process";
+import { copyFileSync, mkdirSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { dirname, join } from "node:path";
@@ -16,6 +17,7 @@ import { fileURLToPath } from "node:url";
 import { CMD } from "../server/dispatch/commands";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { encryptFor, opsCookie, RawClient, requestFrame } from "../server/testing/support";
+import { baseline } from "./baseline";
 import type { StackAsk, StackReady } from "./office_stack";
 
 const CONNECTIONS = 50;
@@ -42,7 +44,7 @@ interface Child {
 function forkTs(file: string, profile = false): Child {
   const dir = process.env.OFFICE_CPU_PROF;
   const prof = profile && dir ? ["--cpu-prof", "--cpu-prof-dir", dir] : [];
-  const child = fork(join(here, file), [], { execArgv: ["--import", "tsx", ...prof], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = fork(file.startsWith("/") ? file : join(here, file), [], { execArgv: ["--import", "tsx", ...prof], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   return {
     process: child,
     next: <T>(key: string) =>
@@ -66,8 +68,15 @@ interface BenchStack {
   ask(m: StackAsk & { ask: "memory" }): Promise<NodeJS.MemoryUsage>;
 }
 
-async function startStackProcess(): Promise<BenchStack> {
-  const child = forkTs("office_stack.ts", true);
+/** This checkout's stack, or with `checkout` (the baseline's) that checkout's office under the same script. */
+async function startStackProcess(checkout?: string): Promise<BenchStack> {
+  let file = "office_stack.ts";
+  if (checkout) {
+    file = join(checkout, "bench", "office_stack.ts");
+    mkdirSync(dirname(file), { recursive: true });
+    copyFileSync(join(here, "office_stack.ts"), file);
+  }
+  const child = forkTs(file, !checkout);
   const ready = await child.next<StackReady>("ready");
   return {
     child,
@@ -125,7 +134,8 @@ async function closedLoop(sockets: Duplex[], request: Buffer, ms: number): Promi
   return count / s;
 }
 
-async function drcallRate(stack: BenchStack): Promise<void> {
+/** 50 certified connections to a stack, and the request and answer of its drcall_get. */
+async function loadOn(stack: BenchStack): Promise<{ sockets: Duplex[]; request: Buffer; sample: Buffer; close(): void }> {
   const phone = SEED_PHONES.person;
   const { callId } = stack.ready;
   const first = await clientOf(stack, phone);
@@ -139,30 +149,37 @@ async function drcallRate(stack: BenchStack): Promise<void> {
     first.writeRaw(request);
   });
   first.close();
+  const clients: RawClient[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) clients.push(await clientOf(stack, phone));
+  return { sockets: clients.map((c) => c.socket), request, sample, close: () => clients.forEach((c) => c.close()) };
+}
 
-  const office: RawClient[] = [];
-  for (let i = 0; i < CONNECTIONS; i++) office.push(await clientOf(stack, phone));
-  const echo = await startEcho(sample);
+async function drcallRate(stack: BenchStack, before: BenchStack, commit: string): Promise<void> {
+  const now = await loadOn(stack);
+  const was = await loadOn(before);
+  const echo = await startEcho(now.sample);
   const bare = await Promise.all(
     Array.from({ length: CONNECTIONS }, () => new Promise<Socket>((r) => {
       const s = connect({ port: echo.port, host: "127.0.0.1" }, () => r(s));
       s.setNoDelay(true);
     })),
   );
-  const echoRates: number[] = [];
-  const officeRates: number[] = [];
+  const rates = { echo: [] as number[], now: [] as number[], was: [] as number[] };
   for (let i = 0; i < ROUNDS; i++) {
-    echoRates.push(await closedLoop(bare, request, LOAD_MS));
-    officeRates.push(await closedLoop(office.map((c) => c.socket), request, LOAD_MS));
+    rates.echo.push(await closedLoop(bare, now.request, LOAD_MS));
+    rates.now.push(await closedLoop(now.sockets, now.request, LOAD_MS));
+    rates.was.push(await closedLoop(was.sockets, was.request, LOAD_MS));
   }
   for (const s of bare) s.destroy();
-  for (const c of office) c.close();
+  now.close();
+  was.close();
   echo.child.process.kill();
-  const [e, o] = [median(echoRates), median(officeRates)];
+  const [e, o, b] = [median(rates.echo), median(rates.now), median(rates.was)];
   const fmt = (n: number) => Math.round(n).toLocaleString("en-US").padStart(8);
-  console.log(`drcall_get from ${CONNECTIONS} connections, ${sample.length}-byte answers, median of ${ROUNDS} x ${LOAD_MS / 1000} s; the stack, the echo and the load each in a process of its own:`);
+  console.log(`drcall_get from ${CONNECTIONS} connections, ${now.sample.length}-byte answers, median of ${ROUNDS} x ${LOAD_MS / 1000} s; each stack, the echo and the load in a process of its own:`);
   console.log(`  bare node:net echo of the same bytes  ${fmt(e)} a second`);
   console.log(`  the office                            ${fmt(o)} a second  ratio ${(o / e).toFixed(3)}`);
+  console.log(`  the baseline ${commit}'s office   ${fmt(b)} a second  ratio ${(b / e).toFixed(3)}; this office against it: ratio ${(o / b).toFixed(2)}`);
 }
 
 // ---- 2. a customer and the console under a flood -------------------------------------------
@@ -267,18 +284,28 @@ async function underFlood(stack: BenchStack, label: string, flood: (stop: () => 
   }
 }
 
+async function closeStack(stack: BenchStack): Promise<void> {
+  const exited = new Promise((r) => stack.child.process.once("exit", r));
+  stack.child.process.send({ ask: "close" } satisfies StackAsk);
+  await Promise.race([exited, sleep(5000)]);
+  stack.child.process.kill();
+}
+
 export async function run(): Promise<void> {
+  const base = await baseline();
   const stack = await startStackProcess();
   try {
-    await drcallRate(stack);
+    const before = await startStackProcess(base.dir);
+    try {
+      await drcallRate(stack, before, base.commit);
+    } finally {
+      await closeStack(before);
+    }
     await underFlood(stack, "20 reconnecting clients pipelining 1,000 decryptions each", (stop) =>
       Promise.all(Array.from({ length: 20 }, () => decryptionFlooder(stack, stop))),
     );
     await underFlood(stack, "a client pipelining 8 KB answers it never reads", (stop) => pausedReader(stack, stop));
   } finally {
-    const exited = new Promise((r) => stack.child.process.once("exit", r));
-    stack.child.process.send({ ask: "close" } satisfies StackAsk);
-    await Promise.race([exited, sleep(5000)]);
-    stack.child.process.kill();
+    await closeStack(stack);
   }
 }
