@@ -211,17 +211,34 @@ describe("registration", () => {
     const row = (id: string, regTime: string, state = "접수", dest = "서울시 강남구 대치1동 316 은마아파트") => [id, state, "서울시 강남구 역삼1동 823", dest, regTime, "25,000원", "현금 · "];
     const list = (...rows: string[][]) => ["S", [String(rows.length), ...rows.flat()]] as const;
 
-    it.each<[string, readonly [string, readonly string[]], string, string | null]>([
-      ["the call is in the list: it is followed", list(row("901", "01-05 12:00:10"), row("880", "01-05 11:20:00")), MSG_REGISTER_FOUND, "901"],
-      ["only older, finished or other calls: not registered", list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")), MSG_REGISTER_NOT_FOUND, null],
-    ])("%s", async (_name, answer, message, followed) => {
+    type Reply = readonly [string, readonly string[]];
+    /** The office's call list: one answer a read, the last one again for the reads after. */
+    const lists = (...answers: Reply[]) => {
+      let n = 0;
+      t.office.on("drcall_list_get", () => answers[Math.min(n++, answers.length - 1)]);
+    };
+    const EARLIER = row("880", "01-05 11:20:00");
+
+    it.each<[string, Reply, Reply, string, string | null]>([
+      ["the call is in the list: it is followed", list(EARLIER), list(row("901", "01-05 12:00:10"), EARLIER), MSG_REGISTER_FOUND, "901"],
+      [
+        "only older, finished or other calls: not registered",
+        list(),
+        list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")),
+        MSG_REGISTER_NOT_FOUND,
+        null,
+      ],
+      // the office has no new call; the one it lists was there before the registration went
+      ["an earlier call on the same route, 30 s old: not registered", list(row("900", "01-05 11:59:31")), list(row("900", "01-05 11:59:31")), MSG_REGISTER_NOT_FOUND, null],
+    ])("%s", async (_name, before, after, message, followed) => {
       t.office.on("drcall_register", LOST);
-      t.office.on("drcall_list_get", answer);
+      lists(before, after);
       const s = await open();
       await register(s);
       await run(0);
-      expect(t.office.calls("drcall_list_get")).toHaveLength(1);
       expect(t.app!.dialogText()?.message).toBe(message);
+      // one read before the registration went, one after its answer was lost
+      expect(t.office.calls("drcall_list_get")).toHaveLength(2);
       t.app!.press("확인");
       await run(0);
       expect(routeNames(nav()).at(-1)).toBe(followed ? "/DrCallState" : "/DrCall");
@@ -235,18 +252,35 @@ describe("registration", () => {
 
     it("the list cannot be read either: no second registration before the list has told", async () => {
       t.office.on("drcall_register", LOST);
-      t.office.on("drcall_list_get", LOST);
+      lists(list(), LOST, list(row("901", "01-05 12:00:10")));
       const s = await open();
       await register(s);
       await run(0);
       expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_UNCHECKED);
       t.app!.press("확인");
       await run(3000);
-      t.office.on("drcall_list_get", list(row("901", "01-05 12:00:10")));
       await s.onConfirmPressed();
-      expect(t.office.calls("drcall_list_get")).toHaveLength(2);
+      expect(t.office.calls("drcall_list_get")).toHaveLength(3);
       expect(t.office.calls("drcall_register")).toHaveLength(1);
       expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_FOUND);
+    });
+
+    it.each<[string, Reply, string]>([
+      ["the office refuses it", ["E", ["잠시 후 다시 시도해 주세요."]], "잠시 후 다시 시도해 주세요."],
+      ["the link fails", LOST, LOST[1][0]],
+      ["it cannot be read", ["S", ["x"]], "알 수 없는 문제가 발생하였습니다."],
+    ])("the list before sending cannot be had when %s: nothing is sent, and the customer may press again", async (_name, answer, message) => {
+      lists(answer, list());
+      const s = await open();
+      void s.onConfirmPressed();
+      closeTopDialog(nav(), s._payment);
+      await run(0);
+      expect(t.office.calls("drcall_register")).toHaveLength(0);
+      expect(hasProgress(nav())).toBe(false);
+      expect(t.app!.dialogText()?.message).toBe(message);
+      t.app!.press("확인");
+      await run(2000);
+      await register(s);
     });
   });
 
