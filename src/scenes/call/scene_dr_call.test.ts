@@ -182,18 +182,31 @@ describe("registration", () => {
   it.each<[string, number, string]>([
     ["no points at all", 0, "사용가능한 마일리지가 없습니다"],
     ["fewer points than nMile", 4000, "보유한 마일리지가 사용가능한 최소 마일리지보다 작습니다"],
-    ["fewer points than used", 5500, "보유 마일리지가 부족합니다."],
-  ])("mileage with %s stops before anything is sent (cash with mileage too)", async (_name, balance, message) => {
+  ])("mileage covering the fee with %s stops before anything is sent", async (_name, balance, message) => {
+    t.office.on("fee_get", ["S", feeFields(8000)]);
     const s = await open();
     void s.showPaymentSheet();
-    s.plusMileage();
+    // the steps stop at the quoted fee
+    for (let i = 0; i < 4; i++) s.plusMileage();
     s.onPaymentSheetConfirmed();
-    expect(s._payment?.mileage).toBe(6000);
+    expect([s._payment?.mileage, s._payment?.cash]).toEqual([8000, 0]);
     DataHome.basicInfo!.mileage = balance;
     await s.onDrCallRegisterSelected();
     expect(t.app!.dialogText()?.message).toBe(message);
     expect(t.office.calls("drcall_register")).toHaveLength(0);
     expect(hasProgress(nav())).toBe(false);
+  });
+
+  it.each([0, 4000, 5500])("cash with mileage is sent without those checks (balance last read %i)", async (balance) => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.plusMileage();
+    s.onPaymentSheetConfirmed();
+    expect([s._payment?.mileage, s._payment?.cash]).toEqual([6000, 19000]);
+    DataHome.basicInfo!.mileage = balance;
+    await s.onDrCallRegisterSelected();
+    // pay code and mileage
+    expect(t.office.calls("drcall_register").map((f) => [f[21], f[23]])).toEqual([["4", "6000"]]);
   });
 
   it("a balance of exactly nMile may pay the nMile points it holds", async () => {

@@ -16,7 +16,8 @@ import { MSG_UNKNOWN_PROBLEM, RES_LINK_FAILURE } from "../../net/tcp_requester";
 import { platform } from "../../platform/platform";
 import { recordFromBasicInfo } from "../shared/customer_record";
 import { ConfirmDialog, MemoDialog } from "./scene_dr_call_dialogs";
-import { samePayment } from "./scene_dr_call_payment";
+import { ServerPayCode } from "../../models/dispatch_codes";
+import { payCodeOf, samePayment } from "./scene_dr_call_payment";
 import { DrCallPaymentState, MSG_MILEAGE_BELOW_MIN } from "./scene_dr_call_payment_part";
 import { buildRegisterFields } from "./scene_dr_call_route";
 import { knownCallIds, registeredCallId, type SentRegistration } from "./registration_lookup";
@@ -27,7 +28,6 @@ export { MSG_SAME_PLACE, QUOTE_WAITING } from "./scene_dr_call_route_part";
 
 export const MSG_REGISTER_FIRST = "내 정보를 등록하여야 앱 접수를 할 수 있습니다.";
 const MSG_NO_MILEAGE = "사용가능한 마일리지가 없습니다";
-const MSG_MILEAGE_SHORT = "보유 마일리지가 부족합니다.";
 export const MSG_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
 export const MSG_REGISTER_FOUND = "연결이 끊어졌지만 호출은 접수되었습니다.\n접수된 호출의 진행 상황으로 이동합니다.";
 export const MSG_REGISTER_NOT_FOUND = "연결이 끊어져 접수 목록을 확인했습니다. 접수된 호출이 없습니다.\n다시 접수하시려면 '대리운전 호출하기'를 눌러 주세요.";
@@ -209,10 +209,11 @@ export class DrCallSceneState extends DrCallPaymentState {
     this.registerAnswered = false;
     this.registerMinPassed = false;
     this.later(() => this.endRegistering("time"), REGISTERING_MS);
-    if (payment.mileage > 0) {
+    // Only a ride paid wholly in points is checked here: with cash or a card beside them, the
+    // points were already bounded by the balance when the payment was made.
+    if (payCodeOf(payment) === ServerPayCode.mileageOnly && payment.mileage > 0) {
       const balance = DataHome.basicInfo?.mileage ?? 0;
-      const message =
-        balance < 1 ? MSG_NO_MILEAGE : balance < DataHome.nMile ? MSG_MILEAGE_BELOW_MIN : balance < payment.mileage ? MSG_MILEAGE_SHORT : null;
+      const message = balance < 1 ? MSG_NO_MILEAGE : balance < DataHome.nMile ? MSG_MILEAGE_BELOW_MIN : null;
       if (message) {
         this.endRegistering("answer");
         void this.showAlertDialog(message);
