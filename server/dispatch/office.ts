@@ -3,6 +3,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { DrCallStateCode } from "../../src/models/dispatch_codes";
 import { Refusal, known, type Session } from "./answer";
+import { MAX_CALL_FEE } from "./fees";
 import type { DispatchDb } from "./db";
 import { nowText } from "./office_time";
 import type { ServerKeys } from "./keys";
@@ -224,6 +225,6 @@ export class Office {
 
   /** The highest fee a call may have, raises included. */
   maxFee(): number {
-    return this.confInt("xFee", this.opts.xFee ?? 2_000_000);
+    return this.confInt("xFee", this.opts.xFee ?? MAX_CALL_FEE);
   }
 }
