@@ -1,6 +1,8 @@
 // The theme: named colours (ARGB numbers) and image asset paths. Screens read
 // `DataHome.resourceModel` by field name and never hard-code a brand colour.
-import { moreContrastColors } from "./contrast";
+// With its extension: the build config reads this module too, and a loader without a bundler
+// finds only named files.
+import { moreContrastColors } from "./contrast.ts";
 
 export enum ResourceType {
   colorTest,
