@@ -31,6 +31,12 @@ export class DispatchDb {
     ownerOnly(file);
     this.raw.pragma("foreign_keys = ON");
     this.raw.exec(SCHEMA);
+    // Data folders older than the requester's columns of the SMS table.
+    const smsColumns = this.all<{ name: string }>("PRAGMA table_info(sms)").map((c) => c.name);
+    for (const column of ["device", "address"]) {
+      if (!smsColumns.includes(column)) this.raw.exec(`ALTER TABLE sms ADD COLUMN ${column} TEXT`);
+    }
+    this.raw.exec("CREATE INDEX IF NOT EXISTS sms_by_phone ON sms (phone, created_ms)");
     const seeded = this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
     if (!seeded) {
       this.tx(() => {
@@ -244,7 +250,10 @@ CREATE TABLE IF NOT EXISTS sms (
   attempts INTEGER NOT NULL DEFAULT 0,
   confirmed INTEGER NOT NULL DEFAULT 0,
   created_ms INTEGER NOT NULL,
-  reg_date TEXT NOT NULL
+  reg_date TEXT NOT NULL,
+  -- Who asked for a code: the device (as confirmed_devices names it) and the client's address.
+  device TEXT,
+  address TEXT
 );
 
 CREATE TABLE IF NOT EXISTS notices (
@@ -267,6 +276,17 @@ CREATE TABLE IF NOT EXISTS confirmed_devices (
   last_ms INTEGER NOT NULL,
   PRIMARY KEY (phone, device)
 );
+
+-- Each wrong code given for a number, by whom, and whether that device had confirmed the number.
+CREATE TABLE IF NOT EXISTS cert_failures (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  device TEXT NOT NULL,
+  trusted INTEGER NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cert_failures_by_phone ON cert_failures (phone, at_ms);
+CREATE INDEX IF NOT EXISTS cert_failures_by_time ON cert_failures (at_ms);
 
 -- Every fee raise a customer made on a call.
 CREATE TABLE IF NOT EXISTS fee_raises (call_id INTEGER NOT NULL, increase INTEGER NOT NULL, at_ms INTEGER NOT NULL);

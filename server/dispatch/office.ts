@@ -3,6 +3,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { DrCallStateCode } from "../../src/models/dispatch_codes";
 import { Refusal, known, type Session } from "./answer";
+import { MAX_CALL_FEE } from "./fees";
 import type { DispatchDb } from "./db";
 import { nowText } from "./office_time";
 import type { ServerKeys } from "./keys";
@@ -33,6 +34,11 @@ export interface ServiceOptions {
   maxRunningCalls?: number;
   /** SMS sent in an hour: to requests from one address, for one branch, in all (defaults 30, 300, 1000). */
   smsBudget?: { perAddressHour: number; perBranchHour: number; perHour: number };
+  /**
+   * A number's own ceilings, for devices it has not confirmed: codes sent in an hour, and wrong
+   * codes judged in a day (defaults 100 and 100).
+   */
+  certLimits?: { perNumberHour: number; failuresPerNumberDay: number };
   /** Referral SMS one customer may have sent in a day (default 10). */
   referralsPerDay?: number;
   /** Fee raises one call may take (default 5). */
@@ -219,6 +225,6 @@ export class Office {
 
   /** The highest fee a call may have, raises included. */
   maxFee(): number {
-    return this.confInt("xFee", this.opts.xFee ?? 2_000_000);
+    return this.confInt("xFee", this.opts.xFee ?? MAX_CALL_FEE);
   }
 }

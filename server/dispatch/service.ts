@@ -7,7 +7,7 @@ import { CallFlow } from "./call_flow";
 import { CMD, commandName } from "./commands";
 import type { DispatchDb } from "./db";
 import { FaultSwitch } from "./faults";
-import { MOBILE, SmsOutbox } from "./handlers/sms";
+import { askedNumbers, MOBILE, SmsOutbox, type AskedNumber } from "./handlers/sms";
 import type { Desk } from "./handlers/desk";
 import { HANDLERS } from "./handlers/table";
 import type { ServerKeys } from "./keys";
@@ -134,6 +134,11 @@ export class DispatchService {
 
   conf(): Record<string, unknown> {
     return this.office.conf();
+  }
+
+  /** The numbers asked for SMS codes in the last day, by how many devices and addresses. */
+  askedNumbers(): AskedNumber[] {
+    return askedNumbers(this.office);
   }
 
   setConf(doc: Record<string, unknown>): void {

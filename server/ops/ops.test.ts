@@ -135,6 +135,23 @@ describe("notices, configuration, pushes and SMS", () => {
     expect(sms.slice(0, 2).map((s) => s.phone)).toEqual(["01055557777", "01033334444"]);
     expect(sms[0].text).toContain(`[${sms[0].code}]`);
   });
+
+  it("names the numbers that many devices ask codes for, with how many devices and addresses", async () => {
+    const victim = "01044443333";
+    const asking: RawClient[] = [];
+    try {
+      for (const [i, address] of ["127.0.0.2", "127.0.0.3", "127.0.0.3"].entries()) {
+        const d = await newDeviceFor(stack, victim, undefined, address);
+        asking.push(d);
+        const a = await d.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, victim), "B19130"]);
+        if (i === 0) await d.send(CMD.sms_response, [String(a?.fields[0]), "x"]);
+      }
+    } finally {
+      for (const d of asking) d.close();
+    }
+    const numbers = (await api("GET", "asked-numbers")).body.numbers as { phone: string; devices: number; addresses: number; codes: number; wrongCodes: number }[];
+    expect(numbers[0]).toMatchObject({ phone: victim, devices: 3, addresses: 2, codes: 3, wrongCodes: 1 });
+  });
 });
 
 describe("requests a foreign page could make", () => {

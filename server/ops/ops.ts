@@ -422,6 +422,8 @@ async function apiCall(
           "SELECT id, phone, kind, text, code, confirmed, reg_date AS regDate, created_ms AS createdMs FROM sms ORDER BY id DESC LIMIT 200",
         ),
       };
+    case "GET asked-numbers":
+      return { numbers: service.askedNumbers() };
     case "GET customers":
       return {
         customers: await Promise.all(db
