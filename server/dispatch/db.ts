@@ -1,17 +1,27 @@
 // The dispatch office's data in SQLite. Every query is a prepared statement
 // with bound parameters; nothing from a request is ever spliced into SQL.
 import Database from "better-sqlite3";
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { seed, SEED_PHONES } from "./seed";
 import { nowText } from "./office_time";
 
-/** Customers' data: owner only, whether the files are new or were made by an older version. */
+/**
+ * Customers' data: owner only, whether the files are new or were made by an older version.
+ * Called before SQLite opens the file, and by path only: closing any descriptor of an open
+ * database drops this process's locks on it, and an outside reader may then checkpoint and
+ * remove the write-ahead log under us. SQLite gives the -wal and -shm files it makes the
+ * mode of the database file.
+ */
 function ownerOnly(file: string): void {
-  closeSync(openSync(file, "a", 0o600));
-  chmodSync(file, 0o600);
-  for (const extra of [`${file}-wal`, `${file}-shm`, `${file}-journal`]) {
-    if (existsSync(extra)) chmodSync(extra, 0o600);
+  try {
+    // A new file, so no descriptor of ours can hold a lock on it.
+    writeFileSync(file, "", { flag: "wx", mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
   }
 }
 
@@ -24,11 +34,9 @@ export class DispatchDb {
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = join(dataDir, "dispatch.sqlite");
-    // SQLite gives its -wal and -shm files the mode of the database file.
     ownerOnly(file);
     this.raw = new Database(file);
     this.raw.pragma("journal_mode = WAL");
-    ownerOnly(file);
     this.raw.pragma("foreign_keys = ON");
     this.raw.exec(SCHEMA);
     // Data folders older than the requester's columns of the SMS table.
