@@ -27,9 +27,14 @@ function ownerOnly(file: string): void {
 
 export type Row = Record<string, unknown>;
 
+/** Rows getKept holds at most; it starts afresh beyond. */
+const KEPT_ROWS = 1000;
+
 export class DispatchDb {
   readonly raw: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
+  /** Rows of getKept by statement and key, kept until the next write. */
+  private readonly kept = new Map<string, Row | undefined>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -66,13 +71,14 @@ export class DispatchDb {
     }
   }
 
-  /** A cached prepared statement. */
+  /** A cached prepared statement. One that writes forgets the kept rows (run it at once, or in tx). */
   prep(sql: string): Database.Statement {
     let s = this.cache.get(sql);
     if (!s) {
       s = this.raw.prepare(sql);
       this.cache.set(sql, s);
     }
+    if (!s.reader) this.kept.clear();
     return s;
   }
 
@@ -80,19 +86,40 @@ export class DispatchDb {
     return this.prep(sql).get(...params) as T | undefined;
   }
 
+  /**
+   * As get, for a row that requests read again and again (a call read every few seconds by its
+   * customer): kept, frozen and shared, until anything is written. Building a wide row is most
+   * of such a read's cost.
+   */
+  getKept<T = Row>(sql: string, key: string | number): Readonly<T> | undefined {
+    const k = `${typeof key}:${key}:${sql}`;
+    if (this.kept.has(k)) return this.kept.get(k) as T | undefined;
+    const row = this.prep(sql).get(key) as Row | undefined;
+    if (this.kept.size >= KEPT_ROWS) this.kept.clear();
+    this.kept.set(k, row && Object.freeze(row));
+    return row as T | undefined;
+  }
+
   all<T = Row>(sql: string, ...params: unknown[]): T[] {
     return this.prep(sql).all(...params) as T[];
   }
 
   run(sql: string, ...params: unknown[]): Database.RunResult {
+    this.kept.clear();
     return this.prep(sql).run(...params);
   }
 
   tx<T>(fn: () => T): T {
-    return this.raw.transaction(fn)();
+    try {
+      return this.raw.transaction(fn)();
+    } finally {
+      // What was read inside may have been rolled back, or written by prep()'s statements.
+      this.kept.clear();
+    }
   }
 
   close(): void {
+    this.kept.clear();
     this.cache.clear();
     this.raw.close();
   }
