@@ -111,6 +111,21 @@ describeWithRedis("relay and push gateway as several instances over one Redis", 
     }
   });
 
+  it("shows the console a device online on whichever instance holds it", async () => {
+    const token = `seen-${Date.now()}`;
+    stack.service.db.run("UPDATE customers SET fcm_key = ? WHERE id = 'C100001'", token);
+    const online = async () => {
+      const res = await fetch(`${stack.webUrl}/ops/api/customers`, { headers: opsCookie(stack) });
+      const { customers } = (await res.json()) as { customers: { id: string; deviceOnline: boolean }[] };
+      return customers.find((c) => c.id === "C100001")!.deviceOnline;
+    };
+    expect(await online()).toBe(false);
+    const onB = await listenPush(edge.wsBase, token);
+    await eventually(online, 5000, "the device on B to show online");
+    onB.close();
+    await eventually(async () => !(await online()), 5000, "the device to show gone");
+  });
+
   it("keeps a push sent while its device is away through a restart of both instances and hands it once", async () => {
     const token = `away-${Date.now()}`;
     await stack.service.pushToToken(token, { activity: "NOTICE", message: "while away" });

@@ -3,6 +3,9 @@
 // stops, rounded to the nearest 1,000 won; and the card charges on top.
 import { distanceM } from "../kakao/gazetteer";
 
+/** The bound no call's fee passes, raises included; also the default of the configured highest fee (xFee). */
+export const MAX_CALL_FEE = 2_000_000;
+
 export interface BranchRates {
   base_fee: number;
   per_km_fee: number;

@@ -2,7 +2,7 @@
 // reach 4.5:1 for text and 3:1 for controls when the platform asks for more contrast. The
 // shades are the theme's own hues, moved toward black (or white on a dark theme) only as far as
 // needed: computed once from the theme, never written per screen.
-import type { ColorFieldName } from "./model_resource_model";
+import type { ColorFieldName } from "./color_fields";
 
 export const TEXT_CONTRAST = 4.5;
 export const CONTROL_CONTRAST = 3;
