@@ -229,6 +229,8 @@ describe("a new customer, from SMS certification to a finished call", () => {
     const r = await ask(async (cb) => b.registerDrCall(registration(fee, { fee: fee.fee, card: 0 }, "트렁크에 짐 있어요"), cb));
     expect(r.code).toBe("S");
     callId = r.fields[0];
+    // The request for the driver, where the office keeps it for the driver and the console.
+    expect(stack.service.db.get<{ memo: string }>("SELECT memo FROM calls WHERE id = ?", Number(callId))!.memo).toBe("트렁크에 짐 있어요");
     const call = new DrCall(callId);
     call.setData((await ask((cb) => b.getDrCallInfo(callId, cb))).fields);
     expect(call.state).toBe(1);

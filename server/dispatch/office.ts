@@ -109,9 +109,9 @@ export class Office {
   }
 
   /** A call of the connection's customer. */
-  call(phone: string, callId: string, session?: Session): CallRow {
+  call(phone: string, callId: string, session?: Session): Readonly<CallRow> {
     if (!/^\d{1,12}$/.test(callId.trim())) throw new Refusal("접수 정보를 찾을 수 없습니다.");
-    const c = this.db.get<CallRow>("SELECT * FROM calls WHERE id = ?", Number(callId.trim()));
+    const c = this.db.getKept<CallRow>("SELECT * FROM calls WHERE id = ?", Number(callId.trim()));
     if (!c) throw new Refusal("접수 정보를 찾을 수 없습니다.");
     const own = session ? known(session).ownCustomers : null;
     if (own?.has(c.customer_id)) return c;
@@ -121,8 +121,8 @@ export class Office {
     return c;
   }
 
-  callById(id: number): CallRow {
-    const c = this.db.get<CallRow>("SELECT * FROM calls WHERE id = ?", id);
+  callById(id: number): Readonly<CallRow> {
+    const c = this.db.getKept<CallRow>("SELECT * FROM calls WHERE id = ?", id);
     if (!c) throw new Refusal("접수 정보를 찾을 수 없습니다.");
     return c;
   }

@@ -2,7 +2,6 @@
 // A00001 (and one of another app, which its branch list must not show), a pool
 // of drivers, two customers with history, notices, banks and referrals.
 import { DrCallStateCode, ServerPayCode } from "../../src/models/dispatch_codes";
-import type { DispatchDb } from "./db";
 import { KST_OFFSET_MS, nowText } from "./office_time";
 
 export const APP_ID = "A00001";
@@ -25,7 +24,20 @@ function daysAgo(days: number, hour: number, minute: number): string {
   return nowText(new Date(k.getTime() - KST_OFFSET_MS));
 }
 
-export function seed(db: DispatchDb): void {
+interface Written {
+  lastInsertRowid: number | bigint;
+}
+
+/**
+ * What seeding needs of the data: statements to run. db.ts's DispatchDb is one; seed names
+ * no type of db.ts, which runs it, so the two do not import each other.
+ */
+export interface SeedTarget {
+  prep(sql: string): { run(...params: unknown[]): Written };
+  run(sql: string, ...params: unknown[]): Written;
+}
+
+export function seed(db: SeedTarget): void {
   const branch = db.prep(
     `INSERT INTO branches (branch_id, local_code, app_id, name, phone, base_fee, per_km_fee, base_km, surtax_rate,
        commission_type, commission_rate, shop_id, shop_email, earning_type, earn_cash, earn_card, earn_call,

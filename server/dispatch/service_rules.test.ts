@@ -212,3 +212,41 @@ describe("a fee raise", () => {
     expect(o.db.get<{ fee: number }>("SELECT fee FROM calls WHERE id = ?", id)!.fee).toBe(want === "S" ? fee + increase : fee);
   });
 });
+
+describe("a cancelled call's driver", () => {
+  it.each<[string, (o: DispatchService, id: number) => void]>([
+    ["by the customer", (o, id) => expect(o.handle({ phone: SEED_PHONES.person, device: DEVICE }, CMD.drcall_cancel, ["G00001", String(id)]).code).toBe("S")],
+    ["by the operator", (o, id) => o.opsCancel(id, "고객 요청")],
+  ])("can be given the next call after a cancel %s", async (_name, cancel) => {
+    const o = office();
+    confirmDevice(o, SEED_PHONES.person, Date.now());
+    const c = speaker(o, SEED_PHONES.person);
+    const register = async () => Number((await tryRegisterCall(stack, c, SEED_PHONES.person, "C100001")).fields[0]);
+    const first = await register();
+    expect(o.opsAssign(first, "D0002").id).toBe("D0002");
+    cancel(o, first);
+    const next = await register();
+    expect(o.opsAssign(next, "D0002").id).toBe("D0002");
+  });
+});
+
+describe("the recent places", () => {
+  it("come most recently used first, a place used again moving to the top", () => {
+    let clock = Date.now();
+    const o = office({ now: () => clock });
+    confirmDevice(o, SEED_PHONES.person, clock);
+    const send = (command: number, fields: string[]) => o.handle({ phone: SEED_PHONES.person, device: DEVICE }, command, fields);
+    const use = (tail: string, x: number) => {
+      clock += 60_000;
+      expect(send(CMD.poi_register, ["G00001", "B19130", "C100001", "E", tail, String(x), "13499748"]).code).toBe("S");
+    };
+    use("첫째", 45743100);
+    use("둘째", 45743200);
+    use("셋째", 45743300);
+    use("첫째", 45743100);
+    const a = send(CMD.poi_list_get, ["G00001", "B19130", "C100001", "E", "0", "0"]);
+    // seven fields a place, its tail the fifth
+    const tails = Array.from({ length: Number(a.fields[0]) }, (_, k) => a.fields[1 + 7 * k + 4]);
+    expect(tails).toEqual(["첫째", "셋째", "둘째", "316 은마아파트"]);
+  });
+});

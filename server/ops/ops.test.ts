@@ -160,6 +160,19 @@ describe("requests a foreign page could make", () => {
   });
 });
 
+describe("paths that name no route", () => {
+  it.each([
+    ["GET", "nothing", "no such API"],
+    ["DELETE", "calls", "no such API"],
+    ["GET", "calls/999999999", "no such call"],
+    ["POST", "calls/1x/assign", "no such call"],
+    ["DELETE", "faults/no_such_command", "no such command"],
+  ])("%s %s: 404, %s", async (method, path, error) => {
+    const res = await api(method, path, method === "POST" ? {} : undefined);
+    expect(res).toEqual({ status: 404, body: { error } });
+  });
+});
+
 describe("faults for testing the app", () => {
   const fee = (client: RawClient) =>
     client.send(CMD.fee_get, ["G00001", "B19130", "C100001", "45730080", "13499311", "45743004", "13499748", "0", ""]);

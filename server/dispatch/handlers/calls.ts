@@ -112,7 +112,7 @@ export function drcallRegister({ office, flow }: Desk, session: Session, f: read
 function callFields(office: Office, c: CallRow, session?: Session, driver?: DriverRow): OutField[] {
   const d = !c.driver_id ? undefined
     : driver?.id === c.driver_id ? driver
-    : office.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
+    : office.db.getKept<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
   const shops = session ? known(session).shops : null;
   let b = shops?.get(c.branch_id);
   if (!b) {

@@ -1,4 +1,4 @@
-// SMS certification of the customer's number, and the office's SMS outbox and budgets.
+// SMS certification of the customer's number (the outbox and its budgets are ../sms_outbox.ts).
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { ok, Refusal, type Answer, type Session } from "../answer";
 import type { Office } from "../office";
@@ -19,54 +19,6 @@ const CODES_PER_ADDRESS_HOUR = 10;
 const FREE_FAILURES_PER_ADDRESS_DAY = 5;
 const DEFAULT_CERT_LIMITS = { perNumberHour: 100, failuresPerNumberDay: 100 };
 const TOO_MANY_CODES = "인증 요청이 너무 많습니다. 잠시 후 다시 요청해 주세요.";
-
-export class SmsOutbox {
-  /** When the SMS of the last hour went out, by the address of the client that asked. */
-  private readonly byAddress = new Map<string, number[]>();
-
-  constructor(private readonly office: Office) {}
-
-  /**
-   * Counts one SMS against the office's budgets, an hour each: for requests from one address,
-   * for one branch, and in all. Past one of them no SMS goes out.
-   */
-  takeBudget(session: Session, branchId: string): void {
-    const { db, opts } = this.office;
-    const budget = opts.smsBudget ?? { perAddressHour: 30, perBranchHour: 300, perHour: 1000 };
-    const since = this.office.now() - 3600 * 1000;
-    const address = session.address ?? "";
-    const sent = (this.byAddress.get(address) ?? []).filter((t) => t > since);
-    const branch = db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sms WHERE branch_id = ? AND created_ms > ?", branchId, since)!.n;
-    const all = db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sms WHERE created_ms > ?", since)!.n;
-    if (sent.length >= budget.perAddressHour || branch >= budget.perBranchHour || all >= budget.perHour) {
-      this.byAddress.set(address, sent);
-      throw new Refusal("문자 발송 요청이 너무 많습니다. 잠시 후 다시 요청해 주세요.");
-    }
-    sent.push(this.office.now());
-    this.byAddress.set(address, sent);
-    // Addresses that have sent nothing for an hour are forgotten.
-    if (this.byAddress.size > 1000) {
-      for (const [a, times] of this.byAddress) if (!times.some((t) => t > since)) this.byAddress.delete(a);
-    }
-  }
-
-  /** Keeps an SMS; a code keeps the device and the address that asked for it. */
-  record(phone: string, branchId: string, kind: string, text: string, code: string | null, certId: string | null, asker?: Session): void {
-    this.office.db.run(
-      "INSERT INTO sms (phone, text, kind, code, cert_id, branch_id, created_ms, reg_date, device, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-      phone,
-      text,
-      kind,
-      code,
-      certId,
-      branchId,
-      this.office.now(),
-      this.office.nowText(),
-      asker?.device ?? null,
-      asker?.address ?? null,
-    );
-  }
-}
 
 const minutesText = (ms: number) => `${Math.max(1, Math.ceil(ms / MINUTE_MS))}분`;
 
@@ -103,8 +55,9 @@ function guessTurn(office: Office, session: Session, phone: string, trusted: boo
     "SELECT at_ms FROM cert_failures WHERE phone = ? AND address = ? AND at_ms > ? ORDER BY at_ms",
     phone, session.address ?? "", now - DAY_MS);
   const n = fromAddress.length;
-  if (n >= FREE_FAILURES_PER_ADDRESS_DAY) {
-    const due = fromAddress[n - 1].at_ms + 2 ** (n - FREE_FAILURES_PER_ADDRESS_DAY) * MINUTE_MS;
+  const last = fromAddress[n - 1];
+  if (last && n >= FREE_FAILURES_PER_ADDRESS_DAY) {
+    const due = last.at_ms + 2 ** (n - FREE_FAILURES_PER_ADDRESS_DAY) * MINUTE_MS;
     if (now < due) throw new Refusal(`인증번호를 여러 번 잘못 입력하셨습니다. ${minutesText(due - now)} 후에 다시 시도해 주세요.`);
   }
   if (trusted) return;
@@ -114,7 +67,8 @@ function guessTurn(office: Office, session: Session, phone: string, trusted: boo
     phone, now - DAY_MS);
   if (forNumber.length >= ceiling) {
     // The turn comes when enough of them are a day old.
-    const due = forNumber[forNumber.length - ceiling].at_ms + DAY_MS;
+    // A ceiling of 0 judges no guess of such devices at all: a day from now, as from the last.
+    const due = (forNumber[forNumber.length - ceiling]?.at_ms ?? now) + DAY_MS;
     throw new Refusal(`이 번호로 잘못 입력된 인증번호가 많습니다. ${minutesText(due - now)} 후에 다시 시도해 주세요.`);
   }
 }

@@ -34,6 +34,7 @@ import { HomeView } from "./scene_home_view";
 import { CALL_TYPE, callTypeCodes } from "./call_type";
 import { LinkWait } from "./link_wait";
 import { RES_LINK_FAILURE } from "../../net/tcp_requester";
+import { markHomePanelShown } from "../../app/start_moments";
 
 export { CALL_TYPE };
 
@@ -459,6 +460,7 @@ export class HomeSceneState extends MySceneState {
     this.setState(() => {
       this.initDone = true;
     });
+    markHomePanelShown();
     this.later(() => this.requests.getNoticeList(this.onNoticeListReceived), 10);
     this.startTimer();
   }
