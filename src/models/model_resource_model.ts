@@ -1,7 +1,9 @@
 // The theme: named colours (ARGB numbers) and image asset paths. Screens read
 // `DataHome.resourceModel` by field name and never hard-code a brand colour.
-import { colorFieldNames, type ColorFieldName } from "./color_fields";
-import { moreContrastColors } from "./contrast";
+// With their extensions: the build config reads this module too, and a loader without a bundler
+// finds only named files.
+import { colorFieldNames, type ColorFieldName } from "./color_fields.ts";
+import { moreContrastColors } from "./contrast.ts";
 
 export enum ResourceType {
   colorTest,
@@ -13,7 +15,7 @@ export enum ResourceType {
 }
 
 // The colour names live apart, so that contrast.ts can name them without a circle back here.
-export { colorFieldNames, type ColorFieldName } from "./color_fields";
+export { colorFieldNames, type ColorFieldName } from "./color_fields.ts";
 
 export const imageFieldNames = [
   "bg_splash",
