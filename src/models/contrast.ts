@@ -7,11 +7,11 @@ import type { ColorFieldName } from "./model_resource_model";
 export const TEXT_CONTRAST = 4.5;
 export const CONTROL_CONTRAST = 3;
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
-const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+export const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
 const alphaOf = (argb: number) => ((argb >>> 24) & 255) / 255;
-const opaque = (c: Rgb): number => ((0xff << 24) | (Math.round(c[0]) << 16) | (Math.round(c[1]) << 8) | Math.round(c[2])) >>> 0;
+export const opaque = (c: Rgb): number => ((0xff << 24) | (Math.round(c[0]) << 16) | (Math.round(c[1]) << 8) | Math.round(c[2])) >>> 0;
 
 /** `fg` as seen over the opaque `bg` (a colour with alpha is blended). */
 export function flatten(fg: number, bg: number): number {
@@ -21,7 +21,7 @@ export function flatten(fg: number, bg: number): number {
   return opaque([0, 1, 2].map((i) => f[i] * a + b[i] * (1 - a)) as unknown as Rgb);
 }
 
-function luminance(argb: number): number {
+export function luminance(argb: number): number {
   const [r, g, b] = rgbOf(argb).map((v) => {
     const s = v / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
@@ -101,8 +101,19 @@ const FACES: readonly ColorFieldName[] = [
   "darkGrayBackgroundColor",
 ];
 
-/** The colours of a theme with more contrast: every text 4.5:1 and every control 3:1 on every surface. */
-export function moreContrastColors(colors: Readonly<Record<ColorFieldName, number>>): Record<ColorFieldName, number> {
+/** The contrast a theme's shades reach: of text on its surfaces, and of controls. */
+export interface ContrastGoal {
+  text: number;
+  control: number;
+}
+
+/**
+ * The colours of a theme with more contrast: every text 4.5:1 and every control 3:1 on every
+ * surface (or what `goal` asks).
+ */
+export function moreContrastColors(colors: Readonly<Record<ColorFieldName, number>>, goal: ContrastGoal = { text: TEXT_CONTRAST, control: CONTROL_CONTRAST }): Record<ColorFieldName, number> {
+  const TEXT_CONTRAST = goal.text;
+  const CONTROL_CONTRAST = goal.control;
   const out = { ...colors };
   const base = flatten(colors.primaryBackgroundColor, WHITE);
   const text = flatten(colors.primaryTextColor, base);
