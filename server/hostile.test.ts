@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "./dispatch/commands";
 import { SEED_PHONES } from "./dispatch/seed";
 import { WITHDRAW_SMS_WINDOW_MS } from "./dispatch/service";
-import { attacks, FLOOD_LIMITS, floods, getWithHost, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
+import { attacks, FLOOD_LIMITS, floods, getWithHost, guessForAMonth, HOSTILE_LIMITS, openWs, STRANGER } from "./testing/attacks";
 import {
   clientFor,
   confirmBySms as confirmSms,
@@ -45,6 +45,21 @@ describe("attacks, each refused", () => {
 describe("floods, each refused while the others are served", () => {
   it.each(floods)("%s", async (_name, run) => {
     await run(stack);
+  });
+});
+
+describe("a month of guessing one number's codes at the highest rate the office allows", () => {
+  // The bounds and the odds that server/README.md names.
+  it.each([
+    { addresses: 1, bound: 450, percent: 0.05 },
+    { addresses: 40, bound: 3000, percent: 0.3 },
+  ])("from $addresses address(es): at most $bound wrong codes judged, odds at most $percent %", { timeout: 120_000 }, async ({ addresses, bound, percent }) => {
+    const { judged, digits, ownerConfirms } = await guessForAMonth(addresses, 30, bound);
+    expect(judged).toBeLessThanOrEqual(bound);
+    expect(ownerConfirms).toBe(true);
+    // Each judged guess is right with a chance of one in the codes not yet tried (at most 4 of them per code).
+    const odds = judged / (10 ** digits - 4);
+    expect(Number((odds * 100).toFixed(2))).toBeLessThanOrEqual(percent);
   });
 });
 

@@ -46,6 +46,20 @@ async function eventually(test: () => Promise<boolean>, ms: number, what: string
   }
 }
 
+/** The office's answer to a certify through the relay at `base`. */
+async function certifiesThrough(base: string): Promise<string | undefined> {
+  const c = await relayClient(`${base}/relay`);
+  try {
+    const a = await c.certify(SEED_PHONES.person, stack.settings.publicKeyPem, {
+      separators: stack.settings.digestSeparators,
+      marker: stack.settings.digestMarker,
+    });
+    return a?.code;
+  } finally {
+    c.close();
+  }
+}
+
 const texts = (l: PushListener) => l.messages.map((m) => m.data.message);
 
 describeWithRedis("relay and push gateway as several instances over one Redis", () => {
@@ -63,15 +77,7 @@ describeWithRedis("relay and push gateway as several instances over one Redis", 
   });
 
   it("serves any customer through either relay instance", async () => {
-    for (const base of [wsA(), edge.wsBase]) {
-      const c = await relayClient(`${base}/relay`);
-      const a = await c.certify(SEED_PHONES.person, stack.settings.publicKeyPem, {
-        separators: stack.settings.digestSeparators,
-        marker: stack.settings.digestMarker,
-      });
-      c.close();
-      expect(a?.code, base).toBe("S");
-    }
+    expect([await certifiesThrough(wsA()), await certifiesThrough(edge.wsBase)]).toEqual(["S", "S"]);
   });
 
   it("holds one address's relay cap across instances, and a crashed instance's share runs out", async () => {
@@ -111,6 +117,21 @@ describeWithRedis("relay and push gateway as several instances over one Redis", 
     }
   });
 
+  it("shows the console a device online on whichever instance holds it", async () => {
+    const token = `seen-${Date.now()}`;
+    stack.service.db.run("UPDATE customers SET fcm_key = ? WHERE id = 'C100001'", token);
+    const online = async () => {
+      const res = await fetch(`${stack.webUrl}/ops/api/customers`, { headers: opsCookie(stack) });
+      const { customers } = (await res.json()) as { customers: { id: string; deviceOnline: boolean }[] };
+      return customers.find((c) => c.id === "C100001")!.deviceOnline;
+    };
+    expect(await online()).toBe(false);
+    const onB = await listenPush(edge.wsBase, token);
+    await eventually(online, 5000, "the device on B to show online");
+    onB.close();
+    await eventually(async () => !(await online()), 5000, "the device to show gone");
+  });
+
   it("keeps a push sent while its device is away through a restart of both instances and hands it once", async () => {
     const token = `away-${Date.now()}`;
     await stack.service.pushToToken(token, { activity: "NOTICE", message: "while away" });
@@ -148,6 +169,8 @@ describeWithRedis("relay and push gateway as several instances over one Redis", 
       expect(refused.status).toBe(503);
       expect(String(refused.body.error)).toMatch(/push gateway did not take/);
       await expect(stack.service.pushToToken(away, { activity: "NOTICE", message: "during" })).rejects.toThrow();
+      // The relays go on meanwhile, each holding the cap on its own sockets.
+      expect(await certifiesThrough(edge.wsBase)).toBe("S");
       await redis.start();
       // The operator sends again until the gateway takes it.
       let status = 0;

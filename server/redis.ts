@@ -38,6 +38,15 @@ function client(url: string, offlineQueue: boolean): Redis {
   });
 }
 
+function where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || "6379"}`;
+  } catch {
+    return "not a URL";
+  }
+}
+
 /** Connects both clients; fails when Redis cannot be reached in time. */
 export async function openSharedRedis(url: string, opts: SharedRedisOptions = {}): Promise<SharedRedis> {
   const redis = client(url, false);
@@ -53,13 +62,16 @@ export async function openSharedRedis(url: string, opts: SharedRedisOptions = {}
     await Promise.race([
       connected,
       new Promise((_r, reject) => {
-        timer = setTimeout(() => reject(new Error(`Redis at REDIS_URL did not answer within ${timeoutMs / 1000}s`)), timeoutMs);
+        timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs / 1000}s`)), timeoutMs);
       }),
     ]);
   } catch (err) {
     redis.disconnect();
     subscriber.disconnect();
-    throw err;
+    // Host and port only: the URL may carry a password.
+    throw new Error(`Redis at REDIS_URL (${where(url)}) cannot be reached: ${err instanceof Error ? err.message : String(err)}`, {
+      cause: err,
+    });
   } finally {
     clearTimeout(timer);
   }

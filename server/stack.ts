@@ -40,6 +40,8 @@ export interface StackOptions {
   smsPerAddressHour?: number;
   smsPerBranchHour?: number;
   smsPerHour?: number;
+  smsPerNumberHour?: number;
+  smsWrongCodesPerNumberDay?: number;
   referralsPerDay?: number;
   feeRaisesPerCall?: number;
   dispatchMaxPerAddress?: number;
@@ -53,6 +55,8 @@ export interface StackOptions {
   httpHeadersTimeoutMs?: number;
   httpRequestTimeoutMs?: number;
   httpKeepAliveMs?: number;
+  /** The office's clock (tests that run a month of requests in seconds). */
+  now?: () => number;
   /** The Redis shared with other relay and push gateway instances ("": none, all in this process). */
   redisUrl?: string;
   /** Milliseconds a count in Redis outlives an instance that stopped renewing it. */
@@ -142,8 +146,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         perBranchHour: opts.smsPerBranchHour ?? env.smsPerBranchHour,
         perHour: opts.smsPerHour ?? env.smsPerHour,
       },
+      certLimits: {
+        perNumberHour: opts.smsPerNumberHour ?? env.smsPerNumberHour,
+        failuresPerNumberDay: opts.smsWrongCodesPerNumberDay ?? env.smsWrongCodesPerNumberDay,
+      },
       referralsPerDay: opts.referralsPerDay ?? env.referralsPerDay,
       feeRaisesPerCall: opts.feeRaisesPerCall ?? env.feeRaisesPerCall,
+      now: opts.now,
     },
     push,
     loadOrCreateSecret(dataDir),

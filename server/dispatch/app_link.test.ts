@@ -9,6 +9,7 @@ import { SceneRequests } from "../../src/app/scene_requests";
 import { applySettings } from "../../src/app/settings";
 import { Address, AddressType } from "../../src/models/model_address";
 import { BasicInfo } from "../../src/models/model_basic_info";
+import { CreditCard, CreditCardCompany } from "../../src/models/model_credit_card";
 import { readBranchList } from "../../src/models/model_branch";
 import { DrCall } from "../../src/models/model_dr_call";
 import { MyInfo } from "../../src/models/model_my_info";
@@ -231,6 +232,8 @@ describe("a new customer, from SMS certification to a finished call", () => {
     const r = await ask(async (cb) => b.registerDrCall(await callFields(fee, { code: 1, fee: fee.fee, mileage: 0, card: 0 }, "트렁크에 짐 있어요"), cb));
     expect(r.code).toBe("S");
     callId = r.fields[0];
+    // The request for the driver, where the office keeps it for the driver and the console.
+    expect(stack.service.db.get<{ memo: string }>("SELECT memo FROM calls WHERE id = ?", Number(callId))!.memo).toBe("트렁크에 짐 있어요");
     const call = new DrCall(callId);
     call.setData((await ask((cb) => b.getDrCallInfo(callId, cb))).fields);
     expect(call.state).toBe(1);
@@ -266,14 +269,12 @@ describe("a new customer, from SMS certification to a finished call", () => {
     const up = await ask((cb) => b.updateOrderFee(id, 3000, cb));
     const card = fee.fee + 3000;
     expect(up.fields.slice(0, 4)).toEqual([id, String(card), String(Math.trunc(card / 10)), String(Math.trunc((card * 3) / 100))]);
-    const repay: PacketField[] = [
-      DataHome.LOCAL_CODE, DataHome.BRANCH_ID, DataHome.myInfo.customerId!, DataHome.encPhoneNo,
-      ...up.fields.slice(0, 7), (await encrypt("9410123456781234"))!, (await encrypt("2029"))!, (await encrypt("07"))!, "06",
-    ];
-    expect((await ask((cb) => b.requestRepayment(repay, cb))).code).toBe("S");
+    DataHome.creditCard = new CreditCard(CreditCardCompany.kbstar, "9410123456781234", "2029", "07");
+    const charge = up.fields.slice(0, 7);
+    expect((await ask((cb) => b.requestRepayment(charge, cb))).code).toBe("S");
     // A payment for amounts the office did not set is refused.
-    const stale = [...repay];
-    stale[5] = String(fee.fee);
+    const stale = [...charge];
+    stale[1] = String(fee.fee);
     expect((await ask((cb) => b.requestRepayment(stale, cb))).code).not.toBe("S");
   });
 

@@ -27,6 +27,8 @@ return redis.call('ZCOUNT', KEYS[1], '(' .. now, '+inf')`;
 
 export class Leases {
   private readonly held = new Map<string, Set<string>>();
+  /** Asked for and not yet answered; a release meanwhile takes the member out of here. */
+  private readonly asking = new Set<string>();
   private readonly timer: NodeJS.Timeout;
 
   constructor(
@@ -39,7 +41,14 @@ export class Leases {
 
   /** Takes a lease on `key` unless `limit` (0: none) live ones are there; rejects when Redis cannot answer. */
   async acquire(key: string, member: string, limit = 0): Promise<boolean> {
-    const taken = (await this.redis.eval(ACQUIRE, 1, key, member, limit, this.leaseMs)) === 1;
+    this.asking.add(member);
+    let taken: boolean;
+    try {
+      taken = (await this.redis.eval(ACQUIRE, 1, key, member, limit, this.leaseMs)) === 1;
+    } finally {
+      // Released while Redis was asked: the release went after the acquire, so Redis has none.
+      if (!this.asking.delete(member)) taken = false;
+    }
     if (taken) {
       let set = this.held.get(key);
       if (!set) this.held.set(key, (set = new Set()));
@@ -50,6 +59,7 @@ export class Leases {
 
   /** Gives the lease back; when Redis cannot hear it, the lease runs out by itself. */
   release(key: string, member: string): void {
+    this.asking.delete(member);
     const set = this.held.get(key);
     set?.delete(member);
     if (set && set.size === 0) this.held.delete(key);

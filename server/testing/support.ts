@@ -260,6 +260,7 @@ export interface CallShape {
   card?: { number: string; year: string; month: string; company: string };
   /** Stops to register (the quote is asked without them, as a client that cheats would). */
   stops?: { count: number; text: string };
+  memo?: string;
 }
 
 /**
@@ -293,7 +294,7 @@ export async function tryRegisterCall(stack: Stack, c: RawClient, phone: string,
     q[1], String(shape.stops?.count ?? 0), shape.stops?.text ?? "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
     q[13], q[14], q[15], "",
     shape.card ? enc(shape.card.number) : "", shape.card ? enc(shape.card.year) : "", shape.card ? enc(shape.card.month) : "",
-    shape.card?.company ?? "", "N", "N", "",
+    shape.card?.company ?? "", "N", "N", shape.memo ?? "",
   ];
   const r = await c.send(0x11, fields);
   if (!r) throw new Error("drcall_register: the connection closed");

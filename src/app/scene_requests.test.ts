@@ -2,6 +2,7 @@ import iconv from "iconv-lite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
+import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
 import { ReferralInfo } from "../models/model_referral_info";
 import { REQ_COMMAND } from "../net/tcp_packet";
@@ -9,7 +10,7 @@ import { TCPRequester, type AnswerCallback } from "../net/tcp_requester";
 import { installPlatform, resetPlatform } from "../platform/platform";
 import type { HostCallHandler, HostChannel } from "../platform/ports";
 import { DataHome, resetDataHome } from "./data_home";
-import { MSG_CHARSET, MSG_ENCRYPT, MSG_TOO_LONG, SceneRequests } from "./scene_requests";
+import { MSG_CARD_UNREADABLE, MSG_CHARSET, MSG_ENCRYPT, MSG_TOO_LONG, SceneRequests } from "./scene_requests";
 
 // A host whose conversions are easy to read back: CP949 by iconv-lite, and
 // "enc(...)" for encipherment. Texts holding "☠" cannot be converted or enciphered.
@@ -117,6 +118,8 @@ afterEach(() => {
 });
 
 const withoutCustomerId = () => (DataHome.myInfo.customerId = null);
+const CHARGE = ["D9", "22000", "2200", "660", "HW19130", "token-1", "billing@example.com"];
+const card = (number: string) => new CreditCard(CreditCardCompany.kbstar, number, "29", "07");
 
 type Row = [string, (p: Probe, requester: TCPRequester) => unknown, REQ_COMMAND, F[], (() => void)?];
 
@@ -179,7 +182,13 @@ const rows: Row[] = [
   ["getDrCallInfo", (p) => p.getDrCallInfo("D9", noop), REQ_COMMAND.drcall_get, [G, "D9"]],
   ["cancelDrCall", (p) => p.cancelDrCall("D9", noop), REQ_COMMAND.drcall_cancel, [G, "D9"]],
   ["updateOrderFee", (p) => p.updateOrderFee("D9", 5000, noop), REQ_COMMAND.order_fee_update, [G, B, "C100", "D9", "5000"]],
-  ["requestRepayment sends the caller's list unchanged", (p) => p.requestRepayment(["x", "y"], noop), REQ_COMMAND.card_payment, ["x", "y"]],
+  [
+    "requestRepayment: the customer, the seven places of the charge, the card enciphered",
+    (p) => p.requestRepayment(CHARGE, noop),
+    REQ_COMMAND.card_payment,
+    [G, B, "C100", "ENCPHONE", ...CHARGE, "enc(9410123456781234)", "enc(29)", "enc(07)", "06"],
+    () => (DataHome.creditCard = card("9410123456781234")),
+  ],
   ["getDrCallList", (p) => p.getDrCallList(noop), REQ_COMMAND.drcall_list_get, [G, B, "C100"]],
   ["getDrCallHistoryList", (p) => p.getDrCallHistoryList(noop), REQ_COMMAND.drcall_history_get, [G, B, "C100"]],
   ["getMileageList", (p) => p.getMileageList(noop), REQ_COMMAND.mileage_history_get, [G, B, "C100"]],
@@ -250,6 +259,16 @@ describe("a builder that cannot build its packet still answers", () => {
   it.each([
     ["a text CP949 cannot hold", (p: Probe, cb: AnswerCallback) => p.setMyPosition(address(AddressType.start, "☠"), "", cb), REQ_COMMAND.position_set, MSG_CHARSET],
     ["a number the host cannot encipher", (p: Probe, cb: AnswerCallback) => p.requestReferral("☠", cb), REQ_COMMAND.referral, MSG_ENCRYPT],
+    ["a re-approval without a registered card", (p: Probe, cb: AnswerCallback) => p.requestRepayment(CHARGE, cb), REQ_COMMAND.card_payment, MSG_CARD_UNREADABLE],
+    [
+      "a card the host cannot encipher",
+      (p: Probe, cb: AnswerCallback) => {
+        DataHome.creditCard = card("☠");
+        return p.requestRepayment(CHARGE, cb);
+      },
+      REQ_COMMAND.card_payment,
+      MSG_CARD_UNREADABLE,
+    ],
     ["a body too long for a packet", (p: Probe, cb: AnswerCallback) => p.registerDrCall(["x".repeat(70000)], cb), REQ_COMMAND.drcall_register, MSG_TOO_LONG],
   ])("%s: code H and a message", async (_name, run, command, message) => {
     expect(await answered(run)).toEqual([command, "H", [message]]);

@@ -18,6 +18,7 @@ const RES_BUILD_FAILURE = "H";
 export const MSG_CHARSET = "입력하신 내용에 사용할 수 없는 문자가 있습니다.";
 export const MSG_ENCRYPT = "입력하신 정보를 암호화할 수 없습니다.";
 export const MSG_TOO_LONG = "입력하신 내용이 너무 깁니다.";
+export const MSG_CARD_UNREADABLE = "카드 정보를 확인할 수 없습니다.";
 
 /** A field that could not be made; carries the message the customer sees. */
 export class FieldBuildError extends Error {
@@ -235,9 +236,35 @@ export class SceneRequests {
     );
   }
 
-  /** The 15 fields of a card re-approval, prepared by the call state screen. */
-  requestRepayment(fields: readonly PacketField[], callback: AnswerCallback): void {
-    this.sendPacket(DataHome.tcpRequester, REQ_COMMAND.card_payment, fields, callback);
+  /**
+   * card_payment: the customer, the seven places of the charge (call, card amount, surtax,
+   * commission, shop identifier, password and e-mail) and the registered card, enciphered.
+   */
+  requestRepayment(charge: readonly string[], callback: AnswerCallback): Promise<void> {
+    const d = DataHome;
+    const card = d.creditCard;
+    // Without a card, or a card the host cannot encipher, nothing is charged.
+    const sealed = (text: string | undefined) => async () => {
+      const out = text === undefined ? null : await encrypt(text);
+      if (out === null) throw new FieldBuildError(MSG_CARD_UNREADABLE);
+      return out;
+    };
+    return this.build(
+      d.tcpRequester,
+      REQ_COMMAND.card_payment,
+      [
+        d.LOCAL_CODE,
+        d.BRANCH_ID,
+        customerId(),
+        d.encPhoneNo,
+        ...charge,
+        sealed(card?.cardNumber),
+        sealed(card?.expYear),
+        sealed(card?.expMonth),
+        card ? card.getCreditCardCompanyCode() : "",
+      ],
+      callback,
+    );
   }
 
   getDrCallList(callback: AnswerCallback): void {

@@ -3,8 +3,8 @@
 // than the page under it), dark text goes light, the brand's colours keep their hue and are
 // lightened only as far as they must be to read on the dark; the contrast then holds as in the
 // high-contrast shades. A theme that is dark already keeps its colours.
-import { contrastRatio, flatten, luminance, moreContrastColors, opaque, rgbOf, type ContrastGoal, type Rgb } from "./contrast";
-import type { ColorFieldName } from "./model_resource_model";
+import { contrastRatio, flatten, luminance, moreContrastColors, opaque, rgbOf, type ContrastGoal, type Rgb } from "./contrast.ts";
+import type { ColorFieldName } from "./color_fields.ts";
 
 /** Text 4.5:1 and controls 3:1; with more contrast asked, 7:1 and 4.5:1. */
 export const NIGHT_GOAL: ContrastGoal = { text: 4.5, control: 3 };

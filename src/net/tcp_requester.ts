@@ -293,8 +293,8 @@ export class TCPRequester {
     const command = TCPPacket.commandOf(code);
     const index = this.requests.findIndex((r) => r.sent && r.command === command);
     if (index < 0) return; // answers nothing that is waiting
-    const info = this.requests[index];
-    this.requests.splice(index, 1);
+    const [info] = this.requests.splice(index, 1);
+    if (!info) return;
     this.connectCount = 0;
     if (text === null) {
       // The host could not decode the body; the caller still gets its answer.

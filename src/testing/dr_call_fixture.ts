@@ -56,6 +56,7 @@ export function arrangeDrCall(t: SceneTest): void {
   DataHome.myPosition = { ...HERE };
   t.office.on("fee_get", ["S", feeFields(25000)]);
   t.office.on("drcall_register", ["S", ["777"]]);
+  t.office.on("drcall_list_get", ["S", ["0"]]);
 }
 
 /** The call screen's tests: the set-up above before each, and the helpers that reach the screen. */

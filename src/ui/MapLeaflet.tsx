@@ -1,8 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import type { MapController, MapMarkerOptions } from "./map_controller";
-import type { MapViewProps } from "./MapView";
+import type { MapController, MapMarkerOptions, MapViewProps } from "./map_controller";
 import { motionAllowed } from "./motion";
 
 const ICON_SIZE = 36;

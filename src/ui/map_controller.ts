@@ -1,5 +1,6 @@
 // What a screen can do with a map, whatever draws it. The Leaflet view
 // implements it in the browser; the recorder stands in for it in tests.
+import type { CSSProperties } from "react";
 
 export interface MapMarkerOptions {
   latitude: number;
@@ -54,4 +55,18 @@ export class RecordingMapController implements MapController {
   fitPoints(points: readonly { latitude: number; longitude: number }[]): void {
     this.calls.push({ op: "fitPoints", points: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })) });
   }
+}
+
+/** What a screen gives the map view (MapView, drawn by the lazily loaded MapLeaflet). */
+export interface MapViewProps {
+  /** Tile URL template with {z}, {x} and {y}. */
+  tileUrl: string;
+  /** Where the camera starts before the screen moves it. */
+  initialCenter: { latitude: number; longitude: number };
+  initialZoom?: number;
+  /** The map is ready: the screen gets the controller for markers and camera moves. */
+  onReady: (controller: MapController) => void;
+  style?: CSSProperties;
+  /** What the map shows ("기사 위치 지도"): it is one picture to assistive technology, not a Tab stop. */
+  label?: string;
 }

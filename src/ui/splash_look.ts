@@ -2,7 +2,7 @@
 // same picture into the page itself, so it shows before any script and the app takes over
 // without a visible jump.
 import type { CSSProperties } from "react";
-import { argbToCss, type ResourceModel } from "../models/model_resource_model";
+import { argbToCss, type ResourceModel } from "../models/model_resource_model.ts";
 
 /** The theme's pictures and bar colour that the splash needs (what the page remembers for the next start). */
 export interface SplashPictures {

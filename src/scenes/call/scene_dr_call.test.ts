@@ -182,18 +182,31 @@ describe("registration", () => {
   it.each<[string, number, string]>([
     ["no points at all", 0, "사용가능한 마일리지가 없습니다"],
     ["fewer points than nMile", 4000, "보유한 마일리지가 사용가능한 최소 마일리지보다 작습니다"],
-    ["fewer points than used", 5500, "보유 마일리지가 부족합니다."],
-  ])("mileage with %s stops before anything is sent (cash with mileage too)", async (_name, balance, message) => {
+  ])("mileage covering the fee with %s stops before anything is sent", async (_name, balance, message) => {
+    t.office.on("fee_get", ["S", feeFields(8000)]);
     const s = await open();
     void s.showPaymentSheet();
-    s.plusMileage();
+    // the steps stop at the quoted fee
+    for (let i = 0; i < 4; i++) s.plusMileage();
     s.onPaymentSheetConfirmed();
-    expect(s._payment?.mileage).toBe(6000);
+    expect([s._payment?.mileage, s._payment?.cash]).toEqual([8000, 0]);
     DataHome.basicInfo!.mileage = balance;
     await s.onDrCallRegisterSelected();
     expect(t.app!.dialogText()?.message).toBe(message);
     expect(t.office.calls("drcall_register")).toHaveLength(0);
     expect(hasProgress(nav())).toBe(false);
+  });
+
+  it.each([0, 4000, 5500])("cash with mileage is sent without those checks (balance last read %i)", async (balance) => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.plusMileage();
+    s.onPaymentSheetConfirmed();
+    expect([s._payment?.mileage, s._payment?.cash]).toEqual([6000, 19000]);
+    DataHome.basicInfo!.mileage = balance;
+    await s.onDrCallRegisterSelected();
+    // pay code and mileage
+    expect(t.office.calls("drcall_register").map((f) => [f[21], f[23]])).toEqual([["4", "6000"]]);
   });
 
   it("a balance of exactly nMile may pay the nMile points it holds", async () => {
@@ -211,17 +224,34 @@ describe("registration", () => {
     const row = (id: string, regTime: string, state = "접수", dest = "서울시 강남구 대치1동 316 은마아파트") => [id, state, "서울시 강남구 역삼1동 823", dest, regTime, "25,000원", "현금 · "];
     const list = (...rows: string[][]) => ["S", [String(rows.length), ...rows.flat()]] as const;
 
-    it.each<[string, readonly [string, readonly string[]], string, string | null]>([
-      ["the call is in the list: it is followed", list(row("901", "01-05 12:00:10"), row("880", "01-05 11:20:00")), MSG_REGISTER_FOUND, "901"],
-      ["only older, finished or other calls: not registered", list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")), MSG_REGISTER_NOT_FOUND, null],
-    ])("%s", async (_name, answer, message, followed) => {
+    type Reply = readonly [string, readonly string[]];
+    /** The office's call list: one answer a read, the last one again for the reads after. */
+    const lists = (...answers: Reply[]) => {
+      let n = 0;
+      t.office.on("drcall_list_get", () => answers[Math.min(n++, answers.length - 1)]);
+    };
+    const EARLIER = row("880", "01-05 11:20:00");
+
+    it.each<[string, Reply, Reply, string, string | null]>([
+      ["the call is in the list: it is followed", list(EARLIER), list(row("901", "01-05 12:00:10"), EARLIER), MSG_REGISTER_FOUND, "901"],
+      [
+        "only older, finished or other calls: not registered",
+        list(),
+        list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")),
+        MSG_REGISTER_NOT_FOUND,
+        null,
+      ],
+      // the office has no new call; the one it lists was there before the registration went
+      ["an earlier call on the same route, 30 s old: not registered", list(row("900", "01-05 11:59:31")), list(row("900", "01-05 11:59:31")), MSG_REGISTER_NOT_FOUND, null],
+    ])("%s", async (_name, before, after, message, followed) => {
       t.office.on("drcall_register", LOST);
-      t.office.on("drcall_list_get", answer);
+      lists(before, after);
       const s = await open();
       await register(s);
       await run(0);
-      expect(t.office.calls("drcall_list_get")).toHaveLength(1);
       expect(t.app!.dialogText()?.message).toBe(message);
+      // one read before the registration went, one after its answer was lost
+      expect(t.office.calls("drcall_list_get")).toHaveLength(2);
       t.app!.press("확인");
       await run(0);
       expect(routeNames(nav()).at(-1)).toBe(followed ? "/DrCallState" : "/DrCall");
@@ -235,18 +265,35 @@ describe("registration", () => {
 
     it("the list cannot be read either: no second registration before the list has told", async () => {
       t.office.on("drcall_register", LOST);
-      t.office.on("drcall_list_get", LOST);
+      lists(list(), LOST, list(row("901", "01-05 12:00:10")));
       const s = await open();
       await register(s);
       await run(0);
       expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_UNCHECKED);
       t.app!.press("확인");
       await run(3000);
-      t.office.on("drcall_list_get", list(row("901", "01-05 12:00:10")));
       await s.onConfirmPressed();
-      expect(t.office.calls("drcall_list_get")).toHaveLength(2);
+      expect(t.office.calls("drcall_list_get")).toHaveLength(3);
       expect(t.office.calls("drcall_register")).toHaveLength(1);
       expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_FOUND);
+    });
+
+    it.each<[string, Reply, string]>([
+      ["the office refuses it", ["E", ["잠시 후 다시 시도해 주세요."]], "잠시 후 다시 시도해 주세요."],
+      ["the link fails", LOST, LOST[1][0]],
+      ["it cannot be read", ["S", ["x"]], "알 수 없는 문제가 발생하였습니다."],
+    ])("the list before sending cannot be had when %s: nothing is sent, and the customer may press again", async (_name, answer, message) => {
+      lists(answer, list());
+      const s = await open();
+      void s.onConfirmPressed();
+      closeTopDialog(nav(), s._payment);
+      await run(0);
+      expect(t.office.calls("drcall_register")).toHaveLength(0);
+      expect(hasProgress(nav())).toBe(false);
+      expect(t.app!.dialogText()?.message).toBe(message);
+      t.app!.press("확인");
+      await run(2000);
+      await register(s);
     });
   });
 

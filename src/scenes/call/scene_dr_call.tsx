@@ -12,13 +12,15 @@ import type { ResponseFee } from "../../models/model_response_fee";
 import { readDrCallList } from "../../models/model_dr_call_item";
 import { RecordError } from "../../models/record_error";
 import type { REQ_COMMAND } from "../../net/tcp_packet";
-import { RES_LINK_FAILURE } from "../../net/tcp_requester";
+import { MSG_UNKNOWN_PROBLEM, RES_LINK_FAILURE } from "../../net/tcp_requester";
 import { platform } from "../../platform/platform";
 import { recordFromBasicInfo } from "../shared/customer_record";
 import { ConfirmDialog, MemoDialog } from "./scene_dr_call_dialogs";
-import { samePayment } from "./scene_dr_call_payment";
+import { ServerPayCode } from "../../models/dispatch_codes";
+import { payCodeOf, samePayment } from "./scene_dr_call_payment";
 import { DrCallPaymentState, MSG_MILEAGE_BELOW_MIN } from "./scene_dr_call_payment_part";
 import { buildRegisterFields } from "./scene_dr_call_route";
+import { knownCallIds, registeredCallId, type SentRegistration } from "./registration_lookup";
 import { DrCallView } from "./scene_dr_call_view";
 
 export { MSG_MILEAGE_BELOW_MIN, MSG_NO_CARD } from "./scene_dr_call_payment_part";
@@ -26,13 +28,10 @@ export { MSG_SAME_PLACE, QUOTE_WAITING } from "./scene_dr_call_route_part";
 
 export const MSG_REGISTER_FIRST = "내 정보를 등록하여야 앱 접수를 할 수 있습니다.";
 const MSG_NO_MILEAGE = "사용가능한 마일리지가 없습니다";
-const MSG_MILEAGE_SHORT = "보유 마일리지가 부족합니다.";
 export const MSG_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
 export const MSG_REGISTER_FOUND = "연결이 끊어졌지만 호출은 접수되었습니다.\n접수된 호출의 진행 상황으로 이동합니다.";
 export const MSG_REGISTER_NOT_FOUND = "연결이 끊어져 접수 목록을 확인했습니다. 접수된 호출이 없습니다.\n다시 접수하시려면 '대리운전 호출하기'를 눌러 주세요.";
 export const MSG_REGISTER_UNCHECKED = "연결이 끊어져 접수되었는지 확인하지 못했습니다.\n잠시 후 '대리운전 호출하기'를 누르시면 접수 목록을 먼저 확인합니다.";
-/** A call registered this long before the request still counts as the one sent: the office's clock keeps minutes. */
-const REGISTER_MATCH_MS = 2 * 60 * 1000;
 const REGISTERING_MS = 2000;
 
 /** The call screen's state: its opening checks, the resume, and the confirmation and registration, over the fee and the route. */
@@ -52,7 +51,7 @@ export class DrCallSceneState extends DrCallPaymentState {
    * Set when the link failed after a registration was sent: the office may have written the
    * call. Until the call list has told, no second registration is offered.
    */
-  unconfirmedRegistration: { sentAt: number; fee: ResponseFee; method: PaymentMethod } | null = null;
+  unconfirmedRegistration: (SentRegistration & { fee: ResponseFee; method: PaymentMethod }) | null = null;
   private checking = false;
 
   constructor(scene: MyScene) {
@@ -210,10 +209,11 @@ export class DrCallSceneState extends DrCallPaymentState {
     this.registerAnswered = false;
     this.registerMinPassed = false;
     this.later(() => this.endRegistering("time"), REGISTERING_MS);
-    if (payment.mileage > 0) {
+    // Only a ride paid wholly in points is checked here: with cash or a card beside them, the
+    // points were already bounded by the balance when the payment was made.
+    if (payCodeOf(payment) === ServerPayCode.mileageOnly && payment.mileage > 0) {
       const balance = DataHome.basicInfo?.mileage ?? 0;
-      const message =
-        balance < 1 ? MSG_NO_MILEAGE : balance < DataHome.nMile ? MSG_MILEAGE_BELOW_MIN : balance < payment.mileage ? MSG_MILEAGE_SHORT : null;
+      const message = balance < 1 ? MSG_NO_MILEAGE : balance < DataHome.nMile ? MSG_MILEAGE_BELOW_MIN : null;
       if (message) {
         this.endRegistering("answer");
         void this.showAlertDialog(message);
@@ -252,8 +252,30 @@ export class DrCallSceneState extends DrCallPaymentState {
       return;
     }
     if (!this.isMounted) return;
-    const sent = { sentAt: platform.clock.now().getTime(), fee, method: payment.card >= 1 ? (2 as const) : (1 as const) };
-    this.requests.registerDrCall(fields, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, sent));
+    const built = fields;
+    const stop = (message: string) => {
+      this.registerProgress?.close();
+      this.registerProgress = null;
+      this.endRegistering("answer");
+      void this.showAlertDialog(message);
+    };
+    // The calls listed now are not the one about to be sent, should its answer be lost.
+    const onKnownCallsReceived = this.answerCallback(
+      "onRegisterKnownCallsReceived",
+      (list) => knownCallIds(readDrCallList(list, platform.clock.now())),
+      (known) => {
+        const sent = { sentAt: platform.clock.now().getTime(), fee, method: payment.card >= 1 ? (2 as const) : (1 as const), known };
+        this.requests.registerDrCall(built, (c, r, f) => this.onRegisterDrCallReceived(c, r, f, sent));
+      },
+      { progress: "keep", refused: stop, unreadable: () => stop(MSG_UNKNOWN_PROBLEM) },
+    );
+    // settled once the registration is on its way, or stopped
+    return new Promise((resolve) => {
+      this.requests.getDrCallList((command, resCode, response) => {
+        onKnownCallsReceived(command, resCode, response);
+        resolve();
+      });
+    });
   }
 
   onRegisterDrCallReceived(command: REQ_COMMAND, resCode: string, response: string[], sent?: DrCallSceneState["unconfirmedRegistration"]): void {
@@ -325,25 +347,6 @@ function readCallId(fields: readonly string[]): string {
   const callId = (fields[0] ?? "").trim();
   if (callId === "") throw new RecordError("callId", "missing");
   return callId;
-}
-
-/**
- * The running call that a registration sent at `sentAt` made: registered since shortly before,
- * from the start's and to the destination's region as quoted. Newest first, as the list comes.
- */
-function registeredCallId(
-  rows: readonly { orderseq: string; startText: string; destText: string; regDateTime: Date | null; isRunningCall(): boolean }[],
-  sent: { sentAt: number; fee: ResponseFee },
-): string | null {
-  const row = rows.find(
-    (r) =>
-      r.isRunningCall() &&
-      r.regDateTime !== null &&
-      r.regDateTime.getTime() >= sent.sentAt - REGISTER_MATCH_MS &&
-      r.startText.includes(sent.fee.start_dong) &&
-      r.destText.includes(sent.fee.dest_dong),
-  );
-  return row ? row.orderseq : null;
 }
 
 export const drCallScene = defineScene(DrCallSceneState, DrCallView);
