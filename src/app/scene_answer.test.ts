@@ -144,7 +144,7 @@ function returningHome(customer = knownCustomer()) {
 /** "대리운전 호출하기" and the confirmation's "네" on the quote shown. */
 const confirmCall = (s: DrCallSceneState, app: TestApp) => {
   void s.onConfirmPressed();
-  closeTopDialog(app.nav, s._payment);
+  closeTopDialog(app.nav, s.payment._payment);
 };
 const registered = () => {
   const m = Object.assign(new MyInfo(), { customerId: "C0001", customerType: "A", name: "홍길동" });
@@ -385,7 +385,7 @@ const sites: Site[] = [
     arrange: arrangeDrCall,
     send: (s) => s.onResumed(),
     ok: ["S", basicInfoFields({ customerId: "C0001", mileage: "4000" })],
-    used: (s) => s.mileageBalance === 4000,
+    used: (s) => s.payment.mileageBalance === 4000,
     // a link failure is not another customer, nor is what cannot be read
     refusalAlert: null,
     linkAlert: null,
@@ -400,7 +400,7 @@ const sites: Site[] = [
     loads: 1000,
     arrange: arrangeDrCall,
     ok: ["S", feeFields(30000)],
-    used: (s) => s.normalFee === 30000,
+    used: (s) => s.payment.normalFee === 30000,
     unreadable: ["S", ["x"]],
     unreadableAlert: null,
   }),

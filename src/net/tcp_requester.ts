@@ -1,7 +1,8 @@
-// The one connection to the dispatch server: challenge and authentication,
-// a queue that writes one request at a time, the answers handed to their
-// requests, and the failures turned into answers (answer_reader cuts the bytes). Every queued request
-// reaches its callback, except when the caller clears the queue with close(true).
+// The one connection to the dispatch server: challenge and authentication, a
+// queue that writes one request at a time, the answers handed to their requests
+// (answer_reader cuts them out of the bytes), and the failures turned into
+// answers. Every queued request reaches its callback, except when the caller
+// clears the queue with close(true).
 import type { TcpConnector, TcpSocket, TcpSocketEvents } from "../platform/ports";
 import { AnswerReader } from "./answer_reader";
 import { FIELD_SEPARATOR, REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";

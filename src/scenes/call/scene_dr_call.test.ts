@@ -58,7 +58,7 @@ describe("registration", () => {
 
   async function register(s: DrCallSceneState): Promise<string[]> {
     void s.onConfirmPressed();
-    closeTopDialog(nav(), s._payment);
+    closeTopDialog(nav(), s.payment._payment);
     await run(0);
     const calls = t.office.calls("drcall_register");
     expect(calls).toHaveLength(1);
@@ -112,8 +112,8 @@ describe("registration", () => {
     [
       "two stops and a memo",
       async (s) => {
-        await choose(s, () => s.addVia(), STOP1());
-        await choose(s, () => s.addVia(), STOP2());
+        await choose(s, () => s.callRoute.addVia(), STOP1());
+        await choose(s, () => s.callRoute.addVia(), STOP2());
         const memo = s.onUserMemoPressed();
         s.setMemoInput("  천천히 와 주세요  ");
         s.onMemoConfirmed();
@@ -146,9 +146,9 @@ describe("registration", () => {
     t.office.on("drcall_register", ["E", ["잠시 후 다시 시도해 주세요."]]);
     const s = await open();
     void s.onConfirmPressed();
-    closeTopDialog(nav(), s._payment);
+    closeTopDialog(nav(), s.payment._payment);
     void s.onConfirmPressed();
-    closeTopDialog(nav(), s._payment);
+    closeTopDialog(nav(), s.payment._payment);
     await run(0);
     expect(t.office.calls("drcall_register")).toHaveLength(1);
     expect(t.app!.dialogText()?.message).toBe("잠시 후 다시 시도해 주세요.");
@@ -189,7 +189,7 @@ describe("registration", () => {
     // the steps stop at the quoted fee
     for (let i = 0; i < 4; i++) s.plusMileage();
     s.onPaymentSheetConfirmed();
-    expect([s._payment?.mileage, s._payment?.cash]).toEqual([8000, 0]);
+    expect([s.payment._payment?.mileage, s.payment._payment?.cash]).toEqual([8000, 0]);
     DataHome.basicInfo!.mileage = balance;
     await s.onDrCallRegisterSelected();
     expect(t.app!.dialogText()?.message).toBe(message);
@@ -202,7 +202,7 @@ describe("registration", () => {
     void s.showPaymentSheet();
     s.plusMileage();
     s.onPaymentSheetConfirmed();
-    expect([s._payment?.mileage, s._payment?.cash]).toEqual([6000, 19000]);
+    expect([s.payment._payment?.mileage, s.payment._payment?.cash]).toEqual([6000, 19000]);
     DataHome.basicInfo!.mileage = balance;
     await s.onDrCallRegisterSelected();
     // pay code and mileage
@@ -286,7 +286,7 @@ describe("registration", () => {
       lists(answer, list());
       const s = await open();
       void s.onConfirmPressed();
-      closeTopDialog(nav(), s._payment);
+      closeTopDialog(nav(), s.payment._payment);
       await run(0);
       expect(t.office.calls("drcall_register")).toHaveLength(0);
       expect(hasProgress(nav())).toBe(false);
@@ -313,11 +313,11 @@ describe("registration", () => {
     void s.showPaymentSheet();
     s.onPaymentSheetConfirmed();
     void s.onConfirmPressed();
-    const shown = s._payment!;
+    const shown = s.payment._payment!;
     expect(shown.mileage).toBe(5000);
     // a resume brings a balance that no longer covers the minimum
     s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", basicInfoFields({ customerId: "C0001", mileage: "4000" }));
-    expect(s._payment).toMatchObject({ mileage: 0, cash: 25000 });
+    expect(s.payment._payment).toMatchObject({ mileage: 0, cash: 25000 });
     closeTopDialog(nav(), shown);
     await run(0);
     expect(t.app!.dialogText()?.message).toBe(MSG_PAYMENT_CHANGED);
@@ -333,8 +333,8 @@ describe("registration", () => {
     await s.onCreditCardPaymentSelected();
     void s.onConfirmPressed();
     expect(nav().top?.kind).toBe("dialog");
-    expect(s.addressItems.map((i) => i.toString2())).toEqual(["출발지: 서울 강남구 역삼동 823", "도착지: 서울 강남구 대치동 316 은마아파트"]);
-    expect(s.totalText).toBe("28,250원");
+    expect(s.callRoute.addressItems.map((i) => i.toString2())).toEqual(["출발지: 서울 강남구 역삼동 823", "도착지: 서울 강남구 대치동 316 은마아파트"]);
+    expect(s.payment.totalText).toBe("28,250원");
     closeTopDialog(nav());
     await run(0);
     expect(t.office.calls("drcall_register")).toHaveLength(0);
@@ -362,9 +362,9 @@ describe("resume and the customer's record", () => {
     s.onPaymentSheetConfirmed();
     s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", [...basicInfoFields({ customerId: "C0001", mileage: "5500" }), ""]);
     expect(DataHome.basicInfo!.mileage).toBe(5500);
-    expect([s.mileageBalance, s._payment?.mileage]).toEqual([5500, 5000]);
+    expect([s.payment.mileageBalance, s.payment._payment?.mileage]).toEqual([5500, 5000]);
     s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", [...basicInfoFields({ customerId: "C0001", mileage: "0" }), ""]);
-    expect([s.mileageBalance, s._payment?.mileage, s._payment?.cash]).toEqual([0, 0, 25000]);
+    expect([s.payment.mileageBalance, s.payment._payment?.mileage, s.payment._payment?.cash]).toEqual([0, 0, 25000]);
   });
 
   it("another customer id with the same details takes the id in memory", async () => {
@@ -399,12 +399,12 @@ describe("resume and the customer's record", () => {
     DataHome.creditCard = new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
     const s = await open();
     const map = new RecordingMapController();
-    s.onMapCreated(map);
+    s.callRoute.onMapCreated(map);
     s.onResumed();
     await s.onCreditCardPaymentSelected();
     DataHome.myInfo = record("B", SHOP());
     s.onResumed();
-    expect([s.individual, s.feeReceived, s.paymentMethod]).toEqual([false, false, 1]);
+    expect([s.individual, s.callRoute.feeReceived, s.payment.paymentMethod]).toEqual([false, false, 1]);
     expect(slots(s)).toEqual([
       ["start", "서울 마포구 서교동 348-78"],
       ["destination", null],
@@ -421,12 +421,12 @@ describe("closing", () => {
     DataHome.myPosition = null;
     t.office.on("fee_get", () => null);
     const s = await open(250);
-    s.onMapCreated(new RecordingMapController());
+    s.callRoute.onMapCreated(new RecordingMapController());
     s.pop();
     expect(vi.getTimerCount()).toBe(0);
     s.onDrCallFeeReceived(REQ_COMMAND.fee_get, "S", [...feeFields(25000), ""]);
     s.onRegisterDrCallReceived(REQ_COMMAND.drcall_register, "S", ["9", ""]);
-    expect([s.feeReceived, routeNames(nav())]).toEqual([false, []]);
+    expect([s.callRoute.feeReceived, routeNames(nav())]).toEqual([false, []]);
   });
 
   it("closes before the check: the check never runs", async () => {
