@@ -47,7 +47,7 @@ export function splashMarkup(builtIn: SplashPictures & { night: SplashPictures }
   // or, with "자동", by the platform's: the page is dark from its first frame.
   const night =
     `var c="auto";try{c=JSON.parse(localStorage.getItem(${JSON.stringify("CapacitorStorage." + COLOR_SCHEME_KEY)})||'"auto"')}catch(e){}` +
-    `var dark=c==="dark"||(c!=="light"&&!!window.matchMedia&&matchMedia("(prefers-color-scheme: dark)").matches);` +
+    `var dark=c==="dark"||(c!=="light"&&typeof matchMedia==="function"&&matchMedia("(prefers-color-scheme: dark)").matches);` +
     `if(dark)document.documentElement.setAttribute("data-scheme","dark");`;
   const script =
     `(function(){${night}var d=dark?${JSON.stringify(builtIn.night)}:${JSON.stringify({ ...builtIn, night: undefined })},s=null;` +
