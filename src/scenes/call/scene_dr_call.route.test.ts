@@ -29,7 +29,11 @@ describe("the route", () => {
     expect(s.callRoute.addressItems[0].hasButton()).toBe(true);
     expect(map.markers.get("start1")).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, icon: "images/ic_pin.png", title: null });
     expect(map.markers.get("dest")).toMatchObject({ icon: "images/ic_destination.png", title: "도착" });
-    expect(map.camera).toEqual({ latitude: HERE.latitude, longitude: HERE.longitude, zoom: 17.5 });
+    // the camera fits the whole route, which one line joins
+    const home = { latitude: 13499748 / 360000, longitude: 45743004 / 360000 };
+    const ends = map.route.map((p) => [p.latitude.toFixed(5), p.longitude.toFixed(5)]);
+    expect(ends).toEqual([HERE, home].map((p) => [p.latitude.toFixed(5), p.longitude.toFixed(5)]));
+    expect(map.calls.filter((c) => c.op === "fitPoints").at(-1)).toEqual({ op: "fitPoints", points: map.route });
     expect(map.calls.at(-1)).toEqual({ op: "showInfoTitle", id: "dest" });
     // from where the phone is to the home address
     expect(feeCalls()[0]).toEqual([HERE_XY, HOME_XY, 0, ""]);
@@ -60,13 +64,12 @@ describe("the route", () => {
     expect(feeCalls()).toHaveLength(0);
   });
 
-  it("stops: the panel grows, every change asks a new fee, the markers stay", async () => {
+  it("stops: the panel grows, every change asks a new fee, the map shows them in order", async () => {
     const s = await open();
     s.callRoute.setScreenHeight(844);
     const map = new RecordingMapController();
     s.callRoute.onMapCreated(map);
     await run(800);
-    const markerCalls = map.calls.length;
     await choose(s, () => s.callRoute.addVia(), STOP1());
     await choose(s, () => s.callRoute.addVia(), STOP2());
     await choose(s, () => s.callRoute.addVia(), STOP1());
@@ -80,17 +83,41 @@ describe("the route", () => {
         "서울/중구/명동/명동 2가 1 3 호/2가 1 3 호/45706000/13507000/^" +
         "서울/용산구/동자동/동자동 43-205/43-205/45710121/13519673/^",
     );
-    expect(map.calls.length).toBe(markerCalls);
+    expect([...map.markers.keys()].sort()).toEqual(["dest", "start1", "via1", "via2", "via3"]);
+    expect(map.markers.get("via2")?.icon).toBe("images/ic_loaction_pin.png");
+    const at = (a: Address) => ({ latitude: a.latitude, longitude: a.longitude });
+    expect(map.route).toEqual(s.callRoute.addressItems.map((slot) => at(slot.address!)));
+    expect(map.calls.filter((c) => c.op === "fitPoints").at(-1)).toEqual({ op: "fitPoints", points: map.route });
     s.callRoute.setScreenHeight(600);
     s.callRoute.removeVia(s.callRoute.addressItems[1]);
     expect(s.callRoute.contentHeight).toBe(450);
     s.callRoute.removeVia(s.callRoute.addressItems[1]);
     s.callRoute.removeVia(s.callRoute.addressItems[1]);
     expect(s.callRoute.contentHeight).toBe(410);
+    expect([...map.markers.keys()].sort()).toEqual(["dest", "start1"]);
+    expect(map.route).toHaveLength(2);
     // the requests reach the office
     await run(0);
     expect(feeCalls().at(-1)!.slice(2)).toEqual([0, ""]);
     expect(feeCalls()).toHaveLength(7);
+  });
+
+  it("the start pin dragged on the map makes the place where it is dropped the start, chosen by hand", async () => {
+    const s = await open();
+    const map = new RecordingMapController();
+    s.callRoute.onMapCreated(map);
+    await run(800);
+    const asked = feeCalls().length;
+    const dropped = { latitude: HERE.latitude + 0.002, longitude: HERE.longitude - 0.001 };
+    map.drag("start1", dropped);
+    await run(0);
+    const start = s.callRoute.addressItems[0];
+    expect(start.usesCurrentPosition).toBe(false);
+    expect([start.address!.latitude, start.address!.longitude]).toEqual([dropped.latitude, dropped.longitude]);
+    expect(feeCalls()).toHaveLength(asked + 1);
+    expect(map.markers.get("start1")).toMatchObject(dropped);
+    // no other pin moves by hand
+    expect(map.markers.get("dest")?.onDragged ?? null).toBeNull();
   });
 
   it("a start chosen by hand is kept when the first position arrives; refresh takes the position again", async () => {

@@ -142,16 +142,29 @@ describe("the route without its screen", () => {
     expect(route.contentHeight).toBe(460);
   });
 
-  it("a map created late gets the markers so far, and the camera a moment later", async () => {
+  it("a map created late gets the markers and the line so far, and the camera a moment later", async () => {
     DataHome.myPosition = { ...HERE };
     route.initAddresses(true, true);
     await vi.advanceTimersByTimeAsync(300);
     const map = new RecordingMapController();
     route.onMapCreated(map);
     expect([...map.markers.keys()]).toEqual(["start1", "dest"]);
-    expect(map.camera).toBeNull();
+    expect(map.route).toHaveLength(2);
+    expect(map.calls.some((c) => c.op === "fitPoints")).toBe(false);
     await vi.advanceTimersByTimeAsync(800);
-    expect(map.camera).toEqual({ latitude: HERE.latitude, longitude: HERE.longitude, zoom: 17.5 });
+    expect(map.calls.filter((c) => c.op === "fitPoints")).toEqual([{ op: "fitPoints", points: map.route }]);
+  });
+
+  it("a lone start is shown at the screen's zoom", async () => {
+    DataHome.myInfo.address = SHOP();
+    route.initAddresses(false, true);
+    await vi.advanceTimersByTimeAsync(400);
+    const map = new RecordingMapController();
+    route.onMapCreated(map);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(map.camera).toMatchObject({ zoom: 17.5 });
+    // one point: the map draws no line
+    expect(map.route).toHaveLength(1);
   });
 
   it("an address chosen after the screen closed changes nothing", async () => {

@@ -7,11 +7,10 @@ import { Address, AddressItem, AddressType } from "../../models/model_address";
 import type { MapController, MapMarkerOptions } from "../../ui/map_controller";
 import { PANEL_HEIGHT, contentHeight, getAddressItems, samePlace } from "./scene_dr_call_route";
 import { QuoteBook } from "./scene_dr_call_quote";
+import { MARKER_DEST, MARKER_START, ROUTE_ROOM, routeMapOf, type RouteMarkerImages } from "./route_map";
 
 export const MSG_SAME_PLACE = "출발지와 도착지가 같습니다.\n출발지나 도착지를 다시 선택해 주세요.";
 export const QUOTE_WAITING = "요금 확인 중...";
-const MARKER_START = "start1";
-const MARKER_DEST = "dest";
 export const CAMERA_ZOOM = 17.5;
 
 /** The action control of a route slot: refresh the start, add a stop, remove a stop. */
@@ -38,7 +37,7 @@ export class DrCallRoute {
   addressItems: AddressItem[] = [];
   cameraTarget: Address | null = null;
   readonly markers = new Map<string, MapMarkerOptions>();
-  markerImages: { start: string; destination: string } | null = null;
+  markerImages: RouteMarkerImages | null = null;
   mapController: MapController | null = null;
   contentHeight = PANEL_HEIGHT;
   routeAddresses: Address[] = [];
@@ -98,7 +97,7 @@ export class DrCallRoute {
 
   /** The marker pictures; the map takes them by their asset paths. */
   getBytesFromAsset(): void {
-    this.markerImages ??= { start: "images/ic_pin.png", destination: "images/ic_destination.png" };
+    this.markerImages ??= { start: "images/ic_pin.png", destination: "images/ic_destination.png", via: "images/ic_loaction_pin.png" };
   }
 
   updateAddress(): void {
@@ -193,9 +192,25 @@ export class DrCallRoute {
     });
     if (item.addressType === AddressType.start || item.addressType === AddressType.destination) {
       this.host.redraw(() => (this.cameraTarget = this.firstOrLastAddress()));
-      this.createAllMarker();
-      if (this.mapController) this.moveCamera();
     }
+    this.showRoute();
+  }
+
+  /** The markers, the line and the camera for the route as it stands. */
+  private showRoute(): void {
+    if (!this.cameraTarget) return;
+    this.createAllMarker();
+    if (this.mapController) this.moveCamera();
+  }
+
+  /** The customer dropped the start pin: the start is the address there, chosen by hand. */
+  async onStartDragged(at: { latitude: number; longitude: number }): Promise<void> {
+    const start = this.startSlot;
+    if (!start) return;
+    const address = await this.host.addressAt(true, at.latitude, at.longitude);
+    if (!this.host.isMounted() || this.startSlot !== start) return;
+    this.takeAddress(start, address);
+    void this.onAddressChanged();
   }
 
   async addVia(): Promise<void> {
@@ -209,6 +224,7 @@ export class DrCallRoute {
     this.host.redraw(() => this.addressItems.splice(this.addressItems.indexOf(destination), 0, stop));
     void this.onAddressChanged();
     this.host.redraw(() => this.updateContentHeight());
+    this.showRoute();
   }
 
   removeVia(item: AddressItem): void {
@@ -217,6 +233,7 @@ export class DrCallRoute {
     this.host.redraw(() => this.addressItems.splice(i, 1));
     void this.onAddressChanged();
     this.host.redraw(() => this.updateContentHeight());
+    this.showRoute();
   }
 
   updateContentHeight(): void {
@@ -249,31 +266,45 @@ export class DrCallRoute {
     return this.host.askFee(addresses[0], addresses[addresses.length - 1], quote.stopCount, quote.stopText, quote.seq);
   }
 
+  /** A marker for the start, each stop and the destination, and the line that joins them in order. */
   createAllMarker(): void {
     this.getBytesFromAsset();
-    const images = this.markerImages!;
-    const first = this.addressItems[0]?.address;
-    const last = this.addressItems.length > 1 ? this.addressItems[this.addressItems.length - 1].address : null;
-    if (first) this.placeMarker(MARKER_START, { latitude: first.latitude, longitude: first.longitude, icon: images.start, title: null });
-    if (last) this.placeMarker(MARKER_DEST, { latitude: last.latitude, longitude: last.longitude, icon: images.destination, title: "도착" });
+    const shown = routeMapOf(this.addressItems, this.markerImages!);
+    const ids = new Set(shown.markers.map(([id]) => id));
+    for (const id of [...this.markers.keys()].filter((id) => !ids.has(id))) {
+      this.markers.delete(id);
+      this.mapController?.removeMarker(id);
+    }
+    for (const [id, options] of shown.markers) {
+      // the start goes where the customer drags it
+      this.placeMarker(id, id === MARKER_START ? { ...options, onDragged: (at) => void this.onStartDragged(at) } : options);
+    }
+    this.routePoints = shown.points;
+    this.mapController?.setRoute(shown.points);
   }
+
+  /** The placed points of the route, in order, as the map shows them. */
+  routePoints: { latitude: number; longitude: number }[] = [];
 
   private placeMarker(id: string, options: MapMarkerOptions): void {
     this.markers.set(id, options);
     this.mapController?.setMarker(id, options);
   }
 
+  /** The whole route in view with room around it; a lone point at the screen's zoom. */
   moveCamera(): void {
     const target = this.firstOrLastAddress();
     if (!target || !this.mapController) return;
-    this.mapController.moveCamera(target.latitude, target.longitude, CAMERA_ZOOM);
+    if (this.routePoints.length > 1) this.mapController.fitPoints(this.routePoints, ROUTE_ROOM);
+    else this.mapController.moveCamera(target.latitude, target.longitude, CAMERA_ZOOM);
     this.mapController.showInfoTitle(MARKER_DEST);
   }
 
-  /** The map view is ready: it gets the markers so far, and the camera moves a little later. */
+  /** The map view is ready: it gets the markers and the line so far, and the camera moves a little later. */
   onMapCreated(controller: MapController): void {
     this.mapController = controller;
     for (const [id, options] of this.markers) controller.setMarker(id, options);
+    controller.setRoute(this.routePoints);
     this.host.later(() => this.moveCamera(), 800);
   }
 

@@ -154,7 +154,8 @@ function SameEnds(): ReactNode {
 // focused one goes (a retry pressed, a new route quoted), the focus moves to the one that came.
 function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
-    <div className="call-buttons" style={{ display: "flex", gap: 8, margin: "8px 12px 12px" }}>
+    // held at the panel's foot: the call button stays whole however long the route above it grows
+    <div className="call-buttons bg-page" style={{ display: "flex", gap: 8, padding: "8px 12px 12px", position: "sticky", bottom: 0 }}>
       <button
         type="button"
         className="memo-button bg-page frame-field"
