@@ -368,7 +368,12 @@ export async function expectAccessibleSettled(page: Page, what: string): Promise
   // (under a dialog they are part of the inert screen, and stay as they are)
   await page.evaluate(() => {
     if (document.querySelector(".dialog-layer")) return;
-    for (const b of document.querySelectorAll<HTMLElement>(".push-banner-close")) b.click();
+    // one banner shows at a time: each closed brings the next one waiting
+    for (let i = 0; i < 20; i++) {
+      const b = document.querySelector<HTMLElement>(".push-banner-close");
+      if (!b) break;
+      b.click();
+    }
   });
   await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
   await expectAccessible(page, what);
