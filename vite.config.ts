@@ -41,6 +41,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // One classic script: the worker imports nothing at run time.
+        rollupFormat: "iife",
         globPatterns: ["index.html", "assets/*.{js,css}", "images/*.png", "files/*.txt", "manifest.webmanifest"],
         // The other themes' pictures (0.6 MB) are cached when a theme first shows them (sw.ts).
         globIgnores: ["images/*_[bcde].png", "images/*_test.png"],

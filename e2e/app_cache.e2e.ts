@@ -189,3 +189,43 @@ test("a new build installs behind the running app, leaves it its own files, and 
     rmSync(served, { recursive: true, force: true });
   }
 });
+
+test("under the app's cache an address of the stack's own opened directly gets its own answer, not the app's page", async () => {
+  const stack = await startTestStack();
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser, { position: GANGNAM });
+    const page = await context.newPage();
+    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const open = async (path: string) => {
+      const res = await page.goto(stack.webUrl + path, { waitUntil: "load" });
+      assert.ok(res, path);
+      return { fromWorker: res.fromServiceWorker(), type: res.headers()["content-type"] ?? "", body: await res.text() };
+    };
+    // any other address of the app's is the app's page, from the worker: the worker does answer navigations
+    const app = await open("/a/page/of/the/app");
+    assert.ok(app.fromWorker && app.body.includes('id="splash"'), "the app's page from the worker");
+
+    const own: [path: string, type: RegExp, body: RegExp][] = [
+      ["/dragreement/terms_use.txt", /^text\/plain/, /서비스 이용약관/],
+      ["/drconf/com.brightlane.homeward.json", /^application\/json/, /"nFee"/],
+      ["/tiles/12/3493/1586.svg", /^image\/svg\+xml/, /<svg/],
+      [new URL(stack.opsUrl).pathname + new URL(stack.opsUrl).search, /^text\/html/, /홈워드 배차 콘솔/],
+      ["/ops", /./, /./],
+      [`/v2/local/search/keyword.json?query=${encodeURIComponent("강남역")}`, /^application\/json/, /AccessDeniedError/],
+    ];
+    for (const [address, type, body] of own) {
+      const got = await open(address);
+      // the console's secret stays out of the messages
+      const path = address.replace(/token=[^&]+/, "token=...");
+      assert.equal(got.fromWorker, false, `${path} went past the worker`);
+      assert.ok(!got.body.includes('id="splash"'), `${path} is not the app's page`);
+      assert.match(got.type, type, path);
+      assert.match(got.body, body, path);
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+});

@@ -123,12 +123,14 @@ async function settled(page: Page): Promise<void> {
  * Runs axe-core on what the page shows now (a screen, or a dialog above it) and throws on any
  * critical or serious violation, naming the rule and the elements. Colour contrast counts
  * too, except for the theme's own pairs above. Then once more as the platform asking for more
- * contrast sees it: no exceptions at all, and a contrast axe cannot decide (text over a picture
- * or the map's layers) counts as a failure.
+ * contrast sees it, and once more at night: no exceptions at all, and a contrast axe cannot
+ * decide (text over a picture or the map's layers) counts as a failure.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await expectDialogOnTop(page, what);
-  const problems = await axeProblems(page, false);
+  // The brand's pairs are excepted by day; the night theme is derived for contrast.
+  const night = (await page.locator('.app-column[data-scheme="dark"]').count()) > 0;
+  const problems = await axeProblems(page, night);
   // The second look is the app's (the operator console is a page of its own).
   if ((await page.locator(".app-column").count()) === 0) {
     if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
@@ -141,6 +143,18 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   } finally {
     await page.emulateMedia({ contrast: null });
     await settled(page);
+  }
+  // At night (where the customer left the choice to the platform) the theme's night version is
+  // derived for contrast: nothing is excepted there either.
+  if ((await page.locator('.app-column[data-scheme="light"]').count()) > 0) {
+    await page.emulateMedia({ colorScheme: "dark" });
+    try {
+      await settled(page);
+      if ((await page.locator('.app-column[data-scheme="dark"]').count()) > 0) problems.push(...(await axeProblems(page, true)).map((p) => "[prefers-color-scheme: dark] " + p));
+    } finally {
+      await page.emulateMedia({ colorScheme: null });
+      await settled(page);
+    }
   }
   if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
 }
@@ -354,7 +368,12 @@ export async function expectAccessibleSettled(page: Page, what: string): Promise
   // (under a dialog they are part of the inert screen, and stay as they are)
   await page.evaluate(() => {
     if (document.querySelector(".dialog-layer")) return;
-    for (const b of document.querySelectorAll<HTMLElement>(".push-banner-close")) b.click();
+    // one banner shows at a time: each closed brings the next one waiting
+    for (let i = 0; i < 20; i++) {
+      const b = document.querySelector<HTMLElement>(".push-banner-close");
+      if (!b) break;
+      b.click();
+    }
   });
   await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
   await expectAccessible(page, what);

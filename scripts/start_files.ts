@@ -1,6 +1,6 @@
 // Which files of the build a start needs: the page, the entry's scripts and styles and those of
 // the onboarding's screens (with everything they import), and the pictures of the built-in
-// theme's splash. The app's own cache (src/shell/sw.ts) stores these when it installs, the rest
+// theme's splash (by day and by night). The app's own cache (src/shell/sw.ts) stores these when it installs, the rest
 // once the home panel is shown.
 import type { Plugin } from "vite";
 import { builtInSplash } from "./first_paint.ts";
@@ -55,7 +55,7 @@ export function startFiles(bundle: Record<string, { type: string; fileName: stri
     add(chunk);
   }
   const splash = builtInSplash();
-  for (const picture of [splash.bg_splash, splash.bg_illust, splash.bg_appbar]) if (picture) files.add(picture);
+  for (const p of [splash, splash.night]) for (const picture of [p.bg_splash, p.bg_illust, p.bg_appbar]) if (picture) files.add(picture);
   return files;
 }
 

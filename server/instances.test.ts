@@ -46,6 +46,20 @@ async function eventually(test: () => Promise<boolean>, ms: number, what: string
   }
 }
 
+/** The office's answer to a certify through the relay at `base`. */
+async function certifiesThrough(base: string): Promise<string | undefined> {
+  const c = await relayClient(`${base}/relay`);
+  try {
+    const a = await c.certify(SEED_PHONES.person, stack.settings.publicKeyPem, {
+      separators: stack.settings.digestSeparators,
+      marker: stack.settings.digestMarker,
+    });
+    return a?.code;
+  } finally {
+    c.close();
+  }
+}
+
 const texts = (l: PushListener) => l.messages.map((m) => m.data.message);
 
 describeWithRedis("relay and push gateway as several instances over one Redis", () => {
@@ -63,15 +77,7 @@ describeWithRedis("relay and push gateway as several instances over one Redis", 
   });
 
   it("serves any customer through either relay instance", async () => {
-    for (const base of [wsA(), edge.wsBase]) {
-      const c = await relayClient(`${base}/relay`);
-      const a = await c.certify(SEED_PHONES.person, stack.settings.publicKeyPem, {
-        separators: stack.settings.digestSeparators,
-        marker: stack.settings.digestMarker,
-      });
-      c.close();
-      expect(a?.code, base).toBe("S");
-    }
+    expect([await certifiesThrough(wsA()), await certifiesThrough(edge.wsBase)]).toEqual(["S", "S"]);
   });
 
   it("holds one address's relay cap across instances, and a crashed instance's share runs out", async () => {
@@ -163,6 +169,8 @@ describeWithRedis("relay and push gateway as several instances over one Redis", 
       expect(refused.status).toBe(503);
       expect(String(refused.body.error)).toMatch(/push gateway did not take/);
       await expect(stack.service.pushToToken(away, { activity: "NOTICE", message: "during" })).rejects.toThrow();
+      // The relays go on meanwhile, each holding the cap on its own sockets.
+      expect(await certifiesThrough(edge.wsBase)).toBe("S");
       await redis.start();
       // The operator sends again until the gateway takes it.
       let status = 0;

@@ -26,10 +26,10 @@ const UNITS = 360000;
 /** `points` in 1/360000 degree, start first and destination last. */
 export function quoteFee(rates: BranchRates, points: readonly { x: number; y: number }[]): Quote {
   let metres = 0;
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1];
-    const b = points[i];
-    metres += distanceM(a.x / UNITS, a.y / UNITS, b.x / UNITS, b.y / UNITS);
+  let a: (typeof points)[number] | undefined;
+  for (const b of points) {
+    if (a) metres += distanceM(a.x / UNITS, a.y / UNITS, b.x / UNITS, b.y / UNITS);
+    a = b;
   }
   const km = metres / 1000;
   const raw = rates.base_fee + Math.max(0, km - rates.base_km) * rates.per_km_fee;

@@ -58,7 +58,7 @@ export class FrameReader {
       }
       const total = HEADER_SIZE + bodyLength;
       if (buf.length < total) break;
-      frames.push({ command: buf[2], mark: buf[3], body: Buffer.from(buf.subarray(HEADER_SIZE, total)) });
+      frames.push({ command: buf.readUInt8(2), mark: buf.readUInt8(3), body: Buffer.from(buf.subarray(HEADER_SIZE, total)) });
       buf = buf.subarray(total);
     }
     // Copy: the chunk's memory belongs to the socket.
@@ -155,7 +155,7 @@ function isAsciiText(text: string): boolean {
 }
 
 function isAsciiBytes(bytes: Buffer): boolean {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) return false;
+  for (const b of bytes) if (b >= 0x80) return false;
   return true;
 }
 

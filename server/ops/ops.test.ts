@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
+import { nowText } from "../dispatch/office_time";
 import { clientFor, encryptFor, EUNMA, GANGNAM, listenPush, newDeviceFor, opsCookie, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
 
 let stack: TestStack;
@@ -49,8 +50,11 @@ describe("times", () => {
     expect(call.doneMs).toBeNull();
     const cancelled = (await api("POST", `calls/${id}/cancel`, {})).body.call as { doneMs: number };
     expect(Math.abs(cancelled.doneMs - before)).toBeLessThan(5000);
-    const sms = (await api("GET", "sms")).body.sms as { createdMs: number }[];
+    const sms = (await api("GET", "sms")).body.sms as { createdMs: number; regDate: string }[];
     expect(sms.every((m) => Number.isFinite(m.createdMs))).toBe(true);
+    // the seeded certifications too: the instant is the Korean time the row writes
+    expect(sms.length).toBeGreaterThan(0);
+    for (const m of sms) expect(nowText(new Date(m.createdMs))).toBe(m.regDate);
   });
 });
 

@@ -29,7 +29,7 @@ const MAX_DEPTH = 32;
 /** The console's one inline script, allowed by its digest, and Leaflet; nothing else runs, nobody frames it. */
 function consoleHeaders(html: string, host: string): Record<string, string> {
   const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`,
+    ([, script = ""]) => `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`,
   );
   scripts.push(`http://${host}/ops/leaflet.js`);
   return {
@@ -98,8 +98,8 @@ function sameOrigin(req: IncomingMessage): boolean {
 }
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
-  if (type !== "application/json") throw new HttpError(415, "Content-Type must be application/json");
+  const [type = ""] = (req.headers["content-type"] ?? "").split(";");
+  if (type.trim().toLowerCase() !== "application/json") throw new HttpError(415, "Content-Type must be application/json");
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -140,9 +140,9 @@ const stateName = (c: CallRow): string =>
  * in Korean time, whatever this machine's zone, so they read back in it.
  */
 export function storedTimeMs(text: string | null | undefined): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? "");
-  if (!m) return null;
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - KST_OFFSET_MS;
+  if (text == null || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return null;
+  // Read as if it were UTC, then moved back by Korea's offset.
+  return Date.parse(`${text.replace(" ", "T")}Z`) - KST_OFFSET_MS;
 }
 
 function callView(service: DispatchService, c: CallRow) {

@@ -4,7 +4,7 @@ import { WebSocket } from "ws";
 import { openSharedRedis, type SharedRedis } from "../redis";
 import { startRedis, type RedisServer } from "../testing/redis";
 import { describeWithRedis } from "../testing/with_redis";
-import { PushGateway } from "./gateway";
+import { MAX_TOKENS_WAITING, MAX_WAITING_PER_TOKEN, PushGateway } from "./gateway";
 
 interface Instance {
   gateway: PushGateway;
@@ -97,8 +97,33 @@ async function handsWaitingOnce(url: string | undefined): Promise<void> {
   }
 }
 
+/** A token keeps its newest messages; past the bound on tokens, the one that waited longest goes. */
+async function keepsWithinBounds(url: string | undefined): Promise<void> {
+  const a = await instance(url);
+  try {
+    await a.gateway.send("t0", message("t0"));
+    // Redis orders the waiting tokens by the millisecond of their last message.
+    await new Promise((r) => setTimeout(r, 5));
+    for (let i = 1; i < MAX_TOKENS_WAITING; i += 500) {
+      await Promise.all(Array.from({ length: Math.min(500, MAX_TOKENS_WAITING - i) }, (_, j) => a.gateway.send(`t${i + j}`, message(`t${i + j}`))));
+    }
+    // One token more than the bound: t0 has waited longest.
+    for (let i = 0; i < MAX_WAITING_PER_TOKEN + 5; i++) await a.gateway.send("many", message(`n${i}`));
+    const many = await device(a, "many");
+    await many.has(MAX_WAITING_PER_TOKEN);
+    const [gone, kept] = [await device(a, "t0"), await device(a, "t1")];
+    await kept.has(1);
+    await quiet();
+    expect([many.ids.length, many.ids[0], gone.ids, kept.ids]).toEqual([MAX_WAITING_PER_TOKEN, "n5", [], ["t1"]]);
+    for (const d of [many, gone, kept]) d.close();
+  } finally {
+    await a.close();
+  }
+}
+
 describe("push gateway in memory", () => {
   it("hands waiting messages to the token's first socket once and nothing to the sockets after", () => handsWaitingOnce(undefined));
+  it("keeps a token's newest messages and forgets the token that waited longest", () => keepsWithinBounds(undefined));
 });
 
 describeWithRedis("push gateway over Redis", () => {
@@ -111,6 +136,8 @@ describeWithRedis("push gateway over Redis", () => {
 
   it("hands waiting messages to the token's first socket once and nothing to the sockets after, whichever instance", () =>
     handsWaitingOnce(redis!.url));
+
+  it("keeps a token's newest messages and forgets the token that waited longest", () => keepsWithinBounds(redis!.url), 30_000);
 
   it("hands a device on one instance what was sent through another, once, though both hold its token", async () => {
     const [a, b] = [await instance(redis!.url), await instance(redis!.url)];

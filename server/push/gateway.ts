@@ -269,9 +269,15 @@ class RedisWaiting implements Waiting {
       const token = this.held.get(h);
       if (channel === WAKE_CHANNEL && token !== undefined) this.drain(token);
     });
-    // After Redis was away, a wake-up may have been missed: look again for every token held.
+    // After Redis was away, a wake-up may have been missed: once listening again (our subscribe
+    // is answered after the client's own re-subscription), look for every token held.
     sub.on("ready", () => {
-      for (const token of this.held.values()) this.drain(token);
+      sub.subscribe(WAKE_CHANNEL).then(
+        () => {
+          for (const token of this.held.values()) this.drain(token);
+        },
+        () => undefined,
+      );
     });
     await sub.subscribe(WAKE_CHANNEL);
   }

@@ -21,7 +21,7 @@ export class AddressCounter {
 
   async admit(req: IncomingMessage, socket: Duplex): Promise<boolean> {
     const address = req.socket.remoteAddress ?? "";
-    const here = this.open.get(address) ?? 0;
+    const here = () => this.open.get(address) ?? 0;
     let lease: { key: string; member: string } | null = null;
     let admitted: boolean;
     if (this.shared) {
@@ -31,10 +31,10 @@ export class AddressCounter {
         admitted = await this.shared.redis.leases.acquire(key, member, this.limit);
         if (admitted) lease = { key, member };
       } catch {
-        admitted = (this.open.get(address) ?? 0) < this.limit;
+        admitted = here() < this.limit;
       }
     } else {
-      admitted = here < this.limit;
+      admitted = here() < this.limit;
     }
     if (!admitted) {
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
@@ -46,7 +46,7 @@ export class AddressCounter {
       else this.open.set(address, left);
       if (lease) this.shared?.redis.leases.release(lease.key, lease.member);
     };
-    this.open.set(address, (this.open.get(address) ?? 0) + 1);
+    this.open.set(address, here() + 1);
     if (socket.destroyed) {
       // The client left while Redis was asked.
       release();

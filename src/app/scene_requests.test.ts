@@ -4,13 +4,15 @@ import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
+import { Payment } from "../models/model_payment";
+import { ResponseFee } from "../models/model_response_fee";
 import { ReferralInfo } from "../models/model_referral_info";
 import { REQ_COMMAND } from "../net/tcp_packet";
 import { TCPRequester, type AnswerCallback } from "../net/tcp_requester";
 import { installPlatform, resetPlatform } from "../platform/platform";
 import type { HostCallHandler, HostChannel } from "../platform/ports";
 import { DataHome, resetDataHome } from "./data_home";
-import { MSG_CARD_UNREADABLE, MSG_CHARSET, MSG_ENCRYPT, MSG_TOO_LONG, SceneRequests } from "./scene_requests";
+import { MSG_CARD_UNREADABLE, MSG_CHARSET, MSG_ENCRYPT, MSG_NO_CARD_REGISTERED, MSG_TOO_LONG, SceneRequests, type DrCallRegistration } from "./scene_requests";
 
 // A host whose conversions are easy to read back: CP949 by iconv-lite, and
 // "enc(...)" for encipherment. Texts holding "☠" cannot be converted or enciphered.
@@ -120,6 +122,24 @@ afterEach(() => {
 const withoutCustomerId = () => (DataHome.myInfo.customerId = null);
 const CHARGE = ["D9", "22000", "2200", "660", "HW19130", "token-1", "billing@example.com"];
 const card = (number: string) => new CreditCard(CreditCardCompany.kbstar, number, "29", "07");
+/** The 38 fields of registration() as sent, numbered from 1, with `over` in place. */
+function registered(over: Record<number, F>): F[] {
+  const f: Record<number, F> = {
+    1: G, 2: B, 3: "C100", 4: "ENCPHONE",
+    5: { cp949: "서울시" }, 6: { cp949: "강남구" }, 7: { cp949: "역삼1동" }, 8: { cp949: "역삼1동 823" }, 9: "M1", 10: "45720000", 11: "13500000",
+    12: { cp949: "서울시" }, 13: { cp949: "강남구" }, 14: { cp949: "대치1동" }, 15: { cp949: "대치1동 316 은마아파트" }, 16: "M2", 17: "45720000", 18: "13500000",
+    19: "12.0", 20: "0", 21: { cp949: "" }, 22: "1", 23: "25000", 24: "0", 25: "0", 26: "0", 27: "0",
+    28: "SHOP1", 29: "TOKEN", 30: "mail@x", 31: "", 32: "", 33: "", 34: "", 35: "", 36: "N", 37: "N", 38: { cp949: "" },
+    ...over,
+  };
+  return Array.from({ length: 38 }, (_, i) => f[i + 1]);
+}
+/** A cash call from 역삼동 823 to 대치동 316 은마아파트 as quoted: the office names the regions 역삼1동 and 대치1동. */
+function registration(over: Partial<DrCallRegistration> = {}): DrCallRegistration {
+  const fee = ResponseFee.fromFields(["25000", "12", "서울시", "강남구", "역삼1동", "M1", "서울시", "강남구", "대치1동", "M2", "10", "29102", "3", "SHOP1", "TOKEN", "mail@x"]);
+  const payment = new Payment({ payType: 1, fee: 25000, cash: 25000 });
+  return { fee, start: address(AddressType.start, "823"), destination: address(AddressType.destination, "316 은마아파트"), stopCount: 0, stopText: "", chosenFee: 25000, payment, card: null, memo: "", ...over };
+}
 
 type Row = [string, (p: Probe, requester: TCPRequester) => unknown, REQ_COMMAND, F[], (() => void)?];
 
@@ -153,10 +173,31 @@ const rows: Row[] = [
     [G, B, "C100", "45720000", "13500000", "45720000", "13500000", "2", { cp949: "역삼동 1/논현동 2" }],
   ],
   [
-    "registerDrCall sends the caller's list unchanged",
-    (p) => p.registerDrCall(["a", new Uint8Array([0xc8, 0xab]), ""], noop),
+    "registerDrCall: the office's regions, our tails, the stops, the payment and the card enciphered",
+    (p) =>
+      p.registerDrCall(
+        registration({
+          stopCount: 1,
+          stopText: "서울/중구/명동/명동 1/1/45706000/13507000/^",
+          chosenFee: 35000,
+          payment: new Payment({ payType: 2, fee: 35000, card: 30000, mileage: 5000, cardSurtax: 3000, cardCommissionFee: 900 }),
+          card: card("9410123456781234"),
+          memo: "트렁크",
+        }),
+        noop,
+      ),
     REQ_COMMAND.drcall_register,
-    ["a", { cp949: "홍" }, ""],
+    registered({
+      20: "1", 21: { cp949: "서울/중구/명동/명동 1/1/45706000/13507000/^" }, 22: "5", 23: "35000", 24: "5000", 25: "30000", 26: "3000", 27: "900",
+      32: "enc(9410123456781234)", 33: "enc(29)", 34: "enc(07)", 35: "06", 38: { cp949: "트렁크" },
+    }),
+  ],
+  [
+    "registerDrCall for a customer who allows no wheel: the marker in front of the start's tail",
+    (p) => p.registerDrCall(registration(), noop),
+    REQ_COMMAND.drcall_register,
+    registered({ 8: { cp949: "NO)킥보드/휠 823" } }),
+    () => (DataHome.myInfo.allowWheel = false),
   ],
   ["getPOIList for a start", (p) => p.getPOIList(true, noop), REQ_COMMAND.poi_list_get, [G, B, "C100", "S", "0", "0"]],
   [
@@ -269,7 +310,13 @@ describe("a builder that cannot build its packet still answers", () => {
       REQ_COMMAND.card_payment,
       MSG_CARD_UNREADABLE,
     ],
-    ["a body too long for a packet", (p: Probe, cb: AnswerCallback) => p.registerDrCall(["x".repeat(70000)], cb), REQ_COMMAND.drcall_register, MSG_TOO_LONG],
+    [
+      "a card call without a registered card",
+      (p: Probe, cb: AnswerCallback) => p.registerDrCall(registration({ payment: new Payment({ payType: 2, fee: 25000, card: 25000 }) }), cb),
+      REQ_COMMAND.drcall_register,
+      MSG_NO_CARD_REGISTERED,
+    ],
+    ["a body too long for a packet", (p: Probe, cb: AnswerCallback) => p.registerDrCall(registration({ memo: "x".repeat(70000) }), cb), REQ_COMMAND.drcall_register, MSG_TOO_LONG],
   ])("%s: code H and a message", async (_name, run, command, message) => {
     expect(await answered(run)).toEqual([command, "H", [message]]);
     expect(queued).toHaveLength(0);

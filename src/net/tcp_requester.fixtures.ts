@@ -2,7 +2,7 @@
 // test, a clock moved by hand, and a requester wired to them that the tests close afterwards.
 import { nodeTcpConnector } from "../platform/tcp.node";
 import type { TcpConnector, TcpSocket, TcpSocketEvents } from "../platform/ports";
-import { REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
+import { type REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
 import { TCPRequester, type BodyDecoder, type Timers } from "./tcp_requester";
 
 /** An answer frame: header 0x77 0xA3, command code, result code, length, then the body. */

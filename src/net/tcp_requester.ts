@@ -1,7 +1,8 @@
-// The one connection to the dispatch server: challenge and authentication,
-// a queue that writes one request at a time, the answers handed to their
-// requests, and the failures turned into answers (answer_reader cuts the bytes). Every queued request
-// reaches its callback, except when the caller clears the queue with close(true).
+// The one connection to the dispatch server: challenge and authentication, a
+// queue that writes one request at a time, the answers handed to their requests
+// (answer_reader cuts them out of the bytes), and the failures turned into
+// answers. Every queued request reaches its callback, except when the caller
+// clears the queue with close(true).
 import type { TcpConnector, TcpSocket, TcpSocketEvents } from "../platform/ports";
 import { AnswerReader } from "./answer_reader";
 import { FIELD_SEPARATOR, REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
@@ -293,8 +294,8 @@ export class TCPRequester {
     const command = TCPPacket.commandOf(code);
     const index = this.requests.findIndex((r) => r.sent && r.command === command);
     if (index < 0) return; // answers nothing that is waiting
-    const info = this.requests[index];
-    this.requests.splice(index, 1);
+    const [info] = this.requests.splice(index, 1);
+    if (!info) return;
     this.connectCount = 0;
     if (text === null) {
       // The host could not decode the body; the caller still gets its answer.

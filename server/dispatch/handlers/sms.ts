@@ -55,8 +55,9 @@ function guessTurn(office: Office, session: Session, phone: string, trusted: boo
     "SELECT at_ms FROM cert_failures WHERE phone = ? AND address = ? AND at_ms > ? ORDER BY at_ms",
     phone, session.address ?? "", now - DAY_MS);
   const n = fromAddress.length;
-  if (n >= FREE_FAILURES_PER_ADDRESS_DAY) {
-    const due = fromAddress[n - 1].at_ms + 2 ** (n - FREE_FAILURES_PER_ADDRESS_DAY) * MINUTE_MS;
+  const last = fromAddress[n - 1];
+  if (last && n >= FREE_FAILURES_PER_ADDRESS_DAY) {
+    const due = last.at_ms + 2 ** (n - FREE_FAILURES_PER_ADDRESS_DAY) * MINUTE_MS;
     if (now < due) throw new Refusal(`인증번호를 여러 번 잘못 입력하셨습니다. ${minutesText(due - now)} 후에 다시 시도해 주세요.`);
   }
   if (trusted) return;
@@ -66,7 +67,8 @@ function guessTurn(office: Office, session: Session, phone: string, trusted: boo
     phone, now - DAY_MS);
   if (forNumber.length >= ceiling) {
     // The turn comes when enough of them are a day old.
-    const due = forNumber[forNumber.length - ceiling].at_ms + DAY_MS;
+    // A ceiling of 0 judges no guess of such devices at all: a day from now, as from the last.
+    const due = (forNumber[forNumber.length - ceiling]?.at_ms ?? now) + DAY_MS;
     throw new Refusal(`이 번호로 잘못 입력된 인증번호가 많습니다. ${minutesText(due - now)} 후에 다시 시도해 주세요.`);
   }
 }
