@@ -46,6 +46,8 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     timezoneId: "Asia/Seoul",
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? "allow",
+    // E2E_COLOR_SCHEME=dark runs every test on a phone set dark (each screen's check does a night pass anyway)
+    colorScheme: process.env.E2E_COLOR_SCHEME === "dark" ? "dark" : "light",
   });
   phones.add(context);
   context.on("close", () => phones.delete(context));
