@@ -183,6 +183,9 @@ test("a new build installs behind the running app, leaves it its own files, and 
 
     await openHome(page, url, stack);
     assert.equal(await build(), "2");
+    // The new build's worker stores its rest behind the start; a browser closed in the middle of
+    // that may linger and hold the test run open.
+    await buildStored(page);
   } finally {
     await browser.close();
     await stack.close();

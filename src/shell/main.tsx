@@ -79,12 +79,9 @@ async function main(): Promise<void> {
   const theme = ResourceModel.fromTypeString(settings.theme);
   rememberSplash({ ...splashPicturesOf(theme), night: splashPicturesOf(theme.withNight()) });
   if (!native && import.meta.env.PROD) {
-    // The worker comes once the home panel is shown, so a first start's link carries the start
-    // alone (its files are then in the browser's cache); the rest of the build once the link is idle.
-    void homePanelShown
-      .then(() => registerAppCache("./sw.js"))
-      .then(linkIdle)
-      .then(cacheTheRest);
+    registerAppCache("./sw.js");
+    // The rest of the build is stored once the start no longer needs the link.
+    void homePanelShown.then(linkIdle).then(cacheTheRest);
   }
   // A phone converts CP949 natively; the browser's encoder builds its table before the first quote.
   if (!native) prepareCp949WhenIdle();
