@@ -63,6 +63,9 @@ phoneTest("the customer withdraws 12,000 won and sees it in the history", async 
   await first.locator('input[name="phoneNo"]').fill(SEEDED.phone);
   await first.getByRole("button", { name: "인증요청" }).click();
   await answerAlert(page, "인증번호가 발송되었습니다.");
+  // the phone may fill the code from the SMS; the line under it says when to ask again
+  assert.equal(await first.locator('input[name="certificationNo"]').getAttribute("autocomplete"), "one-time-code");
+  await first.locator(".sms-code-hint", { hasText: "인증요청을 다시 눌러 주세요." }).waitFor();
   await first.locator('input[name="certificationNo"]').fill(await smsCode());
   await shoot(page, "withdraw-1-certification");
   await first.locator(".bottom-button").click();
