@@ -134,6 +134,8 @@ function callFields(office: Office, c: CallRow, session?: Session, driver?: Driv
     c.stops,
     c.reg_date,
     c.done_date,
+    // after the fields the app has always read: the customer's request to the driver
+    c.memo,
   ];
 }
 

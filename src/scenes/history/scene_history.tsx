@@ -6,6 +6,7 @@ import { DataHome } from "../../app/data_home";
 import { formatNumber, getMileageDesc } from "../../app/public";
 import { BasicInfo } from "../../models/model_basic_info";
 import { readDrCallHistoryList, type DrCallItem } from "../../models/model_history_item";
+import { DrCall } from "../../models/model_dr_call";
 import { readMileageList, type MileageItem } from "../../models/model_mileage_item";
 import { argbToCss } from "../../models/model_resource_model";
 import { AssetImage } from "../../ui/AssetImage";
@@ -16,6 +17,13 @@ import { onGroupKeyDown, rovingTabIndex } from "../../ui/roving";
 const MSG_UNREADABLE = "받은 내역을 읽을 수 없습니다. 잠시 후 다시 시도해 주세요.";
 
 const LOAD_DELAY_MS = 10;
+
+/** A ride's stops (as address texts) and its request, from its `drcall_get` answer. */
+export function rideDetailsOf(fields: readonly string[]): { via: string[]; memo: string } {
+  const call = new DrCall();
+  call.setData(fields);
+  return { via: call.via.map((a) => a.toString()), memo: call.memo };
+}
 
 export class HistorySceneState extends MySceneState {
   readonly stateClassName = "_HistorySceneState";
@@ -112,10 +120,29 @@ export class HistorySceneState extends MySceneState {
     readDrCallHistoryList,
     (rows) => {
       this.setState(() => (this.callRows = rows));
+      this.readRideDetails(rows);
       this.goOn(() => this.step2());
     },
     { unreadable: MSG_UNREADABLE, afterAlert: () => this.goOn(() => this.step2()) },
   );
+
+  /**
+   * The list rows carry no stops and no request: each ride is read once more, quietly, and its row
+   * (and its receipt) gains them; a ride that cannot be read keeps its row as it is.
+   */
+  private readRideDetails(rows: readonly DrCallItem[]): void {
+    for (const row of rows) {
+      if (row.orderseq === "") continue;
+      this.requests.getDrCallInfo(
+        row.orderseq,
+        this.answerCallback("onRideDetailsReceived", (fields) => rideDetailsOf(fields), (d) => this.setState(() => Object.assign(row, d)), {
+          progress: "keep",
+          refused: () => {},
+          unreadable: () => {},
+        }),
+      );
+    }
+  }
 
   private step2(): void {
     this.showProgress();
@@ -228,7 +255,13 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
         <span className="history-call-day">{row.regDay}</span>
       </div>
       {line("출발지", row.startText)}
+      {row.via.map((v, i) => (
+        <div key={"via" + i} className="history-call-via">
+          {line("경유지", v)}
+        </div>
+      ))}
       {line("도착지", row.destText)}
+      {row.memo.trim() !== "" ? <div className="history-call-memo">{line("요청사항", row.memo.trim())}</div> : null}
       {line("접수일시", row.regTime)}
       {line("완료일시", row.doneTime)}
       {line("기사정보", row.driverText)}
