@@ -96,6 +96,8 @@ export class HistorySceneState extends MySceneState {
 
   private endChain(): void {
     this.loading = false;
+    // after the chain, so its progress and the back key do not wait for them
+    this.readRideDetails(this.callRows);
     this.startChainIfFree();
   }
 
@@ -120,19 +122,21 @@ export class HistorySceneState extends MySceneState {
     readDrCallHistoryList,
     (rows) => {
       this.setState(() => (this.callRows = rows));
-      this.readRideDetails(rows);
       this.goOn(() => this.step2());
     },
     { unreadable: MSG_UNREADABLE, afterAlert: () => this.goOn(() => this.step2()) },
   );
 
   /**
-   * The list rows carry no stops and no request: each ride is read once more, quietly, and its row
+   * The list rows carry no stops and no request: each ride not read yet is read once more, quietly, and its row
    * (and its receipt) gains them; a ride that cannot be read keeps its row as it is.
    */
+  private readonly detailsAsked = new WeakSet<DrCallItem>();
+
   private readRideDetails(rows: readonly DrCallItem[]): void {
     for (const row of rows) {
-      if (row.orderseq === "") continue;
+      if (row.orderseq === "" || this.detailsAsked.has(row)) continue;
+      this.detailsAsked.add(row);
       this.requests.getDrCallInfo(
         row.orderseq,
         this.answerCallback("onRideDetailsReceived", (fields) => rideDetailsOf(fields), (d) => this.setState(() => Object.assign(row, d)), {
