@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from "react";
+import { AssetImage } from "./AssetImage";
 
 /** An image button; with `onLongPress`, a press held 500 ms (or Shift with Enter or Space) does that instead. */
 export function ImageButton(props: { image: string; label: string; onPress: () => void; onLongPress?: () => void; size?: number; className?: string }): ReactNode {
@@ -43,7 +44,7 @@ export function ImageButton(props: { image: string; label: string; onPress: () =
       }}
       style={{ width: size + 12, height: size + 12, flex: "none" }}
     >
-      <img src={props.image} alt="" style={{ width: size, height: size }} draggable={false} />
+      <AssetImage path={props.image} glyph style={{ width: size, height: size }} />
     </button>
   );
 }

@@ -72,9 +72,16 @@ class LeafletController implements MapController {
   }
 }
 
+// The map is one picture with its own name; a picture holds no tooltips, so the titles drawn
+// over it are only drawn.
+function quietTooltip(e: L.TooltipEvent): void {
+  e.tooltip.getElement()?.removeAttribute("role");
+}
+
 function bindTitle(marker: L.Marker, title: string | null): void {
   marker.unbindTooltip();
   if (title) marker.bindTooltip(title, { direction: "top", offset: [0, -ICON_SIZE], className: "map-info-title" });
+  marker.off("tooltipopen", quietTooltip).on("tooltipopen", quietTooltip);
 }
 
 function iconOf(path: string, anchor: "bottom" | "center"): L.Icon {

@@ -103,7 +103,10 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
   };
   return (
     <label className={className ? "text-input " + className : "text-input"}>
-      {hideLabel ? null : (
+      {/* a label with no words of its own would name nothing: a hidden one still holds them */}
+      {hideLabel ? (
+        <span className="visually-hidden">{label}</span>
+      ) : (
         <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
           {label}
         </span>
