@@ -30,9 +30,9 @@ const groups = {
   net: ["src/net/tcp_packet.ts", "src/net/tcp_requester.ts"],
   // What the customer pays, the call's state and the mileage withdrawal.
   call: [
-    "src/scenes/scene_dr_call_payment.ts",
-    "src/scenes/scene_dr_call_state_logic.ts",
-    ...parts("src/scenes/scene_mileage_withdraw2.tsx", "withdrawRules", "checkWithdrawal", "balanceAfter"),
+    "src/scenes/call/scene_dr_call_payment.ts",
+    "src/scenes/call_state/scene_dr_call_state_logic.ts",
+    ...parts("src/scenes/mileage/scene_mileage_withdraw2.tsx", "withdrawRules", "checkWithdrawal", "balanceAfter"),
   ],
   // The office's checks of money and identity, and the web server's doors.
   server: [

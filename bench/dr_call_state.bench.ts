@@ -14,7 +14,7 @@ import { nodeTcpConnector } from "../src/platform/tcp.node.js";
 import { createSceneFactory } from "../src/shell/my_app";
 import { installFakePlatform } from "../src/testing/fake_platform";
 import { Navigator, RouteObserver } from "../src/ui/navigator";
-import { drCallStateScene, type DrCallStateSceneState } from "../src/scenes/scene_dr_call_state";
+import { drCallStateScene, type DrCallStateSceneState } from "../src/scenes/call_state/scene_dr_call_state";
 import { SEED_PHONES } from "../server/dispatch/seed";
 import { clientFor, ownDeviceText, registerCall, startTestStack } from "../server/testing/support";
 
@@ -30,7 +30,6 @@ function heapKb(): number {
   return process.memoryUsage().heapUsed / 1024;
 }
 
-class Builders extends SceneRequests {}
 
 /** One tick, and when it sent a read, the wait for its answer. */
 async function tick(screen: DrCallStateSceneState): Promise<void> {
@@ -57,7 +56,7 @@ export async function run(): Promise<void> {
     // The app of the device that confirmed the number (the raw client's, above).
     DataHome.encPhoneNo = ownDeviceText(stack, SEED_PHONES.person) ?? "";
     DataHome.tcpRequester = createRequester(SEED_PHONES.person, DataHome.encPhoneNo);
-    await new Promise<void>((resolve) => new Builders().requestAuthentication(() => resolve()));
+    await new Promise<void>((resolve) => new SceneRequests().requestAuthentication(() => resolve()));
 
     // The screen prints a line per answer; an hour of them would drown the figures.
     console.log = () => undefined;

@@ -320,3 +320,40 @@ export function returningCustomerScript(customer: { customerId: string; phoneNo:
       localStorage.setItem("CapacitorStorage.myInfo", ${JSON.stringify(JSON.stringify(myInfo))});
     }`;
 }
+
+/**
+ * The phone's dialer, as the browser tests see it: every "tel:" link the page follows, by a
+ * navigation of its own or in a window of its own, recorded in the order they came. The link
+ * still goes on to the browser, as a customer's would.
+ */
+export async function recordDialer(context: BrowserContext, page: Page): Promise<string[]> {
+  const dialed: string[] = [];
+  await context.exposeBinding("__homewardDialed", (_source, url: string) => void dialed.push(url));
+  await context.addInitScript(`{
+    const open = window.open.bind(window);
+    window.open = (url, ...rest) => {
+      if (String(url).startsWith("tel:")) window.__homewardDialed(String(url));
+      return open(url, ...rest);
+    };
+  }`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Page.enable");
+  cdp.on("Page.frameRequestedNavigation", (e: { url: string }) => {
+    if (e.url.startsWith("tel:")) dialed.push(e.url);
+  });
+  return dialed;
+}
+
+/** The customer leaves for the phone's dialer and comes back: the page is hidden a while, then shown. */
+export async function awayAndBack(page: Page, awayMs = 1500): Promise<void> {
+  // a script text: the test runner's transpiler would give a function helpers that the page lacks
+  const show = (state: "hidden" | "visible") =>
+    page.evaluate(`{
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "${state}" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => ${state === "hidden"} });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }`);
+  await show("hidden");
+  await page.waitForTimeout(awayMs);
+  await show("visible");
+}

@@ -3,20 +3,14 @@
 // registration as a private person, the home panel; then a returning start, a phone order and
 // the once-a-day notice pop-up.
 import assert from "node:assert/strict";
-import { answerAlert, certifyNewBrowser, expectAccessible, ops, phoneTest, route, shoot, usePhone } from "./helpers";
+import { answerAlert, certifyNewBrowser, expectAccessible, ops, phoneTest, recordDialer, route, shoot, usePhone } from "./helpers";
 
 const PHONE = "01024681357";
-const dialed: string[] = [];
+let dialed: string[] = [];
 
 const phone = usePhone({
-  opened: async (page, context) => {
-    // The dialer is the phone's: record where the app sends the customer instead of leaving the page.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Page.enable");
-    cdp.on("Page.frameRequestedNavigation", (e: { url: string }) => {
-      if (e.url.startsWith("tel:")) dialed.push(e.url);
-    });
-  },
+  // The dialer is the phone's: record where the app sends the customer.
+  opened: async (page, context) => void (dialed = await recordDialer(context, page)),
 });
 
 phoneTest("a new customer goes from a fresh browser to the home panel", async () => {

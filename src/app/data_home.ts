@@ -74,6 +74,16 @@ interface DataHomeValues extends DrConfTarget {
   lastFcmMessageId: string | null;
   /** The local-notification channel set up at start-up. */
   notificationChannel: NotificationChannel | null;
+  /** The screen an installed app's shortcut asked for ("call", "calls"), taken once by home. */
+  launchShortcut: LaunchShortcut | null;
+}
+
+export type LaunchShortcut = "call" | "calls";
+
+/** The shortcut named by a launch address's query (?shortcut=call), or null. */
+export function readLaunchShortcut(search: string): LaunchShortcut | null {
+  const v = new URLSearchParams(search).get("shortcut");
+  return v === "call" || v === "calls" ? v : null;
 }
 
 function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"> {
@@ -113,6 +123,7 @@ function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"
     fcmMessages: [],
     lastFcmMessageId: null,
     notificationChannel: null,
+    launchShortcut: null,
   };
 }
 

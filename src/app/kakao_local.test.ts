@@ -71,7 +71,7 @@ describe("position to address", () => {
     }
     const app = startTestApp({ "/": { createState: (scene) => new S(scene), View: () => null } }, { fakes: installFakePlatform({ http: fakes.http }) });
     fakes.http.on(COORD, new Error("offline"));
-    const pending = app.top().getAddressByPosition(true, AddressType.start, 37.5, 127.0);
+    const pending = app.top().lookups.getAddressByPosition(true, AddressType.start, 37.5, 127.0);
     expect(app.dialogText()?.message).toBe("잠시 기다려주세요...");
     await pending;
     expect(app.dialog()).toBeNull();

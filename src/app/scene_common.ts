@@ -1,7 +1,8 @@
 // The base of every screen: life-cycle hooks, dialogs, the app bar and side
-// menu, one navigation operation per route, the request builders it inherits
-// and the one way their answers are taken. A state runs without a DOM; the
-// navigator that opened it is its host.
+// menu, one navigation operation per route and the one way answers are taken.
+// The request builders (`requests`) and the Kakao look-ups (`lookups`) are
+// objects a screen holds. A state runs without a DOM; the navigator that
+// opened it is its host.
 import type { ComponentType, ReactNode } from "react";
 import type { AnswerCallback } from "../net/tcp_requester";
 import { platform } from "../platform/platform";
@@ -13,7 +14,7 @@ export type { DialogButton, DialogContent, DialogOptions, OpenedDialog, Progress
 import { DataHome } from "./data_home";
 import { formatNumber } from "./public";
 import { gotoAppStore as hostGotoAppStore } from "./host_calls";
-import { getAddressByPosition as kakaoAddressByPosition } from "./kakao_local";
+import { SceneLookups } from "./scene_lookups";
 import { takeFcmMessage } from "./push_queue";
 import { SceneArguments, type SceneArgumentsInit } from "../models/model_scene_arguments";
 import type { Address, AddressType } from "../models/model_address";
@@ -69,7 +70,7 @@ export const sceneRenderers: {
 export const ALERT_TITLE = "알림";
 const PROGRESS_TEXT = "잠시 기다려주세요...";
 
-export abstract class MySceneState extends SceneRequests {
+export abstract class MySceneState {
   /** The state class's name as the screens compare it ("_HomeSceneState"). */
   abstract readonly stateClassName: string;
 
@@ -92,9 +93,12 @@ export abstract class MySceneState extends SceneRequests {
     },
   };
 
-  constructor(readonly scene: MyScene) {
-    super();
-  }
+  /** Every request of the dispatch protocol. */
+  readonly requests = new SceneRequests();
+  /** The Kakao look-ups, with this screen's progress indicator when asked for. */
+  readonly lookups = new SceneLookups({ show: () => this.showProgress(), hide: () => this.hideProgress() });
+
+  constructor(readonly scene: MyScene) {}
 
   // ---- hooks (the base versions do nothing)
 
@@ -448,16 +452,6 @@ export abstract class MySceneState extends SceneRequests {
 
   gotoAppStore(): Promise<void> {
     return hostGotoAppStore();
-  }
-
-  /** The address at a position (Kakao reverse lookup); always yields an address. */
-  async getAddressByPosition(showProgress: boolean, type: AddressType, latitude: number, longitude: number): Promise<Address> {
-    if (showProgress) this.showProgress();
-    try {
-      return await kakaoAddressByPosition(type, latitude, longitude);
-    } finally {
-      if (showProgress) this.hideProgress();
-    }
   }
 
   /**

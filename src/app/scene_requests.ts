@@ -1,5 +1,5 @@
-// Every request of the dispatch protocol, as an operation of the scene base,
-// so any screen can send any of them. A builder reads the global values when
+// Every request of the dispatch protocol, one operation each; every screen holds
+// one of these (`requests`), so any screen can send any of them. A builder reads the global values when
 // it runs, has the host convert and encipher what needs it (one call at a
 // time, in field order), frames the packet and queues it. When a field cannot
 // be converted or enciphered the callback still gets an answer, with the code
@@ -30,18 +30,18 @@ export class FieldBuildError extends Error {
 
 type Step = PacketField | (() => Promise<PacketField>);
 
-export abstract class SceneRequests {
+export class SceneRequests {
   // ---- helpers, also for the screens that build a field list themselves ------------------
 
   /** conv(x): the text in the server's character set. Throws FieldBuildError. */
-  protected async convField(text: string): Promise<Uint8Array> {
+  async convField(text: string): Promise<Uint8Array> {
     const bytes = await changeCharSetReverse(text);
     if (bytes === null) throw new FieldBuildError(MSG_CHARSET);
     return bytes;
   }
 
   /** enc(x): the text enciphered by the host. Throws FieldBuildError. */
-  protected async encField(text: string): Promise<string> {
+  async encField(text: string): Promise<string> {
     const sealed = await encrypt(text);
     if (sealed === null) throw new FieldBuildError(MSG_ENCRYPT);
     return sealed;

@@ -84,6 +84,11 @@ export interface RemoteMessage {
 export interface PushService {
   /** This phone's push token. Rejects when the service cannot give one. */
   getToken(): Promise<string>;
+  /**
+   * Asks the system once whether the app may show notifications, after the customer agreed to
+   * push messages in the app; a refusal is kept and never asked again. Never rejects.
+   */
+  requestPermission(): Promise<void>;
   /** The message whose notification opened the app, if any. */
   getInitialMessage(): Promise<RemoteMessage | null>;
   onForegroundMessage(handler: (message: RemoteMessage) => void): () => void;

@@ -9,10 +9,14 @@ export class FakePushService implements PushService {
   readonly foreground = new Set<(m: RemoteMessage) => void>();
   readonly opened = new Set<(m: RemoteMessage) => void>();
   notificationSetUp: { channel: NotificationChannel; defaultIcon: string } | null = null;
+  permissionAsked = 0;
 
   async getToken(): Promise<string> {
     if (this.token instanceof Error) throw this.token;
     return this.token;
+  }
+  async requestPermission(): Promise<void> {
+    this.permissionAsked++;
   }
   async getInitialMessage(): Promise<RemoteMessage | null> {
     return this.initialMessage;

@@ -94,10 +94,14 @@ export class CapacitorPushService implements PushService {
     }
   }
 
-  async getToken(): Promise<string> {
+  async requestPermission(): Promise<void> {
     await this.listen();
     this.permission ??= this.askPermission();
     await this.permission;
+  }
+
+  async getToken(): Promise<string> {
+    await this.requestPermission();
     if (this.token) return this.token;
     return new Promise<string>((resolve, reject) => {
       const waiter: Waiter = {

@@ -1,5 +1,6 @@
 import type { KeyValueStore, NotificationChannel, PushService, RemoteMessage } from "./ports";
 import { toRemoteMessage } from "./push_message";
+import type { SystemNotifier } from "./notify.web";
 
 const TOKEN_KEY = "pushGatewayToken";
 const RETRY_MIN_MS = 1000;
@@ -35,6 +36,8 @@ interface GatewayPushOptions {
   openSocket?: (url: string) => PushSocket;
   /** Whether the app is in the background (a hidden tab). */
   isHidden?: () => boolean;
+  /** The system's notifications, for messages that come while the page is out of sight. */
+  notifier?: SystemNotifier;
 }
 
 /**
@@ -51,6 +54,8 @@ export class GatewayPushService implements PushService {
   private readonly isHidden: () => boolean;
   private retryMs = RETRY_MIN_MS;
   private readonly foreground = new Set<(m: RemoteMessage) => void>();
+  private readonly opened = new Set<(m: RemoteMessage) => void>();
+  private readonly notifier: SystemNotifier | null;
   private background: ((m: RemoteMessage) => void) | null = null;
   private presentInApp: ((m: RemoteMessage) => void) | null = null;
 
@@ -61,6 +66,11 @@ export class GatewayPushService implements PushService {
   ) {
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as PushSocket);
     this.isHidden = options.isHidden ?? (() => typeof document !== "undefined" && document.visibilityState === "hidden");
+    this.notifier = options.notifier ?? null;
+    // A tapped notice opens the app as a phone's does: the message goes the opened way.
+    this.notifier?.onOpened((m) => {
+      for (const h of [...this.opened]) h(m);
+    });
   }
 
   getToken(): Promise<string> {
@@ -127,8 +137,9 @@ export class GatewayPushService implements PushService {
   }
 
   private deliver(m: RemoteMessage): void {
-    // A phone would show it as a notification, whoever takes it from the queue.
-    this.presentInApp?.(m);
+    // A phone would show it as a notification, whoever takes it from the queue: out of sight the
+    // system's own where allowed, else (and in sight) the app's banner; never both.
+    if (!(this.isHidden() && this.notifySystem(m))) this.presentInApp?.(m);
     // A hidden page is the background of a browser tab.
     if (this.isHidden() && this.background) {
       this.background(m);
@@ -136,6 +147,19 @@ export class GatewayPushService implements PushService {
     }
     if (this.foreground.size === 0) this.background?.(m);
     for (const h of [...this.foreground]) h(m);
+  }
+
+  private notifySystem(m: RemoteMessage): boolean {
+    if (!this.notifier?.allowed()) return false;
+    const title = (m.data.contentTitle ?? "").trim();
+    const body = (m.data.message ?? "").trim();
+    if (title === "" && body === "") return false;
+    this.notifier.show(m, title, body);
+    return true;
+  }
+
+  async requestPermission(): Promise<void> {
+    await this.notifier?.ask();
   }
 
   /** Closes the connection for good (tests). */
@@ -154,16 +178,16 @@ export class GatewayPushService implements PushService {
     this.foreground.add(handler);
     return () => this.foreground.delete(handler);
   }
-  onMessageOpenedApp(_handler: (message: RemoteMessage) => void): () => void {
-    // A browser tab has no notifications to open.
-    return () => {};
+  onMessageOpenedApp(handler: (message: RemoteMessage) => void): () => void {
+    this.opened.add(handler);
+    return () => this.opened.delete(handler);
   }
   setBackgroundHandler(handler: (message: RemoteMessage) => void): void {
     this.background = handler;
     this.connect();
   }
   async setUpNotifications(_channel: NotificationChannel, _defaultIcon: string, presentInApp?: (message: RemoteMessage) => void): Promise<void> {
-    // The browser shows no notifications of its own (the channel is a phone's): the app shows them.
+    // The channel is a phone's; in sight the app shows the messages itself.
     this.presentInApp = presentInApp ?? null;
   }
 }

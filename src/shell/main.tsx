@@ -7,6 +7,7 @@ import { IndexedDbKeyStore } from "../platform/key_store.web";
 import { MemoryKeyStore } from "../platform/key_store.memory";
 import { CapacitorPositionService } from "../platform/position.web";
 import { GatewayPushService } from "../platform/push.web";
+import { BrowserNotifier } from "../platform/notify.web";
 import { webLauncher } from "../platform/launcher.web";
 import { WebLifecycle } from "../platform/lifecycle.web";
 import { createWebHost } from "../platform/host.web";
@@ -16,7 +17,7 @@ import { registerAppCache } from "../platform/app_cache.web";
 import { handOverSplash, rememberSplash } from "../platform/first_paint.web";
 import { prepareCp949WhenIdle } from "../platform/cp949.web";
 import { applySettings, settings } from "../app/settings";
-import { DataHome, resetDataHome } from "../app/data_home";
+import { DataHome, readLaunchShortcut, resetDataHome } from "../app/data_home";
 import { argbToCss } from "../models/model_resource_model";
 import { startUp } from "./start_up";
 import { MyApp, createAppNavigator } from "./my_app";
@@ -38,6 +39,9 @@ async function main(): Promise<void> {
   // behind: a changed setting takes effect at the latest on the next start.
   await readSettings();
   resetDataHome();
+  // An installed app's shortcut opens with ?shortcut=...: taken once, so a reload starts plainly.
+  DataHome.launchShortcut = readLaunchShortcut(location.search);
+  if (DataHome.launchShortcut) history.replaceState(history.state, "", location.pathname);
 
   const lifecycle = new WebLifecycle();
   installPlatform({
@@ -48,7 +52,7 @@ async function main(): Promise<void> {
     keyStore: typeof indexedDB !== "undefined" ? new IndexedDbKeyStore() : new MemoryKeyStore(),
     position: new CapacitorPositionService(),
     // A phone has its own push service (loaded only there); a browser takes the stack's gateway.
-    push: native ? new (await import("../platform/push.native")).CapacitorPushService() : new GatewayPushService(preferencesStore, () => settings.pushGatewayUrl),
+    push: native ? new (await import("../platform/push.native")).CapacitorPushService() : new GatewayPushService(preferencesStore, () => settings.pushGatewayUrl, { notifier: new BrowserNotifier(preferencesStore) }),
     launcher: webLauncher,
     lifecycle,
     host: createWebHost({ publicKeyPem: () => settings.publicKeyPem }),

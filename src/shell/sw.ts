@@ -7,6 +7,7 @@ import { cacheNames } from "workbox-core";
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { StaleWhileRevalidate } from "workbox-strategies";
+import { NOTICE_OPENED } from "../platform/notify.web";
 
 declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[] };
 interface WorkerScope {
@@ -71,3 +72,29 @@ registerRoute(
   ({ url, sameOrigin }) => sameOrigin && /\/images\/[^/]+_([bcde]|test)\.png$/.test(url.pathname),
   new StaleWhileRevalidate({ cacheName: THEME_PICTURES_CACHE }),
 );
+
+// A tapped notice brings the app's page back (or opens one) and tells it which message it was.
+interface NoticeEvent extends ExtendableEvent {
+  notification: { data: unknown; close(): void };
+}
+interface WindowClient {
+  focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
+}
+const workerScope = self as unknown as {
+  addEventListener(type: "notificationclick", listener: (event: NoticeEvent) => void): void;
+  clients: { matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>; openWindow(url: string): Promise<WindowClient | null> };
+  registration: { scope: string };
+};
+workerScope.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const message = event.notification.data;
+  event.waitUntil(
+    (async () => {
+      const [page] = await workerScope.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const shown = page ? await page.focus() : await workerScope.clients.openWindow(workerScope.registration.scope);
+      shown?.postMessage({ type: NOTICE_OPENED, message });
+    })(),
+  );
+});
+

@@ -5,7 +5,7 @@ import { BasicInfo } from "../models/model_basic_info";
 import type { FcmMessage } from "../models/model_fcm_message";
 import { SceneArguments } from "../models/model_scene_arguments";
 import type { Platform } from "../platform/platform";
-import type { DrCallStateSceneState } from "../scenes/scene_dr_call_state";
+import type { DrCallStateSceneState } from "../scenes/call_state/scene_dr_call_state";
 import type { FakePlatform } from "./fake_platform";
 import { basicInfoFields, run, useSceneTest, type FakeOffice, type Reply, type SceneTest, type TestApp } from "./scene_harness";
 

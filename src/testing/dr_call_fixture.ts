@@ -6,7 +6,7 @@ import type { MySceneState } from "../app/scene_common";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
 import { MyInfo } from "../models/model_my_info";
-import type { DrCallSceneState } from "../scenes/scene_dr_call";
+import type { DrCallSceneState } from "../scenes/call/scene_dr_call";
 import { basicInfoFields, pageState, routeNames, run, useSceneTest, type SceneTest } from "./scene_harness";
 
 export { run };

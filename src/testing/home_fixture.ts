@@ -4,7 +4,7 @@ import { StoreKey } from "../app/data_home";
 import { Address } from "../models/model_address";
 import { MyInfo } from "../models/model_my_info";
 import type { Platform } from "../platform/platform";
-import type { HomeSceneState } from "../scenes/scene_home";
+import type { HomeSceneState } from "../scenes/home/scene_home";
 import type { FakePlatform } from "./fake_platform";
 import { basicInfoFields, pageState, run, useSceneTest, type FakeOffice, type SceneTest, type TestApp } from "./scene_harness";
 
