@@ -17,11 +17,12 @@ function close(button: HTMLElement, id: number): void {
  * title and text until the customer closes it or, after a while, it goes (not while the focus is
  * on it: a touch screen has no hover to tell reading); a new one is announced.
  */
-export function PushBanners(): ReactNode {
+export function PushBanners({ live = true }: { live?: boolean }): ReactNode {
   const entries = useSyncExternalStore(subscribePushBanners, pushBanners, pushBanners);
-  // The live region stays in the page, so that a banner added to it is read out.
+  // The live region stays in the page, so that a banner added to it is read out; a screen that
+  // says what each message changes itself keeps it quiet, so nothing is said twice.
   return (
-    <div className="push-banners" aria-live="polite">
+    <div className="push-banners" aria-live={live ? "polite" : "off"}>
       {entries.map((e) => (
         <div
           key={e.id}

@@ -21,6 +21,11 @@ import {
 } from "./scene_dr_call_payment";
 import { DrCallRouteState } from "./scene_dr_call_route_part";
 
+/** What is said when a quote comes: both choices with their fees. */
+export function quoteText(fee: number): string {
+  return "요금 확인: 일반 " + formatNumber(fee) + "원, 프리미엄 " + formatNumber(fee + 10000) + "원";
+}
+
 export const MSG_NO_CARD = "결제카드가 등록되지 않았습니다.\n카드 등록화면으로 이동합니다.";
 const MSG_NO_MILEAGE_WITH_CARD = "카드결제 시에는 마일리지 사용이 불가합니다.";
 const MSG_MILEAGE_OFF = "마일리지 사용이 제한되어 사용할 수 없습니다";
@@ -79,6 +84,8 @@ export abstract class DrCallPaymentState extends DrCallRouteState {
       this.quotes.accept(seq);
     });
     this.updatePaymentInfo();
+    // the rows change in place of "요금 확인 중...": the new fees are said
+    this.announce(quoteText(fee.fee));
   }
 
   get chosenFee(): number {

@@ -141,7 +141,7 @@ function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
             onClick={b.onPress}
             style={{ flex: 1, minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
           >
-            <AssetImage path={b.icon} style={{ width: 28, height: 28 }} />
+            <AssetImage path={b.icon} glyph style={{ width: 28, height: 28 }} />
             <span>{b.text}</span>
           </button>
         ) : (
@@ -197,7 +197,7 @@ export function DrCallStateView({ state }: { state: DrCallStateSceneState }): Re
       <div style={{ flex: 1 }} />
       <div className="call-state-badge row bg-state" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
-        <AssetImage path={iconPath(theme, view.icon)} className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
+        <AssetImage path={iconPath(theme, view.icon)} glyph className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
       </div>
       {/* The waiting messages rotate every 4 s: only a change of state is announced (the screen's
           live region). Focus comes here when the control that had it goes with the change. */}
