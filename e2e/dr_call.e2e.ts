@@ -73,7 +73,7 @@ class CallingPhone {
     await terms.getByRole("button", { name: "다음" }).click();
     await certifyNewBrowser(page, env.stack, phone);
     const myInfo = this.route("/MyInfo");
-    await myInfo.locator('input[name="addressDetail"]').filter({ hasNotText: "" }).waitFor();
+    await myInfo.locator('[name="addressDetail"]').filter({ hasNotText: "" }).waitFor();
     await myInfo.getByRole("button", { name: "등록하기" }).click();
     const home = this.route("/");
     await home.locator(".home-panel").waitFor({ timeout: 15000 });

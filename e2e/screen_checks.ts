@@ -485,7 +485,8 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent?.trim() ?? "";
         const el = node.parentElement;
-        if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark")) continue;
+        // (a text area's text is its value, drawn inside it, where it wraps)
+        if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark, textarea")) continue;
         if (el.getClientRects().length === 0) continue;
         // the text's own box cuts it sideways (an ellipsis, a nowrap line in a hidden box)
         for (let box = el; box && box !== root.parentElement; box = box.parentElement) {
@@ -525,7 +526,8 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const el = node.parentElement;
         const raw = node.textContent ?? "";
-        if (!raw.trim() || !el || !ctx || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark")) continue;
+        // (an inert page of a pager is off to the side; it is measured when it is the one shown)
+        if (!raw.trim() || !el || !ctx || el.closest(".visually-hidden, .leaflet-container, [hidden], [inert], [aria-hidden='true'] .check-mark, textarea")) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const lines = new Map();

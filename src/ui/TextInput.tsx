@@ -1,4 +1,4 @@
-import { forwardRef, useId, useImperativeHandle, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { forwardRef, useId, useImperativeHandle, useRef, useState, type HTMLAttributes, type KeyboardEvent, type ReactNode } from "react";
 import { color } from "./theme";
 
 export interface TextInputHandle {
@@ -27,6 +27,8 @@ interface TextInputProps {
   disabled?: boolean;
   hideLabel?: boolean;
   multiline?: boolean;
+  /** One line that wraps its text when the field is narrower than it (an address), never a line break of its own. */
+  wrap?: boolean;
   /** The form field's name. */
   name?: string;
   /** Shows the value without a keyboard; with `onClick`, the field works as a button. */
@@ -66,7 +68,7 @@ function focusNext(from: HTMLElement): void {
 }
 
 export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
-  const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline } = props;
+  const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline, wrap } = props;
   const { name, readOnly, onClick, className, align, initialFocus, error, describedBy, actionHint } = props;
   const errorId = useId();
   const hintId = useId();
@@ -76,6 +78,18 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     focus: () => inputRef.current?.focus(),
     blur: () => inputRef.current?.blur(),
   }));
+  const onLineKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    // Enter while an IME composes (Hangul) only ends the syllable.
+    if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      if (onSubmit) onSubmit();
+      else if (readOnly && onClick) onClick();
+      else if (enterKeyHint === "next") focusNext(e.currentTarget);
+    } else if (e.key === " " && readOnly && onClick) {
+      e.preventDefault();
+      onClick();
+    }
+  };
   const common = {
     ref: inputRef,
     name,
@@ -113,22 +127,13 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
       )}
       {multiline ? (
         <textarea {...common} rows={3} />
+      ) : wrap ? (
+        <textarea {...common} className="wrapping-field" rows={1} onChange={(e) => onChange(limitText(e.target.value.replace(/\n/g, ""), maxLength, allow))} onKeyDown={onLineKeyDown} />
       ) : (
         <input
           {...common}
           type={type}
-          onKeyDown={(e) => {
-            // Enter while an IME composes (Hangul) only ends the syllable.
-            if (e.key === "Enter" && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              if (onSubmit) onSubmit();
-              else if (readOnly && onClick) onClick();
-              else if (enterKeyHint === "next") focusNext(e.currentTarget);
-            } else if (e.key === " " && readOnly && onClick) {
-              e.preventDefault();
-              onClick();
-            }
-          }}
+          onKeyDown={onLineKeyDown}
         />
       )}
       {error ? (

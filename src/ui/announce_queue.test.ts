@@ -36,9 +36,17 @@ describe("AnnounceQueue", () => {
     expect(changes.map(([, t]) => t)).toEqual(["", "요금 확인 중", "", "요금 확인 중"]);
   });
 
+  it("says the words of one change together", () => {
+    const { q, said } = region();
+    q.push("대리운전 요청접수가 취소되었습니다.", "기사님 사정으로 취소되었습니다");
+    vi.advanceTimersByTime(CLEAR_MS);
+    expect(said()).toEqual(["대리운전 요청접수가 취소되었습니다. 기사님 사정으로 취소되었습니다"]);
+  });
+
   it("says nothing more once disposed", () => {
     const { q, said } = region();
-    q.push("하나", "둘");
+    q.push("하나");
+    q.push("둘");
     vi.advanceTimersByTime(CLEAR_MS);
     q.dispose();
     vi.advanceTimersByTime(10 * HOLD_MS);

@@ -5,7 +5,7 @@
 /** The region is emptied this long before new words go in, so the same words twice are said twice. */
 export const CLEAR_MS = 100;
 /** How long words stay before the next ones may replace them. */
-export const HOLD_MS = 1500;
+export const HOLD_MS = 500;
 
 export class AnnounceQueue {
   private readonly waiting: string[] = [];
@@ -13,8 +13,10 @@ export class AnnounceQueue {
 
   constructor(private readonly say: (text: string) => void) {}
 
+  /** Words of one change (a state and the office's reason for it) go out together. */
   push(...texts: string[]): void {
-    this.waiting.push(...texts.filter((t) => t !== ""));
+    const words = texts.filter((t) => t !== "").join(" ");
+    if (words) this.waiting.push(words);
     if (this.timer === null) this.next();
   }
 

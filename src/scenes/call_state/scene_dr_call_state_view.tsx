@@ -35,10 +35,11 @@ export function AddressCard({ items, minHeight }: { items: StateAddressItem[]; m
       style={{ minHeight, maxHeight: 200, overflowY: "auto", borderRadius: 8 }}
     >
       {items.map((item, i) => (
-        <div key={i} className="call-address-tile" style={{ display: "flex", alignItems: "flex-start", gap: 8, padding: "8px 10px" }}>
+        // narrow (a large text size), the address goes under its label rather than into a column
+        <div key={i} className="call-address-tile" style={{ display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: 8, rowGap: 0, padding: "8px 10px" }}>
           <AssetImage path={theme.ic_loaction_pin} style={{ width: 18, height: 18, marginTop: 2, flex: "none" }} />
           <span className="text-subtitle" style={{ flex: "none", width: 48, fontWeight: "bold" }}>{roleLabel(item.role)}</span>
-          <span style={{ flex: 1 }}>{item.address.toString()}</span>
+          <span style={{ flex: "1 1 7em" }}>{item.address.toString()}</span>
         </div>
       ))}
     </div>
@@ -132,20 +133,21 @@ interface RowButton {
 function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
   const theme = DataHome.resourceModel;
   return (
-    <div className="call-buttons" style={{ display: "flex", gap: 8 }}>
+    // a large text size puts the buttons on two lines rather than their words on five
+    <div className="call-buttons" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
       {buttons.map((b, i) =>
         b.onPress ? (
           <button
             key={i}
             type="button"
             onClick={b.onPress}
-            style={{ flex: 1, minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+            style={{ flex: "1 1 6em", minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
           >
             <AssetImage path={b.icon} glyph style={{ width: 28, height: 28 }} />
             <span>{b.text}</span>
           </button>
         ) : (
-          <span key={i} style={{ flex: 1 }} />
+          <span key={i} style={{ flex: "1 1 6em" }} />
         ),
       )}
     </div>
