@@ -20,7 +20,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
   const control = item.hasButton() ? state.getAddressButton(item) : null;
   if (control) {
     if (control === "refresh") {
-      action = <ImageButton image="images/ic_refresh.png" label="현재위치로 출발지 변경" onPress={() => void state.refreshCurrentPostion()} size={24} />;
+      action = <ImageButton image="images/ic_refresh.png" label="현재위치로 출발지 변경" onPress={() => void state.refreshCurrentPostion()} size={24} glyph />;
     } else if (control === "via") {
       action = (
         <button type="button" className="via-button on-page frame-accent" onClick={() => void state.addVia()} style={{ flex: "none", width: 52, minHeight: 44, borderRadius: 6 }}>

@@ -243,7 +243,7 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
         className="history-call-receipt text-primary frame-tile"
         aria-label={`${row.regTime} 운행 영수증 보기`}
         onClick={onReceipt}
-        style={{ marginTop: 8, minHeight: 36, padding: "0 12px", borderRadius: 6, background: "transparent" }}
+        style={{ marginTop: 8, minHeight: 44, padding: "0 12px", borderRadius: 6, background: "transparent" }}
       >
         영수증 보기
       </button>
