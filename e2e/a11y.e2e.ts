@@ -474,6 +474,14 @@ phoneTest("at 320 px wide and at a 200 % text size the main screens wrap and cut
       await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
       await shoot(page, `a11y-fit-call-state-${width}-${fontPx}`);
       await expectNothingClipped(page, `the call state screen at ${how}`);
+      // the office's news comes as banners over the ride: they keep to a share of the screen
+      await post(`calls/${id}/assign`);
+      await callState().locator(".call-state-message", { hasText: "배차가 완료되어" }).waitFor({ timeout: 10000 });
+      await callState().locator(".push-banner").first().waitFor({ timeout: 10000 });
+      await shoot(page, `a11y-fit-call-state-banner-${width}-${fontPx}`);
+      await expectNothingClipped(page, `the call state screen with a banner at ${how}`);
+      const [bannersHeight, pageHeight] = await callState().evaluate((el) => [el.querySelector(".push-banners")!.getBoundingClientRect().height, el.getBoundingClientRect().height]);
+      assert.ok(bannersHeight <= pageHeight * 0.41, `the banners take ${Math.round(bannersHeight)} of ${Math.round(pageHeight)} px at ${how}`);
       await page.goBack();
       await route(page, "/DrCallList").waitFor();
       await expectNothingClipped(page, `the call list at ${how}`);
