@@ -42,7 +42,7 @@ phoneTest("a new customer goes from a fresh browser to the home panel", async ()
   const myInfo = route(page, "/MyInfo");
   await myInfo.waitFor();
   await myInfo.locator("label.radio", { hasText: "개인" }).click();
-  await myInfo.getByText("고객명(필수)").waitFor();
+  await myInfo.locator(".form-title", { hasText: "고객명(필수)" }).waitFor();
   await expectAccessible(page, "the registration");
   // the example is a hint, not a name: left empty, the name is asked for
   const name = myInfo.locator('input[name="name"]');

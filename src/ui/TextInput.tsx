@@ -116,26 +116,26 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     },
   };
   return (
-    <label className={className ? "text-input " + className : "text-input"}>
-      {/* a label with no words of its own would name nothing: a hidden one still holds them */}
-      {hideLabel ? (
-        <span className="visually-hidden">{label}</span>
-      ) : (
-        <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
-          {label}
-        </span>
-      )}
-      {multiline ? (
-        <textarea {...common} rows={3} />
-      ) : wrap ? (
-        <textarea {...common} className="wrapping-field" rows={1} onChange={(e) => onChange(limitText(e.target.value.replace(/\n/g, ""), maxLength, allow))} onKeyDown={onLineKeyDown} />
-      ) : (
-        <input
-          {...common}
-          type={type}
-          onKeyDown={onLineKeyDown}
-        />
-      )}
+    // The label holds the field's name and the field only: the error and the hint beside it are
+    // read as its description, not as a part of its name.
+    <div className={className ? "text-input " + className : "text-input"}>
+      <label style={{ display: "contents" }}>
+        {/* a label with no words of its own would name nothing: a hidden one still holds them */}
+        {hideLabel ? (
+          <span className="visually-hidden">{label}</span>
+        ) : (
+          <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
+            {label}
+          </span>
+        )}
+        {multiline ? (
+          <textarea {...common} rows={3} />
+        ) : wrap ? (
+          <textarea {...common} className="wrapping-field" rows={1} onChange={(e) => onChange(limitText(e.target.value.replace(/\n/g, ""), maxLength, allow))} onKeyDown={onLineKeyDown} />
+        ) : (
+          <input {...common} type={type} onKeyDown={onLineKeyDown} />
+        )}
+      </label>
       {error ? (
         <span id={errorId} className="visually-hidden">
           {error}
@@ -146,6 +146,6 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
           {actionHint}
         </span>
       ) : null}
-    </label>
+    </div>
   );
 });
