@@ -79,7 +79,7 @@ export async function run(): Promise<void> {
     const afterHour = heapKb();
 
     // one tick on its own: no read due, no message waiting
-    screen.pollEnabled = false;
+    screen.follower.dispatch({ type: "stop" });
     const n = 20000;
     for (let i = 0; i < 2000; i++) screen.onTimer();
     const cpu0 = process.cpuUsage();

@@ -4,13 +4,19 @@
 // 2. a normal customer's info_get and the console's GET /ops/api/time while hostile clients
 //    flood the office (reconnecting clients that pipeline decryptions, a client that pipelines
 //    large answers and never reads them, each in turn), against the same requests on the idle
-//    stack; and the process's memory before, at the end of and after each flood.
-// Everything on 127.0.0.1, bounded in count and time.
-import { createServer, connect, type Server, type Socket } from "node:net";
+//    stack; and the stack process's memory before, at the end of and after each flood.
+// The stack runs in a process of its own (as `npm start` runs it), the echo in another, and the
+// load from this one, so neither anchor nor office shares an event loop with the load; the memory
+// is the stack process's. Everything on 127.0.0.1, bounded in count and time.
+import { fork, type ChildProcess } from "node:child_process";
+import { connect, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { CMD } from "../server/dispatch/commands";
 import { SEED_PHONES } from "../server/dispatch/seed";
-import { withLongHistory } from "../server/testing/attacks";
-import { clientFor, encryptFor, opsCookie, registerCall, requestFrame, startTestStack, type RawClient, type TestStack } from "../server/testing/support";
+import { encryptFor, opsCookie, RawClient, requestFrame } from "../server/testing/support";
+import type { StackAsk, StackReady } from "./office_stack";
 
 const CONNECTIONS = 50;
 const ROUNDS = 3;
@@ -22,28 +28,76 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + " MB";
 
-// ---- 1. drcall_get rate against a bare echo ---------------------------------------------------
+// ---- the stack and the echo, each in a process of its own ------------------------------------
 
-/** Answers each request frame with `answer`, as fast as node:net can. */
-async function startEcho(answer: Buffer): Promise<{ server: Server; port: number }> {
-  const server = createServer((c: Socket) => {
-    c.setNoDelay(true);
-    let buf: Buffer = Buffer.alloc(0);
-    c.on("error", () => undefined);
-    c.on("data", (chunk: Buffer) => {
-      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
-      while (buf.length >= 6 && buf.length >= 6 + buf.readUInt16BE(4)) {
-        buf = buf.subarray(6 + buf.readUInt16BE(4));
-        c.write(answer);
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  return { server, port: (server.address() as { port: number }).port };
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Child {
+  process: ChildProcess;
+  /** The child's next message that has `key`. */
+  next<T>(key: string): Promise<T>;
+}
+
+/** OFFICE_CPU_PROF=folder: the stack's process writes a CPU profile there (node --cpu-prof). */
+function forkTs(file: string, profile = false): Child {
+  const dir = process.env.OFFICE_CPU_PROF;
+  const prof = profile && dir ? ["--cpu-prof", "--cpu-prof-dir", dir] : [];
+  const child = fork(join(here, file), [], { execArgv: ["--import", "tsx", ...prof], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  return {
+    process: child,
+    next: <T>(key: string) =>
+      new Promise<T>((resolve, reject) => {
+        const onMessage = (m: Record<string, unknown>) => {
+          if (!(key in m)) return;
+          child.off("message", onMessage);
+          child.off("exit", onExit);
+          resolve(m[key] as T);
+        };
+        const onExit = (code: number | null) => reject(new Error(`${file} ended (${code}) before it said ${key}`));
+        child.on("message", onMessage);
+        child.once("exit", onExit);
+      }),
+  };
+}
+
+interface BenchStack {
+  child: Child;
+  ready: StackReady;
+  ask(m: StackAsk & { ask: "memory" }): Promise<NodeJS.MemoryUsage>;
+}
+
+async function startStackProcess(): Promise<BenchStack> {
+  const child = forkTs("office_stack.ts", true);
+  const ready = await child.next<StackReady>("ready");
+  return {
+    child,
+    ready,
+    ask: (m) => {
+      const answer = child.next<NodeJS.MemoryUsage>("memory");
+      child.process.send(m);
+      return answer;
+    },
+  };
+}
+
+/** A client on the stack for `phone`, on the number's own device the stack confirmed. */
+async function clientOf(stack: BenchStack, phone: string): Promise<RawClient> {
+  const { ready } = stack;
+  const c = new RawClient(ready.dispatchPort);
+  const a = await c.certify(phone, ready.publicKeyPem, ready.digest, "2.0.04", ready.devices[phone]);
+  if (a?.code !== "S") throw new Error(`certify refused: ${a?.fields[0]}`);
+  return c;
+}
+
+async function startEcho(answer: Buffer): Promise<{ child: Child; port: number }> {
+  const child = forkTs("office_echo.ts");
+  const port = child.next<number>("port");
+  child.process.send({ answer: answer.toString("base64") });
+  return { child, port: await port };
 }
 
 /** Each socket asks again on every whole answer; answers a second over `ms`, after a warm-up. */
-async function closedLoop(sockets: Socket[], request: Buffer, ms: number): Promise<number> {
+async function closedLoop(sockets: Duplex[], request: Buffer, ms: number): Promise<number> {
   let counting = false;
   let count = 0;
   let stop = false;
@@ -71,10 +125,10 @@ async function closedLoop(sockets: Socket[], request: Buffer, ms: number): Promi
   return count / s;
 }
 
-async function drcallRate(stack: TestStack): Promise<void> {
+async function drcallRate(stack: BenchStack): Promise<void> {
   const phone = SEED_PHONES.person;
-  const first = await clientFor(stack, phone);
-  const callId = await registerCall(stack, first, phone, "C100001");
+  const { callId } = stack.ready;
+  const first = await clientOf(stack, phone);
   const request = requestFrame(CMD.drcall_get, ["G00001", callId]);
   const answer = await first.send(CMD.drcall_get, ["G00001", callId]);
   if (answer?.code !== "S") throw new Error(`drcall_get refused: ${answer?.fields[0]}`);
@@ -87,7 +141,7 @@ async function drcallRate(stack: TestStack): Promise<void> {
   first.close();
 
   const office: RawClient[] = [];
-  for (let i = 0; i < CONNECTIONS; i++) office.push(await clientFor(stack, phone));
+  for (let i = 0; i < CONNECTIONS; i++) office.push(await clientOf(stack, phone));
   const echo = await startEcho(sample);
   const bare = await Promise.all(
     Array.from({ length: CONNECTIONS }, () => new Promise<Socket>((r) => {
@@ -103,19 +157,18 @@ async function drcallRate(stack: TestStack): Promise<void> {
   }
   for (const s of bare) s.destroy();
   for (const c of office) c.close();
-  await new Promise<void>((r) => echo.server.close(() => r()));
-  await first.send(CMD.drcall_cancel, ["G00001", callId]).catch(() => null);
+  echo.child.process.kill();
   const [e, o] = [median(echoRates), median(officeRates)];
   const fmt = (n: number) => Math.round(n).toLocaleString("en-US").padStart(8);
-  console.log(`drcall_get from ${CONNECTIONS} connections, ${sample.length}-byte answers, median of ${ROUNDS} x ${LOAD_MS / 1000} s:`);
+  console.log(`drcall_get from ${CONNECTIONS} connections, ${sample.length}-byte answers, median of ${ROUNDS} x ${LOAD_MS / 1000} s; the stack, the echo and the load each in a process of its own:`);
   console.log(`  bare node:net echo of the same bytes  ${fmt(e)} a second`);
   console.log(`  the office                            ${fmt(o)} a second  ratio ${(o / e).toFixed(3)}`);
 }
 
 // ---- 2. a customer and the console under a flood -------------------------------------------
 
-async function customerTimes(stack: TestStack, c: RawClient, until: () => boolean): Promise<{ info: number[]; time: number[] }> {
-  const enc = encryptFor(stack.settings.publicKeyPem, SEED_PHONES.shop);
+async function customerTimes(stack: BenchStack, c: RawClient, until: () => boolean): Promise<{ info: number[]; time: number[] }> {
+  const enc = encryptFor(stack.ready.publicKeyPem, SEED_PHONES.shop);
   const info: number[] = [];
   const time: number[] = [];
   do {
@@ -124,7 +177,7 @@ async function customerTimes(stack: TestStack, c: RawClient, until: () => boolea
     if (a?.code !== "S") throw new Error(`info_get: ${a?.fields[0] ?? "closed"}`);
     info.push(performance.now() - t);
     t = performance.now();
-    const r = await fetch(`${stack.webUrl}/ops/api/time`, { headers: opsCookie(stack) });
+    const r = await fetch(`${stack.ready.webUrl}/ops/api/time`, { headers: opsCookie(stack.ready) });
     await r.text();
     if (r.status !== 200) throw new Error(`GET /ops/api/time: ${r.status}`);
     time.push(performance.now() - t);
@@ -133,14 +186,14 @@ async function customerTimes(stack: TestStack, c: RawClient, until: () => boolea
 }
 
 /** Connects, certifies, pipelines 1,000 decryptions and waits for the end, again and again. */
-async function decryptionFlooder(stack: TestStack, stop: () => boolean): Promise<void> {
+async function decryptionFlooder(stack: BenchStack, stop: () => boolean): Promise<void> {
   const request = Buffer.concat(
-    Array.from({ length: 1000 }, () => requestFrame(CMD.info_get, ["G00001", "B19130", encryptFor(stack.settings.publicKeyPem, SEED_PHONES.person)])),
+    Array.from({ length: 1000 }, () => requestFrame(CMD.info_get, ["G00001", "B19130", encryptFor(stack.ready.publicKeyPem, SEED_PHONES.person)])),
   );
   while (!stop()) {
     let c: RawClient | null = null;
     try {
-      c = await clientFor(stack, SEED_PHONES.person);
+      c = await clientOf(stack, SEED_PHONES.person);
       c.writeRaw(request);
       while (!stop() && (await c.next(1000).catch(() => "quiet")) !== null) {
         // answers read as they come
@@ -154,13 +207,15 @@ async function decryptionFlooder(stack: TestStack, stop: () => boolean): Promise
 }
 
 /** Pipelines large answers in batches and never reads them, until its own writes back up. */
-async function pausedReader(stack: TestStack, stop: () => boolean): Promise<void> {
-  const fixture = withLongHistory(stack);
-  const c = await clientFor(stack, fixture.phone);
+async function pausedReader(stack: BenchStack, stop: () => boolean): Promise<void> {
+  const fixture = stack.child.next<{ phone: string; customerId: string }>("longHistory");
+  stack.child.process.send({ ask: "longHistory" } satisfies StackAsk);
+  const { phone, customerId } = await fixture;
+  const c = await clientOf(stack, phone);
   try {
     c.socket.pause();
     const batch = Buffer.concat(
-      Array.from({ length: 16 }, () => requestFrame(CMD.drcall_history_get, ["G00001", "B19130", fixture.customerId, "x".repeat(8000)])),
+      Array.from({ length: 16 }, () => requestFrame(CMD.drcall_history_get, ["G00001", "B19130", customerId, "x".repeat(8000)])),
     );
     let sent = 0;
     while (!stop() && sent < 20_000 && !c.socket.destroyed) {
@@ -172,27 +227,29 @@ async function pausedReader(stack: TestStack, stop: () => boolean): Promise<void
     }
   } finally {
     c.close();
-    fixture.done();
+    const done = stack.child.next("done");
+    stack.child.process.send({ ask: "longHistoryDone" } satisfies StackAsk);
+    await done;
   }
 }
 
-async function underFlood(stack: TestStack, label: string, flood: (stop: () => boolean) => Promise<unknown>): Promise<void> {
-  const customer = await clientFor(stack, SEED_PHONES.shop);
+async function underFlood(stack: BenchStack, label: string, flood: (stop: () => boolean) => Promise<unknown>): Promise<void> {
+  const customer = await clientOf(stack, SEED_PHONES.shop);
   const warm = Date.now() + 500;
   await customerTimes(stack, customer, () => Date.now() < warm);
   const idleEnd = Date.now() + 1500;
   const idle = await customerTimes(stack, customer, () => Date.now() < idleEnd);
-  const before = process.memoryUsage();
+  const before = await stack.ask({ ask: "memory" });
   let stopped = false;
   const flooding = flood(() => stopped);
   await sleep(300);
   const floodEnd = Date.now() + FLOOD_MS;
   const busy = await customerTimes(stack, customer, () => Date.now() < floodEnd);
-  const peak = process.memoryUsage();
+  const peak = await stack.ask({ ask: "memory" });
   stopped = true;
   await flooding;
   await sleep(500);
-  const after = process.memoryUsage();
+  const after = await stack.ask({ ask: "memory" });
   customer.close();
   const ms = (n: number) => n.toFixed(2).padStart(7) + " ms";
   console.log(`a customer and the console under ${label}, ${FLOOD_MS / 1000} s:`);
@@ -206,12 +263,12 @@ async function underFlood(stack: TestStack, label: string, flood: (stop: () => b
   }
   for (const key of ["rss", "arrayBuffers"] as const) {
     const [b, p, a] = [before[key], peak[key], after[key]];
-    console.log(`  memory, ${key.padEnd(12)} before ${mb(b)}, at the end of the flood ${mb(p)}, after ${mb(a)}  ratio ${(p / b).toFixed(2)}`);
+    console.log(`  the stack's memory, ${key.padEnd(12)} before ${mb(b)}, at the end of the flood ${mb(p)}, after ${mb(a)}  ratio ${(p / b).toFixed(2)}`);
   }
 }
 
 export async function run(): Promise<void> {
-  const stack = await startTestStack({ assignS: 0, arriveS: 0, completeS: 0 });
+  const stack = await startStackProcess();
   try {
     await drcallRate(stack);
     await underFlood(stack, "20 reconnecting clients pipelining 1,000 decryptions each", (stop) =>
@@ -219,6 +276,9 @@ export async function run(): Promise<void> {
     );
     await underFlood(stack, "a client pipelining 8 KB answers it never reads", (stop) => pausedReader(stack, stop));
   } finally {
-    await stack.cleanup();
+    const exited = new Promise((r) => stack.child.process.once("exit", r));
+    stack.child.process.send({ ask: "close" } satisfies StackAsk);
+    await Promise.race([exited, sleep(5000)]);
+    stack.child.process.kill();
   }
 }

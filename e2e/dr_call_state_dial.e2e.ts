@@ -35,9 +35,12 @@ phoneTest("after a call to the driver the tab answers again: 뒤로, the call li
   const row = list.locator(`.call-row[data-orderseq="${id}"]`);
   const callState = route(page, "/DrCallState");
   await row.click({ timeout: 20000 });
+  // the assignment's push is taken here (a push left waiting would take the call list back to this call)
+  const taken = page.waitForEvent("console", { predicate: (m) => m.text().startsWith("drcallstate, onFcmMessage"), timeout: 15000 });
   await ops(stack, `calls/${id}/assign`, { method: "POST", body: {} });
   const call = callState.getByRole("button", { name: /기사님에게 전화하기/ });
   await call.waitFor({ timeout: 10000 });
+  await taken;
   const driverPhone = stack.service.db.get<{ phone: string }>("SELECT d.phone FROM calls c JOIN drivers d ON d.id = c.driver_id WHERE c.id = ?", Number(id))!.phone;
 
   await call.click();

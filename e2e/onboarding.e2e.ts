@@ -74,7 +74,7 @@ phoneTest("the day's pop-up notice shows once, and a phone order by 꽃배달 re
   const popup = page.locator(".notice-popup");
   await popup.waitFor({ timeout: 15000 });
   await expectAccessible(page, "the notice pop-up");
-  assert.equal(await popup.locator(".notice-popup-title").textContent(), "연말 마일리지 2배 적립 이벤트");
+  assert.equal(await popup.locator(".notice-popup-title").textContent(), "앱 접수 마일리지 적립 안내");
   await popup.getByRole("button", { name: "확인" }).click();
   await popup.waitFor({ state: "detached" });
 

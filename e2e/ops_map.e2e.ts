@@ -64,3 +64,33 @@ test("the console's map shows a running call and its driver moving", async () =>
     await context.close();
   }
 });
+
+test("the console says why a fee raise is no longer offered, and cancels with the reason typed", async () => {
+  let client: RawClient | undefined;
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "ko-KR", timezoneId: "Asia/Seoul" });
+  try {
+    client = await clientFor(env.stack, SEED_PHONES.person);
+    const id = await registerCall(env.stack, client, SEED_PHONES.person, "C100001");
+    await ops(env.stack, `calls/${id}/assign`, { method: "POST" });
+    const page = await context.newPage();
+    await page.goto(env.stack.opsUrl);
+    const row = page.locator("#calls tr", { has: page.locator(`button[data-a="cancel"][data-id="${id}"]`) });
+    const raise = row.getByRole("button", { name: /요금인상 제안/ });
+    await raise.waitFor();
+    assert.equal(await raise.isDisabled(), true);
+    assert.match((await row.textContent()) ?? "", /배차 전에만 제안할 수 있습니다\./);
+
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith(`/calls/${id}/cancel`)) sent.push(r.postData() ?? "");
+    });
+    page.once("dialog", (d) => void d.accept("차량 고장으로 배차가 어렵습니다."));
+    await row.getByRole("button", { name: "취소", exact: true }).click();
+    await page.locator("#status", { hasText: "접수를 취소했습니다." }).waitFor();
+    assert.deepEqual(sent.map((b) => JSON.parse(b)), [{ reason: "차량 고장으로 배차가 어렵습니다." }]);
+    await shoot(page, "ops_cancel_reason");
+  } finally {
+    client?.close();
+    await context.close();
+  }
+});

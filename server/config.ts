@@ -34,6 +34,9 @@ export interface StackConfig {
   smsPerAddressHour: number;
   smsPerBranchHour: number;
   smsPerHour: number;
+  /** A number's own ceilings for devices it has not confirmed: codes in an hour, wrong codes in a day. */
+  smsPerNumberHour: number;
+  smsWrongCodesPerNumberDay: number;
   /** Referral SMS one customer may have sent in a day. */
   referralsPerDay: number;
   /** Fee raises one call may take. */
@@ -51,6 +54,12 @@ export interface StackConfig {
   httpHeadersTimeoutS: number;
   httpRequestTimeoutS: number;
   httpKeepAliveS: number;
+  /** The Redis that several relay and push gateway instances share; "" keeps all in this process. */
+  redisUrl: string;
+  /** Seconds a count in Redis outlives an instance that stopped renewing it (a crash). */
+  redisLeaseS: number;
+  /** Where a relay in a process of its own finds the dispatch server. */
+  dispatchHost: string;
   quiet: boolean;
   settings: Settings;
 }
@@ -106,6 +115,8 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     smsPerAddressHour: count(env.SMS_PER_ADDRESS_HOUR, 30),
     smsPerBranchHour: count(env.SMS_PER_BRANCH_HOUR, 300),
     smsPerHour: count(env.SMS_PER_HOUR, 1000),
+    smsPerNumberHour: count(env.SMS_PER_NUMBER_HOUR, 100),
+    smsWrongCodesPerNumberDay: count(env.SMS_WRONG_CODES_PER_NUMBER_DAY, 100),
     referralsPerDay: count(env.REFERRALS_PER_DAY, 10),
     feeRaisesPerCall: count(env.FEE_RAISES_PER_CALL, 5),
     dispatchMaxPerAddress: count(env.DISPATCH_MAX_PER_ADDRESS, 128),
@@ -117,6 +128,9 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     httpHeadersTimeoutS: count(env.HTTP_HEADERS_TIMEOUT_S, 10),
     httpRequestTimeoutS: count(env.HTTP_REQUEST_TIMEOUT_S, 30),
     httpKeepAliveS: count(env.HTTP_KEEP_ALIVE_S, 5),
+    redisUrl: (env.REDIS_URL ?? "").trim(),
+    redisLeaseS: count(env.REDIS_LEASE_S, 30),
+    dispatchHost: (env.DISPATCH_HOST ?? "").trim() || "127.0.0.1",
     quiet: false,
     settings,
   };

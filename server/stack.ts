@@ -13,6 +13,7 @@ import { loadOrCreateKeys, loadOrCreateSecret } from "./dispatch/keys";
 import { DispatchServer } from "./dispatch/server";
 import { DispatchService } from "./dispatch/service";
 import { PushGateway } from "./push/gateway";
+import { openSharedRedis, type SharedRedis } from "./redis";
 import { attachRelay, type Relay } from "./relay/relay";
 import { WebServer } from "./web/server";
 
@@ -39,6 +40,8 @@ export interface StackOptions {
   smsPerAddressHour?: number;
   smsPerBranchHour?: number;
   smsPerHour?: number;
+  smsPerNumberHour?: number;
+  smsWrongCodesPerNumberDay?: number;
   referralsPerDay?: number;
   feeRaisesPerCall?: number;
   dispatchMaxPerAddress?: number;
@@ -52,6 +55,12 @@ export interface StackOptions {
   httpHeadersTimeoutMs?: number;
   httpRequestTimeoutMs?: number;
   httpKeepAliveMs?: number;
+  /** The office's clock (tests that run a month of requests in seconds). */
+  now?: () => number;
+  /** The Redis shared with other relay and push gateway instances ("": none, all in this process). */
+  redisUrl?: string;
+  /** Milliseconds a count in Redis outlives an instance that stopped renewing it. */
+  redisLeaseMs?: number;
 }
 
 export interface Stack {
@@ -106,9 +115,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const smsTestPhoneNo = opts.smsTestPhoneNo ?? env.smsTestPhoneNo;
   const smsTestCode = opts.smsTestCode ?? (env.smsTestCode !== "" ? env.smsTestCode : smsTestPhoneNo !== "" ? "2580" : "");
 
+  const redisUrl = opts.redisUrl ?? env.redisUrl;
+  const shared: SharedRedis | null =
+    redisUrl !== "" ? await openSharedRedis(redisUrl, { leaseMs: opts.redisLeaseMs ?? env.redisLeaseS * 1000 }) : null;
   const keys = loadOrCreateKeys(dataDir);
   const db = new DispatchDb(dataDir);
-  const push = new PushGateway({ maxPerAddress: opts.pushMaxPerAddress ?? env.pushMaxPerAddress });
+  const push = new PushGateway({ maxPerAddress: opts.pushMaxPerAddress ?? env.pushMaxPerAddress, shared: shared ?? undefined });
   const settings = env.settings;
   const service = new DispatchService(
     db,
@@ -134,8 +146,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         perBranchHour: opts.smsPerBranchHour ?? env.smsPerBranchHour,
         perHour: opts.smsPerHour ?? env.smsPerHour,
       },
+      certLimits: {
+        perNumberHour: opts.smsPerNumberHour ?? env.smsPerNumberHour,
+        failuresPerNumberDay: opts.smsWrongCodesPerNumberDay ?? env.smsWrongCodesPerNumberDay,
+      },
       referralsPerDay: opts.referralsPerDay ?? env.referralsPerDay,
       feeRaisesPerCall: opts.feeRaisesPerCall ?? env.feeRaisesPerCall,
+      now: opts.now,
     },
     push,
     loadOrCreateSecret(dataDir),
@@ -153,12 +170,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let web: WebServer | null = null;
   let relay: Relay | null = null;
   try {
+    await push.start();
     const dispatchPort = await dispatch.listen(opts.dispatchPort ?? env.dispatchPort);
     // The relay's one target is our own dispatch server; the browser cannot name another.
     relay = attachRelay(relayHost, "/relay", { host: "127.0.0.1", port: dispatchPort }, {
       maxPerAddress: opts.relayMaxPerAddress ?? env.relayMaxPerAddress,
       // Its connections count for the browser's address, not for the relay's own.
       handOver: (address) => dispatch.relayFor(address),
+      shared: shared ?? undefined,
     });
     const served: Settings = { ...settings, dispatchHost: "127.0.0.1", dispatchPort, publicKeyPem: keys.publicKeyPem, smsTestPhoneNo, smsTestCode };
     web = new WebServer({
@@ -200,6 +219,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       close() {
         closed ??= (async () => {
           await Promise.all([r.close(), dispatch.close(), w.close(), push.close()]);
+          await shared?.close();
           db.close();
         })();
         return closed;
@@ -210,6 +230,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await dispatch.close().catch(() => undefined);
     if (web) await web.close().catch(() => undefined);
     await push.close();
+    await shared?.close();
     db.close();
     throw err;
   }

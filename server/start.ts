@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   console.log(`  Operator console:    ${stack.opsUrl}`);
   console.log(`  Dispatch server:     127.0.0.1:${stack.dispatchPort} (TCP)`);
   console.log(`  Data folder:         ${stack.dataDir}`);
+  if (cfg.redisUrl !== "") console.log("  Shared with Redis:   push messages waiting and the relay's and gateway's counts (REDIS_URL); more instances: npm run start:edge");
   console.log(`  Dispatch schedule:   assign ${times(cfg.assignS)}, arrive ${times(cfg.arriveS)}, complete ${times(cfg.completeS)}`);
   console.log(`  Seeded customers (branch ${DEFAULT_BRANCH_ID}): ${SEED_PHONES.person} (private), ${SEED_PHONES.shop} (shop)`);
   console.log("  SMS codes the server \"sends\" are listed in the operator console.");

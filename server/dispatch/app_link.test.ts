@@ -3,21 +3,21 @@
 // answers read by the app's own records.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DataHome, deviceEncPhoneNo, resetDataHome } from "../../src/app/data_home";
-import { changeCharSetReverse, encrypt } from "../../src/app/host_calls";
 import { createRequester } from "../../src/app/link";
-import { SceneRequests } from "../../src/app/scene_requests";
+import { SceneRequests, type DrCallRegistration } from "../../src/app/scene_requests";
 import { applySettings } from "../../src/app/settings";
 import { Address, AddressType } from "../../src/models/model_address";
 import { BasicInfo } from "../../src/models/model_basic_info";
+import { CreditCard, CreditCardCompany } from "../../src/models/model_credit_card";
 import { readBranchList } from "../../src/models/model_branch";
 import { DrCall } from "../../src/models/model_dr_call";
 import { MyInfo } from "../../src/models/model_my_info";
+import { Payment, PayType } from "../../src/models/model_payment";
 import { readNotice, readNoticeList } from "../../src/models/model_notice";
 import { ResponseFee } from "../../src/models/model_response_fee";
 import { readShopCategories } from "../../src/models/model_shop_category";
 import type { REQ_COMMAND } from "../../src/net/tcp_packet";
 import type { AnswerCallback, TCPRequester } from "../../src/net/tcp_requester";
-import type { PacketField } from "../../src/net/tcp_packet";
 import { NodeHost } from "../../src/platform/host.node";
 import { nodeTcpConnector } from "../../src/platform/tcp.node";
 import { installFakePlatform } from "../../src/testing/fake_platform";
@@ -57,12 +57,6 @@ async function connectAs(phone: string): Promise<Reply> {
   return ask((cb) => b.requestAuthentication(cb));
 }
 
-async function conv(text: string): Promise<Uint8Array> {
-  const bytes = await changeCharSetReverse(text);
-  if (bytes === null) throw new Error(`cannot convert ${text}`);
-  return bytes;
-}
-
 function place(type: AddressType, lat: number, lon: number, lot: string, building?: string): Address {
   const a = new Address(type, lat, lon);
   a.setJibeonAddress(lot, building);
@@ -73,27 +67,31 @@ function place(type: AddressType, lat: number, lon: number, lot: string, buildin
 const start = place(AddressType.start, 37.49808633653005, 127.02800140627488, "서울 강남구 역삼동 858");
 const dest = place(AddressType.destination, 37.4993, 127.0639, "서울 강남구 대치동 316", "은마아파트");
 
-/** The 38 fields of drcall_register as the call screen builds them. */
-async function callFields(fee: ResponseFee, pay: { code: number; fee: number; mileage: number; card: number }, memo: string) {
-  const x = (a: Address) => String(Math.trunc(a.longitude * 360000));
-  const y = (a: Address) => String(Math.trunc(a.latitude * 360000));
+/** A registration as the call screen makes it from the quote: cash, or all of it by card. */
+function registration(fee: ResponseFee, pay: { fee: number; card: number }, memo: string, off = { surtax: 0, commission: 0 }): DrCallRegistration {
   const surtax = pay.card > 0 ? Math.trunc((pay.card * fee.surtaxRate) / 100) : 0;
   const commission =
     pay.card > 0 ? (fee.commissionType === "29101" ? fee.commissionRate : Math.trunc((pay.card * fee.commissionRate) / 100)) : 0;
   const card = pay.card > 0;
-  const encOrEmpty = async (t: string) => (card ? ((await encrypt(t)) ?? "") : "");
-  const fields: PacketField[] = [
-    DataHome.LOCAL_CODE, DataHome.BRANCH_ID, DataHome.myInfo.customerId ?? "", DataHome.encPhoneNo,
-    await conv(fee.start_si), await conv(fee.start_gu), await conv(fee.start_dong), await conv(`${start.addr_dong} ${start.addr_tail}`),
-    fee.start_mmscode, x(start), y(start),
-    await conv(fee.dest_si), await conv(fee.dest_gu), await conv(fee.dest_dong), await conv(`${dest.addr_dong} ${dest.addr_tail}`),
-    fee.dest_mmscode, x(dest), y(dest),
-    String(fee.distance), "0", await conv(""), String(pay.code), String(pay.fee), String(pay.mileage), String(pay.card),
-    String(surtax), String(commission), fee.shopId, fee.shopPasswd, fee.shopEmail, "",
-    await encOrEmpty("9410123456781234"), await encOrEmpty("2029"), await encOrEmpty("07"), card ? "06" : "",
-    "N", "N", await conv(memo),
-  ];
-  return fields;
+  const payment = new Payment({
+    payType: card ? PayType.card : PayType.cash,
+    fee: pay.fee,
+    cash: card ? 0 : pay.fee,
+    card: pay.card,
+    cardSurtax: surtax + off.surtax,
+    cardCommissionFee: commission + off.commission,
+  });
+  return {
+    fee,
+    start,
+    destination: dest,
+    stopCount: 0,
+    stopText: "",
+    chosenFee: pay.fee,
+    payment,
+    card: card ? new CreditCard(CreditCardCompany.kbstar, "9410123456781234", "2029", "07") : null,
+    memo,
+  };
 }
 
 beforeAll(async () => {
@@ -228,9 +226,11 @@ describe("a new customer, from SMS certification to a finished call", () => {
   });
 
   it("registers a cash call and reads it back", async () => {
-    const r = await ask(async (cb) => b.registerDrCall(await callFields(fee, { code: 1, fee: fee.fee, mileage: 0, card: 0 }, "트렁크에 짐 있어요"), cb));
+    const r = await ask(async (cb) => b.registerDrCall(registration(fee, { fee: fee.fee, card: 0 }, "트렁크에 짐 있어요"), cb));
     expect(r.code).toBe("S");
     callId = r.fields[0];
+    // The request for the driver, where the office keeps it for the driver and the console.
+    expect(stack.service.db.get<{ memo: string }>("SELECT memo FROM calls WHERE id = ?", Number(callId))!.memo).toBe("트렁크에 짐 있어요");
     const call = new DrCall(callId);
     call.setData((await ask((cb) => b.getDrCallInfo(callId, cb))).fields);
     expect(call.state).toBe(1);
@@ -257,7 +257,7 @@ describe("a new customer, from SMS certification to a finished call", () => {
 
   it("pays a card call again after a fee raise", async () => {
     const r = await ask(async (cb) =>
-      b.registerDrCall(await callFields(fee, { code: 5, fee: fee.fee, mileage: 0, card: fee.fee }, ""), cb),
+      b.registerDrCall(registration(fee, { fee: fee.fee, card: fee.fee }, ""), cb),
     );
     expect(r.code).toBe("S");
     const id = r.fields[0];
@@ -266,14 +266,12 @@ describe("a new customer, from SMS certification to a finished call", () => {
     const up = await ask((cb) => b.updateOrderFee(id, 3000, cb));
     const card = fee.fee + 3000;
     expect(up.fields.slice(0, 4)).toEqual([id, String(card), String(Math.trunc(card / 10)), String(Math.trunc((card * 3) / 100))]);
-    const repay: PacketField[] = [
-      DataHome.LOCAL_CODE, DataHome.BRANCH_ID, DataHome.myInfo.customerId!, DataHome.encPhoneNo,
-      ...up.fields.slice(0, 7), (await encrypt("9410123456781234"))!, (await encrypt("2029"))!, (await encrypt("07"))!, "06",
-    ];
-    expect((await ask((cb) => b.requestRepayment(repay, cb))).code).toBe("S");
+    DataHome.creditCard = new CreditCard(CreditCardCompany.kbstar, "9410123456781234", "2029", "07");
+    const charge = up.fields.slice(0, 7);
+    expect((await ask((cb) => b.requestRepayment(charge, cb))).code).toBe("S");
     // A payment for amounts the office did not set is refused.
-    const stale = [...repay];
-    stale[5] = String(fee.fee);
+    const stale = [...charge];
+    stale[1] = String(fee.fee);
     expect((await ask((cb) => b.requestRepayment(stale, cb))).code).not.toBe("S");
   });
 
@@ -281,10 +279,8 @@ describe("a new customer, from SMS certification to a finished call", () => {
     ["a surtax that is not the branch's", 1, 0],
     ["a commission that is not the branch's", 0, 1],
   ])("refuses a card call with %s, the other charge right", async (_name, surtaxOff, commissionOff) => {
-    const fields = await callFields(fee, { code: 5, fee: fee.fee, mileage: 0, card: fee.fee }, "");
-    fields[25] = String(Number(fields[25]) + surtaxOff);
-    fields[26] = String(Number(fields[26]) + commissionOff);
-    const r = await ask((cb) => b.registerDrCall(fields, cb));
+    const call = registration(fee, { fee: fee.fee, card: fee.fee }, "", { surtax: surtaxOff, commission: commissionOff });
+    const r = await ask((cb) => b.registerDrCall(call, cb));
     expect([r.code, r.fields[0]]).toEqual(["E", "결제 금액이 올바르지 않습니다."]);
   });
 
@@ -296,7 +292,7 @@ describe("a new customer, from SMS certification to a finished call", () => {
       const fixed = ResponseFee.fromFields((await ask((cb) => b.getDrCallFee(start, dest, 0, "", cb))).fields);
       expect([fixed.commissionType, fixed.commissionRate]).toEqual(["29101", 1000]);
       // cash pays the plain fare: no card part, so no surtax and no commission
-      const r = await ask(async (cb) => b.registerDrCall(await callFields(fixed, { code: 1, fee: fixed.fee, mileage: 0, card: 0 }, ""), cb));
+      const r = await ask(async (cb) => b.registerDrCall(registration(fixed, { fee: fixed.fee, card: 0 }, ""), cb));
       expect(r.code, r.fields[0]).toBe("S");
       expect((await ask((cb) => b.cancelDrCall(r.fields[0], cb))).code).toBe("S");
     } finally {

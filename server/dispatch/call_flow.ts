@@ -119,7 +119,7 @@ export class CallFlow {
    */
   moveDriverOn(c: CallRow): { call: CallRow; driver?: DriverRow } {
     if (c.state !== DrCallStateCode.assigned || c.arrived || !c.driver_id) return { call: c };
-    const d = this.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
+    const d = this.db.getKept<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
     if (!d) return { call: c };
     const step = this.motion.advance(c.id, d, { x: c.start_x, y: c.start_y }, this.office.now(), c.next_at);
     if (!step) return { call: c, driver: d };

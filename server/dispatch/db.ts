@@ -1,36 +1,55 @@
 // The dispatch office's data in SQLite. Every query is a prepared statement
 // with bound parameters; nothing from a request is ever spliced into SQL.
 import Database from "better-sqlite3";
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { seed, SEED_PHONES } from "./seed";
 import { nowText } from "./office_time";
 
-/** Customers' data: owner only, whether the files are new or were made by an older version. */
+/**
+ * Customers' data: owner only, whether the files are new or were made by an older version.
+ * Called before SQLite opens the file, and by path only: closing any descriptor of an open
+ * database drops this process's locks on it, and an outside reader may then checkpoint and
+ * remove the write-ahead log under us. SQLite gives the -wal and -shm files it makes the
+ * mode of the database file.
+ */
 function ownerOnly(file: string): void {
-  closeSync(openSync(file, "a", 0o600));
-  chmodSync(file, 0o600);
-  for (const extra of [`${file}-wal`, `${file}-shm`, `${file}-journal`]) {
-    if (existsSync(extra)) chmodSync(extra, 0o600);
+  try {
+    // A new file, so no descriptor of ours can hold a lock on it.
+    writeFileSync(file, "", { flag: "wx", mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
   }
 }
 
 export type Row = Record<string, unknown>;
 
+/** Rows getKept holds at most; it starts afresh beyond. */
+const KEPT_ROWS = 1000;
+
 export class DispatchDb {
   readonly raw: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
+  /** Rows of getKept by statement and key, kept until the next write. */
+  private readonly kept = new Map<string, Row | undefined>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = join(dataDir, "dispatch.sqlite");
-    // SQLite gives its -wal and -shm files the mode of the database file.
     ownerOnly(file);
     this.raw = new Database(file);
     this.raw.pragma("journal_mode = WAL");
-    ownerOnly(file);
     this.raw.pragma("foreign_keys = ON");
     this.raw.exec(SCHEMA);
+    // Data folders older than the requester's columns of the SMS table.
+    const smsColumns = this.all<{ name: string }>("PRAGMA table_info(sms)").map((c) => c.name);
+    for (const column of ["device", "address"]) {
+      if (!smsColumns.includes(column)) this.raw.exec(`ALTER TABLE sms ADD COLUMN ${column} TEXT`);
+    }
+    this.raw.exec("CREATE INDEX IF NOT EXISTS sms_by_phone ON sms (phone, created_ms)");
     const seeded = this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
     if (!seeded) {
       this.tx(() => {
@@ -52,13 +71,14 @@ export class DispatchDb {
     }
   }
 
-  /** A cached prepared statement. */
+  /** A cached prepared statement. One that writes forgets the kept rows (run it at once, or in tx). */
   prep(sql: string): Database.Statement {
     let s = this.cache.get(sql);
     if (!s) {
       s = this.raw.prepare(sql);
       this.cache.set(sql, s);
     }
+    if (!s.reader) this.kept.clear();
     return s;
   }
 
@@ -66,19 +86,40 @@ export class DispatchDb {
     return this.prep(sql).get(...params) as T | undefined;
   }
 
+  /**
+   * As get, for a row that requests read again and again (a call read every few seconds by its
+   * customer): kept, frozen and shared, until anything is written. Building a wide row is most
+   * of such a read's cost.
+   */
+  getKept<T = Row>(sql: string, key: string | number): Readonly<T> | undefined {
+    const k = `${typeof key}:${key}:${sql}`;
+    if (this.kept.has(k)) return this.kept.get(k) as T | undefined;
+    const row = this.prep(sql).get(key) as Row | undefined;
+    if (this.kept.size >= KEPT_ROWS) this.kept.clear();
+    this.kept.set(k, row && Object.freeze(row));
+    return row as T | undefined;
+  }
+
   all<T = Row>(sql: string, ...params: unknown[]): T[] {
     return this.prep(sql).all(...params) as T[];
   }
 
   run(sql: string, ...params: unknown[]): Database.RunResult {
+    this.kept.clear();
     return this.prep(sql).run(...params);
   }
 
   tx<T>(fn: () => T): T {
-    return this.raw.transaction(fn)();
+    try {
+      return this.raw.transaction(fn)();
+    } finally {
+      // What was read inside may have been rolled back, or written by prep()'s statements.
+      this.kept.clear();
+    }
   }
 
   close(): void {
+    this.kept.clear();
     this.cache.clear();
     this.raw.close();
   }
@@ -244,7 +285,10 @@ CREATE TABLE IF NOT EXISTS sms (
   attempts INTEGER NOT NULL DEFAULT 0,
   confirmed INTEGER NOT NULL DEFAULT 0,
   created_ms INTEGER NOT NULL,
-  reg_date TEXT NOT NULL
+  reg_date TEXT NOT NULL,
+  -- Who asked for a code: the device (as confirmed_devices names it) and the client's address.
+  device TEXT,
+  address TEXT
 );
 
 CREATE TABLE IF NOT EXISTS notices (
@@ -267,6 +311,17 @@ CREATE TABLE IF NOT EXISTS confirmed_devices (
   last_ms INTEGER NOT NULL,
   PRIMARY KEY (phone, device)
 );
+
+-- Each wrong code given for a number, by whom, and whether that device had confirmed the number.
+CREATE TABLE IF NOT EXISTS cert_failures (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  device TEXT NOT NULL,
+  trusted INTEGER NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cert_failures_by_phone ON cert_failures (phone, at_ms);
+CREATE INDEX IF NOT EXISTS cert_failures_by_time ON cert_failures (at_ms);
 
 -- Every fee raise a customer made on a call.
 CREATE TABLE IF NOT EXISTS fee_raises (call_id INTEGER NOT NULL, increase INTEGER NOT NULL, at_ms INTEGER NOT NULL);

@@ -3,6 +3,9 @@
 // stops, rounded to the nearest 1,000 won; and the card charges on top.
 import { distanceM } from "../kakao/gazetteer";
 
+/** The bound no call's fee passes, raises included; also the default of the configured highest fee (xFee). */
+export const MAX_CALL_FEE = 2_000_000;
+
 export interface BranchRates {
   base_fee: number;
   per_km_fee: number;
@@ -23,10 +26,10 @@ const UNITS = 360000;
 /** `points` in 1/360000 degree, start first and destination last. */
 export function quoteFee(rates: BranchRates, points: readonly { x: number; y: number }[]): Quote {
   let metres = 0;
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1];
-    const b = points[i];
-    metres += distanceM(a.x / UNITS, a.y / UNITS, b.x / UNITS, b.y / UNITS);
+  let a: (typeof points)[number] | undefined;
+  for (const b of points) {
+    if (a) metres += distanceM(a.x / UNITS, a.y / UNITS, b.x / UNITS, b.y / UNITS);
+    a = b;
   }
   const km = metres / 1000;
   const raw = rates.base_fee + Math.max(0, km - rates.base_km) * rates.per_km_fee;

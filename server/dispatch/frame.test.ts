@@ -1,3 +1,4 @@
+import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
 import { decodeFields, encodeAnswer, encodeBody, encodeFrame, FrameReader, splitFields } from "./frame";
 
@@ -46,6 +47,14 @@ describe("bodies", () => {
     encodeAnswer(0x44, "S", ["서울", "강남구 역삼동"]).fill(0);
     expect(encodeAnswer(0x43, "S", fields).toString("hex")).toBe(first);
     expect(() => encodeAnswer(0x43, "S", ["x".repeat(0x10000)])).toThrow(expect.objectContaining({ code: "ERR_FRAME_TOO_LARGE" }));
+  });
+
+  it("writes each field as CP949 bytes, whatever its kind", () => {
+    const fields = ["G00001", "", 0, -15000, "서울 강남구", "NO)킥보드/휠 1층", Buffer.from([0x80, 0x01]), "\u00e9", "a".repeat(300)];
+    const want = Buffer.concat(fields.flatMap((f) => [Buffer.isBuffer(f) ? f : iconv.encode(String(f), "cp949"), Buffer.from([1])]));
+    const frame = encodeAnswer(0x12, "S", fields);
+    expect(frame.subarray(6).toString("hex")).toBe(want.toString("hex"));
+    expect(frame.readUInt16BE(4)).toBe(want.length);
   });
 
   it("splits n separators into n fields, keeping empty ones", () => {

@@ -58,7 +58,7 @@ export class FrameReader {
       }
       const total = HEADER_SIZE + bodyLength;
       if (buf.length < total) break;
-      frames.push({ command: buf[2], mark: buf[3], body: Buffer.from(buf.subarray(HEADER_SIZE, total)) });
+      frames.push({ command: buf.readUInt8(2), mark: buf.readUInt8(3), body: Buffer.from(buf.subarray(HEADER_SIZE, total)) });
       buf = buf.subarray(total);
     }
     // Copy: the chunk's memory belongs to the socket.
@@ -105,9 +105,17 @@ export function encodeBody(fields: readonly OutField[]): Buffer {
 
 /** A whole answer frame in one buffer; `command` null gives the body alone. */
 export function encodeAnswer(command: number | null, mark: number | string, fields: readonly OutField[]): Buffer {
-  const parts = fields.map(encodeField);
-  let bodyLength = parts.length;
-  for (const p of parts) bodyLength += p.length;
+  // One pass to size the body: ASCII texts (most fields: numbers, codes, dates) are written
+  // straight into the frame, the others take their encoded bytes.
+  const parts: (string | Buffer)[] = new Array(fields.length);
+  let bodyLength = fields.length;
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i];
+    const text = Buffer.isBuffer(f) ? null : String(f);
+    const part = text !== null && isAsciiText(text) ? text : encodeField(text ?? (f as Buffer));
+    parts[i] = part;
+    bodyLength += part.length;
+  }
   if (command !== null && bodyLength > MAX_FRAME_BODY) {
     throw new FrameError("ERR_FRAME_TOO_LARGE", `body of ${bodyLength} bytes cannot be framed`);
   }
@@ -116,7 +124,9 @@ export function encodeAnswer(command: number | null, mark: number | string, fiel
   if (command !== null) writeHeader(out, command, mark, bodyLength);
   let at = head;
   for (const p of parts) {
-    at += p.copy(out, at);
+    if (typeof p === "string") {
+      for (let i = 0; i < p.length; i++) out[at++] = p.charCodeAt(i);
+    } else at += p.copy(out, at);
     out[at++] = SEPARATOR;
   }
   return out;
@@ -145,7 +155,7 @@ function isAsciiText(text: string): boolean {
 }
 
 function isAsciiBytes(bytes: Buffer): boolean {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) return false;
+  for (const b of bytes) if (b >= 0x80) return false;
   return true;
 }
 

@@ -3,6 +3,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { DrCallStateCode } from "../../src/models/dispatch_codes";
 import { Refusal, known, type Session } from "./answer";
+import { MAX_CALL_FEE } from "./fees";
 import type { DispatchDb } from "./db";
 import { nowText } from "./office_time";
 import type { ServerKeys } from "./keys";
@@ -33,6 +34,11 @@ export interface ServiceOptions {
   maxRunningCalls?: number;
   /** SMS sent in an hour: to requests from one address, for one branch, in all (defaults 30, 300, 1000). */
   smsBudget?: { perAddressHour: number; perBranchHour: number; perHour: number };
+  /**
+   * A number's own ceilings, for devices it has not confirmed: codes sent in an hour, and wrong
+   * codes judged in a day (defaults 100 and 100).
+   */
+  certLimits?: { perNumberHour: number; failuresPerNumberDay: number };
   /** Referral SMS one customer may have sent in a day (default 10). */
   referralsPerDay?: number;
   /** Fee raises one call may take (default 5). */
@@ -103,9 +109,9 @@ export class Office {
   }
 
   /** A call of the connection's customer. */
-  call(phone: string, callId: string, session?: Session): CallRow {
+  call(phone: string, callId: string, session?: Session): Readonly<CallRow> {
     if (!/^\d{1,12}$/.test(callId.trim())) throw new Refusal("접수 정보를 찾을 수 없습니다.");
-    const c = this.db.get<CallRow>("SELECT * FROM calls WHERE id = ?", Number(callId.trim()));
+    const c = this.db.getKept<CallRow>("SELECT * FROM calls WHERE id = ?", Number(callId.trim()));
     if (!c) throw new Refusal("접수 정보를 찾을 수 없습니다.");
     const own = session ? known(session).ownCustomers : null;
     if (own?.has(c.customer_id)) return c;
@@ -115,8 +121,8 @@ export class Office {
     return c;
   }
 
-  callById(id: number): CallRow {
-    const c = this.db.get<CallRow>("SELECT * FROM calls WHERE id = ?", id);
+  callById(id: number): Readonly<CallRow> {
+    const c = this.db.getKept<CallRow>("SELECT * FROM calls WHERE id = ?", id);
     if (!c) throw new Refusal("접수 정보를 찾을 수 없습니다.");
     return c;
   }
@@ -219,6 +225,6 @@ export class Office {
 
   /** The highest fee a call may have, raises included. */
   maxFee(): number {
-    return this.confInt("xFee", this.opts.xFee ?? 2_000_000);
+    return this.confInt("xFee", this.opts.xFee ?? MAX_CALL_FEE);
   }
 }

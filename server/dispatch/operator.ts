@@ -1,8 +1,8 @@
 // The operator's actions on calls, customers, notices and pushes, as the console asks for them.
-import { DrCallStateCode } from "../../src/models/dispatch_codes";
+import { DrCallStateCode, REPAYMENT_MARK } from "../../src/models/dispatch_codes";
 import { Refusal } from "./answer";
 import type { CallFlow } from "./call_flow";
-import { cardCharges } from "./fees";
+import { MAX_CALL_FEE, cardCharges } from "./fees";
 import type { Office } from "./office";
 import type { PushFanout, PushMessage } from "./push";
 import type { DriverRow } from "./rows";
@@ -60,7 +60,7 @@ export class OperatorActions {
     if (c.card <= 0) throw new Refusal("카드 결제 접수가 아닙니다.");
     if (c.state === DrCallStateCode.cancelled) throw new Refusal("취소된 접수입니다.");
     if (newFee !== null) {
-      if (!Number.isSafeInteger(newFee) || newFee <= c.mileage || newFee > 2_000_000) throw new Refusal("요금이 올바르지 않습니다.");
+      if (!Number.isSafeInteger(newFee) || newFee <= c.mileage || newFee > MAX_CALL_FEE) throw new Refusal("요금이 올바르지 않습니다.");
       const card = newFee - c.mileage;
       const charges = cardCharges(this.office.branchById(c.branch_id), card);
       this.db.run("UPDATE calls SET fee = ?, card = ?, surtax = ?, commission = ?, card_approved = 0 WHERE id = ?", newFee, card,
@@ -68,7 +68,7 @@ export class OperatorActions {
     } else {
       this.db.run("UPDATE calls SET card_approved = 0 WHERE id = ?", c.id);
     }
-    const text = "운행요금이 변경되었습니다. 카드요금 재결제 요청을 확인해 주세요.";
+    const text = "운행요금이 변경되었습니다. " + REPAYMENT_MARK + "을 확인해 주세요.";
     this.push.notify(c, "ORDER", "카드 재승인", text);
     return text;
   }
@@ -107,14 +107,14 @@ export class OperatorActions {
   }
 
   /** Sends a push to a customer's registered device. Returns the message, or null when no device is registered. */
-  pushToCustomer(customerId: string, data: Record<string, string>): PushMessage | null {
+  pushToCustomer(customerId: string, data: Record<string, string>): Promise<PushMessage | null> {
     const cu = this.office.customerById(customerId);
     if (!cu) throw new Refusal("고객 정보를 찾을 수 없습니다.");
     return this.push.toCustomer(cu, data);
   }
 
   /** Sends a push straight to a device token (the console's free push). */
-  pushToToken(token: string, data: Record<string, string>): PushMessage {
+  pushToToken(token: string, data: Record<string, string>): Promise<PushMessage> {
     return this.push.toToken(token, data);
   }
 }

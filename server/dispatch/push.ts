@@ -9,9 +9,12 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-/** Where push messages go: the gateway, keyed by the device's token. */
+/**
+ * Where push messages go: the gateway, keyed by the device's token, however many instances
+ * it runs as. Resolves once the gateway holds the message; rejects when it could not take it.
+ */
 export interface PushSink {
-  send(token: string, message: PushMessage): void;
+  send(token: string, message: PushMessage): Promise<void>;
 }
 
 export class PushFanout {
@@ -28,23 +31,29 @@ export class PushFanout {
     if (!cu) return;
     const data: Record<string, string> = { contentTitle: title, message, activity, orderseq: String(c.id), img: "" };
     if (cancelType !== "") data.canceltype = cancelType;
-    this.toCustomer(cu, data);
+    // The call has moved on whatever becomes of its news; a message the gateway refused is said here.
+    this.toCustomer(cu, data).catch((err: unknown) => {
+      console.log(`push: the gateway did not take the ${activity} message of call ${c.id}: ${err instanceof Error ? err.message : String(err)}`);
+    });
   }
 
-  /** Sends to a customer's registered device; null when none is registered. */
-  toCustomer(cu: CustomerRow, data: Record<string, string>): PushMessage | null {
+  /**
+   * Sends to a customer's registered device; null when none is registered. Rejects when the
+   * gateway could not take the message.
+   */
+  async toCustomer(cu: CustomerRow, data: Record<string, string>): Promise<PushMessage | null> {
     const message = this.newMessage(data);
     this.log(message, cu.id, cu.fcm_key !== "");
     if (cu.fcm_key === "") return null;
-    this.sink.send(cu.fcm_key, message);
+    await this.sink.send(cu.fcm_key, message);
     return message;
   }
 
-  /** Sends straight to a device token. */
-  toToken(token: string, data: Record<string, string>): PushMessage {
+  /** Sends straight to a device token; rejects when the gateway could not take the message. */
+  async toToken(token: string, data: Record<string, string>): Promise<PushMessage> {
     const message = this.newMessage(data);
     this.log(message, null, true);
-    this.sink.send(token, message);
+    await this.sink.send(token, message);
     return message;
   }
 

@@ -7,6 +7,16 @@ const INTEGER = /^-?\d{1,15}$/;
 const DECIMAL = /^\d{1,6}(\.\d{1,6})?$/;
 const MALFORMED = "요청 형식이 올바르지 않습니다.";
 
+/** Control, direction and other format characters, and line and paragraph separators: nothing a line of text holds. */
+const NOT_TEXT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const NOT_TEXT_RUNS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu;
+
+/** Whether a text holds a character that could break the line it is shown on (an SMS, the console) or turn it around. */
+export const hasControls = (text: string): boolean => NOT_TEXT.test(text);
+
+/** The text on one line: each run of those characters becomes one blank (a memo's line breaks), the ends trimmed. */
+export const oneLine = (text: string): string => text.replace(NOT_TEXT_RUNS, " ").trim();
+
 /** Field i of a request, which must be there. */
 function at(fields: readonly string[], i: number): string {
   const v = fields[i];
@@ -125,11 +135,11 @@ export function readMyInfoRegistration(f: readonly string[]): MyInfoRegistration
     carType: at(f, 10).trim() || "A",
     carTransType: at(f, 11).trim() || "A",
     name: at(f, 12).trim(),
-    shopMajor: at(f, 13).trim(),
-    shopMinor: at(f, 14).trim(),
-    shopMenu: at(f, 15).trim().slice(0, 500),
-    shopAd: at(f, 16).trim().slice(0, 100),
-    shopImage: at(f, 17).trim(),
+    shopMajor: oneLine(at(f, 13)),
+    shopMinor: oneLine(at(f, 14)),
+    shopMenu: oneLine(at(f, 15)).slice(0, 500),
+    shopAd: oneLine(at(f, 16)).slice(0, 100),
+    shopImage: oneLine(at(f, 17)),
   };
 }
 
@@ -177,7 +187,7 @@ const readCard = (f: readonly string[], token: number, card: number): CardFields
   encCardNumber: at(f, card),
   encCardYear: at(f, card + 1),
   encCardMonth: at(f, card + 2),
-  cardCompany: at(f, card + 3).trim().slice(0, 4),
+  cardCompany: oneLine(at(f, card + 3)).slice(0, 4),
 });
 
 /** A call registration; its card fields are read always and checked only for a card part. */
@@ -199,7 +209,7 @@ export interface CallRegistration extends CardFields {
 
 export function readCallRegistration(f: readonly string[]): CallRegistration {
   const text = (i: number, max: number) => {
-    const v = at(f, i).trim();
+    const v = oneLine(at(f, i));
     if (v.length > max) throw new Refusal(MALFORMED);
     return v;
   };
@@ -226,7 +236,7 @@ export function readCallRegistration(f: readonly string[]): CallRegistration {
     surtax: int(f, 25),
     commission: int(f, 26),
     ...readCard(f, 28, 31),
-    memo: at(f, 37).trim().slice(0, 100),
+    memo: oneLine(at(f, 37)).slice(0, 100),
   };
 }
 
@@ -253,9 +263,9 @@ const placeKind = (f: readonly string[]) => (at(f, 3) === "S" ? "S" : "E");
 
 export const readPlaceQuery = (f: readonly string[]) => ({ kind: placeKind(f) });
 
-export const readPlaceRegistration = (f: readonly string[]) => ({ kind: placeKind(f), tail: at(f, 4).trim().slice(0, 120), ...point(f, 5) });
+export const readPlaceRegistration = (f: readonly string[]) => ({ kind: placeKind(f), tail: oneLine(at(f, 4)).slice(0, 120), ...point(f, 5) });
 
-export const readPositionReport = (f: readonly string[]) => ({ text: at(f, 2).trim().slice(0, 200), ...point(f, 3) });
+export const readPositionReport = (f: readonly string[]) => ({ text: oneLine(at(f, 2)).slice(0, 200), ...point(f, 3) });
 
 export const readNoticeListRequest = (f: readonly string[]) => ({ branchId: at(f, 0) });
 

@@ -2,7 +2,6 @@
 // A00001 (and one of another app, which its branch list must not show), a pool
 // of drivers, two customers with history, notices, banks and referrals.
 import { DrCallStateCode, ServerPayCode } from "../../src/models/dispatch_codes";
-import type { DispatchDb } from "./db";
 import { KST_OFFSET_MS, nowText } from "./office_time";
 
 export const APP_ID = "A00001";
@@ -17,6 +16,9 @@ export const SEED_PHONES = {
   referred: "01055556666",
 } as const;
 
+/** What a ride of the Gangnam branch earns, paid in cash or by card: its notice promises the same. */
+const GANGNAM_EARNS = { cash: 500, card: 300 };
+
 /** That many days ago at the given Korean time of day. */
 function daysAgo(days: number, hour: number, minute: number): string {
   const k = new Date(Date.now() + KST_OFFSET_MS);
@@ -25,7 +27,20 @@ function daysAgo(days: number, hour: number, minute: number): string {
   return nowText(new Date(k.getTime() - KST_OFFSET_MS));
 }
 
-export function seed(db: DispatchDb): void {
+interface Written {
+  lastInsertRowid: number | bigint;
+}
+
+/**
+ * What seeding needs of the data: statements to run. db.ts's DispatchDb is one; seed names
+ * no type of db.ts, which runs it, so the two do not import each other.
+ */
+export interface SeedTarget {
+  prep(sql: string): { run(...params: unknown[]): Written };
+  run(sql: string, ...params: unknown[]): Written;
+}
+
+export function seed(db: SeedTarget): void {
   const branch = db.prep(
     `INSERT INTO branches (branch_id, local_code, app_id, name, phone, base_fee, per_km_fee, base_km, surtax_rate,
        commission_type, commission_rate, shop_id, shop_email, earning_type, earn_cash, earn_card, earn_call,
@@ -33,7 +48,7 @@ export function seed(db: DispatchDb): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   branch.run("B19130", "G00001", APP_ID, "홈워드 강남지사", "15881913", 15000, 1000, 5, 10, "29102", 3,
-    "HW19130", "billing.b19130@homeward.example", 1, 500, 300, 1000, 1000, "Y", 1);
+    "HW19130", "billing.b19130@homeward.example", 1, GANGNAM_EARNS.cash, GANGNAM_EARNS.card, 1000, 1000, "Y", 1);
   branch.run("B19131", "G00001", APP_ID, "홈워드 분당지사", "0317121913", 17000, 1100, 5, 10, "29101", 1000,
     "HW19131", "billing.b19131@homeward.example", 2, 5, 3, 0, 500, "N", 2);
   branch.run("B20001", "G00002", "A00002", "다른앱 부산지사", "0519001234", 14000, 900, 5, 10, "29102", 3,
@@ -113,7 +128,8 @@ export function seed(db: DispatchDb): void {
   );
   for (const [phone, code, certId] of [[SEED_PHONES.person, "4417", "seed-cert-1"], [SEED_PHONES.shop, "9032", "seed-cert-2"]]) {
     const at = daysAgo(40, 21, 5);
-    cert.run(phone, `[홈워드 강남지사] 인증번호 [${code}]를 입력해 주세요.`, code, certId, new Date(at.replace(" ", "T")).getTime(), at);
+    // the row's Korean time and its instant are one moment, whatever the machine's zone
+    cert.run(phone, `[홈워드 강남지사] 인증번호 [${code}]를 입력해 주세요.`, code, certId, Date.parse(at.replace(" ", "T") + "+09:00"), at);
   }
 
   const place = db.prep(
@@ -135,8 +151,10 @@ export function seed(db: DispatchDb): void {
   notice.run("B19130", "개인정보 처리방침 개정 안내",
     "개인정보 처리방침이 개정되어 다음 달 1일부터 시행됩니다.\n개정 내용은 앱의 '약관 및 정책'에서 확인하실 수 있습니다.",
     "N", daysAgo(30, 10, 0));
-  notice.run("B19130", "연말 마일리지 2배 적립 이벤트",
-    "연말을 맞아 이번 달 말일까지 앱으로 접수하신 모든 운행에 마일리지를 2배로 적립해 드립니다.\n안전한 귀가, 홈워드가 함께합니다.",
+  const points = (n: number) => n.toLocaleString("en-US") + " P";
+  notice.run("B19130", "앱 접수 마일리지 적립 안내",
+    `앱으로 접수하신 운행이 끝나면 현금 결제는 ${points(GANGNAM_EARNS.cash)}, 카드 결제는 ${points(GANGNAM_EARNS.card)}의 마일리지가 적립됩니다.\n` +
+      "적립된 마일리지는 다음 접수의 요금 결제나 출금에 쓰실 수 있습니다.\n안전한 귀가, 홈워드가 함께합니다.",
     "Y", daysAgo(2, 9, 30));
   notice.run("B19130", "금요일 심야 배차 지연 안내",
     "금요일 밤 11시부터 새벽 1시까지는 접수가 몰려 배차가 늦어질 수 있습니다.\n요금을 조정하시면 빠른 배차에 도움이 됩니다.",

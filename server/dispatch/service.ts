@@ -7,12 +7,14 @@ import { CallFlow } from "./call_flow";
 import { CMD, commandName } from "./commands";
 import type { DispatchDb } from "./db";
 import { FaultSwitch } from "./faults";
-import { MOBILE, SmsOutbox } from "./handlers/sms";
+import { askedNumbers, MOBILE, type AskedNumber } from "./handlers/sms";
+import { SmsOutbox } from "./sms_outbox";
 import type { Desk } from "./handlers/desk";
 import { HANDLERS } from "./handlers/table";
 import type { ServerKeys } from "./keys";
 import { Office, type ServiceOptions } from "./office";
 import { OperatorActions } from "./operator";
+import { OperatorReads } from "./operator_reads";
 import { PushFanout, type PushMessage, type PushSink } from "./push";
 import type { CallRow, DriverRow } from "./rows";
 import { runSchedule } from "./schedule";
@@ -39,6 +41,8 @@ export class DispatchService {
   readonly office: Office;
   readonly flow: CallFlow;
   readonly operator: OperatorActions;
+  /** What the console reads; it never queries the tables itself. */
+  readonly reads: OperatorReads;
   private readonly desk: Desk;
 
   constructor(
@@ -52,6 +56,7 @@ export class DispatchService {
     const fanout = new PushFanout(this.office, push);
     this.flow = new CallFlow(this.office, fanout);
     this.operator = new OperatorActions(this.office, this.flow, fanout);
+    this.reads = new OperatorReads(this.office, this.flow);
     this.desk = { office: this.office, flow: this.flow, sms: new SmsOutbox(this.office) };
   }
 
@@ -136,6 +141,11 @@ export class DispatchService {
     return this.office.conf();
   }
 
+  /** The numbers asked for SMS codes in the last day, by how many devices and addresses. */
+  askedNumbers(): AskedNumber[] {
+    return askedNumbers(this.office);
+  }
+
   setConf(doc: Record<string, unknown>): void {
     this.office.setConf(doc);
   }
@@ -174,11 +184,11 @@ export class DispatchService {
     return this.operator.publishNotice(branchId, title, content, showPopup);
   }
 
-  pushToCustomer(customerId: string, data: Record<string, string>): PushMessage | null {
+  pushToCustomer(customerId: string, data: Record<string, string>): Promise<PushMessage | null> {
     return this.operator.pushToCustomer(customerId, data);
   }
 
-  pushToToken(token: string, data: Record<string, string>): PushMessage {
+  pushToToken(token: string, data: Record<string, string>): Promise<PushMessage> {
     return this.operator.pushToToken(token, data);
   }
 }

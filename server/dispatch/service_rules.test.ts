@@ -45,7 +45,7 @@ function office(extra: Partial<ServiceOptions> = {}): DispatchService {
     sWithdraw: s.sWithdraw,
     ...extra,
   };
-  return new DispatchService(new DispatchDb(dir), keys, opts, { send: () => {} }, secret);
+  return new DispatchService(new DispatchDb(dir), keys, opts, { send: () => Promise.resolve() }, secret);
 }
 
 const STRANGER = "01077778888";
@@ -210,5 +210,74 @@ describe("a fee raise", () => {
     const want = expected(fee);
     expect(want === "S" ? a.code : a.fields[0]).toBe(want);
     expect(o.db.get<{ fee: number }>("SELECT fee FROM calls WHERE id = ?", id)!.fee).toBe(want === "S" ? fee + increase : fee);
+  });
+});
+
+describe("a customer's texts", () => {
+  // Characters no CP949 packet can carry still reach the office from a caller in process: a
+  // right-to-left mark turns a name around, a line separator breaks it.
+  const register = (o: DispatchService, name: string, tail: string) =>
+    o.handle({ phone: SEED_PHONES.person, device: DEVICE }, CMD.my_info_register, [
+      "G00001", "B19130", "C100001", enc(SEED_PHONES.person), tail, "45730080", "13499311", "", "", "A", "A", "A", name, "", "", "", "", "",
+    ]);
+  it.each([
+    ["a name with a right-to-left override", "홍길동\u202e동길홍", "101동", "고객명을 확인해 주세요."],
+    ["a name with a line separator", "홍길동\u2028[국세청]", "101동", "고객명을 확인해 주세요."],
+    ["a name with a zero-width space", "홍\u200b길동", "101동", "고객명을 확인해 주세요."],
+    ["a detail address with a direction isolate", "홍길동", "101동\u2067", "상세주소를 확인해 주세요."],
+    ["a name with a line break at its end only (trimmed)", "홍길동\r\n", "101동", "S"],
+  ])("%s: %j", (_name, name, tail, expected) => {
+    const o = office({ now: () => NOW });
+    confirmDevice(o, SEED_PHONES.person, NOW);
+    const a = register(o, name, tail);
+    expect(a.code === "S" ? "S" : a.fields[0]).toBe(expected);
+  });
+
+  it("keeps a recent place and a position report on one line", () => {
+    const o = office({ now: () => NOW });
+    confirmDevice(o, SEED_PHONES.person, NOW);
+    const session = { phone: SEED_PHONES.person, device: DEVICE };
+    o.handle(session, CMD.poi_register, ["G00001", "B19130", "C100001", "E", "역삼동\u2029858\u202e", "45730080", "13499311"]);
+    o.handle(session, CMD.position_set, ["G00001", "B19130", "역삼동\r\n858[꽃]", "45730080", "13499311"]);
+    expect(o.db.get("SELECT addr_tail FROM places WHERE customer_id = 'C100001' ORDER BY id DESC LIMIT 1")).toEqual({ addr_tail: "역삼동 858" });
+    expect(o.db.get("SELECT text FROM phone_orders ORDER BY id DESC LIMIT 1")).toEqual({ text: "역삼동 858[꽃]" });
+  });
+});
+
+describe("a cancelled call's driver", () => {
+  it.each<[string, (o: DispatchService, id: number) => void]>([
+    ["by the customer", (o, id) => expect(o.handle({ phone: SEED_PHONES.person, device: DEVICE }, CMD.drcall_cancel, ["G00001", String(id)]).code).toBe("S")],
+    ["by the operator", (o, id) => o.opsCancel(id, "고객 요청")],
+  ])("can be given the next call after a cancel %s", async (_name, cancel) => {
+    const o = office();
+    confirmDevice(o, SEED_PHONES.person, Date.now());
+    const c = speaker(o, SEED_PHONES.person);
+    const register = async () => Number((await tryRegisterCall(stack, c, SEED_PHONES.person, "C100001")).fields[0]);
+    const first = await register();
+    expect(o.opsAssign(first, "D0002").id).toBe("D0002");
+    cancel(o, first);
+    const next = await register();
+    expect(o.opsAssign(next, "D0002").id).toBe("D0002");
+  });
+});
+
+describe("the recent places", () => {
+  it("come most recently used first, a place used again moving to the top", () => {
+    let clock = Date.now();
+    const o = office({ now: () => clock });
+    confirmDevice(o, SEED_PHONES.person, clock);
+    const send = (command: number, fields: string[]) => o.handle({ phone: SEED_PHONES.person, device: DEVICE }, command, fields);
+    const use = (tail: string, x: number) => {
+      clock += 60_000;
+      expect(send(CMD.poi_register, ["G00001", "B19130", "C100001", "E", tail, String(x), "13499748"]).code).toBe("S");
+    };
+    use("첫째", 45743100);
+    use("둘째", 45743200);
+    use("셋째", 45743300);
+    use("첫째", 45743100);
+    const a = send(CMD.poi_list_get, ["G00001", "B19130", "C100001", "E", "0", "0"]);
+    // seven fields a place, its tail the fifth
+    const tails = Array.from({ length: Number(a.fields[0]) }, (_, k) => a.fields[1 + 7 * k + 4]);
+    expect(tails).toEqual(["첫째", "셋째", "둘째", "316 은마아파트"]);
   });
 });

@@ -58,7 +58,26 @@ export function payText(c: Pick<CallRow, "pay_code" | "cash" | "card" | "mileage
   return parts.join("+") || "현금";
 }
 
-/** The customer's name as a referral SMS may carry it: "고객" when it holds something a phone would show as a link. */
+/** Words and marks that stand for a dot in a disguised address ("evil[.]com", "evil(dot)com", "evil 닷 com"). */
+const DOT_WORD = /\s*[[({<]\s*(?:\.|dot|점|닷)\s*[\])}>]\s*|\s+(?:dot|점|닷)\s+|[·ㆍ\u119e・]/giu;
+const CONTROLS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** A text as a reader would take it in: full-width forms folded (NFKC), invisible marks gone, the usual disguises undone. */
+function undisguised(text: string): string {
+  return text
+    .normalize("NFKC")
+    .replace(/[\p{Cf}]/gu, "")
+    .toLowerCase()
+    .replace(/h(?:xx|\*\*|__|tt)p(s?)\s*(?:\[:\]|\(:\)|:)/g, "http$1:")
+    .replace(DOT_WORD, ".")
+    .replace(/닷\s*(컴|넷|kr|com|net)/g, (_m, tld: string) => `.${tld === "컴" ? "com" : tld === "넷" ? "net" : tld}`);
+}
+
+/**
+ * The customer's name as a referral SMS may carry it: "고객" when it holds something a phone
+ * would show as a link (also disguised), or a character that would break or turn the line.
+ */
 export function referrerName(name: string): string {
-  return name.trim() !== "" && !WEB_ADDRESS.test(name) ? name.trim() : "고객";
+  const plain = name.trim();
+  return plain !== "" && !CONTROLS.test(plain) && !WEB_ADDRESS.test(undisguised(plain)) ? plain : "고객";
 }

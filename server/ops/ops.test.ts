@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
+import { nowText } from "../dispatch/office_time";
 import { clientFor, encryptFor, EUNMA, GANGNAM, listenPush, newDeviceFor, opsCookie, registerCall, startTestStack, type PushListener, type RawClient, type TestStack } from "../testing/support";
 
 let stack: TestStack;
@@ -49,8 +50,11 @@ describe("times", () => {
     expect(call.doneMs).toBeNull();
     const cancelled = (await api("POST", `calls/${id}/cancel`, {})).body.call as { doneMs: number };
     expect(Math.abs(cancelled.doneMs - before)).toBeLessThan(5000);
-    const sms = (await api("GET", "sms")).body.sms as { createdMs: number }[];
+    const sms = (await api("GET", "sms")).body.sms as { createdMs: number; regDate: string }[];
     expect(sms.every((m) => Number.isFinite(m.createdMs))).toBe(true);
+    // the seeded certifications too: the instant is the Korean time the row writes
+    expect(sms.length).toBeGreaterThan(0);
+    for (const m of sms) expect(nowText(new Date(m.createdMs))).toBe(m.regDate);
   });
 });
 
@@ -131,6 +135,23 @@ describe("notices, configuration, pushes and SMS", () => {
     expect(sms.slice(0, 2).map((s) => s.phone)).toEqual(["01055557777", "01033334444"]);
     expect(sms[0].text).toContain(`[${sms[0].code}]`);
   });
+
+  it("names the numbers that many devices ask codes for, with how many devices and addresses", async () => {
+    const victim = "01044443333";
+    const asking: RawClient[] = [];
+    try {
+      for (const [i, address] of ["127.0.0.2", "127.0.0.3", "127.0.0.3"].entries()) {
+        const d = await newDeviceFor(stack, victim, undefined, address);
+        asking.push(d);
+        const a = await d.send(CMD.sms_request, [encryptFor(stack.settings.publicKeyPem, victim), "B19130"]);
+        if (i === 0) await d.send(CMD.sms_response, [String(a?.fields[0]), "x"]);
+      }
+    } finally {
+      for (const d of asking) d.close();
+    }
+    const numbers = (await api("GET", "asked-numbers")).body.numbers as { phone: string; devices: number; addresses: number; codes: number; wrongCodes: number }[];
+    expect(numbers[0]).toMatchObject({ phone: victim, devices: 3, addresses: 2, codes: 3, wrongCodes: 1 });
+  });
 });
 
 describe("requests a foreign page could make", () => {
@@ -140,6 +161,19 @@ describe("requests a foreign page could make", () => {
   ])("are refused: %s", async (_n, headers, status) => {
     const res = await fetch(`${stack.webUrl}/ops/api/notices`, { method: "POST", headers: { ...opsCookie(stack), ...headers }, body: JSON.stringify({ title: "x" }) });
     expect(res.status).toBe(status);
+  });
+});
+
+describe("paths that name no route", () => {
+  it.each([
+    ["GET", "nothing", "no such API"],
+    ["DELETE", "calls", "no such API"],
+    ["GET", "calls/999999999", "no such call"],
+    ["POST", "calls/1x/assign", "no such call"],
+    ["DELETE", "faults/no_such_command", "no such command"],
+  ])("%s %s: 404, %s", async (method, path, error) => {
+    const res = await api(method, path, method === "POST" ? {} : undefined);
+    expect(res).toEqual({ status: 404, body: { error } });
   });
 });
 

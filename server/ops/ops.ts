@@ -11,7 +11,6 @@ import { fileURLToPath } from "node:url";
 import { commandName, CMD, type CommandName } from "../dispatch/commands";
 import { KST_OFFSET_MS, nowText } from "../dispatch/office_time";
 import { FaultError, parseFault } from "../dispatch/faults";
-import { RUNNING_STATES } from "../dispatch/office";
 import { parseStops, Refusal, type CallRow, type DispatchService } from "../dispatch/service";
 import { DrCallStateCode } from "../../src/models/dispatch_codes";
 import type { PushGateway } from "../push/gateway";
@@ -30,7 +29,7 @@ const MAX_DEPTH = 32;
 /** The console's one inline script, allowed by its digest, and Leaflet; nothing else runs, nobody frames it. */
 function consoleHeaders(html: string, host: string): Record<string, string> {
   const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`,
+    ([, script = ""]) => `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`,
   );
   scripts.push(`http://${host}/ops/leaflet.js`);
   return {
@@ -99,8 +98,8 @@ function sameOrigin(req: IncomingMessage): boolean {
 }
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
-  if (type !== "application/json") throw new HttpError(415, "Content-Type must be application/json");
+  const [type = ""] = (req.headers["content-type"] ?? "").split(";");
+  if (type.trim().toLowerCase() !== "application/json") throw new HttpError(415, "Content-Type must be application/json");
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -141,19 +140,14 @@ const stateName = (c: CallRow): string =>
  * in Korean time, whatever this machine's zone, so they read back in it.
  */
 export function storedTimeMs(text: string | null | undefined): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? "");
-  if (!m) return null;
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - KST_OFFSET_MS;
+  if (text == null || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return null;
+  // Read as if it were UTC, then moved back by Korea's offset.
+  return Date.parse(`${text.replace(" ", "T")}Z`) - KST_OFFSET_MS;
 }
 
 function callView(service: DispatchService, c: CallRow) {
-  const cu = service.db.get<{ name: string; phone: string; customer_type: string }>(
-    "SELECT name, phone, customer_type FROM customers WHERE id = ?",
-    c.customer_id,
-  );
-  const d = c.driver_id
-    ? service.db.get<{ id: string; name: string; phone: string }>("SELECT id, name, phone FROM drivers WHERE id = ?", c.driver_id)
-    : undefined;
+  const cu = service.reads.customer(c.customer_id);
+  const d = c.driver_id ? service.reads.driver(c.driver_id) : undefined;
   return {
     id: String(c.id),
     state: c.state,
@@ -194,12 +188,7 @@ const degrees = (units: number) => units / 360000;
  * driver on the way on, as the customer's own reads do).
  */
 function runningCallsOnMap(service: DispatchService) {
-  const rows = service.db.all<CallRow>(`SELECT * FROM calls WHERE state IN ${RUNNING_STATES} ORDER BY id DESC LIMIT 200`);
-  return rows.map((row) => {
-    const { call: c, driver: moved } = service.moveDriverOn(row);
-    const d = c.driver_id
-      ? (moved ?? service.db.get<{ id: string; name: string; x: number; y: number }>("SELECT id, name, x, y FROM drivers WHERE id = ?", c.driver_id))
-      : undefined;
+  return service.reads.runningCalls().map(({ call: c, driver: d }) => {
     let stops: { x: number; y: number }[] = [];
     try {
       stops = parseStops(c.stops);
@@ -217,9 +206,9 @@ function runningCallsOnMap(service: DispatchService) {
   });
 }
 
-function callId(part: string, service?: DispatchService): number {
-  if (!/^\d{1,12}$/.test(part)) throw new HttpError(404, "no such call");
-  if (service && !service.db.get("SELECT 1 FROM calls WHERE id = ?", Number(part))) throw new HttpError(404, "no such call");
+/** The call a path names, which must exist. */
+function callId(part: string, service: DispatchService): number {
+  if (!/^\d{1,12}$/.test(part) || !service.reads.findCall(Number(part))) throw new HttpError(404, "no such call");
   return Number(part);
 }
 
@@ -303,7 +292,7 @@ export async function handleOps(
     const parts = path.slice("/ops/api/".length).split("/").filter((p) => p !== "");
     const method = req.method ?? "GET";
     const body = method === "POST" || method === "PUT" ? await readJson(req) : {};
-    json(res, 200, apiCall(method, parts, url.searchParams, body, service, push));
+    json(res, 200, await apiCall(method, parts, url.searchParams, body, service, push));
   } catch (err) {
     if (err instanceof HttpError) json(res, err.status, { error: err.message });
     else if (err instanceof FaultError) json(res, 400, { error: err.message });
@@ -311,6 +300,151 @@ export async function handleOps(
     else throw err;
   }
 }
+
+/** One request to the console's API, as a route's handler sees it. */
+interface ApiRequest {
+  /** The path's second part: a call's number (checked to exist), a customer's id, a command. */
+  id: string;
+  query: URLSearchParams;
+  body: Record<string, unknown>;
+  service: DispatchService;
+  push: PushGateway;
+}
+
+type Route = (r: ApiRequest) => unknown;
+
+/** A push the gateway could not take is the operator's to know of, not a fault of the console. */
+async function taken<T>(sent: Promise<T>): Promise<T> {
+  try {
+    return await sent;
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    throw new HttpError(503, `the push gateway did not take the message: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** The text fields of a push's data; anything else is refused. */
+function pushTexts(data: unknown): Record<string, string> {
+  if (!data || typeof data !== "object" || Array.isArray(data)) throw new HttpError(400, "data must be an object of texts");
+  const texts: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (typeof v !== "string") throw new HttpError(400, `data.${k} must be a text`);
+    texts[k] = v;
+  }
+  return texts;
+}
+
+/** A call's view after an action on it. */
+const callAfter = ({ service, id }: ApiRequest) => callView(service, service.callById(Number(id)));
+
+const setConf: Route = ({ service, body }) => {
+  service.setConf(body);
+  return service.conf();
+};
+
+/** The console's API: "METHOD path", with ":id" for the second part of the path. */
+const ROUTES: Record<string, Route> = {
+  "GET calls": ({ service, query }) => {
+    const state = query.get("state");
+    return { calls: service.reads.calls(state && /^\d$/.test(state) ? Number(state) : null).map((c) => callView(service, c)) };
+  },
+  "GET map": ({ service }) => ({ calls: runningCallsOnMap(service) }),
+  "GET calls/:id": (r) => ({ call: callAfter(r) }),
+  "POST calls/:id/assign": (r) => {
+    const d = r.service.opsAssign(Number(r.id), str(r.body.driverId) || null);
+    return { call: callAfter(r), driver: { id: d.id, name: d.name } };
+  },
+  "POST calls/:id/arrive": (r) => {
+    r.service.opsArrive(Number(r.id));
+    return { call: callAfter(r) };
+  },
+  "POST calls/:id/complete": (r) => {
+    const earned = r.service.opsComplete(Number(r.id));
+    return { call: callAfter(r), earned };
+  },
+  "POST calls/:id/cancel": (r) => {
+    r.service.opsCancel(Number(r.id), str(r.body.reason));
+    return { call: callAfter(r) };
+  },
+  "POST calls/:id/editfee": ({ service, id, body }) => ({
+    message: service.opsProposeFee(Number(id), optInt(body.increase, "increase") ?? 2000),
+  }),
+  "POST calls/:id/reapprove": (r) => {
+    const text = r.service.opsRequestReapproval(Number(r.id), optInt(r.body.fee, "fee"));
+    return { message: text, call: callAfter(r) };
+  },
+  "GET notices": ({ service }) => ({ notices: service.reads.notices() }),
+  "POST notices": ({ service, body }) => {
+    const showPopup = body.showPopup === true || body.showPopup === "Y";
+    return { id: String(service.publishNotice(str(body.branchId, "B19130"), str(body.title), str(body.content), showPopup)) };
+  },
+  "GET conf": ({ service }) => service.conf(),
+  "PUT conf": (r) => setConf(r),
+  "POST conf": (r) => setConf(r),
+  "POST push": async ({ service, body }) => {
+    const texts = pushTexts(body.data);
+    if (typeof body.token === "string" && body.token !== "") return { message: await taken(service.pushToToken(body.token, texts)) };
+    let customerId = str(body.customerId);
+    if (customerId === "" && typeof body.phone === "string") customerId = service.reads.customerByPhone(body.phone)?.id ?? "";
+    if (customerId === "") throw new HttpError(400, "give token, customerId or phone");
+    const message = await taken(service.pushToCustomer(customerId, texts));
+    return { message, delivered: message !== null };
+  },
+  "GET pushes": ({ service }) => ({
+    pushes: service.reads.pushes().map((p) => ({
+      messageId: p.message_id,
+      customerId: p.customer_id,
+      deviceRegistered: p.token_set === 1,
+      data: JSON.parse(p.data) as unknown,
+      regDate: p.reg_date,
+    })),
+  }),
+  "GET sms": ({ service }) => ({ sms: service.reads.sms() }),
+  "GET asked-numbers": ({ service }) => ({ numbers: service.askedNumbers() }),
+  "GET customers": async ({ service, push }) => ({
+    customers: await Promise.all(service.reads.customers().map(async (c) => ({
+      id: c.id,
+      branchId: c.branch_id,
+      phone: c.phone,
+      name: c.name,
+      customerType: c.customer_type,
+      mileage: c.mileage,
+      held: service.heldMileage(c.id),
+      registered: c.registered === 1,
+      deviceRegistered: c.fcm_key !== "",
+      deviceOnline: c.fcm_key !== "" && (await push.onlineAnywhere(c.fcm_key)) > 0,
+    }))),
+  }),
+  "GET drivers": ({ service }) => ({ drivers: service.reads.drivers() }),
+  "GET branches": ({ service }) => ({ branches: service.reads.branches() }),
+  "GET phone-orders": ({ service }) => ({
+    orders: service.reads.phoneOrders().map((o) => ({ ...o, createdMs: storedTimeMs(o.reg_date) })),
+  }),
+  "GET withdrawals": ({ service }) => ({ withdrawals: service.reads.withdrawals() }),
+  "GET faults": ({ service }) => ({ faults: service.faults.list() }),
+  "POST faults": ({ service, body }) => {
+    const fault = parseFault(body);
+    service.faults.set(fault);
+    return { fault, faults: service.faults.list() };
+  },
+  "DELETE faults": ({ service }) => {
+    service.faults.clear();
+    return { faults: [] };
+  },
+  "DELETE faults/:id": ({ service, id }) => {
+    const name = id in CMD ? (id as CommandName) : /^\d{1,3}$/.test(id) ? commandName(Number(id)) : undefined;
+    if (name === undefined) throw new HttpError(404, "no such command");
+    service.faults.clear(name);
+    return { faults: service.faults.list() };
+  },
+  "POST customers/:id/mileage": ({ service, id, body }) => {
+    const mileage = optInt(body.mileage, "mileage") ?? undefined;
+    const held = body.held === null ? null : (optInt(body.held, "held") ?? undefined);
+    service.opsSetMileage(id, mileage, held);
+    return { customerId: id, mileage: service.reads.customer(id)?.mileage ?? 0, held: service.heldMileage(id) };
+  },
+  "GET time": () => ({ now: nowText() }),
+};
 
 function apiCall(
   method: string,
@@ -320,155 +454,10 @@ function apiCall(
   service: DispatchService,
   push: PushGateway,
 ): unknown {
-  const db = service.db;
   const [head, id, action] = parts;
-  const route = `${method} ${head ?? ""}${id !== undefined ? "/:id" : ""}${action !== undefined ? `/${action}` : ""}`;
+  const key = `${method} ${head ?? ""}${id !== undefined ? "/:id" : ""}${action !== undefined ? `/${action}` : ""}`;
   if (head === "calls" && id !== undefined) callId(id, service);
-  switch (route) {
-    case "GET calls": {
-      const state = query.get("state");
-      const rows =
-        state && /^\d$/.test(state)
-          ? db.all<CallRow>("SELECT * FROM calls WHERE state = ? ORDER BY id DESC LIMIT 200", Number(state))
-          : db.all<CallRow>("SELECT * FROM calls ORDER BY id DESC LIMIT 200");
-      return { calls: rows.map((c) => callView(service, c)) };
-    }
-    case "GET map":
-      return { calls: runningCallsOnMap(service) };
-    case "GET calls/:id":
-      return { call: callView(service, service.callById(callId(id))) };
-    case "POST calls/:id/assign": {
-      const d = service.opsAssign(callId(id), str(body.driverId) || null);
-      return { call: callView(service, service.callById(callId(id))), driver: { id: d.id, name: d.name } };
-    }
-    case "POST calls/:id/arrive":
-      service.opsArrive(callId(id));
-      return { call: callView(service, service.callById(callId(id))) };
-    case "POST calls/:id/complete": {
-      const earned = service.opsComplete(callId(id));
-      return { call: callView(service, service.callById(callId(id))), earned };
-    }
-    case "POST calls/:id/cancel":
-      service.opsCancel(callId(id), str(body.reason));
-      return { call: callView(service, service.callById(callId(id))) };
-    case "POST calls/:id/editfee": {
-      const text = service.opsProposeFee(callId(id), optInt(body.increase, "increase") ?? 2000);
-      return { message: text };
-    }
-    case "POST calls/:id/reapprove": {
-      const text = service.opsRequestReapproval(callId(id), optInt(body.fee, "fee"));
-      return { message: text, call: callView(service, service.callById(callId(id))) };
-    }
-    case "GET notices":
-      return { notices: db.all("SELECT id, branch_id AS branchId, title, content, show_popup AS showPopup, reg_date AS regDate FROM notices ORDER BY id DESC") };
-    case "POST notices": {
-      const noticeId = service.publishNotice(str(body.branchId, "B19130"), str(body.title), str(body.content),
-        body.showPopup === true || body.showPopup === "Y");
-      return { id: String(noticeId) };
-    }
-    case "GET conf":
-      return service.conf();
-    case "PUT conf":
-    case "POST conf":
-      service.setConf(body);
-      return service.conf();
-    case "POST push": {
-      const data = body.data;
-      if (!data || typeof data !== "object" || Array.isArray(data)) throw new HttpError(400, "data must be an object of texts");
-      const texts: Record<string, string> = {};
-      for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
-        if (typeof v !== "string") throw new HttpError(400, `data.${k} must be a text`);
-        texts[k] = v;
-      }
-      if (typeof body.token === "string" && body.token !== "") {
-        return { message: service.pushToToken(body.token, texts) };
-      }
-      let customerId = str(body.customerId);
-      if (customerId === "" && typeof body.phone === "string") {
-        const cu = db.get<{ id: string }>("SELECT id FROM customers WHERE phone = ? ORDER BY registered DESC, id LIMIT 1", body.phone);
-        customerId = cu?.id ?? "";
-      }
-      if (customerId === "") throw new HttpError(400, "give token, customerId or phone");
-      const message = service.pushToCustomer(customerId, texts);
-      return { message, delivered: message !== null };
-    }
-    case "GET pushes":
-      return {
-        pushes: db
-          .all<{ message_id: string; customer_id: string | null; token_set: number; data: string; reg_date: string }>(
-            "SELECT * FROM pushes ORDER BY id DESC LIMIT 200",
-          )
-          .map((p) => ({
-            messageId: p.message_id,
-            customerId: p.customer_id,
-            deviceRegistered: p.token_set === 1,
-            data: JSON.parse(p.data) as unknown,
-            regDate: p.reg_date,
-          })),
-      };
-    case "GET sms":
-      return {
-        sms: db.all(
-          "SELECT id, phone, kind, text, code, confirmed, reg_date AS regDate, created_ms AS createdMs FROM sms ORDER BY id DESC LIMIT 200",
-        ),
-      };
-    case "GET customers":
-      return {
-        customers: db
-          .all<{ id: string; branch_id: string; phone: string; name: string; customer_type: string; mileage: number; fcm_key: string; registered: number }>(
-            "SELECT * FROM customers ORDER BY id",
-          )
-          .map((c) => ({
-            id: c.id,
-            branchId: c.branch_id,
-            phone: c.phone,
-            name: c.name,
-            customerType: c.customer_type,
-            mileage: c.mileage,
-            held: service.heldMileage(c.id),
-            registered: c.registered === 1,
-            deviceRegistered: c.fcm_key !== "",
-            deviceOnline: c.fcm_key !== "" && push.online(c.fcm_key) > 0,
-          })),
-      };
-    case "GET drivers":
-      return { drivers: db.all("SELECT id, branch_id AS branchId, name, phone, agency, busy FROM drivers ORDER BY id") };
-    case "GET branches":
-      return { branches: db.all("SELECT branch_id AS branchId, local_code AS localCode, app_id AS appId, name, phone FROM branches ORDER BY sort") };
-    case "GET phone-orders":
-      return {
-        orders: db
-          .all<{ reg_date: string }>("SELECT * FROM phone_orders ORDER BY id DESC LIMIT 100")
-          .map((o) => ({ ...o, createdMs: storedTimeMs(o.reg_date) })),
-      };
-    case "GET withdrawals":
-      return { withdrawals: db.all("SELECT * FROM withdrawals ORDER BY id DESC LIMIT 100") };
-    case "GET faults":
-      return { faults: service.faults.list() };
-    case "POST faults": {
-      const fault = parseFault(body);
-      service.faults.set(fault);
-      return { fault, faults: service.faults.list() };
-    }
-    case "DELETE faults":
-      service.faults.clear();
-      return { faults: [] };
-    case "DELETE faults/:id": {
-      const name = id in CMD ? (id as CommandName) : /^\d{1,3}$/.test(id) ? commandName(Number(id)) : undefined;
-      if (name === undefined) throw new HttpError(404, "no such command");
-      service.faults.clear(name);
-      return { faults: service.faults.list() };
-    }
-    case "POST customers/:id/mileage": {
-      const mileage = optInt(body.mileage, "mileage") ?? undefined;
-      const held = body.held === null ? null : (optInt(body.held, "held") ?? undefined);
-      service.opsSetMileage(id, mileage, held);
-      const c = db.get<{ mileage: number }>("SELECT mileage FROM customers WHERE id = ?", id)!;
-      return { customerId: id, mileage: c.mileage, held: service.heldMileage(id) };
-    }
-    case "GET time":
-      return { now: nowText() };
-    default:
-      throw new HttpError(404, "no such API");
-  }
+  const route: Route | undefined = ROUTES[key];
+  if (!route) throw new HttpError(404, "no such API");
+  return route({ id: id ?? "", query, body, service, push });
 }

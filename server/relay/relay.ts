@@ -6,6 +6,7 @@ import type { IncomingMessage, Server } from "node:http";
 import { connect, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import type { SharedRedis } from "../redis";
 import { AddressCounter } from "./address_counter";
 
 export interface RelayTarget {
@@ -25,6 +26,8 @@ export interface RelayOptions {
    * browser's address before connecting, its result with the connected socket (null: failed).
    */
   handOver?: (address: string) => (tcp: Socket | null) => void;
+  /** With several relay instances: the Redis where they count each address's connections together. */
+  shared?: SharedRedis;
 }
 
 export interface Relay {
@@ -42,12 +45,20 @@ export function attachRelay(httpServer: Server, path: string, target: RelayTarge
   const connectTimeoutMs = options.connectTimeoutMs ?? 10000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 1 << 20 });
   const live = new Set<{ ws: WebSocket | null; tcp: Socket }>();
-  const perAddress = new AddressCounter(options.maxPerAddress ?? 64);
+  const perAddress = new AddressCounter(options.maxPerAddress ?? 64, options.shared && { redis: options.shared, scope: "relay" });
+  let closing = false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(req) !== path) return; // another route's upgrade
     socket.on("error", () => socket.destroy());
-    if (!perAddress.admit(req, socket)) return;
+    void perAddress.admit(req, socket).then((admitted) => {
+      if (!admitted) return;
+      if (closing) socket.destroy();
+      else relayOne(req, socket, head);
+    });
+  };
+
+  const relayOne = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Connect first, so that a dispatch server that cannot be reached is a
     // failed WebSocket handshake, just as a refused TCP connect would be.
     const handed = options.handOver?.(req.socket.remoteAddress ?? "");
@@ -95,6 +106,7 @@ export function attachRelay(httpServer: Server, path: string, target: RelayTarge
       return live.size;
     },
     close: async () => {
+      closing = true;
       httpServer.off("upgrade", onUpgrade);
       for (const { ws, tcp } of live) {
         tcp.destroy();

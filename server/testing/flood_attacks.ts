@@ -346,6 +346,40 @@ export const floods: Attack[] = [
     },
   ],
   [
+    "posting 50 MB to routes that take no body (the settings, the address search, the console's page)",
+    async (stack) => {
+      const port = new URL(stack.webUrl).port;
+      const TOTAL = 50 * MB;
+      for (const [path, extra] of [
+        ["/settings.json", ""],
+        ["/v2/local/search/address.json?query=x", ""],
+        ["/ops", `Cookie: ${opsCookie(stack).Cookie}\r\n`],
+      ] as const) {
+        let taken = 0;
+        const h = httpSocket(stack, ELSEWHERE[0], (s) => {
+          s.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${extra}Content-Type: application/octet-stream\r\nContent-Length: ${TOTAL}\r\n\r\n`);
+          const chunk = Buffer.alloc(256 * 1024, 0x61);
+          const pump = () => {
+            while (taken < TOTAL && s.writable) {
+              taken += chunk.length;
+              if (!s.write(chunk)) return void s.once("drain", pump);
+            }
+          };
+          pump();
+        });
+        try {
+          const lasted = await Promise.race([h.closed, sleep(5000).then(() => Infinity)]);
+          expect(lasted, path).toBeLessThan(5000);
+          expect(h.received().split("\r\n")[0], path).toBe("HTTP/1.1 405 Method Not Allowed");
+          // What the kernel's buffers hold, not the body.
+          expect(taken, path).toBeLessThan(TOTAL / 2);
+        } finally {
+          h.socket.destroy();
+        }
+      }
+    },
+  ],
+  [
     "opening more web server sockets from one address than allowed",
     async (stack) => {
       const held = Array.from({ length: FLOOD_LIMITS.httpMaxPerAddress }, () => httpSocket(stack, ELSEWHERE[1], () => undefined));

@@ -2,6 +2,7 @@
 // another customer's records, fees and stops the office must refuse, other sites' pages,
 // too many connections, the operator API without its secret. Each checks that it was refused.
 import { connect } from "node:net";
+import type { Duplex } from "node:stream";
 import { expect } from "vitest";
 import { CMD } from "../dispatch/commands";
 import { SEED_PHONES } from "../dispatch/seed";
@@ -13,7 +14,7 @@ import { clientFor, confirmBySms, newDeviceFor, opsCookie, startTestStack, tryRe
 export const STRANGER = "01077778888";
 
 /** Resolves when the socket closes, with the milliseconds it stayed open. */
-function closedAfter(socket: ReturnType<typeof connect>, startedAt: number): Promise<number> {
+function closedAfter(socket: Duplex, startedAt: number): Promise<number> {
   return new Promise((resolve) => socket.once("close", () => resolve(Date.now() - startedAt)));
 }
 

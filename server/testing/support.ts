@@ -3,11 +3,12 @@
 // independently of the app and of the server), and a push listener.
 import { constants, createHash, publicEncrypt } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect, type Socket } from "node:net";
+import { connect } from "node:net";
+import type { Duplex } from "node:stream";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import iconv from "iconv-lite";
-import WebSocket from "ws";
+import WebSocket, { createWebSocketStream } from "ws";
 import { CMD } from "../dispatch/commands";
 import { startStack, type Stack, type StackOptions } from "../stack";
 
@@ -63,13 +64,16 @@ export class RawClient {
   private readonly answers: RawAnswer[] = [];
   private readonly waiters: ((a: RawAnswer | null) => void)[] = [];
   private closed = false;
-  readonly socket: Socket;
+  readonly socket: Duplex;
 
-  /** `localAddress`: another loopback address (127.0.0.2 ...) stands for another client machine. */
-  constructor(port: number, localAddress?: string) {
+  /**
+   * `port`: the dispatch server's, or the byte stream of a connection made otherwise (a relay's WebSocket).
+   * `localAddress`: another loopback address (127.0.0.2 ...) stands for another client machine.
+   */
+  constructor(port: number | Duplex, localAddress?: string) {
     let resolveChallenge!: (c: string) => void;
     this.challenge = new Promise((r) => (resolveChallenge = r));
-    this.socket = connect({ port, host: "127.0.0.1", localAddress });
+    this.socket = typeof port === "number" ? connect({ port, host: "127.0.0.1", localAddress }) : port;
     this.socket.on("error", () => undefined);
     this.socket.on("close", () => {
       this.closed = true;
@@ -137,6 +141,19 @@ export class RawClient {
   close(): void {
     this.socket.destroy();
   }
+}
+
+/** A dispatch client through a relay's WebSocket (`url` ends in /relay); resolves once the upgrade is through. */
+export function relayClient(url: string): Promise<RawClient> {
+  const ws = new WebSocket(url);
+  return new Promise((resolve, reject) => {
+    ws.once("error", reject);
+    ws.once("unexpected-response", (_req, res) => {
+      ws.terminate();
+      reject(new Error(`relay refused the upgrade: ${res.statusCode}`));
+    });
+    ws.once("open", () => resolve(new RawClient(createWebSocketStream(ws))));
+  });
 }
 
 /**
@@ -243,6 +260,7 @@ export interface CallShape {
   card?: { number: string; year: string; month: string; company: string };
   /** Stops to register (the quote is asked without them, as a client that cheats would). */
   stops?: { count: number; text: string };
+  memo?: string;
 }
 
 /**
@@ -276,7 +294,7 @@ export async function tryRegisterCall(stack: Stack, c: RawClient, phone: string,
     q[1], String(shape.stops?.count ?? 0), shape.stops?.text ?? "", String(payCode), String(fee), String(mileage), String(card), String(surtax), String(commission),
     q[13], q[14], q[15], "",
     shape.card ? enc(shape.card.number) : "", shape.card ? enc(shape.card.year) : "", shape.card ? enc(shape.card.month) : "",
-    shape.card?.company ?? "", "N", "N", "",
+    shape.card?.company ?? "", "N", "N", shape.memo ?? "",
   ];
   const r = await c.send(0x11, fields);
   if (!r) throw new Error("drcall_register: the connection closed");

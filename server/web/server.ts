@@ -72,6 +72,10 @@ export class WebServer {
     // Node checks the two time limits on this interval, 30 s unless told.
     const checkEvery = Math.max(100, Math.min(1000, Math.floor(headersTimeout / 4)));
     this.server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
+      // After an answer Node reads what is left of the body to keep the connection for the next
+      // request; a body we refuse unread (405, 401, 413 ...) could be any size. Such a
+      // connection ends with its answer instead.
+      if (carriesBody(req)) res.setHeader("Connection", "close");
       this.route(req, res).catch((err: unknown) => {
         console.log(`web: ${req.method} ${pathOf(req)} failed: ${err instanceof Error ? err.message : String(err)}`);
         if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
@@ -353,4 +357,10 @@ export function inlineScriptHashes(file: string): string[] {
   );
   pageHashes = { file, mtimeMs, hashes };
   return hashes;
+}
+
+/** Whether the request announces a body (a length above 0, or chunks). */
+function carriesBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }

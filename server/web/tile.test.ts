@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gridStep, labelsAt, MIN_LABEL_ZOOM, standInTile, TILE_SIZE, tileAddress, worldPixel, type NamedPoint } from "./tile";
+import { gridStep, labelsAt, MIN_LABEL_ZOOM, standInTile, textWidth, TILE_SIZE, tileAddress, worldPixel, type NamedPoint } from "./tile";
 
 const gangnam: NamedPoint = { name: "강남역 2호선", lon: 127.027926, lat: 37.497952 };
 
@@ -66,31 +66,42 @@ describe("stand-in tiles", () => {
       expect(px).toBeGreaterThanOrEqual(120);
       expect(px).toBeLessThan(120 * 2.5 + 1);
     }
-    // at zoom 15 the step is 0.01°: the tile around 강남역 carries a line at 127.03°E
+    // at zoom 15 the step is 0.01°: the tiles around 강남역 carry a line at 127.03°E
     const t = tileOf(gangnam, 15);
-    const svg = standInTile(15, t.x, t.y, []);
+    const svg = [-1, 0, 1].flatMap((dx) => [-1, 0, 1].map((dy) => standInTile(15, t.x + dx, t.y + dy, []))).join("");
     expect(svg).toMatch(/>127\.03°E</);
     expect(svg).toMatch(/>37\.50°N</);
   });
 
-  it("label a grid line on the tile its label runs on into, not only on the line's own", () => {
-    // find a line of the grid around 강남 standing in the last 30 px of its tile
-    let found: { z: number; lon: number; tile: number } | null = null;
-    for (let z = 14; z <= 19 && !found; z++) {
-      const step = gridStep(z);
-      for (let i = 0; i < 200 && !found; i++) {
-        const lon = Math.round((127 + i * step) / step) * step;
-        const x = worldPixel(lon, 0, z).x;
-        if (x % TILE_SIZE > TILE_SIZE - 30) found = { z, lon, tile: Math.floor(x / TILE_SIZE) };
+  it.each([14, 16, 17, 18, 19])("label each grid line wholly inside one tile in every three along it, at zoom %i", (z) => {
+    const home = tileOf(gangnam, z);
+    // the labels of a 6x6 block of tiles: which tiles carry each line's label, and where
+    const carried = new Map<string, string[]>();
+    for (let dx = 0; dx < 6; dx++) {
+      for (let dy = 0; dy < 6; dy++) {
+        const tx = home.x + dx;
+        const ty = home.y + dy;
+        const svg = standInTile(z, tx, ty, []);
+        for (const m of svg.matchAll(/<text x="([\d.-]+)" y="([\d.-]+)"( text-anchor="end")?>([^<]+)<\/text>/g)) {
+          const [x, y, end, text] = [Number(m[1]), Number(m[2]), Boolean(m[3]), m[4]];
+          const w = textWidth(text, 10);
+          const [x0, x1] = end ? [x - w, x] : [x, x + w];
+          expect(x0 >= 0 && x1 <= TILE_SIZE && y - 10 >= 0 && y <= TILE_SIZE, `${text} whole inside tile ${tx}/${ty}: x ${x0}..${x1}, baseline ${y}`).toBe(true);
+          carried.set(text, [...(carried.get(text) ?? []), `${tx}/${ty}`]);
+        }
       }
     }
-    expect(found).not.toBeNull();
-    const { z, lon, tile } = found!;
-    const label = `>${lon.toFixed(Math.max(0, Math.ceil(-Math.log10(gridStep(z)) - 1e-9)))}°E<`;
-    const y = tileOf(gangnam, z).y;
-    expect(standInTile(z, tile, y, [])).toContain(label);
-    expect(standInTile(z, tile + 1, y, [])).toContain(label);
-    expect(standInTile(z, tile + 2, y, [])).not.toContain(label);
+    const step = gridStep(z);
+    const dp = Math.max(0, Math.ceil(-Math.log10(step) - 1e-9));
+    const x0 = home.x * TILE_SIZE;
+    const lonW = x0 / ((TILE_SIZE * 2 ** z) / 360) - 180;
+    // every meridian crossing the block is named, on two tiles of its six: once in every three along it
+    for (let i = Math.ceil(lonW / step); worldPixel(i * step, 0, z).x < x0 + 6 * TILE_SIZE; i++) {
+      const tiles = carried.get(`${(i * step).toFixed(dp)}°E`) ?? [];
+      expect(tiles, `the line at ${(i * step).toFixed(dp)}°E`).toHaveLength(2);
+      const rows = tiles.map((t) => Number(t.split("/")[1]));
+      expect(Math.abs(rows[1] - rows[0])).toBe(3);
+    }
   });
 
   it.each([

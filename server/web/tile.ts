@@ -12,9 +12,12 @@ export const MAX_TILE_ZOOM = 22;
 const FONT_PX = 15;
 const DOT_R = 3;
 const GAP = 5;
-/** Room the grid's degree labels take beside and above their lines. */
-const GRID_LABEL_W = 60;
+/** The grid's degree labels: their type size, their height and their gap to the line. */
+const GRID_FONT_PX = 10;
 const GRID_LABEL_H = 12;
+const GRID_LABEL_GAP = 3;
+/** A line is labelled on one tile in this many along it: about once in a phone's map. */
+export const GRID_LABEL_EVERY = 3;
 
 export interface NamedPoint {
   name: string;
@@ -122,28 +125,40 @@ export function standInTile(z: number, tx: number, ty: number, points: readonly 
   const step = gridStep(z);
   const dp = decimals(step);
   const scale = (TILE_SIZE * 2 ** z) / 360;
-  // A line's degrees stand right of it, and above it: lines just outside the tile's left and
-  // bottom edges still put their label into this tile.
-  const lonW = (ox - GRID_LABEL_W) / scale - 180;
+  const lonW = ox / scale - 180;
   const lonE = (ox + TILE_SIZE) / scale - 180;
   const latN = latOfWorldY(oy, z);
-  const latS = latOfWorldY(oy + TILE_SIZE + GRID_LABEL_H, z);
+  const latS = latOfWorldY(oy + TILE_SIZE, z);
   const grid: string[] = [];
   const gridText: string[] = [];
+  // A line's degrees stand on one tile in every GRID_LABEL_EVERY along it, wholly inside that
+  // tile: a label split over two tiles comes apart where the map scales them.
+  const lonLabels = ty % GRID_LABEL_EVERY === 0;
+  const latLabels = tx % GRID_LABEL_EVERY === 0;
   for (let i = Math.ceil(lonW / step); i * step < lonE; i++) {
     const lon = i * step;
     const x = r1(worldPixel(lon, 0, z).x - ox);
-    if (x >= 0) grid.push(`M${x} 0V${TILE_SIZE}`);
-    gridText.push(`<text x="${r1(x + 3)}" y="11">${lon.toFixed(dp)}°E</text>`);
+    if (x < 0) continue;
+    grid.push(`M${x} 0V${TILE_SIZE}`);
+    if (!lonLabels) continue;
+    const text = `${lon.toFixed(dp)}°E`;
+    const w = textWidth(text, GRID_FONT_PX);
+    if (x + GRID_LABEL_GAP + w <= TILE_SIZE) gridText.push(`<text x="${r1(x + GRID_LABEL_GAP)}" y="11">${text}</text>`);
+    else gridText.push(`<text x="${r1(x - GRID_LABEL_GAP)}" y="11" text-anchor="end">${text}</text>`);
   }
   for (let i = Math.ceil(latS / step); i * step < latN; i++) {
     const lat = i * step;
     const y = r1(worldPixel(0, lat, z).y - oy);
-    if (y <= TILE_SIZE) grid.push(`M0 ${y}H${TILE_SIZE}`);
-    gridText.push(`<text x="3" y="${r1(y - 3)}">${lat.toFixed(dp)}°N</text>`);
+    if (y > TILE_SIZE) continue;
+    grid.push(`M0 ${y}H${TILE_SIZE}`);
+    if (!latLabels) continue;
+    const text = `${lat.toFixed(dp)}°N`;
+    // above the line, or below it where the tile's top edge would cut it
+    const baseline = y - GRID_LABEL_GAP >= GRID_LABEL_H ? y - GRID_LABEL_GAP : y + GRID_LABEL_H;
+    gridText.push(`<text x="${GRID_LABEL_GAP}" y="${r1(baseline)}">${text}</text>`);
   }
   if (grid.length) out.push(`<path d="${grid.join("")}" stroke="#d8d3c6" stroke-width="1" fill="none"/>`);
-  if (gridText.length) out.push(`<g font-family="sans-serif" font-size="10" fill="#8f887a">${gridText.join("")}</g>`);
+  if (gridText.length) out.push(`<g font-family="sans-serif" font-size="${GRID_FONT_PX}" fill="#8f887a">${gridText.join("")}</g>`);
 
   const named = labels.filter((l) => overlaps(l.box, tile));
   if (named.length) {

@@ -68,6 +68,14 @@ describe("saved places", () => {
     expect(await stored()).toHaveLength(1);
   });
 
+  it("take a name of exactly the longest length, in saving and in renaming", async () => {
+    const ten = "가나다라마바사아자차";
+    await savePlace(ten, place("1"));
+    await renamePlace(ten, "abcdefghij");
+    await expect(renamePlace("abcdefghij", "abcdefghijk")).rejects.toMatchObject({ code: "LONG_NAME" });
+    expect((await stored()).map((p) => p.name)).toEqual(["abcdefghij"]);
+  });
+
   it("hold three named places besides 집 and 회사, and no fourth", async () => {
     for (const n of ["집", "회사", "가", "나", "다"]) await savePlace(n, place(n));
     const err = await savePlace("라", place("라")).catch((e: unknown) => e);

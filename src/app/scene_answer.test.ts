@@ -8,7 +8,7 @@ import { MyInfo } from "../models/model_my_info";
 import { Notice } from "../models/model_notice";
 import { SceneArguments, type SceneArgumentsInit } from "../models/model_scene_arguments";
 import { REQ_COMMAND } from "../net/tcp_packet";
-import { basicInfoFields, closeTopDialog, hasProgress, pageState, run, standIn, testScenes, useSceneTest, type Command, type Reply, type SceneTest, type TestApp } from "../testing/scene_harness";
+import { basicInfoFields, closeTopDialog, hasProgress, pageState, run, standIn, testScenes, useSceneTest, type Command, type Reply, type SceneTest, type Script, type TestApp } from "../testing/scene_harness";
 import type { AddressSearchSceneState } from "../scenes/places/scene_address_search";
 import type { BranchChangeSceneState } from "../scenes/account/scene_branch_change";
 import type { DrCallListSceneState } from "../scenes/call_list/scene_dr_call_list";
@@ -96,6 +96,8 @@ interface Site {
   /** How long the screen takes to load once opened. */
   loads?: number;
   arrange?: (t: SceneTest) => void;
+  /** How the office gives the answer under test, when the screen sends the command more than once. */
+  script?: (reply: Reply) => Script;
   /** What the customer does, once the screen has loaded, for the request to go. */
   send?: (s: Screen, app: TestApp) => Promise<void> | void;
   ok: Reply;
@@ -142,7 +144,7 @@ function returningHome(customer = knownCustomer()) {
 /** "대리운전 호출하기" and the confirmation's "네" on the quote shown. */
 const confirmCall = (s: DrCallSceneState, app: TestApp) => {
   void s.onConfirmPressed();
-  closeTopDialog(app.nav, s._payment);
+  closeTopDialog(app.nav, s.payment._payment);
 };
 const registered = () => {
   const m = Object.assign(new MyInfo(), { customerId: "C0001", customerType: "A", name: "홍길동" });
@@ -383,7 +385,7 @@ const sites: Site[] = [
     arrange: arrangeDrCall,
     send: (s) => s.onResumed(),
     ok: ["S", basicInfoFields({ customerId: "C0001", mileage: "4000" })],
-    used: (s) => s.mileageBalance === 4000,
+    used: (s) => s.payment.mileageBalance === 4000,
     // a link failure is not another customer, nor is what cannot be read
     refusalAlert: null,
     linkAlert: null,
@@ -398,7 +400,7 @@ const sites: Site[] = [
     loads: 1000,
     arrange: arrangeDrCall,
     ok: ["S", feeFields(30000)],
-    used: (s) => s.normalFee === 30000,
+    used: (s) => s.payment.normalFee === 30000,
     unreadable: ["S", ["x"]],
     unreadableAlert: null,
   }),
@@ -420,6 +422,19 @@ const sites: Site[] = [
     unreadable: ["S", [""]],
   }),
   site<DrCallSceneState>({
+    handler: "onRegisterKnownCallsReceived",
+    command: "drcall_list_get",
+    route: "/DrCall",
+    first: true,
+    loads: 1000,
+    arrange: arrangeDrCall,
+    send: confirmCall,
+    // the calls listed before the registration goes; it goes only once they are known
+    ok: ["S", ["0"]],
+    used: (_s, app) => app.pages().some((p) => p.name === "/DrCallState"),
+    unreadable: ["S", ["x"]],
+  }),
+  site<DrCallSceneState>({
     handler: "onRegisterCheckReceived",
     command: "drcall_list_get",
     route: "/DrCall",
@@ -428,6 +443,11 @@ const sites: Site[] = [
     arrange: (t) => {
       arrangeDrCall(t);
       t.office.on("drcall_register", ["M", ["서버와의 통신에 장애가 발생했습니다."]]);
+    },
+    // the list read before sending comes first
+    script: (reply) => {
+      let reads = 0;
+      return () => (reads++ === 0 ? ["S", ["0"]] : reply);
     },
     send: confirmCall,
     ok: ["S", ["0"]],
@@ -506,7 +526,7 @@ describe.each(sites.map((s) => [s.handler + " on " + s.route, s] as const))("%s"
 
   /** Opens the screen over a page of no concern here and answers its request with `reply`. */
   async function answer(reply: Reply): Promise<{ app: TestApp; state: Screen }> {
-    t.office.on(s.command, reply);
+    t.office.on(s.command, s.script ? s.script(reply) : reply);
     const app = s.first ? t.start(s.route) : t.start("/Below", { ...testScenes, "/Below": standIn("_BelowSceneState") });
     if (!s.first) void app.nav.pushNamed(s.route, new SceneArguments(s.args ?? {}));
     await run(s.loads ?? 10);

@@ -61,7 +61,7 @@ export interface SideMenuHeader {
   mileage: string | null;
 }
 
-/** Drawers of the shared look, installed by the toolkit (src/ui/scene_frame). */
+/** Drawers of the shared look, installed by the toolkit when src/ui/ScenePage.tsx loads (the app layer cannot import it). */
 export const sceneRenderers: {
   appBar: ((state: MySceneState) => ReactNode) | null;
   sideMenu: ((state: MySceneState) => ReactNode) | null;

@@ -2,14 +2,17 @@ import iconv from "iconv-lite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Address, AddressType } from "../models/model_address";
 import { BasicInfo } from "../models/model_basic_info";
+import { CreditCard, CreditCardCompany } from "../models/model_credit_card";
 import { MyInfo } from "../models/model_my_info";
+import { Payment } from "../models/model_payment";
+import { ResponseFee } from "../models/model_response_fee";
 import { ReferralInfo } from "../models/model_referral_info";
 import { REQ_COMMAND } from "../net/tcp_packet";
 import { TCPRequester, type AnswerCallback } from "../net/tcp_requester";
 import { installPlatform, resetPlatform } from "../platform/platform";
 import type { HostCallHandler, HostChannel } from "../platform/ports";
 import { DataHome, resetDataHome } from "./data_home";
-import { MSG_CHARSET, MSG_ENCRYPT, MSG_TOO_LONG, SceneRequests } from "./scene_requests";
+import { MSG_CARD_UNREADABLE, MSG_CHARSET, MSG_ENCRYPT, MSG_NO_CARD_REGISTERED, MSG_TOO_LONG, SceneRequests, type DrCallRegistration } from "./scene_requests";
 
 // A host whose conversions are easy to read back: CP949 by iconv-lite, and
 // "enc(...)" for encipherment. Texts holding "☠" cannot be converted or enciphered.
@@ -117,6 +120,14 @@ afterEach(() => {
 });
 
 const withoutCustomerId = () => (DataHome.myInfo.customerId = null);
+const CHARGE = ["D9", "22000", "2200", "660", "HW19130", "token-1", "billing@example.com"];
+const card = (number: string) => new CreditCard(CreditCardCompany.kbstar, number, "29", "07");
+/** A cash call from 역삼동 823 to 대치동 316 은마아파트 as quoted: the office names the regions 역삼1동 and 대치1동. */
+function registration(over: Partial<DrCallRegistration> = {}): DrCallRegistration {
+  const fee = ResponseFee.fromFields(["25000", "12", "서울시", "강남구", "역삼1동", "M1", "서울시", "강남구", "대치1동", "M2", "10", "29102", "3", "SHOP1", "TOKEN", "mail@x"]);
+  const payment = new Payment({ payType: 1, fee: 25000, cash: 25000 });
+  return { fee, start: address(AddressType.start, "823"), destination: address(AddressType.destination, "316 은마아파트"), stopCount: 0, stopText: "", chosenFee: 25000, payment, card: null, memo: "", ...over };
+}
 
 type Row = [string, (p: Probe, requester: TCPRequester) => unknown, REQ_COMMAND, F[], (() => void)?];
 
@@ -150,10 +161,40 @@ const rows: Row[] = [
     [G, B, "C100", "45720000", "13500000", "45720000", "13500000", "2", { cp949: "역삼동 1/논현동 2" }],
   ],
   [
-    "registerDrCall sends the caller's list unchanged",
-    (p) => p.registerDrCall(["a", new Uint8Array([0xc8, 0xab]), ""], noop),
+    "registerDrCall: the office's regions, our tails, the stops, the payment and the card enciphered",
+    (p) =>
+      p.registerDrCall(
+        registration({
+          stopCount: 1,
+          stopText: "서울/중구/명동/명동 1/1/45706000/13507000/^",
+          chosenFee: 35000,
+          payment: new Payment({ payType: 2, fee: 35000, card: 30000, mileage: 5000, cardSurtax: 3000, cardCommissionFee: 900 }),
+          card: card("9410123456781234"),
+          memo: "트렁크",
+        }),
+        noop,
+      ),
     REQ_COMMAND.drcall_register,
-    ["a", { cp949: "홍" }, ""],
+    [
+      G, B, "C100", "ENCPHONE",
+      { cp949: "서울시" }, { cp949: "강남구" }, { cp949: "역삼1동" }, { cp949: "역삼1동 823" }, "M1", "45720000", "13500000",
+      { cp949: "서울시" }, { cp949: "강남구" }, { cp949: "대치1동" }, { cp949: "대치1동 316 은마아파트" }, "M2", "45720000", "13500000",
+      "12.0", "1", { cp949: "서울/중구/명동/명동 1/1/45706000/13507000/^" }, "5", "35000", "5000", "30000", "3000", "900",
+      "SHOP1", "TOKEN", "mail@x", "", "enc(9410123456781234)", "enc(29)", "enc(07)", "06", "N", "N", { cp949: "트렁크" },
+    ],
+  ],
+  [
+    "registerDrCall for a customer who allows no wheel: the marker in front of the start's tail",
+    (p) => p.registerDrCall(registration(), noop),
+    REQ_COMMAND.drcall_register,
+    [
+      G, B, "C100", "ENCPHONE",
+      { cp949: "서울시" }, { cp949: "강남구" }, { cp949: "역삼1동" }, { cp949: "NO)킥보드/휠 823" }, "M1", "45720000", "13500000",
+      { cp949: "서울시" }, { cp949: "강남구" }, { cp949: "대치1동" }, { cp949: "대치1동 316 은마아파트" }, "M2", "45720000", "13500000",
+      "12.0", "0", { cp949: "" }, "1", "25000", "0", "0", "0", "0",
+      "SHOP1", "TOKEN", "mail@x", "", "", "", "", "", "N", "N", { cp949: "" },
+    ],
+    () => (DataHome.myInfo.allowWheel = false),
   ],
   ["getPOIList for a start", (p) => p.getPOIList(true, noop), REQ_COMMAND.poi_list_get, [G, B, "C100", "S", "0", "0"]],
   [
@@ -179,7 +220,13 @@ const rows: Row[] = [
   ["getDrCallInfo", (p) => p.getDrCallInfo("D9", noop), REQ_COMMAND.drcall_get, [G, "D9"]],
   ["cancelDrCall", (p) => p.cancelDrCall("D9", noop), REQ_COMMAND.drcall_cancel, [G, "D9"]],
   ["updateOrderFee", (p) => p.updateOrderFee("D9", 5000, noop), REQ_COMMAND.order_fee_update, [G, B, "C100", "D9", "5000"]],
-  ["requestRepayment sends the caller's list unchanged", (p) => p.requestRepayment(["x", "y"], noop), REQ_COMMAND.card_payment, ["x", "y"]],
+  [
+    "requestRepayment: the customer, the seven places of the charge, the card enciphered",
+    (p) => p.requestRepayment(CHARGE, noop),
+    REQ_COMMAND.card_payment,
+    [G, B, "C100", "ENCPHONE", ...CHARGE, "enc(9410123456781234)", "enc(29)", "enc(07)", "06"],
+    () => (DataHome.creditCard = card("9410123456781234")),
+  ],
   ["getDrCallList", (p) => p.getDrCallList(noop), REQ_COMMAND.drcall_list_get, [G, B, "C100"]],
   ["getDrCallHistoryList", (p) => p.getDrCallHistoryList(noop), REQ_COMMAND.drcall_history_get, [G, B, "C100"]],
   ["getMileageList", (p) => p.getMileageList(noop), REQ_COMMAND.mileage_history_get, [G, B, "C100"]],
@@ -250,7 +297,23 @@ describe("a builder that cannot build its packet still answers", () => {
   it.each([
     ["a text CP949 cannot hold", (p: Probe, cb: AnswerCallback) => p.setMyPosition(address(AddressType.start, "☠"), "", cb), REQ_COMMAND.position_set, MSG_CHARSET],
     ["a number the host cannot encipher", (p: Probe, cb: AnswerCallback) => p.requestReferral("☠", cb), REQ_COMMAND.referral, MSG_ENCRYPT],
-    ["a body too long for a packet", (p: Probe, cb: AnswerCallback) => p.registerDrCall(["x".repeat(70000)], cb), REQ_COMMAND.drcall_register, MSG_TOO_LONG],
+    ["a re-approval without a registered card", (p: Probe, cb: AnswerCallback) => p.requestRepayment(CHARGE, cb), REQ_COMMAND.card_payment, MSG_CARD_UNREADABLE],
+    [
+      "a card the host cannot encipher",
+      (p: Probe, cb: AnswerCallback) => {
+        DataHome.creditCard = card("☠");
+        return p.requestRepayment(CHARGE, cb);
+      },
+      REQ_COMMAND.card_payment,
+      MSG_CARD_UNREADABLE,
+    ],
+    [
+      "a card call without a registered card",
+      (p: Probe, cb: AnswerCallback) => p.registerDrCall(registration({ payment: new Payment({ payType: 2, fee: 25000, card: 25000 }) }), cb),
+      REQ_COMMAND.drcall_register,
+      MSG_NO_CARD_REGISTERED,
+    ],
+    ["a body too long for a packet", (p: Probe, cb: AnswerCallback) => p.registerDrCall(registration({ memo: "x".repeat(70000) }), cb), REQ_COMMAND.drcall_register, MSG_TOO_LONG],
   ])("%s: code H and a message", async (_name, run, command, message) => {
     expect(await answered(run)).toEqual([command, "H", [message]]);
     expect(queued).toHaveLength(0);

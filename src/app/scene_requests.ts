@@ -6,18 +6,25 @@
 // "H" and a message for the customer, so no screen waits for nothing.
 import type { Address } from "../models/model_address";
 import { AddressType } from "../models/model_address";
+import type { CreditCard } from "../models/model_credit_card";
 import type { MyInfo } from "../models/model_my_info";
+import { payCodeOf, type Payment } from "../models/model_payment";
+import type { ResponseFee } from "../models/model_response_fee";
 import type { ReferralInfo } from "../models/model_referral_info";
 import { REQ_COMMAND, TCPPacket, type PacketField } from "../net/tcp_packet";
 import { MSG_CANNOT_CONNECT, RES_LINK_FAILURE, type AnswerCallback, type TCPRequester } from "../net/tcp_requester";
 import { DataHome } from "./data_home";
 import { changeCharSetReverse, encrypt } from "./host_calls";
+import { changeAddressTails } from "./public";
+import { noWheelMarker } from "./string";
 
 /** The code of an answer made up by a builder that could not build its packet. */
 const RES_BUILD_FAILURE = "H";
 export const MSG_CHARSET = "입력하신 내용에 사용할 수 없는 문자가 있습니다.";
 export const MSG_ENCRYPT = "입력하신 정보를 암호화할 수 없습니다.";
 export const MSG_TOO_LONG = "입력하신 내용이 너무 깁니다.";
+export const MSG_CARD_UNREADABLE = "카드 정보를 확인할 수 없습니다.";
+export const MSG_NO_CARD_REGISTERED = "결제카드가 등록되지 않았습니다.";
 
 /** A field that could not be made; carries the message the customer sees. */
 export class FieldBuildError extends Error {
@@ -29,6 +36,20 @@ export class FieldBuildError extends Error {
 }
 
 type Step = PacketField | (() => Promise<PacketField>);
+
+/** What a call registration sends, taken from the accepted quote and the payment shown. */
+export interface DrCallRegistration {
+  fee: ResponseFee;
+  /** The first and the last place of the quoted route, its stops and their text. */
+  start: Address;
+  destination: Address;
+  stopCount: number;
+  stopText: string;
+  chosenFee: number;
+  payment: Payment;
+  card: CreditCard | null;
+  memo: string;
+}
 
 export class SceneRequests {
   // ---- helpers, also for the screens that build a field list themselves ------------------
@@ -79,6 +100,7 @@ export class SceneRequests {
     command: REQ_COMMAND,
     steps: readonly Step[],
     callback: AnswerCallback,
+    wanted: () => boolean = () => true,
   ): Promise<void> {
     // Without a connection that is the answer, before the host is asked to convert anything.
     if (requester === null) {
@@ -92,6 +114,8 @@ export class SceneRequests {
       this.reportBuildFailure(command, error, callback);
       return;
     }
+    // the screen that asked may have closed while the host converted
+    if (!wanted()) return;
     this.sendPacket(requester, command, fields, callback);
   }
 
@@ -183,9 +207,68 @@ export class SceneRequests {
     );
   }
 
-  /** The 38 fields that the call screen prepares, sent unchanged. */
-  registerDrCall(fields: readonly PacketField[], callback: AnswerCallback): void {
-    this.sendPacket(DataHome.tcpRequester, REQ_COMMAND.drcall_register, fields, callback);
+  /**
+   * drcall_register: the 38 fields of a call from the accepted quote's route and fee answer and
+   * the payment shown. The office's regions name the places; the tails are ours.
+   */
+  registerDrCall(r: DrCallRegistration, callback: AnswerCallback, wanted?: () => boolean): Promise<void> {
+    const d = DataHome;
+    const f = r.fee;
+    const p = r.payment;
+    const card = p.card >= 1 ? r.card : null;
+    if (p.card >= 1 && !card) {
+      // a card payment without a card is no call
+      const noCard = async (): Promise<PacketField> => {
+        throw new FieldBuildError(MSG_NO_CARD_REGISTERED);
+      };
+      return this.build(d.tcpRequester, REQ_COMMAND.drcall_register, [noCard], callback, wanted);
+    }
+    const conv = (text: string) => () => this.convField(text);
+    const enc = (text: string) => () => this.encField(text);
+    const startTail = d.myInfo.allowWheel ? r.start.addr_tail : noWheelMarker + " " + r.start.addr_tail;
+    return this.build(
+      d.tcpRequester,
+      REQ_COMMAND.drcall_register,
+      [
+        d.LOCAL_CODE,
+        d.BRANCH_ID,
+        customerId(),
+        d.encPhoneNo,
+        conv(f.start_si),
+        conv(f.start_gu),
+        conv(f.start_dong),
+        conv(changeAddressTails(startTail, f.start_dong)),
+        f.start_mmscode,
+        r.start.xText(),
+        r.start.yText(),
+        conv(f.dest_si),
+        conv(f.dest_gu),
+        conv(f.dest_dong),
+        conv(changeAddressTails(r.destination.addr_tail, f.dest_dong)),
+        f.dest_mmscode,
+        r.destination.xText(),
+        r.destination.yText(),
+        distanceText(f.distance),
+        decimal(r.stopCount),
+        conv(r.stopText),
+        decimal(payCodeOf(p)),
+        decimal(r.chosenFee),
+        decimal(p.mileage),
+        decimal(p.card),
+        decimal(p.cardSurtax),
+        decimal(p.cardCommissionFee),
+        f.shopId,
+        f.shopPasswd,
+        f.shopEmail,
+        "",
+        ...(card ? [enc(card.cardNumber), enc(card.expYear), enc(card.expMonth), card.getCreditCardCompanyCode()] : ["", "", "", ""]),
+        "N",
+        "N",
+        conv(r.memo),
+      ],
+      callback,
+      wanted,
+    );
   }
 
   /** Recent places: "S" for a start search, "E" for destinations and stops alike. */
@@ -235,9 +318,35 @@ export class SceneRequests {
     );
   }
 
-  /** The 15 fields of a card re-approval, prepared by the call state screen. */
-  requestRepayment(fields: readonly PacketField[], callback: AnswerCallback): void {
-    this.sendPacket(DataHome.tcpRequester, REQ_COMMAND.card_payment, fields, callback);
+  /**
+   * card_payment: the customer, the seven places of the charge (call, card amount, surtax,
+   * commission, shop identifier, password and e-mail) and the registered card, enciphered.
+   */
+  requestRepayment(charge: readonly string[], callback: AnswerCallback): Promise<void> {
+    const d = DataHome;
+    const card = d.creditCard;
+    // Without a card, or a card the host cannot encipher, nothing is charged.
+    const sealed = (text: string | undefined) => async () => {
+      const out = text === undefined ? null : await encrypt(text);
+      if (out === null) throw new FieldBuildError(MSG_CARD_UNREADABLE);
+      return out;
+    };
+    return this.build(
+      d.tcpRequester,
+      REQ_COMMAND.card_payment,
+      [
+        d.LOCAL_CODE,
+        d.BRANCH_ID,
+        customerId(),
+        d.encPhoneNo,
+        ...charge,
+        sealed(card?.cardNumber),
+        sealed(card?.expYear),
+        sealed(card?.expMonth),
+        card ? card.getCreditCardCompanyCode() : "",
+      ],
+      callback,
+    );
   }
 
   getDrCallList(callback: AnswerCallback): void {
@@ -351,6 +460,12 @@ function customerIdElseBasic(): string {
 
 function decimal(n: number): string {
   return String(Math.trunc(n));
+}
+
+/** The shortest decimal text of a double that always shows a fraction digit (12.3, 5.0). */
+export function distanceText(km: number): string {
+  const s = String(km);
+  return /^-?\d+$/.test(s) ? s + ".0" : s;
 }
 
 // Answers made up here reach the callback from a fresh task, as real ones do.

@@ -2,7 +2,7 @@
 // reach 4.5:1 for text and 3:1 for controls when the platform asks for more contrast. The
 // shades are the theme's own hues, moved toward black (or white on a dark theme) only as far as
 // needed: computed once from the theme, never written per screen.
-import type { ColorFieldName } from "./model_resource_model";
+import type { ColorFieldName } from "./color_fields";
 
 export const TEXT_CONTRAST = 4.5;
 export const CONTROL_CONTRAST = 3;
@@ -12,21 +12,24 @@ type Rgb = readonly [number, number, number];
 const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
 const alphaOf = (argb: number) => ((argb >>> 24) & 255) / 255;
 const opaque = (c: Rgb): number => ((0xff << 24) | (Math.round(c[0]) << 16) | (Math.round(c[1]) << 8) | Math.round(c[2])) >>> 0;
+/** Each channel of `a` and `b` through `fn`. */
+const zip = (a: Rgb, b: Rgb, fn: (x: number, y: number) => number): Rgb => [fn(a[0], b[0]), fn(a[1], b[1]), fn(a[2], b[2])];
 
 /** `fg` as seen over the opaque `bg` (a colour with alpha is blended). */
 export function flatten(fg: number, bg: number): number {
   const a = alphaOf(fg);
   const f = rgbOf(fg);
   const b = rgbOf(bg);
-  return opaque([0, 1, 2].map((i) => f[i] * a + b[i] * (1 - a)) as unknown as Rgb);
+  return opaque(zip(f, b, (x, y) => x * a + y * (1 - a)));
 }
 
 function luminance(argb: number): number {
-  const [r, g, b] = rgbOf(argb).map((v) => {
+  const linear = (v: number) => {
     const s = v / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [r, g, b] = rgbOf(argb);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
 /** The contrast ratio of two opaque colours, 1 to 21. */
@@ -39,7 +42,7 @@ export function contrastRatio(a: number, b: number): number {
 function mix(c: number, toward: number, t: number): number {
   const a = rgbOf(c);
   const b = rgbOf(toward);
-  return opaque([0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as unknown as Rgb);
+  return opaque(zip(a, b, (x, y) => x + (y - x) * t));
 }
 
 const BLACK = 0xff000000;
@@ -50,7 +53,9 @@ const WHITE = 0xffffffff;
  * reaches `ratio` against every colour of `against`; as far as it gets, when it cannot.
  */
 function shadeFor(color: number, against: readonly number[], ratio: number): number {
-  const darkSide = luminance(against[0]) > 0.18;
+  // Nothing to stand against: the loop below leaves the colour as it is.
+  const [first = WHITE] = against;
+  const darkSide = luminance(first) > 0.18;
   const target = darkSide ? BLACK : WHITE;
   const worst = (c: number) => Math.min(...against.map((b) => contrastRatio(c, b)));
   let c = color;

@@ -11,3 +11,6 @@ export type DrCallState = (typeof DrCallStateCode)[keyof typeof DrCallStateCode]
  */
 export const ServerPayCode = { cash: 1, mileageOnly: 2, mileageWithCash: 4, card: 5 } as const;
 export type ServerPay = (typeof ServerPayCode)[keyof typeof ServerPayCode];
+
+/** The words of the office's push that asks the customer to approve a card charge again. */
+export const REPAYMENT_MARK = "카드요금 재결제 요청";

@@ -1,4 +1,4 @@
-import { RecordError, isJsonObject, jsonText, type JsonObject } from "./record_error";
+import { RecordError, isJsonObject, jsonText, namedFields, type JsonObject } from "./record_error";
 
 /** The role of a place in a ride; the index is stored and sent. */
 export enum AddressType {
@@ -93,7 +93,8 @@ export class Address {
   static fromFields(fields: readonly string[], start: number, label = "address"): Address {
     if (fields.length < start + 6) throw new RecordError(label, `missing (needs fields ${start} to ${start + 5})`);
     try {
-      return Address.fromServer(fields[start], fields[start + 1], fields[start + 2], fields[start + 3], fields[start + 4], fields[start + 5]);
+      const f = namedFields(fields, ["si", "gu", "dong", "tail", "x", "y"], start);
+      return Address.fromServer(f.si, f.gu, f.dong, f.tail, f.x, f.y);
     } catch (e) {
       if (e instanceof RecordError) throw new RecordError(`${label}.${e.field}`, e.message);
       throw e;
@@ -168,17 +169,19 @@ export class Address {
   /** Fills the parts from a lot-number address text such as "서울 강남구 역삼동 123-45". */
   setJibeonAddress(text: string, buildingName?: string | null): void {
     const words = text.split(" ");
+    // The last word always stays in the tail: "역삼동 123" has no district.
+    const [si, gu, dong] = words.slice(0, words.length - 1);
     let used = 0;
-    if (words.length >= 2) {
-      this.addr_si = words[0];
+    if (si !== undefined) {
+      this.addr_si = si;
       used = 1;
     }
-    if (words.length >= 3) {
-      this.addr_gu = words[1];
+    if (gu !== undefined) {
+      this.addr_gu = gu;
       used = 2;
     }
-    if (words.length >= 4) {
-      this.addr_dong = words[2];
+    if (dong !== undefined) {
+      this.addr_dong = dong;
       used = 3;
     }
     let tail = words.slice(used).join(" ").trim();

@@ -1,4 +1,4 @@
-import { RecordError, bodyFields, parseIntField } from "./record_error";
+import { RecordError, bodyFields, namedFields, parseIntField } from "./record_error";
 
 /** A bank offered for the mileage payout. */
 export class Bank {
@@ -41,7 +41,10 @@ export function readBankList(fields: readonly string[]): BankList {
   }
   if (count > 0) {
     const body = bodyFields(fields);
-    for (let i = 2; i + 1 < body.length; i += 2) banks.push(new Bank(body[i], body[i + 1]));
+    for (let i = 2; i + 1 < body.length; i += 2) {
+      const b = namedFields(body, ["code", "name"], i);
+      banks.push(new Bank(b.code, b.name));
+    }
   }
   return { heldAmount, banks };
 }

@@ -1,4 +1,4 @@
-import { RecordError, isJsonObject, jsonText, readGroups } from "./record_error";
+import { RecordError, isJsonObject, jsonText, namedFields, readGroups } from "./record_error";
 
 interface BranchJson {
   LOCAL_CODE: string;
@@ -49,5 +49,8 @@ export class Branch {
  * name, phoneNo. A count that is not a decimal number is a RecordError.
  */
 export function readBranchList(fields: readonly string[]): Branch[] {
-  return readGroups(fields, 0, 4, (g) => new Branch(g[0], g[1], g[2], g[3]));
+  return readGroups(fields, 0, 4, (g) => {
+    const b = namedFields(g, ["LOCAL_CODE", "BRANCH_ID", "name", "phoneNo"]);
+    return new Branch(b.LOCAL_CODE, b.BRANCH_ID, b.name, b.phoneNo);
+  });
 }

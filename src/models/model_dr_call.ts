@@ -1,7 +1,7 @@
 import { Address } from "./model_address";
 import { Driver } from "./model_driver";
 import { Payment } from "./model_payment";
-import { fieldAt, parseIntField } from "./record_error";
+import { fieldAt, namedFields, parseIntField } from "./record_error";
 
 /** The stops of a call: entries ended by "^", parts by "/"; X is part 5, Y part 6. */
 function readVia(text: string): Address[] {
@@ -10,7 +10,8 @@ function readVia(text: string): Address[] {
     const parts = piece.split("/");
     if (parts.length < 7) continue;
     // part 4 is a second form of the tail that the registration carries
-    out.push(Address.fromServer(parts[0], parts[1], parts[2], parts[3], parts[5], parts[6]));
+    const p = namedFields(parts, ["si", "gu", "dong", "tail", "", "x", "y"]);
+    out.push(Address.fromServer(p.si, p.gu, p.dong, p.tail, p.x, p.y));
   }
   return out;
 }

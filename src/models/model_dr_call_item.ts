@@ -1,4 +1,4 @@
-import { readGroups } from "./record_error";
+import { namedFields, readGroups } from "./record_error";
 import type { ResourceModel } from "./model_resource_model";
 
 /** Written ahead of the start's tail when the customer allows no kick scooter or wheel. */
@@ -132,7 +132,8 @@ export class DrCallItem {
  */
 export function readDrCallList(fields: readonly string[], now: Date): DrCallItem[] {
   return readGroups(fields, 0, 7, (g) => {
-    const item = new DrCallItem(g[0], g[1], g[2].replace(NO_WHEEL_MARK, ""), g[3], g[4], g[5], g[6]);
+    const row = namedFields(g, ["orderseq", "state", "start", "dest", "reg", "accent", "info"]);
+    const item = new DrCallItem(row.orderseq, row.state, row.start.replace(NO_WHEEL_MARK, ""), row.dest, row.reg, row.accent, row.info);
     item.setElapsed(now);
     return item;
   });

@@ -1,4 +1,4 @@
-import { parseIntField, readGroups } from "./record_error";
+import { namedFields, parseIntField, readGroups } from "./record_error";
 
 // Written in front of the start at registration when no kick scooter may come along; never shown.
 const NO_WHEEL_MARKER = "NO)킥보드/휠";
@@ -27,15 +27,16 @@ export class DrCallItem {
   }
 
   /** One row of the answer: 0 and 1 unused, start, destination, fare, registered, done, driver, payment. */
-  static fromFields(row: readonly string[]): DrCallItem {
+  static fromFields(fields: readonly string[]): DrCallItem {
+    const row = namedFields(fields, ["", "", "start", "dest", "fee", "reg", "done", "driver", "pay"]);
     return new DrCallItem(
-      row[2].replace(NO_WHEEL_MARKER, ""),
-      row[3],
-      parseIntField(row[4], "fee"),
-      row[5],
-      row[6],
-      row[7],
-      row[8].replace("(", "").replace(")", ""),
+      row.start.replace(NO_WHEEL_MARKER, ""),
+      row.dest,
+      parseIntField(row.fee, "fee"),
+      row.reg,
+      row.done,
+      row.driver,
+      row.pay.replace("(", "").replace(")", ""),
     );
   }
 

@@ -1,4 +1,4 @@
-import { parseIntField, readGroups } from "./record_error";
+import { namedFields, parseIntField, readGroups } from "./record_error";
 
 /** One movement of the mileage account. */
 export class MileageItem {
@@ -19,12 +19,13 @@ export class MileageItem {
   }
 
   /** Builds a movement from the answer's date text ("24/05/01") and the three amounts. */
-  static fromFields(group: readonly string[]): MileageItem {
+  static fromFields(fields: readonly string[]): MileageItem {
+    const group = namedFields(fields, ["date", "earned", "used", "balance"]);
     return new MileageItem(
-      "20" + group[0].replaceAll("/", "."),
-      parseIntField(group[1], "earned"),
-      parseIntField(group[2], "used"),
-      parseIntField(group[3], "balance"),
+      "20" + group.date.replaceAll("/", "."),
+      parseIntField(group.earned, "earned"),
+      parseIntField(group.used, "used"),
+      parseIntField(group.balance, "balance"),
     );
   }
 

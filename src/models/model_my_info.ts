@@ -5,6 +5,7 @@ import {
   bodyFields,
   fieldAt,
   isJsonObject,
+  namedFields,
   jsonBool,
   jsonInt,
   jsonText,
@@ -116,21 +117,28 @@ export class MyInfo {
     if (referralCount > 0) {
       const body = bodyFields(fields);
       for (let i = 18; i + 2 < body.length; i += 3) {
-        referrals.push(ReferralInfo.fromFields(body[i], body[i + 1], body[i + 2]));
+        const r = namedFields(body, ["referral0", "referral1", "referral2"], i);
+        referrals.push(ReferralInfo.fromFields(r.referral0, r.referral1, r.referral2));
       }
     }
-    this.phoneNo = fields[0];
+    // Fields 1 to 6 are the address, read above.
+    const f = namedFields(fields, [
+      "phoneNo", "", "", "", "", "", "",
+      "customerType", "carType", "carTransType", "name",
+      "shopCategoryMajor", "shopCategoryMinor", "shopMenu", "shopAd1Line", "shopImageUrl", "canRegisterReferral",
+    ]);
+    this.phoneNo = f.phoneNo;
     this.address = address;
-    this.customerType = fields[7];
-    this.carType = fields[8];
-    this.carTransType = fields[9];
-    this.name = fields[10];
-    this.shopCategoryMajor = fields[11];
-    this.shopCategoryMinor = fields[12];
-    this.shopMenu = fields[13];
-    this.shopAd1Line = fields[14];
-    this.shopImageUrl = fields[15];
-    this.canRegisterReferral = fields[16] === "Y";
+    this.customerType = f.customerType;
+    this.carType = f.carType;
+    this.carTransType = f.carTransType;
+    this.name = f.name;
+    this.shopCategoryMajor = f.shopCategoryMajor;
+    this.shopCategoryMinor = f.shopCategoryMinor;
+    this.shopMenu = f.shopMenu;
+    this.shopAd1Line = f.shopAd1Line;
+    this.shopImageUrl = f.shopImageUrl;
+    this.canRegisterReferral = f.canRegisterReferral === "Y";
     this.referralCount = referralCount;
     this.referrals = referrals;
   }

@@ -1,4 +1,4 @@
-import { fieldAt, readGroups } from "./record_error";
+import { fieldAt, namedFields, readGroups } from "./record_error";
 
 /** A notice of the branch. */
 export class Notice {
@@ -35,7 +35,8 @@ export class Notice {
  */
 export function readNoticeList(fields: readonly string[]): Notice[] {
   return readGroups(fields, 0, 4, (g, first) => {
-    const n = new Notice(g[0], g[1], g[2], g[3]);
+    const f = namedFields(g, ["idnotice", "title", "regDate", "showPopup"]);
+    const n = new Notice(f.idnotice, f.title, f.regDate, f.showPopup);
     console.log(`${first} -> ${n.toString()}`);
     return n;
   });

@@ -90,3 +90,11 @@ export class Payment {
     );
   }
 }
+
+/** The office's pay code of a payment. */
+export function payCodeOf(payment: Payment): number {
+  if (payment.card >= 1) return ServerPayCode.card;
+  if (payment.payType === PayType.mileageMixed) return ServerPayCode.mileageWithCash;
+  if (payment.payType === PayType.cash) return ServerPayCode.cash;
+  return ServerPayCode.mileageOnly;
+}

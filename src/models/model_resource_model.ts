@@ -1,6 +1,9 @@
 // The theme: named colours (ARGB numbers) and image asset paths. Screens read
 // `DataHome.resourceModel` by field name and never hard-code a brand colour.
-import { moreContrastColors } from "./contrast";
+// With their extensions: the build config reads this module too, and a loader without a bundler
+// finds only named files.
+import { colorFieldNames, type ColorFieldName } from "./color_fields.ts";
+import { moreContrastColors } from "./contrast.ts";
 
 export enum ResourceType {
   colorTest,
@@ -11,48 +14,8 @@ export enum ResourceType {
   colorE,
 }
 
-export const colorFieldNames = [
-  "primaryButtonFaceColor",
-  "primaryButtonFaceRedColor",
-  "secondaryButtonFaceColor",
-  "lightButtonFaceColor",
-  "borderColor",
-  "tileBorderColor",
-  "accentBorderColor",
-  "lightAccentBorderColor",
-  "lightAccentBorderColor2",
-  "lightBorderColor",
-  "secondaryBorderdColor",
-  "primaryIconColor",
-  "unselectedIconColor",
-  "stateIconColor",
-  "menuIconColor",
-  "primaryButtonTextColor",
-  "primaryLightTextColor",
-  "primaryTextColor",
-  "grayTextColor",
-  "appBarTextColor",
-  "subTitleTextColor",
-  "subTitleTextColor2",
-  "tabBarSubTextColor",
-  "redTextColor",
-  "menuHeadTextColor",
-  "menuTextColor",
-  "mileageHelpTextColor",
-  "primaryBackgroundColor",
-  "appBarBackgroundColor",
-  "lightBackgroundColor",
-  "lightBackgroundColor2",
-  "grayBackgroundColor",
-  "tabBackgroundColor",
-  "menuHeadColor",
-  "textFieldFillColor",
-  "agreementItemBackgroundColor",
-  "darkGrayBackgroundColor",
-  "lightCircleColor",
-  "redCircleColor",
-  "darkCircleColor",
-] as const;
+// The colour names live apart, so that contrast.ts can name them without a circle back here.
+export { colorFieldNames, type ColorFieldName } from "./color_fields.ts";
 
 export const imageFieldNames = [
   "bg_splash",
@@ -117,7 +80,6 @@ export const imageFieldNames = [
   "bullet_sm",
 ] as const;
 
-export type ColorFieldName = (typeof colorFieldNames)[number];
 type ImageFieldName = (typeof imageFieldNames)[number];
 
 /** The read side of a theme: every colour an ARGB number, every image a path (only `bg_illust` may be null). */

@@ -19,6 +19,14 @@ export class ShopCategory {
   }
 }
 
+/** "code:name", exactly two parts; anything else is no item. */
+function codeAndName(item: string): { code: string; name: string } | null {
+  const parts = item.split(":");
+  if (parts.length !== 2) return null;
+  const [code = "", name = ""] = parts;
+  return { code, name };
+}
+
 /**
  * The shop categories of the certify answer's field 0: groups separated by
  * "^", items by "|", each item "code:name". The first item of a group is its
@@ -29,13 +37,12 @@ export class ShopCategory {
 export function readShopCategories(text: string): ShopCategory[][] {
   const groups: ShopCategory[][] = [];
   for (const groupText of text.split("^")) {
-    const items = groupText.split("|").map((item) => item.split(":"));
-    const first = items[0];
-    if (first.length !== 2) continue;
-    const major = new ShopCategory(first[0], first[1]);
+    const [first, ...rest] = groupText.split("|").map(codeAndName);
+    if (!first) continue;
+    const major = new ShopCategory(first.code, first.name);
     const group = [major];
-    for (const item of items.slice(1)) {
-      if (item.length === 2) group.push(new ShopCategory(item[0], item[1], major));
+    for (const item of rest) {
+      if (item) group.push(new ShopCategory(item.code, item.name, major));
     }
     groups.push(group);
   }

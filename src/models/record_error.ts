@@ -41,6 +41,18 @@ export function fieldAt(fields: readonly string[], index: number, field: string)
 }
 
 /**
+ * Fields `start` on under the given names, in order, so that a reader says `row.fee` rather
+ * than `row[4]`; a missing one is an error naming it. A name of "" skips its field.
+ */
+export function namedFields<const N extends string>(fields: readonly string[], names: readonly N[], start = 0): Record<Exclude<N, "">, string> {
+  const out = {} as Record<string, string>;
+  names.forEach((name, i) => {
+    if (name !== "") out[name] = fieldAt(fields, start + i, name);
+  });
+  return out as Record<Exclude<N, "">, string>;
+}
+
+/**
  * The fields of an answer without the empty element that follows the last
  * separator, so that list readers never take it for part of a group.
  */

@@ -5,6 +5,12 @@
 // most one connection is open; a silent server is given up only at the answer
 // limit. The servers' packets come from the encoder below, not from the code
 // under test.
+//
+// The requester's answer limit runs on a hand-moved clock, moved only while
+// nothing is on the wire (every byte written has been read, every close seen):
+// "the server stays silent for 150 ms" is then exact however busy the machine
+// is, and takes no wall time. Connecting still runs on real time (the node
+// socket's own limit, against a listener that never accepts).
 import { spawn, type ChildProcess } from "node:child_process";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +18,7 @@ import { nodeTcpConnector } from "../platform/tcp.node";
 import type { TcpConnector } from "../platform/ports";
 import { REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
 import { MSG_CANNOT_CONNECT, MSG_LINK_FAILURE, TCPRequester } from "./tcp_requester";
+import { ManualTimers } from "./tcp_requester.fixtures";
 
 const ANSWER_LIMIT_MS = 150;
 const CONNECT_LIMIT_MS = 100;
@@ -69,14 +76,21 @@ interface Scenario {
   target?: Target;
 }
 
+/** The server's side of one connection, counting what it sends. */
+interface Out {
+  write(bytes: Buffer | string): void;
+  end(bytes?: Buffer): void;
+  writeThenReset(bytes: Buffer): void;
+}
+
 /** What a bad connection sends instead of the answer `good`. */
-function badAnswer(fault: AnswerFault, good: Buffer, conn: Socket): void {
+function badAnswer(fault: AnswerFault, good: Buffer, conn: Out): void {
   switch (fault) {
     case "half a header, then close":
       conn.end(good.subarray(0, 3));
       return;
     case "reset in the middle":
-      conn.write(good.subarray(0, 8), () => conn.resetAndDestroy());
+      conn.writeThenReset(good.subarray(0, 8));
       return;
     case "silence":
       return;
@@ -115,11 +129,41 @@ const mislabels = (f: Scenario["fault"]) => f === "another command code" || f ==
 
 interface Bench {
   requester: TCPRequester;
+  timers: ManualTimers;
   /** Connections the requester opened, and the most it held open at once. */
   attempts: number;
   maxOpen: number;
   packets: Received[];
   heal(): void;
+  /** Nothing in flight: no connect pending, every byte written read, every close seen. */
+  idle(): boolean;
+}
+
+/** One connection to the bench's server, as both ends saw it. */
+interface Link {
+  accepted: boolean;
+  toServer: { written: number; read: number };
+  toClient: { written: number; read: number };
+  /** The server ended or reset it; its client will hear of that. */
+  serverEnded: boolean;
+  serverClosed: boolean;
+  clientClosed: boolean;
+}
+
+const newLink = (): Link => ({
+  accepted: false,
+  toServer: { written: 0, read: 0 },
+  toClient: { written: 0, read: 0 },
+  serverEnded: false,
+  serverClosed: false,
+  clientClosed: false,
+});
+
+function settled(l: Link): boolean {
+  if (!l.accepted) return l.clientClosed;
+  const toServer = l.serverClosed || l.toServer.read === l.toServer.written;
+  const toClient = l.clientClosed || (!l.serverEnded && l.toClient.read === l.toClient.written);
+  return toServer && toClient;
 }
 
 const servers: Server[] = [];
@@ -183,15 +227,44 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
   let badLeft = bad;
   const packets: Received[] = [];
   const sockets = new Set<Socket>();
+  // The requester opens one connection at a time, so the k-th accepted is its k-th to this server.
+  const links: Link[] = [];
+  const linkAt = (k: number) => (links[k] ??= newLink());
+  let accepted = 0;
+  let dialled = 0;
+  let connecting = 0;
   const server = createServer((conn) => {
+    const link = linkAt(accepted++);
+    link.accepted = true;
     sockets.add(conn);
-    conn.on("close", () => sockets.delete(conn));
+    conn.on("close", () => {
+      link.serverClosed = true;
+      sockets.delete(conn);
+    });
     conn.on("error", () => {});
+    const out: Out = {
+      write: (bytes) => {
+        link.toClient.written += Buffer.byteLength(bytes);
+        conn.write(bytes);
+      },
+      end: (bytes) => {
+        link.toClient.written += bytes?.length ?? 0;
+        link.serverEnded = true;
+        if (bytes) conn.end(bytes);
+        else conn.end();
+      },
+      writeThenReset: (bytes) => {
+        link.toClient.written += bytes.length;
+        link.serverEnded = true;
+        conn.write(bytes, () => conn.resetAndDestroy());
+      },
+    };
     const isBad = !isConnectFault(scenario.fault) && badLeft > 0;
     if (isBad) badLeft--;
     let faulted = false;
     let buf: Buffer = Buffer.alloc(0);
     conn.on("data", (chunk: Buffer) => {
+      link.toServer.read += chunk.length;
       const read = readPackets(Buffer.concat([buf, chunk]));
       buf = read.rest;
       for (const p of read.packets) {
@@ -200,28 +273,30 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
         const hits = p.code === CERTIFY ? scenario.target === "the authentication" : scenario.target === "a request";
         if (isBad && !faulted && hits) {
           faulted = true;
-          badAnswer(scenario.fault as AnswerFault, good, conn);
+          badAnswer(scenario.fault as AnswerFault, good, out);
         } else if (!(isBad && faulted) || mislabels(scenario.fault)) {
           // A server that mislabels one answer goes on answering; the others are broken for good.
-          conn.write(good);
+          out.write(good);
         }
       }
     });
     if (isBad && scenario.fault === "no challenge") return;
-    conn.write(" Ch4lL3nge \r\n");
-    if (isBad && scenario.fault === "close after the challenge") conn.end();
+    out.write(" Ch4lL3nge \r\n");
+    if (isBad && scenario.fault === "close after the challenge") out.end();
   });
   const port = await listen(server);
   const dead = await deadPort();
 
   const b: Bench = {
     requester: null as unknown as TCPRequester,
+    timers: new ManualTimers(),
     attempts: 0,
     maxOpen: 0,
     packets,
     heal: () => {
       badLeft = 0;
     },
+    idle: () => connecting === 0 && links.every(settled),
   };
   let open = 0;
   const connector: TcpConnector = {
@@ -230,16 +305,23 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
       const connectBad = isConnectFault(scenario.fault) && badLeft > 0;
       if (connectBad) badLeft--;
       const target = !connectBad ? port : scenario.fault === "hang" ? stalled!.port : dead;
+      // Connections elsewhere carry no bytes; only their connecting counts.
+      const link = target === port ? linkAt(dialled++) : newLink();
       let counted = false;
       const down = () => {
+        link.clientClosed = true;
         if (counted) {
           counted = false;
           open--;
         }
       };
+      connecting++;
       return nodeTcpConnector
         .connect(host, target, timeoutMs, {
-          onData: events.onData,
+          onData: (chunk) => {
+            link.toClient.read += chunk.length;
+            events.onData(chunk);
+          },
           onError: (e) => {
             down();
             events.onError(e);
@@ -249,18 +331,29 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
             events.onClose();
           },
         })
-        .then((socket) => {
-          counted = true;
-          open++;
-          b.maxOpen = Math.max(b.maxOpen, open);
-          return {
-            write: (bytes) => socket.write(bytes),
-            destroy: () => {
-              down();
-              socket.destroy();
-            },
-          };
-        });
+        .then(
+          (socket) => {
+            connecting--;
+            counted = true;
+            open++;
+            b.maxOpen = Math.max(b.maxOpen, open);
+            return {
+              write: (bytes) => {
+                link.toServer.written += bytes.length;
+                socket.write(bytes);
+              },
+              destroy: () => {
+                down();
+                socket.destroy();
+              },
+            };
+          },
+          (error: unknown) => {
+            connecting--;
+            link.clientClosed = true;
+            throw error;
+          },
+        );
     },
   };
   b.requester = new TCPRequester("01012345678", "ENC-PHONE", (body) => Buffer.from(body).toString("latin1"), {
@@ -270,6 +363,7 @@ async function bench(scenario: Scenario, bad: number): Promise<Bench> {
     auth: AUTH,
     connectTimeoutMs: CONNECT_LIMIT_MS,
     answerTimeoutMs: ANSWER_LIMIT_MS,
+    timers: b.timers,
     log: () => {},
   });
   requesters.push(b.requester);
@@ -292,9 +386,9 @@ interface Call {
 /** Queues certify (optionally) and three requests; records every callback. */
 function queue(b: Bench, withCertify: boolean): { calls: Call[]; names: string[]; t0: number } {
   const calls: Call[] = [];
-  const t0 = performance.now();
+  const t0 = b.timers.now();
   const record = (name: string) => (_c: REQ_COMMAND, resCode: string, response: string[]) =>
-    calls.push({ name, resCode, first: response[0], at: performance.now() - t0 });
+    calls.push({ name, resCode, first: response[0], at: b.timers.now() - t0 });
   const names: string[] = [];
   if (withCertify) {
     names.push("certify");
@@ -312,12 +406,33 @@ function queue(b: Bench, withCertify: boolean): { calls: Call[]; names: string[]
   return { calls, names, t0 };
 }
 
-async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
+const tick = () => new Promise((r) => setTimeout(r, 1));
+
+/** Lets the wire settle; bounded in real time. */
+async function whenIdle(b: Bench, what: string, ms = 3000): Promise<void> {
   const end = performance.now() + ms;
-  while (!cond()) {
+  for (;;) {
+    await tick();
+    if (b.idle()) return;
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/** Waits for `cond`, moving the requester's clock to its next timer whenever the wire is still. */
+async function until(b: Bench, cond: () => boolean, what: string): Promise<void> {
+  while (!cond()) {
+    await whenIdle(b, what);
+    if (cond()) return;
+    if (!b.timers.runNext()) throw new Error(`nothing left to happen, waiting for ${what}`);
+  }
+}
+
+/** Lets `ms` pass on the requester's clock, with the wire settled between its timers. */
+async function quiet(b: Bench, ms: number): Promise<void> {
+  const end = b.timers.now() + ms;
+  await whenIdle(b, "a still wire");
+  while (b.timers.runNext(end)) await whenIdle(b, "a still wire");
+  b.timers.advance(end - b.timers.now());
 }
 
 const own = (name: string) => (name === "certify" ? "S:shops" : `S:own:${name}`);
@@ -396,8 +511,8 @@ describe("TCPRequester against a server that misbehaves once", () => {
   it.each(cases)("$name: the retry recovers", async ({ s, withCertify }) => {
     const b = await bench(s, 1);
     const { calls, names } = queue(b, withCertify);
-    await until(() => calls.length >= names.length, "every callback");
-    await new Promise((r) => setTimeout(r, ANSWER_LIMIT_MS + 30)); // nothing more arrives
+    await until(b, () => calls.length >= names.length, "every callback");
+    await quiet(b, ANSWER_LIMIT_MS + 30); // nothing more arrives
     checkCommon(b, calls, names);
     expect(calls.map((c) => `${c.resCode}:${c.first}`)).toEqual(expectedOnce(s, names));
     checkSilentWait(s, calls, names);
@@ -408,8 +523,8 @@ describe("TCPRequester against a server that always misbehaves, then heals", () 
   it.each(cases)("$name: the retries run out, then a new request succeeds", async ({ s, withCertify }) => {
     const b = await bench(s, Number.POSITIVE_INFINITY);
     const { calls, names } = queue(b, withCertify);
-    await until(() => calls.length >= names.length, "every callback");
-    await new Promise((r) => setTimeout(r, ANSWER_LIMIT_MS + 30));
+    await until(b, () => calls.length >= names.length, "every callback");
+    await quiet(b, ANSWER_LIMIT_MS + 30);
     checkCommon(b, calls, names);
     expect(calls.map((c) => `${c.resCode}:${c.first}`)).toEqual(expectedAlways(s, names));
     // Two attempts in a row, then the report; one more per request that was written on its own connection.
@@ -421,7 +536,7 @@ describe("TCPRequester against a server that always misbehaves, then heals", () 
     b.requester.request(REQ_COMMAND.notice_list_get, TCPPacket.getDataPacket(REQ_COMMAND.notice_list_get, ["D"]), (_c, r, f) =>
       after.push(`${r}:${f[0]}`),
     );
-    await until(() => after.length > 0, "the answer after healing");
+    await until(b, () => after.length > 0, "the answer after healing");
     expect(after).toEqual(["S:own:D"]);
     expect(b.maxOpen).toBeLessThanOrEqual(1);
   });

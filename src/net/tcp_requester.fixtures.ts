@@ -2,7 +2,7 @@
 // test, a clock moved by hand, and a requester wired to them that the tests close afterwards.
 import { nodeTcpConnector } from "../platform/tcp.node";
 import type { TcpConnector, TcpSocket, TcpSocketEvents } from "../platform/ports";
-import { REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
+import { type REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
 import { TCPRequester, type BodyDecoder, type Timers } from "./tcp_requester";
 
 /** An answer frame: header 0x77 0xA3, command code, result code, length, then the body. */
@@ -32,14 +32,20 @@ export class ManualTimers implements Timers {
   /** Moves the clock, running every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const end = this.clock + ms;
-    for (;;) {
-      const next = [...this.pending.entries()].filter(([, t]) => t.due <= end).sort((a, b) => a[1].due - b[1].due)[0];
-      if (!next) break;
-      this.pending.delete(next[0]);
-      this.clock = next[1].due;
-      next[1].fn();
+    while (this.runNext(end)) {
+      // each timer may start the next
     }
     this.clock = end;
+  }
+
+  /** Moves the clock to the earliest timer due by `end` and runs it; false when there is none. */
+  runNext(end = Number.POSITIVE_INFINITY): boolean {
+    const next = [...this.pending.entries()].filter(([, t]) => t.due <= end).sort((a, b) => a[1].due - b[1].due)[0];
+    if (!next) return false;
+    this.pending.delete(next[0]);
+    this.clock = next[1].due;
+    next[1].fn();
+    return true;
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { TcpConnector, TcpSocket, TcpSocketEvents } from "../platform/ports";
 import { REQ_COMMAND } from "./tcp_packet";
-import { MSG_LINK_FAILURE, MSG_UNKNOWN_PROBLEM, MSG_UPDATE_REQUIRED, REQUEST_STATE, TCPRequester, type BodyDecoder } from "./tcp_requester";
+import { MSG_LINK_FAILURE, MSG_UNKNOWN_PROBLEM, MSG_UPDATE_REQUIRED, REQUEST_STATE, type TCPRequester, type BodyDecoder } from "./tcp_requester";
 import { closeRequesters, code, fieldsBody, frame, latin1, makeRequester, pkt, recorder, settle, until } from "./tcp_requester.fixtures";
 
 // The requester on connections in memory, each event sent by hand.

@@ -1,9 +1,11 @@
-// The one connection to the dispatch server: challenge and authentication,
-// a queue that writes one request at a time, the cutting of incoming bytes
-// into answers, and the failures turned into answers. Every queued request
-// reaches its callback, except when the caller clears the queue with close(true).
+// The one connection to the dispatch server: challenge and authentication, a
+// queue that writes one request at a time, the answers handed to their requests
+// (answer_reader cuts them out of the bytes), and the failures turned into
+// answers. Every queued request reaches its callback, except when the caller
+// clears the queue with close(true).
 import type { TcpConnector, TcpSocket, TcpSocketEvents } from "../platform/ports";
-import { FIELD_SEPARATOR, HEADER_0, HEADER_1, HEADER_SIZE, REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
+import { AnswerReader } from "./answer_reader";
+import { FIELD_SEPARATOR, REQ_COMMAND, TCPPacket, type AuthSettings } from "./tcp_packet";
 
 /** Positions matter: the requester compares them. */
 export enum REQUEST_STATE {
@@ -80,7 +82,6 @@ export class TCPRequester {
   socket: TcpSocket | null = null;
   readonly bodyDecoder: BodyDecoder;
   requests: ReqInfo[] = [];
-  remains: Uint8Array | null = null;
   connectCount = 0;
   readonly phoneNo: string;
   readonly encPhoneNo: string;
@@ -98,6 +99,7 @@ export class TCPRequester {
   private draining = false;
   private answerTimer: unknown = null;
   private deadline: number | null = null;
+  private readonly reader = new AnswerReader();
 
   constructor(phoneNo: string, encPhoneNo: string, bodyDecoder: BodyDecoder, options: TCPRequesterOptions) {
     this.phoneNo = phoneNo;
@@ -113,6 +115,11 @@ export class TCPRequester {
     };
     this.timers = options.timers ?? defaultTimers;
     this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** The start of an answer whose end has not arrived yet. */
+  get remains(): Uint8Array | null {
+    return this.reader.remains;
   }
 
   /** Queues a request. Never throws; the outcome reaches `callback`. */
@@ -137,7 +144,7 @@ export class TCPRequester {
     const socket = this.socket;
     this.socket = null;
     this.state = REQUEST_STATE.UNCERTIFIED;
-    this.remains = null;
+    this.reader.reset();
     if (clearQueue) {
       this.requests = [];
       this.connectCount = 2;
@@ -231,39 +238,11 @@ export class TCPRequester {
     this.write(packet);
   }
 
-  /** Cuts the buffered bytes into answers and hands each to the request it answers. */
+  /** Hands each answer the chunk completes to the request it answers. */
   async onDataReceived(chunk: Uint8Array): Promise<void> {
     const epoch = this.epoch;
-    let buffer = chunk;
-    if (this.remains) {
-      buffer = new Uint8Array(this.remains.length + chunk.length);
-      buffer.set(this.remains, 0);
-      buffer.set(chunk, this.remains.length);
-      this.remains = null;
-    }
-    let at = 0;
-    while (at < buffer.length) {
-      const left = buffer.length - at;
-      if (buffer[at] !== HEADER_0 || (left > 1 && buffer[at + 1] !== HEADER_1)) {
-        // Not a packet of ours: the framing is lost, and so is the connection.
-        const error = new LinkError("ERR_BAD_FRAME", "bytes that are not an answer packet");
-        this.errorHandler(error, error.stack ?? "");
-        return;
-      }
-      if (left < HEADER_SIZE) {
-        this.remains = buffer.slice(at);
-        break;
-      }
-      const total = HEADER_SIZE + ((buffer[at + 4] << 8) | buffer[at + 5]);
-      if (left < total) {
-        // A copy: the producer may reuse the chunk's memory.
-        this.remains = buffer.slice(at);
-        break;
-      }
-      const code = buffer[at + 2];
-      const resCode = String.fromCharCode(buffer[at + 3]);
-      const body = buffer.subarray(at + HEADER_SIZE, at + total);
-      at += total;
+    const { answers, error } = this.reader.push(chunk);
+    for (const { code, resCode, body } of answers) {
       let text: string | null = "";
       if (body.length > 0) {
         // Waits only when the decoder does.
@@ -273,6 +252,12 @@ export class TCPRequester {
       }
       this.dispatch(code, resCode, text);
       if (epoch !== this.epoch) return;
+    }
+    if (error) {
+      // Not a packet of ours: the framing is lost, and so is the connection.
+      const e = new LinkError(error, "bytes that are not an answer packet");
+      this.errorHandler(e, e.stack ?? "");
+      return;
     }
     if (this.remains === null && !this.owed()) {
       this.state = REQUEST_STATE.UNREQUESTED;
@@ -309,8 +294,8 @@ export class TCPRequester {
     const command = TCPPacket.commandOf(code);
     const index = this.requests.findIndex((r) => r.sent && r.command === command);
     if (index < 0) return; // answers nothing that is waiting
-    const info = this.requests[index];
-    this.requests.splice(index, 1);
+    const [info] = this.requests.splice(index, 1);
+    if (!info) return;
     this.connectCount = 0;
     if (text === null) {
       // The host could not decode the body; the caller still gets its answer.

@@ -11,3 +11,12 @@ export function registerAppCache(scriptUrl: string): void {
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
 }
+
+/** What the page posts to the worker once its home panel is shown and its link is idle. */
+export const CACHE_THE_REST = "homeward.cache-the-rest";
+
+/** Has the worker store the rest of the build, now that the start no longer needs the link. */
+export function cacheTheRest(): void {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  void navigator.serviceWorker.ready.then((r) => r.active?.postMessage(CACHE_THE_REST)).catch(() => undefined);
+}

@@ -4,6 +4,7 @@ import type { AppLifecycle, AppLifecycleState } from "./ports";
 export class FakeLifecycle implements AppLifecycle {
   private readonly stateHandlers = new Set<(s: AppLifecycleState) => void>();
   private readonly backHandlers = new Set<() => void>();
+  private readonly networkHandlers = new Set<() => void>();
   exitCount = 0;
   hasBackKey = true;
   portraitLocked = false;
@@ -19,12 +20,19 @@ export class FakeLifecycle implements AppLifecycle {
   exitApp(): void {
     this.exitCount++;
   }
+  onNetworkBack(handler: () => void): () => void {
+    this.networkHandlers.add(handler);
+    return () => this.networkHandlers.delete(handler);
+  }
   async lockPortrait(): Promise<void> {
     this.portraitLocked = true;
   }
 
   emit(state: AppLifecycleState): void {
     for (const h of [...this.stateHandlers]) h(state);
+  }
+  networkBack(): void {
+    for (const h of [...this.networkHandlers]) h();
   }
   pressBack(): void {
     for (const h of [...this.backHandlers]) h();

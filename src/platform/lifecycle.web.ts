@@ -12,6 +12,7 @@ const GUARD = "homeward-back-guard";
 export class WebLifecycle implements AppLifecycle {
   private readonly stateHandlers = new Set<(s: AppLifecycleState) => void>();
   private readonly backHandlers = new Set<() => void>();
+  private readonly networkHandlers = new Set<() => void>();
   private wired = false;
   // Alt+← of a browser is no back key a customer can be expected to know.
   readonly hasBackKey = Capacitor.isNativePlatform();
@@ -60,6 +61,20 @@ export class WebLifecycle implements AppLifecycle {
     this.backHandlers.add(handler);
     return () => this.backHandlers.delete(handler);
   }
+
+  /** The web view's own signal, on a phone as in a browser. */
+  onNetworkBack(handler: () => void): () => void {
+    if (this.networkHandlers.size === 0) window.addEventListener("online", this.networkBack);
+    this.networkHandlers.add(handler);
+    return () => {
+      this.networkHandlers.delete(handler);
+      if (this.networkHandlers.size === 0) window.removeEventListener("online", this.networkBack);
+    };
+  }
+
+  private readonly networkBack = (): void => {
+    for (const h of [...this.networkHandlers]) h();
+  };
 
   /** On a phone the app leaves; in a tab the shell shows its closed state. */
   exitApp(): void {

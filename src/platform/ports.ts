@@ -128,6 +128,8 @@ export interface AppLifecycle {
   onBackButton(handler: () => void): () => void;
   /** Leaves the app (on the web: shows the closed state). */
   exitApp(): void;
+  /** The phone's network has come back after it was gone. */
+  onNetworkBack(handler: () => void): () => void;
   /** Allows the portrait-up orientation only. */
   lockPortrait(): Promise<void>;
 }

@@ -13,11 +13,12 @@ import { WebLifecycle } from "../platform/lifecycle.web";
 import { createWebHost } from "../platform/host.web";
 import { createWebTcpConnector } from "../platform/tcp.web";
 import { createNativeTcpConnector } from "../platform/tcp.native";
-import { registerAppCache } from "../platform/app_cache.web";
+import { cacheTheRest, registerAppCache } from "../platform/app_cache.web";
 import { handOverSplash, rememberSplash } from "../platform/first_paint.web";
 import { prepareCp949WhenIdle } from "../platform/cp949.web";
 import { applySettings, settings } from "../app/settings";
 import { DataHome, readLaunchShortcut, resetDataHome } from "../app/data_home";
+import { homePanelShown } from "../app/start_moments";
 import { argbToCss } from "../models/model_resource_model";
 import { startUp } from "./start_up";
 import { MyApp, createAppNavigator } from "./my_app";
@@ -74,9 +75,23 @@ async function main(): Promise<void> {
   void handOverSplash(rootElement);
   const theme = DataHome.resourceModel;
   rememberSplash({ bg_splash: theme.bg_splash, bg_illust: theme.bg_illust, bg_appbar: theme.bg_appbar, appBarBackgroundColor: argbToCss(theme.appBarBackgroundColor) });
-  if (!native && import.meta.env.PROD) registerAppCache("./sw.js");
+  if (!native && import.meta.env.PROD) {
+    registerAppCache("./sw.js");
+    // The rest of the build is stored once the start no longer needs the link.
+    void homePanelShown.then(linkIdle).then(cacheTheRest);
+  }
   // A phone converts CP949 natively; the browser's encoder builds its table before the first quote.
   if (!native) prepareCp949WhenIdle();
+}
+
+/** Resolves once the dispatch link has had nothing queued at two looks half a second apart, and the page is idle. */
+async function linkIdle(): Promise<void> {
+  for (let quiet = 0; quiet < 2; ) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const requester = DataHome.tcpRequester;
+    quiet = !requester || requester.requests.length === 0 ? quiet + 1 : 0;
+  }
+  await new Promise<void>((resolve) => (typeof requestIdleCallback === "function" ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : resolve()));
 }
 
 async function readSettings(): Promise<void> {

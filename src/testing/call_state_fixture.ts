@@ -1,4 +1,4 @@
-// The call state screen's test set-up, shared by the tests of its layers: a known customer, the
+// The call state screen's test set-up, shared by the screen's tests: a known customer, the
 // office's answer for call 501, and the screen opened over the call screen.
 import { DataHome } from "../app/data_home";
 import { BasicInfo } from "../models/model_basic_info";

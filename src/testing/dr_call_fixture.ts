@@ -1,4 +1,4 @@
-// The call screen's test set-up, shared by the tests of its layers: a known customer with an
+// The call screen's test set-up, shared by the screen's tests: a known customer with an
 // address, the host's conversions, the Kakao stand-in, and the office's fee and registration.
 import { expect } from "vitest";
 import { DataHome } from "../app/data_home";
@@ -56,6 +56,7 @@ export function arrangeDrCall(t: SceneTest): void {
   DataHome.myPosition = { ...HERE };
   t.office.on("fee_get", ["S", feeFields(25000)]);
   t.office.on("drcall_register", ["S", ["777"]]);
+  t.office.on("drcall_list_get", ["S", ["0"]]);
 }
 
 /** The call screen's tests: the set-up above before each, and the helpers that reach the screen. */
@@ -70,7 +71,7 @@ export function useDrCallTest() {
   }
 
   const nav = () => t.app!.nav;
-  const slots = (s: DrCallSceneState) => s.addressItems.map((i) => [AddressType[i.addressType], i.address?.toString() ?? null]);
+  const slots = (s: DrCallSceneState) => s.callRoute.addressItems.map((i) => [AddressType[i.addressType], i.address?.toString() ?? null]);
   /** The fee_get requests as sent: start and destination as x/y, the number of stops and their text. */
   const feeCalls = () => t.office.calls("fee_get").map((f) => [`${f[3]}/${f[4]}`, `${f[5]}/${f[6]}`, Number(f[7]), converted(f[8])] as const);
 

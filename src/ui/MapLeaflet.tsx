@@ -1,8 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import type { MapController, MapMarkerOptions } from "./map_controller";
-import type { MapViewProps } from "./MapView";
+import type { MapController, MapMarkerOptions, MapPoint, MapViewProps } from "./map_controller";
 import { motionAllowed } from "./motion";
 
 const ICON_SIZE = 36;
@@ -12,10 +11,13 @@ interface Placed {
   icon: string;
   anchor: "bottom" | "center";
   title: string | null;
+  /** The latest drop handler; the marker's one listener calls it. */
+  onDragged: MapMarkerOptions["onDragged"];
 }
 
 class LeafletController implements MapController {
   private readonly markers = new Map<string, Placed>();
+  private route: L.Polyline | null = null;
 
   constructor(private readonly map: L.Map) {}
 
@@ -38,13 +40,33 @@ class LeafletController implements MapController {
         existing.marker.getElement()?.setAttribute("alt", title ?? "");
         existing.title = title;
       }
+      existing.onDragged = o.onDragged;
       if (!this.map.hasLayer(existing.marker)) existing.marker.addTo(this.map);
+      setDraggable(existing.marker, Boolean(o.onDragged));
       return;
     }
-    const marker = L.marker(at, { icon: iconOf(o.icon, anchor), keyboard: false, alt: title ?? "" }).addTo(this.map);
+    const marker = L.marker(at, { icon: iconOf(o.icon, anchor), keyboard: false, alt: title ?? "", autoPan: true }).addTo(this.map);
     marker.getElement()?.setAttribute("data-marker", id);
     bindTitle(marker, title);
-    this.markers.set(id, { marker, icon: o.icon, anchor, title });
+    const placed: Placed = { marker, icon: o.icon, anchor, title, onDragged: o.onDragged };
+    marker.on("dragend", () => {
+      const { lat, lng } = marker.getLatLng();
+      placed.onDragged?.({ latitude: lat, longitude: lng });
+    });
+    setDraggable(marker, Boolean(o.onDragged));
+    this.markers.set(id, placed);
+  }
+
+  setRoute(points: readonly MapPoint[]): void {
+    const latLngs = points.map((p) => L.latLng(p.latitude, p.longitude));
+    if (latLngs.length < 2) {
+      this.route?.remove();
+      this.route = null;
+    } else if (this.route) {
+      this.route.setLatLngs(latLngs);
+    } else {
+      this.route = L.polyline(latLngs, { className: "route-line", color: "#2f4a6d", weight: 4, opacity: 0.8, dashArray: "8 6", interactive: false }).addTo(this.map);
+    }
   }
 
   removeMarker(id: string): void {
@@ -78,9 +100,16 @@ function quietTooltip(e: L.TooltipEvent): void {
   e.tooltip.getElement()?.removeAttribute("role");
 }
 
+function setDraggable(marker: L.Marker, on: boolean): void {
+  // the drag handler exists once the marker is on the map
+  if (on) marker.dragging?.enable();
+  else marker.dragging?.disable();
+}
+
 function bindTitle(marker: L.Marker, title: string | null): void {
   marker.unbindTooltip();
-  if (title) marker.bindTooltip(title, { direction: "top", offset: [0, -ICON_SIZE], className: "map-info-title" });
+  // opaque: the title is read over whatever the map shows under it
+  if (title) marker.bindTooltip(title, { direction: "top", offset: [0, -ICON_SIZE], className: "map-info-title", opacity: 1 });
   marker.off("tooltipopen", quietTooltip).on("tooltipopen", quietTooltip);
 }
 

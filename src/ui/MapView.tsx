@@ -1,18 +1,8 @@
 import { lazy, Suspense, type ReactNode } from "react";
-import type { MapController } from "./map_controller";
+import type { MapViewProps } from "./map_controller";
 
-export interface MapViewProps {
-  /** Tile URL template with {z}, {x} and {y}. */
-  tileUrl: string;
-  /** Where the camera starts before the screen moves it. */
-  initialCenter: { latitude: number; longitude: number };
-  initialZoom?: number;
-  /** The map is ready: the screen gets the controller for markers and camera moves. */
-  onReady: (controller: MapController) => void;
-  style?: React.CSSProperties;
-  /** What the map shows ("기사 위치 지도"): it is one picture to assistive technology, not a Tab stop. */
-  label?: string;
-}
+// The props live with the controller, so that the lazily loaded Leaflet view needs nothing from here.
+export type { MapViewProps } from "./map_controller";
 
 // Leaflet is loaded with the first map, so it stays out of the initial bundle.
 const LeafletMap = lazy(() => import("./MapLeaflet"));

@@ -1,7 +1,7 @@
 // The customer's calls: registering one, reading it (which moves its driver on), the lists and cancelling.
 import { DrCallStateCode, ServerPayCode } from "../../../src/models/dispatch_codes";
 import { known, ok, Refusal, type Answer, type Session } from "../answer";
-import { cardCharges, quoteFee } from "../fees";
+import { MAX_CALL_FEE, cardCharges, quoteFee } from "../fees";
 import type { OutField } from "../frame";
 import { RUNNING_STATES, type Office } from "../office";
 import { CALL_REGISTRATION_FIELDS, readCallRef, readCallRegistration, readCustomerRequest, readOwnCustomerRequest, type CallRegistration, type Point } from "../requests";
@@ -60,7 +60,7 @@ export function drcallRegister({ office, flow }: Desk, session: Session, f: read
   const reg = readCallRegistration(f);
   const { start, dest, payCode, fee, mileage, card, surtax, commission } = reg;
   if (!PAY_CODES.includes(payCode)) throw new Refusal("결제 방법이 올바르지 않습니다.");
-  if (fee < 1000 || fee > 2_000_000 || mileage < 0 || card < 0) throw new Refusal("요금이 올바르지 않습니다.");
+  if (fee < 1000 || fee > MAX_CALL_FEE || mileage < 0 || card < 0) throw new Refusal("요금이 올바르지 않습니다.");
   checkFee(office, b, [start, ...reg.stops, dest], fee);
   if (!paymentConsistent(reg)) throw new Refusal("결제 금액이 올바르지 않습니다.");
   if (mileage > c.mileage) throw new Refusal("보유 마일리지가 부족합니다.");
@@ -112,7 +112,7 @@ export function drcallRegister({ office, flow }: Desk, session: Session, f: read
 function callFields(office: Office, c: CallRow, session?: Session, driver?: DriverRow): OutField[] {
   const d = !c.driver_id ? undefined
     : driver?.id === c.driver_id ? driver
-    : office.db.get<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
+    : office.db.getKept<DriverRow>("SELECT * FROM drivers WHERE id = ?", c.driver_id);
   const shops = session ? known(session).shops : null;
   let b = shops?.get(c.branch_id);
   if (!b) {

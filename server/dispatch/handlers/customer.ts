@@ -4,7 +4,7 @@ import { ok, Refusal, type Answer, type Session } from "../answer";
 import type { OutField } from "../frame";
 import { regionOf } from "../regions";
 import {
-  readCustomerRequest, readDeviceToken, readInfoRequest, readMyInfoRegistration, readOwnCustomerRequest, readReferral,
+  hasControls, readCustomerRequest, readDeviceToken, readInfoRequest, readMyInfoRegistration, readOwnCustomerRequest, readReferral,
 } from "../requests";
 import type { CustomerRow } from "../rows";
 import { maskPhone, referrerName } from "../texts";
@@ -54,7 +54,7 @@ export function devRegister({ office }: Desk, session: Session, f: readonly stri
   const { cu } = office.branchAndCustomer(phone, req);
   office.ownPhone(phone, req.encPhone);
   const { token } = readDeviceToken(f);
-  if (token === "" || token.length > 4096) throw new Refusal("푸시 정보가 올바르지 않습니다.");
+  if (token === "" || token.length > 4096 || hasControls(token)) throw new Refusal("푸시 정보가 올바르지 않습니다.");
   office.db.tx(() => {
     // One device, one customer: a token moves with the phone to its new owner.
     office.db.run("UPDATE customers SET fcm_key = '' WHERE fcm_key = ? AND id <> ?", token, cu.id);
@@ -99,8 +99,11 @@ export function myInfoRegister({ office }: Desk, session: Session, f: readonly s
   office.ownPhone(phone, req.encPhone);
   const reg = readMyInfoRegistration(f);
   if (reg.customerType !== "A" && reg.customerType !== "B") throw new Refusal("고객유형을 선택해 주세요.");
-  if (reg.name.length < 2 || reg.name.length > 30) throw new Refusal(reg.customerType === "A" ? "고객명을 확인해 주세요." : "업소명을 확인해 주세요.");
-  if (reg.tail === "" || reg.tail.length > 100) throw new Refusal("상세주소를 확인해 주세요.");
+  // A name goes into the referral SMS under the branch's name: a line break there would start a line of anyone's wording.
+  if (reg.name.length < 2 || reg.name.length > 30 || hasControls(reg.name)) {
+    throw new Refusal(reg.customerType === "A" ? "고객명을 확인해 주세요." : "업소명을 확인해 주세요.");
+  }
+  if (reg.tail === "" || reg.tail.length > 100 || hasControls(reg.tail)) throw new Refusal("상세주소를 확인해 주세요.");
   if (!/^[ABC]$/.test(reg.carType) || !/^[AB]$/.test(reg.carTransType)) throw new Refusal("차량 정보가 올바르지 않습니다.");
   const region = regionOf(reg.x / 360000, reg.y / 360000);
   const shop = reg.customerType === "B";

@@ -2,7 +2,7 @@
 import type { Answer, Session } from "../answer";
 import type { CallFlow } from "../call_flow";
 import type { Office } from "../office";
-import type { SmsOutbox } from "./sms";
+import type { SmsOutbox } from "../sms_outbox";
 
 export interface Desk {
   office: Office;

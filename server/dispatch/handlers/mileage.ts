@@ -1,7 +1,7 @@
 // The customer's mileage: its history, the banks and held amount, and withdrawal.
 import { ok, Refusal, type Answer, type Session } from "../answer";
 import type { OutField } from "../frame";
-import { readBranchRef, readCustomerRequest, readMileageWithdrawal } from "../requests";
+import { hasControls, readBranchRef, readCustomerRequest, readMileageWithdrawal } from "../requests";
 import type { CustomerRow } from "../rows";
 import { won } from "../texts";
 import { LIST_LIMIT } from "./calls";
@@ -45,7 +45,7 @@ export function mileageWithdraw({ office }: Desk, session: Session, f: readonly 
   const db = office.db;
   if (!db.get("SELECT 1 FROM banks WHERE code = ?", bankCode)) throw new Refusal("은행을 선택해 주세요.");
   if (!/^\d{8,16}$/.test(account)) throw new Refusal("계좌번호를 확인해 주세요.");
-  if (holder === "" || holder.length > 20) throw new Refusal("예금주를 확인해 주세요.");
+  if (holder === "" || holder.length > 20 || hasControls(holder)) throw new Refusal("예금주를 확인해 주세요.");
   const min = office.confInt("nWithdraw", office.opts.nWithdraw);
   const step = office.confInt("sWithdraw", office.opts.sWithdraw);
   if (amount < min) throw new Refusal(`${won(min)} 부터 출금 가능합니다.`);

@@ -15,6 +15,7 @@ type CardFocus = "number0" | "number1" | "number2" | "number3" | "month" | "year
 const numberFocus: CardFocus[] = ["number0", "number1", "number2", "number3"];
 
 export const MSG_BAD_MONTH = "유효기간의 월은 01부터 12까지 입력해 주세요.";
+export const MSG_NUMBER_DIGITS = "카드 번호는 숫자만 입력해 주세요.";
 export const MSG_EXPIRED = "유효기간이 지난 카드입니다. 유효기간을 확인해 주세요.";
 
 // The card's month is the Korean calendar's.
@@ -99,6 +100,12 @@ export class CreditCardRegisterSceneState extends MySceneState {
     const bad = groups.findIndex((g, i) => (i < 3 ? g.length !== 4 : g.length <= 2));
     if (bad >= 0) {
       void this.showAlertDialog("카드 번호를 입력하세요", () => this.moveFocus(numberFocus[bad]));
+      return;
+    }
+    // A browser's keyboard is not held to digits: the number is sent for every card payment.
+    const notDigits = groups.findIndex((g) => !/^\d+$/.test(g));
+    if (notDigits >= 0) {
+      void this.showAlertDialog(MSG_NUMBER_DIGITS, () => this.moveFocus(numberFocus[notDigits]));
       return;
     }
     const month = this.month.trim();

@@ -12,7 +12,7 @@ import { readShopCategories } from "../../models/model_shop_category";
 import { CreditCard, CreditCardCompany } from "../../models/model_credit_card";
 import { SceneArguments } from "../../models/model_scene_arguments";
 import type { MyInfoSceneState } from "./scene_my_info";
-import { MSG_BAD_MONTH, MSG_EXPIRED, type CreditCardRegisterSceneState } from "./scene_credit_card_register";
+import { MSG_BAD_MONTH, MSG_EXPIRED, MSG_NUMBER_DIGITS, type CreditCardRegisterSceneState } from "./scene_credit_card_register";
 import type { ReferralSceneState } from "./scene_referrral";
 import type { ReferralRegisterSceneState } from "./scene_referrral_register";
 
@@ -258,6 +258,9 @@ describe("payment card", () => {
     ["a fourth group of two", CreditCardCompany.kbstar, ["1234", "5678", "9012", "34"], "05", "29", "카드 번호를 입력하세요", "number3"],
     ["a one-digit month", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "5", "29", "유효기간을 입력하세요", "month"],
     ["a one-digit year", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "05", "9", "유효기간을 입력하세요", "year"],
+    ["letters and blanks in the number", CreditCardCompany.kbstar, ["abcd", "efgh", "ijkl", "mno"], "05", "29", MSG_NUMBER_DIGITS, "number0"],
+    ["a blank inside a group", CreditCardCompany.kbstar, ["1234", "5678", "90 2", "3456"], "05", "29", MSG_NUMBER_DIGITS, "number2"],
+    ["a letter in the fourth group", CreditCardCompany.kbstar, ["1234", "5678", "9012", "345o"], "05", "29", MSG_NUMBER_DIGITS, "number3"],
     // the clock stands at 2026-01-05 in Korea
     ["month 13", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "13", "29", MSG_BAD_MONTH, "month"],
     ["month 00", CreditCardCompany.kbstar, ["1234", "5678", "9012", "3456"], "00", "29", MSG_BAD_MONTH, "month"],

@@ -58,7 +58,7 @@ describe("registration", () => {
 
   async function register(s: DrCallSceneState): Promise<string[]> {
     void s.onConfirmPressed();
-    closeTopDialog(nav(), s._payment);
+    closeTopDialog(nav(), s.payment._payment);
     await run(0);
     const calls = t.office.calls("drcall_register");
     expect(calls).toHaveLength(1);
@@ -112,8 +112,8 @@ describe("registration", () => {
     [
       "two stops and a memo",
       async (s) => {
-        await choose(s, () => s.addVia(), STOP1());
-        await choose(s, () => s.addVia(), STOP2());
+        await choose(s, () => s.callRoute.addVia(), STOP1());
+        await choose(s, () => s.callRoute.addVia(), STOP2());
         const memo = s.onUserMemoPressed();
         s.setMemoInput("  천천히 와 주세요  ");
         s.onMemoConfirmed();
@@ -146,9 +146,9 @@ describe("registration", () => {
     t.office.on("drcall_register", ["E", ["잠시 후 다시 시도해 주세요."]]);
     const s = await open();
     void s.onConfirmPressed();
-    closeTopDialog(nav(), s._payment);
+    closeTopDialog(nav(), s.payment._payment);
     void s.onConfirmPressed();
-    closeTopDialog(nav(), s._payment);
+    closeTopDialog(nav(), s.payment._payment);
     await run(0);
     expect(t.office.calls("drcall_register")).toHaveLength(1);
     expect(t.app!.dialogText()?.message).toBe("잠시 후 다시 시도해 주세요.");
@@ -182,18 +182,31 @@ describe("registration", () => {
   it.each<[string, number, string]>([
     ["no points at all", 0, "사용가능한 마일리지가 없습니다"],
     ["fewer points than nMile", 4000, "보유한 마일리지가 사용가능한 최소 마일리지보다 작습니다"],
-    ["fewer points than used", 5500, "보유 마일리지가 부족합니다."],
-  ])("mileage with %s stops before anything is sent (cash with mileage too)", async (_name, balance, message) => {
+  ])("mileage covering the fee with %s stops before anything is sent", async (_name, balance, message) => {
+    t.office.on("fee_get", ["S", feeFields(8000)]);
     const s = await open();
     void s.showPaymentSheet();
-    s.plusMileage();
+    // the steps stop at the quoted fee
+    for (let i = 0; i < 4; i++) s.plusMileage();
     s.onPaymentSheetConfirmed();
-    expect(s._payment?.mileage).toBe(6000);
+    expect([s.payment._payment?.mileage, s.payment._payment?.cash]).toEqual([8000, 0]);
     DataHome.basicInfo!.mileage = balance;
     await s.onDrCallRegisterSelected();
     expect(t.app!.dialogText()?.message).toBe(message);
     expect(t.office.calls("drcall_register")).toHaveLength(0);
     expect(hasProgress(nav())).toBe(false);
+  });
+
+  it.each([0, 4000, 5500])("cash with mileage is sent without those checks (balance last read %i)", async (balance) => {
+    const s = await open();
+    void s.showPaymentSheet();
+    s.plusMileage();
+    s.onPaymentSheetConfirmed();
+    expect([s.payment._payment?.mileage, s.payment._payment?.cash]).toEqual([6000, 19000]);
+    DataHome.basicInfo!.mileage = balance;
+    await s.onDrCallRegisterSelected();
+    // pay code and mileage
+    expect(t.office.calls("drcall_register").map((f) => [f[21], f[23]])).toEqual([["4", "6000"]]);
   });
 
   it("a balance of exactly nMile may pay the nMile points it holds", async () => {
@@ -211,17 +224,34 @@ describe("registration", () => {
     const row = (id: string, regTime: string, state = "접수", dest = "서울시 강남구 대치1동 316 은마아파트") => [id, state, "서울시 강남구 역삼1동 823", dest, regTime, "25,000원", "현금 · "];
     const list = (...rows: string[][]) => ["S", [String(rows.length), ...rows.flat()]] as const;
 
-    it.each<[string, readonly [string, readonly string[]], string, string | null]>([
-      ["the call is in the list: it is followed", list(row("901", "01-05 12:00:10"), row("880", "01-05 11:20:00")), MSG_REGISTER_FOUND, "901"],
-      ["only older, finished or other calls: not registered", list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")), MSG_REGISTER_NOT_FOUND, null],
-    ])("%s", async (_name, answer, message, followed) => {
+    type Reply = readonly [string, readonly string[]];
+    /** The office's call list: one answer a read, the last one again for the reads after. */
+    const lists = (...answers: Reply[]) => {
+      let n = 0;
+      t.office.on("drcall_list_get", () => answers[Math.min(n++, answers.length - 1)]);
+    };
+    const EARLIER = row("880", "01-05 11:20:00");
+
+    it.each<[string, Reply, Reply, string, string | null]>([
+      ["the call is in the list: it is followed", list(EARLIER), list(row("901", "01-05 12:00:10"), EARLIER), MSG_REGISTER_FOUND, "901"],
+      [
+        "only older, finished or other calls: not registered",
+        list(),
+        list(row("880", "01-05 11:50:00"), row("881", "01-05 12:00:00", "취소"), row("882", "01-05 12:00:00", "접수", "서울 종로구 세종로 1")),
+        MSG_REGISTER_NOT_FOUND,
+        null,
+      ],
+      // the office has no new call; the one it lists was there before the registration went
+      ["an earlier call on the same route, 30 s old: not registered", list(row("900", "01-05 11:59:31")), list(row("900", "01-05 11:59:31")), MSG_REGISTER_NOT_FOUND, null],
+    ])("%s", async (_name, before, after, message, followed) => {
       t.office.on("drcall_register", LOST);
-      t.office.on("drcall_list_get", answer);
+      lists(before, after);
       const s = await open();
       await register(s);
       await run(0);
-      expect(t.office.calls("drcall_list_get")).toHaveLength(1);
       expect(t.app!.dialogText()?.message).toBe(message);
+      // one read before the registration went, one after its answer was lost
+      expect(t.office.calls("drcall_list_get")).toHaveLength(2);
       t.app!.press("확인");
       await run(0);
       expect(routeNames(nav()).at(-1)).toBe(followed ? "/DrCallState" : "/DrCall");
@@ -235,18 +265,35 @@ describe("registration", () => {
 
     it("the list cannot be read either: no second registration before the list has told", async () => {
       t.office.on("drcall_register", LOST);
-      t.office.on("drcall_list_get", LOST);
+      lists(list(), LOST, list(row("901", "01-05 12:00:10")));
       const s = await open();
       await register(s);
       await run(0);
       expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_UNCHECKED);
       t.app!.press("확인");
       await run(3000);
-      t.office.on("drcall_list_get", list(row("901", "01-05 12:00:10")));
       await s.onConfirmPressed();
-      expect(t.office.calls("drcall_list_get")).toHaveLength(2);
+      expect(t.office.calls("drcall_list_get")).toHaveLength(3);
       expect(t.office.calls("drcall_register")).toHaveLength(1);
       expect(t.app!.dialogText()?.message).toBe(MSG_REGISTER_FOUND);
+    });
+
+    it.each<[string, Reply, string]>([
+      ["the office refuses it", ["E", ["잠시 후 다시 시도해 주세요."]], "잠시 후 다시 시도해 주세요."],
+      ["the link fails", LOST, LOST[1][0]],
+      ["it cannot be read", ["S", ["x"]], "알 수 없는 문제가 발생하였습니다."],
+    ])("the list before sending cannot be had when %s: nothing is sent, and the customer may press again", async (_name, answer, message) => {
+      lists(answer, list());
+      const s = await open();
+      void s.onConfirmPressed();
+      closeTopDialog(nav(), s.payment._payment);
+      await run(0);
+      expect(t.office.calls("drcall_register")).toHaveLength(0);
+      expect(hasProgress(nav())).toBe(false);
+      expect(t.app!.dialogText()?.message).toBe(message);
+      t.app!.press("확인");
+      await run(2000);
+      await register(s);
     });
   });
 
@@ -266,11 +313,11 @@ describe("registration", () => {
     void s.showPaymentSheet();
     s.onPaymentSheetConfirmed();
     void s.onConfirmPressed();
-    const shown = s._payment!;
+    const shown = s.payment._payment!;
     expect(shown.mileage).toBe(5000);
     // a resume brings a balance that no longer covers the minimum
     s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", basicInfoFields({ customerId: "C0001", mileage: "4000" }));
-    expect(s._payment).toMatchObject({ mileage: 0, cash: 25000 });
+    expect(s.payment._payment).toMatchObject({ mileage: 0, cash: 25000 });
     closeTopDialog(nav(), shown);
     await run(0);
     expect(t.app!.dialogText()?.message).toBe(MSG_PAYMENT_CHANGED);
@@ -286,8 +333,8 @@ describe("registration", () => {
     await s.onCreditCardPaymentSelected();
     void s.onConfirmPressed();
     expect(nav().top?.kind).toBe("dialog");
-    expect(s.addressItems.map((i) => i.toString2())).toEqual(["출발지: 서울 강남구 역삼동 823", "도착지: 서울 강남구 대치동 316 은마아파트"]);
-    expect(s.totalText).toBe("28,250원");
+    expect(s.callRoute.addressItems.map((i) => i.toString2())).toEqual(["출발지: 서울 강남구 역삼동 823", "도착지: 서울 강남구 대치동 316 은마아파트"]);
+    expect(s.payment.totalText).toBe("28,250원");
     closeTopDialog(nav());
     await run(0);
     expect(t.office.calls("drcall_register")).toHaveLength(0);
@@ -315,9 +362,9 @@ describe("resume and the customer's record", () => {
     s.onPaymentSheetConfirmed();
     s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", [...basicInfoFields({ customerId: "C0001", mileage: "5500" }), ""]);
     expect(DataHome.basicInfo!.mileage).toBe(5500);
-    expect([s.mileageBalance, s._payment?.mileage]).toEqual([5500, 5000]);
+    expect([s.payment.mileageBalance, s.payment._payment?.mileage]).toEqual([5500, 5000]);
     s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", [...basicInfoFields({ customerId: "C0001", mileage: "0" }), ""]);
-    expect([s.mileageBalance, s._payment?.mileage, s._payment?.cash]).toEqual([0, 0, 25000]);
+    expect([s.payment.mileageBalance, s.payment._payment?.mileage, s.payment._payment?.cash]).toEqual([0, 0, 25000]);
   });
 
   it("another customer id with the same details takes the id in memory", async () => {
@@ -352,12 +399,12 @@ describe("resume and the customer's record", () => {
     DataHome.creditCard = new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
     const s = await open();
     const map = new RecordingMapController();
-    s.onMapCreated(map);
+    s.callRoute.onMapCreated(map);
     s.onResumed();
     await s.onCreditCardPaymentSelected();
     DataHome.myInfo = record("B", SHOP());
     s.onResumed();
-    expect([s.individual, s.feeReceived, s.paymentMethod]).toEqual([false, false, 1]);
+    expect([s.individual, s.callRoute.feeReceived, s.payment.paymentMethod]).toEqual([false, false, 1]);
     expect(slots(s)).toEqual([
       ["start", "서울 마포구 서교동 348-78"],
       ["destination", null],
@@ -374,12 +421,12 @@ describe("closing", () => {
     DataHome.myPosition = null;
     t.office.on("fee_get", () => null);
     const s = await open(250);
-    s.onMapCreated(new RecordingMapController());
+    s.callRoute.onMapCreated(new RecordingMapController());
     s.pop();
     expect(vi.getTimerCount()).toBe(0);
     s.onDrCallFeeReceived(REQ_COMMAND.fee_get, "S", [...feeFields(25000), ""]);
     s.onRegisterDrCallReceived(REQ_COMMAND.drcall_register, "S", ["9", ""]);
-    expect([s.feeReceived, routeNames(nav())]).toEqual([false, []]);
+    expect([s.callRoute.feeReceived, routeNames(nav())]).toEqual([false, []]);
   });
 
   it("closes before the check: the check never runs", async () => {

@@ -11,7 +11,6 @@ import { color } from "../../ui/theme";
 import { Words } from "../../ui/Words";
 import type { DrCallSceneState } from "./scene_dr_call";
 import { samePayment } from "./scene_dr_call_payment";
-import type { DrCallPaymentState } from "./scene_dr_call_payment_part";
 import { useSceneState } from "../../ui/use_scene_state";
 
 const NOTE_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 바뀐 금액을 확인해 주세요.";
@@ -32,7 +31,7 @@ function DialogButtons({ buttons }: { buttons: { text: string; onPress: () => vo
   );
 }
 
-export function FeeDialog({ state, close }: { state: DrCallPaymentState; close: () => void }): ReactNode {
+export function FeeDialog({ state, close }: { state: DrCallSceneState; close: () => void }): ReactNode {
   useSceneState(state);
   const input = useRef<TextInputHandle>(null);
   const ok = useRef<HTMLDivElement>(null);
@@ -82,7 +81,7 @@ export function FeeDialog({ state, close }: { state: DrCallPaymentState; close: 
   );
 }
 
-export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNode {
+export function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode {
   useSceneState(state);
   const choice = (on: boolean, label: ReactNode, onPress: () => void, name: string) => (
     <button type="button" className="text-primary plain-button" role="radio" aria-checked={on} aria-label={name} tabIndex={rovingTabIndex(on)} onClick={onPress} style={{ display: "inline-flex", alignItems: "center", gap: 8, padding: "6px 0", textAlign: "left" }}>
@@ -92,7 +91,7 @@ export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNod
       <span>{label}</span>
     </button>
   );
-  const cardText = state.card ? state.card.toString() : "미등록";
+  const cardText = state.payment.card ? state.payment.card.toString() : "미등록";
   const heading: CSSProperties = { fontWeight: "bold", margin: "10px 0 6px" };
   return (
     <div className="payment-sheet on-page" style={{ minHeight: 342, padding: "8px 20px 20px", borderRadius: "14px 14px 0 0" }}>
@@ -101,16 +100,16 @@ export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNod
       </div>
       <DialogTitle style={{ ...heading, fontSize: "inherit", color: color("primaryTextColor") }}>· 결제 수단</DialogTitle>
       <div role="radiogroup" aria-label="결제 수단" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ display: "flex", flexWrap: "wrap", gap: "4px 20px" }}>
-        {choice(state.paymentMethod === PaymentMethod.cash, "현금", () => state.onCashPaymentSelected(), "현금")}
-        {DataHome.usingCard ? choice(state.paymentMethod === PaymentMethod.card, <>카드 ({cardText})</>, () => void state.onCreditCardPaymentSelected(), "카드 (" + cardText + ")") : null}
+        {choice(state.payment.paymentMethod === PaymentMethod.cash, "현금", () => state.onCashPaymentSelected(), "현금")}
+        {DataHome.usingCard ? choice(state.payment.paymentMethod === PaymentMethod.card, <>카드 ({cardText})</>, () => void state.onCreditCardPaymentSelected(), "카드 (" + cardText + ")") : null}
       </div>
       {DataHome.usingMileage ? (
         <>
-          <div style={heading}>{"· 마일리지(보유: " + formatNumber(state.mileageBalance) + " P)"}</div>
+          <div style={heading}>{"· 마일리지(보유: " + formatNumber(state.payment.mileageBalance) + " P)"}</div>
           <div className="mileage-row row" style={{ justifyContent: "center", gap: 12 }}>
             <ImageButton image="images/btn_minus.png" label="마일리지 줄이기" onPress={() => state.minusMileage()} onLongPress={() => state.minusMileage2()} />
             <span className="mileage-use" aria-live="polite" style={{ minWidth: 110, textAlign: "center", fontSize: 18, fontWeight: "bold" }}>
-              {formatNumber(state.mileageInUse) + " P"}
+              {formatNumber(state.payment.mileageInUse) + " P"}
             </span>
             <ImageButton image="images/btn_plus.png" label="마일리지 늘리기" onPress={() => state.plusMileage()} onLongPress={() => state.plusMileage2()} />
           </div>
@@ -119,7 +118,7 @@ export function PaymentSheet({ state }: { state: DrCallPaymentState }): ReactNod
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", margin: "16px 0" }}>
         <span style={{ fontWeight: "bold" }}>· 결제 금액</span>
         <span className="sheet-amount" style={{ fontSize: 18, fontWeight: "bold" }}>
-          {formatNumber(state.sheetAmount) + " 원"}
+          {formatNumber(state.payment.sheetAmount) + " 원"}
         </span>
       </div>
       <button type="button" className="dialog-button button-primary" onClick={() => state.onPaymentSheetConfirmed()} style={{ width: "100%" }}>
@@ -163,7 +162,7 @@ export function MemoDialog({ state, close }: { state: DrCallSceneState; close: (
 
 export function ConfirmDialog({ state, close }: { state: DrCallSceneState; close: (shown?: Payment) => void }): ReactNode {
   useSceneState(state);
-  const p = state._payment!;
+  const p = state.payment._payment!;
   const opened = useRef(p);
   const changed = !samePayment(opened.current, p);
   const badge = (text: string) => (
@@ -175,7 +174,7 @@ export function ConfirmDialog({ state, close }: { state: DrCallSceneState; close
       <DialogDescription>
       <p style={{ margin: "0 0 12px" }}>요청하신 사항으로 접수하시겠습니까?</p>
       <div className="confirm-route bg-light" style={{ minHeight: 40, maxHeight: 160, overflowY: "auto", padding: "8px 10px", borderRadius: 8 }}>
-        {state.addressItems.map((item, i) => (
+        {state.callRoute.addressItems.map((item, i) => (
           <div key={i}>
             {i > 0 ? <img src="images/bullet_sm.png" alt="" style={{ display: "block", width: 8, height: 10, marginLeft: 3 }} /> : null}
             <div style={{ display: "flex", alignItems: "flex-start", gap: 6, minWidth: 0 }}>
@@ -210,11 +209,11 @@ export function ConfirmDialog({ state, close }: { state: DrCallSceneState; close
       {/* at a large text size the amount goes under its label rather than both break mid-word */}
       <div className="confirm-total frame-field" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 12, padding: "10px 12px", borderRadius: 8, marginBottom: 14, wordBreak: "keep-all" }}>
         <span>결제금액</span>
-        <strong style={{ marginLeft: "auto" }}>{state.totalText}</strong>
+        <strong style={{ marginLeft: "auto" }}>{state.payment.totalText}</strong>
       </div>
-      {state.totalParts ? (
+      {state.payment.totalParts ? (
         <p className="confirm-total-parts note" style={{ margin: "-8px 0 14px", textAlign: "right" }}>
-          {state.totalParts}
+          {state.payment.totalParts}
         </p>
       ) : null}
       <p className="confirm-changed text-primary" role="status" style={{ margin: changed ? "0 0 12px" : 0, fontWeight: "bold", wordBreak: "keep-all" }}>

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { distanceText } from "../../app/scene_requests";
+import { payCodeOf } from "../../models/model_payment";
 import { ResponseFee } from "../../models/model_response_fee";
 import {
   addMileageValue,
   amountToPay,
   computePayment,
   confirmFee,
-  distanceText,
   feeControlText,
   feeFieldText,
-  payCodeOf,
   plusMileageStep,
   type FeeControl,
   type FeeLimits,

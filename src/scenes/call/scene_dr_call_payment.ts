@@ -1,9 +1,8 @@
 // The money side of the call screen as plain functions: the payment for a fee
 // choice, the mileage steps and the fee dialog's controls and checks. The
-// screen state holds the values; these only compute.
+// payment part (scene_dr_call_payment_part) holds the values; these only compute.
 import { formatNumber, paidAmountTexts } from "../../app/public";
 import { CommissionType, type ResponseFee } from "../../models/model_response_fee";
-import { ServerPayCode } from "../../models/dispatch_codes";
 import { Payment, PaymentMethod, PayType } from "../../models/model_payment";
 
 export interface PaymentInput {
@@ -95,13 +94,6 @@ export function amountToPay(payment: Payment): number {
   return payment.cash + payment.card + payment.cardSurtax + payment.cardCommissionFee;
 }
 
-/** The server's pay code of a payment. */
-export function payCodeOf(payment: Payment): number {
-  if (payment.card >= 1) return ServerPayCode.card;
-  if (payment.payType === PayType.mileageMixed) return ServerPayCode.mileageWithCash;
-  if (payment.payType === PayType.cash) return ServerPayCode.cash;
-  return ServerPayCode.mileageOnly;
-}
 
 // ---- mileage steps ------------------------------------------------------------------------
 
@@ -206,11 +198,6 @@ export function confirmFee(text: string, l: FeeLimits): FeeConfirm {
   return { kind: "ok", fee: amount };
 }
 
-/** The shortest decimal text of a double that always shows a fraction digit (12.3, 5.0). */
-export function distanceText(km: number): string {
-  const s = String(km);
-  return /^-?\d+$/.test(s) ? s + ".0" : s;
-}
 
 /** The amounts of two payments are the same: what was shown is what would be sent. */
 export function samePayment(a: Payment, b: Payment): boolean {

@@ -1,180 +1,91 @@
-import { describe, expect, it } from "vitest";
-import { DataHome } from "../../app/data_home";
-import { MySceneState } from "../../app/scene_common";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DataHome, resetDataHome } from "../../app/data_home";
+import { BasicInfo } from "../../models/model_basic_info";
 import { CreditCard, CreditCardCompany } from "../../models/model_credit_card";
-import { closeTopDialog, pageState, routeNames } from "../../testing/scene_harness";
-import { MSG_MILEAGE_BELOW_MIN, MSG_NO_CARD } from "./scene_dr_call";
-import { STOP1, feeFields, run, useDrCallTest } from "../../testing/dr_call_fixture";
+import { PaymentMethod } from "../../models/model_payment";
+import { ResponseFee } from "../../models/model_response_fee";
+import { mileageFloorMessage } from "./scene_dr_call_payment";
+import { DrCallPayment, MSG_MILEAGE_BELOW_MIN, MSG_MILEAGE_OFF } from "./scene_dr_call_payment_part";
 
-const { t, open, nav, choose } = useDrCallTest();
+const quote = (fee: number) => Object.assign(new ResponseFee(), { fee, surtaxRate: 10, commissionType: "29102", commissionRate: 3 });
 
-describe("fee dialog", () => {
-  it("opens with the fee in thousands and steps within the limits", async () => {
-    const s = await open();
-    s.onPremiumFeeSelected();
-    void s.onNormalFeeArrowPressed();
-    expect(s.premiumSelected).toBe(false);
-    expect(s.feeDialogText).toBe("25");
-    s.onFeeControlPressed("plusLong");
-    expect(s.feeDialogText).toBe("35");
-    s.onFeeControlPressed("minusLong");
-    s.onFeeControlPressed("minusLong");
-    expect(s.feeDialogText).toBe("15");
-    s.onFeeControlPressed("minus");
-    expect(s.feeDialogText).toBe("15");
-  });
+function payment(balance: number, fee = 25000): DrCallPayment {
+  DataHome.basicInfo = Object.assign(new BasicInfo(), { mileage: balance });
+  const p = new DrCallPayment();
+  p.takeOverCardAndBalance();
+  p.takeFee(quote(fee));
+  p.update();
+  return p;
+}
 
-  it.each<[string, string, string | null, number]>([
-    ["empty", "", "요금을 입력하세요.", 25000],
-    ["above xFee", "201", "변경가능한 최대 요금은 200,000원 입니다.", 25000],
-    ["below the quote less 10000", "14", "변경가능한 최소 요금은 15,000원 입니다.", 25000],
-    ["within the limits", "30", null, 30000],
-  ])("확인 %s", async (_name, text, message, fee) => {
-    const s = await open();
-    const shown = s.showEditFeeDialog();
-    s.setFeeDialogText(text);
-    void s.onFeeDialogConfirmed();
-    await run(0);
-    if (message) {
-      expect(t.app!.dialogText()?.message).toBe(message);
-      t.app!.press("확인");
-      await run(0);
-      expect(nav().top?.kind).toBe("dialog");
-      closeTopDialog(nav());
-    }
-    await shown;
-    expect([s.normalFee, s._payment?.fee, s.premiumFee]).toEqual([fee, fee, 35000]);
-  });
+beforeEach(() => {
+  resetDataHome();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  Object.assign(DataHome, { usingMileage: true, nMile: 5000, xMile: 50000, usingMileageWithCreditcard: false });
 });
 
-describe("payment", () => {
-  const CARD = () => new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
-  it("the sheet uses nMile points; the steps and 확인 follow the mileage rules", async () => {
-    const s = await open();
-    void s.showPaymentSheet();
-    expect(s._payment).toMatchObject({ cash: 20000, mileage: 5000, payType: 0 });
-    s.plusMileage();
-    expect(s._mileageUser).toBe(6000);
-    s.minusMileage();
-    s.minusMileage();
-    expect(s._mileageUser).toBe(0);
-    expect(s._payment).toMatchObject({ cash: 25000, mileage: 0, payType: 1 });
-    s.plusMileage();
-    expect(s._mileageUser).toBe(5000);
-    expect(s.sheetAmount).toBe(20000);
-    s.onPaymentSheetConfirmed();
-    expect([s._mileageSelected, s._payment?.mileage, nav().top?.kind]).toEqual([true, 5000, "page"]);
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetDataHome();
+});
+
+describe("the fee and payment without the screen", () => {
+  it("nothing is paid before a fee answer; then the normal fee, or the premium 10,000 won more", () => {
+    const p = new DrCallPayment();
+    p.update();
+    expect([p._payment, p.paymentText]).toEqual([null, ""]);
+    p.takeFee(quote(25000));
+    p.update();
+    expect([p.chosenFee, p._payment?.cash, p.paymentText]).toEqual([25000, 25000, "현금"]);
+    p.premiumSelected = true;
+    p.update();
+    expect([p.premiumFee, p._payment?.cash]).toEqual([35000, 35000]);
   });
 
-  it("with a balance below nMile, + says why no points can be used and shows none in use", async () => {
-    DataHome.basicInfo!.mileage = 300;
-    const s = await open();
-    expect(s._mileageUser).toBe(0);
-    void s.showPaymentSheet();
-    s.plusMileage();
-    expect(t.app!.dialogText()?.message).toBe(MSG_MILEAGE_BELOW_MIN + "\n마일리지는 5,000원부터 사용 가능합니다");
-    t.app!.press("확인");
-    expect([s._mileageUser, s.mileageInUse, s.sheetAmount]).toEqual([0, 0, 25000]);
-    s.onPaymentSheetConfirmed();
-    expect([s._mileageSelected, s._mileageUser, s._payment?.payType]).toEqual([false, 0, 1]);
-  });
-
-  it("the customer's points survive a cheaper quote: 16,000 P, a stop quoted 12,000, the stop removed", async () => {
-    const s = await open();
-    void s.showPaymentSheet();
-    s.plusMileage2();
-    s.plusMileage();
-    expect(s.mileageInUse).toBe(16000);
-    s.onPaymentSheetConfirmed();
-    t.office.on("fee_get", ["S", feeFields(12000)]);
-    await choose(s, () => s.addVia(), STOP1());
-    expect(s._payment).toMatchObject({ payType: 4, mileage: 12000, cash: 0 });
-    // a step works on what is in use, not on the choice behind it
-    void s.showPaymentSheet();
-    expect(s.mileageInUse).toBe(12000);
-    closeTopDialog(nav());
-    t.office.on("fee_get", ["S", feeFields(25000)]);
-    s.removeVia(s.addressItems[1]);
-    await run(0);
-    expect(s._payment).toMatchObject({ payType: 0, mileage: 16000, cash: 9000 });
-  });
-
-  it("+ at the limit says from how much mileage can be used", async () => {
-    DataHome.basicInfo!.mileage = 5000;
-    const s = await open();
-    void s.showPaymentSheet();
-    s.plusMileage();
-    expect(t.app!.dialogText()?.message).toBe("마일리지는 5,000원부터 사용 가능합니다");
-  });
-
-  it("without mileage offered the sheet does not switch it on and a step says so", async () => {
-    DataHome.usingMileage = false;
-    const s = await open();
-    void s.showPaymentSheet();
-    expect([s._mileageSelected, s._payment?.mileage]).toEqual([false, 0]);
-    s.plusMileage();
-    expect(t.app!.dialogText()?.message).toBe("마일리지 사용이 제한되어 사용할 수 없습니다");
-    t.app!.press("확인");
-    s.onPaymentSheetConfirmed();
-    expect([s._mileageSelected, s._payment?.cash]).toEqual([false, 25000]);
-  });
-
-  it("card without a card: the notice, the card registration, then card with its charges", async () => {
-    const s = await open();
-    void s.showPaymentSheet();
-    void s.onCreditCardPaymentSelected();
-    expect(t.app!.dialogText()).toEqual({ title: "알림", message: MSG_NO_CARD, buttons: ["확인"] });
-    t.app!.press("확인");
-    await run(0);
-    expect(routeNames(nav()).at(-1)).toBe("/CreditCardRegister");
+  it("a card that is gone takes the payment back to cash", () => {
     DataHome.creditCard = new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
-    pageState<MySceneState>(nav(), "/CreditCardRegister").pop(true);
-    await run(0);
-    // mileage cannot go with a card here
-    expect(t.app!.dialogText()?.message).toBe("카드결제 시에는 마일리지 사용이 불가합니다.");
-    t.app!.press("확인");
-    expect(s.paymentMethod).toBe(2);
-    expect(s._payment).toMatchObject({ payType: 2, card: 25000, mileage: 0, cardSurtax: 2500, cardCommissionFee: 750 });
-    expect(s.totalText).toBe("28,250원");
-    expect(s.sheetAmount).toBe(28250);
+    const p = payment(0);
+    p.paymentMethod = PaymentMethod.card;
+    p.update();
+    expect([p._payment?.card, p._payment?.cardSurtax, p._payment?.cardCommissionFee, p.paymentText]).toEqual([25000, 2500, 750, "카드"]);
+    DataHome.creditCard = null;
+    p.takeOverCardAndBalance();
+    p.update();
+    expect([p.paymentMethod, p._payment?.cash]).toEqual([PaymentMethod.cash, 25000]);
   });
 
-  it("card without a card, the notice closed by the back key: nothing changes", async () => {
-    const s = await open();
-    void s.onCreditCardPaymentSelected();
-    nav().back();
-    await run(0);
-    expect(routeNames(nav())).toEqual(["/DrCall"]);
-    expect(s.paymentMethod).toBe(1);
+  it("the sheet shows the points chosen with cash before they are confirmed", () => {
+    const p = payment(20000);
+    p._mileageUser = 8000;
+    expect([p._payment?.mileage, p.mileageInUse, p.sheetAmount]).toEqual([0, 8000, 17000]);
   });
 
-  it.each<[string, Partial<typeof DataHome>, number]>([
-    ["the card of the last call, still registered", { lastPayMethod: 2, creditCard: CARD() }, 2],
-    ["card last, but no card any more", { lastPayMethod: 2, creditCard: null }, 1],
-    ["card last, but cards no longer offered", { lastPayMethod: 2, creditCard: CARD(), usingCard: false }, 1],
-    ["cash last", { lastPayMethod: 1, creditCard: CARD() }, 1],
-  ])("a new call starts with %s", async (_name, values, method) => {
-    Object.assign(DataHome, values);
-    const s = await open();
-    expect([s.paymentMethod, s._payment?.card === 25000]).toEqual([method, method === 2]);
+  it.each<[string, number, number, number, Partial<typeof DataHome>, { ok: true; points: number } | { ok: false; message: string }]>([
+    ["a step up from nothing", 20000, 0, 5000, {}, { ok: true, points: 5000 }],
+    ["a step up from what is in use", 20000, 5000, 1000, {}, { ok: true, points: 6000 }],
+    ["mileage not offered", 20000, 0, 1000, { usingMileage: false }, { ok: false, message: MSG_MILEAGE_OFF }],
+    ["a step that changes nothing", 0, 0, 1000, {}, { ok: false, message: mileageFloorMessage(5000) }],
+    ["a step down from nMile drops the points", 20000, 5000, -1000, {}, { ok: true, points: 0 }],
+    ["points a small balance caps below nMile", 3000, 0, 5000, {}, { ok: false, message: MSG_MILEAGE_BELOW_MIN + "\n" + mileageFloorMessage(5000) }],
+  ])("mileage: %s", (_name, balance, inUse, step, settings, expected) => {
+    const p = payment(balance);
+    p._mileageUser = inUse;
+    Object.assign(DataHome, settings);
+    expect(p.mileageAfterStep(step)).toEqual(expected);
   });
 
-  it("a registered call keeps its method for the next one", async () => {
-    DataHome.creditCard = CARD();
-    const s = await open();
-    await s.onCreditCardPaymentSelected();
-    void s.onConfirmPressed();
-    closeTopDialog(nav(), s._payment);
-    await run(0);
-    expect([DataHome.lastPayMethod, await t.fakes.store.getString("payMethod")]).toEqual([2, "2"]);
+  it("points a small fare caps below nMile are refused with the floor alone", () => {
+    expect(payment(20000, 3000).mileageAfterStep(5000)).toEqual({ ok: false, message: mileageFloorMessage(5000) });
   });
 
-  it("card with a card and mileage allowed with cards keeps the mileage", async () => {
-    DataHome.creditCard = new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
-    DataHome.usingMileageWithCreditcard = true;
-    const s = await open();
-    void s.showPaymentSheet();
-    await s.onCreditCardPaymentSelected();
-    expect(s._payment).toMatchObject({ payType: 0, card: 20000, mileage: 5000, cardSurtax: 2000, cardCommissionFee: 600 });
+  it.each<[PaymentMethod, boolean, boolean]>([
+    [PaymentMethod.cash, false, true],
+    [PaymentMethod.card, false, false],
+    [PaymentMethod.card, true, true],
+  ])("mileage with method %i, allowed with cards %s: switchable %s", (method, withCard, switchable) => {
+    const p = payment(20000);
+    p.paymentMethod = method;
+    DataHome.usingMileageWithCreditcard = withCard;
+    expect(p.mileageSwitchable).toBe(switchable);
   });
 });

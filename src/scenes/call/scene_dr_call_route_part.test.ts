@@ -1,225 +1,179 @@
-import { describe, expect, it } from "vitest";
-import { DataHome } from "../../app/data_home";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DataHome, resetDataHome } from "../../app/data_home";
 import { Address, AddressType } from "../../models/model_address";
-import { REQ_COMMAND } from "../../net/tcp_packet";
+import { MyInfo } from "../../models/model_my_info";
 import { RecordingMapController } from "../../ui/map_controller";
-import { hasProgress } from "../../testing/scene_harness";
-import type { AnswerCallback } from "../../net/tcp_requester";
-import { MSG_SAME_PLACE } from "./scene_dr_call";
-import { HERE, HERE_XY, HOME, HOME_XY, SHOP, STOP1, STOP2, addr, feeFields, record, run, useDrCallTest } from "../../testing/dr_call_fixture";
+import { DrCallRoute, MSG_SAME_PLACE, type RouteHost } from "./scene_dr_call_route_part";
 
-const { t, open, nav, slots, feeCalls, choose } = useDrCallTest();
+const place = (tail: string, x: number, y: number) => Address.fromServer("서울", "강남구", "역삼동", tail, String(x), String(y));
+const HOME = () => place("316", 45743004, 13499748);
+const SHOP = () => place("348-78", 45692489, 13519942);
+const STOP = () => place("43-205", 45710121, 13519673);
+const HERE = { latitude: 37.4979, longitude: 127.0276 };
 
-describe("the route", () => {
-  it("an individual starts from the phone's position and goes to the stored address", async () => {
-    DataHome.myPosition = null;
-    const s = await open(500);
-    expect(slots(s)).toEqual([
-      ["start", null],
-      ["destination", "서울 강남구 대치동 316 은마아파트"],
-    ]);
-    expect(s.addressItems[0].hasButton()).toBe(false);
-    expect(s.cameraTarget).toBeNull();
-    expect(feeCalls()).toHaveLength(0);
-    const map = new RecordingMapController();
-    s.onMapCreated(map);
-    DataHome.myPosition = { ...HERE };
-    await run(300);
-    expect(slots(s)[0]).toEqual(["start", "서울 강남구 역삼동 823"]);
-    expect(s.addressItems[0].hasButton()).toBe(true);
-    expect(map.markers.get("start1")).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, icon: "images/ic_pin.png", title: null });
-    expect(map.markers.get("dest")).toMatchObject({ icon: "images/ic_destination.png", title: "도착" });
-    expect(map.camera).toEqual({ latitude: HERE.latitude, longitude: HERE.longitude, zoom: 17.5 });
-    expect(map.calls.at(-1)).toEqual({ op: "showInfoTitle", id: "dest" });
-    // from where the phone is to the home address
-    expect(feeCalls()[0]).toEqual([HERE_XY, HOME_XY, 0, ""]);
-    expect(s.feeReceived).toBe(true);
-  });
+/** The screen as the route sees it: what it was asked, and the answers it gives. */
+class FakeScreen implements RouteHost {
+  mounted = true;
+  alerts: string[] = [];
+  toasts: string[] = [];
+  asked: { start: string; destination: string; stopCount: number; seq: number }[] = [];
+  redraws = 0;
+  /** What the next address search yields. */
+  chosen: Address | undefined;
+  lookups: boolean[] = [];
+  redraw(fn?: () => void): void {
+    fn?.();
+    this.redraws++;
+  }
+  isMounted(): boolean {
+    return this.mounted;
+  }
+  later(fn: () => void, ms: number): void {
+    setTimeout(() => this.mounted && fn(), ms);
+  }
+  alert(message: string): void {
+    this.alerts.push(message);
+  }
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  async searchAddress(): Promise<Address | undefined> {
+    return this.chosen?.clone();
+  }
+  async addressAt(showProgress: boolean, latitude: number, longitude: number): Promise<Address> {
+    this.lookups.push(showProgress);
+    const a = new Address(AddressType.start, latitude, longitude);
+    a.addr_tail = "823";
+    return a;
+  }
+  async askFee(start: Address, destination: Address, stopCount: number, _text: string, seq: number): Promise<void> {
+    this.asked.push({ start: start.addr_tail, destination: destination.addr_tail, stopCount, seq });
+  }
+}
 
-  it("a shop starts from its own address and asks no fee before a destination", async () => {
-    DataHome.myInfo = record("B", SHOP());
-    const s = await open(200);
-    expect(s.cameraTarget).toBeNull();
-    await run(400);
-    expect(slots(s)).toEqual([
-      ["start", "서울 마포구 서교동 348-78"],
-      ["destination", null],
-    ]);
-    expect(s.cameraTarget?.toString()).toBe("서울 마포구 서교동 348-78");
-    expect([...s.markers.keys()]).toEqual(["start1"]);
-    expect(feeCalls()).toHaveLength(0);
-    await choose(s, () => s.onAddressSelected(s.addressItems[1]), HOME());
-    expect(feeCalls()).toHaveLength(1);
-    expect([...s.markers.keys()]).toEqual(["start1", "dest"]);
-  });
+let screen: FakeScreen;
+let route: DrCallRoute;
+const slots = () => route.addressItems.map((i) => [AddressType[i.addressType], i.address?.addr_tail ?? null]);
 
-  it("a record without an address gives no slots and no request", async () => {
-    DataHome.myInfo = record("A", null);
-    const s = await open();
-    expect(s.addressItems).toEqual([]);
-    expect(feeCalls()).toHaveLength(0);
-  });
-
-  it("stops: the panel grows, every change asks a new fee, the markers stay", async () => {
-    const s = await open();
-    s.setScreenHeight(844);
-    const map = new RecordingMapController();
-    s.onMapCreated(map);
-    await run(800);
-    const markerCalls = map.calls.length;
-    await choose(s, () => s.addVia(), STOP1());
-    await choose(s, () => s.addVia(), STOP2());
-    await choose(s, () => s.addVia(), STOP1());
-    expect(slots(s).map(([type]) => type)).toEqual(["start", "via", "via", "via", "destination"]);
-    expect(s.contentHeight).toBe(560);
-    const [, , count, text] = feeCalls().at(-1)!;
-    expect(count).toBe(3);
-    // "/" and "^" inside a part would break the entries: they become blanks
-    expect(text).toBe(
-      "서울/용산구/동자동/동자동 43-205/43-205/45710121/13519673/^" +
-        "서울/중구/명동/명동 2가 1 3 호/2가 1 3 호/45706000/13507000/^" +
-        "서울/용산구/동자동/동자동 43-205/43-205/45710121/13519673/^",
-    );
-    expect(map.calls.length).toBe(markerCalls);
-    s.setScreenHeight(600);
-    s.removeVia(s.addressItems[1]);
-    expect(s.contentHeight).toBe(450);
-    s.removeVia(s.addressItems[1]);
-    s.removeVia(s.addressItems[1]);
-    expect(s.contentHeight).toBe(410);
-    // the requests reach the office
-    await run(0);
-    expect(feeCalls().at(-1)!.slice(2)).toEqual([0, ""]);
-    expect(feeCalls()).toHaveLength(7);
-  });
-
-  it("a start chosen by hand is kept when the first position arrives; refresh takes the position again", async () => {
-    DataHome.myPosition = null;
-    const s = await open(500);
-    await choose(s, () => s.onAddressSelected(s.addressItems[0]), SHOP());
-    expect(s.addressItems[0].usesCurrentPosition).toBe(false);
-    DataHome.myPosition = { ...HERE };
-    await run(600);
-    expect(slots(s)[0]).toEqual(["start", "서울 마포구 서교동 348-78"]);
-    expect(s.addressItems[0].hasButton()).toBe(true);
-    void s.refreshCurrentPostion();
-    expect(hasProgress(nav())).toBe(true);
-    await run(0);
-    expect(hasProgress(nav())).toBe(false);
-    expect(slots(s)[0]).toEqual(["start", "서울 강남구 역삼동 823"]);
-    expect(s.addressItems[0].usesCurrentPosition).toBe(true);
-  });
-
-  it.each<[string, { latitude: number; longitude: number }, boolean]>([
-    ["where the phone already is does nothing and shows no progress", HERE, false],
-    ["after the phone moved north only looks the place up again", { ...HERE, latitude: HERE.latitude + 0.001 }, true],
-    ["after the phone moved east only looks the place up again", { ...HERE, longitude: HERE.longitude + 0.001 }, true],
-  ])("refresh %s", async (_name, position, moved) => {
-    const s = await open();
-    s.addressItems[0].address!.latitude = HERE.latitude;
-    s.addressItems[0].address!.longitude = HERE.longitude;
-    DataHome.myPosition = { ...position };
-    const before = feeCalls().length;
-    await s.refreshCurrentPostion();
-    expect(hasProgress(nav())).toBe(false);
-    await run(0);
-    expect(feeCalls()).toHaveLength(before + (moved ? 1 : 0));
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetDataHome();
+  DataHome.myInfo = Object.assign(new MyInfo(), { customerId: "C0001", address: HOME() });
+  screen = new FakeScreen();
+  route = new DrCallRoute(screen);
 });
 
-describe("quotes", () => {
-  it("the first quote goes out before the map is created", async () => {
-    DataHome.myPosition = null;
-    const s = await open(500);
-    let queued: (() => void) | null = null;
-    s.requests.getDrCallFee = () => new Promise<void>((resolve) => (queued = resolve));
+afterEach(() => {
+  route.dispose();
+  vi.useRealTimers();
+  resetDataHome();
+});
+
+describe("the route without its screen", () => {
+  it("an individual waits for the phone's position, then asks the fee from there to home and points the map", async () => {
+    route.initAddresses(true, true);
+    expect(slots()).toEqual([["start", null], ["destination", "316"]]);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(screen.asked).toEqual([]);
     DataHome.myPosition = { ...HERE };
-    await run(300);
-    expect(queued).not.toBeNull();
-    expect(s.cameraTarget).toBeNull();
-    queued!();
-    await run(0);
-    expect(s.cameraTarget?.toString()).toBe("서울 강남구 역삼동 823");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(screen.lookups).toEqual([false]);
+    expect(screen.asked).toMatchObject([{ start: "823", destination: "316", stopCount: 0 }]);
+    expect(route.cameraTarget?.latitude).toBe(HERE.latitude);
+    expect([...route.markers.keys()]).toEqual(["start1", "dest"]);
+    // the position is taken once
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.lookups).toHaveLength(1);
   });
 
-  it.each<[string, () => Address]>([
-    ["the same position", () => addr(AddressType.start, "서울", "강남구", "대치동", "316", 45743004, 13499748)],
-    ["the same address at another position", () => addr(AddressType.start, "서울", "강남구", "대치동", "316 은마아파트", 45743100, 13499800)],
-  ])("a start at the destination (%s) is refused before a quote is asked", async (_name, place) => {
-    const s = await open();
-    expect(s.quoteCurrent).toBe(true);
-    await choose(s, () => s.onAddressSelected(s.addressItems[0]), place());
-    expect(feeCalls()).toHaveLength(1);
-    expect(t.app!.dialogText()?.message).toBe(MSG_SAME_PLACE);
-    t.app!.press("확인");
-    // the quote for the earlier route no longer counts
-    expect([s.sameEnds, s.quoteCurrent]).toEqual([true, false]);
-    await s.onConfirmPressed();
-    expect(nav().top?.kind).toBe("page");
-    await choose(s, () => s.onAddressSelected(s.addressItems[0]), STOP1());
-    expect(feeCalls()).toHaveLength(2);
-    expect([s.sameEnds, s.quoteCurrent]).toEqual([false, true]);
+  it("a shop starts from its own address and asks nothing before the destination is chosen", async () => {
+    DataHome.myInfo.address = SHOP();
+    route.initAddresses(false, true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(slots()).toEqual([["start", "348-78"], ["destination", null]]);
+    expect(screen.asked).toEqual([]);
+    screen.chosen = HOME();
+    await route.onAddressSelected(route.addressItems[1]);
+    expect(screen.asked.map((a) => a.destination)).toEqual(["316"]);
   });
 
-  it("only the answer to the latest request counts, and the call waits for it", async () => {
-    DataHome.myPosition = null;
-    const s = await open(500);
-    // each request is answered when the test says so, in any order
-    const answers: AnswerCallback[] = [];
-    s.requests.getDrCallFee = (_s, _d, _n, _t, callback) => {
-      answers.push(callback);
-      return Promise.resolve();
-    };
+  it("the same place at both ends asks no fee, says so, and drops the quote that stood", async () => {
+    DataHome.myInfo.address = SHOP();
+    route.initAddresses(false, true);
+    screen.chosen = HOME();
+    await route.onAddressSelected(route.addressItems[1]);
+    route.acceptQuote(screen.asked[0].seq);
+    expect(route.quoteCurrent).toBe(true);
+    screen.chosen = SHOP();
+    await route.onAddressSelected(route.addressItems[1]);
+    expect(screen.alerts).toEqual([MSG_SAME_PLACE]);
+    expect(screen.asked).toHaveLength(1);
+    expect([route.sameEnds, route.quoteCurrent, route.quotePending]).toEqual([true, false, false]);
+  });
+
+  it("only the latest request's answer makes the quote current; a failure offers a retry of the route as it stands", async () => {
     DataHome.myPosition = { ...HERE };
-    await run(300);
-    await choose(s, () => s.addVia(), STOP1());
-    expect(answers).toHaveLength(2);
-    expect(s.quoteCurrent).toBe(false);
-    // the answer to the newer route arrives first, then the older one
-    answers[1](REQ_COMMAND.fee_get, "S", [...feeFields(31000), ""]);
-    answers[0](REQ_COMMAND.fee_get, "S", [...feeFields(25000), ""]);
-    expect(s.normalFee).toBe(31000);
-    expect(s.quoteCurrent).toBe(true);
-    // a newer route: the call cannot be confirmed on the old quote
-    await choose(s, () => s.addVia(), STOP2());
-    expect(s.quoteCurrent).toBe(false);
-    await s.onConfirmPressed();
-    expect(nav().top?.kind).toBe("page");
-    await s.onDrCallRegisterSelected();
-    expect(t.office.calls("drcall_register")).toHaveLength(0);
-    answers[2](REQ_COMMAND.fee_get, "E", ["요금을 계산할 수 없습니다.", ""]);
-    expect(t.app!.dialogText()?.message).toBe("요금을 계산할 수 없습니다.");
-    expect([s.normalFee, s.quoteCurrent, s.feeReceived, s.quoteFailed]).toEqual([31000, false, true, true]);
-    // asking again for the same route: the new answer is the one that counts
-    s.retryQuote();
-    expect(answers).toHaveLength(4);
-    expect(s.quoteFailed).toBe(false);
-    answers[3](REQ_COMMAND.fee_get, "S", [...feeFields(33000), ""]);
-    expect([s.normalFee, s.quoteCurrent, s.stopCount]).toEqual([33000, true, 2]);
-    // the call goes out with the route and the fee of that quote
-    await s.onDrCallRegisterSelected();
-    const fields = t.office.calls("drcall_register")[0];
-    expect([fields[19], fields[22]]).toEqual(["2", "33000"]);
-    expect(fields[20]).toContain("동자동 43-205");
+    route.initAddresses(true, true);
+    await vi.advanceTimersByTimeAsync(300);
+    screen.chosen = STOP();
+    await route.addVia();
+    const [first, second] = screen.asked;
+    expect(second.stopCount).toBe(1);
+    route.acceptQuote(first.seq);
+    expect([route.quoteCurrent, route.quotePending]).toEqual([false, true]);
+    route.quotes.fail();
+    route.retryQuote();
+    expect(screen.asked.at(-1)).toMatchObject({ stopCount: 1, seq: second.seq + 1 });
+    route.acceptQuote(screen.asked.at(-1)!.seq);
+    expect(route.quoteCurrent).toBe(true);
   });
 
-  it.each<[string, string[]]>([
-    ["a fee of 0", feeFields(0)],
-    ["a distance that is not a number", feeFields(25000, { 1: "km" })],
-    ["15 fields", feeFields(25000).slice(0, 15)],
-  ])("an answer with %s changes nothing and offers no call", async (_name, fields) => {
-    t.office.on("fee_get", ["S", fields]);
-    const s = await open();
-    expect([s.feeReceived, s.feeRecord, s.quoteCurrent]).toEqual([false, null, false]);
-    expect(nav().top?.kind).toBe("page");
+  it("stops go before the destination and grow the panel; only a stop can be removed", async () => {
+    route.setScreenHeight(844);
+    route.initAddresses(false, true);
+    screen.chosen = STOP();
+    await route.addVia();
+    await route.addVia();
+    expect(slots().map(([type]) => type)).toEqual(["start", "via", "via", "destination"]);
+    expect(route.contentHeight).toBe(510);
+    route.removeVia(route.addressItems[0]);
+    route.removeVia(route.addressItems[1]);
+    expect(slots().map(([type]) => type)).toEqual(["start", "via", "destination"]);
+    expect(route.contentHeight).toBe(460);
   });
 
-  it("a new quote keeps the premium choice and drops a changed normal fee", async () => {
-    const s = await open();
-    s.onPremiumFeeSelected();
-    s.normalFee = 40000;
-    t.office.on("fee_get", ["S", feeFields(27000)]);
-    await choose(s, () => s.addVia(), STOP1());
-    expect([s.normalFee, s.premiumFee, s.premiumSelected, s._payment?.fee]).toEqual([27000, 37000, true, 37000]);
+  it("a map created late gets the markers and the line so far, and the camera a moment later", async () => {
+    DataHome.myPosition = { ...HERE };
+    route.initAddresses(true, true);
+    await vi.advanceTimersByTimeAsync(300);
+    const map = new RecordingMapController();
+    route.onMapCreated(map);
+    expect([...map.markers.keys()]).toEqual(["start1", "dest"]);
+    expect(map.route).toHaveLength(2);
+    expect(map.calls.some((c) => c.op === "fitPoints")).toBe(false);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(map.calls.filter((c) => c.op === "fitPoints")).toEqual([{ op: "fitPoints", points: map.route }]);
+  });
+
+  it("a lone start is shown at the screen's zoom", async () => {
+    DataHome.myInfo.address = SHOP();
+    route.initAddresses(false, true);
+    await vi.advanceTimersByTimeAsync(400);
+    const map = new RecordingMapController();
+    route.onMapCreated(map);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(map.camera).toMatchObject({ zoom: 17.5 });
+    // one point: the map draws no line
+    expect(map.route).toHaveLength(1);
+  });
+
+  it("an address chosen after the screen closed changes nothing", async () => {
+    DataHome.myInfo.address = SHOP();
+    route.initAddresses(false, true);
+    screen.chosen = HOME();
+    screen.mounted = false;
+    await route.onAddressSelected(route.addressItems[1]);
+    expect(slots()[1]).toEqual(["destination", null]);
+    expect(screen.asked).toEqual([]);
   });
 });

@@ -17,21 +17,21 @@ import { SavedPlaceChips } from "../shared/saved_places_view";
 function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }): ReactNode {
   const text = item.address?.toString() ?? "";
   let action: ReactNode = null;
-  const control = item.hasButton() ? state.getAddressButton(item) : null;
+  const control = item.hasButton() ? state.callRoute.getAddressButton(item) : null;
   if (control) {
     if (control === "refresh") {
-      action = <ImageButton image="images/ic_refresh.png" label="현재위치로 출발지 변경" onPress={() => void state.refreshCurrentPostion()} size={24} glyph />;
+      action = <ImageButton image="images/ic_refresh.png" label="현재위치로 출발지 변경" onPress={() => void state.callRoute.refreshCurrentPostion()} size={24} glyph />;
     } else if (control === "via") {
       action = (
-        <button type="button" className="via-button on-page frame-accent" onClick={() => void state.addVia()} style={{ flex: "none", width: 52, minHeight: 44, borderRadius: 6 }}>
+        <button type="button" className="via-button on-page frame-accent" onClick={() => void state.callRoute.addVia()} style={{ flex: "none", width: 52, minHeight: 44, borderRadius: 6 }}>
           경유
         </button>
       );
     } else {
-      action = <ImageButton image="images/ic_delete.png" label="경유지 삭제" onPress={() => state.removeVia(item)} size={24} />;
+      action = <ImageButton image="images/ic_delete.png" label="경유지 삭제" onPress={() => state.callRoute.removeVia(item)} size={24} />;
     }
   }
-  const label = state.slotLabel(item);
+  const label = state.callRoute.slotLabel(item);
   return (
     <div className="route-slot row" data-slot={AddressType[item.addressType]} style={{ minHeight: 50, gap: 8, padding: "4px 12px", boxSizing: "border-box" }}>
       <span className="route-slot-label text-subtitle" style={{ fontWeight: "bold" }}>{label}</span>
@@ -39,7 +39,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
         type="button"
         className="route-card text-primary frame-field"
         aria-label={label + ": " + (text || (item.addressType === AddressType.start ? "현재위치를 찾고 있습니다" : "주소를 선택하세요"))}
-        onClick={() => void state.onAddressSelected(item)}
+        onClick={() => void state.callRoute.onAddressSelected(item)}
         style={{
           flex: 1,
           minWidth: 0,
@@ -72,22 +72,22 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
   const main: CSSProperties = { flex: 1, minWidth: 0, alignSelf: "stretch", display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-between", gap: 8, padding: "6px 12px", border: 0, background: "transparent", color: "inherit", textAlign: "left", wordBreak: "keep-all" };
   return (
     <div className="fee-box frame-field" role="radiogroup" aria-label="요금 선택" onKeyDown={(e) => onGroupKeyDown(e, "radio")} style={{ margin: "6px 12px", borderRadius: 8, overflow: "hidden" }}>
-      <div className="fee-normal" style={row(!state.premiumSelected)}>
-        <button type="button" role="radio" aria-checked={!state.premiumSelected} tabIndex={rovingTabIndex(!state.premiumSelected)} onClick={() => state.onNormalFeeSelected()} style={main}>
+      <div className="fee-normal" style={row(!state.payment.premiumSelected)}>
+        <button type="button" role="radio" aria-checked={!state.payment.premiumSelected} tabIndex={rovingTabIndex(!state.payment.premiumSelected)} onClick={() => state.onNormalFeeSelected()} style={main}>
           <span style={{ fontWeight: "bold" }}>일반</span>
-          <span className="fee-amount">{formatNumber(state.normalFee) + " 원"}</span>
+          <span className="fee-amount">{formatNumber(state.payment.normalFee) + " 원"}</span>
         </button>
         <button type="button" className="fee-edit plain-button" aria-label="요금 변경" onClick={() => void state.onNormalFeeArrowPressed()} style={{ flex: "none", width: 44, alignSelf: "stretch", color: "inherit", fontSize: 18 }}>
           {">"}
         </button>
       </div>
-      <div className="fee-premium" style={row(state.premiumSelected)}>
-        <button type="button" role="radio" aria-checked={state.premiumSelected} tabIndex={rovingTabIndex(state.premiumSelected)} onClick={() => state.onPremiumFeeSelected()} style={{ ...main, paddingRight: 56 }}>
+      <div className="fee-premium" style={row(state.payment.premiumSelected)}>
+        <button type="button" role="radio" aria-checked={state.payment.premiumSelected} tabIndex={rovingTabIndex(state.payment.premiumSelected)} onClick={() => state.onPremiumFeeSelected()} style={{ ...main, paddingRight: 56 }}>
           <span style={{ display: "flex", flexDirection: "column" }}>
             <span style={{ fontWeight: "bold" }}>프리미엄</span>
             <span style={{ fontSize: 13 }}>빠른 배차 서비스</span>
           </span>
-          <span className="fee-amount">{formatNumber(state.premiumFee) + " 원"}</span>
+          <span className="fee-amount">{formatNumber(state.payment.premiumFee) + " 원"}</span>
         </button>
       </div>
     </div>
@@ -99,10 +99,10 @@ function PaymentRow({ state }: { state: DrCallSceneState }): ReactNode {
     // narrow (a large text size), the balance goes under rather than into a column
     <div className="payment-row row" style={{ gap: 8, margin: "4px 12px", minHeight: 44, flexWrap: "wrap" }}>
       <button type="button" className="payment-open text-primary plain-button" onClick={() => void state.showPaymentSheet()} style={{ fontWeight: "bold", padding: 0, minHeight: 44 }}>
-        {"결제: " + state.paymentText}
+        {"결제: " + state.payment.paymentText}
       </button>
       <span className="text-light" style={{ flex: "1 1 auto", textAlign: "right" }}>
-        {DataHome.usingMileage ? "마일리지 " + formatNumber(state.mileageBalance) + " P" : ""}
+        {DataHome.usingMileage ? "마일리지 " + formatNumber(state.payment.mileageBalance) + " P" : ""}
       </span>
       <button type="button" className="text-primary plain-button" aria-label="결제 수단 선택" onClick={() => void state.showPaymentSheet()} style={{ width: 44, height: 44, fontSize: 18 }}>
         {">"}
@@ -126,7 +126,7 @@ function QuoteRetry({ state }: { state: DrCallSceneState }): ReactNode {
       type="button"
       className="quote-retry on-page frame-accent"
       data-focus-fallback=""
-      onClick={() => state.retryQuote()}
+      onClick={() => state.callRoute.retryQuote()}
       style={{ flex: 1, height: 52, borderRadius: 8, fontWeight: "bold" }}
     >
       요금 다시 조회
@@ -155,7 +155,8 @@ function SameEnds(): ReactNode {
 // focused one goes (a retry pressed, a new route quoted), the focus moves to the one that came.
 function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
-    <div className="call-buttons" style={{ display: "flex", gap: 8, margin: "8px 12px 12px" }}>
+    // held at the panel's foot: the call button stays whole however long the route above it grows
+    <div className="call-buttons bg-page" style={{ display: "flex", gap: 8, padding: "8px 12px 12px", position: "sticky", bottom: 0 }}>
       <button
         type="button"
         className="memo-button bg-page frame-field"
@@ -165,7 +166,7 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
       >
         <MemoIcon />
       </button>
-      {state.quoteCurrent ? (
+      {state.callRoute.quoteCurrent ? (
         <button
           type="button"
           className="call-button button-primary"
@@ -175,9 +176,9 @@ function ButtonRow({ state }: { state: DrCallSceneState }): ReactNode {
         >
           대리운전 호출하기
         </button>
-      ) : state.quoteFailed ? (
+      ) : state.callRoute.quoteFailed ? (
         <QuoteRetry state={state} />
-      ) : state.sameEnds ? (
+      ) : state.callRoute.sameEnds ? (
         <SameEnds />
       ) : (
         <QuoteWaiting />
@@ -195,12 +196,12 @@ export function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
     if (!el || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
       const h = el.clientHeight;
-      if (h > 0 && h !== state.screenHeight) state.setScreenHeight(h);
+      if (h > 0 && h !== state.callRoute.screenHeight) state.callRoute.setScreenHeight(h);
     });
     observer.observe(el);
     return () => observer.disconnect();
   }, [state]);
-  const target = state.cameraTarget;
+  const target = state.callRoute.cameraTarget;
   return (
     <div ref={root} className="dr-call screen">
       {/* isolated, so the map's own layers stay below the dialogs */}
@@ -211,31 +212,31 @@ export function DrCallView({ state }: { state: DrCallSceneState }): ReactNode {
             tileUrl={settings.tileUrl}
             initialCenter={{ latitude: target.latitude, longitude: target.longitude }}
             initialZoom={CAMERA_ZOOM}
-            onReady={(c) => state.onMapCreated(c)}
+            onReady={(c) => state.callRoute.onMapCreated(c)}
             style={{ position: "absolute", inset: 0 }}
           />
         ) : null}
       </div>
-      <div className="dr-call-panel map-beside bg-page" style={{ height: state.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)" }}>
-        {state.addressItems.map((item, i) => (
+      <div className="dr-call-panel map-beside bg-page" style={{ height: state.callRoute.contentHeight, flex: "none", overflowY: "auto", paddingTop: 6, boxShadow: "0 -2px 6px rgba(0,0,0,0.15)" }}>
+        {state.callRoute.addressItems.map((item, i) => (
           <SlotRow key={i + ":" + item.addressType} state={state} item={item} />
         ))}
-        {state.destinationSlot ? <SavedPlaceChips onPick={(p) => state.onSavedPlaceSelected(p)} /> : null}
-        {state.feeReceived ? (
+        {state.callRoute.destinationSlot ? <SavedPlaceChips onPick={(p) => state.callRoute.onSavedPlaceSelected(p)} /> : null}
+        {state.callRoute.feeReceived ? (
           <>
             <FeeBox state={state} />
             <PaymentRow state={state} />
             <ButtonRow state={state} />
           </>
-        ) : state.quoteFailed ? (
+        ) : state.callRoute.quoteFailed ? (
           <div style={{ display: "flex", margin: "8px 12px" }}>
             <QuoteRetry state={state} />
           </div>
-        ) : state.sameEnds ? (
+        ) : state.callRoute.sameEnds ? (
           <div style={{ display: "flex", margin: "8px 12px" }}>
             <SameEnds />
           </div>
-        ) : state.quotePending ? (
+        ) : state.callRoute.quotePending ? (
           <div style={{ display: "flex", margin: "8px 12px", minHeight: 120 }}>
             <QuoteWaiting />
           </div>

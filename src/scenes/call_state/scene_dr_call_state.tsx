@@ -1,74 +1,306 @@
-// The call state screen and its actions on the call: the fee change, the card re-approval and
-// the cancellation, with the office's push messages that lead to them. Following the call is the
-// layer below (scene_dr_call_state_follow).
+// The call state screen: the call as last read and shown, the push messages taken in, and the
+// actions on the call (fee change, card re-approval, cancellation). When the reads go is the
+// follower's (call_follower), what a re-approval charges the repayment's (call_repayment).
 import { defineScene } from "../../app/define_scene";
 import { DataHome } from "../../app/data_home";
-import { encrypt } from "../../app/host_calls";
 import { formatNumber } from "../../app/public";
 import { noRecord } from "../../app/scene_answer";
-import { DrCallStateCode } from "../../models/dispatch_codes";
+import { MySceneState, type MyScene } from "../../app/scene_common";
+import { AddressType } from "../../models/model_address";
+import { DrCallStateCode, REPAYMENT_MARK } from "../../models/dispatch_codes";
+import { DrCall } from "../../models/model_dr_call";
+import { NO_WHEEL_MARK } from "../../models/model_dr_call_item";
 import type { FcmMessage } from "../../models/model_fcm_message";
 import type { REQ_COMMAND } from "../../net/tcp_packet";
+import { RES_LINK_FAILURE } from "../../net/tcp_requester";
 import type { TextInputHandle } from "../../ui/TextInput";
+import { CallFollower } from "./call_follower";
+import { CallRepayment, amountAt, type Charge, type Repayment } from "./call_repayment";
 import { CancelDialog, FeeDialog } from "./scene_dr_call_state_dialogs";
-import { DrCallStateFollow } from "./scene_dr_call_state_follow";
-import { checkNewFee, feeInputPrefill, isFinished, proposedIncrease } from "./scene_dr_call_state_logic";
+import {
+  LINK_DOWN_TEXT,
+  WAITING_MESSAGES,
+  atStart,
+  checkNewFee,
+  driverDistanceTo,
+  driverMap,
+  feeInputPrefill,
+  isFinished,
+  paymentTexts,
+  proposedIncrease,
+  stateView,
+  type DriverMap,
+  type StateAddressItem,
+} from "./scene_dr_call_state_logic";
 import { DrCallStateView } from "./scene_dr_call_state_view";
 
 export { LINK_DOWN_TEXT, STALE_TEXT } from "./scene_dr_call_state_logic";
 
-/**
- * A card charge the customer is asked to approve again, until it is done. `seq` orders the
- * requests: one approval serves every request raised before it was sent.
- */
-type Repayment =
-  | { from: "call"; seq: number }
-  | { from: "fee"; fields: readonly string[]; seq: number };
-
-/** What one re-approval charges: the seven places of card_payment after the customer's, frozen when asked. */
-interface Charge {
-  /** call identifier, card amount, surtax, commission, shop identifier, shop password, shop e-mail */
-  readonly fields: readonly string[];
-  /** What the alert names: the card amount with its surtax and commission. */
-  readonly amount: number;
-}
-
-const REPAYMENT_MARK = "카드요금 재결제 요청";
+/** What is remembered as told while the call waits: its rotating messages are not news. */
+const WAITING_TOLD = "waiting";
 export const CANCELLED_TOAST = "접수가 취소되었습니다.";
 const ARRIVAL_MARK = "출발지에 도착";
 
-const amountAt = (fields: readonly string[], i: number): number => {
-  const t = (fields[i] ?? "").trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
-};
+/** What is said when the amount to pay changes under the customer ("17,000원"). */
+export function amountChangedText(paymentText: string): string {
+  return "결제금액이 " + paymentText + "으로 바뀌었습니다.";
+}
 
 export function feeChangedText(fee: number): string {
   return "요금이 " + formatNumber(fee, 0) + "원으로 변경되었습니다. 다시 확인해 주세요.";
 }
 
-/** The call state screen's state: the actions on the call, over the following of it. */
-export class DrCallStateSceneState extends DrCallStateFollow {
+/** The call state screen's state: the call as shown, following it, and the actions on it. */
+export class DrCallStateSceneState extends MySceneState {
   readonly stateClassName = "_DrCallStateSceneState";
 
-  pendingRepayment: Repayment | null = null;
-  private repaymentShown = false;
-  private repaymentSeq = 0;
-  /** Requests up to this one are served by the approval sent last. */
-  private servedSeq = 0;
+  /** When the reads go and which messages wait for one. */
+  readonly follower = new CallFollower();
+  /** The card re-approval asked for, until it is done. */
+  readonly repayment = new CallRepayment();
+
+  readonly orderseq: string;
+  call: DrCall;
+  addressItems: StateAddressItem[] = [];
+  stateMessage = WAITING_MESSAGES[0];
+  messageIndex = 0;
+  rotationTicks = 0;
+  blink = false;
+  paymentText = "";
+  /** The fare and the card surcharge, when there is one. */
+  paymentParts: string | null = null;
+  payMethodText = "";
+  feeInput = "";
+  /** The link to the server failed on the last read; cleared by any answer of the server. */
+  linkDown = false;
+  /** The server refused the last read or sent what cannot be read: the state shown may be old. */
+  stale = false;
+  /** The message last told to the customer (state and arrival); null until the first read. */
+  private toldMessage: string | null = null;
+  /** The amount last shown in the payment box; null until the first read. */
+  private toldPayment: string | null = null;
+  /** The driver is at the start (near enough, or the office said so). */
+  arrived = false;
+  /** What the office last said about this finished call (the cancellation reason, the mileage earned). */
+  officeMessage: string | null = null;
+  // every push this screen takes is told by it: the state it changes, a dialog, another screen
+  override tellsOwnPushes = true;
+
+  private paused = false;
+  private actingOnPending = false;
+  private arrivalPushed = false;
   private feeInputHandle: TextInputHandle | null = null;
   private feeDialogClose: ((result?: number) => void) | null = null;
 
-  // ---- the office's messages that lead to an action
+  constructor(scene: MyScene) {
+    super(scene);
+    this.orderseq = scene.arguments.orderseq ?? "";
+    this.call = new DrCall(this.orderseq);
+    const message = scene.arguments.fcmMessage;
+    if (message) this.follower.keep(message);
+  }
+
+  /** Reads go on a schedule: nothing in flight, and the customer is still here. */
+  get pollEnabled(): boolean {
+    return this.follower.polling;
+  }
+
+  /** Messages to act on after the next successful answer, oldest first. */
+  get pendingMessages(): FcmMessage[] {
+    return this.follower.pendingMessages;
+  }
+
+  get pendingRepayment(): Repayment | null {
+    return this.repayment.pending;
+  }
+
+  // ---- life cycle
+
+  override onInitState(): void {
+    console.log("DrCallStateScene - state: onInitState");
+    this.later(() => this.poll(), 10);
+  }
+
+  override onPaused(): void {
+    console.log("DrCallStateScene - state: onPaused");
+    this.paused = true;
+    this.stopTimer();
+  }
+
+  override onResumed(): void {
+    console.log("DrCallStateScene - state: onResumed");
+    this.paused = false;
+    if (this.isMounted) this.startTimer();
+  }
+
+  override onDispose(): void {
+    console.log("DrCallStateScene - state: onDispose");
+    this.stopTimer();
+    this.follower.dispatch({ type: "stop" });
+  }
+
+  /** Runs while the screen is open and the app in the foreground; an answer arriving meanwhile does not start it. */
+  override startTimer(): void {
+    if (this.isMounted && !this.paused) super.startTimer();
+  }
+
+  /** Ticks between reads: 5, stretched after failed reads (5, 10, 20, 30) and slow for a finished call. */
+  get pollInterval(): number {
+    return this.follower.interval(isFinished(this.call.state));
+  }
+
+  override onTimer(): void {
+    if (!this.isMounted) return;
+    this.blink = !this.blink;
+    // Only the page in front takes push messages; one below blinks and reads its call.
+    this.testFcmMessage();
+    if (this.follower.tick(isFinished(this.call.state))) this.poll();
+    if (this.call.state === DrCallStateCode.waiting) {
+      this.rotationTicks++;
+      if (this.rotationTicks >= 4) {
+        this.rotationTicks = 0;
+        this.messageIndex = (this.messageIndex + 1) % 3;
+        this.stateMessage = this.view.message;
+      }
+    }
+    this.setState();
+  }
+
+  get view(): ReturnType<typeof stateView> {
+    return stateView(this.call.state, this.messageIndex, this.arrived);
+  }
+
+  private poll(): void {
+    if (!this.isMounted) return;
+    this.follower.dispatch({ type: "readSent" });
+    const sent = this.follower.readsSent;
+    this.requests.getDrCallInfo(this.orderseq, (command, resCode, response) => this.onDrCallInfoReceived(command, resCode, response, sent));
+  }
+
+  // ---- reading the call
+
+  onDrCallInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[], read = this.follower.readsSent): void => {
+    const answer = this.answerCallback("onDrCallInfoReceived", (fields) => this.call.setData(fields), () => this.onCallRead(read), {
+      progress: "keep",
+      // only while the screen is open: a closed one starts nothing, not even its timer
+      settles: (code) => {
+        this.startTimer();
+        if (code !== RES_LINK_FAILURE) this.linkDown = false;
+      },
+      refused: (message, code) => {
+        if (code !== RES_LINK_FAILURE) return this.refused(message);
+        // Our own link failed: keep reading, a little later each time, and say so once.
+        if (!this.linkDown) {
+          console.log("drcallstate, link down: " + message);
+          this.announce(LINK_DOWN_TEXT);
+        }
+        this.setState(() => {
+          this.linkDown = true;
+          this.follower.dispatch({ type: "readSettled", readable: false });
+        });
+      },
+      unreadable: () => this.refused("접수 정보를 읽을 수 없습니다."),
+    });
+    answer(command, resCode, response);
+  };
+
+  private onCallRead(read: number): void {
+    this.setState(() => {
+      this.stale = false;
+      const start = this.call.start!;
+      start.addr_tail = start.addr_tail.replace(NO_WHEEL_MARK, "").trim();
+      this.addressItems = [
+        { role: AddressType.start, address: start },
+        ...this.call.via.map((a) => ({ role: AddressType.via, address: a })),
+        { role: AddressType.destination, address: this.call.dest! },
+      ];
+      const distance = this.driverDistance;
+      this.arrived = this.call.state === DrCallStateCode.assigned && (this.arrivalPushed || atStart(distance));
+      this.stateMessage = this.view.message;
+      const texts = paymentTexts(this.call.payment!);
+      this.paymentText = texts.paymentText;
+      this.paymentParts = texts.paymentParts;
+      this.payMethodText = texts.payMethodText;
+      this.follower.dispatch({ type: "readSettled", readable: true });
+    });
+    this.tellChanges();
+    void this.actOnPendingMessages(read);
+  }
+
+  /** Says a change of the state shown (waiting → assigned → arrived → done); the first read is the screen itself. */
+  private tellChanges(): void {
+    const message = this.stateMessage;
+    if (this.toldMessage !== null && this.call.state !== DrCallStateCode.waiting && message !== this.toldMessage) {
+      // assigned and at the start within one read: the assignment is news too, and comes first
+      const assigned = stateView(DrCallStateCode.assigned, 0).message;
+      if (this.arrived && this.toldMessage === WAITING_TOLD) this.announce(assigned.replace(/\n/g, " "));
+      this.announce(message.replace(/\n/g, " "));
+    }
+    // a raised fee (the customer's or the office's) shows in the payment box: say the new amount
+    if (this.toldPayment !== null && this.paymentText !== this.toldPayment) this.announce(amountChangedText(this.paymentText));
+    this.toldPayment = this.paymentText;
+    // the waiting messages rotate: they are content, not news
+    this.toldMessage = this.call.state === DrCallStateCode.waiting ? WAITING_TOLD : message;
+  }
+
+  /** The server refused the read (or its answer cannot be read): told once, and the reads go on. */
+  private refused(message: string): void {
+    const first = !this.stale;
+    this.setState(() => {
+      this.stale = true;
+      this.follower.dispatch({ type: "readSettled", readable: false });
+    });
+    if (first) void this.showAlertDialog(message);
+  }
+
+  /** Acts on the messages that arrived before `read` was sent; later ones wait for a later read. */
+  private async actOnPendingMessages(read: number): Promise<void> {
+    if (this.actingOnPending) return;
+    this.actingOnPending = true;
+    try {
+      while (this.isMounted) {
+        const next = this.follower.takeMessage(read);
+        if (!next) break;
+        await this.onFcmMessage(next);
+      }
+    } finally {
+      this.actingOnPending = false;
+    }
+  }
+
+  // ---- push messages
+
+  override onFCMMessageReceive(message: FcmMessage): boolean {
+    const type = message.type;
+    if (type === "ORDER" || type === "EDITFEE") {
+      console.log("drcallstate, onFCMMessageReceive : " + message.toString());
+      // A message that names no call is about nothing we can open.
+      if (message.orderseq == null || message.orderseq === "") return true;
+      if (message.orderseq === this.orderseq) {
+        this.follower.keep(message);
+        this.follower.dispatch({ type: "readOwed" });
+      } else {
+        void this.goToDrCallStateScene(message.orderseq, message);
+      }
+      return true;
+    }
+    if (type === "NOTICE") {
+      console.log("drcallstate, onFCMMessageReceive : " + message.toString());
+      void this.showAlertDialog(message.message ?? "", undefined, message.title ?? undefined);
+      return true;
+    }
+    return false;
+  }
 
   /** Acts on a message about this call once it has been read again. Resolves when its dialogs are done. */
-  override async onFcmMessage(message: FcmMessage): Promise<void> {
+  async onFcmMessage(message: FcmMessage): Promise<void> {
     console.log("drcallstate, onFcmMessage : " + message.toString());
     const type = message.type;
     const text = message.message ?? "";
     if (type === "ORDER" && text.includes(REPAYMENT_MARK)) {
       // Only a card part can be charged again.
       if ((this.call.payment?.card ?? 0) <= 0) return;
-      this.raiseRepayment({ from: "call" });
+      this.setState(() => this.repayment.raise({ from: "call" }));
       await this.offerRepayment();
       return;
     }
@@ -123,7 +355,7 @@ export class DrCallStateSceneState extends DrCallStateFollow {
       // The raise is counted from the fee at sending.
       void this.showAlertDialogYesOrNo("요금을 변경(" + formatNumber(newFee, 0) + "원) 하시겠습니까?", () => {
         if (!this.isMounted) return;
-        if (this.actionInFlight || this.currentFee !== basis) {
+        if (this.follower.acting || this.currentFee !== basis) {
           void this.showAlertDialog(feeChangedText(this.currentFee), () => {
             if (this.isMounted) this.onFeeChangePressed();
           });
@@ -154,8 +386,7 @@ export class DrCallStateSceneState extends DrCallStateFollow {
   }
 
   private sendFeeUpdate(increase: number): void {
-    this.pollEnabled = false;
-    this.actionInFlight = true;
+    this.follower.dispatch({ type: "actionSent" });
     this.requests.updateOrderFee(this.call.iddrcall, increase, (c, r, f) => this.onUpdateOrderFeeReceived(c, r, f, increase));
   }
 
@@ -163,11 +394,8 @@ export class DrCallStateSceneState extends DrCallStateFollow {
   onUpdateOrderFeeReceived(command: REQ_COMMAND, resCode: string, response: string[], increase = 0): void {
     const answer = this.answerCallback("onUpdateOrderFeeReceived", (fields) => fields.slice(0, 7), (fields) => this.onFeeUpdated(fields, increase), {
       progress: "keep",
-      settles: () => {
-        this.actionInFlight = false;
-        // One failed change must not end the following of the ride.
-        this.pollEnabled = true;
-      },
+      // One failed change must not end the following of the ride.
+      settles: () => this.follower.dispatch({ type: "actionSettled" }),
     });
     answer(command, resCode, response);
   }
@@ -175,9 +403,9 @@ export class DrCallStateSceneState extends DrCallStateFollow {
   private onFeeUpdated(fields: string[], increase: number): void {
     // The server has the new fee now; the next read shows it.
     if (this.call.payment) this.call.payment.fee += increase;
-    if (amountAt(fields, 1) > 0) this.raiseRepayment({ from: "fee", fields });
+    if (amountAt(fields, 1) > 0) this.setState(() => this.repayment.raise({ from: "fee", fields }));
     // Read the call again soon, so the new fee shows.
-    this.pollTicks = this.pollInterval;
+    this.follower.dispatch({ type: "readOwed" });
     void this.showAlertDialog("요금을 변경하였습니다.", () => {
       if (this.pendingRepayment) void this.offerRepayment();
     });
@@ -185,53 +413,30 @@ export class DrCallStateSceneState extends DrCallStateFollow {
 
   // ---- card re-approval
 
-  private raiseRepayment(r: { from: "call" } | { from: "fee"; fields: readonly string[] }): void {
-    const seq = ++this.repaymentSeq;
-    this.setState(() => (this.pendingRepayment = { ...r, seq }));
-  }
-
-  /** The seven places of the charge a request asks for, as the call or the fee answer has them now. */
-  chargeOf(r: Repayment): Charge {
-    if (r.from === "call") {
-      const p = this.call.payment;
-      const card = p?.card ?? 0;
-      const surtax = p?.cardSurtax ?? 0;
-      const commission = p?.cardCommissionFee ?? 0;
-      return {
-        fields: [this.call.iddrcall, String(card), String(surtax), String(commission), this.call.shopId ?? "", this.call.shopPasswd ?? "", this.call.shopEmail ?? ""],
-        amount: card + surtax + commission,
-      };
-    }
-    const fields = Array.from({ length: 7 }, (_, i) => r.fields[i] ?? "");
-    if (fields[1].trim() === "") fields[1] = "0";
-    return { fields, amount: amountAt(fields, 1) + amountAt(fields, 2) + amountAt(fields, 3) };
-  }
-
   /**
    * Asks before any charge: only "확인" charges, exactly what the alert named. One alert at a
    * time and none while a charge is in flight; closing it otherwise keeps it offered.
    */
   async offerRepayment(): Promise<void> {
-    const r = this.pendingRepayment;
-    if (!r || this.actionInFlight || this.repaymentShown) return;
-    const charge = this.chargeOf(r);
-    this.repaymentShown = true;
+    if (this.follower.acting) return;
+    const asked = this.repayment.ask(this.call);
+    if (!asked) return;
     let answer: string | undefined;
     try {
       answer = await this.navigator.pushDialog<string>({
         type: "alert",
         title: "재승인 요청",
-        message: "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 " + formatNumber(charge.amount, 0) + "원으로 재승인 됩니다.",
+        message: "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 " + formatNumber(asked.charge.amount, 0) + "원으로 재승인 됩니다.",
         buttons: [{ text: "확인", value: "ok" }],
       });
     } finally {
-      this.repaymentShown = false;
+      this.repayment.answered();
     }
-    if (answer !== "ok" || !this.isMounted) return;
-    // What happened while the alert was open: served already, one in flight, or a newer request.
-    const now = this.pendingRepayment;
-    if (!now || this.actionInFlight) return;
-    if (now.seq !== r.seq && !sameCharge(this.chargeOf(now), charge)) {
+    if (answer !== "ok" || !this.isMounted || this.follower.acting) return;
+    // What happened while the alert was open: served already, or a newer request.
+    const next = this.repayment.afterConfirm(asked, this.call);
+    if (next.kind === "none") return;
+    if (next.kind === "askAgain") {
       void this.offerRepayment();
       return;
     }
@@ -243,51 +448,18 @@ export class DrCallStateSceneState extends DrCallStateFollow {
       });
       return;
     }
-    await this.sendRepayment(charge, now.seq);
+    this.sendRepayment(asked.charge, next.seq);
   }
 
-  /** The 15 fields of card_payment for a charge. null when the host cannot encipher the card. */
-  async repaymentFields(charge: Charge): Promise<string[] | null> {
-    const card = DataHome.creditCard;
-    if (!card) return null;
-    const number = await encrypt(card.cardNumber);
-    const year = number === null ? null : await encrypt(card.expYear);
-    const month = year === null ? null : await encrypt(card.expMonth);
-    if (number === null || year === null || month === null) return null;
-    return [
-      DataHome.LOCAL_CODE,
-      DataHome.BRANCH_ID,
-      DataHome.myInfo.customerId ?? "",
-      DataHome.encPhoneNo,
-      ...charge.fields,
-      number,
-      year,
-      month,
-      card.getCreditCardCompanyCode(),
-    ];
-  }
-
-  private async sendRepayment(charge: Charge, seq: number): Promise<void> {
-    this.pollEnabled = false;
-    this.actionInFlight = true;
-    const fields = await this.repaymentFields(charge);
-    if (!this.isMounted) return;
-    if (fields === null) {
-      this.actionInFlight = false;
-      this.pollEnabled = true;
-      void this.showAlertDialog("카드 정보를 확인할 수 없습니다.");
-      return;
-    }
-    this.servedSeq = seq;
+  private sendRepayment(charge: Charge, seq: number): void {
+    this.follower.dispatch({ type: "actionSent" });
+    this.repayment.sent(seq);
     this.showProgress();
-    this.requests.requestRepayment(fields, this.onRequestRepaymentReceived);
+    void this.requests.requestRepayment(charge.fields, this.onRequestRepaymentReceived);
   }
 
   onRequestRepaymentReceived = this.answerCallback("onRequestRepaymentReceived", noRecord, () => this.onRepaid(), {
-    settles: () => {
-      this.actionInFlight = false;
-      this.pollEnabled = true;
-    },
+    settles: () => this.follower.dispatch({ type: "actionSettled" }),
     refused: (message) => {
       this.setState();
       void this.showAlertDialog(message);
@@ -295,9 +467,7 @@ export class DrCallStateSceneState extends DrCallStateFollow {
   });
 
   private onRepaid(): void {
-    this.setState(() => {
-      if (this.pendingRepayment && this.pendingRepayment.seq <= this.servedSeq) this.pendingRepayment = null;
-    });
+    this.setState(() => this.repayment.approved());
     // A request raised after this charge was sent is asked about on its own.
     void this.showAlertDialog("재승인되었습니다.", () => {
       if (this.pendingRepayment && this.isMounted) void this.offerRepayment();
@@ -309,31 +479,69 @@ export class DrCallStateSceneState extends DrCallStateFollow {
   onCancelPressed(): void {
     void this.showDialog<"yes">((close) => <CancelDialog state={this} close={close} />).then((answer) => {
       if (answer !== "yes" || !this.isMounted) return;
-      this.pollEnabled = false;
-      this.actionInFlight = true;
+      this.follower.dispatch({ type: "actionSent" });
       this.showProgress();
       this.requests.cancelDrCall(this.call.iddrcall, this.onCancelDrCallReceived);
     });
   }
 
   onCancelDrCallReceived = this.answerCallback("onCancelDrCallReceived", noRecord, () => this.onCancelled(), {
-    settles: () => (this.actionInFlight = false),
     refused: (message) => {
-      this.pollEnabled = true;
+      this.follower.dispatch({ type: "actionSettled" });
       void this.showAlertDialog(message);
     },
   });
 
   private onCancelled(): void {
+    // The call is gone: nothing more to read.
+    this.follower.dispatch({ type: "stop" });
     const info = DataHome.basicInfo;
     if (info) info.drcallCount = Math.max(0, info.drcallCount - 1);
     this.showToast(CANCELLED_TOAST);
     this.pop();
   }
-}
 
-function sameCharge(a: Charge, b: Charge): boolean {
-  return a.fields.length === b.fields.length && a.fields.every((f, i) => f === b.fields[i]);
+  // ---- the other buttons
+
+  onNewCallPressed(): void {
+    this.follower.dispatch({ type: "stop" });
+    void this.replaceWith("/DrCall");
+  }
+
+  onHomePressed(): void {
+    this.follower.dispatch({ type: "stop" });
+    this.goToHomeScene();
+  }
+
+  onHistoryPressed(): void {
+    void this.goToDrCallHistoryScene();
+  }
+
+  onMileagePressed(): void {
+    void this.goToMileageHistoryScene();
+  }
+
+  onCallDriverPressed(): void {
+    const telNo = this.call.driver?.telNo ?? "";
+    if (telNo !== "") this.callTo(telNo);
+  }
+
+  /** The driver shows once one is assigned and the server knows where. */
+  get driverShown(): boolean {
+    const d = this.call.driver;
+    return this.call.state === DrCallStateCode.assigned && d != null && d.name !== "";
+  }
+
+  /** Straight-line distance from the driver to the start, in metres; null without positions. */
+  get driverDistance(): number | null {
+    const d = this.call.driver;
+    return d ? driverDistanceTo(d, this.call.start) : null;
+  }
+
+  /** The driver card's map, markers and distance line, while the driver shows. */
+  get driverMap(): DriverMap | null {
+    return this.driverShown ? driverMap(this.call.driver!, this.call.start) : null;
+  }
 }
 
 export const drCallStateScene = defineScene(DrCallStateSceneState, DrCallStateView);

@@ -197,6 +197,63 @@ describe("start-up sequence", () => {
     expect(office.calls("info_get")).toHaveLength(0);
   });
 
+  describe("an office out of reach at the start", () => {
+    const LOGIN = ["S", ["10:음식점|11:한식|12:중식^20:주점|21:호프"]] as const;
+    const outOfReach = async () => {
+      returningPhone(fakes);
+      office.on("certify", ["M", ["서버에 접속할 수 없습니다"]]);
+      boot();
+      await run(600);
+      expect(app!.dialogText()?.message).toBe("서버에 접속할 수 없습니다");
+    };
+
+    it("is tried again behind its alert every 5 seconds, and the start goes on by itself", async () => {
+      await outOfReach();
+      await run(5000);
+      expect(office.calls("certify")).toHaveLength(2);
+      expect(app!.dialogText()?.message).toBe("서버에 접속할 수 없습니다");
+      office.on("certify", [LOGIN[0], [...LOGIN[1]]]);
+      await run(5000);
+      expect(office.calls("certify")).toHaveLength(3);
+      expect(app!.dialog()).toBeNull();
+      expect(home().initDone).toBe(true);
+      expect(app!.nav.exited).toBe(false);
+      // and nothing tries any more
+      await run(20000);
+      expect(office.calls("certify")).toHaveLength(3);
+    });
+
+    it("is tried at once when the phone's network comes back", async () => {
+      await outOfReach();
+      office.on("certify", [LOGIN[0], [...LOGIN[1]]]);
+      fakes.lifecycle.networkBack();
+      await run(50);
+      expect(office.calls("certify")).toHaveLength(2);
+      expect(home().initDone).toBe(true);
+      expect(app!.dialog()).toBeNull();
+    });
+
+    it("ends the app when the customer closes the alert, and tries no more", async () => {
+      await outOfReach();
+      app!.press("확인");
+      await run(0);
+      expect(app!.nav.exited).toBe(true);
+      fakes.lifecycle.networkBack();
+      await run(20000);
+      expect(office.calls("certify")).toHaveLength(1);
+    });
+
+    it("ends the app with the office's own refusal when it answers with one", async () => {
+      await outOfReach();
+      office.on("certify", ["E", ["등록되지 않은 업체입니다"]]);
+      await run(5000);
+      expect(app!.dialogText()?.message).toBe("등록되지 않은 업체입니다");
+      app!.press("확인");
+      await run(0);
+      expect(app!.nav.exited).toBe(true);
+    });
+  });
+
   it.each([
     ["a refusal shows its message", ["E", ["일시적인 오류입니다"]] as const, "일시적인 오류입니다"],
     ["an unreadable record", ["S", basicInfoFields().slice(0, 12)] as const, "알 수 없는 문제가 발생하였습니다."],

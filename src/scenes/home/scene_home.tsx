@@ -1,4 +1,4 @@
-import { MySceneState, type MyScene } from "../../app/scene_common";
+import { ALERT_TITLE, MySceneState, type MyScene, type OpenedDialog } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { noRecord } from "../../app/scene_answer";
 import {
@@ -32,12 +32,18 @@ import { NoticePopupWalk, showNoticePopup } from "./notice_popups";
 import { routePushMessage } from "../shared/push_routing";
 import { HomeView } from "./scene_home_view";
 import { CALL_TYPE, callTypeCodes } from "./call_type";
+import { LinkWait } from "./link_wait";
+import { RES_LINK_FAILURE } from "../../net/tcp_requester";
+import { markHomePanelShown } from "../../app/start_moments";
 
 export { CALL_TYPE };
 
 const BACK_PRESS_WINDOW_MS = 2000;
 /** Told as home opens the call list by itself. */
 const RUNNING_CALLS_TOAST = "진행 중인 접수가 있어 접수 현황을 엽니다.";
+
+/** What the alert of an office out of reach closes with when the office answers after all. */
+const LINK_FOUND = "linked";
 
 /** The office's refusal of a device that has not confirmed the number by SMS. */
 const DEVICE_NOT_CONFIRMED = "휴대폰 번호 인증이 필요합니다";
@@ -75,6 +81,13 @@ export class HomeSceneState extends MySceneState {
   private addressLookupRunning = false;
   private readonly noticePopups = new NoticePopupWalk(this);
   private stopPositionWatch: (() => void) | null = null;
+  /** The start could not reach the office: it tries again behind the alert that says so. */
+  private readonly linkWait = new LinkWait({
+    attempt: () => void this.connect(DataHome.myInfo.phoneNo ?? "", { quiet: true }),
+    onNetworkBack: (handler) => platform.lifecycle.onNetworkBack(handler),
+    later: (fn, ms) => this.later(fn, ms),
+  });
+  private linkAlert: OpenedDialog<string> | null = null;
 
   constructor(scene: MyScene) {
     super(scene);
@@ -114,6 +127,7 @@ export class HomeSceneState extends MySceneState {
   override onDispose(): void {
     console.log("HomeScene - state: onDispose");
     this.stopTimer();
+    this.linkWait.stop();
     this.stopPositionWatch?.();
     this.stopPositionWatch = null;
     setHostCallHandler(null);
@@ -122,6 +136,28 @@ export class HomeSceneState extends MySceneState {
 
   override showMainMenu(): void {
     this.openSideMenu();
+  }
+
+  /** The alert of an office out of reach, with the tries behind it; closing it ends the app. */
+  private waitForLink(message: string): void {
+    if (this.linkWait.waiting) return this.linkWait.failed();
+    const alert = this.navigator.openDialog<string>({ type: "alert", title: ALERT_TITLE, message, buttons: [{ text: "확인", value: "ok" }] });
+    this.linkAlert = alert;
+    void alert.result.then((result) => {
+      if (result === LINK_FOUND) return;
+      this.linkWait.stop();
+      this.linkAlert = null;
+      exitApp();
+    });
+    this.linkWait.start();
+  }
+
+  /** The office answered after all: its alert goes, and the start goes on. */
+  private linkFound(): void {
+    if (!this.linkWait.waiting) return;
+    this.linkWait.stop();
+    this.linkAlert?.close(LINK_FOUND);
+    this.linkAlert = null;
   }
 
   /** Exits after the alert with `message` has closed. */
@@ -247,12 +283,12 @@ export class HomeSceneState extends MySceneState {
   }
 
   /** Logs in for `phoneNo` with this device's own enciphered number; the answers go on with the start. */
-  private async connect(phoneNo: string): Promise<void> {
+  private async connect(phoneNo: string, how: { quiet?: boolean } = {}): Promise<void> {
     // A failed encipherment leaves the number empty; the server then refuses the login and the
     // refusal ends the app with its message.
     DataHome.encPhoneNo = (await deviceEncPhoneNo(phoneNo)) ?? "";
     if (!this.isMounted) return;
-    this.showProgress();
+    if (!how.quiet) this.showProgress();
     // A new start (the app started again in the same page) replaces the connection of the last one.
     DataHome.tcpRequester?.close(true);
     DataHome.tcpRequester = createRequester(phoneNo, DataHome.encPhoneNo);
@@ -314,12 +350,16 @@ export class HomeSceneState extends MySceneState {
     "onAuthenticationReceived",
     (fields) => readShopCategories(fields[0] ?? ""),
     (categories) => {
+      this.linkFound();
       DataHome.shopCategories = categories;
       this.requests.getBasicInfo(this.onBasicInfoReceived);
     },
     {
-      // A refused login ends the app; an outdated one goes to the store first.
-      refused: (message) => {
+      // A refused login ends the app; an outdated one goes to the store first. An office that
+      // cannot be reached is tried again until it answers or the customer closes the alert.
+      refused: (message, resCode) => {
+        if (resCode === RES_LINK_FAILURE) return this.waitForLink(message);
+        this.linkFound();
         if (!message.includes("버전")) return this.exitWith(message);
         this.showAlertDialog(message, () => {
           void this.gotoAppStore();
@@ -420,6 +460,7 @@ export class HomeSceneState extends MySceneState {
     this.setState(() => {
       this.initDone = true;
     });
+    markHomePanelShown();
     this.later(() => this.requests.getNoticeList(this.onNoticeListReceived), 10);
     this.startTimer();
   }

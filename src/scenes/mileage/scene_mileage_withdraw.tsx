@@ -246,7 +246,7 @@ function MileageWithdrawView({ state }: { state: MileageWithdrawSceneState }): R
             {state.tooLittle ? tooLittleMessage(state.withdrawable, withdrawMinimum()) : ""}
           </p>
           <h2 style={{ fontSize: 16, margin: 0 }}>휴대폰 본인 인증</h2>
-          <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px", borderRadius: 6 }} phoneMaxLength={13} codeMaxLength={10} />
+          <CertificationFields state={state} refs={refs} requestStyle={{ ...primary, padding: "0 14px", borderRadius: 6 }} phoneMaxLength={13} />
         </div>
       </div>
       <CertificationConfirmButton state={state} style={{ ...primary, height: 50, flex: "none", fontSize: 16 }} />

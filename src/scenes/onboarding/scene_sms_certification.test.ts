@@ -101,6 +101,28 @@ describe("SMS certification", () => {
     expect(office.sent).toEqual([]);
   });
 
+  it.each([
+    ["a number too short", "0101234"],
+    ["nothing", ""],
+  ])("hands back the number the confirmed code was sent to, after %s was pressed while its answer was on the way", async (_name, typed) => {
+    office.on("sms_request", () => null);
+    await open();
+    await request("01011112222");
+    await request(typed);
+    expect(app.dialogText()?.message).toBe(typed ? NOT_MOBILE_MESSAGE : "휴대폰 번호를 입력해 주세요.");
+    app.press("확인");
+    office.release("sms_request", ["S", ["cert-1"]]);
+    await run(0);
+    expect(app.dialogText()?.message).toBe("인증번호가 발송되었습니다.");
+    app.press("확인");
+    screen.setCodeInput("4321");
+    screen.onRequestCertificationSelected();
+    await run(0);
+    expect(office.calls("sms_response")).toEqual([["cert-1", "4321"]]);
+    app.press("확인");
+    expect(await result).toBe("01011112222");
+  });
+
   it("recovers after a malformed first number: the corrected one is certified on a connection of its own", async () => {
     // the dispatch server refuses a login whose number is not the customer's mobile number
     office.on("sms_request", (_fields, link) =>

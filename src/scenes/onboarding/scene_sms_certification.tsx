@@ -28,10 +28,12 @@ export const NOT_MOBILE_MESSAGE = "휴대폰 번호를 정확히 입력해 주�
 export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
   readonly stateClassName = "_SMSCertificationSceneState";
 
-  /** The trimmed number at the last press of "인증요청": what a success hands back. */
+  /** The trimmed number at the last press of "인증요청". */
   phoneNo: string | null = null;
-  /** The number the code of `certificationId` was sent to. */
+  /** The number the code of `certificationId` was sent to: what a success hands back. */
   private certifiedPhoneNo: string | null = null;
+  /** The number of the request whose answer is being taken. */
+  private answeredPhoneNo: string | null = null;
   /** This screen's own connection, made at the first request and closed with the screen. */
   requester: TCPRequester | null = null;
 
@@ -80,7 +82,11 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
     const requester = await this.requesterFor(phoneNo);
     // The screen may have been left while the host was busy.
     if (!requester) return;
-    void this.requests.requestSMSCertification(requester, phoneNo, this.onRequestSMSCertificationReceived);
+    // An answer is for the number its request carried, whatever was pressed since.
+    void this.requests.requestSMSCertification(requester, phoneNo, (command, resCode, response) => {
+      this.answeredPhoneNo = phoneNo;
+      this.onRequestSMSCertificationReceived(command, resCode, response);
+    });
   }
 
   /**
@@ -103,9 +109,10 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
   }
 
   protected override onCodeSent(): void {
-    this.setState(() => (this.certifiedPhoneNo = this.phoneNo));
+    const sentTo = this.answeredPhoneNo;
+    this.setState(() => (this.certifiedPhoneNo = sentTo));
     const testNo = settings.smsTestPhoneNo;
-    if (testNo && testNo === this.phoneNo) {
+    if (testNo && testNo === sentTo) {
       this.setState(() => (this.codeInput = settings.smsTestCode));
       void this.showAlertDialog("인증번호[" + settings.smsTestCode + "]를 입력해주세요.", () => this.moveFocus("code"));
     } else {
@@ -120,7 +127,7 @@ export class SMSCertificationSceneState extends SmsCertifying(MySceneState) {
   }
 
   protected onCertified(): void {
-    this.pop(this.phoneNo ?? undefined);
+    this.pop(this.certifiedPhoneNo ?? undefined);
   }
 }
 

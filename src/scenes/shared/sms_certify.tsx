@@ -124,7 +124,6 @@ export function CertificationFields(props: {
   refs: CertificationRefs;
   requestStyle: CSSProperties;
   phoneMaxLength?: number;
-  codeMaxLength?: number;
 }): ReactNode {
   const { state, refs } = props;
   return (
@@ -157,7 +156,6 @@ export function CertificationFields(props: {
             hideLabel
             inputMode="numeric"
             enterKeyHint="done"
-            maxLength={props.codeMaxLength}
             placeholder="인증번호 입력"
             value={state.codeInput}
             onChange={(text) => state.setCodeInput(text)}
