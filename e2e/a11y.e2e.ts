@@ -476,7 +476,8 @@ phoneTest("at 320 px wide and at a 200 % text size the main screens wrap and cut
       await expectNothingClipped(page, `the call state screen at ${how}`);
       // the office's news comes as banners over the ride: they keep to a share of the screen
       await post(`calls/${id}/assign`);
-      await callState().locator(".call-state-message", { hasText: "배차가 완료되어" }).waitFor({ timeout: 10000 });
+      // (the driver the office picks may stand at the start already)
+      await callState().locator(".call-state-message", { hasText: /배차가 완료되어|출발지에 도착/ }).waitFor({ timeout: 10000 });
       await callState().locator(".push-banner").first().waitFor({ timeout: 10000 });
       await shoot(page, `a11y-fit-call-state-banner-${width}-${fontPx}`);
       await expectNothingClipped(page, `the call state screen with a banner at ${how}`);

@@ -302,6 +302,14 @@ phoneTest("at 360 px: a slow quote shows it is on its way, the slots and the con
   // the quote on its way is said, not a blank half screen
   await call.locator(".dr-call-panel .call-waiting", { hasText: "요금 확인 중..." }).waitFor({ timeout: 15000 });
   await phone.shoot("dr-call-waiting-360");
+  // under reduced motion its spinner stands still, like everything else
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  try {
+    const turning = await call.locator(".call-waiting .spinner").evaluate((el) => el.getAnimations().filter((a) => a.playState === "running").length);
+    assert.equal(turning, 0, "the spinner does not turn under reduced motion");
+  } finally {
+    await page.emulateMedia({ reducedMotion: null });
+  }
   await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor({ timeout: 15000 });
 
   // a stop with a long name

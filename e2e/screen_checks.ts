@@ -134,7 +134,9 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const problems = await axeProblems(page, false, forced);
   problems.push(...(await aceProblems(page, forced)).map((p) => "[IBM checker] " + p));
   const app = (await page.locator(".app-column").count()) > 0;
-  problems.push(...(await smallTargets(page, app ? APP_TARGET_PX : CONSOLE_TARGET_PX)));
+  // (a fixture page of one toolkit piece is neither, and has no layout of its own to judge)
+  const opsConsole = !app && new URL(page.url()).pathname.startsWith("/ops");
+  if (app || opsConsole) problems.push(...(await smallTargets(page, app ? APP_TARGET_PX : CONSOLE_TARGET_PX)));
   // The second look is the app's (the operator console is a page of its own).
   if (!app || forced) {
     if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));

@@ -66,6 +66,8 @@ class LeafletController implements MapController {
       this.route.setLatLngs(latLngs);
     } else {
       this.route = L.polyline(latLngs, { className: "route-line", color: "#2f4a6d", weight: 4, opacity: 0.8, dashArray: "8 6", interactive: false }).addTo(this.map);
+      // the line is drawn in a picture of its own inside the map's: the map's name says it all
+      this.route.getElement()?.closest("svg")?.setAttribute("aria-hidden", "true");
     }
   }
 
