@@ -80,7 +80,8 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   }, [state, ready, driver, driver.latitude, driver.longitude, start]);
   return (
     <div className="call-driver frame-tile" style={{ borderRadius: 8, overflow: "hidden" }}>
-      <div className="map-beside row bg-light" style={{ gap: 10, padding: 10 }}>
+      {/* narrow (a large text size), the call button goes under the driver's name */}
+      <div className="map-beside row bg-light" style={{ gap: 10, padding: 10, flexWrap: "wrap" }}>
         {driver.photoUrl && !photoFailed ? (
           <img src={driver.photoUrl} alt="" onError={() => setPhotoFailed(true)} style={{ width: 48, height: 48, borderRadius: 24, objectFit: "cover", flex: "none" }} />
         ) : (
@@ -88,7 +89,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
             {driver.name.slice(0, 1)}
           </span>
         )}
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: "1 1 6em", minWidth: 0 }}>
           <div className="call-driver-name" style={{ fontWeight: "bold" }}>
             {driver.name + " 기사님"}
           </div>
