@@ -361,6 +361,18 @@ phoneTest("at 360 px: a slow quote shows it is on its way, the slots and the con
   await confirm.getByRole("button", { name: "네" }).click();
   await phone.route("/DrCallState").waitFor({ timeout: 15000 });
   assert.equal(await running(), before + 1);
+
+  // back on the call screen, the call just made runs on the same route: a lost answer now is not taken for it
+  await phone.route("/DrCallState").getByRole("button", { name: "뒤로" }).click();
+  await phone.route("/DrCallState").waitFor({ state: "detached", timeout: 15000 });
+  await ops(stack, "faults", { method: "POST", body: { command: "drcall_register", action: "drop", count: 1 } });
+  await page.waitForTimeout(2000);
+  await call.getByRole("button", { name: "대리운전 호출하기" }).click();
+  await confirm.getByRole("button", { name: "네" }).click();
+  await page.locator(".dialog-message", { hasText: "접수된 호출이 없습니다." }).waitFor({ timeout: 20000 });
+  await phone.answerAlert("접수된 호출이 없습니다.");
+  assert.equal(await running(), before + 1);
+  assert.equal(await phone.route("/DrCallState").count(), 0, "no call is followed");
   assert.deepEqual(phone.errors, []);
 });
 

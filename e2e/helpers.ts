@@ -42,6 +42,8 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     locale: "ko-KR",
     timezoneId: "Asia/Seoul",
     hasTouch: true,
+    // E2E_COLOR_SCHEME=dark runs every test on a phone set dark (each screen's check does a night pass anyway)
+    colorScheme: process.env.E2E_COLOR_SCHEME === "dark" ? "dark" : "light",
   });
   phones.add(context);
   context.on("close", () => phones.delete(context));

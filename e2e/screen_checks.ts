@@ -124,15 +124,17 @@ async function settled(page: Page): Promise<void> {
  * Runs axe-core on what the page shows now (a screen, or a dialog above it) and throws on any
  * critical or serious violation, naming the rule and the elements. Colour contrast counts
  * too, except for the theme's own pairs above. Then once more as the platform asking for more
- * contrast sees it: no exceptions at all, and a contrast axe cannot decide (text over a picture
- * or the map's layers) counts as a failure.
+ * contrast sees it, and once more at night: no exceptions at all, and a contrast axe cannot
+ * decide (text over a picture or the map's layers) counts as a failure.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await expectDialogOnTop(page, what);
   // Under forced colours the colours are the customer's own system's: contrast is theirs.
   const forced = await page.evaluate(() => matchMedia("(forced-colors: active)").matches);
-  const problems = await axeProblems(page, false, forced);
-  problems.push(...(await aceProblems(page, forced)).map((p) => "[IBM checker] " + p));
+  // The brand's pairs are excepted by day; the night theme is derived for contrast.
+  const night = (await page.locator('.app-column[data-scheme="dark"]').count()) > 0;
+  const problems = await axeProblems(page, night, forced);
+  problems.push(...(await aceProblems(page, forced, night)).map((p) => "[IBM checker] " + p));
   const app = (await page.locator(".app-column").count()) > 0;
   // (a fixture page of one toolkit piece is neither, and has no layout of its own to judge)
   const opsConsole = !app && new URL(page.url()).pathname.startsWith("/ops");
@@ -149,6 +151,18 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   } finally {
     await page.emulateMedia({ contrast: null });
     await settled(page);
+  }
+  // At night (where the customer left the choice to the platform) the theme's night version is
+  // derived for contrast: nothing is excepted there either.
+  if ((await page.locator('.app-column[data-scheme="light"]').count()) > 0) {
+    await page.emulateMedia({ colorScheme: "dark" });
+    try {
+      await settled(page);
+      if ((await page.locator('.app-column[data-scheme="dark"]').count()) > 0) problems.push(...(await axeProblems(page, true)).map((p) => "[prefers-color-scheme: dark] " + p));
+    } finally {
+      await page.emulateMedia({ colorScheme: null });
+      await settled(page);
+    }
   }
   if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
 }
@@ -232,9 +246,10 @@ interface AceResult {
 /**
  * Runs IBM's accessibility checker (a second opinion beside axe, with rules of its own) on the
  * document and lists its violations. The only ones let through are the contrast of the brand's
- * colours, which the theme keeps on purpose.
+ * colours by day, which the theme keeps on purpose (and, under forced colours, contrast at all:
+ * the colours are then the customer's system's).
  */
-async function aceProblems(page: Page, forced: boolean): Promise<string[]> {
+async function aceProblems(page: Page, forced: boolean, night: boolean): Promise<string[]> {
   // Evaluated rather than added as a script tag, which the page's content policy would refuse.
   if (!(await page.evaluate("typeof window.ace !== 'undefined'"))) await page.evaluate(ACE_SOURCE + "\n;window.ace = ace; undefined");
   const results = (await page.evaluate(`(async () => {
@@ -245,7 +260,7 @@ async function aceProblems(page: Page, forced: boolean): Promise<string[]> {
   const problems: string[] = [];
   for (const r of results) {
     if (r.ruleId === "text_contrast_sufficient" && forced) continue;
-    if (r.ruleId === "text_contrast_sufficient" && r.messageArgs.some((a) => BRAND_COLOURS.includes(String(a).toLowerCase()))) continue;
+    if (r.ruleId === "text_contrast_sufficient" && !night && r.messageArgs.some((a) => BRAND_COLOURS.includes(String(a).toLowerCase()))) continue;
     problems.push(`${r.ruleId} (${r.reasonId}): ${r.message}\n    ${r.path.dom}: ${r.snippet.slice(0, 160)}`);
   }
   return problems;
@@ -565,7 +580,12 @@ export async function expectAccessibleSettled(page: Page, what: string): Promise
   // (under a dialog they are part of the inert screen, and stay as they are)
   await page.evaluate(() => {
     if (document.querySelector(".dialog-layer")) return;
-    for (const b of document.querySelectorAll<HTMLElement>(".push-banner-close")) b.click();
+    // one banner shows at a time: each closed brings the next one waiting
+    for (let i = 0; i < 20; i++) {
+      const b = document.querySelector<HTMLElement>(".push-banner-close");
+      if (!b) break;
+      b.click();
+    }
   });
   await page.locator(".toast").waitFor({ state: "detached", timeout: 10000 });
   await expectAccessible(page, what);

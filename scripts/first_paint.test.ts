@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { SPLASH_ID, SPLASH_KEY } from "../src/platform/first_paint.web";
+import { COLOR_SCHEME_KEY, SPLASH_ID, SPLASH_KEY } from "../src/platform/first_paint.web";
 import type { SplashPictures } from "../src/ui/splash_look";
 import { builtInSplash, firstPaintRules, splashMarkup } from "./first_paint";
 
@@ -22,14 +22,17 @@ describe("firstPaintRules", () => {
 
 describe("the splash the page draws first", () => {
   /** Runs the page's splash script over a remembered value, in a DOM just big enough for it. */
-  function firstPaintWith(remembered: string | null) {
+  function firstPaintWith(remembered: string | null, night: { choice?: string; platformDark?: boolean } = {}) {
     const bar = { style: {} as Record<string, string> };
     const pictures: { src: string; style: string }[] = [];
     const box = { appendChild: (i: { src: string; attrs: Record<string, string> }) => pictures.push({ src: i.src, style: i.attrs.style }) };
     const root = { querySelector: (sel: string) => (sel === ".app-bar" ? bar : sel === ".home-splash" ? box : null) };
+    const scheme: Record<string, string> = {};
     const context = {
-      localStorage: { getItem: (key: string) => (key === SPLASH_KEY ? remembered : null) },
+      localStorage: { getItem: (key: string) => (key === SPLASH_KEY ? remembered : key === "CapacitorStorage." + COLOR_SCHEME_KEY && night.choice ? JSON.stringify(night.choice) : null) },
+      matchMedia: (q: string) => ({ matches: q === "(prefers-color-scheme: dark)" && night.platformDark === true }),
       document: {
+        documentElement: { setAttribute: (k: string, v: string) => (scheme[k] = v) },
         getElementById: (id: string) => (id === SPLASH_ID ? root : null),
         createElement: () => {
           const attrs: Record<string, string> = {};
@@ -39,7 +42,7 @@ describe("the splash the page draws first", () => {
     };
     const script = /<script>([\s\S]*)<\/script>/.exec(splashMarkup(builtInSplash()))![1];
     runInNewContext(script, context);
-    return { bar: { color: bar.style.backgroundColor, image: bar.style.backgroundImage ?? null }, pictures: pictures.map((p) => p.src) };
+    return { bar: { color: bar.style.backgroundColor, image: bar.style.backgroundImage ?? null }, pictures: pictures.map((p) => p.src), ...(scheme["data-scheme"] ? { scheme: scheme["data-scheme"] } : {}) };
   }
 
   const builtIn = builtInSplash();
@@ -67,5 +70,20 @@ describe("the splash the page draws first", () => {
     ["a bar colour missing", JSON.stringify({ ...good, appBarBackgroundColor: undefined })],
   ])("falls back to the built-in look with %s", (_name, remembered) => {
     expect(firstPaintWith(remembered)).toEqual(drawn(builtIn));
+  });
+
+  it.each([
+    ["the customer chose 어둡게", { choice: "dark" }, true],
+    ["자동 on a phone set dark", { platformDark: true }, true],
+    ["자동 on a phone set light", { platformDark: false }, false],
+    ["the customer chose 밝게 on a phone set dark", { choice: "light", platformDark: true }, false],
+    ["a kept choice that is not one", { choice: "purple", platformDark: false }, false],
+  ])("at night by %s: the night look, the remembered one when sound", (_name, night, dark) => {
+    const look = dark ? builtIn.night : builtIn;
+    const nightGood: SplashPictures = { ...good, bg_appbar: "", appBarBackgroundColor: "rgba(20, 22, 25, 1)" };
+    expect(firstPaintWith(null, night)).toEqual({ ...drawn(look), ...(dark ? { scheme: "dark" } : {}) });
+    expect(firstPaintWith(JSON.stringify({ ...good, night: nightGood }), night)).toEqual({ ...drawn(dark ? nightGood : good), ...(dark ? { scheme: "dark" } : {}) });
+    // a remembered day look without a night one leaves the night to the built-in
+    if (dark) expect(firstPaintWith(JSON.stringify(good), night)).toEqual({ ...drawn(builtIn.night), scheme: "dark" });
   });
 });

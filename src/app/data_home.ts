@@ -128,13 +128,19 @@ function startValues(): Omit<DataHomeValues, "APPCODE" | "CLIENT_VER" | "APP_ID"
 }
 
 let theme: ResourceModel | null = null;
-/** The theme's shades for more contrast, made from it the first time the platform asks. */
-let contrastTheme: ResourceModel | null = null;
+/** The theme's shades for more contrast and at night, each made the first time it is asked for. */
+const shadedThemes = new Map<string, ResourceModel>();
 let moreContrast = false;
+let night = false;
 
 /** The platform asks for more contrast (or forces its colours): the theme's shades are used. */
 export function setMoreContrast(on: boolean): void {
   moreContrast = on;
+}
+
+/** The screen is drawn dark (the customer's choice, or the platform's at night). */
+export function setNight(on: boolean): void {
+  night = on;
 }
 
 /** The one holder of global values; every member is named as in the protocol and the screens. */
@@ -143,12 +149,17 @@ export const DataHome: DataHomeValues & { readonly resourceModel: ResourceModel 
   CLIENT_VER,
   APP_ID,
   ...startValues(),
-  /** The theme, built on first use from the build's theme setting (its shades under more contrast). */
+  /** The theme, built on first use from the build's theme setting (its shades under more contrast, at night). */
   get resourceModel(): ResourceModel {
-    theme ??= ResourceModel.fromTypeString(settings.theme);
-    if (!moreContrast) return theme;
-    contrastTheme ??= theme.withMoreContrast();
-    return contrastTheme;
+    const base = (theme ??= ResourceModel.fromTypeString(settings.theme));
+    if (!moreContrast && !night) return base;
+    const key = `${night ? "night" : "day"}-${moreContrast ? "more" : "plain"}`;
+    let shaded = shadedThemes.get(key);
+    if (!shaded) {
+      shaded = night ? base.withNight(moreContrast) : base.withMoreContrast();
+      shadedThemes.set(key, shaded);
+    }
+    return shaded;
   },
 };
 
@@ -162,7 +173,7 @@ export function resetDataHome(): void {
   strServerAddr = DataHome.strServerAddr;
   serverPort = DataHome.serverPort;
   theme = null;
-  contrastTheme = null;
+  shadedThemes.clear();
 }
 
 /** Makes `branch` the app's branch for this run (start-up and branch change). */

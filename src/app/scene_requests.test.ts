@@ -122,6 +122,18 @@ afterEach(() => {
 const withoutCustomerId = () => (DataHome.myInfo.customerId = null);
 const CHARGE = ["D9", "22000", "2200", "660", "HW19130", "token-1", "billing@example.com"];
 const card = (number: string) => new CreditCard(CreditCardCompany.kbstar, number, "29", "07");
+/** The 38 fields of registration() as sent, numbered from 1, with `over` in place. */
+function registered(over: Record<number, F>): F[] {
+  const f: Record<number, F> = {
+    1: G, 2: B, 3: "C100", 4: "ENCPHONE",
+    5: { cp949: "서울시" }, 6: { cp949: "강남구" }, 7: { cp949: "역삼1동" }, 8: { cp949: "역삼1동 823" }, 9: "M1", 10: "45720000", 11: "13500000",
+    12: { cp949: "서울시" }, 13: { cp949: "강남구" }, 14: { cp949: "대치1동" }, 15: { cp949: "대치1동 316 은마아파트" }, 16: "M2", 17: "45720000", 18: "13500000",
+    19: "12.0", 20: "0", 21: { cp949: "" }, 22: "1", 23: "25000", 24: "0", 25: "0", 26: "0", 27: "0",
+    28: "SHOP1", 29: "TOKEN", 30: "mail@x", 31: "", 32: "", 33: "", 34: "", 35: "", 36: "N", 37: "N", 38: { cp949: "" },
+    ...over,
+  };
+  return Array.from({ length: 38 }, (_, i) => f[i + 1]);
+}
 /** A cash call from 역삼동 823 to 대치동 316 은마아파트 as quoted: the office names the regions 역삼1동 and 대치1동. */
 function registration(over: Partial<DrCallRegistration> = {}): DrCallRegistration {
   const fee = ResponseFee.fromFields(["25000", "12", "서울시", "강남구", "역삼1동", "M1", "서울시", "강남구", "대치1동", "M2", "10", "29102", "3", "SHOP1", "TOKEN", "mail@x"]);
@@ -175,25 +187,16 @@ const rows: Row[] = [
         noop,
       ),
     REQ_COMMAND.drcall_register,
-    [
-      G, B, "C100", "ENCPHONE",
-      { cp949: "서울시" }, { cp949: "강남구" }, { cp949: "역삼1동" }, { cp949: "역삼1동 823" }, "M1", "45720000", "13500000",
-      { cp949: "서울시" }, { cp949: "강남구" }, { cp949: "대치1동" }, { cp949: "대치1동 316 은마아파트" }, "M2", "45720000", "13500000",
-      "12.0", "1", { cp949: "서울/중구/명동/명동 1/1/45706000/13507000/^" }, "5", "35000", "5000", "30000", "3000", "900",
-      "SHOP1", "TOKEN", "mail@x", "", "enc(9410123456781234)", "enc(29)", "enc(07)", "06", "N", "N", { cp949: "트렁크" },
-    ],
+    registered({
+      20: "1", 21: { cp949: "서울/중구/명동/명동 1/1/45706000/13507000/^" }, 22: "5", 23: "35000", 24: "5000", 25: "30000", 26: "3000", 27: "900",
+      32: "enc(9410123456781234)", 33: "enc(29)", 34: "enc(07)", 35: "06", 38: { cp949: "트렁크" },
+    }),
   ],
   [
     "registerDrCall for a customer who allows no wheel: the marker in front of the start's tail",
     (p) => p.registerDrCall(registration(), noop),
     REQ_COMMAND.drcall_register,
-    [
-      G, B, "C100", "ENCPHONE",
-      { cp949: "서울시" }, { cp949: "강남구" }, { cp949: "역삼1동" }, { cp949: "NO)킥보드/휠 823" }, "M1", "45720000", "13500000",
-      { cp949: "서울시" }, { cp949: "강남구" }, { cp949: "대치1동" }, { cp949: "대치1동 316 은마아파트" }, "M2", "45720000", "13500000",
-      "12.0", "0", { cp949: "" }, "1", "25000", "0", "0", "0", "0",
-      "SHOP1", "TOKEN", "mail@x", "", "", "", "", "", "N", "N", { cp949: "" },
-    ],
+    registered({ 8: { cp949: "NO)킥보드/휠 823" } }),
     () => (DataHome.myInfo.allowWheel = false),
   ],
   ["getPOIList for a start", (p) => p.getPOIList(true, noop), REQ_COMMAND.poi_list_get, [G, B, "C100", "S", "0", "0"]],

@@ -226,6 +226,16 @@ export class SceneRequests {
     const conv = (text: string) => () => this.convField(text);
     const enc = (text: string) => () => this.encField(text);
     const startTail = d.myInfo.allowWheel ? r.start.addr_tail : noWheelMarker + " " + r.start.addr_tail;
+    // An end of the route: the office's region names, our tail after its dong, the position.
+    const place = (si: string, gu: string, dong: string, tail: string, mmscode: string, at: Address): Step[] => [
+      conv(si),
+      conv(gu),
+      conv(dong),
+      conv(changeAddressTails(tail, dong)),
+      mmscode,
+      at.xText(),
+      at.yText(),
+    ];
     return this.build(
       d.tcpRequester,
       REQ_COMMAND.drcall_register,
@@ -234,20 +244,8 @@ export class SceneRequests {
         d.BRANCH_ID,
         customerId(),
         d.encPhoneNo,
-        conv(f.start_si),
-        conv(f.start_gu),
-        conv(f.start_dong),
-        conv(changeAddressTails(startTail, f.start_dong)),
-        f.start_mmscode,
-        r.start.xText(),
-        r.start.yText(),
-        conv(f.dest_si),
-        conv(f.dest_gu),
-        conv(f.dest_dong),
-        conv(changeAddressTails(r.destination.addr_tail, f.dest_dong)),
-        f.dest_mmscode,
-        r.destination.xText(),
-        r.destination.yText(),
+        ...place(f.start_si, f.start_gu, f.start_dong, startTail, f.start_mmscode, r.start),
+        ...place(f.dest_si, f.dest_gu, f.dest_dong, r.destination.addr_tail, f.dest_mmscode, r.destination),
         distanceText(f.distance),
         decimal(r.stopCount),
         conv(r.stopText),

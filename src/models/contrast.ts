@@ -7,11 +7,11 @@ import type { ColorFieldName } from "./color_fields";
 export const TEXT_CONTRAST = 4.5;
 export const CONTROL_CONTRAST = 3;
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
-const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+export const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
 const alphaOf = (argb: number) => ((argb >>> 24) & 255) / 255;
-const opaque = (c: Rgb): number => ((0xff << 24) | (Math.round(c[0]) << 16) | (Math.round(c[1]) << 8) | Math.round(c[2])) >>> 0;
+export const opaque = (c: Rgb): number => ((0xff << 24) | (Math.round(c[0]) << 16) | (Math.round(c[1]) << 8) | Math.round(c[2])) >>> 0;
 /** Each channel of `a` and `b` through `fn`. */
 const zip = (a: Rgb, b: Rgb, fn: (x: number, y: number) => number): Rgb => [fn(a[0], b[0]), fn(a[1], b[1]), fn(a[2], b[2])];
 
@@ -23,7 +23,7 @@ export function flatten(fg: number, bg: number): number {
   return opaque(zip(f, b, (x, y) => x * a + y * (1 - a)));
 }
 
-function luminance(argb: number): number {
+export function luminance(argb: number): number {
   const linear = (v: number) => {
     const s = v / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
@@ -106,8 +106,19 @@ const FACES: readonly ColorFieldName[] = [
   "darkGrayBackgroundColor",
 ];
 
-/** The colours of a theme with more contrast: every text 4.5:1 and every control 3:1 on every surface. */
-export function moreContrastColors(colors: Readonly<Record<ColorFieldName, number>>): Record<ColorFieldName, number> {
+/** The contrast a theme's shades reach: of text on its surfaces, and of controls. */
+export interface ContrastGoal {
+  text: number;
+  control: number;
+}
+
+/**
+ * The colours of a theme with more contrast: every text 4.5:1 and every control 3:1 on every
+ * surface (or what `goal` asks).
+ */
+export function moreContrastColors(colors: Readonly<Record<ColorFieldName, number>>, goal: ContrastGoal = { text: TEXT_CONTRAST, control: CONTROL_CONTRAST }): Record<ColorFieldName, number> {
+  const TEXT_CONTRAST = goal.text;
+  const CONTROL_CONTRAST = goal.control;
   const out = { ...colors };
   const base = flatten(colors.primaryBackgroundColor, WHITE);
   const text = flatten(colors.primaryTextColor, base);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readBankList } from "./model_bank";
 import { readDrCallHistoryList } from "./model_history_item";
-import { MileageItem, readMileageList } from "./model_mileage_item";
+import { type MileageItem, readMileageList } from "./model_mileage_item";
 import { RecordError } from "./record_error";
 
 /** An answer as the requester hands it over, with the empty element after the last separator. */

@@ -4,6 +4,7 @@
 // finds only named files.
 import { colorFieldNames, type ColorFieldName } from "./color_fields.ts";
 import { moreContrastColors } from "./contrast.ts";
+import { NIGHT_GOAL, NIGHT_MORE_CONTRAST_GOAL, nightColors } from "./night.ts";
 
 export enum ResourceType {
   colorTest,
@@ -269,11 +270,24 @@ export class ResourceModel {
    * 4.5:1 for text and 3:1 for controls, and no picture behind the app bar's title.
    */
   withMoreContrast(): ResourceModel {
+    return this.derived(moreContrastColors);
+  }
+
+  /**
+   * This theme at night: dark surfaces, light text and the brand's hues at the lightness that
+   * reads on them (text 4.5:1, controls 3:1; 7:1 and 4.5:1 with more contrast), and no picture
+   * behind text, whose light colours are drawn into it.
+   */
+  withNight(moreContrast = false): ResourceModel {
+    return this.derived((colors) => nightColors(colors, moreContrast ? NIGHT_MORE_CONTRAST_GOAL : NIGHT_GOAL));
+  }
+
+  private derived(shade: (colors: Record<ColorFieldName, number>) => Record<ColorFieldName, number>): ResourceModel {
     const m = new ResourceModel();
     (m as { type: ResourceType | null }).type = this.type;
     const colors = {} as Record<ColorFieldName, number>;
     for (const name of colorFieldNames) colors[name] = this._get(name) as number;
-    const shades = moreContrastColors(colors);
+    const shades = shade(colors);
     for (const name of colorFieldNames) m.put(name, shades[name]);
     // no picture behind text: the app bar's and the withdrawal's step strip
     for (const name of imageFieldNames) m.put(name, NO_PICTURE_UNDER_TEXT.has(name) ? "" : this._get(name));

@@ -3,6 +3,8 @@
 
 export const SPLASH_ID = "splash";
 export const SPLASH_KEY = "homeward.splash";
+/** The store key of the customer's "화면 밝기", which the first paint reads before any script. */
+export const COLOR_SCHEME_KEY = "colorScheme";
 
 /** What the next start's splash draws: the theme's pictures and bar colour. */
 export function rememberSplash(pictures: object): void {

@@ -18,8 +18,10 @@ import { handOverSplash, rememberSplash } from "../platform/first_paint.web";
 import { prepareCp949WhenIdle } from "../platform/cp949.web";
 import { applySettings, settings } from "../app/settings";
 import { DataHome, readLaunchShortcut, resetDataHome } from "../app/data_home";
+import { ResourceModel } from "../models/model_resource_model";
+import { splashPicturesOf } from "../ui/splash_look";
+import { loadColorScheme } from "../ui/color_scheme";
 import { homePanelShown } from "../app/start_moments";
-import { argbToCss } from "../models/model_resource_model";
 import { startUp } from "./start_up";
 import { MyApp, createAppNavigator } from "./my_app";
 import { scenes } from "../scenes/index";
@@ -67,14 +69,16 @@ async function main(): Promise<void> {
     printer: { canPrint: !Capacitor.isNativePlatform() && typeof window.print === "function", print: () => window.print() },
   });
 
+  await loadColorScheme();
   await startUp();
 
   const navigator = createAppNavigator(scenes, { lifecycle, onExit: () => lifecycle.exitApp() });
   navigator.start("/");
   createRoot(rootElement).render(<MyApp navigator={navigator} onRestart={() => window.location.reload()} />);
   void handOverSplash(rootElement);
-  const theme = DataHome.resourceModel;
-  rememberSplash({ bg_splash: theme.bg_splash, bg_illust: theme.bg_illust, bg_appbar: theme.bg_appbar, appBarBackgroundColor: argbToCss(theme.appBarBackgroundColor) });
+  // the next start's splash, by day and at night (the page decides which before any script)
+  const theme = ResourceModel.fromTypeString(settings.theme);
+  rememberSplash({ ...splashPicturesOf(theme), night: splashPicturesOf(theme.withNight()) });
   if (!native && import.meta.env.PROD) {
     registerAppCache("./sw.js");
     // The rest of the build is stored once the start no longer needs the link.

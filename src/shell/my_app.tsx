@@ -12,6 +12,7 @@ import { DialogLayer } from "../ui/Dialogs";
 import { ToastRegion } from "../ui/Toast";
 import { themeCssVariables } from "../ui/theme";
 import { moreContrastSnapshot, subscribeMoreContrast } from "../ui/contrast";
+import { nightSnapshot, subscribeNight } from "../ui/color_scheme";
 
 interface RouteEntry {
   title: (args: SceneArguments) => string;
@@ -114,10 +115,12 @@ export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   // A change of the contrast wish draws everything again in the theme's other shades.
   useSyncExternalStore(subscribeMoreContrast, moreContrastSnapshot, () => false);
+  // and so does the night: the customer's choice or the platform's
+  const scheme = useSyncExternalStore(subscribeNight, nightSnapshot, () => false) ? "dark" : "light";
   const vars = themeCssVariables();
   if (navigator.exited) {
     return (
-      <div className="app-column app-closed" style={vars}>
+      <div className="app-column app-closed" data-scheme={scheme} style={vars}>
         <p>앱이 종료되었습니다</p>
         <button type="button" className="dialog-button" onClick={onRestart}>
           다시 시작
@@ -130,7 +133,7 @@ export function MyApp({ navigator, onRestart }: MyAppProps): ReactNode {
   const topPageIndex = topPage ? routes.indexOf(topPage) : -1;
   const toast = navigator.toast;
   return (
-    <div className="app-column" style={vars}>
+    <div className="app-column" data-scheme={scheme} style={vars}>
       {routes.filter((r) => r.kind === "page").map((r) => (
         <ScenePage key={r.id} route={r} visible={r === topPage} />
       ))}

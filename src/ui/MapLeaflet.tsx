@@ -119,6 +119,9 @@ function iconOf(path: string, anchor: "bottom" | "center"): L.Icon {
   return L.icon({ iconUrl: path, iconSize: [ICON_SIZE, ICON_SIZE], iconAnchor: [ICON_SIZE / 2, anchor === "center" ? ICON_SIZE / 2 : ICON_SIZE] });
 }
 
+/** The stack's own stand-in tiles, pictures it draws as SVG (a tile server's are photographs of a map). */
+const isStandInTiles = (url: string) => /\/tiles\/\{z\}\/\{x\}\/\{y\}\.svg$/.test(url);
+
 export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, onReady, style, label = "지도" }: MapViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const ready = useRef(onReady);
@@ -131,7 +134,8 @@ export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, o
       [initialCenter.latitude, initialCenter.longitude],
       initialZoom,
     );
-    L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
+    // At night the stack's own tiles are drawn in a dark style, a tile server's are dimmed.
+    L.tileLayer(tileUrl, { maxZoom: 19, className: isStandInTiles(tileUrl) ? "map-tiles-standin" : "map-tiles-served" }).addTo(map);
     ready.current(new LeafletController(map));
     // A page below the top is hidden (size 0); the map measures itself again when it shows.
     const resize = typeof ResizeObserver !== "undefined" ? new ResizeObserver(() => map.invalidateSize()) : null;

@@ -1,7 +1,8 @@
-import type { ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import type { SideMenuEntry, SideMenuHeader } from "../app/scene_common";
 import { AssetImage } from "./AssetImage";
 import { Modal } from "./Dialogs";
+import { COLOR_SCHEME_CHOICES, colorSchemeChoice, setColorSchemeChoice, subscribeNight } from "./color_scheme";
 
 interface SideMenuProps {
   header: SideMenuHeader;
@@ -42,11 +43,31 @@ export function SideMenu({ header, entries, onClose }: SideMenuProps): ReactNode
               ))}
             </ul>
             <hr />
+            <ColorSchemeChoices />
             <div className="side-menu-version">
               Version 1.0
             </div>
           </nav>
         </Modal>
+      </div>
+    </div>
+  );
+}
+
+/** "화면 밝기": day, night, or the phone's own; kept across starts. */
+function ColorSchemeChoices(): ReactNode {
+  const current = useSyncExternalStore(subscribeNight, colorSchemeChoice, colorSchemeChoice);
+  return (
+    <div className="side-menu-scheme" role="group" aria-labelledby="side-menu-scheme-title">
+      <span id="side-menu-scheme-title" className="side-menu-scheme-title">
+        화면 밝기
+      </span>
+      <div className="side-menu-scheme-choices">
+        {COLOR_SCHEME_CHOICES.map((c) => (
+          <button key={c.value} type="button" aria-pressed={c.value === current} onClick={() => void setColorSchemeChoice(c.value)}>
+            {c.label}
+          </button>
+        ))}
       </div>
     </div>
   );

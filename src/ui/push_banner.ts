@@ -1,26 +1,35 @@
 // Push messages shown in the app as a phone's notification would show them, where the platform
 // has none of its own (a browser). Only shown: the screens still take each message from the queue.
+// One banner at a time, so the screen under it stays in view: the others wait behind it (their
+// count shows), and a message about a call replaces the one it makes out of date.
 
 interface PushBannerEntry {
   readonly id: number;
   readonly title: string;
   readonly message: string;
+  /** The call the message is about; a later message about it makes this one out of date. */
+  readonly orderseq: string;
 }
 
-/** At most this many stay up; an older one goes when a newer one comes. */
-export const MAX_BANNERS = 3;
+/** At most this many wait behind the one shown; the oldest goes when a newer one comes. */
+export const MAX_WAITING = 4;
 /** A phone's heads-up notification goes after a while too; the screens tell what matters on their own. */
 export const BANNER_MS = 8000;
 
+/** The one shown first, then those waiting, oldest first. */
 let entries: readonly PushBannerEntry[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
-const timers = new Map<number, ReturnType<typeof setTimeout>>();
-/** Banners the customer is reading (the focus on them): they stay until let go. */
-const held = new Set<number>();
+let timer: { id: number; handle: ReturnType<typeof setTimeout> } | null = null;
+/** The banner the customer is reading (the focus on it): it stays until let go. */
+let held: number | null = null;
 
 function changed(next: readonly PushBannerEntry[]): void {
   entries = next;
+  const front = entries[0];
+  // only the banner in view counts its time; one waiting has not been seen yet
+  if (front && timer?.id !== front.id) expireLater(front.id);
+  if (!front) stopTimer();
   for (const l of [...listeners]) l();
 }
 
@@ -29,41 +38,62 @@ export function presentPushMessage(data: Readonly<Record<string, string>>): void
   const title = (data.contentTitle ?? "").trim();
   const message = (data.message ?? "").trim();
   if (title === "" && message === "") return;
-  const entry = { id: nextId++, title, message };
-  const kept = [...entries, entry].slice(-MAX_BANNERS);
-  for (const e of entries) if (!kept.includes(e)) forget(e.id);
-  changed(kept);
-  expireLater(entry.id);
+  const orderseq = (data.orderseq ?? "").trim();
+  const entry = { id: nextId++, title, message, orderseq };
+  const current = orderseq === "" ? entries : entries.filter((e) => e.orderseq !== orderseq);
+  const next = [...current, entry];
+  changed(next.length > MAX_WAITING + 1 ? [next[0], ...next.slice(next.length - MAX_WAITING)] : next);
+}
+
+function stopTimer(): void {
+  if (timer) clearTimeout(timer.handle);
+  timer = null;
 }
 
 function expireLater(id: number): void {
-  clearTimeout(timers.get(id));
-  timers.set(
+  stopTimer();
+  timer = {
     id,
-    setTimeout(() => {
-      timers.delete(id);
-      if (!held.has(id)) dismissPushBanner(id);
+    handle: setTimeout(() => {
+      timer = null;
+      if (held !== id) dismissPushBanner(id);
     }, BANNER_MS),
-  );
-}
-
-function forget(id: number): void {
-  clearTimeout(timers.get(id));
-  timers.delete(id);
-  held.delete(id);
+  };
 }
 
 export function dismissPushBanner(id: number): void {
-  forget(id);
+  if (held === id) held = null;
+  if (timer?.id === id) stopTimer();
   changed(entries.filter((e) => e.id !== id));
 }
 
 /** The customer is reading it: it stays; let go, it stays its full time again. */
 export function holdPushBanner(id: number, holding: boolean): void {
-  if (holding) held.add(id);
-  else if (held.delete(id) && entries.some((e) => e.id === id)) expireLater(id);
+  if (holding) held = id;
+  else if (held === id) {
+    held = null;
+    if (entries[0]?.id === id) expireLater(id);
+  }
 }
 
+export interface PushBannerView {
+  /** The banner shown, if any. */
+  readonly shown: PushBannerEntry | null;
+  /** How many wait behind it. */
+  readonly waiting: number;
+}
+
+let view: PushBannerView = { shown: null, waiting: 0 };
+
+/** What the banner area shows; the same object until something changes (for useSyncExternalStore). */
+export function pushBannerView(): PushBannerView {
+  const shown = entries[0] ?? null;
+  const waiting = Math.max(0, entries.length - 1);
+  if (view.shown !== shown || view.waiting !== waiting) view = { shown, waiting };
+  return view;
+}
+
+/** Every banner, the one shown first. */
 export function pushBanners(): readonly PushBannerEntry[] {
   return entries;
 }
@@ -75,6 +105,7 @@ export function subscribePushBanners(listener: () => void): () => void {
 
 /** Tests start without banners. */
 export function clearPushBanners(): void {
-  for (const e of entries) forget(e.id);
+  held = null;
+  stopTimer();
   changed([]);
 }

@@ -2,6 +2,7 @@
 // same picture into the page itself, so it shows before any script and the app takes over
 // without a visible jump.
 import type { CSSProperties } from "react";
+import { argbToCss, type ResourceModel } from "../models/model_resource_model.ts";
 
 /** The theme's pictures and bar colour that the splash needs (what the page remembers for the next start). */
 export interface SplashPictures {
@@ -11,6 +12,14 @@ export interface SplashPictures {
   /** The app bar's background colour, as CSS. */
   appBarBackgroundColor: string;
 }
+
+/** What the splash takes of a theme. */
+export function splashPicturesOf(t: ResourceModel): SplashPictures {
+  return { bg_splash: t.bg_splash, bg_illust: t.bg_illust, bg_appbar: t.bg_appbar, appBarBackgroundColor: argbToCss(t.appBarBackgroundColor) };
+}
+
+/** The splash's pictures at night, dimmed so they do not glare on a dark street. */
+export const NIGHT_PICTURE_FILTER = "brightness(0.6)";
 
 export const splashStyle: CSSProperties = { position: "relative", height: "100%", overflow: "hidden" };
 export const splashPictureStyle: CSSProperties = { width: "100%", height: "100%", objectFit: "cover" };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DataHome } from "../../app/data_home";
-import { MySceneState } from "../../app/scene_common";
+import type { MySceneState } from "../../app/scene_common";
 import { CreditCard, CreditCardCompany } from "../../models/model_credit_card";
 import { closeTopDialog, pageState, routeNames } from "../../testing/scene_harness";
 import { MSG_MILEAGE_BELOW_MIN, MSG_NO_CARD } from "./scene_dr_call";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DataHome } from "../../app/data_home";
-import { Address, AddressType } from "../../models/model_address";
+import { type Address, AddressType } from "../../models/model_address";
 import { REQ_COMMAND } from "../../net/tcp_packet";
 import { RecordingMapController } from "../../ui/map_controller";
 import { hasProgress } from "../../testing/scene_harness";

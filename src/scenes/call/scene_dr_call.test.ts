@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { DataHome } from "../../app/data_home";
-import { MySceneState } from "../../app/scene_common";
+import type { MySceneState } from "../../app/scene_common";
 import { AddressType } from "../../models/model_address";
 import { CreditCard, CreditCardCompany } from "../../models/model_credit_card";
-import { MyInfo } from "../../models/model_my_info";
+import type { MyInfo } from "../../models/model_my_info";
 import { REQ_COMMAND } from "../../net/tcp_packet";
 import { RecordingMapController } from "../../ui/map_controller";
 import { basicInfoFields, closeTopDialog, hasProgress, pageState, routeNames } from "../../testing/scene_harness";

@@ -1,7 +1,7 @@
 // The route of the call screen as plain functions: the slots made from the
 // customer's address, the stops' text for the server and the panel height.
 import { changeAddressTails } from "../../app/public";
-import { Address, AddressItem, AddressType } from "../../models/model_address";
+import { type Address, AddressItem, AddressType } from "../../models/model_address";
 
 export const PANEL_HEIGHT = 410;
 const SLOT_ROW_HEIGHT = 50;

@@ -3,7 +3,7 @@
 // reaches the screen only through the RouteHost the screen hands it.
 import { DataHome } from "../../app/data_home";
 import type { SavedPlace } from "../../app/saved_places";
-import { Address, AddressItem, AddressType } from "../../models/model_address";
+import { type Address, AddressItem, AddressType } from "../../models/model_address";
 import type { MapController, MapMarkerOptions } from "../../ui/map_controller";
 import { PANEL_HEIGHT, contentHeight, getAddressItems, samePlace } from "./scene_dr_call_route";
 import { QuoteBook } from "./scene_dr_call_quote";

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DataHome, StoreKey } from "../../app/data_home";
 import { type TestApp, basicInfoFields, pageState, routeNames } from "../../testing/scene_harness";
 import { AddressType } from "../../models/model_address";
-import { CALL_TYPE, HomeSceneState, normalizeHostPhoneNo } from "./scene_home";
+import { CALL_TYPE, type HomeSceneState, normalizeHostPhoneNo } from "./scene_home";
 import { PHONE, app, boot, office, fakes, home, knownCustomer, logs, returningPhone, run, useHomeTest, type Fakes } from "../../testing/home_fixture";
 
 useHomeTest();

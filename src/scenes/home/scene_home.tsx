@@ -19,7 +19,7 @@ import {
 import { getPhoneNo as hostGetPhoneNo, invokeHost, setHostCallHandler } from "../../app/host_calls";
 import { createRequester, openLinkEarly } from "../../app/link";
 import { platform } from "../../platform/platform";
-import { Address, AddressType } from "../../models/model_address";
+import { type Address, AddressType } from "../../models/model_address";
 import { BasicInfo } from "../../models/model_basic_info";
 import { readShopCategories } from "../../models/model_shop_category";
 import { keepOpenedNotices, readNotice, readNoticeList } from "../../models/model_notice";

@@ -179,9 +179,9 @@ const STEP_LABELS = ["1.본인인증", "2.출금정보입력", "3.완료"] as co
 export function WithdrawTop({ state }: { state: MileageWithdrawBaseState }): ReactNode {
   const theme = DataHome.resourceModel;
   const strip = [theme.progress_bar_01, theme.progress_bar_02, theme.progress_bar_03][state.step - 1];
-  // with more contrast asked for, the labels stand on plain colours, not on the strip's picture;
-  // so they do at a large text size, where they wrap out of the picture's thirds
-  const plain = moreContrastSnapshot() || textScale() > 1.25;
+  // with more contrast asked for and at night the theme has no strip picture: the labels stand on
+  // plain colours; so they do at a large text size, where they wrap out of the picture's thirds
+  const plain = !strip || moreContrastSnapshot() || textScale() > 1.25;
   return (
     <>
       <ol
