@@ -480,6 +480,9 @@ phoneTest("at 320 px wide and at a 200 % text size the main screens wrap and cut
       await callState().locator(".call-state-message", { hasText: /배차가 완료되어|출발지에 도착/ }).waitFor({ timeout: 10000 });
       await callState().locator(".push-banner").first().waitFor({ timeout: 10000 });
       await shoot(page, `a11y-fit-call-state-banner-${width}-${fontPx}`);
+      // two lines of it show; the rest is behind "자세히", and opened it is cut nowhere
+      const more = callState().locator(".push-banner-more", { hasText: "자세히" });
+      if ((await more.count()) > 0) await more.first().click();
       await expectNothingClipped(page, `the call state screen with a banner at ${how}`);
       const [bannersHeight, pageHeight] = await callState().evaluate((el) => [el.querySelector(".push-banners")!.getBoundingClientRect().height, el.getBoundingClientRect().height]);
       assert.ok(bannersHeight <= pageHeight * 0.41, `the banners take ${Math.round(bannersHeight)} of ${Math.round(pageHeight)} px at ${how}`);

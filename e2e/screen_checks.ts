@@ -502,8 +502,9 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent?.trim() ?? "";
         const el = node.parentElement;
-        // (a text area's text is its value, drawn inside it, where it wraps)
-        if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark, textarea")) continue;
+        // (a text area's text is its value, drawn inside it, where it wraps; a banner's text past
+        // its two lines is behind its "자세히")
+        if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark, textarea, .push-banner-clamped")) continue;
         if (el.getClientRects().length === 0) continue;
         // the text's own box cuts it sideways (an ellipsis, a nowrap line in a hidden box)
         for (let box = el; box && box !== root.parentElement; box = box.parentElement) {

@@ -102,6 +102,10 @@ function quietTooltip(e: L.TooltipEvent): void {
   e.tooltip.getElement()?.removeAttribute("role");
 }
 
+function unlinkTooltip(e: L.LeafletEvent): void {
+  (e.target as L.Marker).getElement()?.removeAttribute("aria-describedby");
+}
+
 function setDraggable(marker: L.Marker, on: boolean): void {
   // the drag handler exists once the marker is on the map
   if (on) marker.dragging?.enable();
@@ -113,6 +117,9 @@ function bindTitle(marker: L.Marker, title: string | null): void {
   // opaque: the title is read over whatever the map shows under it
   if (title) marker.bindTooltip(title, { direction: "top", offset: [0, -ICON_SIZE], className: "map-info-title", opacity: 1 });
   marker.off("tooltipopen", quietTooltip).on("tooltipopen", quietTooltip);
+  // nor does a marker point at a tooltip that exists only while shown
+  marker.off("add tooltipclose", unlinkTooltip).on("add tooltipclose", unlinkTooltip);
+  marker.getElement()?.removeAttribute("aria-describedby");
 }
 
 function iconOf(path: string, anchor: "bottom" | "center"): L.Icon {
