@@ -134,14 +134,38 @@ phoneTest("a private customer orders a driver with a stop, a new card and a requ
   assert.equal(phone.count("onDrCallFeeReceived"), quotes + 1);
   const fee = Number((await normal.textContent())!.replace(/[^\d]/g, ""));
   assert.ok(fee > firstFee, `the stop makes the ride longer: ${fee} after ${firstFee}`);
+  // the map's camera settles on the new route before the picture
+  await page.waitForTimeout(1000);
+  // start, stop and destination in view
+  const mapBox = (await call.locator(".map-view").boundingBox())!;
+  for (const id of ["start1", "via1", "dest"]) {
+    const m = (await call.locator(`.leaflet-marker-icon[data-marker="${id}"]`).boundingBox())!;
+    assert.ok(m.x >= mapBox.x && m.x + m.width <= mapBox.x + mapBox.width && m.y >= mapBox.y && m.y + m.height <= mapBox.y + mapBox.height, `${id} in the map after the stop: ${JSON.stringify({ m, mapBox })}`);
+  }
   await phone.shoot("dr-call-stop");
 
   // card with no card registered: the notice, the card registration, back to the sheet with the card
   await call.getByRole("button", { name: "결제 수단 선택" }).click();
   const sheet = page.locator(".payment-sheet");
   await sheet.waitFor();
+  // no points are used until the customer asks for them; the sheet names what the customer pays
+  // with the confirmation's word
+  assert.equal(await sheet.locator(".mileage-use").textContent(), "0 P");
+  assert.equal(await sheet.locator(".sheet-amount").textContent(), won(fee) + "원");
+  await sheet.getByText("· 결제금액", { exact: true }).waitFor();
   await phone.shoot("dr-call-payment-sheet");
   await expectAccessible(page, "the payment sheet");
+  // points asked for: named as a part of what the customer pays, and shown on the call screen
+  await sheet.getByRole("button", { name: "마일리지 늘리기" }).click();
+  assert.equal(await sheet.locator(".mileage-use").textContent(), "5,000 P");
+  assert.equal(await sheet.locator(".sheet-amount").textContent(), won(fee) + "원");
+  assert.equal(await sheet.locator(".sheet-amount-parts").textContent(), `${won(fee - 5000)}원 + 마일리지 5,000 P`);
+  await phone.shoot("dr-call-payment-sheet-mileage");
+  await sheet.getByRole("button", { name: "확인" }).click();
+  await sheet.waitFor({ state: "detached" });
+  assert.equal(await call.locator(".payment-open").textContent(), "결제: 현금 + 마일리지 5,000 P");
+  await call.getByRole("button", { name: "결제 수단 선택" }).click();
+  await sheet.waitFor();
   await sheet.getByRole("radio", { name: "카드 (미등록)" }).click();
   await phone.answerAlert("결제카드가 등록되지 않았습니다.");
   const card = phone.route("/CreditCardRegister");
@@ -157,12 +181,13 @@ phoneTest("a private customer orders a driver with a stop, a new card and a requ
   await card.locator('input[name="expMonth"]').fill("07");
   await card.getByRole("button", { name: "등록하기" }).click();
   await card.waitFor({ state: "detached" });
-  // the sheet had chosen mileage; with a card it goes
+  // the mileage chosen before goes with a card
   await phone.answerAlert("카드결제 시에는 마일리지 사용이 불가합니다.");
   await sheet.getByRole("radio", { name: "카드 (신한 4821)" }).and(page.locator('[aria-checked="true"]')).waitFor();
   const surtax = Math.trunc(fee / 10);
   const commission = Math.trunc((fee * 3) / 100);
-  assert.equal(await sheet.locator(".sheet-amount").textContent(), won(fee + surtax + commission) + " 원");
+  assert.equal(await sheet.locator(".sheet-amount").textContent(), won(fee + surtax + commission) + "원");
+  assert.equal(await sheet.locator(".sheet-amount-parts").textContent(), `${won(fee)}원 + 카드 수수료 ${won(surtax + commission)}원`);
   await sheet.getByRole("button", { name: "확인" }).click();
   await sheet.waitFor({ state: "detached" });
   assert.equal(await call.locator(".payment-open").textContent(), "결제: 카드");
@@ -388,9 +413,10 @@ phoneTest("the open confirmation follows a payment that changes under it, and �
   const call = await phone.openCallScreen();
   await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor({ timeout: 15000 });
   const fee = Number((await call.locator(".fee-normal .fee-amount").textContent())!.replace(/[^\d]/g, ""));
-  // cash with the 5,000 P the sheet offers
+  // cash with 5,000 P asked for in the sheet
   await call.getByRole("button", { name: "결제 수단 선택" }).click();
   const sheet = page.locator(".payment-sheet");
+  await sheet.getByRole("button", { name: "마일리지 늘리기" }).click();
   await sheet.getByRole("button", { name: "확인" }).click();
   await sheet.waitFor({ state: "detached" });
   await call.getByRole("button", { name: "대리운전 호출하기" }).click();
@@ -406,7 +432,7 @@ phoneTest("the open confirmation follows a payment that changes under it, and �
     );
   await visibility("hidden");
   await visibility("visible");
-  await confirm.locator(".confirm-changed", { hasText: "결제 금액이 변경되었습니다." }).waitFor({ timeout: 15000 });
+  await confirm.locator(".confirm-changed", { hasText: "결제금액이 변경되었습니다." }).waitFor({ timeout: 15000 });
   assert.equal(await confirm.locator(".confirm-badges").textContent(), "현금" + won(fee) + "원");
   await phone.shoot("dr-call-confirm-changed");
   await expectAccessible(page, "the confirmation with a changed payment");

@@ -79,13 +79,21 @@ export function changeAddressTails(tail: string, dong: string): string {
 
 /**
  * What the customer pays, the one amount shown under "결제금액" on every screen: the fare plus
- * the card surcharge (surtax and commission), with the two as its parts when the surcharge is
- * not zero ("20,000원 + 카드 수수료 2,600원").
+ * the card surcharge (surtax and commission), with its named parts when there is more than the
+ * money ("20,000원 + 카드 수수료 2,600원", "10,000원 + 마일리지 5,000 P"); `mileage` is the
+ * part of the fare paid in points.
  */
-export function paidAmountTexts(fare: number, cardSurcharge: number): { amount: string; parts: string | null } {
+export function paidAmountTexts(fare: number, cardSurcharge: number, mileage = 0): { amount: string; parts: string | null } {
   const surcharge = Math.max(0, cardSurcharge);
+  const points = Math.max(0, mileage);
+  const money = Math.max(0, fare - points);
+  const parts = [
+    money > 0 || (surcharge === 0 && points === 0) ? formatNumber(money) + "원" : null,
+    surcharge > 0 ? "카드 수수료 " + formatNumber(surcharge) + "원" : null,
+    points > 0 ? "마일리지 " + formatNumber(points) + " P" : null,
+  ].filter((p): p is string => p !== null);
   return {
     amount: formatNumber(fare + surcharge) + "원",
-    parts: surcharge > 0 ? formatNumber(fare) + "원 + 카드 수수료 " + formatNumber(surcharge) + "원" : null,
+    parts: parts.length > 1 || points > 0 ? parts.join(" + ") : null,
   };
 }

@@ -18,6 +18,11 @@ interface Placed {
 class LeafletController implements MapController {
   private readonly markers = new Map<string, Placed>();
   private route: L.Polyline | null = null;
+  /**
+   * The last fit, done again when the map's box changes size: one asked while the page was
+   * hidden, or cut short by the box growing or shrinking under its animation.
+   */
+  private lastFit: (() => void) | null = null;
 
   constructor(private readonly map: L.Map) {}
 
@@ -80,12 +85,26 @@ class LeafletController implements MapController {
     this.markers.get(id)?.marker.openTooltip();
   }
 
+  /** The map's box changed size (its page shown or hidden, the panel below it grown). */
+  resized(): void {
+    this.map.invalidateSize();
+    const box = this.map.getContainer();
+    if (this.lastFit && box.clientWidth > 0 && box.clientHeight > 0) this.lastFit();
+  }
+
   moveCamera(latitude: number, longitude: number, zoom: number): void {
+    this.lastFit = null;
     this.map.setView([latitude, longitude], zoom, { animate: motionAllowed() });
   }
 
   fitPoints(points: readonly { latitude: number; longitude: number }[], padding: { top: number; right: number; bottom: number; left: number }): void {
     if (points.length === 0) return;
+    this.lastFit = () => this.fitPoints(points, padding);
+    const box = this.map.getContainer();
+    // a hidden map has no size to fit in: the zoom would come out wrong
+    if (box.clientWidth === 0 || box.clientHeight === 0) return;
+    // the size Leaflet keeps may still be the hidden page's 0: the fit is taken in the size as drawn
+    this.map.invalidateSize({ pan: false });
     const bounds = L.latLngBounds(points.map((p) => L.latLng(p.latitude, p.longitude)));
     this.map.fitBounds(bounds, {
       paddingTopLeft: [padding.left, padding.top],
@@ -143,9 +162,10 @@ export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, o
     );
     // At night the stack's own tiles are drawn in a dark style, a tile server's are dimmed.
     L.tileLayer(tileUrl, { maxZoom: 19, className: isStandInTiles(tileUrl) ? "map-tiles-standin" : "map-tiles-served" }).addTo(map);
-    ready.current(new LeafletController(map));
+    const controller = new LeafletController(map);
+    ready.current(controller);
     // A page below the top is hidden (size 0); the map measures itself again when it shows.
-    const resize = typeof ResizeObserver !== "undefined" ? new ResizeObserver(() => map.invalidateSize()) : null;
+    const resize = typeof ResizeObserver !== "undefined" ? new ResizeObserver(() => controller.resized()) : null;
     resize?.observe(box.current);
     return () => {
       resize?.disconnect();

@@ -49,10 +49,16 @@ describe("fee dialog", () => {
 
 describe("payment", () => {
   const CARD = () => new CreditCard(CreditCardCompany.shinhan, "1234567812345678", "29", "07");
-  it("the sheet uses nMile points; the steps and 확인 follow the mileage rules", async () => {
+  it("the sheet opens with no points in use; the steps and 확인 follow the mileage rules", async () => {
     const s = await open();
     void s.showPaymentSheet();
-    expect(s.payment._payment).toMatchObject({ cash: 20000, mileage: 5000, payType: 0 });
+    expect(s.payment._payment).toMatchObject({ cash: 25000, mileage: 0, payType: 1 });
+    expect([s.payment.mileageInUse, s.payment.sheetTotal]).toEqual([0, { amount: "25,000원", parts: null }]);
+    expect(s.payment.paymentText).toBe("현금");
+    s.plusMileage();
+    expect(s.payment._mileageUser).toBe(5000);
+    // the sheet names what the customer pays, the points as its part, before 확인 takes them
+    expect(s.payment.sheetTotal).toEqual({ amount: "25,000원", parts: "20,000원 + 마일리지 5,000 P" });
     s.plusMileage();
     expect(s.payment._mileageUser).toBe(6000);
     s.minusMileage();
@@ -64,6 +70,9 @@ describe("payment", () => {
     expect(s.payment.sheetAmount).toBe(20000);
     s.onPaymentSheetConfirmed();
     expect([s.payment._mileageSelected, s.payment._payment?.mileage, nav().top?.kind]).toEqual([true, 5000, "page"]);
+    // the call screen shows the points before the sheet is opened again, and the confirmation the same total
+    expect(s.payment.paymentText).toBe("현금 + 마일리지 5,000 P");
+    expect([s.payment.totalText, s.payment.totalParts]).toEqual(["25,000원", "20,000원 + 마일리지 5,000 P"]);
   });
 
   it("with a balance below nMile, + says why no points can be used and shows none in use", async () => {
@@ -82,6 +91,7 @@ describe("payment", () => {
   it("the customer's points survive a cheaper quote: 16,000 P, a stop quoted 12,000, the stop removed", async () => {
     const s = await open();
     void s.showPaymentSheet();
+    s.plusMileage();
     s.plusMileage2();
     s.plusMileage();
     expect(s.payment.mileageInUse).toBe(16000);
@@ -104,6 +114,8 @@ describe("payment", () => {
     const s = await open();
     void s.showPaymentSheet();
     s.plusMileage();
+    expect(s.payment.mileageInUse).toBe(5000);
+    s.plusMileage();
     expect(t.app!.dialogText()?.message).toBe("마일리지는 5,000원부터 사용 가능합니다");
   });
 
@@ -121,6 +133,9 @@ describe("payment", () => {
 
   it("card without a card: the notice, the card registration, then card with its charges", async () => {
     const s = await open();
+    void s.showPaymentSheet();
+    s.plusMileage();
+    s.onPaymentSheetConfirmed();
     void s.showPaymentSheet();
     void s.onCreditCardPaymentSelected();
     expect(t.app!.dialogText()).toEqual({ title: "알림", message: MSG_NO_CARD, buttons: ["확인"] });
@@ -174,7 +189,10 @@ describe("payment", () => {
     DataHome.usingMileageWithCreditcard = true;
     const s = await open();
     void s.showPaymentSheet();
+    s.plusMileage();
+    s.onPaymentSheetConfirmed();
     await s.onCreditCardPaymentSelected();
     expect(s.payment._payment).toMatchObject({ payType: 0, card: 20000, mileage: 5000, cardSurtax: 2000, cardCommissionFee: 600 });
+    expect([s.payment.totalText, s.payment.totalParts]).toEqual(["27,600원", "20,000원 + 카드 수수료 2,600원 + 마일리지 5,000 P"]);
   });
 });

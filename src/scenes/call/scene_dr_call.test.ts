@@ -83,6 +83,8 @@ describe("registration", () => {
       "cash with mileage",
       async (s) => {
         void s.showPaymentSheet();
+        // the points the customer asks for
+        s.plusMileage();
         s.onPaymentSheetConfirmed();
       },
       { 22: "4", 24: "5000" },
@@ -103,6 +105,8 @@ describe("registration", () => {
         DataHome.usingMileageWithCreditcard = true;
         s.onResumed();
         void s.showPaymentSheet();
+        // the points the customer asks for
+        s.plusMileage();
         s.onPaymentSheetConfirmed();
         await s.onCreditCardPaymentSelected();
       },
@@ -201,6 +205,7 @@ describe("registration", () => {
     const s = await open();
     void s.showPaymentSheet();
     s.plusMileage();
+    s.plusMileage();
     s.onPaymentSheetConfirmed();
     expect([s.payment._payment?.mileage, s.payment._payment?.cash]).toEqual([6000, 19000]);
     DataHome.basicInfo!.mileage = balance;
@@ -212,6 +217,8 @@ describe("registration", () => {
   it("a balance of exactly nMile may pay the nMile points it holds", async () => {
     const s = await open();
     void s.showPaymentSheet();
+    // the points the customer asks for
+    s.plusMileage();
     s.onPaymentSheetConfirmed();
     DataHome.basicInfo!.mileage = 5000;
     await s.onDrCallRegisterSelected();
@@ -311,6 +318,8 @@ describe("registration", () => {
   it("a payment changed under the open confirmation: 네 on the amounts shown before sends nothing and says why", async () => {
     const s = await open();
     void s.showPaymentSheet();
+    // the points the customer asks for
+    s.plusMileage();
     s.onPaymentSheetConfirmed();
     void s.onConfirmPressed();
     const shown = s.payment._payment!;
@@ -359,6 +368,8 @@ describe("resume and the customer's record", () => {
     s.onBasicInfoReceived(REQ_COMMAND.info_get, "M", ["서버에 연결할 수 없습니다.", ""]);
     expect(routeNames(nav())).toEqual(["/DrCall"]);
     void s.showPaymentSheet();
+    // the points the customer asks for
+    s.plusMileage();
     s.onPaymentSheetConfirmed();
     s.onBasicInfoReceived(REQ_COMMAND.info_get, "S", [...basicInfoFields({ customerId: "C0001", mileage: "5500" }), ""]);
     expect(DataHome.basicInfo!.mileage).toBe(5500);

@@ -37,7 +37,7 @@ export const MSG_NO_CARD = "결제카드가 등록되지 않았습니다.\n카�
 const MSG_NO_MILEAGE_WITH_CARD = "카드결제 시에는 마일리지 사용이 불가합니다.";
 export const MSG_REGISTER_FIRST = "내 정보를 등록하여야 앱 접수를 할 수 있습니다.";
 const MSG_NO_MILEAGE = "사용가능한 마일리지가 없습니다";
-export const MSG_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
+export const MSG_PAYMENT_CHANGED = "결제금액이 변경되었습니다. 금액을 확인하신 후 다시 접수해 주세요.";
 export const MSG_REGISTER_FOUND = "연결이 끊어졌지만 호출은 접수되었습니다.\n접수된 호출의 진행 상황으로 이동합니다.";
 export const MSG_REGISTER_NOT_FOUND = "연결이 끊어져 접수 목록을 확인했습니다. 접수된 호출이 없습니다.\n다시 접수하시려면 '대리운전 호출하기'를 눌러 주세요.";
 export const MSG_REGISTER_UNCHECKED = "연결이 끊어져 접수되었는지 확인하지 못했습니다.\n잠시 후 '대리운전 호출하기'를 누르시면 접수 목록을 먼저 확인합니다.";
@@ -136,7 +136,8 @@ export class DrCallSceneState extends MySceneState {
       // the method of the last call, while a card is still there and offered
       if (DataHome.lastPayMethod === PaymentMethod.card && DataHome.usingCard && DataHome.creditCard) payment.paymentMethod = PaymentMethod.card;
       payment.takeOverCardAndBalance();
-      payment._mileageUser = payment.mileageBalance < DataHome.nMile ? 0 : DataHome.nMile;
+      // points are used only when the customer asks for them in the sheet
+      payment._mileageUser = 0;
     });
     this.callRoute.initAddresses(this.individual, true);
   }
@@ -295,12 +296,8 @@ export class DrCallSceneState extends MySceneState {
 
   // ---- the payment sheet
 
+  /** The sheet shows the choice as it stands: it switches no mileage on by itself. */
   async showPaymentSheet(): Promise<void> {
-    const p = this.payment;
-    if (p.paymentMethod === PaymentMethod.cash && p.mileageBalance > 0 && DataHome.usingMileage) {
-      p._mileageSelected = false;
-      this.onMileagePaymentSelected();
-    }
     const opened = this.navigator.openDialog<void>({ type: "sheet", render: () => <PaymentSheet state={this} /> });
     this.sheetRoute = opened.route;
     await opened.result;

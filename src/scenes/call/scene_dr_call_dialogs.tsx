@@ -13,7 +13,7 @@ import type { DrCallSceneState } from "./scene_dr_call";
 import { samePayment } from "./scene_dr_call_payment";
 import { useSceneState } from "../../ui/use_scene_state";
 
-const NOTE_PAYMENT_CHANGED = "결제 금액이 변경되었습니다. 바뀐 금액을 확인해 주세요.";
+const NOTE_PAYMENT_CHANGED = "결제금액이 변경되었습니다. 바뀐 금액을 확인해 주세요.";
 const MEMO_HINT = "요청사항을 입력해 주세요.\n(최대 50자)";
 
 function DialogButtons({ buttons }: { buttons: { text: string; onPress: () => void }[] }): ReactNode {
@@ -115,12 +115,16 @@ export function PaymentSheet({ state }: { state: DrCallSceneState }): ReactNode 
           </div>
         </>
       ) : null}
-      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", margin: "16px 0" }}>
-        <span style={{ fontWeight: "bold" }}>· 결제 금액</span>
-        <span className="sheet-amount" style={{ fontSize: 18, fontWeight: "bold" }}>
-          {formatNumber(state.payment.sheetAmount) + " 원"}
+      {/* the same amount and word as the confirmation: what the customer pays, its parts named */}
+      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "baseline", columnGap: 12, margin: "16px 0 0" }}>
+        <span style={{ fontWeight: "bold" }}>· 결제금액</span>
+        <span className="sheet-amount" style={{ fontSize: 18, fontWeight: "bold", marginLeft: "auto" }}>
+          {state.payment.sheetTotal.amount}
         </span>
       </div>
+      <p className="sheet-amount-parts note" style={{ margin: "2px 0 16px", textAlign: "right", minHeight: "1.4em" }}>
+        {state.payment.sheetTotal.parts ?? ""}
+      </p>
       <button type="button" className="dialog-button button-primary" onClick={() => state.onPaymentSheetConfirmed()} style={{ width: "100%" }}>
         확인
       </button>

@@ -23,9 +23,9 @@ interface PaymentResult {
   payment: Payment;
   mileageSelected: boolean;
   mileageUser: number;
-  /** What the confirmation shows: the fee plus surtax and commission, with "원". */
+  /** What the customer pays ("결제금액"): the fee plus surtax and commission, with "원". */
   totalText: string;
-  /** The fee and the card surcharge as its parts, when there is a surcharge. */
+  /** Its named parts (money, card surcharge, mileage), when there is more than the money. */
   totalParts: string | null;
 }
 
@@ -85,7 +85,7 @@ export function computePayment(input: PaymentInput): PaymentResult | null {
     regDate: "",
     memo: "",
   });
-  const paid = paidAmountTexts(d, surtax + commission);
+  const paid = paidAmountTexts(d, surtax + commission, m);
   return { payment, mileageSelected: selected, mileageUser: user, totalText: paid.amount, totalParts: paid.parts };
 }
 

@@ -2,6 +2,7 @@
 // and premium fee, the method and the mileage chosen, and the payment they make. The screen's
 // dialogs and alerts act on it; it opens none itself.
 import { DataHome } from "../../app/data_home";
+import { formatNumber, paidAmountTexts } from "../../app/public";
 import type { CreditCard } from "../../models/model_credit_card";
 import { PaymentMethod, type Payment } from "../../models/model_payment";
 import type { ResponseFee } from "../../models/model_response_fee";
@@ -121,9 +122,19 @@ export class DrCallPayment {
     return { ok: true, points: next };
   }
 
+  /** The payment row's method: the points named beside the money when they are used. */
   get paymentText(): string {
     const p = this._payment;
     if (!p) return "";
-    return p.cash >= 1 ? "현금" : p.card >= 1 ? "카드" : "마일리지";
+    const money = p.cash >= 1 ? "현금" : p.card >= 1 ? "카드" : "";
+    if (p.mileage < 1) return money || "마일리지";
+    return (money ? money + " + " : "") + "마일리지 " + formatNumber(p.mileage) + " P";
+  }
+
+  /** What the customer pays as the sheet stands, and its named parts: the confirmation's figures. */
+  get sheetTotal(): { amount: string; parts: string | null } {
+    const p = this.sheetPayment;
+    if (!p) return { amount: "", parts: null };
+    return paidAmountTexts(p.fee, p.cardSurtax + p.cardCommissionFee, p.mileage);
   }
 }

@@ -40,13 +40,14 @@ describe("what the screen draws", () => {
   it("the confirmation of cash with mileage: both badges and the total", async () => {
     const s = await open();
     void s.showPaymentSheet();
+    s.plusMileage();
     s.onPaymentSheetConfirmed();
     void s.onConfirmPressed();
     const html = topDialog();
     expect(html).toContain("|접수 확인|요청하신 사항으로 접수하시겠습니까?|");
     expect(html).toContain("|출발지: 서울 강남구 역삼동 823|");
     expect(html).toContain("|현금|20,000원|마일리지|5,000P|");
-    expect(html).toContain("|결제금액|25,000원|");
+    expect(html).toContain("|결제금액|25,000원|20,000원 + 마일리지 5,000 P|");
   });
 
   it.each<[string, boolean, boolean]>([
@@ -59,6 +60,8 @@ describe("what the screen draws", () => {
     const html = topDialog();
     expect(html).toContain("|카드 (미등록)|");
     expect(html.includes("마일리지(보유: 20,000 P)")).toBe(shown);
-    expect(html).toContain(using ? "|· 결제 금액|20,000 원|" : "|· 결제 금액|25,000 원|");
+    // what the customer pays, as the confirmation says it; no points in use until asked for
+    expect(html).toContain("|· 결제금액|25,000원|");
+    expect(html.includes("|0 P|")).toBe(shown);
   });
 });

@@ -75,9 +75,9 @@ describe("state of the call", () => {
     ["cash", { payCode: 1, cash: 20000 }, "20,000원", null, "현금"],
     ["card", { payCode: 5, cash: 0, card: 22000, surtax: 2200, commission: 660 }, "24,860원", "22,000원 + 카드 수수료 2,860원", "카드"],
     ["card without surcharge", { payCode: 5, cash: 0, card: 22000 }, "22,000원", null, "카드"],
-    ["card with mileage", { payCode: 5, fee: 20000, cash: 0, card: 17000, mileage: 3000, surtax: 1700, commission: 510 }, "22,210원", "20,000원 + 카드 수수료 2,210원", "카드+마일리지"],
-    ["mileage only", { payCode: 2, fee: 15000, cash: 0, mileage: 15000 }, "15,000원", null, "마일리지"],
-    ["cash with mileage", { payCode: 4, fee: 23000, cash: 20000, mileage: 3000 }, "23,000원", null, "현금+마일리지"],
+    ["card with mileage", { payCode: 5, fee: 20000, cash: 0, card: 17000, mileage: 3000, surtax: 1700, commission: 510 }, "22,210원", "17,000원 + 카드 수수료 2,210원 + 마일리지 3,000 P", "카드+마일리지"],
+    ["mileage only", { payCode: 2, fee: 15000, cash: 0, mileage: 15000 }, "15,000원", "마일리지 15,000 P", "마일리지"],
+    ["cash with mileage", { payCode: 4, fee: 23000, cash: 20000, mileage: 3000 }, "23,000원", "20,000원 + 마일리지 3,000 P", "현금+마일리지"],
   ])("pays by %s: what the customer pays, after the first and every later answer", async (_name, pay, amount, parts, method) => {
     office.on("drcall_get", callAnswer(pay));
     const screen = await open();

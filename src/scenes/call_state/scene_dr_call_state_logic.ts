@@ -87,7 +87,7 @@ export function paymentTexts(
     method = method === "" ? "마일리지" : method + "+마일리지";
     fare += p.mileage;
   }
-  const paid = paidAmountTexts(fare, surcharge);
+  const paid = paidAmountTexts(fare, surcharge, p.mileage);
   return { paymentText: paid.amount, paymentParts: paid.parts, payMethodText: method };
 }
 
