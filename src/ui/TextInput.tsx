@@ -15,6 +15,8 @@ interface TextInputProps {
   inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
   /** The keyboard's action key ("next", "done", "search" ...). */
   enterKeyHint?: "enter" | "done" | "go" | "next" | "previous" | "search" | "send";
+  /** What the browser or the phone may fill in ("one-time-code": the code from an SMS). */
+  autoComplete?: string;
   /**
    * The keyboard's action key (Enter) was pressed. Without it, "next" moves the focus to the next
    * control of the screen or dialog, and a read-only field with `onClick` is pressed.
@@ -100,6 +102,7 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     placeholder,
     inputMode,
     enterKeyHint,
+    autoComplete: props.autoComplete,
     "aria-label": hideLabel ? label : undefined,
     "aria-invalid": error ? true : undefined,
     "aria-describedby": [error ? errorId : "", actionHint ? hintId : "", describedBy ?? ""].filter(Boolean).join(" ") || undefined,

@@ -145,7 +145,11 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
         </span>
         <span className="note">{row.regTime}</span>
         <span style={{ flex: 1 }} />
-        {row.isRunningCall() ? (
+        {row.isRunningCall() && !row.waitsForDriver() ? (
+          <span className="call-row-arrived text-accent" style={{ fontSize: 13, fontWeight: "bold" }}>
+            기사님 도착
+          </span>
+        ) : row.isRunningCall() ? (
           <span className="row" style={{ gap: 3, fontSize: 13 }}>
             대기시간
             <AssetImage path={theme.ic_watch_sm} tint="var(--subTitleTextColor)" style={{ width: 16, height: 16 }} />

@@ -15,7 +15,7 @@ import type { REQ_COMMAND } from "../../net/tcp_packet";
 import { RES_LINK_FAILURE } from "../../net/tcp_requester";
 import type { TextInputHandle } from "../../ui/TextInput";
 import { CallFollower } from "./call_follower";
-import { CallRepayment, amountAt, type Charge, type Repayment } from "./call_repayment";
+import { CallRepayment, amountAt, cardChargeOf, reapprovalMessage, type Charge, type Repayment } from "./call_repayment";
 import { CancelDialog, FeeDialog } from "./scene_dr_call_state_dialogs";
 import {
   LINK_DOWN_TEXT,
@@ -180,7 +180,7 @@ export class DrCallStateSceneState extends MySceneState {
   // ---- reading the call
 
   onDrCallInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[], read = this.follower.readsSent): void => {
-    const answer = this.answerCallback("onDrCallInfoReceived", (fields) => this.call.setData(fields), () => this.onCallRead(read), {
+    const answer = this.answerCallback("onDrCallInfoReceived", (fields) => this.readCall(fields), () => this.onCallRead(read), {
       progress: "keep",
       // only while the screen is open: a closed one starts nothing, not even its timer
       settles: (code) => {
@@ -203,6 +203,17 @@ export class DrCallStateSceneState extends MySceneState {
     });
     answer(command, resCode, response);
   };
+
+  /** Takes a reading of the call; a changed card charge keeps the one it replaces, for the re-approval. */
+  private readCall(fields: string[]): void {
+    const before = cardChargeOf(this.call.payment);
+    this.call.setData(fields);
+    const now = cardChargeOf(this.call.payment);
+    if (before > 0 && now !== before) this.chargeReplaced = before;
+  }
+
+  /** The card charge before the last change of it, as read (none until one changes). */
+  private chargeReplaced: number | null = null;
 
   private onCallRead(read: number): void {
     this.setState(() => {
@@ -426,7 +437,7 @@ export class DrCallStateSceneState extends MySceneState {
       answer = await this.navigator.pushDialog<string>({
         type: "alert",
         title: "재승인 요청",
-        message: "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 " + formatNumber(asked.charge.amount, 0) + "원으로 재승인 됩니다.",
+        message: reapprovalMessage(asked.charge.amount, this.chargeReplaced ?? cardChargeOf(this.call.payment)),
         buttons: [{ text: "확인", value: "ok" }],
       });
     } finally {

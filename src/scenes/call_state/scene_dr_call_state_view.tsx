@@ -16,6 +16,8 @@ import {
   STALE_TEXT,
   iconPath,
   isFinished,
+  mileageGivenBackText,
+  officeWordsBeside,
   type StateAddressItem,
 } from "./scene_dr_call_state_logic";
 import { ShareRideButton } from "../shared/share_ride";
@@ -136,7 +138,8 @@ function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
   return (
     // a large text size puts the buttons on two lines rather than their words on five
     <div className="call-buttons" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-      {buttons.map((b, i) =>
+      {/* the buttons there are share the row: no empty cell stands for one that is not offered */}
+      {buttons.filter((b) => b.onPress).map((b, i) =>
         b.onPress ? (
           <button
             key={i}
@@ -207,9 +210,14 @@ export function DrCallStateView({ state }: { state: DrCallStateSceneState }): Re
       <div className="call-state-message" tabIndex={-1} data-focus-fallback="" style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
         {state.stateMessage}
       </div>
-      {state.officeMessage && isFinished(state.call.state) ? (
+      {state.officeMessage && isFinished(state.call.state) && officeWordsBeside(state.officeMessage, state.stateMessage) !== "" ? (
         <div className="call-office-message text-primary" style={{ textAlign: "center", fontSize: 14 }}>
-          {state.officeMessage}
+          {officeWordsBeside(state.officeMessage, state.stateMessage)}
+        </div>
+      ) : null}
+      {mileageGivenBackText(state.call.state, state.call.payment?.mileage ?? 0) ? (
+        <div className="call-mileage-back text-primary" style={{ textAlign: "center", fontSize: 14, fontWeight: "bold" }}>
+          {mileageGivenBackText(state.call.state, state.call.payment?.mileage ?? 0)}
         </div>
       ) : null}
       {state.pendingRepayment ? (
