@@ -138,7 +138,8 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
       onClick={onPress}
       style={{ display: "block", width: "100%", textAlign: "left", color: "inherit", padding: "12px 14px" }}
     >
-      <div className="row" style={{ gap: 8 }}>
+      {/* narrow (a large text size), the waiting time goes under rather than into a column */}
+      <div className="row" style={{ gap: 8, flexWrap: "wrap", rowGap: 2 }}>
         <span className="call-row-badge" style={{ flex: "none", width: 50, textAlign: "center", borderRadius: 5, padding: "2px 0", background: argbToCss(row.getColor(theme)), color: argbToCss(theme.primaryButtonTextColor) }}>
           {row.stateText}
         </span>

@@ -41,6 +41,11 @@ const WAITING_TOLD = "waiting";
 export const CANCELLED_TOAST = "접수가 취소되었습니다.";
 const ARRIVAL_MARK = "출발지에 도착";
 
+/** What is said when the amount to pay changes under the customer ("17,000원"). */
+export function amountChangedText(paymentText: string): string {
+  return "결제금액이 " + paymentText + "으로 바뀌었습니다.";
+}
+
 export function feeChangedText(fee: number): string {
   return "요금이 " + formatNumber(fee, 0) + "원으로 변경되었습니다. 다시 확인해 주세요.";
 }
@@ -72,10 +77,14 @@ export class DrCallStateSceneState extends MySceneState {
   stale = false;
   /** The message last told to the customer (state and arrival); null until the first read. */
   private toldMessage: string | null = null;
+  /** The amount last shown in the payment box; null until the first read. */
+  private toldPayment: string | null = null;
   /** The driver is at the start (near enough, or the office said so). */
   arrived = false;
   /** What the office last said about this finished call (the cancellation reason, the mileage earned). */
   officeMessage: string | null = null;
+  // every push this screen takes is told by it: the state it changes, a dialog, another screen
+  override tellsOwnPushes = true;
 
   private paused = false;
   private actingOnPending = false;
@@ -232,7 +241,15 @@ export class DrCallStateSceneState extends MySceneState {
   /** Says a change of the state shown (waiting → assigned → arrived → done); the first read is the screen itself. */
   private tellChanges(): void {
     const message = this.stateMessage;
-    if (this.toldMessage !== null && this.call.state !== DrCallStateCode.waiting && message !== this.toldMessage) this.announce(message.replace(/\n/g, " "));
+    if (this.toldMessage !== null && this.call.state !== DrCallStateCode.waiting && message !== this.toldMessage) {
+      // assigned and at the start within one read: the assignment is news too, and comes first
+      const assigned = stateView(DrCallStateCode.assigned, 0).message;
+      if (this.arrived && this.toldMessage === WAITING_TOLD) this.announce(assigned.replace(/\n/g, " "));
+      this.announce(message.replace(/\n/g, " "));
+    }
+    // a raised fee (the customer's or the office's) shows in the payment box: say the new amount
+    if (this.toldPayment !== null && this.paymentText !== this.toldPayment) this.announce(amountChangedText(this.paymentText));
+    this.toldPayment = this.paymentText;
     // the waiting messages rotate: they are content, not news
     this.toldMessage = this.call.state === DrCallStateCode.waiting ? WAITING_TOLD : message;
   }

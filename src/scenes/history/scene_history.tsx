@@ -280,7 +280,7 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
         className="history-call-receipt text-primary frame-tile"
         aria-label={`${row.regTime} 운행 영수증 보기`}
         onClick={onReceipt}
-        style={{ marginTop: 8, minHeight: 36, padding: "0 12px", borderRadius: 6, background: "transparent" }}
+        style={{ marginTop: 8, minHeight: 44, padding: "0 12px", borderRadius: 6, background: "transparent" }}
       >
         영수증 보기
       </button>
@@ -294,7 +294,8 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
   return (
     <div className="history-mileage" data-kind={row.isEarning ? "earned" : "used"} style={{ padding: "12px 16px" }}>
       <div className="note" style={{ marginBottom: 4 }}>{row.shownDate}</div>
-      <div className="row" style={{ gap: 8 }}>
+      {/* narrow (a large text size), the balance goes under the amount */}
+      <div className="row" style={{ gap: 8, flexWrap: "wrap", rowGap: 2 }}>
         <span className="mileage-badge" style={{ border: `1px solid ${tone}`, color: tone, borderRadius: 4, padding: "0 6px", fontSize: 12, flex: "none" }}>
           {row.isEarning ? "적립" : "사용"}
         </span>
@@ -324,8 +325,9 @@ function Divided({ children }: { children: ReactNode[] }): ReactNode {
 function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
   return (
     <div className="mileage-card frame-tile" style={{ margin: 16, padding: 16, borderRadius: 10 }}>
-      <div className="row">
-        <div style={{ flex: 1, minWidth: 0 }}>
+      {/* narrow (a large text size), the button goes under the balance */}
+      <div className="row" style={{ flexWrap: "wrap", gap: 8 }}>
+        <div style={{ flex: "1 1 7em", minWidth: 0 }}>
           <div>보유 마일리지</div>
           <div className="mileage-total text-accent" style={{ fontSize: 20, fontWeight: "bold" }}>
             {formatNumber(state.mileage) + " P"}
@@ -335,7 +337,7 @@ function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
           type="button"
           className="text-subtitle frame-accent"
           onClick={() => state.onWithdrawPressed()}
-          style={{ width: 80, height: 30, flex: "none", borderRadius: 15, background: "transparent", fontSize: 13, padding: 0 }}
+          style={{ minWidth: 80, minHeight: 44, flex: "none", borderRadius: 22, background: "transparent", fontSize: 13, padding: "0 12px" }}
         >
           출금요청
         </button>

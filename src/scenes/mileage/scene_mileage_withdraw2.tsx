@@ -309,11 +309,12 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
           <div id={ruleId} className="withdraw-rule note">
             {state.ruleLine}
           </div>
-          <div style={row}>
+          {/* like the rows above: narrow (a large text size), the figure goes under its label */}
+          <div className="field-row labelled" style={row}>
             <span className="text-light" style={label}>출금 후 잔액</span>
             <div
               className="withdraw-after row"
-              style={{ flex: 1, minHeight: 44, justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
+              style={{ flex: "1 1 6em", minHeight: 44, justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
             >
               {formatNumber(state.balanceAfter) + " P"}
             </div>
