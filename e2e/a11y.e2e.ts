@@ -161,11 +161,23 @@ phoneTest("the call screen: focus back to each opener, stacked dialogs, and the 
     await page.waitForTimeout(500);
   });
   assert.ok(said.some((l) => /^검색 결과 \d+건/.test(l)), "the count is said: " + JSON.stringify(said));
-  await tabTo(/서울역/);
-  await page.keyboard.press("Enter");
-  await search.waitFor({ state: "detached" });
-  await call.locator('.route-slot[data-slot="via"]').waitFor({ timeout: 10000 });
-  await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 20000 });
+  // The new route's quote replaces the fee rows in place: both fees are said.
+  const announcer = call.locator("[data-announcer]");
+  const quoteSaid = await listen(async () => {
+    await tabTo(/서울역/);
+    await page.keyboard.press("Enter");
+    await search.waitFor({ state: "detached" });
+    await call.locator('.route-slot[data-slot="via"]').waitFor({ timeout: 10000 });
+    await call.locator(".fee-normal .fee-amount").waitFor({ timeout: 20000 });
+    const fee = (await call.locator(".fee-normal .fee-amount").textContent())?.replace(/[^\d,]/g, "");
+    await announcer.filter({ hasText: `요금 확인: 일반 ${fee}원` }).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(300);
+  });
+  const shownFee = (await call.locator(".fee-normal .fee-amount").textContent())?.replace(/[^\d,]/g, "");
+  assert.ok(
+    quoteSaid.some((l) => new RegExp(`^요금 확인: 일반 ${shownFee}원, 프리미엄 [\\d,]+원$`).test(l)),
+    `the quote of ${shownFee}원 is said: ` + JSON.stringify(quoteSaid),
+  );
 
   // The fee rows are one radio group: the arrow keys move the choice and the focus.
   const normal = call.getByRole("radio", { name: /^일반/ });
@@ -263,7 +275,7 @@ phoneTest("the call state screen: focus back to its dialogs' openers", async () 
   // Reduced motion: the waiting badge stands still, the messages still change (without motion).
   await page.emulateMedia({ reducedMotion: "reduce" });
   try {
-    const badge = callState().locator(".call-state-badge .pulse");
+    const badge = callState().locator(".call-state-badge .pulse:not(.forced-glyph)");
     const message = callState().locator(".call-state-message");
     const seen = new Set<string>();
     const first = await message.textContent();
@@ -315,6 +327,65 @@ phoneTest("the call state screen: focus stays meaningful and every change is sai
   await expectAccessible(page, "the call state screen cancelled by the office");
 });
 
+phoneTest("the call state screen: assigned and arrived 0.3 s apart, each said once, and the focus lands where it is seen", async () => {
+  const { page } = phone;
+  const id = await registerCall(phone.stack, client, SEED_PHONES.person, CUSTOMER);
+  await openCall(id);
+  const screen = callState();
+  await screen.locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
+  // the screen says what the office's messages change: its banners stay quiet
+  assert.equal(await screen.locator(".push-banners").getAttribute("aria-live"), "off");
+  await tabTo("접수취소");
+  const said = await listen(async () => {
+    await post(`calls/${id}/assign`);
+    await page.waitForTimeout(300);
+    await post(`calls/${id}/arrive`);
+    await screen.locator(".call-state-message", { hasText: "출발지에 도착" }).waitFor({ timeout: 15000 });
+    // long enough for both to have been held in the region
+    await page.waitForTimeout(4000);
+  });
+  const all = said.join(" | ");
+  const times = (words: string) => all.split(words).length - 1;
+  assert.deepEqual([times("배차가 완료되어"), times("출발지에 도착")], [1, 1], "each said once: " + JSON.stringify(said));
+  assert.ok(all.indexOf("배차가 완료되어") < all.indexOf("출발지에 도착"), "in order: " + JSON.stringify(said));
+
+  // "접수취소" went with its row: where the focus went is drawn (a ring on a box in sight)
+  const seen = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const s = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    return { cls: el.className, ring: s.outlineStyle !== "none" && parseFloat(s.outlineWidth) >= 2, w: r.width, h: r.height, inView: r.top >= 0 && r.bottom <= innerHeight };
+  });
+  assert.ok(seen && seen.cls.includes("call-state-message"), "the focus is on the state's text: " + JSON.stringify(seen));
+  assert.ok(seen.ring && seen.w > 20 && seen.h > 10 && seen.inView, "and it is drawn: " + JSON.stringify(seen));
+  await shoot(page, "a11y-focus-after-assignment");
+  await post(`calls/${id}/cancel`, { reason: "" });
+  await screen.locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
+});
+
+phoneTest("the call state screen: a fee raise the office proposes is said with the new amount", async () => {
+  const { page } = phone;
+  const id = await registerCall(phone.stack, client, SEED_PHONES.person, CUSTOMER);
+  await openCall(id);
+  const screen = callState();
+  const amount = screen.locator(".call-payment-amount");
+  await amount.waitFor({ timeout: 10000 });
+  const before = (await amount.textContent())!.trim();
+  const said = await listen(async () => {
+    await post(`calls/${id}/editfee`, { increase: 2000 });
+    await answerAlert(page, /요금을 변경\(\+2,000원\) 하시겠습니까\?/, "네");
+    await answerAlert(page, "요금을 변경하였습니다.");
+    await amount.filter({ hasNotText: before }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(600);
+  });
+  const after = (await amount.textContent())!.trim();
+  assert.equal(Number(after.replace(/\D/g, "")), Number(before.replace(/\D/g, "")) + 2000);
+  assert.ok(said.includes(`결제금액이 ${after}으로 바뀌었습니다.`), `the new ${after} is said: ` + JSON.stringify(said));
+  await post(`calls/${id}/cancel`, { reason: "" });
+  await screen.locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
+});
+
 phoneTest("home's own jump to the call list waits out a control just focused, then opens it and says why", async () => {
   const { page } = phone;
   try {
@@ -364,14 +435,15 @@ phoneTest("at 320 px wide and at a 200 % text size the main screens wrap and cut
     for (const [how, width, fontPx] of [
       ["320 px wide", 320, 16],
       ["200 % text size", 390, 32],
+      ["200 % text size at 320 px", 320, 32],
     ] as const) {
       await page.setViewportSize({ width, height: 740 });
       // the browser's text size setting, as the customer sets it
       await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontPx, fixed: Math.round(fontPx * 0.8125) } });
-      // no call runs: home, then the call screen and its fee dialog
-      await page.goto(stack.webUrl + "/", { waitUntil: "load" });
+      // no call runs: home, then the call screen and its fee dialog (certified on the way when
+      // this test runs alone)
+      await openHome(page, stack.webUrl + "/", stack);
       const home = route(page, "/");
-      await home.locator(".home-panel").waitFor();
       await expectNothingClipped(page, `home at ${how}`);
       await home.getByRole("button", { name: "대리운전(APP)" }).click();
       const call = route(page, "/DrCall");
@@ -403,6 +475,18 @@ phoneTest("at 320 px wide and at a 200 % text size the main screens wrap and cut
       await callState().locator(".call-state-message", { hasText: "고객님의 안전한 귀가를 위해" }).waitFor({ timeout: 10000 });
       await shoot(page, `a11y-fit-call-state-${width}-${fontPx}`);
       await expectNothingClipped(page, `the call state screen at ${how}`);
+      // the office's news comes as banners over the ride: they keep to a share of the screen
+      await post(`calls/${id}/assign`);
+      // (the driver the office picks may stand at the start already)
+      await callState().locator(".call-state-message", { hasText: /배차가 완료되어|출발지에 도착/ }).waitFor({ timeout: 10000 });
+      await callState().locator(".push-banner").first().waitFor({ timeout: 10000 });
+      await shoot(page, `a11y-fit-call-state-banner-${width}-${fontPx}`);
+      // two lines of it show; the rest is behind "자세히", and opened it is cut nowhere
+      const more = callState().locator(".push-banner-more", { hasText: "자세히" });
+      if ((await more.count()) > 0) await more.first().click();
+      await expectNothingClipped(page, `the call state screen with a banner at ${how}`);
+      const [bannersHeight, pageHeight] = await callState().evaluate((el) => [el.querySelector(".push-banners")!.getBoundingClientRect().height, el.getBoundingClientRect().height]);
+      assert.ok(bannersHeight <= pageHeight * 0.41, `the banners take ${Math.round(bannersHeight)} of ${Math.round(pageHeight)} px at ${how}`);
       await page.goBack();
       await route(page, "/DrCallList").waitFor();
       await expectNothingClipped(page, `the call list at ${how}`);

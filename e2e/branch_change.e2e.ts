@@ -59,7 +59,7 @@ phoneTest("the customer moves to 홈워드 분당지사", async () => {
   await expectAccessible(page, "the registration for the new branch");
   await myInfo.locator("label.radio", { hasText: "개인" }).click();
   await myInfo.locator('input[name="name"]').fill(SEEDED.name);
-  await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
+  await myInfo.locator('[name="addressDetail"]').fill("101동 1203호");
   await myInfo.getByRole("button", { name: "등록하기" }).click();
   const home = route(page, "/");
   await home.locator(".home-panel").waitFor({ timeout: 15000 });

@@ -73,7 +73,7 @@ class CallingPhone {
     await terms.getByRole("button", { name: "다음" }).click();
     await certifyNewBrowser(page, env.stack, phone);
     const myInfo = this.route("/MyInfo");
-    await myInfo.locator('input[name="addressDetail"]').filter({ hasNotText: "" }).waitFor();
+    await myInfo.locator('[name="addressDetail"]').filter({ hasNotText: "" }).waitFor();
     await myInfo.getByRole("button", { name: "등록하기" }).click();
     const home = this.route("/");
     await home.locator(".home-panel").waitFor({ timeout: 15000 });
@@ -327,6 +327,14 @@ phoneTest("at 360 px: a slow quote shows it is on its way, the slots and the con
   // the quote on its way is said, not a blank half screen
   await call.locator(".dr-call-panel .call-waiting", { hasText: "요금 확인 중..." }).waitFor({ timeout: 15000 });
   await phone.shoot("dr-call-waiting-360");
+  // under reduced motion its spinner stands still, like everything else
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  try {
+    const turning = await call.locator(".call-waiting .spinner").evaluate((el) => el.getAnimations().filter((a) => a.playState === "running").length);
+    assert.equal(turning, 0, "the spinner does not turn under reduced motion");
+  } finally {
+    await page.emulateMedia({ reducedMotion: null });
+  }
   await call.getByRole("button", { name: "대리운전 호출하기" }).waitFor({ timeout: 15000 });
 
   // a stop with a long name

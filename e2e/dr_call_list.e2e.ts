@@ -68,5 +68,24 @@ phoneTest("the office's cancellation push opens its call, and the list shows bot
   await page.goBack();
   await list().locator(".call-row-badge", { hasText: "취소" }).nth(1).waitFor({ timeout: 10000 });
   assert.deepEqual(await list().locator(".call-row-badge").allTextContents(), ["취소", "취소", "완료"]);
+  // a cancelled row says who cancelled it
+  await row(ids[1]).getByText("지사 취소").waitFor();
+  await shoot(page, "dr-call-list-cancelled");
   assert.deepEqual(errors, []);
+});
+
+phoneTest("an arrived driver ends the wait the row counts", async () => {
+  const { page, stack } = phone;
+  const id = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
+  stack.service.opsAssign(Number(id), null);
+  stack.service.opsArrive(Number(id));
+  await page.reload({ waitUntil: "load" });
+  await row(id).locator(".call-row-badge", { hasText: "도착" }).waitFor({ timeout: 20000 });
+  await row(id).locator(".call-row-arrived", { hasText: "기사님 도착" }).waitFor();
+  assert.equal(await row(id).locator(".call-row-elapsed").count(), 0);
+  for (const size of [{ width: 390, height: 844 }, { width: 360, height: 740 }]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await shoot(page, `dr-call-list-arrived-${size.width}x${size.height}`);
+  }
 });

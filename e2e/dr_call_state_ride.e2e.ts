@@ -84,11 +84,17 @@ phoneTest("a card ride: the re-approval in front of the driver's map, charged on
   assert.equal(await card.locator('.leaflet-marker-icon[data-marker="driver"]').getAttribute("src"), "images/ic_car_marker.png");
   await shootBoth(page, "dr-call-state-ride-assigned");
 
-  await post(`calls/${id}/reapprove`, { fee: callRow(id).fee + 3000 });
+  const charged = callRow(id);
+  await post(`calls/${id}/reapprove`, { fee: charged.fee + 3000 });
   const row = callRow(id);
   const amount = won(row.card + row.surtax + row.commission);
   const dialog = alertDialog(page);
   await dialog.locator(".dialog-message", { hasText: `변경된 요금 ${amount}으로 재승인 됩니다.` }).waitFor({ timeout: 10000 });
+  // and the charge it replaces, after the office's sentence
+  assert.equal(
+    await dialog.locator(".dialog-message").textContent(),
+    `운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 ${amount}으로 재승인 됩니다.\n기존 ${won(charged.card + charged.surtax + charged.commission)} → ${amount}`,
+  );
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(400);
@@ -148,9 +154,9 @@ phoneTest("a card ride: the re-approval in front of the driver's map, charged on
   assert.equal(await listRow.locator(".call-row-elapsed").count(), 0);
 });
 
-phoneTest("the office cancels a call: the reason shows, and the screen leads on", async () => {
+phoneTest("the office cancels a call: the reason shows, the mileage used is given back and said, and the screen leads on", async () => {
   const { page, stack } = phone;
-  const other = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER);
+  const other = await registerCall(stack, client, SEED_PHONES.person, CUSTOMER, { payCode: 4, mileage: 5000 });
   const list = route(page, "/DrCallList");
   await page.reload({ waitUntil: "load" });
   await route(page, "/DrCallList").locator(`.call-row[data-orderseq="${other}"]`).click({ timeout: 20000 });
@@ -158,6 +164,7 @@ phoneTest("the office cancels a call: the reason shows, and the screen leads on"
   await post(`calls/${other}/cancel`, { reason: "배차 가능한 기사가 없습니다." });
   await callState().locator(".call-state-message", { hasText: "취소되었습니다." }).waitFor({ timeout: 10000 });
   await callState().locator(".call-office-message", { hasText: "배차 가능한 기사가 없습니다." }).waitFor({ timeout: 10000 });
+  await callState().locator(".call-mileage-back", { hasText: "사용하신 마일리지 5,000 P를 돌려드렸습니다." }).waitFor();
   await callState().getByRole("button", { name: "신규콜접수" }).waitFor();
   await expectAccessibleSettled(page, "the cancelled call");
   await shootBoth(page, "dr-call-state-ride-cancelled");

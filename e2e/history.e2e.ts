@@ -29,8 +29,26 @@ phoneTest("the seeded customer sees both rides, then the mileage account", async
   assert.match(rides[1], /서교동 411-12 소코아 홍대점/);
   assert.match(rides[1], /결제금액30,000원 \(현금\)/);
   assert.match(rides[1], /기사정보박성호/);
+  // the older ride had a stop and a request: both read from the ride itself
+  const older = calls.locator(".history-call").nth(1);
+  await older.locator(".history-call-via", { hasText: /경유지서울 / }).waitFor({ timeout: 10000 });
+  await older.locator(".history-call-memo", { hasText: "요청사항친구 한 명 서울역에서 태워 주세요" }).waitFor();
+  assert.equal(await calls.locator(".history-call").first().locator(".history-call-via, .history-call-memo").count(), 0);
   assert.equal(await calls.getByRole("tab").count(), 0);
   await shoot(page, "history-calls");
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.waitForTimeout(300);
+  await shoot(page, "history-calls-360x740");
+  await page.setViewportSize({ width: 390, height: 844 });
+  // and its receipt names them in the route's order
+  await older.getByRole("button", { name: /영수증 보기/ }).click();
+  const receipt = page.locator("section.page:not([hidden]) .receipt");
+  await receipt.waitFor();
+  const text = (await receipt.textContent()) ?? "";
+  assert.match(text, /출발지.*경유지서울 .*도착지.*요청사항친구 한 명 서울역에서 태워 주세요/);
+  await shoot(page, "history-receipt-stop");
+  await page.goBack();
+  await calls.waitFor();
 
   await history.getByRole("tab", { name: "마일리지" }).click();
   const mileage = history.locator(".history-page-mileage");

@@ -81,7 +81,7 @@ phoneTest("a new customer types the number with dashes, corrects it and certifie
   assert.ok(options.length > 1, "the minor categories are offered: " + options.join(", "));
   await category.selectOption({ label: options[1] });
   await myInfo.locator('input[name="name"]').fill("새벽포차");
-  await myInfo.locator('input[name="addressDetail"]').fill("1층");
+  await myInfo.locator('[name="addressDetail"]').fill("1층");
   await shoot(page, "my-info-shop");
   await expectAccessible(page, "the registration of a shop");
   await myInfo.getByRole("button", { name: "등록하기" }).click();
@@ -168,7 +168,7 @@ phoneTest("notices open by their whole row, the address search answers as the cu
 
   await openFromMenu("내 정보");
   const myInfo = route(page, "/MyInfo");
-  await myInfo.locator('input[name="address"]').click();
+  await myInfo.locator('[name="address"]').click();
   const search = route(page, "/AddressSearch");
   const input = search.locator('input[name="search"]');
   await input.pressSequentially("강남역", { delay: 60 });

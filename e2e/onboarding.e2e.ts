@@ -42,7 +42,7 @@ phoneTest("a new customer goes from a fresh browser to the home panel", async ()
   const myInfo = route(page, "/MyInfo");
   await myInfo.waitFor();
   await myInfo.locator("label.radio", { hasText: "개인" }).click();
-  await myInfo.getByText("고객명(필수)").waitFor();
+  await myInfo.locator(".form-title", { hasText: "고객명(필수)" }).waitFor();
   await expectAccessible(page, "the registration");
   // the example is a hint, not a name: left empty, the name is asked for
   const name = myInfo.locator('input[name="name"]');
@@ -51,7 +51,7 @@ phoneTest("a new customer goes from a fresh browser to the home panel", async ()
   await myInfo.getByRole("button", { name: "등록하기" }).click();
   await answerAlert(page, "고객명을 입력해 주세요.");
   await name.fill("김대리");
-  await myInfo.locator('input[name="addressDetail"]').fill("101동 1203호");
+  await myInfo.locator('[name="addressDetail"]').fill("101동 1203호");
   await myInfo.getByRole("button", { name: "등록하기" }).click();
 
   const home = route(page, "/");

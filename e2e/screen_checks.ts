@@ -1,9 +1,10 @@
 // What every screen of the browser tests must pass: axe and the theme's contrast, a dialog drawn
 // above everything, and no text cut off; with the app settled after passing banners first.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { AxeBuilder } from "@axe-core/playwright";
 import UPNG from "upng-js";
 import { ResourceModel, ResourceType, type ColorFieldName } from "../src/models/model_resource_model";
@@ -128,11 +129,18 @@ async function settled(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await expectDialogOnTop(page, what);
+  // Under forced colours the colours are the customer's own system's: contrast is theirs.
+  const forced = await page.evaluate(() => matchMedia("(forced-colors: active)").matches);
   // The brand's pairs are excepted by day; the night theme is derived for contrast.
   const night = (await page.locator('.app-column[data-scheme="dark"]').count()) > 0;
-  const problems = await axeProblems(page, night);
+  const problems = await axeProblems(page, night, forced);
+  problems.push(...(await aceProblems(page, forced, night)).map((p) => "[IBM checker] " + p));
+  const app = (await page.locator(".app-column").count()) > 0;
+  // (a fixture page of one toolkit piece is neither, and has no layout of its own to judge)
+  const opsConsole = !app && new URL(page.url()).pathname.startsWith("/ops");
+  if (app || opsConsole) problems.push(...(await smallTargets(page, app ? APP_TARGET_PX : CONSOLE_TARGET_PX)));
   // The second look is the app's (the operator console is a page of its own).
-  if ((await page.locator(".app-column").count()) === 0) {
+  if (!app || forced) {
     if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
     return;
   }
@@ -159,8 +167,8 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   if (problems.length > 0) throw new Error(`accessibility of ${what}:\n  ` + problems.join("\n  "));
 }
 
-async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+async function axeProblems(page: Page, moreContrast: boolean, forced = false): Promise<string[]> {
+  const results = await (forced ? new AxeBuilder({ page }).disableRules(["color-contrast"]) : new AxeBuilder({ page })).analyze();
   const problems: string[] = [];
   const list = (nodes: { target: unknown[]; failureSummary?: string }[]) => nodes.map((n) => `    ${n.target.join(" ")}: ${n.failureSummary?.split("\n").join(" ")}`).join("\n");
   for (const v of results.violations) {
@@ -212,6 +220,179 @@ async function axeProblems(page: Page, moreContrast: boolean): Promise<string[]>
     }
   }
   return problems;
+}
+
+// ---- the second engine
+
+/** IBM's checker, plain JavaScript put into the page as it is. */
+const ACE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("accessibility-checker-engine/ace.js"), "utf8");
+
+/**
+ * The brand colours the theme keeps (the contrast exceptions above), as the checker names them in
+ * its contrast messages: these, and only these, are let through.
+ */
+const BRAND_COLOURS = ["#00b89c", "#979797", "#fd9751"];
+
+interface AceResult {
+  ruleId: string;
+  reasonId: string;
+  value: [string, string];
+  message: string;
+  messageArgs: unknown[];
+  path: { dom: string };
+  snippet: string;
+}
+
+/**
+ * Runs IBM's accessibility checker (a second opinion beside axe, with rules of its own) on the
+ * document and lists its violations. The only ones let through are the contrast of the brand's
+ * colours by day, which the theme keeps on purpose (and, under forced colours, contrast at all:
+ * the colours are then the customer's system's).
+ */
+async function aceProblems(page: Page, forced: boolean, night: boolean): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the page's content policy would refuse.
+  if (!(await page.evaluate("typeof window.ace !== 'undefined'"))) await page.evaluate(ACE_SOURCE + "\n;window.ace = ace; undefined");
+  const results = (await page.evaluate(`(async () => {
+    const report = await new window.ace.Checker().check(document, ["IBM_Accessibility"]);
+    return report.results.filter((r) => r.value[0] === "VIOLATION" && r.value[1] === "FAIL")
+      .map((r) => ({ ruleId: r.ruleId, reasonId: r.reasonId, value: r.value, message: r.message, messageArgs: r.messageArgs, path: r.path, snippet: r.snippet }));
+  })()`)) as AceResult[];
+  const problems: string[] = [];
+  for (const r of results) {
+    if (r.ruleId === "text_contrast_sufficient" && forced) continue;
+    if (r.ruleId === "text_contrast_sufficient" && !night && r.messageArgs.some((a) => BRAND_COLOURS.includes(String(a).toLowerCase()))) continue;
+    problems.push(`${r.ruleId} (${r.reasonId}): ${r.message}\n    ${r.path.dom}: ${r.snippet.slice(0, 160)}`);
+  }
+  return problems;
+}
+
+// ---- targets a finger can hit
+
+/** The side of the smallest target a thumb hits on the road. */
+export const APP_TARGET_PX = 44;
+/** The operator console is used with a mouse at a desk. */
+export const CONSOLE_TARGET_PX = 24;
+
+/**
+ * Controls of the screen in front (or of the dialog in front) whose hit area is smaller than
+ * `min` on a side. The hit area is found by hit testing out from the control's centre, so a
+ * control drawn small with a larger area around it (padding, a pseudo-element, its label)
+ * passes; controls scrolled partly out of view and links inside running text are left out.
+ */
+export async function smallTargets(page: Page, min: number): Promise<string[]> {
+  // A script text, for the same reason as above.
+  return (await page.evaluate(`((min) => {
+    const layers = [...document.querySelectorAll(".dialog-layer:not([inert])")];
+    const roots = layers.length > 0 ? [layers[layers.length - 1]] : [...document.querySelectorAll("section.page:not([hidden]), body:not(:has(.app-column))")];
+    const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="radio"], [role="tab"], [role="checkbox"], [role="switch"], [role="link"], [role="option"], [tabindex="0"]';
+    const name = (el) => (el.getAttribute("aria-label") || el.textContent || el.getAttribute("name") || el.tagName).trim().slice(0, 30);
+    const out = [];
+    const seen = new Set();
+    for (const root of roots) {
+      for (const el of root.querySelectorAll(CONTROLS)) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        if (el.closest(".visually-hidden, [hidden], [inert], .leaflet-control-attribution") || el.getClientRects().length === 0) continue;
+        if (el.matches(":disabled") || getComputedStyle(el).visibility === "hidden") continue;
+        // a control that is part of a larger one (a radio inside its label) is hit through it
+        const owner = el.parentElement && el.parentElement.closest(CONTROLS + ", label");
+        const label = el.closest("label") || (el.id ? document.querySelector('label[for="' + CSS.escape(el.id) + '"]') : null);
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        // only what is wholly in view (a list scrolled half past its edge is scrolled to first)
+        let inView = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+        for (let box = el.parentElement; box && inView; box = box.parentElement) {
+          const s = getComputedStyle(box);
+          if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+          const b = box.getBoundingClientRect();
+          inView = r.top >= b.top - 1 && r.bottom <= b.bottom + 1 && r.left >= b.left - 1 && r.right <= b.right + 1;
+        }
+        if (!inView) continue;
+        const hits = (x, y) => {
+          const top = document.elementFromPoint(x, y);
+          return !!top && (el.contains(top) || (label && label.contains(top)) || (owner && owner.contains(top) && owner.contains(el) && owner !== root));
+        };
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        if (!hits(cx, cy)) continue; // covered: not the screen in front's to judge
+        const reach = (dx, dy) => {
+          let d = 0;
+          while (d < min && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+          return d;
+        };
+        const w = reach(-1, 0) + reach(1, 0) + 1;
+        const h = reach(0, -1) + reach(0, 1) + 1;
+        if (w + 1 < min || h + 1 < min) out.push('"' + name(el) + '" (' + el.tagName.toLowerCase() + (el.className && typeof el.className === "string" ? "." + el.className.trim().split(/\\s+/).join(".") : "") + ') is hit over only ' + Math.min(w, min) + "x" + Math.min(h, min) + " px of " + min + "x" + min);
+      }
+    }
+    return out;
+  })(${min})`)) as string[];
+}
+
+// ---- pictures of states
+
+async function pictureOf(page: Page, target: Locator): Promise<{ rgba: Uint8Array; width: number; height: number; text: { x: number; y: number; w: number; h: number }[] }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("no box to take a picture of");
+  const png = await page.screenshot({ clip: box, animations: "disabled", caret: "hide" });
+  const { width, height } = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer);
+  // where its own words are drawn, relative to its box
+  const text = await target.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    const out: { x: number; y: number; w: number; h: number }[] = [];
+    const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = el.ownerDocument.createRange();
+      range.selectNodeContents(node);
+      for (const r of range.getClientRects()) out.push({ x: r.left - b.left - 1, y: r.top - b.top - 1, w: r.width + 2, h: r.height + 2 });
+    }
+    return out;
+  });
+  return { rgba: rgbaOf(png), width, height, text };
+}
+
+/**
+ * Throws unless a chosen control and an unchosen one of the same kind look different apart from
+ * their words: the state must be drawn (a mark, a frame, a fill), not told by a colour that the
+ * platform's forced colours replace.
+ */
+export async function expectStateDrawn(page: Page, chosen: Locator, unchosen: Locator, what: string): Promise<void> {
+  // the focus ring is no state
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  const a = await pictureOf(page, chosen);
+  const b = await pictureOf(page, unchosen);
+  const width = Math.min(a.width, b.width);
+  const height = Math.min(a.height, b.height);
+  const inText = (x: number, y: number) => [...a.text, ...b.text].some((r) => x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h);
+  let differing = 0;
+  let compared = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (inText(x, y)) continue;
+      compared++;
+      const i = (y * a.width + x) * 4;
+      const j = (y * b.width + x) * 4;
+      if (Math.abs(a.rgba[i] - b.rgba[j]) + Math.abs(a.rgba[i + 1] - b.rgba[j + 1]) + Math.abs(a.rgba[i + 2] - b.rgba[j + 2]) > 60) differing++;
+    }
+  }
+  // a frame of a pixel or two round a small mark is some tens of pixels
+  if (differing < Math.max(20, compared * 0.02)) throw new Error(`${what}: the chosen one looks like the others (${differing} of ${compared} pixels differ beside the words)`);
+}
+
+/** How many pixels of a control's picture differ from its most common colour (its background). */
+export async function inkOf(page: Page, target: Locator): Promise<number> {
+  const { rgba, width, height } = await pictureOf(page, target);
+  const counts = new Map<number, number>();
+  for (let i = 0; i < width * height * 4; i += 4) {
+    const c = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
+    counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  const bg = [...counts.entries()].sort((x, y) => y[1] - x[1])[0][0];
+  let ink = 0;
+  for (let i = 0; i < width * height * 4; i += 4) {
+    if (Math.abs(rgba[i] - (bg >> 16)) + Math.abs(rgba[i + 1] - ((bg >> 8) & 255)) + Math.abs(rgba[i + 2] - (bg & 255)) > 60) ink++;
+  }
+  return ink;
 }
 
 // ---- dialogs in front
@@ -321,7 +502,9 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent?.trim() ?? "";
         const el = node.parentElement;
-        if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark")) continue;
+        // (a text area's text is its value, drawn inside it, where it wraps; a banner's text past
+        // its two lines is behind its "자세히")
+        if (!text || !el || el.closest(".visually-hidden, .leaflet-container, [hidden], [aria-hidden='true'] .check-mark, textarea, .push-banner-clamped")) continue;
         if (el.getClientRects().length === 0) continue;
         // the text's own box cuts it sideways (an ellipsis, a nowrap line in a hidden box)
         for (let box = el; box && box !== root.parentElement; box = box.parentElement) {
@@ -352,6 +535,36 @@ export async function expectNothingClipped(page: Page, what: string): Promise<vo
         // a list keeps room for its arrow
         const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - (field.tagName === "SELECT" ? 20 : 0);
         if (ctx.measureText(text).width > room + 1) out.push(\`"\${text.slice(0, 30)}" cut by \${name(field)}[name=\${field.name}]\`);
+      }
+    }
+    // A text that wraps keeps at least six characters a line (or its whole self): a column
+    // squeezed to a character or two by what stands beside it is no layout for reading.
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        const raw = node.textContent ?? "";
+        // (an inert page of a pager is off to the side; it is measured when it is the one shown)
+        if (!raw.trim() || !el || !ctx || el.closest(".visually-hidden, .leaflet-container, [hidden], [inert], [aria-hidden='true'] .check-mark, textarea")) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const lines = new Map();
+        for (const r of range.getClientRects()) {
+          if (r.width === 0) continue;
+          const key = Math.round(r.top);
+          lines.set(key, (lines.get(key) ?? 0) + r.width);
+        }
+        if (lines.size < 2) continue;
+        const s = getComputedStyle(el);
+        // lines the text breaks itself (pre-line) are taken one by one
+        const parts = /pre/.test(s.whiteSpace) ? raw.split("\\n").map((t) => t.trim()).filter(Boolean) : [raw.trim().replace(/\\s+/g, " ")];
+        if (lines.size <= parts.length) continue;
+        const shortest = Math.min(...parts.map((t) => [...t].length));
+        const sample = parts.find((t) => [...t].length === shortest) ?? "";
+        ctx.font = s.fontWeight + " " + s.fontSize + " " + s.fontFamily;
+        const need = ctx.measureText([...sample].slice(0, 6).join("")).width;
+        const widest = Math.max(...lines.values());
+        if (widest + 1 < need) out.push(\`"\${raw.trim().slice(0, 30)}" in \${name(el)} wraps into a column of \${Math.round(widest)} px (six characters take \${Math.round(need)})\`);
       }
     }
     return out;

@@ -114,6 +114,9 @@ phoneTest("the finished ride's receipt opens from the history, prints on its own
   const receipt = route(page, "/Receipt");
   await receipt.locator(".receipt").waitFor({ timeout: 10000 });
   await receipt.getByRole("heading", { name: "운행 영수증", level: 2 }).waitFor();
+  // the receipt's heading names its ride, apart from the screen's own
+  const headings = await receipt.getByRole("heading").evaluateAll((hs) => hs.map((h) => (h.textContent ?? "").trim()));
+  assert.equal(new Set(headings).size, headings.length, "no two headings alike: " + JSON.stringify(headings));
   const text = (await receipt.locator(".receipt").innerText()).replace(/\s+/g, " ");
   assert.match(text, /홈워드 강남지사/);
   assert.match(text, /출발지 서울 강남구 역삼동 858/);

@@ -63,6 +63,9 @@ phoneTest("the customer withdraws 12,000 won and sees it in the history", async 
   await first.locator('input[name="phoneNo"]').fill(SEEDED.phone);
   await first.getByRole("button", { name: "인증요청" }).click();
   await answerAlert(page, "인증번호가 발송되었습니다.");
+  // the phone may fill the code from the SMS; the line under it says when to ask again
+  assert.equal(await first.locator('input[name="certificationNo"]').getAttribute("autocomplete"), "one-time-code");
+  await first.locator(".sms-code-hint", { hasText: "인증요청을 다시 눌러 주세요." }).waitFor();
   await first.locator('input[name="certificationNo"]').fill(await smsCode());
   await shoot(page, "withdraw-1-certification");
   await first.locator(".bottom-button").click();
@@ -82,7 +85,9 @@ phoneTest("the customer withdraws 12,000 won and sees it in the history", async 
   assert.equal(await bank.evaluate((el) => el === document.activeElement), true, "a choice does not move the focus");
   await second.locator('input[name="accountNo"]').fill("110123456789");
   await second.locator('input[name="accountHolder"]').fill(SEEDED.name);
-  await second.locator('input[name="amount"]').fill("5,000");
+  // nothing typed yet: all the mileage is left
+  await second.locator(".withdraw-after").filter({ hasText: "23,800 P" }).waitFor();
+  await second.locator('input[name="amount"]').fill("5.000");
   await second.getByRole("button", { name: "출금요청하기" }).click();
   await page.locator(".dialog-message", { hasText: "숫자만" }).waitFor();
   await shoot(page, "withdraw-2-digits-only");
@@ -94,11 +99,13 @@ phoneTest("the customer withdraws 12,000 won and sees it in the history", async 
   const described = await amount.evaluate((el) => (el.getAttribute("aria-describedby") ?? "").split(" ").map((id) => document.getElementById(id)?.textContent ?? "").join(" | "));
   assert.match(described, /숫자만 입력해 주세요.*\|.*출금 최소단위는 1,000원/);
   await second.locator('input[name="amount"]').fill("12500");
-  await second.locator(".withdraw-after").filter({ hasText: "11,300원" }).waitFor();
+  // the amount reads grouped, and what is left is the mileage less it
+  assert.equal(await second.locator('input[name="amount"]').inputValue(), "12,500");
+  await second.locator(".withdraw-after").filter({ hasText: "11,300 P" }).waitFor();
   await second.getByRole("button", { name: "출금요청하기" }).click();
   await answerAlert(page, "출금 최소단위는 1,000원 입니다.");
-  assert.equal(await second.locator('input[name="amount"]').inputValue(), "12000");
-  await second.locator(".withdraw-after").filter({ hasText: "11,800원" }).waitFor();
+  assert.equal(await second.locator('input[name="amount"]').inputValue(), "12,000");
+  await second.locator(".withdraw-after").filter({ hasText: "11,800 P" }).waitFor();
   await shoot(page, "withdraw-2-details");
   await second.getByRole("button", { name: "출금요청하기" }).click();
   // the last look before the money is sent

@@ -10,6 +10,9 @@ import type { BranchRow, CallRow, DriverRow } from "./rows";
 import { formatPhone } from "./texts";
 
 /** No free driver for a call the schedule tried to assign: it waits and is tried again. */
+/** Who cancelled a call: the customer in the app, or the branch's office. */
+export type CancelledBy = "customer" | "branch";
+
 export class NoDriver extends Error {}
 
 const RETRY_ASSIGN_MS = 5000;
@@ -103,11 +106,12 @@ export class CallFlow {
   }
 
   /** Cancels a call, frees its driver and gives back the mileage it used; who is told is the caller's. */
-  cancel(c: CallRow): void {
+  /** Cancels a call; `by` is who did it, as the call list then says. */
+  cancel(c: CallRow, by: CancelledBy): void {
     this.motion.end(c.id);
     this.db.tx(() => {
-      this.db.run("UPDATE calls SET state = ?, next_at = NULL, done_date = ? WHERE id = ?", DrCallStateCode.cancelled,
-        this.office.nowText(), c.id);
+      this.db.run("UPDATE calls SET state = ?, next_at = NULL, done_date = ?, cancelled_by = ? WHERE id = ?", DrCallStateCode.cancelled,
+        this.office.nowText(), by, c.id);
       if (c.driver_id) this.db.run("UPDATE drivers SET busy = 0 WHERE id = ?", c.driver_id);
       if (c.mileage > 0) this.office.addMileage(c.customer_id, c.mileage, 0, "취소 환원", c.id);
     });

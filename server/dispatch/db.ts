@@ -50,6 +50,10 @@ export class DispatchDb {
       if (!smsColumns.includes(column)) this.raw.exec(`ALTER TABLE sms ADD COLUMN ${column} TEXT`);
     }
     this.raw.exec("CREATE INDEX IF NOT EXISTS sms_by_phone ON sms (phone, created_ms)");
+    // Data folders older than the record of who cancelled a call.
+    if (!this.all<{ name: string }>("PRAGMA table_info(calls)").some((c) => c.name === "cancelled_by")) {
+      this.raw.exec("ALTER TABLE calls ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT ''");
+    }
     const seeded = this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
     if (!seeded) {
       this.tx(() => {
@@ -235,6 +239,7 @@ CREATE TABLE IF NOT EXISTS calls (
   earn_miles INTEGER NOT NULL DEFAULT 0,
   reg_date TEXT NOT NULL,
   done_date TEXT NOT NULL DEFAULT '',
+  cancelled_by TEXT NOT NULL DEFAULT '',
   next_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS calls_by_customer ON calls (customer_id, id);

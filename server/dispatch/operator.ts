@@ -39,7 +39,7 @@ export class OperatorActions {
   cancel(id: number, reason: string): void {
     const c = this.office.callById(id);
     if (c.state !== DrCallStateCode.waiting && c.state !== DrCallStateCode.assigned) throw new Refusal("진행 중인 접수가 아닙니다.");
-    this.flow.cancel(c);
+    this.flow.cancel(c, "branch");
     this.push.notify(c, "ORDER", "접수 취소", reason.trim() !== "" ? reason : "지사 사정으로 접수가 취소되었습니다. 죄송합니다.",
       "branch");
   }

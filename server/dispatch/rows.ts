@@ -80,6 +80,8 @@ export interface CallRow {
   driver_id: string | null;
   arrived: number;
   earn_miles: number;
+  /** "customer", "branch", or "" while not cancelled (and for calls cancelled before this was kept). */
+  cancelled_by: string;
   reg_date: string;
   done_date: string;
   next_at: number | null;

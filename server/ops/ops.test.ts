@@ -296,3 +296,15 @@ describe("the dispatcher's map", () => {
     expect((await fetch(`${stack.webUrl}/ops/leaflet.js`)).headers.get("content-type")).not.toContain("javascript");
   });
 });
+
+describe("who cancelled", () => {
+  it("the call list says whether the office or the customer cancelled a call", async () => {
+    const byOffice = await registerCall(stack, c, SEED_PHONES.person, "C100001");
+    expect((await api("POST", `calls/${byOffice}/cancel`, { reason: "" })).status).toBe(200);
+    const byCustomer = await registerCall(stack, c, SEED_PHONES.person, "C100001");
+    expect((await c.send(CMD.drcall_cancel, ["G00001", byCustomer]))?.code).toBe("S");
+    const list = (await c.send(CMD.drcall_list_get, ["G00001", "B19130", "C100001"]))!.fields;
+    const info = (id: string) => list[list.indexOf(id) + 6];
+    expect([info(byOffice), info(byCustomer)]).toEqual(["현금 · 지사 취소", "현금 · 고객님 취소"]);
+  });
+});

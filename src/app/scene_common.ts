@@ -320,6 +320,9 @@ export abstract class MySceneState {
     this.navigator.showToast(text, ms);
   }
 
+  /** The screen says what each push message changes itself: the banners stay quiet on it. */
+  tellsOwnPushes = false;
+
   /** The latest words for the screen's live region, numbered, so the same words are said again. */
   announcements: readonly { text: string; seq: number }[] = [];
 

@@ -102,6 +102,10 @@ describe("Address text operations", () => {
     ["한마디", null, { addr_si: "old", addr_tail: "한마디" }],
     ["서울 중구 명동 12/3", null, { addr_tail: "12 3" }],
     ["서울 중구 명동 1 2  3", "A/B", { addr_tail: "1 2  3 A B", placeName: "A/B" }],
+    // a place named by its own address says the number once
+    ["서울 서초구 잠원동 56-2", "잠원동 56-2 주택가", { addr_tail: "56-2 주택가", placeName: "잠원동 56-2 주택가" }],
+    ["서울 서초구 잠원동 56-2", "56-2 주택가", { addr_tail: "56-2 주택가" }],
+    ["서울 서초구 잠원동 56-2", "56-20 상가", { addr_tail: "56-2 56-20 상가" }],
   ])("setJibeonAddress(%j, %j)", (text, building, expected) => {
     const a = addr("old", "old", "old", "old");
     a.setJibeonAddress(text, building);

@@ -58,6 +58,17 @@ export interface AddressJson {
   placeName: string | null;
 }
 
+/**
+ * The tail and a place's name: the name follows the lot number, unless the name already starts
+ * with it, with or without the dong in front ("56-2" and "잠원동 56-2 주택가" give "56-2 주택가").
+ */
+function tailWithName(tail: string, name: string, dong: string): string {
+  const own = name.trim();
+  const withoutDong = dong !== "" && own.startsWith(dong + " ") ? own.slice(dong.length + 1).trim() : own;
+  if (tail !== "" && (withoutDong === tail || withoutDong.startsWith(tail + " "))) return withoutDong;
+  return `${tail} ${own}`.trim();
+}
+
 export class Address {
   addressType: AddressType;
   sigudong = "";
@@ -185,7 +196,7 @@ export class Address {
       used = 3;
     }
     let tail = words.slice(used).join(" ").trim();
-    if (buildingName) tail = `${tail} ${buildingName}`.trim();
+    if (buildingName) tail = tailWithName(tail, buildingName, this.addr_dong);
     // the tail later travels inside "/"-separated texts
     this.addr_tail = tail.replaceAll("/", " ");
     this.makeSigudong();

@@ -32,6 +32,8 @@ export class DrCall {
   shopEmail: string | null = null;
   regDate = "";
   doneDate = "";
+  /** The customer's request to the driver (field 37; an office that sends none leaves it empty). */
+  memo = "";
 
   constructor(iddrcall = "") {
     this.iddrcall = iddrcall;
@@ -59,6 +61,7 @@ export class DrCall {
     const via = viaCount > 0 ? readVia(at(34, "via")) : [];
     const regDate = at(35, "regDate");
     const doneDate = at(36, "doneDate");
+    const memo = fields[37] ?? "";
 
     this.iddrcall = iddrcall;
     this.state = state;
@@ -73,6 +76,7 @@ export class DrCall {
     this.via = via;
     this.regDate = regDate;
     this.doneDate = doneDate;
+    this.memo = memo;
   }
 
   /** Appends the stops encoded in `text`; a piece of fewer than 7 parts is skipped. */

@@ -47,14 +47,17 @@ describe("DrCallItem.setElapsed", () => {
 describe("DrCallItem state", () => {
   const theme = { lightCircleColor: 0xff00aa00, darkCircleColor: 0xff333333 };
   it.each([
-    ["완료", false, theme.darkCircleColor],
-    ["취소", false, theme.darkCircleColor],
-    ["접수", true, theme.lightCircleColor],
-    ["배차", true, theme.lightCircleColor],
-    ["", true, theme.lightCircleColor],
-  ])("%j: running %s", (stateText, running, color) => {
+    ["완료", false, false, theme.darkCircleColor],
+    ["취소", false, false, theme.darkCircleColor],
+    ["접수", true, true, theme.lightCircleColor],
+    ["배차", true, true, theme.lightCircleColor],
+    // the driver is there: the call runs, the wait is over
+    ["도착", true, false, theme.lightCircleColor],
+    ["", true, true, theme.lightCircleColor],
+  ])("%j: running %s, waiting %s", (stateText, running, waiting, color) => {
     const row = item("05-01 12:00", stateText);
     expect(row.isRunningCall()).toBe(running);
+    expect(row.waitsForDriver()).toBe(waiting);
     expect(row.getColor(theme)).toBe(color);
   });
 });

@@ -112,6 +112,11 @@ export class DrCallItem {
     return this.stateText !== "완료" && this.stateText !== "취소";
   }
 
+  /** The customer still waits for the driver: the row counts the wait (a driver who has arrived ends it). */
+  waitsForDriver(): boolean {
+    return this.isRunningCall() && this.stateText !== "도착";
+  }
+
   /** The badge colour (ARGB) of the theme. */
   getColor(theme: Pick<ResourceModel, "lightCircleColor" | "darkCircleColor">): number {
     return this.isRunningCall() ? theme.lightCircleColor : theme.darkCircleColor;

@@ -15,6 +15,11 @@ export class DrCallItem {
   driverText: string;
   /** The payment method without its parentheses ("카드" from "(카드)"). */
   payText: string;
+  /** The call's identifier (field 0), by which its stops and request are read. */
+  orderseq = "";
+  /** The stops and the request to the driver, once the call has been read (the list row has neither). */
+  via: string[] = [];
+  memo = "";
 
   constructor(startText: string, destText: string, fee: number, regTime: string, doneTime: string, driverText: string, payText: string) {
     this.startText = startText;
@@ -28,8 +33,8 @@ export class DrCallItem {
 
   /** One row of the answer: 0 and 1 unused, start, destination, fare, registered, done, driver, payment. */
   static fromFields(fields: readonly string[]): DrCallItem {
-    const row = namedFields(fields, ["", "", "start", "dest", "fee", "reg", "done", "driver", "pay"]);
-    return new DrCallItem(
+    const row = namedFields(fields, ["id", "", "start", "dest", "fee", "reg", "done", "driver", "pay"]);
+    const item = new DrCallItem(
       row.start.replace(NO_WHEEL_MARKER, ""),
       row.dest,
       parseIntField(row.fee, "fee"),
@@ -38,6 +43,8 @@ export class DrCallItem {
       row.driver,
       row.pay.replace("(", "").replace(")", ""),
     );
+    item.orderseq = row.id;
+    return item;
   }
 
   /** The day shown on the row: the first 10 characters, or what there is. */

@@ -27,6 +27,7 @@ import { MyApp, createAppNavigator } from "./my_app";
 import { scenes } from "../scenes/index";
 import "../ui/app.css";
 import "../ui/screens.css";
+import "../ui/access.css";
 import { applyTextScale } from "../ui/text_scale";
 
 // Entry of the browser build: settings beside the app, the browser ports, the

@@ -47,9 +47,10 @@ export function CheckBox({ value, onChange, label, detail, name, className, styl
         onChange={(e) => onChange(e.target.checked)}
       />
       {mark}
-      {/* Read through the box's name and description only, not a second time as text. */}
+      {/* The label's own words name the box (a label without any names nothing to some
+          readers); the detail is read as its description only. */}
       {label ? (
-        <span id={id + "-label"} className="check-box-label" aria-hidden>
+        <span id={id + "-label"} className="check-box-label">
           {label}
         </span>
       ) : null}

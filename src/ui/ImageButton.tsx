@@ -1,7 +1,8 @@
 import { useRef, type ReactNode } from "react";
+import { AssetImage } from "./AssetImage";
 
-/** An image button; with `onLongPress`, a press held 500 ms (or Shift with Enter or Space) does that instead. */
-export function ImageButton(props: { image: string; label: string; onPress: () => void; onLongPress?: () => void; size?: number; className?: string }): ReactNode {
+/** An image button (`glyph`: its image is a one-colour icon); with `onLongPress`, a press held 500 ms (or Shift with Enter or Space) does that instead. */
+export function ImageButton(props: { image: string; label: string; onPress: () => void; onLongPress?: () => void; size?: number; className?: string; glyph?: boolean }): ReactNode {
   const size = props.size ?? 28;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const long = useRef(false);
@@ -43,7 +44,8 @@ export function ImageButton(props: { image: string; label: string; onPress: () =
       }}
       style={{ width: size + 12, height: size + 12, flex: "none" }}
     >
-      <img src={props.image} alt="" style={{ width: size, height: size }} draggable={false} />
+      {/* a one-colour icon is drawn in the text colour under forced colours; a picture keeps its own */}
+      <AssetImage path={props.image} glyph={props.glyph} style={{ width: size, height: size }} />
     </button>
   );
 }

@@ -71,6 +71,8 @@ class LeafletController implements MapController {
       this.route.setLatLngs(latLngs);
     } else {
       this.route = L.polyline(latLngs, { className: "route-line", color: "#2f4a6d", weight: 4, opacity: 0.8, dashArray: "8 6", interactive: false }).addTo(this.map);
+      // the line is drawn in a picture of its own inside the map's: the map's name says it all
+      this.route.getElement()?.closest("svg")?.setAttribute("aria-hidden", "true");
     }
   }
 
@@ -113,6 +115,16 @@ class LeafletController implements MapController {
   }
 }
 
+// The map is one picture with its own name; a picture holds no tooltips, so the titles drawn
+// over it are only drawn.
+function quietTooltip(e: L.TooltipEvent): void {
+  e.tooltip.getElement()?.removeAttribute("role");
+}
+
+function unlinkTooltip(e: L.LeafletEvent): void {
+  (e.target as L.Marker).getElement()?.removeAttribute("aria-describedby");
+}
+
 function setDraggable(marker: L.Marker, on: boolean): void {
   // the drag handler exists once the marker is on the map
   if (on) marker.dragging?.enable();
@@ -123,6 +135,10 @@ function bindTitle(marker: L.Marker, title: string | null): void {
   marker.unbindTooltip();
   // opaque: the title is read over whatever the map shows under it
   if (title) marker.bindTooltip(title, { direction: "top", offset: [0, -ICON_SIZE], className: "map-info-title", opacity: 1 });
+  marker.off("tooltipopen", quietTooltip).on("tooltipopen", quietTooltip);
+  // nor does a marker point at a tooltip that exists only while shown
+  marker.off("add tooltipclose", unlinkTooltip).on("add tooltipclose", unlinkTooltip);
+  marker.getElement()?.removeAttribute("aria-describedby");
 }
 
 function iconOf(path: string, anchor: "bottom" | "center"): L.Icon {

@@ -31,16 +31,17 @@ function useCut(text: HTMLElement | null, open: boolean, content: string): boole
  * until the customer closes it or, after a while, it goes (not while the focus is on it: a touch
  * screen has no hover to tell reading); a new one is announced.
  */
-export function PushBanners(): ReactNode {
+export function PushBanners({ live = true }: { live?: boolean }): ReactNode {
   const { shown, waiting } = useSyncExternalStore(subscribePushBanners, pushBannerView, pushBannerView);
   const [openId, setOpenId] = useState<number | null>(null);
   // the text's element, as state: the measure runs again when a new banner draws a new one
   const [text, setText] = useState<HTMLElement | null>(null);
   const open = shown !== null && openId === shown.id;
   const cut = useCut(text, open, shown ? shown.title + shown.message : "");
-  // The live region stays in the page, so that a banner added to it is read out.
+  // The live region stays in the page, so that a banner added to it is read out; a screen that
+  // says what each message changes itself keeps it quiet, so nothing is said twice.
   return (
-    <div className="push-banners" aria-live="polite">
+    <div className="push-banners" aria-live={live ? "polite" : "off"}>
       {shown ? (
         <div
           key={shown.id}

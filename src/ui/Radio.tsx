@@ -15,7 +15,7 @@ interface RadioProps<T> {
   direction?: "row" | "column";
 }
 
-/** Native radios: the arrow keys move the choice within the group, the label's text is read once. */
+/** Native radios: the arrow keys move the choice within the group; each is named by its label's words. */
 export function Radio<T>({ name, options, value, onChange, direction = "row" }: RadioProps<T>): ReactNode {
   const id = useId();
   return (
@@ -28,9 +28,8 @@ export function Radio<T>({ name, options, value, onChange, direction = "row" }: 
             <span className={on ? "radio-mark checked" : "radio-mark"} aria-hidden>
               {on ? <span className="radio-dot" /> : null}
             </span>
-            <span id={id + "-" + i} aria-hidden>
-              {o.label}
-            </span>
+            {/* the label's own words (a label without any names nothing to some readers) */}
+            <span id={id + "-" + i}>{o.label}</span>
           </label>
         );
       })}

@@ -6,6 +6,7 @@ import { SideMenu } from "./SideMenu";
 import { PushBanners } from "./PushBanner";
 import { currentNavigator, type PageRoute } from "./navigator";
 import { useSceneState } from "./use_scene_state";
+import { AnnounceQueue } from "./announce_queue";
 
 /** The id of a screen's title heading, which names its main landmark. */
 function screenHeadingId(route: { id: number } | null): string {
@@ -115,7 +116,7 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
       {/* The menu is modal: what it covers cannot be reached meanwhile. */}
       <div className="page-frame" inert={menuOpen || undefined}>
         {/* Push messages shown as notifications, at the top of the screen in front, in its flow. */}
-        {visible ? <PushBanners /> : null}
+        {visible ? <PushBanners live={!state.tellsOwnPushes} /> : null}
         {NO_APP_BAR.has(route.name) ? (
           <>
             <h1 id={headingId} className="visually-hidden" tabIndex={-1} data-screen-heading="">
@@ -138,26 +139,20 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
 
 /**
  * The screen's one live region: always there and always polite, so its first words are not lost
- * to a region that appears, or changes its politeness, together with them. The words go in a
- * moment after the region is cleared, so the same words twice are said twice.
+ * to a region that appears, or changes its politeness, together with them. Words go out one after
+ * another (announce_queue), each held long enough to be read, so none overwrites another.
  */
 function Announcer({ announcements }: { announcements: readonly { text: string; seq: number }[] }): ReactNode {
   const [said, setSaid] = useState("");
   const done = useRef(0);
-  // Words that came while the region was being cleared go out together (a state and its reason).
-  const waiting = useRef<string[]>([]);
+  const [queue] = useState(() => new AnnounceQueue(setSaid));
+  useEffect(() => () => queue.dispose(), [queue]);
   useEffect(() => {
     const fresh = announcements.filter((a) => a.seq > done.current);
     if (fresh.length === 0) return;
     done.current = fresh[fresh.length - 1].seq;
-    waiting.current.push(...fresh.map((a) => a.text));
-    setSaid("");
-    const t = setTimeout(() => {
-      setSaid(waiting.current.join(" "));
-      waiting.current = [];
-    }, 100);
-    return () => clearTimeout(t);
-  }, [announcements]);
+    queue.push(...fresh.map((a) => a.text));
+  }, [announcements, queue]);
   return (
     <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true" data-announcer="">
       {said}

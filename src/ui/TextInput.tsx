@@ -1,4 +1,4 @@
-import { forwardRef, useId, useImperativeHandle, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { forwardRef, useId, useImperativeHandle, useRef, useState, type HTMLAttributes, type KeyboardEvent, type ReactNode } from "react";
 import { color } from "./theme";
 
 export interface TextInputHandle {
@@ -15,6 +15,8 @@ interface TextInputProps {
   inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
   /** The keyboard's action key ("next", "done", "search" ...). */
   enterKeyHint?: "enter" | "done" | "go" | "next" | "previous" | "search" | "send";
+  /** What the browser or the phone may fill in ("one-time-code": the code from an SMS). */
+  autoComplete?: string;
   /**
    * The keyboard's action key (Enter) was pressed. Without it, "next" moves the focus to the next
    * control of the screen or dialog, and a read-only field with `onClick` is pressed.
@@ -27,6 +29,8 @@ interface TextInputProps {
   disabled?: boolean;
   hideLabel?: boolean;
   multiline?: boolean;
+  /** One line that wraps its text when the field is narrower than it (an address), never a line break of its own. */
+  wrap?: boolean;
   /** The form field's name. */
   name?: string;
   /** Shows the value without a keyboard; with `onClick`, the field works as a button. */
@@ -66,7 +70,7 @@ function focusNext(from: HTMLElement): void {
 }
 
 export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function TextInput(props, ref): ReactNode {
-  const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline } = props;
+  const { label, value, onChange, maxLength, inputMode, enterKeyHint, onSubmit, placeholder, type = "text", allow, disabled, hideLabel, multiline, wrap } = props;
   const { name, readOnly, onClick, className, align, initialFocus, error, describedBy, actionHint } = props;
   const errorId = useId();
   const hintId = useId();
@@ -76,6 +80,18 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     focus: () => inputRef.current?.focus(),
     blur: () => inputRef.current?.blur(),
   }));
+  const onLineKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    // Enter while an IME composes (Hangul) only ends the syllable.
+    if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      if (onSubmit) onSubmit();
+      else if (readOnly && onClick) onClick();
+      else if (enterKeyHint === "next") focusNext(e.currentTarget);
+    } else if (e.key === " " && readOnly && onClick) {
+      e.preventDefault();
+      onClick();
+    }
+  };
   const common = {
     ref: inputRef,
     name,
@@ -86,6 +102,7 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     placeholder,
     inputMode,
     enterKeyHint,
+    autoComplete: props.autoComplete,
     "aria-label": hideLabel ? label : undefined,
     "aria-invalid": error ? true : undefined,
     "aria-describedby": [error ? errorId : "", actionHint ? hintId : "", describedBy ?? ""].filter(Boolean).join(" ") || undefined,
@@ -102,32 +119,26 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
     },
   };
   return (
-    <label className={className ? "text-input " + className : "text-input"}>
-      {hideLabel ? null : (
-        <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
-          {label}
-        </span>
-      )}
-      {multiline ? (
-        <textarea {...common} rows={3} />
-      ) : (
-        <input
-          {...common}
-          type={type}
-          onKeyDown={(e) => {
-            // Enter while an IME composes (Hangul) only ends the syllable.
-            if (e.key === "Enter" && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              if (onSubmit) onSubmit();
-              else if (readOnly && onClick) onClick();
-              else if (enterKeyHint === "next") focusNext(e.currentTarget);
-            } else if (e.key === " " && readOnly && onClick) {
-              e.preventDefault();
-              onClick();
-            }
-          }}
-        />
-      )}
+    // The label holds the field's name and the field only: the error and the hint beside it are
+    // read as its description, not as a part of its name.
+    <div className={className ? "text-input " + className : "text-input"}>
+      <label style={{ display: "contents" }}>
+        {/* a label with no words of its own would name nothing: a hidden one still holds them */}
+        {hideLabel ? (
+          <span className="visually-hidden">{label}</span>
+        ) : (
+          <span className="field-label" style={{ color: color("primaryLightTextColor") }}>
+            {label}
+          </span>
+        )}
+        {multiline ? (
+          <textarea {...common} rows={3} />
+        ) : wrap ? (
+          <textarea {...common} className="wrapping-field" rows={1} onChange={(e) => onChange(limitText(e.target.value.replace(/\n/g, ""), maxLength, allow))} onKeyDown={onLineKeyDown} />
+        ) : (
+          <input {...common} type={type} onKeyDown={onLineKeyDown} />
+        )}
+      </label>
       {error ? (
         <span id={errorId} className="visually-hidden">
           {error}
@@ -138,6 +149,6 @@ export const TextInput = forwardRef<TextInputHandle, TextInputProps>(function Te
           {actionHint}
         </span>
       ) : null}
-    </label>
+    </div>
   );
 });

@@ -134,6 +134,8 @@ function callFields(office: Office, c: CallRow, session?: Session, driver?: Driv
     c.stops,
     c.reg_date,
     c.done_date,
+    // after the fields the app has always read: the customer's request to the driver
+    c.memo,
   ];
 }
 
@@ -158,6 +160,12 @@ function listState(c: CallRow): string {
   }
 }
 
+/** A list row's last line: how it is paid and by which driver, or for a cancelled call who cancelled it. */
+function listInfo(c: CallRow, driver: DriverRow | undefined): string {
+  if (c.state === DrCallStateCode.cancelled && c.cancelled_by !== "") return `${payText(c)} · ${c.cancelled_by === "customer" ? "고객님 취소" : "지사 취소"}`;
+  return driver ? `${payText(c)} · ${driver.name} 기사` : `${payText(c)} · `;
+}
+
 export function drcallList({ office }: Desk, session: Session, f: readonly string[]): Answer {
   const { cu } = office.branchAndCustomer(phoneOf(session), readCustomerRequest(f));
   const rows = office.db.all<CallRow>(
@@ -176,7 +184,7 @@ export function drcallList({ office }: Desk, session: Session, f: readonly strin
       destLine(c),
       c.reg_date.slice(5),
       won(paidAmount(c)),
-      driver ? `${payText(c)} · ${driver.name} 기사` : `${payText(c)} · `,
+      listInfo(c, driver),
     );
   }
   return { code: "S", fields };
@@ -211,6 +219,6 @@ export function drcallCancel({ office, flow }: Desk, session: Session, f: readon
   if (c.state === DrCallStateCode.cancelled) throw new Refusal("이미 취소된 접수입니다.");
   if (c.state === DrCallStateCode.completed) throw new Refusal("운행이 완료된 접수는 취소할 수 없습니다.");
   if (c.state === DrCallStateCode.assigned && c.arrived) throw new Refusal("기사님이 이미 도착하였습니다. 지사로 연락해 주세요.");
-  flow.cancel(c);
+  flow.cancel(c, "customer");
   return ok(String(c.id));
 }

@@ -237,6 +237,8 @@ describe("customer information, edit mode", () => {
     await run(0);
     expect([state.addressInput, state.detailInput]).toEqual(["경기 성남시 분당구", "정자동 1"]);
     expect(DataHome.myInfo.address?.addr_dong).toBe("역삼동");
+    // on to the detail it filled, not past the fields between it and "등록하기"
+    expect(state.focus.current?.target).toBe("detail");
   });
 });
 

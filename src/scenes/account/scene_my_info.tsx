@@ -201,7 +201,8 @@ export class MyInfoSceneState extends MySceneState {
   async onAddressPressed(): Promise<void> {
     const address = await this.goToAddressSearchScene(AddressType.general);
     if (!this.isMounted) return;
-    this.moveFocus("register");
+    // on to the next field (the detail it filled), not past the ones between it and "등록하기"
+    this.moveFocus("detail");
     if (!address) return;
     this.setState(() => {
       this.myInfo.address = address;
@@ -350,6 +351,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
             name="address"
             label={place + " 주소(필수)"}
             hideLabel
+            wrap
             readOnly
             actionHint="누르면 주소 검색이 열립니다"
             value={state.addressInput}
@@ -362,6 +364,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
             name="addressDetail"
             label={place + " 상세주소(필수)"}
             hideLabel
+            wrap
             error={state.errorOf("detail")}
             value={state.detailInput}
             onChange={(text) => state.setDetailInput(text)}

@@ -25,6 +25,11 @@ import { DrCallRoute } from "./scene_dr_call_route_part";
 import { knownCallIds, registeredCallId, type SentRegistration } from "./registration_lookup";
 import { DrCallView } from "./scene_dr_call_view";
 
+/** What is said when a quote comes: both choices with their fees. */
+export function quoteText(fee: number): string {
+  return "요금 확인: 일반 " + formatNumber(fee) + "원, 프리미엄 " + formatNumber(fee + 10000) + "원";
+}
+
 export { MSG_MILEAGE_BELOW_MIN } from "./scene_dr_call_payment_part";
 export { MSG_SAME_PLACE, QUOTE_WAITING } from "./scene_dr_call_route_part";
 
@@ -224,6 +229,8 @@ export class DrCallSceneState extends MySceneState {
       this.callRoute.acceptQuote(seq);
     });
     this.updatePaymentInfo();
+    // the rows change in place of "요금 확인 중...": the new fees are said
+    this.announce(quoteText(fee.fee));
   }
 
   updatePaymentInfo(): void {

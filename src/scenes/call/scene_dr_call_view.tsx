@@ -20,10 +20,10 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
   const control = item.hasButton() ? state.callRoute.getAddressButton(item) : null;
   if (control) {
     if (control === "refresh") {
-      action = <ImageButton image="images/ic_refresh.png" label="현재위치로 출발지 변경" onPress={() => void state.callRoute.refreshCurrentPostion()} size={24} />;
+      action = <ImageButton image="images/ic_refresh.png" label="현재위치로 출발지 변경" onPress={() => void state.callRoute.refreshCurrentPostion()} size={24} glyph />;
     } else if (control === "via") {
       action = (
-        <button type="button" className="via-button on-page frame-accent" onClick={() => void state.callRoute.addVia()} style={{ flex: "none", width: 52, height: 34, borderRadius: 6 }}>
+        <button type="button" className="via-button on-page frame-accent" onClick={() => void state.callRoute.addVia()} style={{ flex: "none", width: 52, minHeight: 44, borderRadius: 6 }}>
           경유
         </button>
       );
@@ -34,7 +34,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
   const label = state.callRoute.slotLabel(item);
   return (
     <div className="route-slot row" data-slot={AddressType[item.addressType]} style={{ minHeight: 50, gap: 8, padding: "4px 12px", boxSizing: "border-box" }}>
-      <span className="text-subtitle" style={{ flex: "none", width: 34, fontWeight: "bold" }}>{label}</span>
+      <span className="route-slot-label text-subtitle" style={{ fontWeight: "bold" }}>{label}</span>
       <button
         type="button"
         className="route-card text-primary frame-field"
@@ -43,7 +43,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
         style={{
           flex: 1,
           minWidth: 0,
-          minHeight: 38,
+          minHeight: 44,
           padding: "6px 10px",
           textAlign: "left",
           borderRadius: 6,
@@ -54,7 +54,7 @@ function SlotRow({ state, item }: { state: DrCallSceneState; item: AddressItem }
       >
         <Words text={text} />
       </button>
-      <span style={{ flex: "none", width: 52, display: "flex", justifyContent: "center" }}>{action}</span>
+      <span className="route-slot-action">{action}</span>
     </div>
   );
 }
@@ -96,14 +96,15 @@ function FeeBox({ state }: { state: DrCallSceneState }): ReactNode {
 
 function PaymentRow({ state }: { state: DrCallSceneState }): ReactNode {
   return (
-    <div className="payment-row row" style={{ gap: 8, margin: "4px 12px", minHeight: 40 }}>
-      <button type="button" className="payment-open text-primary plain-button" onClick={() => void state.showPaymentSheet()} style={{ fontWeight: "bold", padding: 0 }}>
+    // narrow (a large text size), the balance goes under rather than into a column
+    <div className="payment-row row" style={{ gap: 8, margin: "4px 12px", minHeight: 44, flexWrap: "wrap" }}>
+      <button type="button" className="payment-open text-primary plain-button" onClick={() => void state.showPaymentSheet()} style={{ fontWeight: "bold", padding: 0, minHeight: 44 }}>
         {"결제: " + state.payment.paymentText}
       </button>
-      <span className="text-light" style={{ flex: 1, textAlign: "right" }}>
+      <span className="text-light" style={{ flex: "1 1 auto", textAlign: "right" }}>
         {DataHome.usingMileage ? "마일리지 " + formatNumber(state.payment.mileageBalance) + " P" : ""}
       </span>
-      <button type="button" className="text-primary plain-button" aria-label="결제 수단 선택" onClick={() => void state.showPaymentSheet()} style={{ width: 36, height: 36, fontSize: 18 }}>
+      <button type="button" className="text-primary plain-button" aria-label="결제 수단 선택" onClick={() => void state.showPaymentSheet()} style={{ width: 44, height: 44, fontSize: 18 }}>
         {">"}
       </button>
     </div>

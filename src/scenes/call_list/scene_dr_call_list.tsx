@@ -138,13 +138,18 @@ function CallRow({ row, ended, onPress }: { row: DrCallItem; ended: string | und
       onClick={onPress}
       style={{ display: "block", width: "100%", textAlign: "left", color: "inherit", padding: "12px 14px" }}
     >
-      <div className="row" style={{ gap: 8 }}>
+      {/* narrow (a large text size), the waiting time goes under rather than into a column */}
+      <div className="row" style={{ gap: 8, flexWrap: "wrap", rowGap: 2 }}>
         <span className="call-row-badge" style={{ flex: "none", width: 50, textAlign: "center", borderRadius: 5, padding: "2px 0", background: argbToCss(row.getColor(theme)), color: argbToCss(theme.primaryButtonTextColor) }}>
           {row.stateText}
         </span>
         <span className="note">{row.regTime}</span>
         <span style={{ flex: 1 }} />
-        {row.isRunningCall() ? (
+        {row.isRunningCall() && !row.waitsForDriver() ? (
+          <span className="call-row-arrived text-accent" style={{ fontSize: 13, fontWeight: "bold" }}>
+            기사님 도착
+          </span>
+        ) : row.isRunningCall() ? (
           <span className="row" style={{ gap: 3, fontSize: 13 }}>
             대기시간
             <AssetImage path={theme.ic_watch_sm} tint="var(--subTitleTextColor)" style={{ width: 16, height: 16 }} />

@@ -1,5 +1,6 @@
 // The card re-approval of a call: what is asked to be charged again, what one charge covers,
 // and whether the customer is being asked right now. The screen shows the alerts and sends.
+import { formatNumber } from "../../app/public";
 import type { DrCall } from "../../models/model_dr_call";
 
 /**
@@ -28,6 +29,20 @@ export const amountAt = (fields: readonly string[], i: number): number => {
 
 export function sameCharge(a: Charge, b: Charge): boolean {
   return a.fields.length === b.fields.length && a.fields.every((f, i) => f === b.fields[i]);
+}
+
+/** What a card payment charges: the card amount with its surtax and commission. */
+export function cardChargeOf(p: { card: number; cardSurtax: number; cardCommissionFee: number } | null | undefined): number {
+  return p ? p.card + p.cardSurtax + p.cardCommissionFee : 0;
+}
+
+/**
+ * The re-approval alert: the office's sentence as it stands, then, when the charge it replaces is
+ * known, both amounts ("기존 16,950원 → 20,340원").
+ */
+export function reapprovalMessage(amount: number, before: number | null): string {
+  const sentence = "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 " + formatNumber(amount, 0) + "원으로 재승인 됩니다.";
+  return before !== null && before > 0 && before !== amount ? sentence + "\n기존 " + formatNumber(before, 0) + "원 → " + formatNumber(amount, 0) + "원" : sentence;
 }
 
 /** The seven places of the charge a request asks for, as the call or the fee answer has them now. */

@@ -370,3 +370,26 @@ describe("the other buttons and the driver", () => {
     expect(fakes.launcher.opened).toEqual(["tel://01099998888"]);
   });
 });
+
+describe("what the screen's live region is told", () => {
+  const told = (screen: DrCallStateSceneState) => screen.announcements.map((a) => a.text);
+
+  it("a driver assigned and at the start within one read: both told, assignment first, each once", async () => {
+    const screen = await open();
+    await run(10);
+    office.on("drcall_get", callAnswer({ state: 2, driver: { lat: 37.498, lon: 127.028 } }));
+    await run(6000);
+    await run(6000);
+    expect(told(screen)).toEqual(["배차가 완료되어 기사가 고객님께 이동하고 있습니다.", ARRIVED_MESSAGE.replace("\n", " ")]);
+  });
+
+  it("a raised fee is told with the new amount; the first read and an unchanged one say nothing", async () => {
+    const screen = await open();
+    await run(10);
+    await run(6000);
+    expect(told(screen)).toEqual([]);
+    office.on("drcall_get", callAnswer({ fee: 22000, cash: 22000 }));
+    await run(6000);
+    expect(told(screen)).toEqual(["결제금액이 22,000원으로 바뀌었습니다."]);
+  });
+});

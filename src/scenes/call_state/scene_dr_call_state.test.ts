@@ -181,6 +181,17 @@ describe("card re-approval", () => {
     expect(screen.pendingRepayment).toBeNull();
   });
 
+  it("from the call whose charge was read before: names the charge it replaces", async () => {
+    office.on("drcall_get", callAnswer(card));
+    const screen = await open("501");
+    await run(10);
+    office.on("drcall_get", callAnswer({ ...card, fee: 23000, card: 23000, surtax: 2300, commission: 690 }));
+    push("r1", { activity: "ORDER", orderseq: "501", message: "운행요금이 변경되었습니다. 카드요금 재결제 요청을 확인해 주세요." });
+    await run(1000);
+    expect(app.dialogText()?.message).toBe("운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 25,990원으로 재승인 됩니다.\n기존 22,600원 → 25,990원");
+    expect(screen.pendingRepayment).not.toBeNull();
+  });
+
   it.each([
     ["with a card surtax", ["501", "22000", "2200", "660", "HW19130", "token-2", "billing@example.com"], "24,860원"],
     ["of a branch with no card surtax", ["501", "22000", "0", "660", "HW19130", "token-2", "billing@example.com"], "22,660원"],
@@ -197,7 +208,8 @@ describe("card re-approval", () => {
     await run(0);
     app.press("확인");
     await run(0);
-    expect(app.dialogText()?.message).toBe(`운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 ${amount}으로 재승인 됩니다.`);
+    // the Part's sentence, then the charge it replaces
+    expect(app.dialogText()?.message).toBe(`운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 ${amount}으로 재승인 됩니다.\n기존 22,600원 → ${amount}`);
     app.press("확인");
     await run(0);
     const fields = office.calls("card_payment")[0];

@@ -15,7 +15,7 @@ import type { REQ_COMMAND } from "../../net/tcp_packet";
 import { RES_LINK_FAILURE } from "../../net/tcp_requester";
 import type { TextInputHandle } from "../../ui/TextInput";
 import { CallFollower } from "./call_follower";
-import { CallRepayment, amountAt, type Charge, type Repayment } from "./call_repayment";
+import { CallRepayment, amountAt, cardChargeOf, reapprovalMessage, type Charge, type Repayment } from "./call_repayment";
 import { CancelDialog, FeeDialog } from "./scene_dr_call_state_dialogs";
 import {
   LINK_DOWN_TEXT,
@@ -40,6 +40,11 @@ export { LINK_DOWN_TEXT, STALE_TEXT } from "./scene_dr_call_state_logic";
 const WAITING_TOLD = "waiting";
 export const CANCELLED_TOAST = "접수가 취소되었습니다.";
 const ARRIVAL_MARK = "출발지에 도착";
+
+/** What is said when the amount to pay changes under the customer ("17,000원"). */
+export function amountChangedText(paymentText: string): string {
+  return "결제금액이 " + paymentText + "으로 바뀌었습니다.";
+}
 
 export function feeChangedText(fee: number): string {
   return "요금이 " + formatNumber(fee, 0) + "원으로 변경되었습니다. 다시 확인해 주세요.";
@@ -72,10 +77,14 @@ export class DrCallStateSceneState extends MySceneState {
   stale = false;
   /** The message last told to the customer (state and arrival); null until the first read. */
   private toldMessage: string | null = null;
+  /** The amount last shown in the payment box; null until the first read. */
+  private toldPayment: string | null = null;
   /** The driver is at the start (near enough, or the office said so). */
   arrived = false;
   /** What the office last said about this finished call (the cancellation reason, the mileage earned). */
   officeMessage: string | null = null;
+  // every push this screen takes is told by it: the state it changes, a dialog, another screen
+  override tellsOwnPushes = true;
 
   private paused = false;
   private actingOnPending = false;
@@ -171,7 +180,7 @@ export class DrCallStateSceneState extends MySceneState {
   // ---- reading the call
 
   onDrCallInfoReceived = (command: REQ_COMMAND, resCode: string, response: string[], read = this.follower.readsSent): void => {
-    const answer = this.answerCallback("onDrCallInfoReceived", (fields) => this.call.setData(fields), () => this.onCallRead(read), {
+    const answer = this.answerCallback("onDrCallInfoReceived", (fields) => this.readCall(fields), () => this.onCallRead(read), {
       progress: "keep",
       // only while the screen is open: a closed one starts nothing, not even its timer
       settles: (code) => {
@@ -194,6 +203,17 @@ export class DrCallStateSceneState extends MySceneState {
     });
     answer(command, resCode, response);
   };
+
+  /** Takes a reading of the call; a changed card charge keeps the one it replaces, for the re-approval. */
+  private readCall(fields: string[]): void {
+    const before = cardChargeOf(this.call.payment);
+    this.call.setData(fields);
+    const now = cardChargeOf(this.call.payment);
+    if (before > 0 && now !== before) this.chargeReplaced = before;
+  }
+
+  /** The card charge before the last change of it, as read (none until one changes). */
+  private chargeReplaced: number | null = null;
 
   private onCallRead(read: number): void {
     this.setState(() => {
@@ -221,7 +241,15 @@ export class DrCallStateSceneState extends MySceneState {
   /** Says a change of the state shown (waiting → assigned → arrived → done); the first read is the screen itself. */
   private tellChanges(): void {
     const message = this.stateMessage;
-    if (this.toldMessage !== null && this.call.state !== DrCallStateCode.waiting && message !== this.toldMessage) this.announce(message.replace(/\n/g, " "));
+    if (this.toldMessage !== null && this.call.state !== DrCallStateCode.waiting && message !== this.toldMessage) {
+      // assigned and at the start within one read: the assignment is news too, and comes first
+      const assigned = stateView(DrCallStateCode.assigned, 0).message;
+      if (this.arrived && this.toldMessage === WAITING_TOLD) this.announce(assigned.replace(/\n/g, " "));
+      this.announce(message.replace(/\n/g, " "));
+    }
+    // a raised fee (the customer's or the office's) shows in the payment box: say the new amount
+    if (this.toldPayment !== null && this.paymentText !== this.toldPayment) this.announce(amountChangedText(this.paymentText));
+    this.toldPayment = this.paymentText;
     // the waiting messages rotate: they are content, not news
     this.toldMessage = this.call.state === DrCallStateCode.waiting ? WAITING_TOLD : message;
   }
@@ -409,7 +437,7 @@ export class DrCallStateSceneState extends MySceneState {
       answer = await this.navigator.pushDialog<string>({
         type: "alert",
         title: "재승인 요청",
-        message: "운행요금이 변경되어 카드승인이 취소되었으며, 변경된 요금 " + formatNumber(asked.charge.amount, 0) + "원으로 재승인 됩니다.",
+        message: reapprovalMessage(asked.charge.amount, this.chargeReplaced ?? cardChargeOf(this.call.payment)),
         buttons: [{ text: "확인", value: "ok" }],
       });
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { distanceMeters, distanceText, driverMap, etaMinutes, hasPosition } from "./scene_dr_call_state_logic";
+import { distanceMeters, distanceText, driverMap, etaMinutes, hasPosition, mileageGivenBackText, officeWordsBeside } from "./scene_dr_call_state_logic";
 
 describe("the driver on the way", () => {
   it.each([
@@ -68,5 +68,24 @@ describe("the driver card's map", () => {
       start: { latitude: START.latitude, longitude: START.longitude, icon: "images/ic_pin.png", title: "출발지" },
       driver: { latitude: START.latitude + 0.01, longitude: START.longitude, icon: "images/ic_car_marker.png", anchor: "center", title: "김기사 기사님" },
     });
+  });
+});
+
+describe("the words under a finished call's state", () => {
+  it.each([
+    ["the state's own sentence is not said twice", "운행이 완료되었습니다. 마일리지 500P가 적립되었습니다. 이용해 주셔서 감사합니다.", "운행이 완료되었습니다.", "마일리지 500P가 적립되었습니다. 이용해 주셔서 감사합니다."],
+    ["the same sentence alone leaves nothing", "운행이 완료되었습니다.", "운행이 완료되었습니다.", ""],
+    ["a line break in the state text counts as a blank", "대리운전 요청접수가 취소되었습니다. 죄송합니다.", "대리운전 요청접수가\n취소되었습니다.", "죄송합니다."],
+    ["other words stay whole", "배차 가능한 기사가 없습니다.", "대리운전 요청접수가\n취소되었습니다.", "배차 가능한 기사가 없습니다."],
+  ])("%s", (_name, office, state, shown) => {
+    expect(officeWordsBeside(office, state)).toBe(shown);
+  });
+
+  it.each([
+    [3, 5000, "사용하신 마일리지 5,000 P를 돌려드렸습니다."],
+    [3, 0, null],
+    [4, 5000, null],
+  ])("state %i with %i P used tells %j", (state, mileage, text) => {
+    expect(mileageGivenBackText(state, mileage)).toBe(text);
   });
 });

@@ -235,3 +235,20 @@ export function driverMap(driver: Position & { name: string }, start: Position |
     zoom: zoomFor(distance),
   };
 }
+
+/** What a cancelled call that had used mileage tells: the office gives the points back. */
+export function mileageGivenBackText(state: number, mileage: number): string | null {
+  return state === DrCallStateCode.cancelled && mileage > 0 ? "사용하신 마일리지 " + formatNumber(mileage) + " P를 돌려드렸습니다." : null;
+}
+
+/**
+ * The office's words under the screen's own state text, without the sentence the state text
+ * already says ("운행이 완료되었습니다." and then the office's "운행이 완료되었습니다. 마일리지 …").
+ */
+export function officeWordsBeside(office: string, stateMessage: string): string {
+  const said = stateMessage.replace(/\s+/g, "");
+  let rest = office.trim();
+  const first = /^[^.!?]*[.!?]\s*/.exec(rest);
+  if (first && said !== "" && first[0].replace(/\s+/g, "") === said) rest = rest.slice(first[0].length).trim();
+  return rest;
+}

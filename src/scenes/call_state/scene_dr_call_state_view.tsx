@@ -16,6 +16,8 @@ import {
   STALE_TEXT,
   iconPath,
   isFinished,
+  mileageGivenBackText,
+  officeWordsBeside,
   type StateAddressItem,
 } from "./scene_dr_call_state_logic";
 import { ShareRideButton } from "../shared/share_ride";
@@ -35,10 +37,11 @@ export function AddressCard({ items, minHeight }: { items: StateAddressItem[]; m
       style={{ minHeight, maxHeight: 200, overflowY: "auto", borderRadius: 8 }}
     >
       {items.map((item, i) => (
-        <div key={i} className="call-address-tile" style={{ display: "flex", alignItems: "flex-start", gap: 8, padding: "8px 10px" }}>
+        // narrow (a large text size), the address goes under its label rather than into a column
+        <div key={i} className="call-address-tile" style={{ display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: 8, rowGap: 0, padding: "8px 10px" }}>
           <AssetImage path={theme.ic_loaction_pin} style={{ width: 18, height: 18, marginTop: 2, flex: "none" }} />
           <span className="text-subtitle" style={{ flex: "none", width: 48, fontWeight: "bold" }}>{roleLabel(item.role)}</span>
-          <span style={{ flex: 1 }}>{item.address.toString()}</span>
+          <span style={{ flex: "1 1 7em" }}>{item.address.toString()}</span>
         </div>
       ))}
     </div>
@@ -79,7 +82,8 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
   }, [state, ready, driver, driver.latitude, driver.longitude, start]);
   return (
     <div className="call-driver frame-tile" style={{ borderRadius: 8, overflow: "hidden" }}>
-      <div className="map-beside row bg-light" style={{ gap: 10, padding: 10 }}>
+      {/* narrow (a large text size), the call button goes under the driver's name */}
+      <div className="map-beside row bg-light" style={{ gap: 10, padding: 10, flexWrap: "wrap" }}>
         {driver.photoUrl && !photoFailed ? (
           <img src={driver.photoUrl} alt="" onError={() => setPhotoFailed(true)} style={{ width: 48, height: 48, borderRadius: 24, objectFit: "cover", flex: "none" }} />
         ) : (
@@ -87,7 +91,7 @@ function DriverCard({ state }: { state: DrCallStateSceneState }): ReactNode {
             {driver.name.slice(0, 1)}
           </span>
         )}
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: "1 1 6em", minWidth: 0 }}>
           <div className="call-driver-name" style={{ fontWeight: "bold" }}>
             {driver.name + " 기사님"}
           </div>
@@ -132,20 +136,22 @@ interface RowButton {
 function ButtonRowView({ buttons }: { buttons: RowButton[] }): ReactNode {
   const theme = DataHome.resourceModel;
   return (
-    <div className="call-buttons" style={{ display: "flex", gap: 8 }}>
-      {buttons.map((b, i) =>
+    // a large text size puts the buttons on two lines rather than their words on five
+    <div className="call-buttons" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+      {/* the buttons there are share the row: no empty cell stands for one that is not offered */}
+      {buttons.filter((b) => b.onPress).map((b, i) =>
         b.onPress ? (
           <button
             key={i}
             type="button"
             onClick={b.onPress}
-            style={{ flex: 1, minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
+            style={{ flex: "1 1 6em", minHeight: 72, border: "none", borderRadius: 8, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, background: argbToCss(b.face ?? theme.primaryButtonFaceColor), color: argbToCss(theme.primaryButtonTextColor) }}
           >
-            <AssetImage path={b.icon} style={{ width: 28, height: 28 }} />
+            <AssetImage path={b.icon} glyph style={{ width: 28, height: 28 }} />
             <span>{b.text}</span>
           </button>
         ) : (
-          <span key={i} style={{ flex: 1 }} />
+          <span key={i} style={{ flex: "1 1 6em" }} />
         ),
       )}
     </div>
@@ -197,16 +203,21 @@ export function DrCallStateView({ state }: { state: DrCallStateSceneState }): Re
       <div style={{ flex: 1 }} />
       <div className="call-state-badge row bg-state" data-icon={view.icon} style={{ alignSelf: "center", width: 80, height: 80, borderRadius: 40, justifyContent: "center" }}>
         {/* The pulse scales the drawn picture only: no layout while the customer waits. */}
-        <AssetImage path={iconPath(theme, view.icon)} className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
+        <AssetImage path={iconPath(theme, view.icon)} glyph className={state.blink ? "pulse" : "pulse pulse-low"} style={{ width: 80, height: 80 }} />
       </div>
       {/* The waiting messages rotate every 4 s: only a change of state is announced (the screen's
           live region). Focus comes here when the control that had it goes with the change. */}
       <div className="call-state-message" tabIndex={-1} data-focus-fallback="" style={{ textAlign: "center", whiteSpace: "pre-line", fontSize: 16 }}>
         {state.stateMessage}
       </div>
-      {state.officeMessage && isFinished(state.call.state) ? (
+      {state.officeMessage && isFinished(state.call.state) && officeWordsBeside(state.officeMessage, state.stateMessage) !== "" ? (
         <div className="call-office-message text-primary" style={{ textAlign: "center", fontSize: 14 }}>
-          {state.officeMessage}
+          {officeWordsBeside(state.officeMessage, state.stateMessage)}
+        </div>
+      ) : null}
+      {mileageGivenBackText(state.call.state, state.call.payment?.mileage ?? 0) ? (
+        <div className="call-mileage-back text-primary" style={{ textAlign: "center", fontSize: 14, fontWeight: "bold" }}>
+          {mileageGivenBackText(state.call.state, state.call.payment?.mileage ?? 0)}
         </div>
       ) : null}
       {state.pendingRepayment ? (

@@ -6,6 +6,7 @@ import { DataHome } from "../../app/data_home";
 import { formatNumber, getMileageDesc } from "../../app/public";
 import { BasicInfo } from "../../models/model_basic_info";
 import { readDrCallHistoryList, type DrCallItem } from "../../models/model_history_item";
+import { DrCall } from "../../models/model_dr_call";
 import { readMileageList, type MileageItem } from "../../models/model_mileage_item";
 import { argbToCss } from "../../models/model_resource_model";
 import { AssetImage } from "../../ui/AssetImage";
@@ -16,6 +17,13 @@ import { onGroupKeyDown, rovingTabIndex } from "../../ui/roving";
 const MSG_UNREADABLE = "받은 내역을 읽을 수 없습니다. 잠시 후 다시 시도해 주세요.";
 
 const LOAD_DELAY_MS = 10;
+
+/** A ride's stops (as address texts) and its request, from its `drcall_get` answer. */
+export function rideDetailsOf(fields: readonly string[]): { via: string[]; memo: string } {
+  const call = new DrCall();
+  call.setData(fields);
+  return { via: call.via.map((a) => a.toString()), memo: call.memo };
+}
 
 export class HistorySceneState extends MySceneState {
   readonly stateClassName = "_HistorySceneState";
@@ -88,6 +96,8 @@ export class HistorySceneState extends MySceneState {
 
   private endChain(): void {
     this.loading = false;
+    // after the chain, so its progress and the back key do not wait for them
+    this.readRideDetails(this.callRows);
     this.startChainIfFree();
   }
 
@@ -116,6 +126,27 @@ export class HistorySceneState extends MySceneState {
     },
     { unreadable: MSG_UNREADABLE, afterAlert: () => this.goOn(() => this.step2()) },
   );
+
+  /**
+   * The list rows carry no stops and no request: each ride not read yet is read once more, quietly, and its row
+   * (and its receipt) gains them; a ride that cannot be read keeps its row as it is.
+   */
+  private readonly detailsAsked = new WeakSet<DrCallItem>();
+
+  private readRideDetails(rows: readonly DrCallItem[]): void {
+    for (const row of rows) {
+      if (row.orderseq === "" || this.detailsAsked.has(row)) continue;
+      this.detailsAsked.add(row);
+      this.requests.getDrCallInfo(
+        row.orderseq,
+        this.answerCallback("onRideDetailsReceived", (fields) => rideDetailsOf(fields), (d) => this.setState(() => Object.assign(row, d)), {
+          progress: "keep",
+          refused: () => {},
+          unreadable: () => {},
+        }),
+      );
+    }
+  }
 
   private step2(): void {
     this.showProgress();
@@ -228,7 +259,13 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
         <span className="history-call-day">{row.regDay}</span>
       </div>
       {line("출발지", row.startText)}
+      {row.via.map((v, i) => (
+        <div key={"via" + i} className="history-call-via">
+          {line("경유지", v)}
+        </div>
+      ))}
       {line("도착지", row.destText)}
+      {row.memo.trim() !== "" ? <div className="history-call-memo">{line("요청사항", row.memo.trim())}</div> : null}
       {line("접수일시", row.regTime)}
       {line("완료일시", row.doneTime)}
       {line("기사정보", row.driverText)}
@@ -243,7 +280,7 @@ function CallRow({ row, onReceipt }: { row: DrCallItem; onReceipt: () => void })
         className="history-call-receipt text-primary frame-tile"
         aria-label={`${row.regTime} 운행 영수증 보기`}
         onClick={onReceipt}
-        style={{ marginTop: 8, minHeight: 36, padding: "0 12px", borderRadius: 6, background: "transparent" }}
+        style={{ marginTop: 8, minHeight: 44, padding: "0 12px", borderRadius: 6, background: "transparent" }}
       >
         영수증 보기
       </button>
@@ -257,7 +294,8 @@ function MileageRow({ row }: { row: MileageItem }): ReactNode {
   return (
     <div className="history-mileage" data-kind={row.isEarning ? "earned" : "used"} style={{ padding: "12px 16px" }}>
       <div className="note" style={{ marginBottom: 4 }}>{row.shownDate}</div>
-      <div className="row" style={{ gap: 8 }}>
+      {/* narrow (a large text size), the balance goes under the amount */}
+      <div className="row" style={{ gap: 8, flexWrap: "wrap", rowGap: 2 }}>
         <span className="mileage-badge" style={{ border: `1px solid ${tone}`, color: tone, borderRadius: 4, padding: "0 6px", fontSize: 12, flex: "none" }}>
           {row.isEarning ? "적립" : "사용"}
         </span>
@@ -287,8 +325,9 @@ function Divided({ children }: { children: ReactNode[] }): ReactNode {
 function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
   return (
     <div className="mileage-card frame-tile" style={{ margin: 16, padding: 16, borderRadius: 10 }}>
-      <div className="row">
-        <div style={{ flex: 1, minWidth: 0 }}>
+      {/* narrow (a large text size), the button goes under the balance */}
+      <div className="row" style={{ flexWrap: "wrap", gap: 8 }}>
+        <div style={{ flex: "1 1 7em", minWidth: 0 }}>
           <div>보유 마일리지</div>
           <div className="mileage-total text-accent" style={{ fontSize: 20, fontWeight: "bold" }}>
             {formatNumber(state.mileage) + " P"}
@@ -298,7 +337,7 @@ function MileageCard({ state }: { state: HistorySceneState }): ReactNode {
           type="button"
           className="text-subtitle frame-accent"
           onClick={() => state.onWithdrawPressed()}
-          style={{ width: 80, height: 30, flex: "none", borderRadius: 15, background: "transparent", fontSize: 13, padding: 0 }}
+          style={{ minWidth: 80, minHeight: 44, flex: "none", borderRadius: 22, background: "transparent", fontSize: 13, padding: "0 12px" }}
         >
           출금요청
         </button>

@@ -53,8 +53,9 @@ function ReceiptView({ state }: { state: ReceiptSceneState }): ReactNode {
   return (
     <div className="receipt-scene text-primary bg-light" style={{ minHeight: "100%", padding: 16, boxSizing: "border-box" }}>
       <article className="receipt bg-page" aria-labelledby="receipt-title" style={{ padding: "20px 18px", borderRadius: 10, boxShadow: "0 1px 3px rgba(0,0,0,0.15)" }}>
+        {/* the screen's own heading is "운행 영수증" too: this one says which ride */}
         <h2 id="receipt-title" style={{ margin: 0, fontSize: 20, textAlign: "center" }}>
-          운행 영수증
+          운행 영수증<span className="visually-hidden">{" " + item.regTime + " 접수"}</span>
         </h2>
         <p className="receipt-branch" style={{ margin: "6px 0 14px", textAlign: "center", fontSize: 14 }}>
           {[state.branch.name, formatPhoneNo(state.branch.phoneNo)].filter(Boolean).join(" · ")}

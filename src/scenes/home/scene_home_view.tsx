@@ -34,13 +34,14 @@ export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
     { label: "퀵", image: "images/main_quick.png", onPress: () => state.onCallSelected(CALL_TYPE.quick) },
     { label: "꽃배달", image: "images/main_flower.png", onPress: () => state.onCallSelected(CALL_TYPE.flower) },
   ];
-  const tile = (t: Tile, key: string, height: number) => (
+  // Tiles share their row; narrow (a large text size), they go onto more rows rather than squeeze their words.
+  const tile = (t: Tile, key: string, height: number, basis: string) => (
     <button
       key={key}
       type="button"
       className="home-tile tile"
       onClick={t.onPress}
-      style={{ flex: 1, height, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6, padding: 8 }}
+      style={{ flex: "1 1 " + basis, height, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6, padding: 8 }}
     >
       <AssetImage path={t.image} style={{ maxHeight: height * 0.5, maxWidth: "80%" }} />
       <span>{t.label}</span>
@@ -58,8 +59,8 @@ export function HomeView({ state }: { state: HomeSceneState }): ReactNode {
         <AssetImage path={theme.ic_select_location} style={{ width: 20, height: 20 }} />
         <span>{state.currentAddressText ?? "현재 위치 찾는 중..."}</span>
       </div>
-      <div style={{ display: "flex", gap: 10 }}>{big.map((t, i) => tile(t, "big" + i, 150))}</div>
-      <div style={{ display: "flex", gap: 10 }}>{small.map((t, i) => tile(t, "small" + i, 100))}</div>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>{big.map((t, i) => tile(t, "big" + i, 150, "6em"))}</div>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>{small.map((t, i) => tile(t, "small" + i, 100, "4em"))}</div>
       <button
         type="button"
         className="home-tile home-tile-wide tile row"

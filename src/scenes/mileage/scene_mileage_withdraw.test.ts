@@ -8,6 +8,7 @@ import {
   MSG_ACCOUNT_DIGITS,
   MSG_AMOUNT_DIGITS,
   balanceAfter,
+  groupedAmount,
   checkWithdrawal,
   withdrawRules,
   type MileageWithdraw2SceneState,
@@ -204,14 +205,24 @@ describe("withdrawal screen 2: the checks", () => {
     expect(checkWithdrawal(form({ amount: "12345" }), 90000, withdrawRules()).ok).toBe(expected.step === 1);
   });
 
+  // the points held back stay the customer's: what is left is the balance less the amount
   it.each<[string, string, number]>([
-    ["5000", "5000", 4000],
-    ["5000 between blanks", " 5000 ", 4000],
-    ["cleared", "  ", 0],
+    ["5000", "5000", 7000],
+    ["5000 between blanks", " 5000 ", 7000],
+    ["nothing yet", "  ", 12000],
     ["more than there is", "20000", 0],
-    ["not a number", "5,000", 0],
-  ])("balance after, typing %s", (_name, typed, after) => {
-    expect(balanceAfter(12000, 3000, typed)).toBe(after);
+    ["not a number", "12.5", 12000],
+  ])("mileage left, typing %s", (_name, typed, after) => {
+    expect(balanceAfter(12000, typed)).toBe(after);
+  });
+
+  it.each([
+    ["12000", "12,000"],
+    ["1,2000", "12,000"],
+    ["", ""],
+    ["12.5", "12.5"],
+  ])("the amount %j reads %j", (typed, shown) => {
+    expect(groupedAmount(typed)).toBe(shown);
   });
 });
 
@@ -230,10 +241,21 @@ describe("withdrawal screen 2: the request", () => {
   it("offers the banks in answer order and follows the amount with the balance after", async () => {
     const screen = await filled("5000");
     expect(screen.banks.map((b) => b.name)).toEqual(["KB국민은행", "신한은행"]);
-    expect(screen.balanceAfter).toBe(4000);
+    expect([screen.amountInput, screen.balanceAfter]).toEqual(["5,000", screen.balance - 5000]);
     screen.setAmountInput("");
-    expect(screen.balanceAfter).toBe(0);
+    expect(screen.balanceAfter).toBe(screen.balance);
     expect(screen.ruleLine).toBe("(마일리지는 10,000원 이상일 경우에 출금 가능하며 출금 최소단위는 1,000원 입니다.)");
+  });
+
+  it("takes every figure from one reading: a balance loaded elsewhere later changes none of them", async () => {
+    t.office.on("bank_list_get", banks("300"));
+    const screen = await filled("12000");
+    const [balance, withdrawable] = [screen.balance, screen.withdrawable];
+    expect(withdrawable).toBe(balance - 300);
+    expect(screen.balanceAfter).toBe(balance - 12000);
+    DataHome.basicInfo!.mileage = balance - 12000;
+    screen.setAmountInput("12000");
+    expect([screen.balance, screen.withdrawable, screen.balanceAfter]).toEqual([balance, withdrawable, balance - 12000]);
   });
 
   it("rounds an amount down to whole steps in the input and sends nothing", async () => {
@@ -241,7 +263,7 @@ describe("withdrawal screen 2: the request", () => {
     const screen = await filled("12500");
     DataHome.basicInfo!.mileage = 20000;
     screen.onRequestWithdrawPressed();
-    expect([message(), screen.amountInput]).toEqual(["출금 최소단위는 1,000원 입니다.", "12000"]);
+    expect([message(), screen.amountInput]).toEqual(["출금 최소단위는 1,000원 입니다.", "12,000"]);
     expect(t.office.calls("mileage_withdraw")).toEqual([]);
   });
 
@@ -257,7 +279,7 @@ describe("withdrawal screen 2: the request", () => {
     t.app!.press("아니오");
     await run(0);
     expect(t.office.calls("mileage_withdraw")).toEqual([]);
-    expect(screen.amountInput).toBe("12000");
+    expect(screen.amountInput).toBe("12,000");
   });
 
   it("sends bank code, trimmed account and holder, held and amount; on success screen 3 takes its place with the new balance", async () => {
@@ -301,7 +323,7 @@ describe("withdrawal screen 2: the request", () => {
     t.app!.press("네");
     await run(0);
     expect(message()).toBe("계좌번호를 확인해 주세요.");
-    expect([screen.bank?.code, screen.accountInput, screen.holderInput, screen.amountInput]).toEqual(["088", " 11012345678 ", " 김민준 ", "12000"]);
+    expect([screen.bank?.code, screen.accountInput, screen.holderInput, screen.amountInput]).toEqual(["088", " 11012345678 ", " 김민준 ", "12,000"]);
     expect(routeNames(t.app!.nav).filter((r) => r.startsWith("/"))).toEqual(["/DrCall", "/MileageWithdraw2"]);
   });
 });

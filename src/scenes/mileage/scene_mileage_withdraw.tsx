@@ -52,10 +52,11 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
     super(scene);
   }
 
-  /** The mileage balance as last loaded (the history loads it). */
-  get balance(): number {
-    return DataHome.basicInfo?.mileage ?? 0;
-  }
+  /**
+   * The mileage balance, read with the held amount: every figure of the screen comes from one
+   * reading (the balance as last loaded until the bank list answers).
+   */
+  balance = DataHome.basicInfo?.mileage ?? 0;
 
   override onInitState(): void {
     console.log(this.sceneName + " - state: onInitState");
@@ -102,6 +103,7 @@ export abstract class MileageWithdrawBaseState extends MySceneState {
         this.heldUnknown = false;
         this.loaded = true;
         this.heldAmount = list.heldAmount;
+        this.balance = DataHome.basicInfo?.mileage ?? 0;
         this.withdrawable = Math.max(0, this.balance - list.heldAmount);
         this.onBanksReceived(list.banks);
       });

@@ -79,12 +79,24 @@ export function checkWithdrawal(form: WithdrawForm, withdrawable: number, rules:
   return { ok: true, amount };
 }
 
-/** What stays after the payout: balance − (amount + held), 0 when negative or nothing (readable) is typed. */
-export function balanceAfter(balance: number, heldAmount: number, amountText: string): number {
+/**
+ * The mileage left after the payout: the balance less the amount (the held points stay the
+ * customer's), the whole balance while nothing readable is typed, and never below 0.
+ */
+export function balanceAfter(balance: number, amountText: string): number {
   const t = amountText.trim();
-  if (!DIGITS.test(t)) return 0;
-  return Math.max(0, balance - (Number(t) + heldAmount));
+  if (!DIGITS.test(t)) return Math.max(0, balance);
+  return Math.max(0, balance - Number(t));
 }
+
+/** The amount as the customer reads it: digits grouped by ","; anything else stays as typed, to be refused. */
+export function groupedAmount(text: string): string {
+  const digits = text.replace(/,/g, "").trim();
+  return DIGITS.test(digits) && Number.isSafeInteger(Number(digits)) ? formatNumber(Number(digits)) : text;
+}
+
+/** The amount typed, without the grouping the input adds. */
+const ungrouped = (text: string) => text.replace(/,/g, "");
 
 type DetailsFocus = "bank" | "account" | "holder" | "amount" | "submit";
 
@@ -98,7 +110,7 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
   accountInput = "";
   holderInput = "";
   amountInput = "";
-  balanceAfter = 0;
+  balanceAfter = this.balance;
   readonly focus = new FocusRequest<DetailsFocus>();
   /** The field the last alert was about, and why; it goes once the field changes. */
   fieldError: { field: WithdrawField; message: string } | null = null;
@@ -109,6 +121,8 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
 
   protected override onBanksReceived(banks: Bank[]): void {
     this.banks = [...this.banks, ...banks];
+    // the balance of this reading
+    this.balanceAfter = balanceAfter(this.balance, ungrouped(this.amountInput));
   }
 
   get rules(): WithdrawRules {
@@ -159,9 +173,9 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
 
   setAmountInput(text: string): void {
     this.setState(() => {
-      this.amountInput = text;
+      this.amountInput = groupedAmount(text);
       this.clearError("amount");
-      this.balanceAfter = balanceAfter(this.balance, this.heldAmount, text);
+      this.balanceAfter = balanceAfter(this.balance, ungrouped(text));
     });
   }
 
@@ -179,7 +193,7 @@ export class MileageWithdraw2SceneState extends MileageWithdrawBaseState {
 
   /** "출금요청하기" */
   onRequestWithdrawPressed(): void {
-    const form = { bank: this.bank, account: this.accountInput, holder: this.holderInput, amount: this.amountInput };
+    const form = { bank: this.bank, account: this.accountInput, holder: this.holderInput, amount: ungrouped(this.amountInput) };
     const check = checkWithdrawal(form, this.withdrawable, this.rules, this.heldUnknown);
     if (!check.ok) {
       if (check.amountText !== undefined) this.setAmountInput(check.amountText);
@@ -283,7 +297,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
               hideLabel
               inputMode="numeric"
               enterKeyHint="done"
-              maxLength={12}
+              maxLength={15}
               placeholder="출금 요청액 입력"
               value={state.amountInput}
               onChange={(t) => state.setAmountInput(t)}
@@ -295,13 +309,14 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
           <div id={ruleId} className="withdraw-rule note">
             {state.ruleLine}
           </div>
-          <div style={row}>
+          {/* like the rows above: narrow (a large text size), the figure goes under its label */}
+          <div className="field-row labelled" style={row}>
             <span className="text-light" style={label}>출금 후 잔액</span>
             <div
               className="withdraw-after row"
-              style={{ flex: 1, minHeight: 44, justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
+              style={{ flex: "1 1 6em", minHeight: 44, justifyContent: "flex-end", padding: "0 12px", borderRadius: 6, background: argbToCss(theme.grayBackgroundColor) }}
             >
-              {formatNumber(state.balanceAfter) + "원"}
+              {formatNumber(state.balanceAfter) + " P"}
             </div>
           </div>
         </div>

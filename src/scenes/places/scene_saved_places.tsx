@@ -73,7 +73,7 @@ class SavedPlacesSceneState extends MySceneState {
   }
 }
 
-const rowButton: CSSProperties = { flex: "none", minWidth: 44, minHeight: 36, padding: "0 10px", borderRadius: 6, fontSize: 14 };
+const rowButton: CSSProperties = { flex: "none", minWidth: 44, minHeight: 44, padding: "0 10px", borderRadius: 6, fontSize: 14 };
 
 function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode {
   useSceneState(state);

@@ -73,7 +73,9 @@ export function receiptLines(item: DrCallItem): [string, string][] {
     ["접수일시", item.regTime],
     ["완료일시", item.doneTime],
     ["출발지", item.startText],
+    ...item.via.map((v): [string, string] => ["경유지", v]),
     ["도착지", item.destText],
+    ...(item.memo.trim() !== "" ? [["요청사항", item.memo.trim()] as [string, string]] : []),
     ["기사", item.driverText],
     // the amount the history names: what the customer paid, as on every other screen
     ["결제금액", formatNumber(item.fee) + "원"],

@@ -118,6 +118,10 @@ export function useCertificationFocus(state: SmsCertifyingState): CertificationR
   return { phoneRef, codeRef, requestRef };
 }
 
+/** When "인증요청" is worth pressing again: the office's code lasts 3 minutes. */
+export const CODE_HINT = "인증번호는 3분 동안 유효합니다. 3분 안에 문자가 오지 않으면 인증요청을 다시 눌러 주세요.";
+const CODE_HINT_ID = "sms-code-hint";
+
 /** The number with its "인증요청" button, and the code input once a code went out. */
 export function CertificationFields(props: {
   state: SmsCertifyingState;
@@ -155,12 +159,17 @@ export function CertificationFields(props: {
             label="인증번호 입력"
             hideLabel
             inputMode="numeric"
+            autoComplete="one-time-code"
+            describedBy={CODE_HINT_ID}
             enterKeyHint="done"
             placeholder="인증번호 입력"
             value={state.codeInput}
             onChange={(text) => state.setCodeInput(text)}
             onSubmit={() => state.onCodeSubmitted()}
           />
+          <div id={CODE_HINT_ID} className="sms-code-hint note">
+            {CODE_HINT}
+          </div>
         </>
       ) : null}
     </>
