@@ -80,7 +80,7 @@ export async function onboardFromQuestion(page: Page, customer: TestPathCustomer
   const myInfo = route(page, "/MyInfo");
   await myInfo.locator("label.radio", { hasText: "개인" }).click({ timeout });
   await myInfo.locator('input[name="name"]').fill("벤치", { timeout });
-  if (customer.addressDetail !== undefined) await myInfo.locator('input[name="addressDetail"]').fill(customer.addressDetail, { timeout });
+  if (customer.addressDetail !== undefined) await myInfo.locator('[name="addressDetail"]').fill(customer.addressDetail, { timeout });
   await myInfo.getByRole("button", { name: "등록하기" }).click({ timeout });
   await route(page, "/").locator(".home-panel").waitFor({ timeout });
 }
