@@ -36,9 +36,9 @@ export function importsOf(fileName: string, text: string): string[] {
   return found;
 }
 
-function resolveRelative(from: string, spec: string, known: Set<string>): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = resolve(dirname(from), spec).replace(/\.js$/, "");
+function resolveRelative(from: string, specifier: string, known: Set<string>): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier).replace(/\.js$/, "");
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
     if (known.has(candidate)) return candidate;
   }
@@ -51,7 +51,7 @@ export function cycles(files: Map<string, string>): string[][] {
   const edges = new Map<string, string[]>();
   for (const [path, text] of files) {
     const to = importsOf(path, text)
-      .map((spec) => resolveRelative(path, spec, known))
+      .map((specifier) => resolveRelative(path, specifier, known))
       .filter((p): p is string => p !== null);
     edges.set(path, [...new Set(to)]);
   }
