@@ -28,6 +28,10 @@ const APP_BAR = { x: 0, y: 0, width: 390, height: 50 };
 
 /** The page as it paints before any of the app's scripts runs. */
 async function firstPaint(page: Page, url: string): Promise<{ scheme: string | null; bar: number }> {
+  // A worker would answer the scripts from its cache, past the page's routes: it goes first.
+  await page.evaluate(async () => {
+    for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+  }).catch(() => undefined);
   await page.route(/\.js(\?.*)?$/, (r) => r.abort());
   try {
     await page.goto(url, { waitUntil: "load" });
