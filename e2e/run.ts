@@ -31,5 +31,12 @@ if (files.length === 0) {
   process.exit(0);
 }
 
-const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=1", ...files], { cwd: root, stdio: "inherit" });
+// A file ends once its tests have, whatever a failed test left open (a browser, a server: the
+// browser driver kills its browsers as the process exits), and a file whose test waits for ever
+// is stopped after FILE_LIMIT_MS rather than holding the run open.
+const FILE_LIMIT_MS = 15 * 60 * 1000;
+const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=1", "--test-force-exit", `--test-timeout=${FILE_LIMIT_MS}`, ...files], {
+  cwd: root,
+  stdio: "inherit",
+});
 process.exit(result.status ?? 1);
