@@ -37,9 +37,20 @@ async function buildStored(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Waits until the page's origin has an active app's worker. A page that never registers one
+ * fails here rather than waiting for ever (a page's evaluation has no time limit of its own).
+ */
+async function workerReady(page: Page): Promise<void> {
+  const ready = await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30000))]),
+  );
+  assert.ok(ready, "the page registered the app's worker, and it became active within 30 s");
+}
+
 /** Waits until the app's worker controls the page's origin and holds the whole build, then starts again under it. */
 async function startUnderAppCache(page: Page, url: string, stack: TestStack): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await workerReady(page);
   await buildStored(page);
   await openHome(page, url, stack);
   assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), "the start is served by the app's cache");
@@ -83,7 +94,7 @@ test("an offline start right after the first visit takes that visit's settings a
     const url = stack.webUrl + "/";
     // one visit online, the one that installs the app's cache
     await openHome(page, url, stack);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await workerReady(page);
 
     await context.setOffline(true);
     await page.goto(url, { waitUntil: "load" });
@@ -102,7 +113,7 @@ test("an offline start right after the first visit takes that visit's settings a
   }
 });
 
-test("a first start's worker fetches only the start's files before the home panel; the rest follows, and then an offline start works", async () => {
+test("a first start's worker comes after the home panel and fetches only the start's files at first; the rest follows, and then an offline start works", async () => {
   const stack = await startTestStack();
   const browser = await launchBrowser();
   let stopped = false;
@@ -110,6 +121,14 @@ test("a first start's worker fetches only the start's files before the home pane
     const context = await newPhoneContext(browser, { position: GANGNAM });
     await storeReturningCustomer(context);
     const page = await context.newPage();
+    // the moment the home panel appears, on the clock a worker's own start is told on
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(".home-panel")) return;
+        observer.disconnect();
+        (window as unknown as { panelAt: number }).panelAt = performance.timeOrigin + performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const url = stack.webUrl + "/";
     await page.goto(url, { waitUntil: "load" });
     const panel = route(page, "/").locator(".home-panel");
@@ -119,6 +138,10 @@ test("a first start's worker fetches only the start's files before the home pane
     await panel.waitFor({ timeout: 15000 });
     // The moment the first tile can be tapped: what has the worker fetched so far?
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker", { timeout: 15000 }));
+    // the start's link carried the start alone
+    const panelAt = await page.evaluate(() => (window as unknown as { panelAt: number }).panelAt);
+    const workerAt = await worker.evaluate(() => performance.timeOrigin);
+    assert.ok(workerAt > panelAt, `the worker started ${(panelAt - workerAt).toFixed(0)} ms before the home panel`);
     const fetched = await worker.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname.replace(/^\//, "")));
     const { all, start } = await workerList(page);
     assert.ok(start.length > 0 && start.length < all.length / 2, `the start is a small part of the build (${start.length} of ${all.length})`);
@@ -183,8 +206,7 @@ test("a new build installs behind the running app, leaves it its own files, and 
 
     await openHome(page, url, stack);
     assert.equal(await build(), "2");
-    // The new build's worker stores its rest behind the start; a browser closed in the middle of
-    // that may linger and hold the test run open.
+    // ... whose worker then stores the rest of the new build behind the start.
     await buildStored(page);
   } finally {
     await browser.close();
@@ -198,9 +220,11 @@ test("under the app's cache an address of the stack's own opened directly gets i
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser, { position: GANGNAM });
+    // the worker comes with a start that reaches the home panel
+    await storeReturningCustomer(context);
     const page = await context.newPage();
-    await page.goto(stack.webUrl + "/", { waitUntil: "load" });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await openHome(page, stack.webUrl + "/", stack);
+    await workerReady(page);
     const open = async (path: string) => {
       const res = await page.goto(stack.webUrl + path, { waitUntil: "load" });
       assert.ok(res, path);

@@ -80,9 +80,10 @@ async function main(): Promise<void> {
   const theme = ResourceModel.fromTypeString(settings.theme);
   rememberSplash({ ...splashPicturesOf(theme), night: splashPicturesOf(theme.withNight()) });
   if (!native && import.meta.env.PROD) {
-    registerAppCache("./sw.js");
-    // The rest of the build is stored once the start no longer needs the link.
-    void homePanelShown.then(linkIdle).then(cacheTheRest);
+    // A first start's worker, and the rest of the build, once the start no longer needs the link.
+    const startDone = homePanelShown.then(linkIdle);
+    void registerAppCache("./sw.js", startDone);
+    void startDone.then(cacheTheRest);
   }
   // A phone converts CP949 natively; the browser's encoder builds its table before the first quote.
   if (!native) prepareCp949WhenIdle();

@@ -1,5 +1,6 @@
 // The app's own cache: the page, its scripts, styles, pictures and texts come from the build this
-// worker was made with, so a start needs no network. A new build's worker installs what a start
+// worker was made with, so a start needs no network. A first start's page registers it once its
+// home panel is shown and its link is idle. A new build's worker installs what a start
 // needs (the page, the start-up's and onboarding's scripts and styles, the splash) behind the
 // running app and takes over at once, so the next start is the new build; the rest of the build
 // follows once the page says its home panel is shown and its link is idle, or as each file is
