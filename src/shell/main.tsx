@@ -21,14 +21,17 @@ import { DataHome, readLaunchShortcut, resetDataHome } from "../app/data_home";
 import { ResourceModel } from "../models/model_resource_model";
 import { splashPicturesOf } from "../ui/splash_look";
 import { loadColorScheme } from "../ui/color_scheme";
-import { homePanelShown } from "../app/start_moments";
+import { homePanelShown, onboardingAsked } from "../app/start_moments";
 import { startUp } from "./start_up";
-import { MyApp, createAppNavigator } from "./my_app";
+import { MyApp, createAppNavigator, warmScenes } from "./my_app";
 import { scenes } from "../scenes/index";
 import "../ui/app.css";
 import "../ui/screens.css";
 import "../ui/access.css";
 import { applyTextScale } from "../ui/text_scale";
+
+/** The screens every new customer passes on the way to the home panel. */
+const ONBOARDING = ["/AgreementList", "/SMSCertification", "/MyInfo"];
 
 // Entry of the browser build: settings beside the app, the browser ports, the
 // start-up steps, then the shell.
@@ -72,6 +75,9 @@ async function main(): Promise<void> {
   await loadColorScheme();
   await startUp();
 
+  // A new customer reads the first question while the onboarding's screens load behind it; each
+  // would otherwise cost its round trip as it opens.
+  void onboardingAsked.then(() => warmScenes(scenes, ONBOARDING));
   const navigator = createAppNavigator(scenes, { lifecycle, onExit: () => lifecycle.exitApp() });
   navigator.start("/");
   createRoot(rootElement).render(<MyApp navigator={navigator} onRestart={() => window.location.reload()} />);

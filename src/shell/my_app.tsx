@@ -101,6 +101,14 @@ export async function resolveScenes(scenes: Readonly<Record<string, SceneEntry>>
   return Object.fromEntries(entries);
 }
 
+/** Loads these screens' code ahead of their first opening; one that fails loads again when opened. */
+export function warmScenes(scenes: Readonly<Record<string, SceneEntry>>, names: readonly string[]): void {
+  for (const name of names) {
+    const entry = Object.hasOwn(scenes, name) ? scenes[name] : undefined;
+    if (entry && isLoader(entry)) entry.load().catch(() => undefined);
+  }
+}
+
 export function createAppNavigator(scenes: Readonly<Record<string, SceneEntry>>, options?: NavigatorOptions): Navigator {
   return new Navigator(createSceneFactory(scenes), options);
 }

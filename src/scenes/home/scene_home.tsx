@@ -34,7 +34,7 @@ import { HomeView } from "./scene_home_view";
 import { CALL_TYPE, callTypeCodes } from "./call_type";
 import { LinkWait } from "./link_wait";
 import { RES_LINK_FAILURE } from "../../net/tcp_requester";
-import { markHomePanelShown } from "../../app/start_moments";
+import { markHomePanelShown, markOnboardingAsked } from "../../app/start_moments";
 
 export { CALL_TYPE };
 
@@ -230,6 +230,7 @@ export class HomeSceneState extends MySceneState {
       await this.checkAgreements();
       return;
     }
+    markOnboardingAsked();
     this.showAlertDialogYesOrNo(
       DataHome.branchName +
         "에서 푸시 알림을 보내고자 합니다.\n사운드 아이콘 배지가 알림에 포함될 수 있습니다.\n접근하도록 허용하시겠습니까?",
