@@ -91,6 +91,9 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
     if (!visible || !el) return;
     const back = lastFocus.current;
     if (canFocus(back) && el.contains(back)) return back.focus();
+    // The screen put the focus in its place already (a field it asks for): that stays.
+    const active = el.ownerDocument.activeElement;
+    if (active && active !== el && el.contains(active)) return;
     // A screen whose task is typing starts in its field; the others at their heading.
     const initial = el.querySelector("[data-initial-focus]");
     if (canFocus(initial)) initial.focus();
