@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
+import { createContext, useContext, useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import type { DialogButton } from "../app/scene_common";
 import { currentNavigator, type DialogRoute } from "./navigator";
 
@@ -104,7 +104,9 @@ export function Modal({ children, role = "dialog", label, className, style, desc
   const opener = useRef<Element | null | undefined>(undefined);
   if (opener.current === undefined) opener.current = typeof document === "undefined" ? null : document.activeElement;
 
-  useEffect(() => {
+  // A layout effect: the focus moves in before the dialog is painted, so no key pressed in
+  // between goes to what the dialog covers, whichever renderer schedules the passive effects.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const doc = el.ownerDocument;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { sceneRenderers, type MySceneState } from "../app/scene_common";
 import { AppBar, BackButton } from "./AppBar";
 import { canFocus, fallbackFocus, isBehind } from "./Dialogs";
@@ -86,7 +86,8 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
     return () => observer.disconnect();
   }, [visible]);
 
-  useEffect(() => {
+  // Before paint: a key pressed as the screen appears goes to the screen's place, not the last one's.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!visible || !el) return;
     const back = lastFocus.current;
