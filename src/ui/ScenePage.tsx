@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { sceneRenderers, type MySceneState } from "../app/scene_common";
 import { AppBar, BackButton } from "./AppBar";
-import { canFocus, fallbackFocus, isBehind } from "./Dialogs";
+import { canFocus, fallbackFocus, focusReturnPending, isBehind } from "./Dialogs";
 import { SideMenu } from "./SideMenu";
 import { PushBanners } from "./PushBanner";
 import { currentNavigator, type PageRoute } from "./navigator";
@@ -59,7 +59,8 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
   const back = backAction(route);
 
   const screenName = state.scene.screenName;
-  useEffect(() => {
+  // With the focus below, in the same commit: the title names the screen the focus is on.
+  useLayoutEffect(() => {
     const doc = ref.current?.ownerDocument;
     if (!visible || !doc) return;
     appTitle ??= doc.title;
@@ -77,8 +78,9 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
       const lost = lastFocus.current;
       if (!lost || lost.isConnected) return;
       const now = doc.activeElement;
-      // Elsewhere already (a dialog, a field the screen moved it to): that is meaningful.
-      if (now && now !== doc.body) return;
+      // Elsewhere already (a dialog, a field the screen moved it to): that is meaningful; and a
+      // modal that just closed gives it back itself.
+      if ((now && now !== doc.body) || focusReturnPending()) return;
       lastFocus.current = null;
       fallbackFocus(el)?.focus();
     });
