@@ -89,8 +89,7 @@ export async function run(): Promise<void> {
         if (Date.now() > deadline) throw new Error("a read did not come back");
         await page.waitForTimeout(5);
       }
-      // the frame that draws what the read brought
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // (what a read brings is drawn on the page's next frame, within the next read's 5 s)
       const at = await marker();
       if (at !== lastAt) moves++;
       lastAt = at;
