@@ -86,6 +86,8 @@ export async function run(): Promise<void> {
     for (let i = 0; i < n; i++) screen.onTimer();
     const cpu = process.cpuUsage(cpu0);
     const perTickUs = (cpu.user + cpu.system) / n;
+    nav.dispose();
+    DataHome.tcpRequester?.close(true);
     console.log = log;
 
     console.log(
@@ -93,8 +95,6 @@ export async function run(): Promise<void> {
         `${afterHour.toFixed(0)} KB: growth ${(afterHour - afterMinute).toFixed(0)} KB, ratio ${(afterHour / afterMinute).toFixed(3)}`,
     );
     console.log(`one tick of the call state screen: ${perTickUs.toFixed(2)} µs CPU; share of its 1 s period ${((perTickUs / 1e6) * 100).toExponential(2)} %`);
-    nav.dispose();
-    DataHome.tcpRequester?.close(true);
   } finally {
     console.log = log;
     raw.close();
