@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { compressDir } from "./scripts/compress_dist.ts";
 import { firstPaint } from "./scripts/first_paint.ts";
 import { startFilesOf } from "./scripts/start_files.ts";
+import { preactAliases } from "./scripts/renderer.ts";
 
 /** Brotli and gzip copies of the built text files, for the web server to send as they are. */
 function precompress(): Plugin {
@@ -58,6 +59,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: { alias: preactAliases },
   publicDir: "assets",
   base: "./",
   build: {

@@ -208,8 +208,9 @@ phoneTest("the call screen: focus back to each opener, stacked dialogs, and the 
   await page.keyboard.press("Enter");
   await page.locator(".fee-dialog [role=status]", { hasText: `요금 ${((before + 1) * 1000).toLocaleString("en-US")}원` }).waitFor();
   await page.keyboard.press("Shift+Enter");
-  assert.equal(Number(await field.inputValue()), before + 11);
+  // (the screen draws the key's change on its next frame, not within the key's own event)
   await page.locator(".fee-dialog [role=status]", { hasText: `요금 ${((before + 11) * 1000).toLocaleString("en-US")}원` }).waitFor();
+  assert.equal(Number(await field.inputValue()), before + 11);
   await tabTo("요금(천 원)", 5, "Shift+Tab");
   await page.keyboard.press("Control+A");
   await page.keyboard.press("Backspace");

@@ -13,6 +13,7 @@ import react from "@vitejs/plugin-react";
 import { startStack, type Stack } from "../server/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 import { expectAccessible, expectAccessibleSettled, expectDialogOnTop, expectNothingClipped, screenshots } from "./screen_checks";
+import { preactAliases } from "../scripts/renderer";
 
 export { CHROMIUM_ARGS, findChromium };
 export { expectAccessible, expectAccessibleSettled, expectDialogOnTop, expectNothingClipped };
@@ -297,6 +298,7 @@ export async function bundleFixture(fixture: string, globalName: string): Promis
     configFile: false,
     logLevel: "silent",
     plugins: [react()],
+    resolve: { alias: preactAliases },
     define: { "process.env.NODE_ENV": '"production"' },
     build: { write: false, lib: { entry, formats: ["iife"], name: globalName } },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];

@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
-const SOURCES = ["src", "assets", "index.html", "vite.config.ts", "scripts/compress_dist.ts", "scripts/first_paint.ts", "package.json", "tsconfig.json"];
+const SOURCES = ["src", "assets", "index.html", "vite.config.ts", "scripts/compress_dist.ts", "scripts/first_paint.ts", "scripts/start_files.ts", "scripts/renderer.ts", "package.json", "tsconfig.json"];
 
 /** Newest modification time under `path`, tests left out (they do not reach the bundle). */
 function newest(path: string): number {

@@ -21,6 +21,7 @@ import { ReferralInfo } from "../models/model_referral_info";
 import { readShopCategories } from "../models/model_shop_category";
 import { Notice } from "../models/model_notice";
 import { basicInfoFields } from "../testing/scene_harness";
+import { after, tags, type Tag } from "../testing/markup";
 
 function draw<T extends MySceneState>(definition: SceneDefinition, route: string, args: Partial<SceneArguments> = {}, arrange?: (state: T) => void): string {
   const state = definition.createState(new MyScene(route, "", false, Object.assign(new SceneArguments(), args))) as T;
@@ -102,10 +103,11 @@ describe("SMS certification", () => {
 
 describe("drop-downs", () => {
   /** The text of the option the list shows as chosen, and every option's text. */
-  const chosen = (html: string) => ({
-    shown: /<option[^>]*selected=""[^>]*>([^<]*)</.exec(html)?.[1],
-    options: [...html.matchAll(/<option[^>]*>([^<]*)</g)].map((m) => m[1]),
-  });
+  const chosen = (html: string) => {
+    const options = tags(html).filter((t) => t.name === "option");
+    const text = (t: Tag) => /^[^<]*/.exec(after(html, t))![0];
+    return { shown: options.filter((o) => "selected" in o.attrs).map(text)[0], options: options.map(text) };
+  };
 
   it.each([
     ["the card form at opening", () => draw(creditCardRegisterScene, "/CreditCardRegister"), "카드 선택"],

@@ -6,6 +6,7 @@ import { defineScene } from "../app/define_scene";
 import { DataHome, resetDataHome } from "../app/data_home";
 import { startTestApp, type TestApp } from "../testing/scene_harness";
 import { quietConsole } from "../testing/quiet_console";
+import { after, tagWith } from "../testing/markup";
 
 class Plain extends MySceneState {
   readonly stateClassName = "_PlainSceneState";
@@ -47,8 +48,15 @@ describe("MyApp", () => {
   it("keeps the page below mounted but hidden, and draws the top one", () => {
     void app.top().goToNoticeListScene();
     const out = html();
-    expect(out).toMatch(/<section class="page" role="main" aria-labelledby="screen-title-\d+" data-route="\/" hidden=""[^>]*>.*홈/);
-    expect(out).toMatch(/<section class="page" role="main" aria-labelledby="(screen-title-\d+)" data-route="\/NoticeList">.*<h1 id="\1"[^>]*>공지 사항<\/h1>.*공지 목록/);
+    const home = tagWith(out, { "data-route": "/" });
+    expect(home?.attrs).toMatchObject({ class: "page", role: "main", hidden: "" });
+    expect(after(out, home)).toContain("홈");
+    const notices = tagWith(out, { "data-route": "/NoticeList" });
+    expect(notices?.attrs).toMatchObject({ class: "page", role: "main" });
+    expect(notices?.attrs.hidden).toBeUndefined();
+    const heading = tagWith(out, { id: notices!.attrs["aria-labelledby"] });
+    expect(heading?.name).toBe("h1");
+    expect(after(out, heading)).toMatch(/^공지 사항<\/h1>.*공지 목록/);
   });
 
   it("draws no frame app bar on the call screen, only its title for assistive technology", () => {
@@ -70,7 +78,11 @@ describe("MyApp", () => {
   it("draws the side menu when open and the closed state after exitApp", () => {
     app.top().openSideMenu();
     // Modal: what the menu covers is inert meanwhile.
-    expect(html()).toMatch(/<div class="page-frame" inert="">.*<div class="side-menu-dialog" role="dialog" aria-modal="true" aria-label="메뉴"[^>]*><nav class="side-menu".*고객님.*내 정보.*Version 1.0/);
+    const out = html();
+    const frame = tagWith(out, { class: "page-frame", inert: "" });
+    const menu = tagWith(out, { class: "side-menu-dialog", role: "dialog", "aria-modal": "true", "aria-label": "메뉴" });
+    expect(frame && menu && frame.at < menu.at).toBe(true);
+    expect(after(out, menu)).toMatch(/^<nav class="side-menu".*고객님.*내 정보.*Version 1.0/);
     app.nav.exit();
     expect(html()).toContain("앱이 종료되었습니다");
   });

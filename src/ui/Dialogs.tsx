@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
+import { createContext, useContext, useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import type { DialogButton } from "../app/scene_common";
 import { currentNavigator, type DialogRoute } from "./navigator";
 
@@ -45,6 +45,13 @@ function topModal(): HTMLElement | null {
  * (a progress indicator replaced by its answer's alert): the newer one gives it back instead.
  */
 let pendingReturn: Element | null = null;
+/** Modals closed in this commit whose focus has not gone back yet. */
+let returning = 0;
+
+/** Whether a modal that just closed is about to give the focus back (no one else should place it). */
+export function focusReturnPending(): boolean {
+  return returning > 0;
+}
 
 const TitleIdContext = createContext<string | null>(null);
 const DescriptionIdContext = createContext<string | null>(null);
@@ -104,7 +111,9 @@ export function Modal({ children, role = "dialog", label, className, style, desc
   const opener = useRef<Element | null | undefined>(undefined);
   if (opener.current === undefined) opener.current = typeof document === "undefined" ? null : document.activeElement;
 
-  useEffect(() => {
+  // A layout effect: the focus moves in before the dialog is painted, so no key pressed in
+  // between goes to what the dialog covers, whichever renderer schedules the passive effects.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const doc = el.ownerDocument;
@@ -173,9 +182,21 @@ export function Modal({ children, role = "dialog", label, className, style, desc
       // Only when the focus is still ours or lost: a screen that opened meanwhile keeps its own.
       const now = doc.activeElement;
       if (now && now !== doc.body && now.isConnected && !el.contains(now)) return;
-      if (canFocus(returnTo) && returnTo !== doc.body) returnTo.focus();
-      else fallbackFocus(doc)?.focus();
-      if (doc.activeElement === doc.body || !doc.activeElement) pendingReturn = returnTo;
+      // This runs inside the commit, before our nodes leave and the screen below stops being
+      // inert: a modal opening in the same commit takes the return at once, and otherwise the
+      // focus goes back once the commit is done.
+      pendingReturn = returnTo;
+      returning++;
+      queueMicrotask(() => {
+        returning--;
+        if (pendingReturn !== returnTo) return;
+        pendingReturn = null;
+        const settled = doc.activeElement;
+        if (settled && settled !== doc.body && settled.isConnected) return;
+        if (canFocus(returnTo) && returnTo !== doc.body) returnTo.focus();
+        else fallbackFocus(doc)?.focus();
+        if (doc.activeElement === doc.body || !doc.activeElement) pendingReturn = returnTo;
+      });
     };
     // Once per opening: the content may redraw, the contract stays.
     // eslint-disable-next-line react-hooks/exhaustive-deps

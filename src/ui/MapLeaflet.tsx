@@ -169,6 +169,9 @@ export default function MapLeaflet({ tileUrl, initialCenter, initialZoom = 15, o
     resize?.observe(box.current);
     return () => {
       resize?.disconnect();
+      // Leaflet ends a zoom animation 250 ms after it began, on a removed map too, where it
+      // throws: a screen left while its camera zooms would leave the page an error.
+      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
       map.remove();
     };
     // The map is made once per view; later camera moves go through the controller.

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { sceneRenderers, type MySceneState } from "../app/scene_common";
 import { AppBar, BackButton } from "./AppBar";
-import { canFocus, fallbackFocus, isBehind } from "./Dialogs";
+import { canFocus, fallbackFocus, focusReturnPending, isBehind } from "./Dialogs";
 import { SideMenu } from "./SideMenu";
 import { PushBanners } from "./PushBanner";
 import { currentNavigator, type PageRoute } from "./navigator";
@@ -59,7 +59,8 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
   const back = backAction(route);
 
   const screenName = state.scene.screenName;
-  useEffect(() => {
+  // With the focus below, in the same commit: the title names the screen the focus is on.
+  useLayoutEffect(() => {
     const doc = ref.current?.ownerDocument;
     if (!visible || !doc) return;
     appTitle ??= doc.title;
@@ -77,8 +78,9 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
       const lost = lastFocus.current;
       if (!lost || lost.isConnected) return;
       const now = doc.activeElement;
-      // Elsewhere already (a dialog, a field the screen moved it to): that is meaningful.
-      if (now && now !== doc.body) return;
+      // Elsewhere already (a dialog, a field the screen moved it to): that is meaningful; and a
+      // modal that just closed gives it back itself.
+      if ((now && now !== doc.body) || focusReturnPending()) return;
       lastFocus.current = null;
       fallbackFocus(el)?.focus();
     });
@@ -86,11 +88,15 @@ export function ScenePage({ route, visible, inert }: ScenePageProps): ReactNode 
     return () => observer.disconnect();
   }, [visible]);
 
-  useEffect(() => {
+  // Before paint: a key pressed as the screen appears goes to the screen's place, not the last one's.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!visible || !el) return;
     const back = lastFocus.current;
     if (canFocus(back) && el.contains(back)) return back.focus();
+    // The screen put the focus in its place already (a field it asks for): that stays.
+    const active = el.ownerDocument.activeElement;
+    if (active && active !== el && el.contains(active)) return;
     // A screen whose task is typing starts in its field; the others at their heading.
     const initial = el.querySelector("[data-initial-focus]");
     if (canFocus(initial)) initial.focus();

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { resetDataHome } from "../app/data_home";
 import { CheckBox } from "./CheckBox";
 import { AlertDialog, DialogTitle, Modal, ProgressDialog } from "./Dialogs";
+import { tags } from "../testing/markup";
 
 beforeEach(() => resetDataHome());
 
@@ -26,7 +27,7 @@ describe("CheckBox", () => {
   it("only shows a value when nothing can change it, hidden from assistive technology", () => {
     const html = renderToStaticMarkup(<CheckBox value label="전체 동의" />);
     expect(html).not.toContain("<input");
-    expect(html).toMatch(/^<span class="check-box" aria-hidden="true">/);
+    expect(tags(html)[0]).toMatchObject({ name: "span", at: 0, attrs: { class: "check-box", "aria-hidden": "true" } });
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -134,7 +134,7 @@ function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState
   useSceneState(state);
   const refs = useRef<Partial<Record<CardFocus, FocusTarget>>>({});
   const focus = state.focus.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (focus) refs.current[focus.target]?.focus();
   }, [focus]);
   return (

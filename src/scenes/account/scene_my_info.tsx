@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -294,7 +294,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   const addressRef = useRef<TextInputHandle>(null);
   const registerRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const targets: Record<MyInfoFocus, FocusTarget> = { name: nameRef.current, address: addressRef.current, detail: detailRef.current, register: registerRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -46,7 +46,7 @@ function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }):
   useSceneState(state);
   const nextRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (focus) nextRef.current?.focus();
   }, [focus]);
   return (

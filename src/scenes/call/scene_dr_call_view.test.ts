@@ -12,7 +12,7 @@ describe("what the screen draws", () => {
   const text = (node: ReactNode) =>
     renderToStaticMarkup(createElement(() => node))
       // the words of a place name are one text
-      .replace(/<span class="word"[^>]*>([^<]*)<\/span>/g, "$1")
+      .replace(/<span [^>]*class="word"[^>]*>([^<]*)<\/span>/g, "$1")
       .replace(/<[^>]+>/g, "|")
       .replace(/\|+/g, "|");
   const topDialog = () => {

@@ -8,6 +8,7 @@ import { CANCELLED_TOAST, feeChangedText } from "./scene_dr_call_state";
 import { checkNewFee, proposedIncrease } from "./scene_dr_call_state_logic";
 import { closeTopDialog, hasProgress, routeNames } from "../../testing/scene_harness";
 import { app, callAnswer, feeUpdate, office, open, push, reads, run, useCallStateTest } from "../../testing/call_state_fixture";
+import { tagWith } from "../../testing/markup";
 
 useCallStateTest();
 
@@ -92,7 +93,8 @@ describe("raising the fee", () => {
     const content = app.dialog()?.content;
     if (content?.type !== "custom") throw new Error("no fee dialog");
     const html = renderToStaticMarkup(content.render(() => undefined) as ReactElement);
-    for (const part of ["변경하실 요금을 입력하세요.", ",000 원", 'value="15"', 'inputMode="numeric"', "취소", "확인"]) expect(html).toContain(part);
+    for (const part of ["변경하실 요금을 입력하세요.", ",000 원", "취소", "확인"]) expect(html).toContain(part);
+    expect(tagWith(html, { name: "fee", value: "15", inputmode: "numeric" })?.name).toBe("input");
     void screen.onFeeConfirmPressed();
     await run(0);
     expect(app.dialogText()?.message).toBe("변경가능한 최소 요금은 15,500원 입니다.");

@@ -1,5 +1,5 @@
 // The call state screen's dialogs: the fee change and the cancellation.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { DrCallStateCode } from "../../models/dispatch_codes";
 import { DialogDescription } from "../../ui/Dialogs";
 import { TextInput, type TextInputHandle } from "../../ui/TextInput";
@@ -10,7 +10,7 @@ export function FeeDialog({ state }: { state: DrCallStateSceneState }): ReactNod
   const [value, setValue] = useState(state.feeInput);
   const input = useRef<TextInputHandle>(null);
   const confirm = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.registerFeeInput(input.current);
     input.current?.focus();
     return () => state.registerFeeInput(null);
@@ -73,7 +73,7 @@ export function CancelDialog({ state, close }: { state: DrCallStateSceneState; c
         <button type="button" className="dialog-button button-secondary" onClick={() => close()}>
           아니오
         </button>
-        <button type="button" className="dialog-button button-primary" autoFocus onClick={() => close("yes")}>
+        <button type="button" className="dialog-button button-primary" onClick={() => close("yes")}>
           네
         </button>
       </div>

@@ -8,6 +8,7 @@ import { SceneArguments } from "../../models/model_scene_arguments";
 import { basicInfoFields, hasProgress, pageState, routeNames, run, useSceneTest, type Command, type Reply } from "../../testing/scene_harness";
 import { historyScene, type HistorySceneState } from "./scene_history";
 import type { MyInfoSceneState } from "../account/scene_my_info";
+import { after, tagWith } from "../../testing/markup";
 
 const t = useSceneTest((t) => {
   t.office
@@ -85,7 +86,7 @@ describe("history: the loading chain", () => {
     await run(10);
     const theme = DataHome.resourceModel;
     const html = renderToStaticMarkup(createElement(historyScene.View, { state: screen }));
-    const badge = (kind: string) => html.match(new RegExp(`data-kind="${kind}"[\\s\\S]*?class="mileage-badge" style="([^"]*)"`))?.[1] ?? "";
+    const badge = (kind: string) => tagWith(after(html, tagWith(html, { "data-kind": kind })), { class: "mileage-badge" })?.attrs.style ?? "";
     expect(badge("earned")).toContain(argbToCss(theme.primaryButtonFaceColor));
     expect(badge("used")).toContain(argbToCss(theme.redTextColor));
   });

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from "react";
+import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import type { MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -239,7 +239,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
   const bankRef = useRef<HTMLSelectElement>(null);
   const ruleId = useId();
   const focus = state.focus.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const targets: Record<DetailsFocus, FocusTarget> = { bank: bankRef.current, account: accountRef.current, holder: holderRef.current, amount: amountRef.current, submit: submitRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -265,7 +265,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
   const theme = DataHome.resourceModel;
   const inputRef = useRef<TextInputHandle>(null);
   const focus = state.focus.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (focus) inputRef.current?.focus();
   }, [focus]);
   const line = { padding: "12px 16px", borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, cursor: "pointer" };

@@ -1,6 +1,6 @@
 // Saved places: the list to rename and remove them ("/SavedPlaces"), and the
 // page that names a place, new from a search or renamed ("/SavePlace").
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -79,7 +79,7 @@ function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode
   useSceneState(state);
   const heading = useRef<HTMLHeadingElement>(null);
   const focus = state.focus.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (focus) heading.current?.focus();
   }, [focus]);
   return (
@@ -195,7 +195,7 @@ function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
   useSceneState(state);
   const input = useRef<TextInputHandle>(null);
   const focus = state.focus.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (focus) input.current?.focus();
   }, [focus]);
   const saving = state.address !== null;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import type { MySceneState } from "../../app/scene_common";
 import { TextInput, type TextInputHandle } from "../../ui/TextInput";
 import { FocusRequest, type FocusTarget } from "./focus";
@@ -111,7 +111,7 @@ export function useCertificationFocus(state: SmsCertifyingState): CertificationR
   const codeRef = useRef<TextInputHandle>(null);
   const requestRef = useRef<HTMLButtonElement>(null);
   const focus = state.focus.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const targets: Record<CertificationFocus, FocusTarget> = { phone: phoneRef.current, code: codeRef.current, request: requestRef.current };
     if (focus) targets[focus.target]?.focus();
   }, [focus]);
