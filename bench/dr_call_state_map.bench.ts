@@ -20,7 +20,15 @@ const WARM_READS = 100;
 const READS = 220;
 /** Reads over which the layouts are counted, at the start and at the end. */
 const LAYOUT_READS = 5;
-/** Real time for the browser to paint after a read, a few of its frames. */
+/** The page's time a read: the screen reads every 5 s. */
+const READ_MS = 5000;
+/**
+ * Then page time for the frames after the answer: the page's requestAnimationFrame is the paused
+ * clock's, and the renderer runs effects (the map's markers among them) after a frame. A read
+ * now and then falls in these instead (a read's window is 5,032 ms): it counts as a read.
+ */
+const FLUSH_MS = 32;
+/** Then real time for the browser to paint what changed, a few of its frames. */
 const FRAME_WAIT_MS = 50;
 /** The driver's line: this far north of the start, this far east and west of it, this far a read. */
 const NORTH_M = 2000;
@@ -103,15 +111,15 @@ export async function run(): Promise<void> {
     const readOnce = async () => {
       const want = (await readCount()) + 1;
       carryDriver();
-      officeNow += 5000;
-      await page.clock.runFor(5000);
+      officeNow += READ_MS;
+      await page.clock.runFor(READ_MS);
       const deadline = Date.now() + 10000;
       while ((await readCount()) < want) {
         if (Date.now() > deadline) throw new Error("a read did not come back");
         await page.waitForTimeout(5);
       }
-      // The frame that draws what the read brought: the page's requestAnimationFrame is the
-      // paused clock's and would never call back, but the browser still paints on its own.
+      officeNow += FLUSH_MS;
+      await page.clock.runFor(FLUSH_MS);
       await new Promise((r) => setTimeout(r, FRAME_WAIT_MS));
       const at = await marker();
       if (at !== lastAt) moves++;
@@ -120,10 +128,11 @@ export async function run(): Promise<void> {
     /** Layouts a read over a few reads, each of which must move the marker. */
     const layoutsPerRead = async () => {
       const before = await layoutCount(cdp);
+      const readsBefore = await readCount();
       const movedBefore = moves;
       for (let i = 0; i < LAYOUT_READS; i++) await readOnce();
       if (moves - movedBefore < LAYOUT_READS) throw new Error(`the marker moved on ${moves - movedBefore} of ${LAYOUT_READS} reads: the layouts would not be a moving map's`);
-      return ((await layoutCount(cdp)) - before) / LAYOUT_READS;
+      return ((await layoutCount(cdp)) - before) / ((await readCount()) - readsBefore);
     };
     const zoom = () => page.evaluate(() => /scale\(([\d.]+)\)/.exec(document.querySelector<HTMLElement>(".leaflet-proxy")?.style.transform ?? "")?.[1] ?? "?");
     for (let i = 0; i < WARM_READS; i++) await readOnce();
@@ -145,7 +154,7 @@ export async function run(): Promise<void> {
     const line = (label: string, a: number, b: number, unit: string, digits = 0) =>
       console.log(`  ${label}: after ${first} reads ${a.toFixed(digits)}${unit}, after ${reads} ${b.toFixed(digits)}${unit}; growth ${(b - a).toFixed(digits)}${unit} (${((b - a) / n).toFixed(2)}${unit} a read), ratio ${(b / a).toFixed(3)}`);
     console.log(
-      `call state screen with the driver's map, ${n} reads measured (${took.toFixed(1)} s), the driver's marker moved on ${moved} of them; ` +
+      `call state screen with the driver's map, ${n} reads measured (${took.toFixed(1)} s), the driver's marker moved after ${moved} of ${READS - WARM_READS - LAYOUT_READS} clock steps; ` +
         `the map's scale ${startZoom} then ${endZoom}${startZoom === endZoom ? " (the same zoom)" : " (the zoom changed: the figures compare two maps)"}:`,
     );
     line("heap after GC", start.heapKb, end.heapKb, " KB");
