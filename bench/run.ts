@@ -5,6 +5,7 @@
 // unless set), is reported and the others still run; the run then ends with a failure.
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
+import { register } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -12,6 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const self = fileURLToPath(import.meta.url);
 
 async function runOne(file: string): Promise<void> {
+  register("./renderer_hooks.ts", import.meta.url);
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: () => Promise<void> };
   if (typeof mod.run !== "function") throw new Error(`${file} exports no run()`);
   await mod.run();
