@@ -33,8 +33,12 @@ export function baseline(): Promise<Baseline> {
       rmSync(dir, { recursive: true, force: true });
       mkdirSync(dir, { recursive: true });
       execFileSync("sh", ["-c", `git -C "$0" archive ${commit} | tar -x -C "$1"`, root, dir]);
-      const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { cwd: dir, stdio: ["ignore", "ignore", "inherit"] });
-      run("npm", ["ci", "--prefer-offline", "--no-audit", "--no-fund", "--loglevel=error"]);
+      // A vite build earlier in this process set NODE_ENV to production, which would leave the
+      // checkout's build tools out of its install.
+      const env = { ...process.env };
+      delete env.NODE_ENV;
+      const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { cwd: dir, env, stdio: ["ignore", "ignore", "inherit"] });
+      run("npm", ["ci", "--include=dev", "--prefer-offline", "--no-audit", "--no-fund", "--loglevel=error"]);
       run("npx", ["vite", "build", "--logLevel", "error"]);
     }
     return { commit, dir, dist };

@@ -58,5 +58,11 @@ export async function run(): Promise<void> {
   const map = lazy.filter((c) => c.leaflet);
   if (map.length > 0) console.log(`map chunk(s) on demand: ${map.map((c) => `${c.file} ${kb(c.gz)} gzipped`).join(", ")}`);
   else console.log(`map chunk: no screen opens the map yet; the map view alone splits into ${await probeMapChunk()}`);
-  for (const c of lazy.filter((c) => !c.leaflet)) console.log(`on demand: ${c.file} ${kb(c.gz)} gzipped`);
+  // the rest in one line, largest first: what each screen costs when it opens
+  const rest = lazy.filter((c) => !c.leaflet).sort((a, b) => b.gz - a.gz);
+  const name = (file: string) => file.replace(/-[\w-]{8}\.js$/, "");
+  console.log(
+    `on demand besides the map: ${rest.length} chunks, ${kb(rest.reduce((n, c) => n + c.gz, 0))} gzipped in all; ` +
+      rest.map((c) => `${name(c.file)} ${kb(c.gz)}`).join(", "),
+  );
 }

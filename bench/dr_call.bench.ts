@@ -1,14 +1,15 @@
-// The call screen's cost. Bytes: the initial JavaScript with the call screen in the app against
-// 105.9 KB gzipped before it, and the chunks it loads on demand (the screen, the map). Time: from a
-// tap on "대리운전(APP)" to the quote on screen, in the browser against the stack on loopback,
-// against the stack's own answer time for fee_get measured in the same run.
+// The call screen's cost. Bytes: the initial JavaScript of the app against the same app built in
+// the same run with the call screen left out (its module replaced by an empty one), and the
+// chunks it loads on demand (the screen, the map). Time: from a tap on "대리운전(APP)" to the
+// quote on screen, in the browser against the stack on loopback, against the stack's own answer
+// time for fee_get measured in the same run.
 import type { Page } from "playwright-core";
+import type { Plugin } from "vite";
 import { ensureBuilt } from "../server/build";
 import { clientFor, EUNMA, GANGNAM, opsCookie } from "../server/testing/support";
 import { launchBrowser, newPhoneContext, route, startTestStack, type TestStack } from "../e2e/helpers";
 import { builtChunks, kb, press } from "./support";
 
-const BEFORE_KB = 105.9;
 const RUNS = 7;
 const PRESCRIBED_MS = 500;
 const PHONE = "01012345678";
@@ -18,7 +19,22 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/** The app with no call screen: the routes' table loads an empty module for it. */
+const WITHOUT_SCREEN: Plugin = {
+  name: "bench-without-call-screen",
+  enforce: "pre",
+  resolveId(id, importer) {
+    return id === "./call/scene_dr_call" && importer?.replace(/\\/g, "/").endsWith("/src/scenes/index.ts") ? "\0bench-no-call-screen" : null;
+  },
+  load(id) {
+    return id === "\0bench-no-call-screen" ? "export const drCallScene = undefined;" : null;
+  },
+};
+
 async function bytes(): Promise<void> {
+  const without = await builtChunks("homeward-drcall-none-", [WITHOUT_SCREEN]);
+  if (without.some((c) => c.code.includes("onDrCallFeeReceived"))) throw new Error("the call screen was not left out");
+  const anchor = without.filter((c) => c.initial).reduce((n, c) => n + c.gz, 0);
   let initialGz = 0;
   let screen = 0;
   let map = 0;
@@ -31,8 +47,7 @@ async function bytes(): Promise<void> {
     } else if (code.includes("leaflet-container")) map += gz;
     else if (isScreen) screen += gz;
   }
-  const now = initialGz / 1024;
-  console.log(`initial JS: ${kb(initialGz)} gzipped with the call screen, ${BEFORE_KB} KB before it; ratio ${(now / BEFORE_KB).toFixed(3)}`);
+  console.log(`initial JS: ${kb(initialGz)} gzipped with the call screen, ${kb(anchor)} with it left out (same run); ratio ${(initialGz / anchor).toFixed(3)}`);
   console.log(`call screen in the initial JS: ${screenInInitial ? "YES (should load on demand)" : "no"}`);
   console.log(`on demand: the call screen ${kb(screen)} gzipped, the map (Leaflet) ${kb(map)} gzipped`);
 }

@@ -3,7 +3,8 @@
 // stack on loopback; then with the CPU slowed down four times, and on the slow mobile link
 // (4x CPU and the bench's own link, slow_link.ts, for every connection of the phone) against
 // loopback and against the baseline build (baseline.ts) on the same link in the same run; then
-// offline, the browser's network blocked (WebSockets too), to the link's own line. The page is
+// offline, the browser's network blocked and the bench's link cut (WebSockets and the worker's
+// fetches too), to the link's own line. The page is
 // watched through the DevTools protocol only.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { ensureBuilt } from "../server/build";
@@ -119,18 +120,26 @@ export async function run(): Promise<void> {
     console.log(`slow mobile link against loopback: ratio ${(m / p).toFixed(2)}; against 4x CPU on loopback: ratio ${(m / sl).toFixed(2)}`);
     console.log(`slow mobile link against the baseline on it: ratio ${(m / b).toFixed(2)}`);
 
-    // The network gone (the page's, its worker's, WebSockets): the app starts from its own cache and its link says so.
+    // The network gone: the app starts from its own cache and its link says so. The browser's
+    // offline mode fails the page's requests but lets WebSockets and the worker's fetches through
+    // (about 4 KB in three starts), so the link is cut too, as a phone's would be.
     await s.context.setOffline(true);
+    s.link.cut(true);
+    const through = s.link.down() + s.link.up();
     const offline: number[] = [];
     for (let i = 0; i < 3; i++) {
       await s.page.goto(url, { waitUntil: "commit" });
       offline.push(await linkDownAt(s.cdp));
     }
+    const leaked = s.link.down() + s.link.up() - through;
+    const refused = s.link.refused;
+    s.link.cut(false);
     await s.context.setOffline(false);
+    if (leaked > 0) throw new Error(`${leaked} bytes went through the cut link`);
     const o = median(offline);
     console.log(
-      `returning start offline (the browser's network blocked), to the link's line "서버에 접속할 수 없습니다": median ${o.toFixed(0)} ms over ${offline.length}; ` +
-        `against the returning start to the home panel: ratio ${(o / p).toFixed(2)}`,
+      `returning start offline (the browser offline and its link cut: ${refused} connections that got past the browser's offline mode refused), ` +
+        `to the link's line "서버에 접속할 수 없습니다": median ${o.toFixed(0)} ms over ${offline.length}; against the returning start to the home panel: ratio ${(o / p).toFixed(2)}`,
     );
     await s.close();
   } finally {

@@ -178,7 +178,7 @@ async function drcallRate(stack: BenchStack, before: BenchStack, commit: string)
   const fmt = (n: number) => Math.round(n).toLocaleString("en-US").padStart(8);
   console.log(`drcall_get from ${CONNECTIONS} connections, ${now.sample.length}-byte answers, median of ${ROUNDS} x ${LOAD_MS / 1000} s; each stack, the echo and the load in a process of its own:`);
   console.log(`  bare node:net echo of the same bytes  ${fmt(e)} a second`);
-  console.log(`  the office                            ${fmt(o)} a second  ratio ${(o / e).toFixed(3)}`);
+  console.log(`  the office                            ${fmt(o)} a second  ratio ${(o / e).toFixed(3)} (goal at least 0.5)`);
   console.log(`  the baseline ${commit}'s office   ${fmt(b)} a second  ratio ${(b / e).toFixed(3)}; this office against it: ratio ${(o / b).toFixed(2)}`);
 }
 

@@ -79,6 +79,12 @@ export interface SlowLink {
   target(port: number): void;
   /** Another profile from now on (null: loopback), for connections old and new. */
   setProfile(profile: LinkProfile | null): void;
+  /**
+   * Cut: every open connection dropped, every new one closed at once, as on a phone with no
+   * network; and how many were tried while cut.
+   */
+  cut(on: boolean): void;
+  readonly refused: number;
   /** Bytes down (to the browser) and up so far, or by a moment (Date.now() clock). */
   down(byEpochMs?: number): number;
   up(byEpochMs?: number): number;
@@ -94,8 +100,15 @@ export async function startSlowLink(initial: LinkProfile | null): Promise<SlowLi
   const downWay = new Way(ways(profile).down);
   const upWay = new Way(ways(profile).up);
   let targetPort = 0;
+  let cut = false;
+  let refused = 0;
   const open = new Set<Socket>();
   const server: Server = createServer((phone) => {
+    if (cut) {
+      refused++;
+      phone.destroy();
+      return;
+    }
     open.add(phone);
     phone.setNoDelay(true);
     const web = connect({ port: targetPort, host: "127.0.0.1" });
@@ -131,6 +144,13 @@ export async function startSlowLink(initial: LinkProfile | null): Promise<SlowLi
       profile = p;
       downWay.rate = ways(p).down;
       upWay.rate = ways(p).up;
+    },
+    cut: (on) => {
+      cut = on;
+      if (on) for (const s of open) s.destroy();
+    },
+    get refused() {
+      return refused;
     },
     down: (at) => (at === undefined ? downWay.total : downWay.by(at)),
     up: (at) => (at === undefined ? upWay.total : upWay.by(at)),

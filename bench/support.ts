@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { CDPSession, Page } from "playwright-core";
-import { build } from "vite";
+import { build, type PluginOption } from "vite";
 import { answerAlert, route } from "../e2e/helpers";
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -21,11 +21,14 @@ export interface Chunk {
   initial: boolean;
 }
 
-/** Builds the app into a scratch folder (named with `prefix`) and reads its JavaScript chunks. */
-export async function builtChunks(prefix: string): Promise<Chunk[]> {
+/**
+ * Builds the app into a scratch folder (named with `prefix`) and reads its JavaScript chunks;
+ * `plugins` go after the app's own (to build it with a part left out, say).
+ */
+export async function builtChunks(prefix: string, plugins: PluginOption[] = []): Promise<Chunk[]> {
   const outDir = mkdtempSync(join(tmpdir(), prefix));
   try {
-    await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
+    await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "silent", plugins, build: { outDir, emptyOutDir: true } });
     return chunksOf(outDir);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
@@ -67,6 +70,23 @@ export async function onboard(page: Page, url: string, customer: TestPathCustome
 
 /** The rest of a first start from its first question (the push consent) to the home panel. */
 export async function onboardFromQuestion(page: Page, customer: TestPathCustomer, timeout = 20000): Promise<void> {
+  try {
+    await answerQuestions(page, customer, timeout);
+  } catch (e) {
+    // what the page showed when the step did not come: a bench failing on a busy machine says why
+    const shown = await page
+      .evaluate(() => {
+        const screen = [...document.querySelectorAll("section.page:not([hidden])")].map((p) => p.getAttribute("data-route")).join(" ") || "none";
+        const dialogs = [...document.querySelectorAll(".dialog-message")].map((m) => m.textContent?.trim()).filter(Boolean);
+        return `screen ${screen}${dialogs.length ? `, dialog(s) ${dialogs.map((d) => `"${d}"`).join(", ")}` : ""}`;
+      })
+      .catch(() => "the page could not be read");
+    if (e instanceof Error) e.message += `\n  the page showed: ${shown}`;
+    throw e;
+  }
+}
+
+async function answerQuestions(page: Page, customer: TestPathCustomer, timeout: number): Promise<void> {
   await press(page, /푸시 알림/, "네", timeout);
   const terms = route(page, "/AgreementList");
   await terms.locator(".agreement-all").click({ timeout });
