@@ -75,9 +75,9 @@ async function main(): Promise<void> {
   await loadColorScheme();
   await startUp();
 
-  // A new customer reads the first question while the onboarding's screens load behind it; each
-  // would otherwise cost its round trip as it opens.
-  void onboardingAsked.then(() => warmScenes(scenes, ONBOARDING));
+  // A new customer reads the first question while the onboarding's screens load behind it (each
+  // would otherwise cost its round trip as it opens), once the question is drawn.
+  void onboardingAsked.then(pageIdle).then(() => warmScenes(scenes, ONBOARDING));
   const navigator = createAppNavigator(scenes, { lifecycle, onExit: () => lifecycle.exitApp() });
   navigator.start("/");
   createRoot(rootElement).render(<MyApp navigator={navigator} onRestart={() => window.location.reload()} />);
@@ -102,7 +102,11 @@ async function linkIdle(): Promise<void> {
     const requester = DataHome.tcpRequester;
     quiet = !requester || requester.requests.length === 0 ? quiet + 1 : 0;
   }
-  await new Promise<void>((resolve) => (typeof requestIdleCallback === "function" ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : resolve()));
+  await pageIdle();
+}
+
+function pageIdle(): Promise<void> {
+  return new Promise<void>((resolve) => (typeof requestIdleCallback === "function" ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : resolve()));
 }
 
 async function readSettings(): Promise<void> {
