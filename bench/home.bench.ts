@@ -47,6 +47,12 @@ async function onboarded(context: BrowserContext, url: string): Promise<{ page: 
   await page.addInitScript(PANEL_WATCH);
   await page.addInitScript(LINK_DOWN_WATCH);
   await onboard(page, url, { phone: TEST_PHONE, code: TEST_CODE });
+  // A first start registers its worker only once its home panel has been shown and its link idle;
+  // a returning customer is one who stayed that long, so the series start with the worker active.
+  const active = await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000))]),
+  );
+  if (!active) throw new Error("the app's worker was not active 30 s after the first start's home panel");
   const cdp = await context.newCDPSession(page);
   // Two starts so every series starts from the same cache state: the app's own cache installed
   // by the first start controls the second.
