@@ -1,11 +1,11 @@
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
 import { DataHome, writeCreditCard } from "../../app/data_home";
 import { CreditCard, CreditCardCompany, creditCardNames } from "../../models/model_credit_card";
 import { platform } from "../../platform/platform";
-import { FocusRequest, type FocusTarget } from "../shared/focus";
+import { FocusRequest, useFocusRequest, type FocusTarget } from "../shared/focus";
 import { TextInput } from "../../ui/TextInput";
 import { DropDown } from "../../ui/DropDown";
 import { Bullets } from "../shared/bullets";
@@ -133,10 +133,7 @@ const issuers = creditCardNames.map((name, i) => ({ value: i as CreditCardCompan
 function CreditCardRegisterView({ state }: { state: CreditCardRegisterSceneState }): ReactNode {
   useSceneState(state);
   const refs = useRef<Partial<Record<CardFocus, FocusTarget>>>({});
-  const focus = state.focus.current;
-  useLayoutEffect(() => {
-    if (focus) refs.current[focus.target]?.focus();
-  }, [focus]);
+  useFocusRequest(state.focus, () => refs.current);
   return (
     <div className="credit-card-register screen">
       <div className="screen-scroll">

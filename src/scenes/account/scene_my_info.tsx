@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -12,7 +12,7 @@ import type { ReferralInfo } from "../../models/model_referral_info";
 import type { ShopCategory } from "../../models/model_shop_category";
 import { SceneArguments } from "../../models/model_scene_arguments";
 import { bodyFields } from "../../models/record_error";
-import { FocusRequest, type FocusTarget } from "../shared/focus";
+import { FocusRequest, useFocusRequest } from "../shared/focus";
 import { Radio } from "../../ui/Radio";
 import { DropDown } from "../../ui/DropDown";
 import { AssetImage } from "../../ui/AssetImage";
@@ -293,11 +293,7 @@ function MyInfoView({ state }: { state: MyInfoSceneState }): ReactNode {
   const detailRef = useRef<TextInputHandle>(null);
   const addressRef = useRef<TextInputHandle>(null);
   const registerRef = useRef<HTMLButtonElement>(null);
-  const focus = state.focus.current;
-  useLayoutEffect(() => {
-    const targets: Record<MyInfoFocus, FocusTarget> = { name: nameRef.current, address: addressRef.current, detail: detailRef.current, register: registerRef.current };
-    if (focus) targets[focus.target]?.focus();
-  }, [focus]);
+  useFocusRequest(state.focus, () => ({ name: nameRef.current, address: addressRef.current, detail: detailRef.current, register: registerRef.current }));
   const on = "var(--primaryIconColor)";
   const privateType = state.isPrivate;
   const card = DataHome.creditCard;

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
 import type { ReferralInfo } from "../../models/model_referral_info";
 import { Bullets } from "../shared/bullets";
-import { FocusRequest } from "../shared/focus";
+import { FocusRequest, useFocusRequest } from "../shared/focus";
 import { DropDown } from "../../ui/DropDown";
 
 export class ReferralRegisterSceneState extends MySceneState {
@@ -45,10 +45,7 @@ export class ReferralRegisterSceneState extends MySceneState {
 function ReferralRegisterView({ state }: { state: ReferralRegisterSceneState }): ReactNode {
   useSceneState(state);
   const nextRef = useRef<HTMLButtonElement>(null);
-  const focus = state.focus.current;
-  useLayoutEffect(() => {
-    if (focus) nextRef.current?.focus();
-  }, [focus]);
+  useFocusRequest(state.focus, () => ({ next: nextRef.current }));
   return (
     <div className="referral-register screen">
       <div className="screen-body">

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useId, useRef, type ReactNode } from "react";
 import type { MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -9,7 +9,7 @@ import type { Bank } from "../../models/model_bank";
 import { argbToCss } from "../../models/model_resource_model";
 import { DropDown } from "../../ui/DropDown";
 import { TextInput, type TextInputHandle } from "../../ui/TextInput";
-import { FocusRequest, type FocusTarget } from "../shared/focus";
+import { FocusRequest, useFocusRequest } from "../shared/focus";
 import { MSG_HELD_UNKNOWN, MileageWithdrawBaseState, WithdrawTop, withdrawMinimum } from "./scene_mileage_withdraw";
 
 export const MSG_ACCOUNT_DIGITS = "계좌번호는 '-' 없이 숫자만 입력해 주세요.";
@@ -238,11 +238,7 @@ function MileageWithdraw2View({ state }: { state: MileageWithdraw2SceneState }):
   const submitRef = useRef<HTMLButtonElement>(null);
   const bankRef = useRef<HTMLSelectElement>(null);
   const ruleId = useId();
-  const focus = state.focus.current;
-  useLayoutEffect(() => {
-    const targets: Record<DetailsFocus, FocusTarget> = { bank: bankRef.current, account: accountRef.current, holder: holderRef.current, amount: amountRef.current, submit: submitRef.current };
-    if (focus) targets[focus.target]?.focus();
-  }, [focus]);
+  useFocusRequest(state.focus, () => ({ bank: bankRef.current, account: accountRef.current, holder: holderRef.current, amount: amountRef.current, submit: submitRef.current }));
   const label = { width: 90, flex: "none" } as const;
   const row = { display: "flex", alignItems: "center", gap: 8 } as const;
   const items: { value: Bank | null; text: string }[] = [{ value: null, text: "은행 선택" }, ...state.banks.map((b) => ({ value: b as Bank | null, text: b.name }))];

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useRef, type CSSProperties, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -8,7 +8,7 @@ import { searchAddress, searchKeyword, type KakaoPosition, type KakaoSearchResul
 import { argbToCss } from "../../models/model_resource_model";
 import { Address, AddressType } from "../../models/model_address";
 import { bodyFields } from "../../models/record_error";
-import { FocusRequest } from "../shared/focus";
+import { FocusRequest, useFocusRequest } from "../shared/focus";
 import { TextInput, type TextInputHandle } from "../../ui/TextInput";
 import type { SavedPlace } from "../../app/saved_places";
 import { SavedPlacesSection } from "../shared/saved_places_view";
@@ -264,10 +264,7 @@ function AddressSearchView({ state }: { state: AddressSearchSceneState }): React
   useSceneState(state);
   const theme = DataHome.resourceModel;
   const inputRef = useRef<TextInputHandle>(null);
-  const focus = state.focus.current;
-  useLayoutEffect(() => {
-    if (focus) inputRef.current?.focus();
-  }, [focus]);
+  useFocusRequest(state.focus, () => ({ search: inputRef.current }));
   const line = { padding: "12px 16px", borderBottom: `1px solid ${argbToCss(theme.tileBorderColor)}`, cursor: "pointer" };
   const row: CSSProperties = { ...line, display: "block", width: "100%", borderTop: "none", borderLeft: "none", borderRight: "none", background: "transparent", color: "inherit", font: "inherit", textAlign: "left" };
   return (

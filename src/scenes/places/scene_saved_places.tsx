@@ -1,6 +1,6 @@
 // Saved places: the list to rename and remove them ("/SavedPlaces"), and the
 // page that names a place, new from a search or renamed ("/SavePlace").
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useRef, type CSSProperties, type ReactNode } from "react";
 import { MySceneState, type MyScene } from "../../app/scene_common";
 import { defineScene } from "../../app/define_scene";
 import { useSceneState } from "../../ui/use_scene_state";
@@ -22,7 +22,7 @@ import type { Address } from "../../models/model_address";
 import { Radio } from "../../ui/Radio";
 import { TextInput, type TextInputHandle } from "../../ui/TextInput";
 import { color } from "../../ui/theme";
-import { FocusRequest } from "../shared/focus";
+import { FocusRequest, useFocusRequest } from "../shared/focus";
 
 const reason = (e: unknown) => (e instanceof SavedPlaceError ? e.message : "장소를 저장하지 못했습니다. 다시 시도해 주세요.");
 
@@ -78,10 +78,7 @@ const rowButton: CSSProperties = { flex: "none", minWidth: 44, minHeight: 44, pa
 function SavedPlacesView({ state }: { state: SavedPlacesSceneState }): ReactNode {
   useSceneState(state);
   const heading = useRef<HTMLHeadingElement>(null);
-  const focus = state.focus.current;
-  useLayoutEffect(() => {
-    if (focus) heading.current?.focus();
-  }, [focus]);
+  useFocusRequest(state.focus, () => ({ heading: heading.current }));
   return (
     <div className="saved-places on-page" style={{ height: "100%", overflowY: "auto" }}>
       <h2 ref={heading} tabIndex={-1} style={{ fontSize: 16, margin: 0, padding: "16px 16px 8px" }}>
@@ -194,10 +191,7 @@ export class SavePlaceSceneState extends MySceneState {
 function SavePlaceView({ state }: { state: SavePlaceSceneState }): ReactNode {
   useSceneState(state);
   const input = useRef<TextInputHandle>(null);
-  const focus = state.focus.current;
-  useLayoutEffect(() => {
-    if (focus) input.current?.focus();
-  }, [focus]);
+  useFocusRequest(state.focus, () => ({ name: input.current }));
   const saving = state.address !== null;
   const note = (name: string) => (state.replaces(name) ? " (바꾸기)" : "");
   return (

@@ -1,4 +1,5 @@
-// Focus moves are state: the state asks, the view's effect does it after the redraw.
+// Focus moves are state: the state asks, the view's useFocusRequest does it in the commit that draws it.
+import { useLayoutEffect } from "react";
 
 export type FocusTarget = { focus(): void } | null;
 
@@ -10,4 +11,17 @@ export class FocusRequest<T extends string> {
   request(target: T): void {
     this.current = { target, seq: ++this.seq };
   }
+}
+
+/**
+ * Moves the focus where the state last asked, in the commit that draws the ask: a layout effect,
+ * so the customer's next key lands there under either renderer (passive effects may wait a frame).
+ */
+export function useFocusRequest<T extends string>(request: FocusRequest<T>, targets: () => Partial<Record<T, FocusTarget>>): void {
+  const asked = request.current;
+  useLayoutEffect(() => {
+    if (asked) targets()[asked.target]?.focus();
+    // Only a new ask moves the focus; the targets are read as they are then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [asked]);
 }

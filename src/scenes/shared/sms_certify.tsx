@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import type { MySceneState } from "../../app/scene_common";
 import { TextInput, type TextInputHandle } from "../../ui/TextInput";
-import { FocusRequest, type FocusTarget } from "./focus";
+import { FocusRequest, useFocusRequest } from "./focus";
 
 type CertificationFocus = "phone" | "code" | "request";
 
@@ -110,11 +110,7 @@ export function useCertificationFocus(state: SmsCertifyingState): CertificationR
   const phoneRef = useRef<TextInputHandle>(null);
   const codeRef = useRef<TextInputHandle>(null);
   const requestRef = useRef<HTMLButtonElement>(null);
-  const focus = state.focus.current;
-  useLayoutEffect(() => {
-    const targets: Record<CertificationFocus, FocusTarget> = { phone: phoneRef.current, code: codeRef.current, request: requestRef.current };
-    if (focus) targets[focus.target]?.focus();
-  }, [focus]);
+  useFocusRequest(state.focus, () => ({ phone: phoneRef.current, code: codeRef.current, request: requestRef.current }));
   return { phoneRef, codeRef, requestRef };
 }
 
